@@ -1,0 +1,95 @@
+import { EMPTY_MESSAGE, readable, rpc, supabase, TECHNICAL_MESSAGE } from './gateway';
+
+let logged: jest.SpyInstance;
+
+beforeEach(() => {
+  logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('readable', () => {
+  test.each<[string, string | null | undefined, string]>([
+    ['a missing message', undefined, EMPTY_MESSAGE],
+    ['a null message', null, EMPTY_MESSAGE],
+    ['an empty message', '', EMPTY_MESSAGE],
+    ['an upper-case code', 'NOT_FOUND: That claim could not be found.', 'That claim could not be found.'],
+    ['a code of digits and punctuation', 'P0001: Try a smaller amount.', 'Try a smaller amount.'],
+    ['a code of digits only', '42: The answer.', 'The answer.'],
+    ['a code of punctuation only', '--.: Dashes before.', 'Dashes before.'],
+    ['later colons after the first separator', 'INVALID: Amount: must be above 0: really.', 'Amount: must be above 0: really.'],
+    ['a separator at position 0', ': starts with the separator', ': starts with the separator'],
+    ['a code with a lower-case letter', 'Invalid: shown whole', 'Invalid: shown whole'],
+    ['a client failure', 'TypeError: Network request failed', 'TypeError: Network request failed'],
+    ['a colon without a space', 'INVALID:no space here', 'INVALID:no space here'],
+    ['no separator at all', 'Plain sentence.', 'Plain sentence.'],
+    ['an empty sentence after a code', 'INVALID: ', ''],
+  ])('%s', (_case, message, expected) => {
+    expect(readable(message)).toBe(expected);
+    expect(logged).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    'new row violates row-level security policy for table "expense_claims"',
+    'syntax error at or near "from"',
+    'null value in column "org_id" of relation "invoices"',
+    'relation "books.widgets" does not exist',
+    'duplicate key value violates unique constraint "invoices_pkey"',
+    'permission denied for table accounts',
+    'PERMISSION DENIED FOR TABLE accounts',
+    'Function Does Not Exist',
+    // The fragment test comes before the code test.
+    'FORBIDDEN: permission denied for schema books',
+  ])('database wording is hidden and logged: %s', (message) => {
+    expect(readable(message)).toBe(TECHNICAL_MESSAGE);
+    expect(logged).toHaveBeenCalledTimes(1);
+    expect(logged).toHaveBeenCalledWith(`[rpc] ${message}`);
+  });
+
+  test('a message over several lines is logged as one line', () => {
+    readable('duplicate key value violates unique constraint\nDETAIL: Key (id)=(1) already exists.');
+    expect(logged).toHaveBeenCalledWith(
+      '[rpc] duplicate key value violates unique constraint DETAIL: Key (id)=(1) already exists.',
+    );
+  });
+});
+
+describe('rpc', () => {
+  type Answer = { data: unknown; error: { message: string } | null };
+  const answer = (value: Answer): jest.SpyInstance =>
+    jest.spyOn(supabase, 'rpc').mockImplementation(() => Promise.resolve(value) as never);
+
+  test('sends an empty object when no arguments are given', async () => {
+    const call = answer({ data: null, error: null });
+    await rpc('get_session_context');
+    expect(call).toHaveBeenCalledWith('get_session_context', {});
+  });
+
+  test.each<[string, unknown]>([
+    ['a record', { id: 'o1', name: 'Baobab' }],
+    ['a list', [1, 2, 3]],
+    ['a number', 7],
+    ['none', null],
+  ])('yields the answer unchanged: %s', async (_case, data) => {
+    const call = answer({ data, error: null });
+    await expect(rpc('get_dashboard', { p_org_id: 'o1', p_as_at: '2025-03-01' })).resolves.toEqual(data);
+    expect(call).toHaveBeenCalledWith('get_dashboard', { p_org_id: 'o1', p_as_at: '2025-03-01' });
+  });
+
+  test.each<[string, string]>([
+    ['WRONG_STATUS: That claim has already been paid.', 'That claim has already been paid.'],
+    ['permission denied for function pay_expense_claim', TECHNICAL_MESSAGE],
+    ['', EMPTY_MESSAGE],
+  ])('fails with the readable form of %p', async (message, expected) => {
+    answer({ data: null, error: { message } });
+    await expect(rpc('pay_expense_claim', { p_claim_id: 'c1' })).rejects.toThrow(new Error(expected));
+  });
+
+  test('a failure of the client itself reaches the caller unchanged', async () => {
+    const failure = new Error('Lock acquisition timed out');
+    jest.spyOn(supabase, 'rpc').mockImplementation(() => Promise.reject(failure) as never);
+    await expect(rpc('get_session_context')).rejects.toBe(failure);
+  });
+});
