@@ -63,7 +63,8 @@ create table books.expense_claims (
   rejected_at timestamptz,
   approved_by uuid references auth.users (id) on delete set null,
   approved_at timestamptz,
-  approval_journal_id uuid references books.journals (id),
+  -- Posted journals are never deleted, so these ids stay good without a key.
+  approval_journal_id uuid,
   paid_at timestamptz,
   paid_on date,
   paid_amount numeric(18,2),
@@ -71,7 +72,7 @@ create table books.expense_claims (
   payment_method text check (payment_method in ('bank_transfer', 'cash', 'cheque', 'card')),
   payment_reference text,
   paid_from_account_id uuid references books.accounts (id),
-  paid_journal_id uuid references books.journals (id),
+  paid_journal_id uuid,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
   unique (org_id, claim_number)
