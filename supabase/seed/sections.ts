@@ -1,0 +1,7 @@
+import type { SeedSection } from './context';
+import { business } from './business';
+
+// Run in this order; each section may use what the ones before it made.
+export const sections: SeedSection[] = [
+  business,
+];
