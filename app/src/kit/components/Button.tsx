@@ -1,0 +1,71 @@
+import React from 'react';
+import { ActivityIndicator, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { colour, radius, space } from '../theme';
+import { Press } from './Press';
+
+export const buttonKinds = {
+  primary: { background: colour.brand, text: colour.white },
+  secondary: { background: colour.brandWash, text: colour.brand },
+  quiet: { background: colour.fill, text: colour.body },
+  danger: { background: colour.badWash, text: colour.bad },
+} as const;
+
+export type ButtonKind = keyof typeof buttonKinds;
+
+export type ButtonProps = {
+  title: string;
+  onPress?: () => void;
+  kind?: ButtonKind;
+  busy?: boolean;
+  disabled?: boolean;
+  small?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+export function Button({
+  title,
+  onPress,
+  kind = 'primary',
+  busy = false,
+  disabled = false,
+  small = false,
+  style,
+  testID,
+}: ButtonProps): React.JSX.Element {
+  const look = buttonKinds[kind] ?? buttonKinds.primary;
+  const inactive = busy || disabled;
+  return (
+    <Press
+      onPress={onPress}
+      label={title}
+      disabled={disabled}
+      busy={busy}
+      testID={testID}
+      style={[
+        styles.button,
+        small ? styles.small : styles.normal,
+        { backgroundColor: look.background },
+        inactive && styles.inactive,
+        style,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator color={kind === 'primary' ? colour.white : colour.brand} testID="button-spinner" />
+      ) : (
+        <Text style={[small ? styles.smallTitle : styles.title, { color: look.text }]} numberOfLines={1}>
+          {title}
+        </Text>
+      )}
+    </Press>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.lg },
+  normal: { minHeight: 52, borderRadius: radius.md },
+  small: { minHeight: 40, borderRadius: radius.sm, paddingHorizontal: space.md },
+  inactive: { opacity: 0.4 },
+  title: { fontSize: 15, fontWeight: '600' },
+  smallTitle: { fontSize: 14, fontWeight: '600' },
+});

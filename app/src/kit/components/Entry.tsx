@@ -1,0 +1,47 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { colour, radius, space, text, toneText, type Tone } from '../theme';
+import { Press } from './Press';
+
+export type EntryFact = { label: string; value: string; tone?: Tone };
+
+export type EntryProps = {
+  title: string;
+  date?: string;
+  facts?: readonly EntryFact[];
+  onPress?: () => void;
+  testID?: string;
+};
+
+export function Entry({ title, date, facts, onPress, testID }: EntryProps): React.JSX.Element {
+  return (
+    <Press onPress={onPress} label={title} testID={testID} style={styles.entry}>
+      <View style={styles.head}>
+        <Text style={[text.heading, styles.title]} numberOfLines={1}>
+          {title}
+        </Text>
+        {date ? <Text style={text.small}>{date}</Text> : null}
+      </View>
+      {(facts ?? []).map((fact, index) => {
+        const tinted = toneText(fact.tone, ['good', 'bad']);
+        return (
+          <View key={`${index}-${fact.label}`} style={styles.fact}>
+            <Text style={[text.small, styles.factLabel]}>{fact.label}</Text>
+            <Text style={[styles.value, tinted ? { color: tinted } : null]} numberOfLines={1}>
+              {fact.value}
+            </Text>
+          </View>
+        );
+      })}
+    </Press>
+  );
+}
+
+const styles = StyleSheet.create({
+  entry: { backgroundColor: colour.fill, borderRadius: radius.md, padding: space.lg, marginBottom: space.sm },
+  head: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, minWidth: 0, marginRight: space.sm },
+  fact: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: space.sm },
+  factLabel: { marginRight: space.md },
+  value: { flexShrink: 1, fontSize: 14, fontWeight: '500', color: colour.ink, textAlign: 'right' },
+});

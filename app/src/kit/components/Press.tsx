@@ -1,0 +1,54 @@
+import React from 'react';
+import { Pressable, View, type AccessibilityRole, type Insets, type StyleProp, type ViewStyle } from 'react-native';
+
+// Shared by the kit only: a block that is tappable when given onPress, and dims while pressed.
+export type PressProps = {
+  onPress?: () => void;
+  label?: string;
+  role?: AccessibilityRole;
+  style?: StyleProp<ViewStyle>;
+  hitSlop?: number | Insets;
+  disabled?: boolean;
+  busy?: boolean;
+  selected?: boolean;
+  testID?: string;
+  children?: React.ReactNode;
+};
+
+export const PRESSED_OPACITY = 0.6;
+
+export function Press({
+  onPress,
+  label,
+  role = 'button',
+  style,
+  hitSlop,
+  disabled,
+  busy,
+  selected,
+  testID,
+  children,
+}: PressProps): React.JSX.Element {
+  if (!onPress) {
+    return (
+      <View style={style} testID={testID}>
+        {children}
+      </View>
+    );
+  }
+  const inactive = Boolean(disabled || busy);
+  return (
+    <Pressable
+      accessibilityRole={role}
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: inactive, busy: Boolean(busy), selected }}
+      disabled={inactive}
+      hitSlop={hitSlop}
+      onPress={inactive ? undefined : onPress}
+      testID={testID}
+      style={({ pressed }) => [style, pressed && !inactive ? { opacity: PRESSED_OPACITY } : null]}
+    >
+      {children}
+    </Pressable>
+  );
+}

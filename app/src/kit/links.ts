@@ -1,0 +1,27 @@
+import { showAlert } from '../platform/alert';
+import { canOpenLink, openLink } from '../platform/links';
+
+/** A telephone number in WhatsApp's international digits, or null when it has none. */
+export function forWhatsApp(phone: string | null | undefined): string | null {
+  const digits = (phone ?? '').replace(/[^0-9]/g, '');
+  if (digits === '') return null;
+  if (digits.startsWith('0')) return `234${digits.slice(1)}`;
+  if (digits.length === 10) return `234${digits}`;
+  return digits;
+}
+
+/** Opens a link with the system, or says why not with the caller's message. */
+export async function go(link: string, message: string): Promise<void> {
+  let possible = false;
+  try {
+    possible = await canOpenLink(link);
+  } catch {
+    possible = false;
+  }
+  if (!possible) {
+    showAlert('Cannot open', message);
+    return;
+  }
+  // Handed over without waiting: the system app takes it from here.
+  openLink(link).catch(() => undefined);
+}
