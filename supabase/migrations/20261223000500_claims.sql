@@ -27,6 +27,12 @@
 -- * Every state change locks the claim row first and then checks its status,
 --   so a second approval, a send-back racing an approval, or a repeated
 --   payment is refused with a sentence and changes nothing.
+-- * invite_claimant puts its e-mail in the platform's outbox. The link points
+--   at the app's address, read from the database setting app.site_url where
+--   the app is hosted elsewhere; without it the link is relative to the
+--   platform, which serves the app and the outbox from one address. The
+--   phone number typed with an invitation is only for the inviter's WhatsApp
+--   nudge and is not stored.
 
 -- Captured documents (receipt pictures in the file store).
 create table books.captures (
@@ -972,6 +978,91 @@ begin
 end
 $$;
 
+-- ---------------------------------------------------------------------------
+-- Claimant invitations. The invited address becomes a claimant membership the
+-- first time a confirmed user with that address loads the session context.
+
+create function books.url_encode(p_text text) returns text
+language sql immutable set search_path = ''
+as $$
+  select coalesce(string_agg(
+    case when ch ~ '^[A-Za-z0-9._~-]$' then ch
+         else (select string_agg('%' || upper(lpad(to_hex(b), 2, '0')), '')
+                 from (select get_byte(convert_to(ch, 'UTF8'), i) as b
+                         from generate_series(0, octet_length(convert_to(ch, 'UTF8')) - 1) i) bytes)
+    end, '' order by n), '')
+  from regexp_split_to_table(p_text, '') with ordinality as t (ch, n)
+$$;
+revoke execute on function books.url_encode(text) from public, anon, authenticated;
+
+create function public.invite_claimant(
+  p_org_id uuid default null,
+  p_email text default null,
+  p_full_name text default null,
+  p_phone text default null
+) returns jsonb
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  v_user uuid := books.require(p_org_id, 'team.manage');
+  v_email text := lower(btrim(p_email));
+  v_name text := nullif(btrim(p_full_name), '');
+  v_org books.organisations;
+  v_invite books.claimant_invitations;
+  v_site text;
+  v_link text;
+begin
+  if v_email is null or v_email !~ '^[^@[:space:]]+@[^@[:space:]]+\.[^@[:space:].]+$' or length(v_email) > 254 then
+    perform books.fail('INVALID', 'Enter a valid e-mail address, such as name@example.com.');
+  end if;
+  if v_name is null then
+    perform books.fail('INVALID', 'Enter their name.');
+  elsif length(v_name) > 200 then
+    perform books.fail('INVALID', 'The name is too long. Keep it under 200 characters.');
+  end if;
+
+  select * into v_org from books.organisations o where o.id = p_org_id;
+
+  if exists (select 1 from books.memberships m join auth.users u on u.id = m.user_id
+              where m.org_id = p_org_id and lower(u.email) = v_email) then
+    perform books.fail('CONFLICT', v_email || ' is already in this business.');
+  end if;
+  if exists (select 1 from books.claimant_invitations i
+              where i.org_id = p_org_id and i.email = v_email and i.accepted_at is null and i.expires_at > now()) then
+    perform books.fail('CONFLICT', v_email || ' has already been invited and has not joined yet.');
+  end if;
+
+  insert into books.claimant_invitations (org_id, email, full_name, invited_by, created_at, expires_at)
+  values (p_org_id, v_email, v_name, v_user, now(), now() + interval '14 days')
+  returning * into v_invite;
+
+  -- The app's address is a database setting where the app is hosted; without
+  -- it the link is relative to the platform that serves both app and outbox.
+  v_site := rtrim(coalesce(nullif(btrim(current_setting('app.site_url', true)), ''), ''), '/');
+  v_link := v_site || '/?email=' || books.url_encode(v_email);
+
+  insert into platform.outbox (recipient, subject, body, links)
+  values (
+    v_email,
+    'Send your expenses to ' || v_org.name,
+    'Hello ' || v_name || E',\n\n'
+      || books.claimant_name(v_user) || ' has added you to ' || v_org.name
+      || E' on Kudora, so you can send your expense claims and be paid back.\n\n'
+      || 'Create your account with this e-mail address (' || v_email || ') at ' || v_link
+      || E', or sign in if you already have one. Then add your bank details and start sending claims.\n\n'
+      || 'This invitation expires on ' || to_char(v_invite.expires_at at time zone 'utc', 'FMDD FMMonth YYYY') || '.',
+    jsonb_build_array(v_link));
+
+  return jsonb_build_object(
+    'invite_id', v_invite.id,
+    'id', v_invite.id,
+    'email', v_invite.email,
+    'full_name', v_invite.full_name,
+    'role_name', 'Claimant',
+    'expires_at', v_invite.expires_at);
+end
+$$;
+
 revoke execute on function
   public.get_my_claims(uuid),
   public.set_my_bank_details(text, text, text),
@@ -983,7 +1074,8 @@ revoke execute on function
   public.approve_expense_claim(uuid),
   public.reject_expense_claim(uuid, text),
   public.get_capture(uuid),
-  public.pay_expense_claim(uuid, text, date, text, text)
+  public.pay_expense_claim(uuid, text, date, text, text),
+  public.invite_claimant(uuid, text, text, text)
 from public, anon;
 
 grant execute on function
@@ -997,5 +1089,6 @@ grant execute on function
   public.approve_expense_claim(uuid),
   public.reject_expense_claim(uuid, text),
   public.get_capture(uuid),
-  public.pay_expense_claim(uuid, text, date, text, text)
+  public.pay_expense_claim(uuid, text, date, text, text),
+  public.invite_claimant(uuid, text, text, text)
 to authenticated;
