@@ -4,11 +4,12 @@
 --
 -- Decisions taken here (where the screens leave the choice to the books):
 -- * A claim's date is the UTC date on which it was saved. Approval posts on the
---   UTC date of approval: Dr each line's expense account (lines without one go
---   to the default expense account), Dr VAT input for any VAT a line carries,
---   Cr claims payable. Payment posts on the payment date sent (today, UTC, when
---   none): Dr claims payable, Cr the bank ledger account whose code is sent, or
---   the default bank account when none is sent.
+--   claim's date, when the money was spent for the business: Dr each line's
+--   expense account (lines without one go to the default expense account),
+--   Dr VAT input for any VAT a line carries, Cr claims payable. Payment posts
+--   on the payment date sent (today, UTC, when none; never before the claim's
+--   date): Dr claims payable, Cr the bank ledger account whose code is sent,
+--   or the default bank account when none is sent.
 -- * Claims always need someone else's approval, whatever the approval limits
 --   for invoices, bills and orders say. A payer may pay an approved claim of
 --   their own: the approval was somebody else's.
@@ -778,7 +779,6 @@ declare
   v_lines jsonb;
   v_number text;
   v_journal uuid;
-  v_today date := (now() at time zone 'utc')::date;
 begin
   perform books.require(v_claim.org_id, 'expense.approve');
   if v_claim.status <> 'submitted' then
@@ -808,7 +808,7 @@ begin
                                       'memo', 'Owed to ' || books.claimant_name(v_claim.claimant_id))
     ) x;
 
-  v_number := books.post_journal(v_claim.org_id, v_today, 'expense_claim', v_claim.id,
+  v_number := books.post_journal(v_claim.org_id, v_claim.claim_date, 'expense_claim', v_claim.id,
                                  left('Expense claim ' || v_claim.claim_number || ': ' || v_claim.title, 300),
                                  v_lines);
   select j.id into v_journal from books.journals j where j.org_id = v_claim.org_id and j.number = v_number;
@@ -926,6 +926,9 @@ begin
   end if;
   if v_method not in ('bank_transfer', 'cash', 'cheque', 'card') then
     perform books.fail('INVALID', 'Choose how it was paid: transfer, cash or cheque.');
+  end if;
+  if v_date < v_claim.claim_date then
+    perform books.fail('INVALID', 'The payment date cannot be before the claim’s date.');
   end if;
   if length(v_reference) > 100 then
     perform books.fail('INVALID', 'The reference is too long. Keep it under 100 characters.');
