@@ -1,4 +1,18 @@
+// The safe-area library's own mock: fixed metrics, so providers render at once.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
 // AsyncStorage has no native module under jest; its own mock keeps values in memory.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// The backend client builds its realtime socket factory at creation and Node 20
+// has no global WebSocket. Nothing here subscribes to realtime, so opening one
+// is a fault in the test.
+if (typeof globalThis.WebSocket === 'undefined') {
+  globalThis.WebSocket = class WebSocketUnavailableInTests {
+    constructor() {
+      throw new Error('WebSocket is not available in unit tests');
+    }
+  };
+}

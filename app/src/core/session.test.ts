@@ -61,7 +61,7 @@ jest.mock('./gateway', () => ({
 
 jest.mock('../platform/alert', () => ({
   showAlert: (title: string, message?: string) => mockShowAlert(title, message),
-}), { virtual: true });
+}));
 
 const session = (id: string): FakeSession => ({ user: { id }, access_token: `token-${id}` });
 

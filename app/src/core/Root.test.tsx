@@ -1,0 +1,306 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { Organisation, SessionState } from './session';
+import { Root, routeKey } from './Root';
+import { activeTab, badgeText } from './TabBar';
+
+const mockRpc = jest.fn();
+jest.mock('./gateway', () => ({
+  WEBSITE_URL: 'https://kudora.ng',
+  readable: (message: string) => message,
+  rpc: (name: string, args?: unknown) => mockRpc(name, args),
+  supabase: { auth: {} },
+}));
+
+const mockSession: { current: SessionState } = { current: undefined as unknown as SessionState };
+jest.mock('./session', () => ({ useSession: () => mockSession.current }));
+
+// Counts how often each placeholder screen is built, to see when the shell rebuilds one.
+const mockBuilt: string[] = [];
+jest.mock('./Placeholder', () => {
+  const { useState } = jest.requireActual<typeof import('react')>('react');
+  const { Text, Pressable } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    Placeholder: ({ title, subtitle, onBack }: { title: string; subtitle?: string; onBack?: () => void }) => {
+      useState(() => mockBuilt.push(title));
+      return (
+        <>
+          <Text testID="screen-title">{title}</Text>
+          {subtitle ? <Text>{subtitle}</Text> : null}
+          {onBack ? (
+            <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack}>
+              <Text>Back</Text>
+            </Pressable>
+          ) : null}
+        </>
+      );
+    },
+  };
+});
+
+const business = (extra: Partial<Organisation> = {}): Organisation => ({
+  id: 'org-1',
+  name: 'Baobab Crafts Limited',
+  base_currency: 'NGN',
+  is_claimant: false,
+  permissions: ['invoice.create'],
+  role: 'owner',
+  ...extra,
+});
+
+function state(extra: Partial<SessionState> = {}): SessionState {
+  const org = extra.org === undefined ? business() : extra.org;
+  return {
+    loading: false,
+    error: null,
+    signedIn: true,
+    user: { email: 'ada@baobab.ng', full_name: 'Ada Obi' },
+    orgs: org ? [org] : [],
+    org,
+    orgIndex: 0,
+    setOrgIndex: jest.fn(),
+    isClaimant: org?.is_claimant === true,
+    can: (key: string) => org?.permissions.includes(key) === true,
+    reload: jest.fn(() => Promise.resolve()),
+    signOut: jest.fn(() => Promise.resolve()),
+    ...extra,
+  };
+}
+
+const dashboard = (attention: Record<string, unknown> | null | undefined): void => {
+  mockRpc.mockImplementation((name: string) =>
+    name === 'get_dashboard' ? Promise.resolve(attention === undefined ? {} : { attention }) : Promise.reject(new Error(name)),
+  );
+};
+
+async function show(session: SessionState): Promise<void> {
+  mockSession.current = session;
+  await render(<Root />);
+  await act(async () => undefined);
+}
+
+async function again(session: SessionState): Promise<void> {
+  mockSession.current = session;
+  await screen.rerender(<Root />);
+  await act(async () => undefined);
+}
+
+const waitingTab = () => screen.getByRole('tab', { name: 'Waiting' });
+
+beforeEach(() => {
+  mockRpc.mockReset();
+  mockBuilt.length = 0;
+  dashboard({ claims_to_approve: 0, claims_to_reimburse: 0 });
+});
+
+describe('what stands, in order', () => {
+  test.each<[string, Partial<SessionState>, string]>([
+    ['loading wins over everything', { loading: true, signedIn: false, error: 'Broken.', org: null }, 'Signing you in…'],
+    ['nobody signed in, even with an old error', { signedIn: false, error: 'Broken.' }, 'Welcome back'],
+    ['an error, even with a business held', { error: 'We could not reach Kudora.' }, 'We could not reach Kudora.'],
+    ['no current business', { org: null }, 'Set up your business'],
+    ['a claimant', { org: business({ is_claimant: true }), isClaimant: true }, 'Claims'],
+  ])('%s', async (_case, extra, shown) => {
+    await show(state(extra));
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByTestId('member-app')).toBeNull();
+  });
+
+  test('otherwise the member application opens on the home route', async () => {
+    await show(state());
+    expect(screen.getByTestId('screen-title')).toHaveTextContent('Home');
+    expect(screen.getByTestId('tab-bar')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Make something new' })).toBeTruthy();
+  });
+
+  test('the error screen retries without the waiting screen, or signs out', async () => {
+    const session = state({ error: 'We could not reach Kudora.' });
+    await show(session);
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(session.reload).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    expect(session.signOut).toHaveBeenCalledTimes(1);
+  });
+
+  test('the business set-up signs out through the session', async () => {
+    const session = state({ org: null });
+    await show(session);
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    expect(session.signOut).toHaveBeenCalledTimes(1);
+  });
+
+  test('the claimant sees the business name and can sign out, with no tab bar and no "+"', async () => {
+    const session = state({ org: business({ is_claimant: true }), isClaimant: true });
+    await show(session);
+    expect(screen.getByText('Baobab Crafts Limited')).toBeTruthy();
+    expect(screen.queryByTestId('tab-bar')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Make something new' })).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    expect(session.signOut).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the waiting count', () => {
+  test.each<[string, Record<string, unknown> | null | undefined, string | null]>([
+    ['the sum of both counts', { claims_to_approve: 2, claims_to_reimburse: 3 }, '5'],
+    ['numeric texts', { claims_to_approve: '4', claims_to_reimburse: '1' }, '5'],
+    ['a missing count counts 0', { claims_to_approve: 3 }, '3'],
+    ['no attention record', null, null],
+    ['no record at all', undefined, null],
+    ['above nine', { claims_to_approve: 7, claims_to_reimburse: 3 }, '9+'],
+    ['zero shows nothing', { claims_to_approve: 0, claims_to_reimburse: 0 }, null],
+  ])('%s', async (_case, attention, badge) => {
+    dashboard(attention);
+    await show(state());
+    if (badge === null) {
+      expect(screen.queryByText(/^\d|9\+/)).toBeNull();
+    } else {
+      expect(screen.getByText(badge)).toBeTruthy();
+    }
+  });
+
+  test("asks for today's UTC date for the current business", async () => {
+    jest.useFakeTimers({ now: new Date('2025-03-31T23:30:00-02:00'), doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      await show(state());
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(mockRpc).toHaveBeenCalledWith('get_dashboard', { p_org_id: 'org-1', p_as_at: '2025-04-01' });
+  });
+
+  test('a failure sets the count to 0', async () => {
+    dashboard({ claims_to_approve: 6 });
+    await show(state());
+    expect(screen.getByText('6')).toBeTruthy();
+    mockRpc.mockImplementation(() => Promise.reject(new Error('Something went wrong. Try again.')));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Sales' }));
+    expect(screen.queryByText('6')).toBeNull();
+    expect(screen.getByTestId('screen-title')).toHaveTextContent('Sales');
+  });
+
+  test('a claimant never asks', async () => {
+    await show(state({ org: business({ is_claimant: true }), isClaimant: true }));
+    expect(mockRpc).not.toHaveBeenCalled();
+  });
+
+  test('asks again on each route change and when the business changes, never without a business', async () => {
+    await show(state());
+    expect(mockRpc).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByRole('tab', { name: 'Sales' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'More' }));
+    expect(mockRpc).toHaveBeenCalledTimes(3);
+    await again(state({ org: business({ id: 'org-2' }) }));
+    expect(mockRpc).toHaveBeenLastCalledWith('get_dashboard', expect.objectContaining({ p_org_id: 'org-2' }));
+    expect(mockRpc).toHaveBeenCalledTimes(4);
+    await again(state({ org: null }));
+    expect(mockRpc).toHaveBeenCalledTimes(4);
+  });
+
+  test('the last answer to arrive wins', async () => {
+    const answers: Array<(value: unknown) => void> = [];
+    mockRpc.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    await show(state());
+    await fireEvent.press(screen.getByRole('tab', { name: 'Sales' }));
+    await act(async () => answers[1]({ attention: { claims_to_approve: 2 } }));
+    await act(async () => answers[0]({ attention: { claims_to_approve: 8 } }));
+    expect(screen.getByText('8')).toBeTruthy();
+    expect(screen.queryByText('2')).toBeNull();
+  });
+});
+
+describe('routes', () => {
+  test.each<[string, string]>([
+    ['home', 'home'],
+    ['owed', 'owed'],
+    ['account', 'account'],
+    ['more', 'more'],
+    ['nowhere', 'more'],
+    ['', 'more'],
+    ['toString', 'more'],
+  ])('route key %p shows %p', (route, expected) => {
+    expect(routeKey(route)).toBe(expected);
+  });
+
+  test.each<[string, string]>([
+    ['home', 'home'],
+    ['sales', 'sales'],
+    ['owed', 'sales'],
+    ['approvals', 'approvals'],
+    ['more', 'more'],
+    ...['money', 'assets', 'stock', 'team', 'account', 'reports', 'jobs', 'tax', 'settings'].map(
+      (route): [string, string] => [route, 'more'],
+    ),
+  ])('route %p marks the %p tab', (route, tab) => {
+    expect(activeTab(route)).toBe(tab);
+  });
+
+  test.each<[number | undefined, string | null]>([
+    [undefined, null],
+    [0, null],
+    [1, '1'],
+    [9, '9'],
+    [10, '9+'],
+    [250, '9+'],
+  ])('a badge count of %p reads %p', (count, expected) => {
+    expect(badgeText(count)).toBe(expected);
+  });
+
+  test('"account" keeps More active and its back arrow opens the More menu', async () => {
+    await show(state());
+    await fireEvent.press(screen.getByRole('tab', { name: 'More' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Your account' }));
+    expect(screen.getByTestId('screen-title')).toHaveTextContent('Your account');
+    expect(screen.getByRole('tab', { name: 'More' }).props.accessibilityState).toMatchObject({ selected: true });
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByText('Everything else')).toBeTruthy();
+  });
+
+  test('moving between sales and owed keeps the sales screen; another screen is built anew', async () => {
+    await show(state());
+    await fireEvent.press(screen.getByRole('tab', { name: 'Sales' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'More' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Who owes you' }));
+    expect(screen.getByRole('tab', { name: 'Sales' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(mockBuilt).toEqual(['Home', 'Sales', 'Sales']);
+    await fireEvent.press(screen.getByRole('tab', { name: 'Sales' }));
+    expect(mockBuilt).toEqual(['Home', 'Sales', 'Sales']);
+  });
+
+  test('signing out and in again returns to the route last shown', async () => {
+    await show(state());
+    await fireEvent.press(screen.getByRole('tab', { name: 'More' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Your team' }));
+    await again(state({ loading: true }));
+    expect(screen.getByText('Signing you in…')).toBeTruthy();
+    await again(state({ signedIn: false, org: null, user: null }));
+    expect(screen.getByText('Welcome back')).toBeTruthy();
+    await again(state());
+    expect(screen.getByTestId('screen-title')).toHaveTextContent('Your team');
+  });
+});
+
+describe('the creation sheet', () => {
+  test('"+" opens the sheet; picking closes it and opens that flow; closing the flow leaves the screen as it was', async () => {
+    await show(state({ org: business({ permissions: ['invoice.create', 'po.create'] }) }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Make something new' }));
+    expect(screen.getByText('What are you making?')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Invoice' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Supplier bill' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Purchase order' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Money received' })).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Purchase order' }));
+    expect(screen.queryByText('What are you making?')).toBeNull();
+    expect(screen.getByText('Purchase order')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.queryByText('Purchase order')).toBeNull();
+    expect(mockBuilt).toEqual(['Home', 'Purchase order']);
+  });
+
+  test('a member without any creation permission still has "+", and the sheet shows only its title', async () => {
+    await show(state({ org: business({ permissions: ['expense.approve'] }) }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Make something new' }));
+    expect(screen.getByText('What are you making?')).toBeTruthy();
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).not.toContain('Invoice');
+  });
+});

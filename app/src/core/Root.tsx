@@ -1,0 +1,226 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { Button, Loading, Note, Page } from '../kit/components';
+import { toNumber } from '../kit/format';
+import { colour, layout, space } from '../kit/theme';
+import { Auth } from '../onboarding/Auth';
+import { CreateBusiness } from '../onboarding/CreateBusiness';
+import { type DashboardCounts, getDashboard, todayUtc } from './api';
+import { More } from './More';
+import { NewSheet } from './NewSheet';
+import { Placeholder } from './Placeholder';
+import { useSession, type SessionState } from './session';
+import { activeTab, PlusButton, TabBar, tabItems } from './TabBar';
+
+// Route key → the screen it shows and what that screen is also given.
+// "sales" and "owed" share one screen; its first tab applies only when built.
+export const ROUTES = {
+  home: { screen: 'home' },
+  sales: { screen: 'sales', initialTab: 'invoices' },
+  owed: { screen: 'sales', initialTab: 'owed' },
+  money: { screen: 'money', initialTab: 'due' },
+  approvals: { screen: 'approvals' },
+  assets: { screen: 'assets' },
+  stock: { screen: 'stock' },
+  team: { screen: 'team' },
+  reports: { screen: 'reports' },
+  jobs: { screen: 'jobs' },
+  tax: { screen: 'tax' },
+  settings: { screen: 'settings' },
+  account: { screen: 'account', back: 'more' },
+  more: { screen: 'more' },
+} as const;
+
+export type RouteKey = keyof typeof ROUTES;
+
+/** Any key the table does not hold shows the More menu. */
+export function routeKey(route: string): RouteKey {
+  return Object.prototype.hasOwnProperty.call(ROUTES, route) ? (route as RouteKey) : 'more';
+}
+
+// Creation kind → the flow it opens.
+export const CREATIONS = {
+  invoice: { flow: 'document', title: 'Invoice' },
+  quote: { flow: 'document', title: 'Quote' },
+  bill: { flow: 'document', title: 'Supplier bill' },
+  order: { flow: 'document', title: 'Purchase order' },
+  receipt: { flow: 'receipt', title: 'Money received' },
+  receive: { flow: 'receive', title: 'Goods received' },
+  customer: { flow: 'party', title: 'Customer' },
+  vendor: { flow: 'party', title: 'Supplier' },
+} as const;
+
+export type CreationKind = keyof typeof CREATIONS;
+
+/** The "Waiting" tab's count: claims to approve plus claims to pay back. */
+export function waitingCount(record: DashboardCounts | null | undefined): number {
+  const attention = record?.attention;
+  return toNumber(attention?.claims_to_approve) + toNumber(attention?.claims_to_reimburse);
+}
+
+type RouteScreenProps = {
+  route: RouteKey;
+  session: SessionState;
+  onOpen: (route: string) => void;
+};
+
+function RouteScreen({ route, session, onOpen }: RouteScreenProps): React.JSX.Element {
+  const entry = ROUTES[route];
+  const business = session.org?.name;
+  switch (entry.screen) {
+    case 'home':
+      return <Placeholder title="Home" subtitle={business} />;
+    case 'sales':
+      return <Placeholder title="Sales" subtitle={business} />;
+    case 'money':
+      return <Placeholder title="Money out" subtitle={business} />;
+    case 'approvals':
+      return <Placeholder title="Waiting for you" subtitle={business} />;
+    case 'assets':
+      return <Placeholder title="Assets" subtitle={business} />;
+    case 'stock':
+      return <Placeholder title="Stock" subtitle={business} />;
+    case 'team':
+      return <Placeholder title="Your team" subtitle={business} />;
+    case 'reports':
+      return <Placeholder title="Reports" subtitle={business} />;
+    case 'jobs':
+      return <Placeholder title="Jobs" subtitle={business} />;
+    case 'tax':
+      return <Placeholder title="Tax" subtitle={business} />;
+    case 'settings':
+      return <Placeholder title="Settings" subtitle={business} />;
+    case 'account':
+      return <Placeholder title="Your account" subtitle={business} onBack={() => onOpen(entry.back)} />;
+    case 'more':
+      return <More session={session} onOpen={onOpen} />;
+  }
+}
+
+type CreationFlowProps = {
+  kind: CreationKind;
+  session: SessionState;
+  onClose: () => void;
+  onDone: () => void;
+};
+
+function CreationFlow({ kind, session, onClose }: CreationFlowProps): React.JSX.Element {
+  const entry = CREATIONS[kind];
+  return (
+    <Modal visible animationType="slide" onRequestClose={onClose}>
+      <Placeholder title={entry.title} subtitle={session.org?.name} onBack={onClose} />
+    </Modal>
+  );
+}
+
+function Centre({ children, testID }: { children: React.ReactNode; testID: string }): React.JSX.Element {
+  return (
+    <SafeAreaView style={styles.centre} testID={testID}>
+      {children}
+    </SafeAreaView>
+  );
+}
+
+function Failure({ session }: { session: SessionState }): React.JSX.Element {
+  const [busy, setBusy] = useState(false);
+  const retry = async (): Promise<void> => {
+    setBusy(true);
+    try {
+      await session.reload();
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Centre testID="session-error">
+      <Note tone="bad">{session.error}</Note>
+      <Button title="Try again" busy={busy} onPress={() => void retry()} />
+      <View style={styles.gap} />
+      <Button title="Sign out" kind="quiet" onPress={() => void session.signOut()} />
+    </Centre>
+  );
+}
+
+// Stands for the claimant's application until it is built.
+function ClaimantApp({ session }: { session: SessionState }): React.JSX.Element {
+  return (
+    <Page title="Claims" subtitle={session.org?.name} testID="claimant-app">
+      <Button title="Sign out" kind="quiet" onPress={() => void session.signOut()} />
+    </Page>
+  );
+}
+
+export function Root(): React.JSX.Element {
+  const session = useSession();
+  const [route, setRoute] = useState<string>('home');
+  const [waiting, setWaiting] = useState(0);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [creation, setCreation] = useState<CreationKind | null>(null);
+  const [rebuild, setRebuild] = useState(0);
+
+  const orgId = session.org?.id ?? null;
+  const { isClaimant } = session;
+
+  // Not cancelled when the route moves on: each answer sets the count as it
+  // arrives, so the last to arrive wins.
+  useEffect(() => {
+    if (orgId === null || isClaimant) return;
+    getDashboard(orgId, todayUtc()).then(
+      (record) => setWaiting(waitingCount(record)),
+      () => setWaiting(0),
+    );
+  }, [orgId, isClaimant, route]);
+
+  const onOpen = useCallback((next: string) => setRoute(next), []);
+  const openSheet = useCallback(() => setSheetOpen(true), []);
+  const closeSheet = useCallback(() => setSheetOpen(false), []);
+  const pick = useCallback((kind: CreationKind) => {
+    setSheetOpen(false);
+    setCreation(kind);
+  }, []);
+  const closeFlow = useCallback(() => setCreation(null), []);
+  const finishFlow = useCallback(() => {
+    setCreation(null);
+    setRebuild((count) => count + 1);
+  }, []);
+
+  if (session.loading) {
+    return (
+      <Centre testID="signing-in">
+        <Loading label="Signing you in…" />
+      </Centre>
+    );
+  }
+  if (!session.signedIn) return <Auth />;
+  if (session.error) return <Failure session={session} />;
+  if (!session.org) return <CreateBusiness onDone={session.reload} onSignOut={session.signOut} />;
+  if (session.isClaimant) return <ClaimantApp session={session} />;
+
+  const key = routeKey(route);
+  return (
+    <View style={styles.member} testID="member-app">
+      <View style={styles.screen}>
+        <View style={styles.screen} key={`${ROUTES[key].screen}:${rebuild}`}>
+          <RouteScreen route={key} session={session} onOpen={onOpen} />
+        </View>
+        <PlusButton onPress={openSheet} />
+      </View>
+      <NewSheet visible={sheetOpen} can={session.can} onClose={closeSheet} onPick={pick} />
+      {creation ? <CreationFlow kind={creation} session={session} onClose={closeFlow} onDone={finishFlow} /> : null}
+      <TabBar items={tabItems(waiting)} active={activeTab(route)} onChange={onOpen} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: {
+    flex: 1,
+    backgroundColor: colour.page,
+    justifyContent: 'center',
+    paddingHorizontal: layout.gutter,
+  },
+  gap: { height: space.sm },
+  member: { flex: 1, backgroundColor: colour.page },
+  screen: { flex: 1 },
+});
