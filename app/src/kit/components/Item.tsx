@@ -37,7 +37,7 @@ export function Item({
   return (
     <Press onPress={onPress} label={name} style={styles.row} testID={testID}>
       {avatar ? (
-        <View style={[styles.avatar, { backgroundColor: tint.bg }]}>
+        <View style={[styles.avatar, { backgroundColor: tint.bg }]} testID={part(testID, 'avatar')}>
           <Text style={[styles.initials, { color: tint.fg }]}>{initials(name)}</Text>
         </View>
       ) : null}
@@ -46,17 +46,25 @@ export function Item({
           {name}
         </Text>
         {meta ? (
-          <Text style={text.small} numberOfLines={1}>
+          <Text style={text.small} numberOfLines={1} testID={part(testID, 'meta')}>
             {meta}
           </Text>
         ) : null}
       </View>
       {hasAmount || hasBadge || hasNote ? (
         <View style={styles.right}>
-          {hasAmount ? <Text style={[text.amount, styles.end, amountColour ? { color: amountColour } : null]}>{amount}</Text> : null}
+          {hasAmount ? (
+            <Text style={[text.amount, styles.end, amountColour ? { color: amountColour } : null]} testID={part(testID, 'amount')}>
+              {amount}
+            </Text>
+          ) : null}
           {hasBadge ? <View style={styles.badge}>{badge}</View> : null}
           {hasNote ? (
-            <Text style={[text.small, styles.end, noteColour ? { color: noteColour } : null]} numberOfLines={1}>
+            <Text
+              style={[text.small, styles.end, noteColour ? { color: noteColour } : null]}
+              numberOfLines={1}
+              testID={part(testID, 'note')}
+            >
               {note}
             </Text>
           ) : null}
@@ -64,6 +72,10 @@ export function Item({
       ) : null}
     </Press>
   );
+}
+
+function part(testID: string | undefined, name: string): string | undefined {
+  return testID ? `${testID}-${name}` : undefined;
 }
 
 const styles = StyleSheet.create({

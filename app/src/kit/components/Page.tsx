@@ -24,7 +24,14 @@ function refreshControl(refresh: PageProps['refresh']): React.ReactElement<Refre
   if (refresh == null) return undefined;
   if (isValidElement<RefreshControlProps>(refresh)) return refresh;
   const { refreshing, onRefresh } = refresh as PageRefresh;
-  return <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colour.brand} colors={[colour.brand]} />;
+  return (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      tintColor={colour.brand}
+      colors={[colour.brand]}
+    />
+  );
 }
 
 export function Page({ header, title, subtitle, right, refresh, onBack, testID, children }: PageProps): React.JSX.Element {
@@ -56,6 +63,7 @@ export function Page({ header, title, subtitle, right, refresh, onBack, testID, 
       ) : null}
       <ScrollView
         style={styles.scroll}
+        testID="page-scroll"
         contentContainerStyle={styles.content}
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"

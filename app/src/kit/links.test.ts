@@ -1,0 +1,72 @@
+import { forWhatsApp, go } from './links';
+import { canOpenLink, openLink } from '../platform/links';
+import { showAlert } from '../platform/alert';
+
+jest.mock('../platform/links', () => ({ canOpenLink: jest.fn(), openLink: jest.fn() }));
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
+
+const canOpen = jest.mocked(canOpenLink);
+const open = jest.mocked(openLink);
+const alert = jest.mocked(showAlert);
+
+describe('forWhatsApp', () => {
+  test.each([
+    ['0801 234 5678', '2348012345678'],
+    ['0801-234-5678', '2348012345678'],
+    ['08012345678', '2348012345678'],
+    ['8012345678', '2348012345678'],
+    ['2348012345678', '2348012345678'],
+    ['+234 801 234 5678', '2348012345678'],
+    ['+44 20 7946 0958', '442079460958'],
+    ['12345', '12345'],
+    ['no number here', null],
+    ['', null],
+    [null, null],
+    [undefined, null],
+  ])('forWhatsApp(%p) is %p', (phone, expected) => {
+    expect(forWhatsApp(phone)).toBe(expected);
+  });
+});
+
+describe('go', () => {
+  const link = 'tel:08012345678';
+  const message = 'This phone cannot make calls.';
+
+  beforeEach(() => {
+    jest.clearAllMocks();
+    open.mockResolvedValue(undefined);
+  });
+
+  test.each([
+    ['can open', () => Promise.resolve(true), true],
+    ['cannot open', () => Promise.resolve(false), false],
+    ['the question fails', () => Promise.reject(new Error('no handler')), false],
+  ])('when the system %s', async (_case, answer, opens) => {
+    canOpen.mockImplementation(answer);
+    await go(link, message);
+    expect(canOpen).toHaveBeenCalledWith(link);
+    if (opens) {
+      expect(open).toHaveBeenCalledWith(link);
+      expect(alert).not.toHaveBeenCalled();
+    } else {
+      expect(open).not.toHaveBeenCalled();
+      expect(alert).toHaveBeenCalledWith('Cannot open', message);
+    }
+  });
+
+  test('does not wait for the link to open, and a failure to open escapes nobody', async () => {
+    canOpen.mockResolvedValue(true);
+    let finish: (() => void) | undefined;
+    open.mockImplementation(
+      () =>
+        new Promise<void>((_resolve, reject) => {
+          finish = () => reject(new Error('gone'));
+        }),
+    );
+    await expect(go(link, message)).resolves.toBeUndefined();
+    expect(open).toHaveBeenCalledTimes(1);
+    finish?.();
+    await Promise.resolve();
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
