@@ -259,7 +259,15 @@ begin
   limit 1;
   if v_id is null then
     perform books.fail('INVALID', 'This business has no '
-      || coalesce(replace(p_role, '_', ' '), 'such')
+      || case p_role
+           when 'grni' then 'goods received not invoiced'
+           when 'vat_output' then 'VAT output'
+           when 'vat_input' then 'VAT input'
+           when 'wht_receivable' then 'withholding tax receivable'
+           when 'wht_payable' then 'withholding tax payable'
+           when 'default_expense' then 'default expense'
+           else coalesce(replace(p_role, '_', ' '), 'such')
+         end
       || ' account in its chart of accounts. Add one on the website first.');
   end if;
   return v_id;
