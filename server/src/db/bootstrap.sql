@@ -116,3 +116,60 @@ create table if not exists platform.migrations (
   name text primary key,
   applied_at timestamptz not null default now()
 );
+
+-- Hosted projects grant new objects in public to the API roles by default;
+-- migrations then revoke what they must, so the same grants apply here.
+alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
+alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+alter default privileges in schema public grant execute on functions to anon, authenticated, service_role;
+
+-- A connecting user that is not a superuser must be able to switch to the API roles.
+do $$
+begin
+  if not (select rolsuper from pg_roles where rolname = current_user)
+     and not pg_has_role(current_user, 'authenticated', 'member') then
+    execute format('grant anon, authenticated, service_role to %I', current_user);
+  end if;
+end
+$$;
+
+-- Sign-in sessions and their refresh tokens (each token is used once; a reused
+-- one revokes its whole session). Only hashes of tokens are kept.
+create table if not exists platform.sessions (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  method text not null default 'password',
+  created_at timestamptz not null default now(),
+  refreshed_at timestamptz,
+  revoked_at timestamptz
+);
+create index if not exists sessions_user_idx on platform.sessions (user_id);
+
+create table if not exists platform.refresh_tokens (
+  id bigserial primary key,
+  token_hash text not null unique,
+  session_id uuid not null references platform.sessions (id) on delete cascade,
+  parent_id bigint references platform.refresh_tokens (id) on delete cascade,
+  used_at timestamptz,
+  created_at timestamptz not null default now()
+);
+create index if not exists refresh_tokens_session_idx on platform.refresh_tokens (session_id);
+
+-- The mail outbox, listed at /_mail. Database code may enqueue mail by
+-- inserting here from a security definer function.
+create table if not exists platform.outbox (
+  id bigserial primary key,
+  recipient text not null,
+  subject text not null,
+  body text not null,
+  links jsonb not null default '[]'::jsonb,
+  created_at timestamptz not null default now()
+);
+
+-- Stored file contents, one row per storage.objects row.
+create table if not exists platform.object_bytes (
+  object_id uuid primary key references storage.objects (id) on delete cascade,
+  bytes bytea not null
+);
+
+revoke all on schema platform from public;

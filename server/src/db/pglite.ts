@@ -1,0 +1,58 @@
+import { PGlite } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { DATE_OID, INT8_OID, parseInt8, type Db, type Query, type Row } from './driver.ts';
+
+const parsers = {
+  [INT8_OID]: parseInt8,
+  [DATE_OID]: (text: string) => text,
+};
+
+export type PgliteOptions = {
+  // A folder to keep the database in; none keeps it in memory.
+  dataDir?: string;
+  // A dump made by dumpPglite, loaded instead of running initdb.
+  image?: Blob;
+};
+
+export async function openPglite(opts: PgliteOptions = {}): Promise<Db> {
+  const pg = await PGlite.create({
+    dataDir: opts.dataDir,
+    loadDataDir: opts.image,
+    extensions: { pgcrypto },
+    parsers,
+  });
+
+  // PGlite is one connection: everything goes through one queue so that a
+  // transaction never interleaves with another request's statements.
+  let tail: Promise<unknown> = Promise.resolve();
+  function queued<T>(fn: () => Promise<T>): Promise<T> {
+    const run = tail.then(fn, fn);
+    tail = run.catch(() => undefined);
+    return run;
+  }
+
+  const query: Query = (sql, params) =>
+    queued(async () => (await pg.query<Row>(sql, params ?? [])).rows);
+
+  return {
+    kind: 'pglite',
+    query,
+    exec: (sql) => queued(async () => { await pg.exec(sql); }),
+    transaction: (fn) =>
+      queued(() =>
+        pg.transaction(async (tx) => {
+          const q: Query = async (sql, params) => (await tx.query<Row>(sql, params ?? [])).rows;
+          return fn(q, async (sql) => { await tx.exec(sql); });
+        }),
+      ),
+    close: () => queued(() => pg.close()),
+    dump: () => queued(() => pg.dumpDataDir('none')),
+  } as Db & { dump(): Promise<Blob> };
+}
+
+// A snapshot of a PGlite database, to start copies of it quickly.
+export async function dumpPglite(db: Db): Promise<Blob> {
+  const withDump = db as Db & { dump?: () => Promise<Blob> };
+  if (!withDump.dump) throw new Error('Only a PGlite database can be dumped.');
+  return withDump.dump();
+}

@@ -1,0 +1,41 @@
+import pg from 'pg';
+import { DATE_OID, INT8_OID, parseInt8, type Db, type Query, type Row } from './driver.ts';
+
+const types = {
+  getTypeParser(oid: number, format?: string): (text: string) => unknown {
+    if (oid === INT8_OID) return parseInt8;
+    if (oid === DATE_OID) return (text: string) => text;
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+export async function openPostgres(connectionString: string): Promise<Db> {
+  const pool = new pg.Pool({ connectionString, types: types as pg.CustomTypesConfig, max: 10 });
+  // Fail early on a wrong address rather than on the first request.
+  const probe = await pool.connect();
+  probe.release();
+
+  const query: Query = async (sql, params) => (await pool.query<Row>(sql, params ?? [])).rows;
+
+  return {
+    kind: 'postgres',
+    query,
+    exec: async (sql) => { await pool.query(sql); },
+    async transaction(fn) {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const q: Query = async (sql, params) => (await client.query<Row>(sql, params ?? [])).rows;
+        const result = await fn(q, async (sql) => { await client.query(sql); });
+        await client.query('commit');
+        return result;
+      } catch (e) {
+        await client.query('rollback').catch(() => undefined);
+        throw e;
+      } finally {
+        client.release();
+      }
+    },
+    close: () => pool.end(),
+  };
+}

@@ -1,0 +1,196 @@
+import { identify, isRefusal, REFUSAL_TEXT, type ApiRole, type Ctx } from './context.ts';
+import { isDbError, type Query } from './db/driver.ts';
+import { readBody, sendJson, sendRawJson, TooLarge, type Req, type Res } from './http.ts';
+
+const BODY_LIMIT = 5 * 1024 * 1024;
+const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
+
+type ApiErrorBody = { code: string; message: string; details: string | null; hint: string | null };
+
+class RestError extends Error {
+  constructor(readonly status: number, readonly body: ApiErrorBody) {
+    super(body.message);
+  }
+}
+
+function restError(status: number, code: string, message: string, details: string | null = null, hint: string | null = null): RestError {
+  return new RestError(status, { code, message, details, hint });
+}
+
+type Arg = { name: string | null; type: string };
+type Candidate = { retset: boolean; rettype: string; typtype: string; ndefaults: number; args: Arg[] };
+
+// Every input argument of each public function of that name, with its declared type
+// as the catalogue spells it (so a cast to it is always well formed).
+const LOOKUP = `
+select p.proretset as retset, p.prorettype::regtype::text as rettype, t.typtype::text as typtype,
+       p.pronargdefaults::int as ndefaults,
+       coalesce((
+         select json_agg(json_build_object('name', a.name, 'type', format_type(a.typ, null)) order by a.ord)
+         from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[]),
+                     coalesce(p.proargmodes, array_fill('i'::"char", array[p.pronargs::int])),
+                     coalesce(p.proargnames, '{}'::text[])) with ordinality as a(typ, mode, name, ord)
+         where a.mode in ('i', 'b', 'v')
+       ), '[]'::json) as args
+from pg_proc p join pg_type t on t.oid = p.prorettype
+where p.pronamespace = 'public'::regnamespace and p.proname = $1 and p.prokind = 'f'`;
+
+function describeCall(name: string, keys: string[]): string {
+  return `public.${name}(${keys.join(', ')})`;
+}
+
+function choose(name: string, candidates: Candidate[], keys: string[]): Candidate {
+  const fits = candidates.filter((c) => {
+    const names = c.args.map((a) => a.name ?? '');
+    const required = names.slice(0, names.length - c.ndefaults);
+    return keys.every((k) => names.includes(k)) && required.every((r) => r !== '' && keys.includes(r));
+  });
+  if (fits.length === 1) return fits[0]!;
+  if (fits.length > 1) {
+    throw restError(300, 'PGRST203', `Could not choose the best candidate function between several functions named public.${name}`);
+  }
+  const hint = candidates.length > 0
+    ? `The function takes (${candidates[0]!.args.map((a) => a.name).join(', ')}); check the names of the arguments sent.`
+    : null;
+  throw restError(
+    404,
+    'PGRST202',
+    `Could not find the function ${describeCall(name, keys)} in the schema cache`,
+    `Searched for the function public.${name} with the arguments ${keys.length > 0 ? keys.join(', ') : 'none'}.`,
+    hint,
+  );
+}
+
+// The SQL is built only from the catalogue's own spelling of types and from names
+// checked against IDENTIFIER and against the function's arguments; values travel as
+// one JSON parameter, read back typed exactly as a record of the declared types.
+function callSql(name: string, fn: Candidate, keys: string[]): { sql: string; empty: boolean } {
+  const byName = new Map(fn.args.map((a) => [a.name, a.type]));
+  const named = keys.map((k) => `"${k}" => _."${k}"`).join(', ');
+  const columns = keys.map((k) => `"${k}" ${byName.get(k)}`).join(', ');
+  const from = keys.length > 0 ? ` from json_to_record($1::json) as _(${columns})` : '';
+  const call = `public."${name}"(${named})`;
+  if (fn.rettype === 'void') return { sql: `select ${call}${from}`, empty: true };
+  if (fn.retset) {
+    const source = keys.length > 0 ? `json_to_record($1::json) as _(${columns}), lateral ${call} as r` : `${call} as r`;
+    return { sql: `select coalesce(json_agg(r), '[]'::json)::text as result from ${source}`, empty: false };
+  }
+  if (fn.rettype === 'json' || fn.rettype === 'jsonb') return { sql: `select (${call})::text as result${from}`, empty: false };
+  if (fn.typtype === 'c' || fn.rettype === 'record') {
+    const source = keys.length > 0 ? `json_to_record($1::json) as _(${columns}), lateral ${call} as r` : `${call} as r`;
+    return { sql: `select to_json(r)::text as result from ${source}`, empty: false };
+  }
+  return { sql: `select to_json(${call})::text as result${from}`, empty: false };
+}
+
+export type RpcOutcome = { status: 200; json: string } | { status: 204 };
+
+// Calls public.<name> with named arguments as `role` with `claims`, in one transaction.
+export async function callRpc(
+  ctx: Ctx,
+  role: ApiRole,
+  claims: Record<string, unknown>,
+  name: string,
+  args: Record<string, unknown>,
+  request: { method: string; path: string } = { method: 'POST', path: `/rpc/${name}` },
+): Promise<RpcOutcome> {
+  if (!IDENTIFIER.test(name)) throw restError(404, 'PGRST202', `Could not find the function public.${name.slice(0, 63)} in the schema cache`);
+  const keys = Object.keys(args);
+  const badKey = keys.find((k) => !IDENTIFIER.test(k));
+  if (badKey !== undefined) {
+    throw restError(404, 'PGRST202', `Could not find the function ${describeCall(name, keys)} in the schema cache`, `No argument can be named ${JSON.stringify(badKey)}.`);
+  }
+  return ctx.db.transaction(async (q: Query) => {
+    const candidates = (await q(LOOKUP, [name])) as Candidate[];
+    const fn = choose(name, candidates, keys);
+    const { sql, empty } = callSql(name, fn, keys);
+    // The role comes from a fixed list, never from the request's text.
+    await q(`set local role ${role}`);
+    await q(
+      `select set_config('request.jwt.claims', $1, true), set_config('request.method', $2, true), set_config('request.path', $3, true)`,
+      [JSON.stringify(claims), request.method, request.path],
+    );
+    const rows = await q(sql, keys.length > 0 ? [JSON.stringify(args)] : []);
+    if (empty) return { status: 204 as const };
+    const result = rows[0]?.result;
+    return { status: 200 as const, json: typeof result === 'string' ? result : 'null' };
+  });
+}
+
+// How the hosted service maps a database error to an HTTP status.
+function statusOf(code: string, role: ApiRole): number {
+  if (code === '42501') return role === 'anon' ? 401 : 403;
+  if (code === '23503' || code === '23505' || code === '40001') return 409;
+  if (code === '42883' || code === '42P01') return 404;
+  if (code === '25006') return 405;
+  if (code === '54001') return 413;
+  if (code === 'P0001') return 400;
+  const cls = code.slice(0, 2);
+  if (['22', '23', '42', 'P0', '2B', '39'].includes(cls)) return 400;
+  if (['08', '53'].includes(cls)) return 503;
+  if (['28', '0L', '0P'].includes(cls)) return 403;
+  if (['3D', '3F'].includes(cls)) return 404;
+  return 500;
+}
+
+function parseArgs(raw: Buffer): Record<string, unknown> {
+  const textBody = raw.toString('utf8');
+  if (textBody.trim() === '') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(textBody);
+  } catch (e) {
+    throw restError(400, 'PGRST102', 'Empty or invalid json', e instanceof Error ? e.message : null);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw restError(400, 'PGRST102', 'The arguments must be sent as one JSON object');
+  }
+  return parsed as Record<string, unknown>;
+}
+
+export async function handleRest(ctx: Ctx, req: Req, res: Res, url: URL): Promise<boolean> {
+  if (!url.pathname.startsWith('/rest/v1')) return false;
+  const m = /^\/rest\/v1\/rpc\/([^/]+)\/?$/.exec(url.pathname);
+  const caller = identify(ctx, req);
+  let role: ApiRole = 'anon';
+  try {
+    if (isRefusal(caller)) {
+      throw restError(401, caller.reason === 'expired' ? 'PGRST303' : 'PGRST301', REFUSAL_TEXT[caller.reason]);
+    }
+    role = caller.role;
+    if (!m) throw restError(404, 'PGRST125', 'Only functions are served here: use /rest/v1/rpc/<name>');
+    const name = decodeURIComponent(m[1]!);
+    let args: Record<string, unknown>;
+    if (req.method === 'POST') {
+      let raw: Buffer;
+      try {
+        raw = await readBody(req, BODY_LIMIT);
+      } catch (e) {
+        if (e instanceof TooLarge) throw restError(413, 'PGRST413', 'The request body is too large');
+        throw e;
+      }
+      args = parseArgs(raw);
+    } else if (req.method === 'GET') {
+      args = Object.fromEntries(url.searchParams.entries());
+    } else {
+      throw restError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+    }
+    const outcome = await callRpc(ctx, role, caller.claims, name, args, { method: req.method, path: url.pathname.slice('/rest/v1'.length) });
+    if (outcome.status === 204) {
+      res.writeHead(204);
+      res.end();
+    } else {
+      sendRawJson(res, 200, outcome.json);
+    }
+  } catch (e) {
+    if (e instanceof RestError) {
+      sendJson(res, e.status, e.body);
+    } else if (isDbError(e)) {
+      const code = e.code ?? 'XX000';
+      sendJson(res, statusOf(code, role), { code, message: e.message, details: e.detail ?? null, hint: e.hint ?? null });
+    } else {
+      throw e;
+    }
+  }
+  return true;
+}
