@@ -73,7 +73,13 @@ export function Strength({ password }: { password: string }): React.JSX.Element 
       {STRENGTH.map((line) => {
         const met = line.met(password);
         return (
-          <View key={line.label} style={styles.strengthLine} accessibilityState={{ checked: met }}>
+          <View
+            key={line.label}
+            style={styles.strengthLine}
+            accessible
+            accessibilityLabel={line.label}
+            accessibilityState={{ checked: met }}
+          >
             <Icon name={met ? 'check-circle' : 'circle'} size={15} colour={met ? colour.good : colour.faint} />
             <Text style={[styles.strengthText, { color: met ? colour.good : colour.muted }]}>{line.label}</Text>
           </View>
