@@ -44,7 +44,6 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     paddingHorizontal: space.lg,
     paddingVertical: space.md,
-    marginBottom: space.lg,
   },
   mark: { fontSize: 26, fontWeight: '600', color: colour.muted, marginRight: space.sm },
   box: { flex: 1, minWidth: 0, fontSize: 40, fontWeight: '700', color: colour.ink, padding: 0 },
