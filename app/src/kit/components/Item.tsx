@@ -37,7 +37,7 @@ export function Item({
   return (
     <Press onPress={onPress} label={name} style={styles.row} testID={testID}>
       {avatar ? (
-        <View style={[styles.avatar, { backgroundColor: tint.bg }]} testID={part(testID, 'avatar')}>
+        <View style={[styles.avatar, { backgroundColor: tint.bg }]} testID={childId(testID, 'avatar')}>
           <Text style={[styles.initials, { color: tint.fg }]}>{initials(name)}</Text>
         </View>
       ) : null}
@@ -46,7 +46,7 @@ export function Item({
           {name}
         </Text>
         {meta ? (
-          <Text style={text.small} numberOfLines={1} testID={part(testID, 'meta')}>
+          <Text style={text.small} numberOfLines={1} testID={childId(testID, 'meta')}>
             {meta}
           </Text>
         ) : null}
@@ -54,7 +54,7 @@ export function Item({
       {hasAmount || hasBadge || hasNote ? (
         <View style={styles.right}>
           {hasAmount ? (
-            <Text style={[text.amount, styles.end, amountColour ? { color: amountColour } : null]} testID={part(testID, 'amount')}>
+            <Text style={[text.amount, styles.end, amountColour ? { color: amountColour } : null]} testID={childId(testID, 'amount')}>
               {amount}
             </Text>
           ) : null}
@@ -63,7 +63,7 @@ export function Item({
             <Text
               style={[text.small, styles.end, noteColour ? { color: noteColour } : null]}
               numberOfLines={1}
-              testID={part(testID, 'note')}
+              testID={childId(testID, 'note')}
             >
               {note}
             </Text>
@@ -74,7 +74,7 @@ export function Item({
   );
 }
 
-function part(testID: string | undefined, name: string): string | undefined {
+function childId(testID: string | undefined, name: string): string | undefined {
   return testID ? `${testID}-${name}` : undefined;
 }
 
