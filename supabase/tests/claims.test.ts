@@ -253,6 +253,25 @@ describe('postings', () => {
     assert.deepEqual({ ...row }, { payment_method: 'cash', payment_reference: null });
   });
 
+  test('the pay sheet’s road: no account named pays from the default bank account, a chosen one from its ledger code', async () => {
+    await ok(w.owner, 'upsert_bank_account', { p_org_id: w.orgId, p_name: 'GTBank current', p_account_code: '1000', p_bank_name: 'GTBank', p_account_number: '0011223344', p_currency: 'NGN', p_account_type: 'current', p_opening_balance: 0, p_opening_date: null, p_is_default: false });
+    await ok(w.owner, 'upsert_bank_account', { p_org_id: w.orgId, p_name: 'Moniepoint POS', p_account_code: null, p_bank_name: 'Moniepoint', p_account_number: '5566778899', p_currency: 'NGN', p_account_type: 'current', p_opening_balance: 0, p_opening_date: null, p_is_default: true });
+    const listed = await ok(w.payer, 'list_bank_accounts', { p_org_id: w.orgId });
+    const accounts: Json[] = Array.isArray(listed) ? listed : (listed.rows ?? listed.accounts);
+    const byName = Object.fromEntries(accounts.map((a) => [a.name, String(a.ledger_account).split(' ')[0]]));
+    assert.equal(accounts.find((a) => a.is_default)?.name, 'Moniepoint POS');
+    assert.notEqual(byName['Moniepoint POS'], '1000');
+
+    const viaDefault = await claim(w, w.claimant2, [{ amount: 750, description: 'Bus fare' }], 'approved');
+    await ok(w.payer, 'pay_expense_claim', { p_claim_id: viaDefault, p_source_account_code: null, p_payment_date: today(), p_reference: null, p_payment_method: 'bank_transfer' });
+    const chosen = await claim(w, w.claimant2, [{ amount: 820, description: 'Bus fare back' }], 'approved');
+    await ok(w.payer, 'pay_expense_claim', { p_claim_id: chosen, p_source_account_code: byName['GTBank current'], p_payment_date: today(), p_reference: 'TRF/1', p_payment_method: 'bank_transfer' });
+
+    const credited = async (id: string) => (await postings(w.p, id, 'expense_claim_payment')).find((l) => l.credit !== '0.00')?.code;
+    assert.equal(await credited(viaDefault), byName['Moniepoint POS']);
+    assert.equal(await credited(chosen), '1000');
+  });
+
   test('amounts are kept to the kobo, rounded half up', async () => {
     const id = await claim(w, w.claimant2, [
       { amount: '10.005', description: 'Half a kobo up' },
