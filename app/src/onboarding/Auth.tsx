@@ -370,7 +370,8 @@ const styles = StyleSheet.create({
     marginBottom: space.md,
   },
   fieldFocused: { borderColor: colour.brand, backgroundColor: colour.white },
-  input: { flex: 1, fontSize: 16, color: colour.ink, paddingVertical: space.md, marginHorizontal: space.md },
+  // The field draws its own focus frame; the browser's outline would double it.
+  input: { flex: 1, fontSize: 16, color: colour.ink, paddingVertical: space.md, marginHorizontal: space.md, outlineWidth: 0 },
   strength: { marginBottom: space.md },
   strengthLine: { flexDirection: 'row', alignItems: 'center', marginBottom: space.xs },
   strengthText: { fontSize: 13, marginLeft: space.sm },
