@@ -106,9 +106,12 @@ export async function callRpc(
     const { sql, empty } = callSql(name, fn, keys);
     // The role comes from a fixed list, never from the request's text.
     await q(`set local role ${role}`);
+    // app.site_url: where links that database code mails should point, unless
+    // the database itself was given an address.
     await q(
-      `select set_config('request.jwt.claims', $1, true), set_config('request.method', $2, true), set_config('request.path', $3, true)`,
-      [JSON.stringify(claims), request.method, request.path],
+      `select set_config('request.jwt.claims', $1, true), set_config('request.method', $2, true), set_config('request.path', $3, true),
+              set_config('app.site_url', coalesce(nullif(current_setting('app.site_url', true), ''), $4), true)`,
+      [JSON.stringify(claims), request.method, request.path, ctx.websiteUrl ?? ctx.url],
     );
     const rows = await q(sql, keys.length > 0 ? [JSON.stringify(args)] : []);
     if (empty) return { status: 204 as const };

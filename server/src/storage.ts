@@ -293,7 +293,10 @@ export async function handleStorage(ctx: Ctx, req: Req, res: Res, url: URL): Pro
   const method = req.method ?? 'GET';
   try {
     if (!url.pathname.startsWith(prefix)) throw new StorageError(404, 'not_found', 'No such storage route.');
-    const rest = url.pathname.slice(prefix.length);
+    // Read the path as sent: URL parsing would fold "." and ".." segments silently.
+    const rawPath = (req.url ?? '').split('?')[0]!;
+    if (!rawPath.startsWith(prefix)) throw new StorageError(400, 'InvalidKey', 'The file path is not valid.');
+    const rest = rawPath.slice(prefix.length);
     if (rest.startsWith('sign/') && method === 'GET') {
       await signedDownload(ctx, req, res, parseObjectPath(rest.slice('sign/'.length)), url);
       return true;

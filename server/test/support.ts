@@ -80,12 +80,14 @@ async function freshPostgres(): Promise<{ db: Db; drop: () => Promise<void> }> {
   };
 }
 
-export async function startTestPlatform(): Promise<TestPlatform> {
+export type TestPlatformOptions = { jwtSecret?: string; websiteUrl?: string };
+
+export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise<TestPlatform> {
   const usePostgres = process.env.KUDORA_TEST_DB === 'postgres';
   const fresh = usePostgres ? await freshPostgres() : { db: await migratedPglite(), drop: async () => undefined };
   let platform: Platform;
   try {
-    platform = await startPlatform({ db: fresh.db, quiet: true });
+    platform = await startPlatform({ db: fresh.db, quiet: true, ...opts });
   } catch (e) {
     await fresh.drop().catch(() => undefined);
     throw e;

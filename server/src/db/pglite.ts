@@ -31,8 +31,14 @@ export async function openPglite(opts: PgliteOptions = {}): Promise<Db> {
     return run;
   }
 
-  const query: Query = (sql, params) =>
-    queued(async () => (await pg.query<Row>(sql, params ?? [])).rows);
+  // Without parameters a text may hold several statements; the last one's rows are returned.
+  const run = async (target: Pick<PGlite, 'query' | 'exec'>, sql: string, params?: unknown[]): Promise<Row[]> => {
+    if (params && params.length > 0) return (await target.query<Row>(sql, params)).rows;
+    const results = await target.exec(sql);
+    return (results.at(-1)?.rows ?? []) as Row[];
+  };
+
+  const query: Query = (sql, params) => queued(() => run(pg, sql, params));
 
   return {
     kind: 'pglite',
@@ -41,7 +47,7 @@ export async function openPglite(opts: PgliteOptions = {}): Promise<Db> {
     transaction: (fn) =>
       queued(() =>
         pg.transaction(async (tx) => {
-          const q: Query = async (sql, params) => (await tx.query<Row>(sql, params ?? [])).rows;
+          const q: Query = (sql, params) => run(tx, sql, params);
           return fn(q, async (sql) => { await tx.exec(sql); });
         }),
       ),

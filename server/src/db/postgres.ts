@@ -15,7 +15,14 @@ export async function openPostgres(connectionString: string): Promise<Db> {
   const probe = await pool.connect();
   probe.release();
 
-  const query: Query = async (sql, params) => (await pool.query<Row>(sql, params ?? [])).rows;
+  // Without parameters a text may hold several statements; the last one's rows are returned.
+  const run = async (target: pg.Pool | pg.PoolClient, sql: string, params?: unknown[]): Promise<Row[]> => {
+    if (params && params.length > 0) return (await target.query<Row>(sql, params)).rows;
+    const result = (await target.query(sql)) as unknown as pg.QueryResult<Row> | pg.QueryResult<Row>[];
+    return Array.isArray(result) ? (result.at(-1)?.rows ?? []) : result.rows;
+  };
+
+  const query: Query = (sql, params) => run(pool, sql, params);
 
   return {
     kind: 'postgres',
@@ -25,7 +32,7 @@ export async function openPostgres(connectionString: string): Promise<Db> {
       const client = await pool.connect();
       try {
         await client.query('begin');
-        const q: Query = async (sql, params) => (await client.query<Row>(sql, params ?? [])).rows;
+        const q: Query = (sql, params) => run(client, sql, params);
         const result = await fn(q, async (sql) => { await client.query(sql); });
         await client.query('commit');
         return result;

@@ -1,0 +1,239 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { createClient } from '@supabase/supabase-js';
+import { signJwt } from '../src/jwt.ts';
+import { startTestPlatform, type NewUser, type TestPlatform } from './support.ts';
+
+// Known here so that the tests can sign tokens the platform would accept.
+const SECRET = 'rpc-test-secret-0123456789-abcdefghijklmnop';
+let p: TestPlatform;
+let ada: NewUser;
+
+// Throwaway functions in this test's own database, written as the migrations write theirs.
+const FIXTURES = `
+create schema test_data;
+create table test_data.notes (id serial primary key, body text not null, author uuid);
+grant usage on schema test_data to authenticated;
+
+create function public.test_echo(p_text text, p_amount numeric default 1.50, p_doc jsonb default null, p_tags text[] default '{}', p_on date default null)
+returns jsonb language plpgsql security definer set search_path = '' as $$
+begin
+  return jsonb_build_object('text', p_text, 'amount', p_amount, 'doc', p_doc, 'tags', to_jsonb(p_tags), 'on', p_on);
+end $$;
+
+create function public.test_whoami() returns jsonb language sql security invoker as $$
+  select jsonb_build_object('uid', auth.uid(), 'role', auth.role(), 'db_role', current_user, 'email', auth.jwt() ->> 'email')
+$$;
+
+create function public.test_note(p_body text) returns jsonb language plpgsql security definer set search_path = '' as $$
+declare v_id int;
+begin
+  insert into test_data.notes (body, author) values (p_body, auth.uid()) returning id into v_id;
+  if p_body like 'bad%' then
+    raise exception 'INVALID: That note cannot be kept.' using detail = 'Notes may not start with bad.', hint = 'Write something else.';
+  end if;
+  return jsonb_build_object('id', v_id);
+end $$;
+
+create function public.test_total() returns numeric language sql as $$ select 12345678901234.56::numeric $$;
+create function public.test_nothing() returns void language sql as $$ select $$;
+create function public.test_null() returns jsonb language sql as $$ select null::jsonb $$;
+create function public.test_list() returns setof int language sql as $$ select generate_series(1, 3) $$;
+
+create function public.test_members_only() returns text language sql as $$ select 'secret' $$;
+revoke execute on function public.test_members_only() from public, anon;
+grant execute on function public.test_members_only() to authenticated;
+`;
+
+before(async () => {
+  p = await startTestPlatform({ jwtSecret: SECRET });
+  await p.query(FIXTURES);
+  ada = await p.newUser({ fullName: 'Ada Obi' });
+});
+after(async () => { await p.close(); });
+
+async function notes(): Promise<string[]> {
+  return (await p.query('select body from test_data.notes order by id')).map((r) => String(r.body));
+}
+
+function rawCall(name: string, body: string, headers: Record<string, string>): Promise<Response> {
+  return fetch(`${p.url}/rest/v1/rpc/${name}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
+}
+
+async function userHeaders(): Promise<Record<string, string>> {
+  const token = (await ada.client.auth.getSession()).data.session!.access_token;
+  return { apikey: p.anonKey, authorization: `Bearer ${token}` };
+}
+
+describe('calling a function by name', () => {
+  const answers = [
+    {
+      name: 'only the required argument: defaults fill the rest',
+      args: { p_text: 'hello' },
+      expected: { text: 'hello', amount: 1.5, doc: null, tags: [], on: null },
+    },
+    {
+      name: 'every argument, each read as its declared type',
+      args: { p_text: 'x', p_amount: '1000000.10', p_doc: { lines: [{ qty: 2 }] }, p_tags: ['a', 'b c'], p_on: '2026-01-31' },
+      expected: { text: 'x', amount: 1000000.1, doc: { lines: [{ qty: 2 }] }, tags: ['a', 'b c'], on: '2026-01-31' },
+    },
+    {
+      name: 'text that looks like SQL stays text',
+      args: { p_text: "'); drop table test_data.notes; --" },
+      expected: { text: "'); drop table test_data.notes; --", amount: 1.5, doc: null, tags: [], on: null },
+    },
+  ];
+  for (const c of answers) {
+    test(c.name, async () => {
+      const { data, error, status } = await ada.client.rpc('test_echo', c.args);
+      assert.equal(error, null);
+      assert.equal(status, 200);
+      assert.deepEqual(data, c.expected);
+    });
+  }
+
+  test('the function runs as the signed-in user with their claims', async () => {
+    const { data, error } = await ada.client.rpc('test_whoami');
+    assert.equal(error, null);
+    assert.deepEqual(data, { uid: ada.userId, role: 'authenticated', db_role: 'authenticated', email: ada.email });
+  });
+
+  test('the anon key runs as anon with no user', async () => {
+    const { data } = await p.client().rpc('test_whoami');
+    assert.deepEqual(data, { uid: null, role: 'anon', db_role: 'anon', email: null });
+  });
+
+  const shapes = [
+    { fn: 'test_total', expected: 12345678901234.56 },
+    { fn: 'test_nothing', expected: null },
+    { fn: 'test_null', expected: null },
+    { fn: 'test_list', expected: [1, 2, 3] },
+  ];
+  for (const c of shapes) {
+    test(`${c.fn} answers in the shape the client reads`, async () => {
+      const { data, error } = await ada.client.rpc(c.fn);
+      assert.equal(error, null);
+      assert.deepEqual(data, c.expected);
+    });
+  }
+
+  test('a numeric result keeps every digit in the body', async () => {
+    const res = await rawCall('test_total', '{}', await userHeaders());
+    assert.equal(await res.text(), '12345678901234.56');
+  });
+});
+
+describe('refusals', () => {
+  test('a raised "CODE: Sentence." comes back as 400 with its message, and its writes are undone', async () => {
+    const before = await notes();
+    const { data, error, status } = await ada.client.rpc('test_note', { p_body: 'bad idea' });
+    assert.equal(data, null);
+    assert.equal(status, 400);
+    assert.deepEqual(error, { code: 'P0001', message: 'INVALID: That note cannot be kept.', details: 'Notes may not start with bad.', hint: 'Write something else.' });
+    assert.deepEqual(await notes(), before);
+
+    const kept = await ada.client.rpc('test_note', { p_body: 'good idea' });
+    assert.equal(kept.error, null);
+    assert.deepEqual(await notes(), [...before, 'good idea']);
+  });
+
+  const unknown = [
+    { name: 'a function that does not exist', fn: 'test_missing', args: {} },
+    { name: 'an argument the function does not take', fn: 'test_echo', args: { p_text: 'x', p_other: 1 } },
+    { name: 'a required argument left out', fn: 'test_echo', args: { p_amount: 2 } },
+    { name: 'a name that is not an identifier', fn: 'test_echo;drop', args: { p_text: 'x' } },
+    { name: 'an argument name with a quote', fn: 'test_echo', args: { p_text: 'x', 'p_amount" => 1, "p_text': 'y' } },
+    { name: 'a function outside public', fn: 'books_missing', args: {} },
+  ];
+  for (const c of unknown) {
+    test(`${c.name} is 404 PGRST202 with a readable message`, async () => {
+      const { error, status } = await ada.client.rpc(c.fn, c.args);
+      assert.equal(status, 404);
+      assert.equal(error?.code, 'PGRST202');
+      assert.match(error!.message, /Could not find the function/);
+    });
+  }
+
+  test('a function of another schema cannot be reached through a dotted name', async () => {
+    const res = await rawCall('auth.uid', '{}', await userHeaders());
+    assert.equal(res.status, 404);
+  });
+
+  const malformed = ['{"p_text": ', 'not json', '[1, 2]', '"text"'];
+  for (const body of malformed) {
+    test(`the body ${JSON.stringify(body)} is 400 PGRST102 and runs nothing`, async () => {
+      const before = await notes();
+      const res = await rawCall('test_note', body, await userHeaders());
+      assert.equal(res.status, 400);
+      const error = await res.json();
+      assert.equal(error.code, 'PGRST102');
+      assert.ok(typeof error.message === 'string' && error.message.length > 0);
+      assert.deepEqual(await notes(), before);
+    });
+  }
+
+  const wrongTypes = [
+    { name: 'a number that is not one', args: { p_text: 'x', p_amount: 'lots' }, code: '22P02', message: /invalid input syntax for type numeric/ },
+    { name: 'a date that is not one', args: { p_text: 'x', p_on: 'next week' }, code: '22007', message: /invalid input syntax for type date/ },
+    { name: 'a date out of range', args: { p_text: 'x', p_on: '2026-02-30' }, code: '22008', message: /out of range/ },
+    { name: 'a list where text is expected in a list', args: { p_text: 'x', p_tags: 'a,b' }, code: '22P02', message: /malformed array literal/ },
+  ];
+  for (const c of wrongTypes) {
+    test(`${c.name} is 400 with the database's own message`, async () => {
+      const { error, status } = await ada.client.rpc('test_echo', c.args);
+      assert.equal(status, 400);
+      assert.equal(error?.code, c.code);
+      assert.match(error!.message, c.message);
+    });
+  }
+
+  test('a function not granted to anon is refused to the anon key with 401', async () => {
+    const { error, status } = await p.client().rpc('test_members_only');
+    assert.equal(status, 401);
+    assert.equal(error?.code, '42501');
+    const { data } = await ada.client.rpc('test_members_only');
+    assert.equal(data, 'secret');
+  });
+});
+
+describe('tokens', () => {
+  const now = () => Math.floor(Date.now() / 1000);
+  const cases = [
+    { name: 'signed with another secret', code: 'PGRST301', token: () => signJwt({ sub: ada.userId, role: 'authenticated', exp: now() + 600 }, 'someone-elses-secret-of-enough-length') },
+    { name: 'naming a role the platform does not serve', code: 'PGRST301', token: () => 'eyJhbGciOiJub25lIn0.eyJyb2xlIjoicG9zdGdyZXMifQ.' },
+    { name: 'garbled', code: 'PGRST301', token: () => 'a.b' },
+  ];
+  for (const c of cases) {
+    test(`a token ${c.name} is refused with 401 and changes nothing`, async () => {
+      const before = await notes();
+      const res = await rawCall('test_note', '{"p_body":"forged"}', { apikey: p.anonKey, authorization: `Bearer ${c.token()}` });
+      assert.equal(res.status, 401);
+      assert.equal((await res.json()).code, c.code);
+      assert.deepEqual(await notes(), before);
+    });
+  }
+
+  test('an expired token of a real user is refused with 401 and changes nothing', async () => {
+    const before = await notes();
+    const claims = { sub: ada.userId, role: 'authenticated', aud: 'authenticated', iat: now() - 7200, exp: now() - 1 };
+    const res = await rawCall('test_note', '{"p_body":"late"}', { apikey: p.anonKey, authorization: `Bearer ${signJwt(claims, SECRET)}` });
+    assert.equal(res.status, 401);
+    assert.equal((await res.json()).code, 'PGRST303');
+    assert.deepEqual(await notes(), before);
+    // The same claims, still valid, are accepted: the refusal was the expiry.
+    const fresh = await rawCall('test_whoami', '{}', { apikey: p.anonKey, authorization: `Bearer ${signJwt({ ...claims, exp: now() + 60 }, SECRET)}` });
+    assert.equal(fresh.status, 200);
+  });
+
+  test('no key at all is refused with 401', async () => {
+    const res = await rawCall('test_whoami', '{}', {});
+    assert.equal(res.status, 401);
+  });
+
+  test('a client whose key is forged gets 401 through supabase-js too', async () => {
+    const forged = createClient(p.url, signJwt({ role: 'anon', exp: now() + 600 }, 'x'.repeat(40)), { auth: { persistSession: false, autoRefreshToken: false } });
+    const { error, status } = await forged.rpc('test_whoami');
+    assert.equal(status, 401);
+    assert.ok(error);
+  });
+});
