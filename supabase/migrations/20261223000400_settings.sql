@@ -8,7 +8,9 @@
 --   catalogue's default. "company.tin" is read as "company.tax_id", the key
 --   the settings screen uses.
 -- * Values are trimmed before they are checked and stored. A blank value
---   clears an optional setting; a required one refuses it.
+--   clears an optional setting; a required one refuses it. A setting with a
+--   catalogue default counts as set (its default is on file) until changed;
+--   its updated_at stays null until then.
 -- * The legal name typed when the business was set up is stored as
 --   company.legal_name, and changing that setting changes the business's
 --   legal name too, so invoices and settings never disagree.
@@ -224,7 +226,7 @@ as $$
     'is_required', p_def.is_required,
     'is_advanced', p_def.is_advanced,
     'value', coalesce(s.value, p_def.default_value),
-    'is_set', s.key is not null,
+    'is_set', coalesce(s.value, p_def.default_value) is not null,
     'default_value', p_def.default_value,
     'can_edit', books.can(p_org_id, p_def.edit_permission),
     'updated_at', s.updated_at)

@@ -1,7 +1,9 @@
 import type { SeedSection } from './context';
 import { business } from './business';
+import { banks } from './banks';
 
 // Run in this order; each section may use what the ones before it made.
 export const sections: SeedSection[] = [
   business,
+  banks,
 ];

@@ -197,10 +197,10 @@ describe('set_setting', () => {
     assert.equal(await stored('company.address_state'), null);
   });
 
-  test('a default read back is not counted as set', async () => {
+  test('a catalogue default reads as on file, with no time of change', async () => {
     await p.query(`delete from books.settings where org_id = $1 and key = 'approvals.purchase_orders_required'`, [orgId]);
     const s = await one('approvals.purchase_orders_required');
-    assert.deepEqual([s.value, s.is_set, s.updated_at], ['true', false, null]);
+    assert.deepEqual([s.value, s.is_set, s.updated_at], ['true', true, null]);
   });
 
   test('the legal name follows into the business itself', async () => {
