@@ -624,7 +624,7 @@ begin
       'title', c.title,
       'claim_date', c.claim_date,
       'claim_number', c.claim_number,
-      'claimant', books.claimant_name(c.claimant_id),
+      'claimant', coalesce(nullif(btrim(pr.full_name), ''), pr.email, 'Former member'),
       'status', c.status,
       'total', c.total,
       'tax_total', c.tax_total,
@@ -641,6 +641,7 @@ begin
            where c.org_id = p_org_id and (v_status is null or c.status = v_status)
            order by c.claim_date desc, c.claim_number desc
            limit v_limit) c
+    left join books.profiles pr on pr.user_id = c.claimant_id
     cross join lateral (
       select count(*) as line_count, count(*) filter (where x.capture_id is null) as without_receipt
         from books.expense_claim_lines x where x.claim_id = c.id) l;
