@@ -12,7 +12,6 @@ type DemoPerson = { email: string; name: string };
 type DemoRecord = { owner: DemoPerson; claimant: DemoPerson; orgId: string; passwordHash?: string };
 
 const dataDir = path.join(repoRoot, '.data');
-const platformDir = path.join(dataDir, 'platform');
 const webDir = path.join(dataDir, 'web');
 const demoSecretFile = path.join(dataDir, 'demo-password');
 
@@ -67,7 +66,8 @@ async function main(): Promise<void> {
   const platform = await startPlatform({
     port,
     host,
-    dataDir: platformDir,
+    // The same folder `npm run platform` uses by default, so both see one database.
+    dataDir,
     databaseUrl,
     webDir,
     websiteUrl: process.env.KUDORA_WEBSITE_URL || undefined,
