@@ -1,7 +1,6 @@
 // The claimant's home and the approvals queue for a business with 10,000
 // claims: round trips through the platform with the real client, p50 and p95.
 // PGlite always; PostgreSQL as well when DATABASE_URL is set.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestPlatform } from '../server/test/support';
 
 const CLAIMS = 10_000;
@@ -10,6 +9,7 @@ const WARM_UP = 20;
 const CALLS = 200;
 
 type Platform = Awaited<ReturnType<typeof startTestPlatform>>;
+type SupabaseClient = Awaited<ReturnType<Platform['newUser']>>['client'];
 
 function percentile(sorted: number[], p: number): number {
   const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));

@@ -2,12 +2,13 @@
 // claim meets on its way, and small helpers that call procedures the way the
 // app does.
 import assert from 'node:assert/strict';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestPlatform } from '../../server/test/support';
 import { receiptPicture } from '../seed/claims';
 
 export type Platform = Awaited<ReturnType<typeof startTestPlatform>>;
-export type Person = { client: SupabaseClient; userId: string; email: string; name: string };
+// The client type as the platform's test support builds it.
+export type Client = Awaited<ReturnType<Platform['newUser']>>['client'];
+export type Person = { client: Client; userId: string; email: string; name: string };
 export type Json = Record<string, any>;
 
 export async function ok<T = Json>(person: Person, name: string, args: Record<string, unknown> = {}): Promise<T> {
