@@ -28,8 +28,8 @@ before(async () => {
 });
 after(async () => { await p.close(); });
 
-function picture(size: number, seed = 7): Uint8Array {
-  const bytes = new Uint8Array(size);
+function picture(size: number, seed = 7): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(new ArrayBuffer(size));
   for (let i = 0; i < size; i++) bytes[i] = (i * 31 + seed) % 256;
   return bytes;
 }
@@ -57,8 +57,8 @@ async function token(user: NewUser): Promise<string> {
 
 describe('upload and read back', () => {
   const bodies = [
-    { name: 'raw bytes with a content type, as the phone sends them', make: (b: Uint8Array) => b.buffer as ArrayBuffer, type: 'image/jpg' },
-    { name: 'a Blob, sent as a multipart form', make: (b: Uint8Array) => new Blob([b], { type: 'image/png' }), type: 'image/png' },
+    { name: 'raw bytes with a content type, as the phone sends them', make: (b: Uint8Array<ArrayBuffer>) => b.buffer as ArrayBuffer, type: 'image/jpg' },
+    { name: 'a Blob, sent as a multipart form', make: (b: Uint8Array<ArrayBuffer>) => new Blob([b], { type: 'image/png' }), type: 'image/png' },
   ];
   for (const [i, c] of bodies.entries()) {
     test(`${c.name}`, async () => {
