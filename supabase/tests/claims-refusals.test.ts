@@ -212,3 +212,95 @@ describe('registering an upload', () => {
     assert.match(message, /^NOT_FOUND: /);
   });
 });
+
+describe('the tables behind the procedures', () => {
+  // One statement as a signed-in user reaches the tables: role authenticated
+  // with the user's claims, in the statement's own transaction.
+  async function asUser(who: Person, sql: string): Promise<{ rows?: Record<string, unknown>[]; error?: string }> {
+    const [row] = await w.p.query('select claims_test.as_user($1, $2) as result', [who.userId, sql]);
+    return row!.result as { rows?: Record<string, unknown>[]; error?: string };
+  }
+
+  before(async () => {
+    await w.p.query('create schema if not exists claims_test');
+    await w.p.query(`
+      create or replace function claims_test.as_user(p_user uuid, p_sql text) returns jsonb
+      language plpgsql as $$
+      declare
+        v_rows jsonb;
+      begin
+        perform set_config('request.jwt.claims', json_build_object('sub', p_user, 'role', 'authenticated')::text, true);
+        set local role authenticated;
+        begin
+          if p_sql ~* '^\\s*select' then
+            execute format('select coalesce(jsonb_agg(to_jsonb(t)), ''[]'') from (%s) t', p_sql) into v_rows;
+          else
+            execute p_sql;
+          end if;
+          return jsonb_build_object('rows', coalesce(v_rows, '[]'::jsonb));
+        exception when others then
+          return jsonb_build_object('error', sqlerrm);
+        end;
+      end
+      $$`);
+  });
+
+  test('claimants read only their own rows; approvers and payers the business’s; others nothing', async () => {
+    const expected = async (sql: string, params: unknown[]) => Number((await w.p.query(sql, params))[0]!.n);
+    const ownClaims = (who: Person) => expected('select count(*)::int as n from books.expense_claims where claimant_id = $1', [who.userId]);
+    const ownLines = (who: Person) => expected(
+      'select count(*)::int as n from books.expense_claim_lines l join books.expense_claims c on c.id = l.claim_id where c.claimant_id = $1', [who.userId]);
+    const ownCaptures = (who: Person) => expected('select count(*)::int as n from books.captures where uploaded_by = $1', [who.userId]);
+    const allClaims = await expected('select count(*)::int as n from books.expense_claims where org_id = $1', [w.orgId]);
+    const allLines = await expected('select count(*)::int as n from books.expense_claim_lines where org_id = $1', [w.orgId]);
+    const allCaptures = await expected('select count(*)::int as n from books.captures where org_id = $1', [w.orgId]);
+
+    const cases: [string, Person, number, number, number][] = [
+      ['a claimant', w.claimant, await ownClaims(w.claimant), await ownLines(w.claimant), await ownCaptures(w.claimant)],
+      ['another claimant', w.claimant2, await ownClaims(w.claimant2), await ownLines(w.claimant2), await ownCaptures(w.claimant2)],
+      ['a viewer', w.viewer, 0, 0, 0],
+      ['an approver', w.approver, allClaims, allLines, allCaptures],
+      ['a payer', w.payer, allClaims, allLines, allCaptures],
+      ['another business', w.outsider, 0, 0, await ownCaptures(w.outsider)],
+    ];
+    assert.ok(cases[0]![2] > 0 && cases[0]![2] < allClaims, 'the fixture gives the claimant some claims but not all');
+    for (const [label, who, claims, lines, captures] of cases) {
+      const seen = await asUser(who, `select
+        (select count(*) from books.expense_claims)::int as claims,
+        (select count(*) from books.expense_claim_lines)::int as lines,
+        (select count(*) from books.captures)::int as captures`);
+      assert.equal(seen.error, undefined, label);
+      assert.deepEqual(seen.rows, [{ claims, lines, captures }], label);
+    }
+  });
+
+  test('nobody writes the tables directly', async () => {
+    const attempts = [
+      `update books.expense_claims set status = 'paid' where claimant_id = '${w.claimant.userId}'`,
+      `delete from books.expense_claim_lines`,
+      `insert into books.captures (org_id, storage_path, file_name, uploaded_by) values ('${w.orgId}', 'x/y.jpg', 'y.jpg', '${w.claimant.userId}')`,
+    ];
+    for (const sql of attempts) {
+      const result = await asUser(w.owner, sql);
+      assert.match(result.error ?? '', /permission denied/, sql);
+    }
+  });
+
+  test('the attention counts a member could act on', async () => {
+    const counts = async (who: Person) =>
+      (await w.p.query('select books.claim_attention($1, $2) as counts', [w.orgId, who.userId]))[0]!.counts;
+    const submittedTotal = Number((await w.p.query(
+      `select count(*)::int as n from books.expense_claims where org_id = $1 and status = 'submitted'`, [w.orgId]))[0]!.n);
+    const approverOwnWaiting = Number((await w.p.query(
+      `select count(*)::int as n from books.expense_claims where org_id = $1 and status = 'submitted' and claimant_id = $2`,
+      [w.orgId, w.approver.userId]))[0]!.n);
+    const toReimburse = Number((await w.p.query(
+      `select count(*)::int as n from books.expense_claims
+        where org_id = $1 and status = 'approved' and settlement_type = 'transfer' and balance_due > 0`, [w.orgId]))[0]!.n);
+    assert.ok(approverOwnWaiting > 0 && toReimburse > 0);
+    assert.deepEqual(await counts(w.approver), { claims_to_approve: submittedTotal - approverOwnWaiting, claims_to_reimburse: 0 });
+    assert.deepEqual(await counts(w.payer), { claims_to_approve: 0, claims_to_reimburse: toReimburse });
+    assert.deepEqual(await counts(w.owner), { claims_to_approve: submittedTotal, claims_to_reimburse: toReimburse });
+    assert.deepEqual(await counts(w.claimant), { claims_to_approve: 0, claims_to_reimburse: 0 });
+  });
+});
