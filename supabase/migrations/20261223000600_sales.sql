@@ -584,8 +584,9 @@ begin
       perform books.fail('NOT_FOUND', 'That document cannot be found.');
     end if;
     if v_doc.doc_type <> p_doc_type then
-      perform books.fail('INVALID', v_doc.doc_number || ' is a ' || v_doc.doc_type
-        || '; it cannot be saved as a ' || p_doc_type || '.');
+      perform books.fail('INVALID', v_doc.doc_number || ' is '
+        || case v_doc.doc_type when 'quote' then 'a quote' else 'an invoice' end
+        || ', so it cannot be saved as ' || case p_doc_type when 'quote' then 'a quote.' else 'an invoice.' end);
     end if;
     if v_doc.status <> 'draft' then
       perform books.fail('WRONG_STATUS', v_doc.doc_number || ' is no longer a draft, so it cannot be changed.');
