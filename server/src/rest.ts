@@ -101,18 +101,21 @@ export async function callRpc(
     throw restError(404, 'PGRST202', `Could not find the function ${describeCall(name, keys)} in the schema cache`, `No argument can be named ${JSON.stringify(badKey)}.`);
   }
   return ctx.db.transaction(async (q: Query) => {
-    const candidates = (await q(LOOKUP, [name])) as Candidate[];
+    // One statement takes the caller's role and claims (set_config('role') is SET LOCAL
+    // ROLE) and reads the catalogue, which every role may read. The role comes from a
+    // fixed list, never from the request's text. app.site_url tells database code where
+    // mailed links should point, unless the database itself was given an address.
+    const candidates = (await q(
+      `with settings as materialized (
+         select set_config('role', $2, true), set_config('request.jwt.claims', $3, true),
+                set_config('request.method', $4, true), set_config('request.path', $5, true),
+                set_config('app.site_url', coalesce(nullif(current_setting('app.site_url', true), ''), $6), true)
+       )
+       select f.* from settings, (${LOOKUP}) f`,
+      [name, role, JSON.stringify(claims), request.method, request.path, ctx.websiteUrl ?? ctx.url],
+    )) as Candidate[];
     const fn = choose(name, candidates, keys);
     const { sql, empty } = callSql(name, fn, keys);
-    // The role comes from a fixed list, never from the request's text.
-    await q(`set local role ${role}`);
-    // app.site_url: where links that database code mails should point, unless
-    // the database itself was given an address.
-    await q(
-      `select set_config('request.jwt.claims', $1, true), set_config('request.method', $2, true), set_config('request.path', $3, true),
-              set_config('app.site_url', coalesce(nullif(current_setting('app.site_url', true), ''), $4), true)`,
-      [JSON.stringify(claims), request.method, request.path, ctx.websiteUrl ?? ctx.url],
-    );
     const rows = await q(sql, keys.length > 0 ? [JSON.stringify(args)] : []);
     if (empty) return { status: 204 as const };
     const result = rows[0]?.result;
