@@ -29,11 +29,10 @@
 --   so a second approval, a send-back racing an approval, or a repeated
 --   payment is refused with a sentence and changes nothing.
 -- * invite_claimant puts its e-mail in the platform's outbox. The link points
---   at the app's address, read from the database setting app.site_url where
---   the app is hosted elsewhere; without it the link is relative to the
---   platform, which serves the app and the outbox from one address. The
---   phone number typed with an invitation is only for the inviter's WhatsApp
---   nudge and is not stored.
+--   at the app's address, read from the setting app.site_url (the local
+--   platform sets it on every call; a hosted database is given it once);
+--   without it the link is relative. The phone number typed with an
+--   invitation is only for the inviter's WhatsApp nudge and is not stored.
 
 -- Captured documents (receipt pictures in the file store).
 create table books.captures (
@@ -1040,8 +1039,8 @@ begin
   values (p_org_id, v_email, v_name, v_user, now(), now() + interval '14 days')
   returning * into v_invite;
 
-  -- The app's address is a database setting where the app is hosted; without
-  -- it the link is relative to the platform that serves both app and outbox.
+  -- Without the app's address the link is relative to the platform, which
+  -- serves both the app and the outbox.
   v_site := rtrim(coalesce(nullif(btrim(current_setting('app.site_url', true)), ''), ''), '/');
   v_link := v_site || '/?email=' || books.url_encode(v_email);
 

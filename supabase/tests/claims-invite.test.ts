@@ -43,7 +43,9 @@ describe('inviting a claimant', () => {
     assert.equal(mail!.links.length, 1);
     const link = mail!.links[0]!;
     assert.ok(mail!.text.includes(link), 'the link is in the text too');
-    assert.equal(new URL(link, w.p.url).searchParams.get('email'), email);
+    // The platform serves the app, so the sign-up link points at its address.
+    assert.ok(link.startsWith(`${w.p.url}/`), link);
+    assert.equal(new URL(link).searchParams.get('email'), email);
   });
 
   test('the invited person signs up and finds the business as a claimant', async () => {
