@@ -2,10 +2,12 @@ import type { SeedSection } from './context';
 import { business } from './business';
 import { banks } from './banks';
 import { claims } from './claims';
+import { sales } from './sales';
 
 // Run in this order; each section may use what the ones before it made.
 export const sections: SeedSection[] = [
   business,
   banks,
   claims,
+  sales,
 ];
