@@ -108,6 +108,8 @@ function readMultipart(req: Req, limit: number): Promise<Upload> {
       });
     });
     bb.on('error', () => reject(new StorageError(400, 'InvalidRequest', 'The upload could not be read.')));
+    req.on('error', () => reject(new StorageError(400, 'InvalidRequest', 'The upload was interrupted.')));
+    req.on('aborted', () => reject(new StorageError(400, 'InvalidRequest', 'The upload was interrupted.')));
     bb.on('close', () => {
       if (failed) reject(failed);
       else if (!file) reject(new StorageError(400, 'InvalidRequest', 'The upload holds no file.'));

@@ -79,6 +79,22 @@ describe('sign-up and confirmation', () => {
     assert.ok(fragment.get('access_token'));
   });
 
+  test('the client can confirm with the mailed token instead of opening the link', async () => {
+    const email = uniqueEmail('otp');
+    await p.client().auth.signUp({ email, password: 'password1' });
+    const tokenHash = new URL(verifyLinkOf((await p.mail(email))[0]!.links)).searchParams.get('token')!;
+    const client = p.client();
+    const wrong = await client.auth.verifyOtp({ token_hash: `${tokenHash}x`, type: 'signup' });
+    assert.equal(wrong.error?.code, 'otp_expired');
+    const { data, error } = await client.auth.verifyOtp({ token_hash: tokenHash, type: 'signup' });
+    assert.equal(error, null);
+    assert.equal(data.user?.email, email);
+    assert.ok(data.session?.access_token);
+    assert.equal((await client.auth.getUser()).data.user?.email, email);
+    const again = await p.client().auth.verifyOtp({ token_hash: tokenHash, type: 'signup' });
+    assert.equal(again.error?.code, 'otp_expired');
+  });
+
   const refusals = [
     { name: 'an address that has an account', email: 'taken', password: 'password1', status: 422, code: 'user_already_exists', message: /already/i },
     { name: 'a password of seven characters', email: 'new', password: 'seven77', status: 422, code: 'weak_password', message: /at least 8 characters/ },

@@ -157,6 +157,20 @@ describe('who may use a folder', () => {
     assert.ok(!(await storedNames('test_files')).includes(path));
   });
 
+  test('a forged or expired token is refused with 401 and stores nothing', async () => {
+    const real = await token(owner);
+    const [header, payload] = real.split('.');
+    const claims = JSON.parse(Buffer.from(payload!, 'base64url').toString()) as Record<string, unknown>;
+    const stretched = Buffer.from(JSON.stringify({ ...claims, exp: Number(claims.exp) + 86400 })).toString('base64url');
+    const forgedTokens = [`${header}.${stretched}.${real.split('.')[2]}`, `${real.slice(0, -4)}AAAA`];
+    for (const [i, bad] of forgedTokens.entries()) {
+      const path = `${owner.userId}/forged-${i}.png`;
+      const status = await rawPost(`/storage/v1/object/test_files/${path}`, { apikey: p.anonKey, authorization: `Bearer ${bad}`, 'content-type': 'image/png' }, picture(10));
+      assert.equal(status, 401);
+      assert.ok(!(await storedNames('test_files')).includes(path));
+    }
+  });
+
   const badPaths = [
     { name: 'a parent segment', path: (id: string) => `${id}/%2E%2E/x.png` },
     { name: 'a current segment', path: (id: string) => `${id}/%2E/x.png` },
