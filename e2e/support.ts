@@ -15,6 +15,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { Mail } from '../server/src/mail.ts';
 import { startPlatform, type Platform } from '../server/src/platform.ts';
 import { ensureAppBuild } from '../scripts/web-build.ts';
+import { seedDemo, type SeedResult } from '../supabase/seed/index.ts';
 
 export type { Mail } from '../server/src/mail.ts';
 
@@ -35,6 +36,8 @@ export type Kudora = {
   person(opts?: { name?: string; email?: string; password?: string }): Promise<Person>;
   // A backend client signed in as someone, for setting things up as the app would.
   clientFor(email: string, password: string): Promise<SupabaseClient>;
+  // The demo business, seeded as `npm start` seeds it, with its people's password.
+  demo(): Promise<SeedResult & { password: string }>;
   close(): Promise<void>;
 };
 
@@ -144,6 +147,7 @@ export async function startKudora(): Promise<Kudora> {
   }
   const launched = browser;
   const admin = createClient(platform.url, platform.serviceKey, quietClient);
+  let seeded: Promise<SeedResult & { password: string }> | undefined;
 
   return {
     platform,
@@ -180,6 +184,14 @@ export async function startKudora(): Promise<Kudora> {
       const { error } = await client.auth.signInWithPassword({ email, password });
       if (error) throw new Error(`Could not sign in ${email}: ${error.message}`);
       return client;
+    },
+    demo() {
+      // Its people have fixed addresses, so one platform holds it once.
+      seeded ??= (async () => {
+        const password = newPassword();
+        return { ...(await seedDemo(platform, { password })), password };
+      })();
+      return seeded;
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined);
