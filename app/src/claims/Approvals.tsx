@@ -1,0 +1,190 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import type { SessionState } from '../core/session';
+import { Button, Card, Empty, Entry, type EntryFact, Loading, Note, Page, Section, Stat, StatGrid } from '../kit/components';
+import { money, shortDate, shortMoney, toNumber } from '../kit/format';
+import { listExpenseClaims, type QueueClaim } from './api';
+import { Decide, type OpenedItem } from './Decide';
+
+type Lists = { toApprove: QueueClaim[]; toPay: QueueClaim[] };
+
+// Each list of the queue, the right it needs and how it loads. Purchase orders
+// and bills come in as further lists with the purchases screens.
+export const QUEUE_LISTS = [
+  { key: 'toApprove', permission: 'expense.approve', load: (orgId: string) => listExpenseClaims(orgId, 'submitted') },
+  { key: 'toPay', permission: 'expense.pay', load: (orgId: string) => listExpenseClaims(orgId, 'approved') },
+] as const satisfies readonly { key: keyof Lists; permission: string; load: (orgId: string) => Promise<unknown> }[];
+
+const EMPTY: Lists = { toApprove: [], toPay: [] };
+
+export function claimedTotal(rows: readonly QueueClaim[]): number {
+  return rows.reduce((sum, row) => sum + toNumber(row.total), 0);
+}
+
+export function toPayTotal(rows: readonly QueueClaim[]): number {
+  return rows.reduce((sum, row) => sum + toNumber(row.balance_due ?? row.total), 0);
+}
+
+/** What to pay of a row: its balance due, or its total without one. */
+function owed(row: QueueClaim): QueueClaim['total'] {
+  return row.balance_due ?? row.total;
+}
+
+export function receiptsFact(row: QueueClaim): EntryFact {
+  if (row.is_mine === true) return { label: 'Note', value: 'Your own claim' };
+  const missing = toNumber(row.lines_without_receipt);
+  if (missing > 0) return { label: 'Receipts', value: `${missing} missing`, tone: 'bad' };
+  return { label: 'Receipts', value: 'All attached', tone: 'good' };
+}
+
+function failureText(failure: unknown): string {
+  return failure instanceof Error && failure.message ? failure.message : 'Something went wrong. Try again.';
+}
+
+export type ApprovalsProps = { session: SessionState };
+
+export function Approvals({ session }: ApprovalsProps): React.JSX.Element {
+  const org = session.org;
+  const orgId = org?.id ?? null;
+  const currency = org?.base_currency || 'NGN';
+  // Held as one text so that a new session object with the same rights does not reload.
+  const rights = QUEUE_LISTS.map((list) => (session.can(list.permission) ? list.key : '')).join(',');
+  const [lists, setLists] = useState<Lists | null>(null);
+  const [answered, setAnswered] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [opened, setOpened] = useState<OpenedItem | null>(null);
+
+  const load = useCallback(async (): Promise<void> => {
+    if (orgId === null) return;
+    const allowed = rights.split(',');
+    const asked = QUEUE_LISTS.filter((list) => allowed.includes(list.key));
+    try {
+      const answers = await Promise.all(asked.map((list) => list.load(orgId)));
+      const next: Lists = { ...EMPTY };
+      asked.forEach((list, index) => {
+        const rows = answers[index]?.rows;
+        next[list.key] = Array.isArray(rows) ? rows : [];
+      });
+      setLists(next);
+      setError(null);
+    } catch (failure) {
+      setError(failureText(failure));
+    } finally {
+      setAnswered(true);
+      setRefreshing(false);
+    }
+  }, [orgId, rights]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const refresh = (): void => {
+    setRefreshing(true);
+    void load();
+  };
+
+  const held = lists ?? EMPTY;
+  const { toApprove, toPay } = held;
+  const nothingWaiting = toApprove.length === 0 && toPay.length === 0;
+
+  let content: React.ReactNode;
+  if (!answered) {
+    content = <Loading />;
+  } else if (error) {
+    content = (
+      <>
+        <Note tone="bad">{error}</Note>
+        <Button title="Try again" kind="secondary" onPress={() => void load()} />
+      </>
+    );
+  } else if (nothingWaiting) {
+    content = <Empty title="Nothing waiting" body="Everything has been dealt with." />;
+  } else {
+    content = (
+      <>
+        <StatGrid testID="queue-stats">
+          {toApprove.length > 0 ? (
+            <Stat
+              label="To approve"
+              value={toApprove.length}
+              note={`${shortMoney(claimedTotal(toApprove), currency)} claimed`}
+              tint="amber"
+            />
+          ) : null}
+          {toPay.length > 0 ? (
+            <Stat
+              label="To pay back"
+              value={shortMoney(toPayTotal(toPay), currency)}
+              note={toPay.length === 1 ? '1 approved claim' : `${toPay.length} approved claims`}
+              tint="blue"
+            />
+          ) : null}
+        </StatGrid>
+        {toApprove.length > 0 ? (
+          <Section title="Expense claims" testID="claims-to-approve">
+            <Card>
+              {toApprove.map((row) => (
+                <Entry
+                  key={row.id}
+                  title={row.title ?? ''}
+                  date={shortDate(row.claim_date)}
+                  facts={[
+                    { label: 'Claimed by', value: row.claimant ?? '' },
+                    { label: 'Amount', value: money(row.total, currency) },
+                    receiptsFact(row),
+                  ]}
+                  onPress={() => setOpened({ kind: 'claim', row, fromToPay: false })}
+                />
+              ))}
+            </Card>
+          </Section>
+        ) : null}
+        {toPay.length > 0 ? (
+          <Section title="Approved, waiting to be paid" testID="claims-to-pay">
+            <Card>
+              {toPay.map((row) => (
+                <Entry
+                  key={row.id}
+                  title={row.title ?? ''}
+                  date={shortDate(row.claim_date)}
+                  facts={[
+                    { label: 'Owed to', value: row.claimant ?? '' },
+                    { label: 'Amount', value: money(owed(row), currency) },
+                    { label: 'How', value: row.settlement_type === 'petty_cash' ? 'From petty cash' : 'By transfer' },
+                  ]}
+                  onPress={() => setOpened({ kind: 'claim', row, fromToPay: true })}
+                />
+              ))}
+            </Card>
+          </Section>
+        ) : null}
+      </>
+    );
+  }
+
+  return (
+    <>
+      <Page
+        title="Waiting for you"
+        subtitle={org?.name}
+        refresh={{ refreshing, onRefresh: refresh }}
+        testID="approvals"
+      >
+        {content}
+      </Page>
+      {opened ? (
+        <Decide
+          item={opened}
+          currency={currency}
+          session={session}
+          onClose={() => setOpened(null)}
+          onDone={() => {
+            setOpened(null);
+            void load();
+          }}
+        />
+      ) : null}
+    </>
+  );
+}

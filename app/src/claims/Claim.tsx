@@ -1,0 +1,278 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { SessionState } from '../core/session';
+import { BigButton, Button, Card, Empty, Entry, Field, Input, Loading, Metric, Note, Page, Section } from '../kit/components';
+import { money, shortDate, toNumber } from '../kit/format';
+import { colour, radius, space, text, type Tone } from '../kit/theme';
+import { type Claimant, getMyClaims, type MyClaims, setMyBankDetails } from './api';
+import { Compose } from './Compose';
+
+export const CLAIM_STATUSES = {
+  draft: { label: 'Not sent', tone: 'plain' },
+  submitted: { label: 'Waiting for approval', tone: 'plain' },
+  approved: { label: 'Approved', tone: 'plain' },
+  paid: { label: 'Paid', tone: 'good' },
+  rejected: { label: 'Sent back', tone: 'bad' },
+  cancelled: { label: 'Cancelled', tone: 'plain' },
+} as const satisfies Record<string, { label: string; tone: Tone }>;
+
+/** The label and tone of a claim's status; an unknown code shows as itself. */
+export function claimStatus(code: string | null | undefined): { label: string; tone: Tone } {
+  if (code != null && Object.prototype.hasOwnProperty.call(CLAIM_STATUSES, code)) {
+    return CLAIM_STATUSES[code as keyof typeof CLAIM_STATUSES];
+  }
+  return { label: code ?? '', tone: 'plain' };
+}
+
+/** The name to greet by: the start of the name, else of the e-mail address, else "there". */
+export function firstName(name: string | null | undefined, email: string | null | undefined): string {
+  const source = name != null && name.trim() !== '' ? name.trim() : (email ?? '').trim();
+  return source.split(/[\s@]/)[0] || 'there';
+}
+
+function failureText(failure: unknown): string {
+  return failure instanceof Error && failure.message ? failure.message : 'Something went wrong. Try again.';
+}
+
+export type ClaimProps = { session: SessionState };
+
+export function Claim({ session }: ClaimProps): React.JSX.Element {
+  const org = session.org;
+  const orgId = org?.id ?? null;
+  const businessName = org?.name ?? '';
+  const [record, setRecord] = useState<MyClaims | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [composerOpen, setComposerOpen] = useState(false);
+  const [bankOpen, setBankOpen] = useState(false);
+
+  const load = useCallback(async (): Promise<void> => {
+    if (orgId === null) return;
+    try {
+      const answer = await getMyClaims(orgId);
+      setRecord(answer ?? {});
+      setError(null);
+    } catch (failure) {
+      setError(failureText(failure));
+    } finally {
+      setLoading(false);
+      setRefreshing(false);
+    }
+  }, [orgId]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const refresh = (): void => {
+    setRefreshing(true);
+    void load();
+  };
+
+  const me = record?.me ?? undefined;
+  const summary = record?.summary ?? {};
+  const claims = record?.claims ?? [];
+  const currency = record?.currency || 'NGN';
+  const sentBack = toNumber(summary.needs_attention);
+
+  const signOut = (
+    <Pressable accessibilityRole="button" accessibilityLabel="Sign out" onPress={() => void session.signOut()} hitSlop={12}>
+      <Text style={styles.link}>Sign out</Text>
+    </Pressable>
+  );
+
+  let content: React.ReactNode;
+  if (loading) {
+    content = <Loading />;
+  } else if (error) {
+    content = (
+      <>
+        <Note tone="bad">{error}</Note>
+        <Button title="Try again" kind="secondary" onPress={() => void load()} />
+      </>
+    );
+  } else {
+    content = (
+      <>
+        <BigButton
+          title="Make a claim"
+          subtitle="Photograph the receipt and send it"
+          onPress={() => setComposerOpen(true)}
+        />
+        {me?.has_bank_details !== true ? (
+          <Note tone="warn" onPress={() => setBankOpen(true)}>
+            {`Add your bank details so ${businessName} can pay you back. Tap here.`}
+          </Note>
+        ) : null}
+        {sentBack > 0 ? (
+          <Note tone="bad">
+            {sentBack === 1
+              ? 'One of your claims was sent back. Open it to see why.'
+              : `${sentBack} of your claims were sent back.`}
+          </Note>
+        ) : null}
+        <Card>
+          <Metric title="Waiting to be paid" note="Approved and unpaid" value={money(summary.awaiting, currency)} />
+          <Metric
+            title="Paid this month"
+            note="Already reimbursed"
+            value={money(summary.paid_this_month, currency)}
+            tone="good"
+          />
+        </Card>
+        <Section title="Your claims">
+          <Card testID="my-claims">
+            {claims.length === 0 ? (
+              <Empty title="Nothing yet" body={`Tap Make a claim when you spend money for ${businessName}.`} />
+            ) : (
+              claims.map((claim) => {
+                const status = claimStatus(claim.status);
+                return (
+                  <View key={claim.id} testID={`claim-${claim.claim_number ?? claim.id}`}>
+                    <Entry
+                      title={claim.title ?? ''}
+                      date={shortDate(claim.claim_date)}
+                      facts={[
+                        { label: 'Reference', value: claim.claim_number ?? '' },
+                        { label: 'Amount', value: money(claim.total, currency) },
+                        { label: 'Status', value: status.label, tone: status.tone },
+                      ]}
+                    />
+                    {claim.status === 'rejected' && claim.rejection_reason ? (
+                      <View style={styles.reason}>
+                        <Text style={text.small}>{claim.rejection_reason}</Text>
+                      </View>
+                    ) : null}
+                  </View>
+                );
+              })
+            )}
+          </Card>
+        </Section>
+        {me?.has_bank_details === true ? (
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel={`Paid into ${me.bank_name ?? ''} · ${me.bank_account_number ?? ''}`}
+            onPress={() => setBankOpen(true)}
+          >
+            <Text style={[text.small, styles.bankLink]}>
+              {`Paid into ${me.bank_name ?? ''} · ${me.bank_account_number ?? ''}`}
+            </Text>
+          </Pressable>
+        ) : null}
+      </>
+    );
+  }
+
+  return (
+    <>
+      <Page
+        title={`Hello ${firstName(me?.name, session.user?.email)} 👋`}
+        subtitle={businessName}
+        right={signOut}
+        refresh={{ refreshing, onRefresh: refresh }}
+        testID="claimant-home"
+      >
+        {content}
+      </Page>
+      {org ? (
+        <Compose
+          open={composerOpen}
+          onClose={() => setComposerOpen(false)}
+          onDone={() => {
+            setComposerOpen(false);
+            void load();
+          }}
+          org={org}
+          categories={record?.categories ?? []}
+          currency={currency}
+        />
+      ) : null}
+      <BankDetails
+        open={bankOpen}
+        me={me}
+        onClose={() => setBankOpen(false)}
+        onDone={() => {
+          setBankOpen(false);
+          void load();
+        }}
+      />
+    </>
+  );
+}
+
+export type BankDetailsProps = {
+  open: boolean;
+  me: Claimant | undefined;
+  onClose: () => void;
+  onDone: () => void;
+};
+
+export function BankDetails({ open, me, onClose, onDone }: BankDetailsProps): React.JSX.Element {
+  const [bankName, setBankName] = useState('');
+  const [accountNumber, setAccountNumber] = useState('');
+  const [accountName, setAccountName] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  // Filled afresh from every load of the claims.
+  useEffect(() => {
+    setBankName(me?.bank_name ?? '');
+    setAccountNumber(me?.bank_account_number ?? '');
+    setAccountName(me?.bank_account_name ?? '');
+  }, [me]);
+
+  const save = async (): Promise<void> => {
+    setBusy(true);
+    setError(null);
+    try {
+      await setMyBankDetails({ bankName, accountNumber, accountName });
+      onDone();
+    } catch (failure) {
+      setError(failureText(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const ready = bankName.trim() !== '' && accountNumber.trim() !== '';
+
+  return (
+    <Modal visible={open} animationType="slide" onRequestClose={onClose}>
+      <Page title="Your bank details" onBack={onClose} testID="bank-details">
+        {error ? <Note tone="bad">{error}</Note> : null}
+        <Note tone="info">Only you can see these. They are used to pay back what you have claimed.</Note>
+        <Field label="Bank">
+          <Input value={bankName} onChangeText={setBankName} placeholder="GTBank" accessibilityLabel="Bank" />
+        </Field>
+        <Field label="Account number">
+          <Input
+            value={accountNumber}
+            onChangeText={setAccountNumber}
+            keyboardType="number-pad"
+            placeholder="0123456789"
+            accessibilityLabel="Account number"
+          />
+        </Field>
+        <Field label="Account name" hint="Leave blank to use your own name.">
+          <Input value={accountName} onChangeText={setAccountName} accessibilityLabel="Account name" />
+        </Field>
+        <Button title="Save" disabled={!ready} busy={busy} onPress={() => void save()} />
+      </Page>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  link: { fontSize: 15, fontWeight: '600', color: colour.brand },
+  reason: {
+    borderWidth: 1,
+    borderColor: colour.line,
+    borderRadius: radius.sm,
+    padding: space.md,
+    marginTop: -space.xs,
+    marginBottom: space.sm,
+  },
+  bankLink: { textAlign: 'center', color: colour.brand, marginTop: space.sm },
+});

@@ -1,0 +1,331 @@
+import React, { useState } from 'react';
+import { Image, KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { AmountInput, Button, Card, Chip, Field, Input, Note } from '../kit/components';
+import { money } from '../kit/format';
+import { colour, layout, radius, space, text } from '../kit/theme';
+import { showAlert } from '../platform/alert';
+import { askCameraPermission, CameraHost, takePicture } from '../platform/camera';
+import { choosePicture, readPicture } from '../platform/picker';
+import {
+  type ClaimLine,
+  createCapture,
+  type ExpenseAccount,
+  saveExpenseClaim,
+  submitExpenseClaim,
+  uploadReceipt,
+} from './api';
+
+// Each label finds the business's expense account by the words in its name.
+export const CATEGORIES = [
+  { label: 'Fuel', words: ['fuel', 'diesel', 'petrol'] },
+  { label: 'Transport', words: ['transport', 'travel'] },
+  { label: 'Meals', words: ['entertainment', 'meal', 'welfare'] },
+  { label: 'Materials', words: ['materials', 'direct materials'] },
+  { label: 'Other', words: ['sundry'] },
+] as const;
+
+export type CategoryLabel = (typeof CATEGORIES)[number]['label'];
+
+export type ExpenseLine = {
+  key: number;
+  amount: string;
+  description: string;
+  category: CategoryLabel | null;
+  photo: string | null;
+};
+
+const PICTURE_QUALITY = 0.6;
+const TITLE_LENGTH = 60;
+
+// The decimal number at the start of a typed amount, as far as it goes: "2,5" reads 2.
+const LEADING_DECIMAL = /^\s*([+-]?)(\d+)?(?:\.(\d*))?/;
+
+function leadingDecimal(typed: string): { negative: boolean; whole: string; fraction: string } | null {
+  const found = LEADING_DECIMAL.exec(typed);
+  if (!found) return null;
+  const [, sign, whole = '', fraction = ''] = found;
+  if (whole === '' && fraction === '') return null;
+  return { negative: sign === '-', whole: whole || '0', fraction };
+}
+
+/** The amount a typed text reads as, or null when it does not start with a number. */
+export function amountOf(typed: string): number | null {
+  const read = leadingDecimal(typed);
+  if (!read) return null;
+  const value = Number(`${read.whole}.${read.fraction || '0'}`);
+  return read.negative ? -value : value;
+}
+
+/** The sum of the typed amounts, added as decimals so that 0.1 and 0.2 make 0.3; unreadable ones count 0. */
+export function totalOf(lines: readonly Pick<ExpenseLine, 'amount'>[]): number {
+  const reads = lines.map((line) => leadingDecimal(line.amount)).filter((read) => read !== null);
+  const scale = Math.max(0, ...reads.map((read) => read.fraction.length));
+  let sum = BigInt(0);
+  for (const read of reads) {
+    const units = BigInt(read.whole + read.fraction.padEnd(scale, '0'));
+    sum += read.negative ? -units : units;
+  }
+  const negative = sum < BigInt(0);
+  const digits = (negative ? -sum : sum).toString().padStart(scale + 1, '0');
+  const written = scale > 0 ? `${digits.slice(0, -scale)}.${digits.slice(-scale)}` : digits;
+  return negative ? -Number(written) : Number(written);
+}
+
+export function isComplete(line: Pick<ExpenseLine, 'amount' | 'description'>): boolean {
+  const amount = amountOf(line.amount);
+  return amount !== null && amount > 0 && line.description.trim() !== '';
+}
+
+/** The code of the first expense account whose name holds one of the category's words. */
+export function categoryCode(category: CategoryLabel | null, accounts: readonly ExpenseAccount[]): string | null {
+  if (category === null) return null;
+  const entry = CATEGORIES.find((item) => item.label === category);
+  if (!entry) return null;
+  const words: readonly string[] = entry.words;
+  const account = accounts.find((item) => {
+    const name = (item.name ?? '').toLowerCase();
+    return words.some((word) => name.includes(word));
+  });
+  return account?.code ?? null;
+}
+
+/** The text after the last "." of a picture's address, up to any "?"; "jpg" when empty. */
+export function extensionOf(address: string): string {
+  const after = address.slice(address.lastIndexOf('.') + 1);
+  const cut = after.split('?')[0] ?? '';
+  return cut === '' ? 'jpg' : cut;
+}
+
+export function receiptPath(orgId: string, milliseconds: number, extension: string): string {
+  return `${orgId}/receipts/${milliseconds}.${extension}`;
+}
+
+/** The first claim line's description, cut to 60 characters, or "Expenses". */
+export function claimTitle(lines: readonly ClaimLine[]): string {
+  const first = lines[0];
+  return first ? Array.from(first.description).slice(0, TITLE_LENGTH).join('') : 'Expenses';
+}
+
+// Two receipts of one send must not share a path, however fast the uploads are.
+let lastStamp = 0;
+function stamp(): number {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return lastStamp;
+}
+
+let nextKey = 1;
+function blankLine(): ExpenseLine {
+  return { key: nextKey++, amount: '', description: '', category: null, photo: null };
+}
+
+async function uploadPicture(orgId: string, photo: string): Promise<string | null> {
+  const extension = extensionOf(photo);
+  const milliseconds = stamp();
+  const path = receiptPath(orgId, milliseconds, extension);
+  let bytes: ArrayBuffer;
+  try {
+    bytes = await readPicture(photo);
+  } catch {
+    throw new Error('The receipt would not upload. Try again.');
+  }
+  await uploadReceipt(path, bytes, `image/${extension}`);
+  const capture = await createCapture(orgId, path, `${milliseconds}.${extension}`);
+  return capture?.capture_id ?? capture?.id ?? null;
+}
+
+function failureText(failure: unknown): string {
+  return failure instanceof Error && failure.message ? failure.message : 'Something went wrong. Try again.';
+}
+
+export type ComposeProps = {
+  open: boolean;
+  onClose: () => void;
+  onDone: () => void;
+  org: { id: string };
+  categories: readonly ExpenseAccount[];
+  currency: string;
+};
+
+export function Compose({ open, onClose, onDone, org, categories, currency }: ComposeProps): React.JSX.Element {
+  const [lines, setLines] = useState<ExpenseLine[]>(() => [blankLine()]);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const update = (key: number, change: Partial<Omit<ExpenseLine, 'key'>>): void =>
+    setLines((held) => held.map((line) => (line.key === key ? { ...line, ...change } : line)));
+  const remove = (key: number): void => setLines((held) => held.filter((line) => line.key !== key));
+  const add = (): void => setLines((held) => [...held, blankLine()]);
+
+  const photograph = async (key: number): Promise<void> => {
+    try {
+      if (!(await askCameraPermission())) {
+        showAlert('Camera needed', 'Kudora needs the camera so you can photograph the receipt.');
+        return;
+      }
+      const photo = await takePicture({ quality: PICTURE_QUALITY });
+      if (photo) update(key, { photo });
+    } catch {
+      showAlert('Cannot open', 'The camera could not be opened.');
+    }
+  };
+
+  const choose = async (key: number): Promise<void> => {
+    try {
+      const photo = await choosePicture({ quality: PICTURE_QUALITY });
+      if (photo) update(key, { photo });
+    } catch {
+      showAlert('Cannot open', 'The picture could not be opened.');
+    }
+  };
+
+  const send = async (): Promise<void> => {
+    setBusy(true);
+    setError(null);
+    try {
+      const claimLines: ClaimLine[] = [];
+      for (const line of lines) {
+        if (!isComplete(line)) continue;
+        const captureId = line.photo ? await uploadPicture(org.id, line.photo) : null;
+        claimLines.push({
+          amount: amountOf(line.amount) ?? 0,
+          description: line.description.trim(),
+          expense_account_code: categoryCode(line.category, categories),
+          capture_id: captureId,
+        });
+      }
+      const saved = await saveExpenseClaim(org.id, claimTitle(claimLines), claimLines);
+      await submitExpenseClaim(saved?.claim_id);
+      setLines([blankLine()]);
+      onDone();
+    } catch (failure) {
+      setError(failureText(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const sendable = lines.some(isComplete);
+  const several = lines.length > 1;
+
+  return (
+    <Modal visible={open} animationType="slide" onRequestClose={onClose}>
+      <SafeAreaView style={styles.sheet} testID="compose">
+        <KeyboardAvoidingView style={styles.sheet} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <View style={styles.head}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={onClose} hitSlop={12} style={styles.side}>
+              <Text style={styles.link}>Cancel</Text>
+            </Pressable>
+            <Text style={[text.heading, styles.headTitle]} accessibilityRole="header">
+              Make a claim
+            </Text>
+            <View style={styles.side} />
+          </View>
+          <ScrollView style={styles.sheet} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+            {error ? <Note tone="bad">{error}</Note> : null}
+            {lines.map((line, index) => (
+              <Card key={line.key} testID={`expense-${index + 1}`}>
+                {several ? (
+                  <View style={styles.lineHead}>
+                    <Text style={text.heading}>{`Expense ${index + 1}`}</Text>
+                    <Pressable
+                      accessibilityRole="button"
+                      accessibilityLabel={`Remove expense ${index + 1}`}
+                      onPress={() => remove(line.key)}
+                      hitSlop={12}
+                    >
+                      <Text style={styles.remove}>Remove</Text>
+                    </Pressable>
+                  </View>
+                ) : null}
+                {line.photo ? (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel="Tap to remove"
+                    onPress={() => update(line.key, { photo: null })}
+                    style={styles.pictureBlock}
+                  >
+                    <Image source={{ uri: line.photo }} style={styles.picture} resizeMode="cover" testID="receipt-picture" />
+                    <Text style={[text.small, styles.centred]}>Tap to remove</Text>
+                  </Pressable>
+                ) : (
+                  <View style={styles.pictureButtons}>
+                    <Button title="Photograph the receipt" onPress={() => void photograph(line.key)} style={styles.grow} />
+                    <Button title="Choose" kind="secondary" onPress={() => void choose(line.key)} />
+                  </View>
+                )}
+                <Field hint="The amount on the receipt.">
+                  <AmountInput value={line.amount} onChangeText={(amount) => update(line.key, { amount })} currency={currency} />
+                </Field>
+                <Field label="What was it for?">
+                  <Input
+                    value={line.description}
+                    onChangeText={(description) => update(line.key, { description })}
+                    placeholder="Fuel to Ikeja"
+                    accessibilityLabel="What was it for?"
+                  />
+                </Field>
+                <Text style={[text.eyebrow, styles.caption]}>Category</Text>
+                <View style={styles.chips}>
+                  {CATEGORIES.map(({ label }) => (
+                    <Chip
+                      key={label}
+                      label={label}
+                      active={line.category === label}
+                      onPress={() => update(line.key, { category: line.category === label ? null : label })}
+                    />
+                  ))}
+                </View>
+              </Card>
+            ))}
+            <Button title="Add another" kind="secondary" onPress={add} />
+          </ScrollView>
+          <View style={styles.footer}>
+            <View style={styles.totalRow}>
+              <Text style={text.sub}>Total</Text>
+              <Text style={text.figure} testID="compose-total">
+                {money(totalOf(lines), currency)}
+              </Text>
+            </View>
+            <Button title="Send" disabled={!sendable} busy={busy} onPress={() => void send()} />
+          </View>
+          <CameraHost />
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { flex: 1, backgroundColor: colour.page },
+  head: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: layout.gutter,
+    paddingVertical: space.md,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colour.line,
+  },
+  side: { width: 64 },
+  link: { fontSize: 15, fontWeight: '600', color: colour.brand },
+  headTitle: { flex: 1, textAlign: 'center' },
+  body: { padding: layout.gutter, paddingBottom: space.xxl },
+  lineHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: space.md },
+  remove: { fontSize: 14, fontWeight: '600', color: colour.bad },
+  pictureBlock: { marginBottom: space.lg },
+  picture: { width: '100%', height: 200, borderRadius: radius.md, backgroundColor: colour.fill },
+  centred: { textAlign: 'center', marginTop: space.xs },
+  pictureButtons: { flexDirection: 'row', gap: space.sm, marginBottom: space.lg },
+  grow: { flex: 1 },
+  caption: { marginBottom: space.sm },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', rowGap: space.sm },
+  footer: {
+    paddingHorizontal: layout.gutter,
+    paddingTop: space.md,
+    paddingBottom: space.lg,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colour.line,
+    backgroundColor: colour.page,
+  },
+  totalRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: space.md },
+});
