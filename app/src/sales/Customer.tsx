@@ -1,0 +1,239 @@
+import React, { useEffect, useState } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
+import type { Organisation } from '../core/session';
+import { Gauge } from '../kit/charts';
+import { Button, Card, Entry, Item, Loading, Metric, Note, Page, Section, Stat, StatGrid } from '../kit/components';
+import { money, shortDate, shortMoney, toNumber, when } from '../kit/format';
+import { go } from '../kit/links';
+import { space } from '../kit/theme';
+import { getCustomer, type CustomerDetail, type SalesDocumentRow } from './api';
+import { counted, LINK_FAILURES, mailLink, telLink, whatsAppLink } from './helpers';
+
+/** The ready-written message that asks a customer to pay. */
+export function customerChase(
+  name: string | null | undefined,
+  detail: CustomerDetail | null,
+  currency: string,
+  businessName: string | null | undefined,
+): string {
+  const overdue = toNumber(detail?.overdue);
+  return [
+    `Good day${name ? ` ${name}` : ''},`,
+    '',
+    overdue > 0
+      ? `We have ${money(overdue, currency)} outstanding on your account, now past due.`
+      : `Your account balance with us is ${money(detail?.balance, currency)}.`,
+    '',
+    'Kindly let us know when we can expect payment.',
+    '',
+    'Thank you.',
+    businessName ?? '',
+  ].join('\n');
+}
+
+/** The tint of the credit gauge at a share of the limit used. */
+export function creditTint(percent: number): 'red' | 'amber' | 'green' {
+  if (percent >= 100) return 'red';
+  if (percent >= 80) return 'amber';
+  return 'green';
+}
+
+/** Why a customer's invoices cannot clear yet, as one note. */
+export function clearanceNote(detail: CustomerDetail): string {
+  const customer = detail.customer;
+  return (
+    'Their invoices cannot clear with the tax authority yet —' +
+    (customer?.tax_id ? '' : ' no TIN on file.') +
+    (customer?.billing_address?.street ? '' : ' no billing address.') +
+    ' ' +
+    'Add it on the website.'
+  );
+}
+
+export type CustomerViewProps = {
+  customerId: string;
+  name: string;
+  currency: string;
+  org: Organisation;
+  /** The customer's invoices among those the Sales screen loaded. */
+  invoices: readonly SalesDocumentRow[];
+  onClose: () => void;
+  onOpenInvoice: (row: SalesDocumentRow) => void;
+};
+
+export function CustomerView({
+  customerId,
+  name,
+  currency,
+  org,
+  invoices,
+  onClose,
+  onOpenInvoice,
+}: CustomerViewProps): React.JSX.Element {
+  const [detail, setDetail] = useState<CustomerDetail | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    // A detail that arrives after the view closed, or for another customer, is dropped.
+    let live = true;
+    setLoading(true);
+    setDetail(null);
+    getCustomer(customerId).then(
+      (answer) => {
+        if (!live) return;
+        setDetail(answer);
+        setLoading(false);
+      },
+      () => {
+        if (live) setLoading(false);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [customerId]);
+
+  const customer = detail?.customer;
+  const balance = toNumber(detail?.balance);
+  const overdue = toNumber(detail?.overdue);
+  const creditLimit = toNumber(customer?.credit_limit);
+  const percent = creditLimit > 0 ? (balance / creditLimit) * 100 : 0;
+  const phone = customer?.phone;
+  const email = customer?.email;
+  const unpaid = invoices.filter((row) => toNumber(row.balance_due) > 0);
+  const paid = invoices.filter((row) => toNumber(row.balance_due) <= 0).slice(0, 10);
+  const chase = (): string => customerChase(name, detail, currency, org.name);
+  const address = customer?.billing_address;
+  const terms = customer?.payment_terms_days;
+
+  return (
+    <Modal visible animationType="slide" onRequestClose={onClose}>
+      <Page title={name} subtitle={customer?.code ?? undefined} onBack={onClose} testID="customer-view">
+        {loading ? (
+          <Loading />
+        ) : (
+          <>
+            <StatGrid>
+              <Stat
+                label="They owe you"
+                tint={overdue > 0 ? 'red' : balance > 0 ? 'amber' : 'green'}
+                value={balance > 0 ? money(balance, currency) : '—'}
+                note={
+                  overdue > 0 ? `${money(overdue, currency)} overdue` : balance > 0 ? 'Within terms' : 'Nothing owing'
+                }
+              />
+              <Stat
+                label="Bought from you"
+                tint="blue"
+                value={shortMoney(detail?.lifetime_sales, currency)}
+                note={counted(toNumber(detail?.invoice_count), 'invoice', 'invoices')}
+              />
+            </StatGrid>
+            {creditLimit > 0 ? (
+              <Card>
+                <Gauge
+                  label="Credit used"
+                  percent={percent}
+                  tone={creditTint(percent)}
+                  note={`${money(balance, currency)} of a ${money(creditLimit, currency)} limit`}
+                />
+                {percent >= 100 ? (
+                  <View style={styles.below}>
+                    <Note tone="bad">
+                      Over their limit. New invoices will warn until this is paid down or the limit is raised.
+                    </Note>
+                  </View>
+                ) : null}
+              </Card>
+            ) : null}
+            {phone ? (
+              <View style={styles.pair}>
+                <Button
+                  title="Call"
+                  kind="secondary"
+                  style={styles.half}
+                  onPress={() => void go(telLink(phone), LINK_FAILURES.tel)}
+                />
+                <Button
+                  title="WhatsApp"
+                  style={styles.half}
+                  onPress={() => void go(whatsAppLink(phone, chase()), LINK_FAILURES.whatsapp)}
+                />
+              </View>
+            ) : email ? (
+              <View style={styles.pair}>
+                <Button
+                  title="Email them"
+                  kind="secondary"
+                  style={styles.half}
+                  onPress={() => void go(mailLink(email, 'Your account', chase()), LINK_FAILURES.mail)}
+                />
+              </View>
+            ) : (
+              <Note tone="warn">
+                {`No phone number or email for ${name}. Add one on the website and you can reach them from here.`}
+              </Note>
+            )}
+            {detail && detail.einvoice_ready === false ? <Note tone="warn">{clearanceNote(detail)}</Note> : null}
+            {unpaid.length > 0 ? (
+              <Section title="Unpaid invoices">
+                {unpaid.map((row) => {
+                  const days = toNumber(row.days_overdue);
+                  return (
+                    <Entry
+                      key={row.id}
+                      title={row.doc_number}
+                      date={row.due_date ? `Due ${shortDate(row.due_date)}` : undefined}
+                      facts={[
+                        { label: 'Still owing', value: money(row.balance_due, currency) },
+                        ...(days > 0 ? [{ label: 'Late by', value: `${days} days`, tone: 'bad' as const }] : []),
+                      ]}
+                      onPress={() => onOpenInvoice(row)}
+                    />
+                  );
+                })}
+              </Section>
+            ) : null}
+            {paid.length > 0 ? (
+              <Section title="Paid">
+                {paid.map((row) => (
+                  <Item
+                    key={row.id}
+                    avatar={false}
+                    name={row.doc_number}
+                    meta={shortDate(row.issue_date)}
+                    amount={money(row.total, currency)}
+                    note="paid"
+                    tone="good"
+                    onPress={() => onOpenInvoice(row)}
+                  />
+                ))}
+              </Section>
+            ) : null}
+            <Section title="Details" last>
+              <Card testID="customer-details">
+                {customer?.tax_id ? <Metric title="TIN" value={customer.tax_id} /> : null}
+                {email ? <Metric title="Email" value={email} /> : null}
+                {address?.city ? (
+                  <Metric
+                    title="Where"
+                    value={[address.street, address.city, address.state].filter((part) => Boolean(part)).join(', ')}
+                  />
+                ) : null}
+                <Metric title="Payment terms" value={`${terms == null || terms === '' ? 30 : toNumber(terms)} days`} />
+                {customer?.is_wht_agent ? <Metric title="Withholding agent" value="Yes — they deduct tax" /> : null}
+                {detail?.last_invoice_date ? <Metric title="Last invoiced" value={when(detail.last_invoice_date)} /> : null}
+              </Card>
+            </Section>
+          </>
+        )}
+      </Page>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  pair: { flexDirection: 'row', gap: space.sm, marginBottom: space.lg },
+  half: { flex: 1 },
+  below: { marginTop: space.md },
+});

@@ -1,0 +1,252 @@
+import React, { useEffect, useState } from 'react';
+import { Modal, StyleSheet, Text, View } from 'react-native';
+import { todayUtc } from '../core/api';
+import type { Organisation } from '../core/session';
+import { Button, Card, Item, Loading, Metric, Note, Page, Section, Stat, StatGrid } from '../kit/components';
+import { money, shortDate, toNumber } from '../kit/format';
+import { go } from '../kit/links';
+import { colour, space, text } from '../kit/theme';
+import { showAlert } from '../platform/alert';
+import {
+  convertSalesDocument,
+  getSalesDocument,
+  type DocumentDetail,
+  type DocumentKind,
+  type SalesDocumentRow,
+} from './api';
+import { failureText, LINK_FAILURES, statusLabel, telLink, whatsAppLink } from './helpers';
+
+/** The reminder or follow-up sent by WhatsApp; it states the document's total, not what is left. */
+export function documentChase(
+  row: SalesDocumentRow,
+  kind: DocumentKind,
+  detail: DocumentDetail | null,
+  currency: string,
+  businessName: string | null | undefined,
+): string {
+  const customerName = detail?.customer?.name;
+  const days = toNumber(row.days_overdue);
+  const lines = [`Good day${customerName ? ` ${customerName}` : ''},`, ''];
+  if (kind === 'quote') {
+    lines.push(`Following up on quote ${row.doc_number} for ${money(row.total, currency)}.`);
+  } else {
+    lines.push(
+      `Invoice ${row.doc_number} for ${money(row.total, currency)} is outstanding` +
+        (days > 0 ? `, now ${days} days past due.` : '.'),
+    );
+    const bank = detail?.payment_details;
+    if (bank) {
+      lines.push('', 'You can pay into:', `${bank.name ?? ''}${bank.bank_name ? ` · ${bank.bank_name}` : ''}`);
+      lines.push(bank.account_number ?? '');
+    }
+  }
+  lines.push('', 'Thank you.', businessName ?? '');
+  return lines.join('\n');
+}
+
+/** A payment method code read as words: its first underscore becomes a space. */
+export function methodWords(method: string): string {
+  return method.replace('_', ' ');
+}
+
+export type DocumentViewProps = {
+  row: SalesDocumentRow;
+  kind: DocumentKind;
+  currency: string;
+  org: Organisation;
+  onChange: () => void;
+  onClose: () => void;
+};
+
+export function DocumentView({ row, kind, currency, org, onChange, onClose }: DocumentViewProps): React.JSX.Element {
+  const [detail, setDetail] = useState<DocumentDetail | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    // Dropped when the view has closed or moved to another document.
+    let live = true;
+    setLoading(true);
+    setDetail(null);
+    getSalesDocument(row.id).then(
+      (answer) => {
+        if (!live) return;
+        setDetail(answer);
+        setLoading(false);
+      },
+      () => {
+        if (live) setLoading(false);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [row.id]);
+
+  const isQuote = kind === 'quote';
+  const balance = toNumber(row.balance_due);
+  const days = toNumber(row.days_overdue);
+  const withholding = toNumber(row.wht_amount);
+  const document = detail?.document;
+  const phone = detail?.customer?.phone;
+  const convertedTo = document?.converted_to;
+  const payments = detail?.payments ?? [];
+  const bank = detail?.payment_details;
+
+  const convert = async (): Promise<void> => {
+    setBusy(true);
+    setError(null);
+    try {
+      const made = await convertSalesDocument(row.id, todayUtc());
+      showAlert(
+        'Invoice raised',
+        `${made?.doc_number || 'The invoice'} is ready. Approve and send it from the invoices list.`,
+      );
+      onChange();
+      onClose();
+    } catch (failure) {
+      setError(failureText(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  let invoiceNote: string | undefined;
+  if (days > 0) invoiceNote = `${days} days late`;
+  else if (row.due_date) invoiceNote = `Due ${shortDate(row.due_date)}`;
+
+  return (
+    <Modal visible animationType="slide" onRequestClose={onClose}>
+      <Page title={row.doc_number} subtitle={row.customer_name} onBack={onClose} testID="document-view">
+        {loading ? (
+          <Loading />
+        ) : (
+          <>
+            <StatGrid>
+              <Stat label={isQuote ? 'Quoted' : 'Invoice total'} tint="blue" value={money(row.total, currency)} />
+              {isQuote ? (
+                <Stat
+                  label="Status"
+                  tint={row.status === 'converted' ? 'green' : 'violet'}
+                  value={statusLabel(row.status)}
+                  note={row.valid_until ? `Valid to ${shortDate(row.valid_until)}` : undefined}
+                />
+              ) : (
+                <Stat
+                  label={balance > 0 ? 'Still owing' : 'Paid'}
+                  tint={balance <= 0 ? 'green' : days > 0 ? 'red' : 'amber'}
+                  value={balance > 0 ? money(balance, currency) : '—'}
+                  note={invoiceNote}
+                />
+              )}
+              {withholding > 0 ? (
+                <Stat
+                  label="What you will actually receive"
+                  tint="teal"
+                  wide
+                  value={money(row.expected_receipt, currency)}
+                  note={`After ${money(withholding, currency)} withholding tax`}
+                />
+              ) : null}
+            </StatGrid>
+            {document?.einvoice_status === 'cleared' ? (
+              <Note tone="good">
+                {`Cleared with the tax authority${document.einvoice_irn ? ` · ${document.einvoice_irn}` : ''}`}
+              </Note>
+            ) : document?.einvoice_status === 'rejected' ? (
+              <Note tone="bad">
+                The tax authority refused this invoice. Open it on the website to see what needs fixing.
+              </Note>
+            ) : document?.einvoice_status === 'pending' ? (
+              <Note tone="info">Waiting to clear with the tax authority.</Note>
+            ) : null}
+            {(balance > 0 || isQuote) && phone ? (
+              <View style={styles.pair}>
+                <Button
+                  title="Call"
+                  kind="secondary"
+                  style={styles.half}
+                  onPress={() => void go(telLink(phone), LINK_FAILURES.tel)}
+                />
+                <Button
+                  title={isQuote ? 'Follow up' : 'Remind'}
+                  style={styles.half}
+                  onPress={() =>
+                    void go(
+                      whatsAppLink(phone, documentChase(row, kind, detail, currency, org.name)),
+                      LINK_FAILURES.whatsapp,
+                    )
+                  }
+                />
+              </View>
+            ) : null}
+            {isQuote && row.status !== 'converted' && !convertedTo ? (
+              <View style={styles.convert}>
+                {error ? <Note tone="bad">{error}</Note> : null}
+                <Button title="They accepted — make it an invoice" busy={busy} onPress={() => void convert()} />
+              </View>
+            ) : convertedTo ? (
+              <Note tone="good">{`Already became invoice ${convertedTo}.`}</Note>
+            ) : null}
+            <Section title="What is on it">
+              <Card testID="document-lines">
+                {(detail?.lines ?? []).map((line, index) => (
+                  <Metric
+                    key={index}
+                    title={line.description ?? ''}
+                    note={`${toNumber(line.quantity)} ${line.unit_code ?? ''} × ${money(line.unit_price, currency)}`}
+                    value={money(line.line_subtotal, currency)}
+                  />
+                ))}
+                {toNumber(document?.tax_total) > 0 ? (
+                  <Metric title="VAT" value={money(document?.tax_total, currency)} />
+                ) : null}
+                {withholding > 0 ? (
+                  <>
+                    <Metric title="Less withholding tax" value={`(${money(withholding, currency)})`} />
+                    <Metric title="To receive" value={money(row.expected_receipt, currency)} />
+                  </>
+                ) : (
+                  <Metric title="Total" value={money(row.total, currency)} />
+                )}
+              </Card>
+            </Section>
+            {payments.length > 0 ? (
+              <Section title="Paid">
+                {payments.map((payment, index) => (
+                  <Item
+                    key={`${payment.receipt_number ?? ''}-${index}`}
+                    avatar={false}
+                    name={payment.receipt_number || 'Payment'}
+                    meta={`${shortDate(payment.date)}${payment.payment_method ? ` · ${methodWords(payment.payment_method)}` : ''}`}
+                    amount={money(payment.amount, currency)}
+                    tone="good"
+                  />
+                ))}
+              </Section>
+            ) : null}
+            {!isQuote && bank ? (
+              <Section title="How they pay you">
+                <Card tint="plain" testID="payment-details">
+                  <Text style={text.heading}>{bank.name}</Text>
+                  {bank.bank_name ? <Text style={text.sub}>{bank.bank_name}</Text> : null}
+                  {bank.account_number ? <Text style={styles.number}>{bank.account_number}</Text> : null}
+                </Card>
+              </Section>
+            ) : null}
+            <Text style={[text.small, styles.closing]}>Sending, editing and recording payment are on the website.</Text>
+          </>
+        )}
+      </Page>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  pair: { flexDirection: 'row', gap: space.sm, marginBottom: space.lg },
+  half: { flex: 1 },
+  convert: { marginBottom: space.lg },
+  number: { fontSize: 22, fontWeight: '700', letterSpacing: 2, color: colour.ink, marginTop: space.sm },
+  closing: { textAlign: 'center' },
+});

@@ -1,0 +1,434 @@
+import React, { useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { todayUtc } from '../core/api';
+import type { SessionState } from '../core/session';
+import { Button, Card, Field, Icon, Input, Note, Page, Section, Stat, StatGrid } from '../kit/components';
+import { money, toNumber } from '../kit/format';
+import { colour, radius, space, text } from '../kit/theme';
+import {
+  approveSalesInvoice,
+  savePurchaseDocument,
+  saveSalesDocument,
+  submitPurchaseDocument,
+  type ItemRecord,
+  type LineToSend,
+  type OneOffLine,
+  type Party,
+  type SavedDocument,
+} from './api';
+import { Chosen } from './Chosen';
+import { Done } from './Done';
+import { failureText, orNull, typed } from './helpers';
+import { ItemPicker } from './ItemPicker';
+import { NewParty } from './NewParty';
+import { PartyPicker } from './PartyPicker';
+
+export const DOCUMENT_KINDS = {
+  quote: {
+    title: 'New quote',
+    party: 'customer',
+    docType: 'quote',
+    button: 'Save the quote',
+    note: 'A quote commits nothing. Convert it to an invoice when they accept.',
+  },
+  invoice: {
+    title: 'New invoice',
+    party: 'customer',
+    docType: 'invoice',
+    button: 'Raise the invoice',
+    note: null,
+  },
+  order: {
+    title: 'New purchase order',
+    party: 'vendor',
+    docType: 'purchase_order',
+    button: 'Send for approval',
+    note: 'An order tells a supplier what you want. It posts nothing until the goods arrive.',
+  },
+  bill: {
+    title: 'Enter a bill',
+    party: 'vendor',
+    docType: 'bill',
+    button: 'Save the bill',
+    note: 'Saved as a draft. Approving it is on the Waiting screen or the website.',
+  },
+} as const;
+
+export type DocumentKindKey = keyof typeof DOCUMENT_KINDS;
+
+const DONE_WORDS = {
+  invoice: (party: string) => `Raised for ${party}. Send it from the website, or read the bank details down the phone.`,
+  quote: (party: string) => `Saved for ${party}. Convert it to an invoice when they accept.`,
+  purchase_order: (party: string) => `Sent for approval. ${party} gets it once somebody approves.`,
+  bill: (party: string) => `Saved as a draft against ${party}.`,
+} as const;
+
+/** A line as the editor holds it: everything as typed. */
+export type DraftLine = {
+  key: number;
+  itemCode: string | null;
+  description: string;
+  quantity: string;
+  price: string;
+  unit: string | null;
+};
+
+export function lineAmount(line: DraftLine): number {
+  return typed(line.quantity) * typed(line.price);
+}
+
+/** What "Before VAT" shows: every line, including those the save leaves out. */
+export function runningTotal(lines: readonly DraftLine[]): number {
+  return lines.reduce((sum, line) => sum + lineAmount(line), 0);
+}
+
+/** The lines a save sends: a description and a quantity above 0, in the order of the form. */
+export function linesToSend(lines: readonly DraftLine[]): LineToSend[] {
+  return lines
+    .filter((line) => line.description.trim() !== '' && typed(line.quantity) > 0)
+    .map((line) => {
+      const sent: LineToSend = {
+        description: line.description.trim(),
+        quantity: typed(line.quantity),
+        unit_price: typed(line.price),
+      };
+      // A one-off line leaves the key out altogether.
+      return line.itemCode !== null ? { item_code: line.itemCode, ...sent } : sent;
+    });
+}
+
+export type EditorProps = {
+  kind: DocumentKindKey;
+  session: SessionState;
+  onClose: () => void;
+  onDone: () => void;
+};
+
+export function Editor({ kind, session, onClose, onDone }: EditorProps): React.JSX.Element {
+  const shape = DOCUMENT_KINDS[kind];
+  const isSales = shape.party === 'customer';
+  const orgId = session.org?.id ?? '';
+  const currency = session.org?.base_currency || 'NGN';
+  const [party, setParty] = useState<Party | null>(null);
+  const [lines, setLines] = useState<DraftLine[]>([]);
+  const [reference, setReference] = useState('');
+  const [theirNumber, setTheirNumber] = useState('');
+  const [partyPicker, setPartyPicker] = useState(false);
+  const [itemPicker, setItemPicker] = useState(false);
+  const [newParty, setNewParty] = useState<{ name: string } | null>(null);
+  const [openKey, setOpenKey] = useState<number | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [saved, setSaved] = useState<SavedDocument | null>(null);
+  const lastKey = useRef(0);
+
+  const add = (picked: ItemRecord | OneOffLine): void => {
+    setItemPicker(false);
+    // The clock in milliseconds, nudged on when two lines come within one.
+    const key = Math.max(Date.now(), lastKey.current + 1);
+    lastKey.current = key;
+    const line: DraftLine =
+      'freeform' in picked
+        ? { key, itemCode: null, description: picked.name, quantity: '1', price: '', unit: null }
+        : {
+            key,
+            itemCode: picked.code,
+            description: picked.name,
+            quantity: '1',
+            price: String(toNumber(isSales ? picked.sale_price : picked.purchase_price)),
+            unit: picked.unit_code ?? null,
+          };
+    setLines((held) => [...held, line]);
+    setOpenKey(key);
+  };
+
+  const change = (key: number, fields: Partial<DraftLine>): void =>
+    setLines((held) => held.map((line) => (line.key === key ? { ...line, ...fields } : line)));
+
+  const remove = (key: number): void => {
+    setLines((held) => held.filter((line) => line.key !== key));
+    setOpenKey(null);
+  };
+
+  const save = async (): Promise<void> => {
+    if (party === null) return;
+    setBusy(true);
+    setError(null);
+    const toSend = linesToSend(lines);
+    if (toSend.length === 0) {
+      setError('Add at least one line with a description and a quantity.');
+      setBusy(false);
+      return;
+    }
+    try {
+      let answer: SavedDocument;
+      if (shape.docType === 'quote' || shape.docType === 'invoice') {
+        answer = await saveSalesDocument({
+          orgId,
+          docType: shape.docType,
+          customerId: party.id,
+          lines: toSend,
+          issueDate: todayUtc(),
+          reference: orNull(reference),
+        });
+        if (shape.docType === 'invoice') await approveSalesInvoice(answer.document_id);
+      } else {
+        answer = await savePurchaseDocument({
+          orgId,
+          docType: shape.docType,
+          vendorId: party.id,
+          lines: toSend,
+          issueDate: todayUtc(),
+          vendorInvoiceNumber: orNull(theirNumber),
+          reference: orNull(reference),
+        });
+        if (shape.docType === 'purchase_order') await submitPurchaseDocument(answer.document_id);
+      }
+      setSaved(answer);
+    } catch (failure) {
+      setError(failureText(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  if (saved !== null) {
+    const withholding = toNumber(saved.wht_amount);
+    return (
+      <Modal visible animationType="slide" onRequestClose={onDone}>
+        <Done number={saved.doc_number ?? ''} sentence={DONE_WORDS[shape.docType](party?.name ?? '')} onDone={onDone}>
+          <StatGrid>
+            <Stat label="Total" tint="blue" value={money(saved.total, currency)} />
+            {toNumber(saved.tax_total) > 0 ? (
+              <Stat label="Of which VAT" tint="plain" value={money(saved.tax_total, currency)} />
+            ) : null}
+            {withholding > 0 ? (
+              <Stat
+                label={isSales ? 'You will receive' : 'You will pay'}
+                tint="teal"
+                wide
+                value={money(saved.expected_receipt ?? saved.net_payable, currency)}
+                note={`After ${money(withholding, currency)} withholding tax`}
+              />
+            ) : null}
+          </StatGrid>
+        </Done>
+      </Modal>
+    );
+  }
+
+  const missingTin = kind === 'invoice' && party !== null && !party.tax_id;
+
+  return (
+    <Modal visible animationType="slide" onRequestClose={onClose}>
+      <Page title={shape.title} onBack={onClose} testID="editor">
+        {error ? <Note tone="bad">{error}</Note> : null}
+        {shape.note ? <Note tone="info">{shape.note}</Note> : null}
+        <Chosen
+          label={isSales ? 'Who is it for' : 'Who is it from'}
+          name={party?.name}
+          second={party?.phone || party?.email}
+          onChange={() => setPartyPicker(true)}
+          warning={
+            missingTin ? 'No TIN on file, so this invoice cannot clear with the tax authority. It will still post.' : null
+          }
+        />
+        {!isSales ? (
+          <Field label="Their invoice number" hint="What the supplier calls it. Useful when they chase you.">
+            <Input
+              value={theirNumber}
+              onChangeText={setTheirNumber}
+              placeholder="IGM-8843"
+              accessibilityLabel="Their invoice number"
+              autoCapitalize="characters"
+            />
+          </Field>
+        ) : null}
+        <Section
+          title="What is on it"
+          action={lines.length > 0 ? 'Add a line' : undefined}
+          onAction={() => setItemPicker(true)}
+        >
+          {lines.length === 0 ? (
+            <Pressable
+              style={styles.first}
+              onPress={() => setItemPicker(true)}
+              accessibilityRole="button"
+              accessibilityLabel="Add the first line"
+            >
+              <Icon name="plus-circle" colour={colour.brand} />
+              <Text style={styles.firstText}>Add the first line</Text>
+            </Pressable>
+          ) : (
+            lines.map((line) => (
+              <Line
+                key={line.key}
+                line={line}
+                currency={currency}
+                open={openKey === line.key}
+                onToggle={() => setOpenKey((current) => (current === line.key ? null : line.key))}
+                onChange={(fields) => change(line.key, fields)}
+                onRemove={() => remove(line.key)}
+              />
+            ))
+          )}
+        </Section>
+        {lines.length > 0 ? (
+          <>
+            <Card tint="plain">
+              <View style={styles.total}>
+                <Text style={text.heading}>Before VAT</Text>
+                <Text style={text.amount} testID="before-vat">
+                  {money(runningTotal(lines), currency)}
+                </Text>
+              </View>
+              <Text style={[text.small, styles.totalNote]}>VAT and any withholding are worked out when you save.</Text>
+            </Card>
+            <Field label="Your reference" hint="Optional.">
+              <Input
+                value={reference}
+                onChangeText={setReference}
+                placeholder="Site delivery, week 34"
+                accessibilityLabel="Your reference"
+              />
+            </Field>
+            <Button title={shape.button} busy={busy} disabled={party === null} onPress={() => void save()} />
+          </>
+        ) : null}
+      </Page>
+      <PartyPicker
+        shown={partyPicker}
+        kind={shape.party}
+        orgId={orgId}
+        onPick={(picked) => {
+          setParty(picked);
+          setPartyPicker(false);
+        }}
+        onClose={() => setPartyPicker(false)}
+        onCreate={(search) => {
+          setPartyPicker(false);
+          setNewParty({ name: search });
+        }}
+      />
+      {newParty ? (
+        <NewParty
+          kind={shape.party}
+          orgId={orgId}
+          initialName={newParty.name}
+          onDone={(made) => {
+            setParty(made);
+            setNewParty(null);
+          }}
+          onClose={() => setNewParty(null)}
+        />
+      ) : null}
+      <ItemPicker shown={itemPicker} orgId={orgId} onPick={add} onClose={() => setItemPicker(false)} />
+    </Modal>
+  );
+}
+
+type LineProps = {
+  line: DraftLine;
+  currency: string;
+  open: boolean;
+  onToggle: () => void;
+  onChange: (fields: Partial<DraftLine>) => void;
+  onRemove: () => void;
+};
+
+function Line({ line, currency, open, onToggle, onChange, onRemove }: LineProps): React.JSX.Element {
+  const title = line.description || 'Untitled';
+  return (
+    <View style={styles.line} testID="line">
+      <Pressable
+        style={styles.head}
+        onPress={onToggle}
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        accessibilityState={{ expanded: open }}
+      >
+        <View style={styles.headWords}>
+          <Text style={text.heading} numberOfLines={1}>
+            {title}
+          </Text>
+          <Text style={text.small}>{`${line.quantity} ${line.unit ?? ''} × ${money(typed(line.price), currency)}`}</Text>
+        </View>
+        <Text style={text.amount}>{money(lineAmount(line), currency)}</Text>
+      </Pressable>
+      {open ? (
+        <View style={styles.fields}>
+          <Field label="What it is">
+            <Input
+              value={line.description}
+              onChangeText={(description) => onChange({ description })}
+              accessibilityLabel="What it is"
+            />
+          </Field>
+          <View style={styles.pair}>
+            <View style={styles.half}>
+              <Field label="How many">
+                <Input
+                  value={line.quantity}
+                  onChangeText={(quantity) => onChange({ quantity })}
+                  keyboardType="decimal-pad"
+                  accessibilityLabel="How many"
+                />
+              </Field>
+            </View>
+            <View style={styles.half}>
+              <Field label="Price each">
+                <Input
+                  value={line.price}
+                  onChangeText={(price) => onChange({ price })}
+                  keyboardType="decimal-pad"
+                  placeholder="0"
+                  accessibilityLabel="Price each"
+                />
+              </Field>
+            </View>
+          </View>
+          <Pressable
+            style={styles.remove}
+            onPress={onRemove}
+            accessibilityRole="button"
+            accessibilityLabel="Remove this line"
+          >
+            <Icon name="trash-2" size={16} colour={colour.bad} />
+            <Text style={styles.removeText}>Remove this line</Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  first: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+    borderColor: colour.faint,
+    borderRadius: radius.md,
+    paddingVertical: space.xl,
+  },
+  firstText: { marginLeft: space.sm, fontSize: 15, fontWeight: '600', color: colour.brand },
+  line: {
+    backgroundColor: colour.card,
+    borderWidth: 1,
+    borderColor: colour.line,
+    borderRadius: radius.md,
+    padding: space.lg,
+    marginBottom: space.sm,
+  },
+  head: { flexDirection: 'row', alignItems: 'center' },
+  headWords: { flex: 1, minWidth: 0, marginRight: space.md },
+  fields: { marginTop: space.lg },
+  pair: { flexDirection: 'row', gap: space.sm },
+  half: { flex: 1 },
+  remove: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.sm },
+  removeText: { marginLeft: space.sm, fontSize: 14, fontWeight: '600', color: colour.bad },
+  total: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  totalNote: { marginTop: space.xs },
+});

@@ -1,0 +1,358 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { todayUtc } from '../core/api';
+import type { SessionState } from '../core/session';
+import {
+  AmountInput,
+  Chip,
+  Field,
+  Icon,
+  Input,
+  Loading,
+  Note,
+  Page,
+  Section,
+  Stat,
+  StatGrid,
+  Button,
+} from '../kit/components';
+import { money, shortDate, toNumber } from '../kit/format';
+import { colour, radius, space, text } from '../kit/theme';
+import {
+  getOpenInvoices,
+  listBankAccounts,
+  recordCustomerReceipt,
+  type Allocation,
+  type BankAccount,
+  type OpenInvoice,
+  type Party,
+  type ReceiptAnswer,
+} from './api';
+import { Chosen } from './Chosen';
+import { Done } from './Done';
+import { failureText, listOf, orNull, typed } from './helpers';
+import { NewParty } from './NewParty';
+import { PartyPicker } from './PartyPicker';
+
+export const PAYMENT_METHODS = [
+  { code: 'bank_transfer', chip: 'Transfer' },
+  { code: 'cash', chip: 'Cash' },
+  { code: 'card', chip: 'Card' },
+  { code: 'cheque', chip: 'Cheque' },
+] as const;
+
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number]['code'];
+
+/** Half a kobo either way counts as fully allocated. */
+export const TOLERANCE = 0.005;
+
+export function invoiceKey(invoice: OpenInvoice): string {
+  return invoice.id ?? invoice.document_id ?? '';
+}
+
+/** What is still owed on an open invoice: the first of its figures that is present. */
+export function owedOn(invoice: OpenInvoice): number {
+  return toNumber(invoice.balance_due ?? invoice.balance ?? invoice.total);
+}
+
+export function allocatedSum(allocations: readonly Allocation[]): number {
+  return allocations.reduce((sum, entry) => sum + entry.amount, 0);
+}
+
+const kobo = (value: number): number => Math.round(value * 100) / 100;
+
+/**
+ * Ticks or unticks an invoice. A new tick takes as much as the invoice needs
+ * from what is left of the amount, never below 0; allocations already made
+ * stay as they were, whatever the amount does afterwards.
+ */
+export function toggle(allocations: readonly Allocation[], invoice: OpenInvoice, amount: number): Allocation[] {
+  const id = invoiceKey(invoice);
+  if (allocations.some((entry) => entry.invoice_id === id)) {
+    return allocations.filter((entry) => entry.invoice_id !== id);
+  }
+  const remaining = kobo(amount - allocatedSum(allocations));
+  return [...allocations, { invoice_id: id, amount: Math.max(0, Math.min(owedOn(invoice), remaining)) }];
+}
+
+/** The first word of the ledger account: the code the books know the bank account by. */
+export function depositCode(account: BankAccount | null): string | null {
+  const code = (account?.ledger_account ?? '').trim().split(' ')[0] ?? '';
+  return code === '' ? null : code;
+}
+
+export type ReceiptProps = {
+  session: SessionState;
+  onClose: () => void;
+  onDone: () => void;
+};
+
+export function Receipt({ session, onClose, onDone }: ReceiptProps): React.JSX.Element {
+  const orgId = session.org?.id ?? '';
+  const currency = session.org?.base_currency || 'NGN';
+  const [customer, setCustomer] = useState<Party | null>(null);
+  const [amountText, setAmountText] = useState('');
+  const [method, setMethod] = useState<PaymentMethod>('bank_transfer');
+  const [reference, setReference] = useState('');
+  const [banks, setBanks] = useState<BankAccount[] | null>(null);
+  const [deposit, setDeposit] = useState<BankAccount | null>(null);
+  const [invoices, setInvoices] = useState<OpenInvoice[] | null>(null);
+  const [allocations, setAllocations] = useState<Allocation[]>([]);
+  const [withholding, setWithholding] = useState('');
+  const [picker, setPicker] = useState(false);
+  const [newCustomer, setNewCustomer] = useState<{ name: string } | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [receipt, setReceipt] = useState<ReceiptAnswer | null>(null);
+  const customerId = customer?.id ?? null;
+  const chosenId = useRef(customerId);
+  chosenId.current = customerId;
+
+  useEffect(() => {
+    listBankAccounts(orgId).then(
+      (answer) => {
+        const accounts = listOf<BankAccount>(answer, 'rows', 'accounts');
+        setBanks(accounts);
+        setDeposit(accounts.find((account) => account.is_default) ?? accounts[0] ?? null);
+      },
+      (failure: unknown) => {
+        setBanks([]);
+        setError(failureText(failure));
+      },
+    );
+  }, [orgId]);
+
+  useEffect(() => {
+    setInvoices(null);
+    if (customerId === null) return;
+    // A list for a customer who is no longer the chosen one is not shown.
+    const arrived = (list: OpenInvoice[]): void => {
+      if (chosenId.current === customerId) setInvoices(list);
+    };
+    getOpenInvoices(orgId, customerId).then(
+      (answer) => arrived(listOf<OpenInvoice>(answer, 'invoices', 'rows')),
+      () => arrived([]),
+    );
+  }, [orgId, customerId]);
+
+  const choose = (party: Party): void => {
+    setCustomer(party);
+    setAllocations([]);
+  };
+
+  const amount = typed(amountText);
+  const allocated = allocatedSum(allocations);
+  const unallocated = amount - allocated;
+  const isAgent = customer?.is_wht_agent === true;
+
+  const record = async (): Promise<void> => {
+    if (customer === null) return;
+    setBusy(true);
+    setError(null);
+    try {
+      const answer = await recordCustomerReceipt({
+        orgId,
+        customerId: customer.id,
+        amount,
+        depositAccountCode: depositCode(deposit),
+        receiptDate: todayUtc(),
+        paymentMethod: method,
+        reference: orNull(reference),
+        // The field is hidden for a customer who withholds nothing; a figure
+        // typed for an earlier customer is not sent for this one.
+        withholding: isAgent ? typed(withholding) : 0,
+        allocations: allocations.filter((entry) => entry.amount > 0),
+      });
+      setReceipt(answer ?? {});
+    } catch (failure) {
+      setError(failureText(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  if (receipt !== null) {
+    const onAccount = toNumber(receipt.unallocated);
+    return (
+      <Modal visible animationType="slide" onRequestClose={onDone}>
+        <Done
+          number={receipt.receipt_number ?? ''}
+          sentence={`${money(amount, currency)} from ${customer?.name ?? ''}, into ${deposit?.name ?? ''}.`}
+          onDone={onDone}
+        >
+          <StatGrid>
+            <Stat label="Received" tint="green" value={money(amount, currency)} />
+            {onAccount > 0 ? (
+              <Stat label="On account" tint="amber" value={money(onAccount, currency)} note="Not against an invoice yet" />
+            ) : (
+              <Stat
+                label="Put against"
+                tint="blue"
+                value={String(allocations.length)}
+                note={allocations.length === 1 ? 'invoice' : 'invoices'}
+              />
+            )}
+          </StatGrid>
+        </Done>
+      </Modal>
+    );
+  }
+
+  return (
+    <Modal visible animationType="slide" onRequestClose={onClose}>
+      <Page title="Money received" onBack={onClose} testID="receipt">
+        {error ? <Note tone="bad">{error}</Note> : null}
+        <Chosen
+          label="Who paid you"
+          name={customer?.name}
+          second={customer?.phone || customer?.email}
+          onChange={() => setPicker(true)}
+        />
+        <Field label="How much">
+          <AmountInput value={amountText} onChangeText={setAmountText} currency={currency} />
+        </Field>
+        <Field label="How">
+          <View style={styles.chips}>
+            {PAYMENT_METHODS.map((entry) => (
+              <Chip key={entry.code} label={entry.chip} active={method === entry.code} onPress={() => setMethod(entry.code)} />
+            ))}
+          </View>
+        </Field>
+        {banks === null ? (
+          <Loading />
+        ) : banks.length >= 2 ? (
+          <Field label="Into which account">
+            <View style={styles.chips}>
+              {banks.map((account) => (
+                <Chip
+                  key={account.id}
+                  label={account.name}
+                  active={deposit?.id === account.id}
+                  onPress={() => setDeposit(account)}
+                />
+              ))}
+            </View>
+          </Field>
+        ) : null}
+        {isAgent ? (
+          <Field
+            label="Withholding tax they deducted"
+            hint="They keep this and remit it to the NRS. You claim it as a credit."
+          >
+            <Input
+              value={withholding}
+              onChangeText={setWithholding}
+              keyboardType="decimal-pad"
+              placeholder="0"
+              accessibilityLabel="Withholding tax they deducted"
+            />
+          </Field>
+        ) : null}
+        {customer !== null && amount > 0 ? (
+          <Section title={invoices !== null && invoices.length > 0 ? 'What is it paying for?' : 'Nothing outstanding'}>
+            {invoices === null ? (
+              <Loading />
+            ) : invoices.length === 0 ? (
+              <Note tone="info">
+                {`${customer.name} has no unpaid invoices, so this will sit on their account until something is raised.`}
+              </Note>
+            ) : (
+              <>
+                {invoices.map((invoice) => {
+                  const id = invoiceKey(invoice);
+                  const tick = allocations.find((entry) => entry.invoice_id === id);
+                  return (
+                    <Pressable
+                      key={id}
+                      style={styles.invoice}
+                      onPress={() => setAllocations((held) => toggle(held, invoice, amount))}
+                      accessibilityRole="checkbox"
+                      accessibilityLabel={invoice.doc_number}
+                      accessibilityState={{ checked: tick !== undefined }}
+                    >
+                      <View style={[styles.box, tick ? styles.boxTicked : null]}>
+                        {tick ? <Icon name="check" size={14} colour={colour.white} /> : null}
+                      </View>
+                      <View style={styles.invoiceWords}>
+                        <Text style={text.heading}>{invoice.doc_number}</Text>
+                        {invoice.due_date ? <Text style={text.small}>{`Due ${shortDate(invoice.due_date)}`}</Text> : null}
+                      </View>
+                      <Text style={text.amount}>{money(tick ? tick.amount : owedOn(invoice), currency)}</Text>
+                    </Pressable>
+                  );
+                })}
+                {unallocated > TOLERANCE ? (
+                  <Note tone="warn">
+                    {`${money(unallocated, currency)} is not against any invoice. It will sit on their account, which is fine — but somebody will have to allocate it later.`}
+                  </Note>
+                ) : unallocated < -TOLERANCE ? (
+                  <Note tone="bad">
+                    {`You have put ${money(allocated - amount, currency)} more against invoices than they paid. Reduce one.`}
+                  </Note>
+                ) : null}
+              </>
+            )}
+          </Section>
+        ) : null}
+        <Field label="Reference" hint="Optional. A transfer reference helps later.">
+          <Input
+            value={reference}
+            onChangeText={setReference}
+            placeholder="TRF/0819/04412"
+            accessibilityLabel="Reference"
+            autoCapitalize="characters"
+          />
+        </Field>
+        <Button
+          title={amount > 0 ? `Record ${money(amount, currency)}` : 'Record it'}
+          busy={busy}
+          disabled={customer === null || amount <= 0 || deposit === null || unallocated < -TOLERANCE}
+          onPress={() => void record()}
+        />
+      </Page>
+      <PartyPicker
+        shown={picker}
+        kind="customer"
+        orgId={orgId}
+        onPick={(party) => {
+          choose(party);
+          setPicker(false);
+        }}
+        onClose={() => setPicker(false)}
+        onCreate={(search) => {
+          setPicker(false);
+          setNewCustomer({ name: search });
+        }}
+      />
+      {newCustomer ? (
+        <NewParty
+          kind="customer"
+          orgId={orgId}
+          initialName={newCustomer.name}
+          onDone={(made) => {
+            choose(made);
+            setNewCustomer(null);
+          }}
+          onClose={() => setNewCustomer(null)}
+        />
+      ) : null}
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  chips: { flexDirection: 'row', flexWrap: 'wrap', rowGap: space.sm },
+  invoice: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.md },
+  box: {
+    width: 24,
+    height: 24,
+    borderRadius: radius.sm / 2,
+    borderWidth: 2,
+    borderColor: colour.faint,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: space.md,
+  },
+  boxTicked: { backgroundColor: colour.brand, borderColor: colour.brand },
+  invoiceWords: { flex: 1, minWidth: 0 },
+});

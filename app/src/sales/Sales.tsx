@@ -1,0 +1,342 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { todayUtc } from '../core/api';
+import type { SessionState } from '../core/session';
+import { Badge, Button, Chip, Empty, Entry, Item, Loading, Note, Page, Stat, StatGrid, type EntryFact } from '../kit/components';
+import { bucket, money, shortDate, shortMoney, toNumber } from '../kit/format';
+import { space } from '../kit/theme';
+import {
+  getArAgeing,
+  listCustomers,
+  listSalesDocuments,
+  type AgeingRow,
+  type ArAgeing,
+  type CustomerRow,
+  type DocumentKind,
+  type SalesDocumentRow,
+} from './api';
+import { CustomerView } from './Customer';
+import { DocumentView } from './Document';
+import { counted, failureText, listOf, statusLabel } from './helpers';
+
+export const SALES_TABS = [
+  { key: 'owed', label: 'Who owes you' },
+  { key: 'invoices', label: 'Invoices' },
+  { key: 'quotes', label: 'Quotes' },
+  { key: 'customers', label: 'Customers' },
+] as const;
+
+export type SalesTab = (typeof SALES_TABS)[number]['key'];
+
+const OPEN_QUOTE_STATUSES: readonly string[] = ['draft', 'sent', 'posted'];
+
+/** What a customer owes that is past its due date. */
+export function lateAmount(row: AgeingRow): number {
+  return toNumber(row.total) - toNumber(row.current);
+}
+
+/** Customers who owe anything, the most overdue first; equal lateness by what they owe in all. */
+export function owedOrder(rows: readonly AgeingRow[]): AgeingRow[] {
+  return rows
+    .filter((row) => toNumber(row.total) > 0)
+    .sort((a, b) => lateAmount(b) - lateAmount(a) || toNumber(b.total) - toNumber(a.total));
+}
+
+export function isOpenQuote(row: SalesDocumentRow): boolean {
+  return OPEN_QUOTE_STATUSES.includes(row.status);
+}
+
+type Loaded = {
+  ageing: ArAgeing | null;
+  invoices: SalesDocumentRow[];
+  quotes: SalesDocumentRow[];
+  customers: CustomerRow[];
+};
+
+const NOTHING: Loaded = { ageing: null, invoices: [], quotes: [], customers: [] };
+
+type OpenDocument = { row: SalesDocumentRow; kind: DocumentKind };
+
+export type SalesProps = {
+  session: SessionState;
+  initialTab?: SalesTab;
+};
+
+export function Sales({ session, initialTab }: SalesProps): React.JSX.Element {
+  const org = session.org;
+  const orgId = org?.id ?? null;
+  const [tab, setTab] = useState<SalesTab>(initialTab ?? 'owed');
+  const [loaded, setLoaded] = useState<Loaded>(NOTHING);
+  const [answered, setAnswered] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [openCustomer, setOpenCustomer] = useState<{ id: string; name: string } | null>(null);
+  const [openDocument, setOpenDocument] = useState<OpenDocument | null>(null);
+  // The business the last load was for; an answer for another one is dropped.
+  const current = useRef(orgId);
+  current.current = orgId;
+
+  const load = useCallback(async (): Promise<void> => {
+    if (orgId === null) return;
+    // The quote list only adds to the screen: its failure counts as no quotes.
+    const quotes = listSalesDocuments(orgId, 'quote', 50).catch(() => null);
+    try {
+      const [ageing, invoices, customers, quoteList] = await Promise.all([
+        getArAgeing(orgId, todayUtc()),
+        listSalesDocuments(orgId, 'invoice', 100),
+        listCustomers(orgId, { limit: 100 }),
+        quotes,
+      ]);
+      if (current.current !== orgId) return;
+      setLoaded({
+        ageing,
+        invoices: listOf<SalesDocumentRow>(invoices, 'rows'),
+        quotes: listOf<SalesDocumentRow>(quoteList, 'rows'),
+        customers: listOf<CustomerRow>(customers, 'rows'),
+      });
+      setError(null);
+    } catch (failure) {
+      if (current.current !== orgId) return;
+      setError(failureText(failure));
+    } finally {
+      if (current.current === orgId) {
+        setAnswered(true);
+        setRefreshing(false);
+      }
+    }
+  }, [orgId]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const refresh = (): void => {
+    setRefreshing(true);
+    void load();
+  };
+
+  const currency = loaded.ageing?.currency || 'NGN';
+  const totals = loaded.ageing?.totals;
+  const overdueTotal = toNumber(totals?.total) - toNumber(totals?.current);
+  const owing = owedOrder(loaded.ageing?.customers ?? []);
+  const unpaid = loaded.invoices.filter((row) => toNumber(row.balance_due) > 0);
+  const openQuotes = loaded.quotes.filter(isOpenQuote);
+  const quotedTotal = openQuotes.reduce((sum, row) => sum + toNumber(row.total), 0);
+
+  const openCustomerView = (id: string, name: string): void => setOpenCustomer({ id, name });
+
+  let body: React.ReactNode;
+  if (!answered) {
+    body = <Loading />;
+  } else if (error !== null) {
+    body = (
+      <>
+        <Note tone="bad">{error}</Note>
+        <Button title="Try again" kind="secondary" onPress={() => void load()} />
+      </>
+    );
+  } else {
+    body = (
+      <>
+        <StatGrid testID="sales-stats">
+          <Stat
+            label="Owed to you"
+            tint={overdueTotal > 0 ? 'red' : 'blue'}
+            value={shortMoney(totals?.total, currency)}
+            note={counted(unpaid.length, 'unpaid invoice', 'unpaid invoices')}
+          />
+          {overdueTotal > 0 ? (
+            <Stat label="Overdue" tint="red" value={shortMoney(overdueTotal, currency)} note="Past the due date" />
+          ) : (
+            <Stat label="All on time" tint="green" value="—" note="Nothing late" />
+          )}
+          {openQuotes.length > 0 ? (
+            <Stat
+              label="Quotes waiting on an answer"
+              tint="violet"
+              wide
+              value={shortMoney(quotedTotal, currency)}
+              note={counted(openQuotes.length, 'quote not yet accepted', 'quotes not yet accepted')}
+              onPress={() => setTab('quotes')}
+            />
+          ) : null}
+        </StatGrid>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tabs} testID="sales-tabs">
+          {SALES_TABS.map((entry) => (
+            <Chip key={entry.key} label={entry.label} active={entry.key === tab} onPress={() => setTab(entry.key)} />
+          ))}
+        </ScrollView>
+        {tab === 'owed' ? (
+          <OwedList rows={owing} currency={currency} onOpen={openCustomerView} />
+        ) : tab === 'customers' ? (
+          <CustomerList rows={loaded.customers} currency={currency} onOpen={openCustomerView} />
+        ) : tab === 'quotes' ? (
+          <QuoteList rows={loaded.quotes} currency={currency} onOpen={(row) => setOpenDocument({ row, kind: 'quote' })} />
+        ) : (
+          <InvoiceList
+            rows={loaded.invoices}
+            currency={currency}
+            onOpen={(row) => setOpenDocument({ row, kind: 'invoice' })}
+          />
+        )}
+      </>
+    );
+  }
+
+  return (
+    <>
+      <Page title="Sales" subtitle={org?.name} refresh={{ refreshing, onRefresh: refresh }} testID="sales">
+        {body}
+      </Page>
+      {openCustomer && org ? (
+        <CustomerView
+          customerId={openCustomer.id}
+          name={openCustomer.name}
+          currency={currency}
+          org={org}
+          invoices={loaded.invoices.filter((row) => row.customer_id === openCustomer.id)}
+          onClose={() => setOpenCustomer(null)}
+          onOpenInvoice={(row) => {
+            setOpenCustomer(null);
+            setOpenDocument({ row, kind: 'invoice' });
+          }}
+        />
+      ) : null}
+      {openDocument && org ? (
+        <DocumentView
+          row={openDocument.row}
+          kind={openDocument.kind}
+          currency={currency}
+          org={org}
+          onChange={() => void load()}
+          onClose={() => setOpenDocument(null)}
+        />
+      ) : null}
+    </>
+  );
+}
+
+type ListProps<T> = { rows: readonly T[]; currency: string; onOpen: (row: T) => void };
+
+function OwedList({
+  rows,
+  currency,
+  onOpen,
+}: Omit<ListProps<AgeingRow>, 'onOpen'> & { onOpen: (id: string, name: string) => void }): React.JSX.Element {
+  if (rows.length === 0) return <Empty title="Nobody owes you anything" body="Every invoice has been paid." />;
+  return (
+    <>
+      {rows.map((row) => {
+        const late = lateAmount(row);
+        return (
+          <Item
+            key={row.customer_id}
+            name={row.name}
+            meta={late > 0 ? `${money(late, currency)} overdue` : 'Within terms'}
+            amount={money(row.total, currency)}
+            tone={late > 0 ? 'bad' : undefined}
+            badge={late > 0 ? <Badge label={bucket(row)} tone="bad" /> : undefined}
+            onPress={() => onOpen(row.customer_id, row.name)}
+          />
+        );
+      })}
+    </>
+  );
+}
+
+function CustomerList({
+  rows,
+  currency,
+  onOpen,
+}: Omit<ListProps<CustomerRow>, 'onOpen'> & { onOpen: (id: string, name: string) => void }): React.JSX.Element {
+  if (rows.length === 0) {
+    return <Empty title="No customers yet" body="Add them on the website and they will show here." />;
+  }
+  return (
+    <>
+      {rows.map((row) => {
+        const owes = toNumber(row.balance) > 0;
+        const meta = [row.code, row.phone].filter((part) => Boolean(part)).join(' · ');
+        return (
+          <Item
+            key={row.id}
+            name={row.name}
+            meta={meta || undefined}
+            amount={owes ? money(row.balance, currency) : undefined}
+            note={owes ? 'owing' : 'nothing owing'}
+            tone={row.over_limit ? 'bad' : undefined}
+            badge={row.over_limit ? <Badge label="Over limit" tone="bad" /> : undefined}
+            onPress={() => onOpen(row.id, row.name)}
+          />
+        );
+      })}
+    </>
+  );
+}
+
+function QuoteList({ rows, currency, onOpen }: ListProps<SalesDocumentRow>): React.JSX.Element {
+  if (rows.length === 0) return <Empty title="No quotes" body="Quotes raised on the website will show here." />;
+  return (
+    <>
+      {rows.map((row) => (
+        <Entry
+          key={row.id}
+          title={row.customer_name}
+          date={row.valid_until ? `Valid to ${shortDate(row.valid_until)}` : undefined}
+          facts={[
+            { label: 'Quote', value: row.doc_number },
+            { label: 'Amount', value: money(row.total, currency) },
+            {
+              label: 'Status',
+              value: statusLabel(row.status),
+              tone: row.status === 'converted' ? 'good' : row.status === 'expired' ? 'bad' : undefined,
+            },
+          ]}
+          onPress={() => onOpen(row)}
+        />
+      ))}
+    </>
+  );
+}
+
+/** The facts of an invoice row in the invoice list. */
+export function invoiceFacts(row: SalesDocumentRow, currency: string): EntryFact[] {
+  const balance = toNumber(row.balance_due);
+  const days = toNumber(row.days_overdue);
+  const late = days > 0 && balance > 0;
+  const facts: EntryFact[] = [
+    { label: 'Invoice', value: row.doc_number },
+    balance > 0
+      ? { label: 'Still owing', value: money(balance, currency), tone: late ? 'bad' : undefined }
+      : { label: 'Total', value: money(row.total, currency) },
+    {
+      label: 'Status',
+      value: late ? `${days} days late` : statusLabel(row.status),
+      tone: row.status === 'paid' ? 'good' : days > 0 ? 'bad' : undefined,
+    },
+  ];
+  if (row.einvoice_status === 'cleared') facts.push({ label: 'Tax authority', value: 'Cleared', tone: 'good' });
+  if (row.einvoice_status === 'rejected') facts.push({ label: 'Tax authority', value: 'Refused', tone: 'bad' });
+  return facts;
+}
+
+function InvoiceList({ rows, currency, onOpen }: ListProps<SalesDocumentRow>): React.JSX.Element {
+  if (rows.length === 0) return <Empty title="No invoices yet" />;
+  return (
+    <>
+      {rows.map((row) => (
+        <Entry
+          key={row.id}
+          title={row.customer_name}
+          date={shortDate(row.issue_date)}
+          facts={invoiceFacts(row, currency)}
+          onPress={() => onOpen(row)}
+        />
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  tabs: { flexGrow: 0, marginBottom: space.lg },
+});

@@ -1,0 +1,433 @@
+import { rpc } from '../core/gateway';
+import type { Amount } from '../kit/format';
+
+// ---------------------------------------------------------------------------
+// What the sales procedures answer, as far as the screens read it.
+
+export type AgeingTotals = { total?: Amount; current?: Amount };
+
+export type AgeingRow = {
+  customer_id: string;
+  name: string;
+  total?: Amount;
+  current?: Amount;
+  days_31_60?: Amount;
+  days_61_90?: Amount;
+  days_over_90?: Amount;
+};
+
+export type ArAgeing = {
+  currency?: string | null;
+  totals?: AgeingTotals | null;
+  customers?: AgeingRow[] | null;
+};
+
+export type DocumentKind = 'invoice' | 'quote';
+
+export type SalesDocumentRow = {
+  id: string;
+  doc_number: string;
+  customer_id: string;
+  customer_name: string;
+  issue_date?: string | null;
+  due_date?: string | null;
+  valid_until?: string | null;
+  total?: Amount;
+  balance_due?: Amount;
+  days_overdue?: Amount;
+  status: string;
+  einvoice_status?: string | null;
+  wht_amount?: Amount;
+  expected_receipt?: Amount;
+};
+
+export type CustomerRow = {
+  id: string;
+  name: string;
+  code?: string | null;
+  phone?: string | null;
+  balance?: Amount;
+  over_limit?: boolean | null;
+};
+
+export type Address = { street?: string | null; city?: string | null; state?: string | null };
+
+export type CustomerDetail = {
+  customer?: {
+    code?: string | null;
+    phone?: string | null;
+    email?: string | null;
+    tax_id?: string | null;
+    credit_limit?: Amount;
+    payment_terms_days?: Amount;
+    is_wht_agent?: boolean | null;
+    billing_address?: Address | null;
+  } | null;
+  balance?: Amount;
+  overdue?: Amount;
+  lifetime_sales?: Amount;
+  invoice_count?: Amount;
+  einvoice_ready?: boolean | null;
+  last_invoice_date?: string | null;
+};
+
+export type DocumentLine = {
+  description?: string | null;
+  quantity?: Amount;
+  unit_code?: string | null;
+  unit_price?: Amount;
+  line_subtotal?: Amount;
+};
+
+export type Payment = {
+  receipt_number?: string | null;
+  date?: string | null;
+  payment_method?: string | null;
+  amount?: Amount;
+};
+
+export type PaymentDetails = {
+  name?: string | null;
+  bank_name?: string | null;
+  account_number?: string | null;
+};
+
+export type DocumentDetail = {
+  document?: {
+    einvoice_status?: string | null;
+    einvoice_irn?: string | null;
+    converted_to?: string | null;
+    tax_total?: Amount;
+  } | null;
+  customer?: { name?: string | null; phone?: string | null } | null;
+  lines?: DocumentLine[] | null;
+  payments?: Payment[] | null;
+  payment_details?: PaymentDetails | null;
+};
+
+export type Converted = { doc_number?: string | null };
+
+/** A customer or supplier as the pickers hand it back, or as a new-party form made it. */
+export type Party = {
+  id: string;
+  name: string;
+  code?: string | null;
+  phone?: string | null;
+  email?: string | null;
+  balance?: Amount;
+  currency?: string | null;
+  over_limit?: boolean | null;
+  tax_id?: string | null;
+  is_wht_agent?: boolean | null;
+};
+
+export type PartyKind = 'customer' | 'vendor';
+
+export type ItemRecord = {
+  id: string;
+  code: string;
+  name: string;
+  unit_code?: string | null;
+  sale_price?: Amount;
+  purchase_price?: Amount;
+  is_stock_tracked?: boolean | null;
+  stock_on_hand?: Amount;
+};
+
+/** What the item picker hands back when the member keeps what they typed. */
+export type OneOffLine = { freeform: true; name: string };
+
+export type Rows<T> = { rows?: T[] | null };
+
+/** A line of a document as it is sent: no tax data, the backend works that out. */
+export type LineToSend = {
+  item_code?: string;
+  description: string;
+  quantity: number;
+  unit_price: number;
+};
+
+export type SavedDocument = {
+  document_id: string;
+  doc_number?: string | null;
+  total?: Amount;
+  tax_total?: Amount;
+  wht_amount?: Amount;
+  expected_receipt?: Amount;
+  net_payable?: Amount;
+};
+
+export type BankAccount = {
+  id: string;
+  name: string;
+  is_default?: boolean | null;
+  ledger_account?: string | null;
+};
+
+export type OpenInvoice = {
+  id?: string | null;
+  document_id?: string | null;
+  doc_number: string;
+  due_date?: string | null;
+  balance_due?: Amount;
+  balance?: Amount;
+  total?: Amount;
+};
+
+export type ReceiptAnswer = { receipt_number?: string | null; unallocated?: Amount };
+
+export type Allocation = { invoice_id: string; amount: number };
+
+// ---------------------------------------------------------------------------
+// The sales screens
+
+export function getArAgeing(orgId: string, asAt: string): Promise<ArAgeing | null> {
+  return rpc<ArAgeing | null>('get_ar_ageing', { p_org_id: orgId, p_as_at: asAt });
+}
+
+export function listSalesDocuments(
+  orgId: string,
+  docType: DocumentKind,
+  limit: number,
+): Promise<Rows<SalesDocumentRow> | null> {
+  return rpc<Rows<SalesDocumentRow> | null>('list_sales_documents', {
+    p_org_id: orgId,
+    p_doc_type: docType,
+    p_limit: limit,
+  });
+}
+
+/** The pickers' search: the text as typed, nothing when empty, the first page only. */
+export type PartySearch = { search: string };
+
+function pickerArgs(orgId: string, search: string): Record<string, unknown> {
+  return { p_org_id: orgId, p_search: search === '' ? null : search, p_active_only: true, p_limit: 50, p_offset: 0 };
+}
+
+// The Sales list asks for a page of every customer; the picker searches active ones.
+export function listCustomers(orgId: string, query: { limit: number } | PartySearch): Promise<Rows<Party> | null> {
+  const args = 'search' in query ? pickerArgs(orgId, query.search) : { p_org_id: orgId, p_limit: query.limit };
+  return rpc<Rows<Party> | null>('list_customers', args);
+}
+
+export function listVendors(orgId: string, query: PartySearch): Promise<Rows<Party> | null> {
+  return rpc<Rows<Party> | null>('list_vendors', pickerArgs(orgId, query.search));
+}
+
+export function getCustomer(customerId: string): Promise<CustomerDetail | null> {
+  return rpc<CustomerDetail | null>('get_customer', { p_customer_id: customerId });
+}
+
+export function getSalesDocument(documentId: string): Promise<DocumentDetail | null> {
+  return rpc<DocumentDetail | null>('get_sales_document', { p_document_id: documentId });
+}
+
+export function convertSalesDocument(documentId: string, issueDate: string): Promise<Converted | null> {
+  return rpc<Converted | null>('convert_sales_document', {
+    p_document_id: documentId,
+    p_target_type: 'invoice',
+    p_issue_date: issueDate,
+  });
+}
+
+export function listItems(orgId: string, query: PartySearch): Promise<Rows<ItemRecord> | null> {
+  return rpc<Rows<ItemRecord> | null>('list_items', {
+    p_org_id: orgId,
+    p_search: query.search === '' ? null : query.search,
+    p_kind: null,
+    p_stock_only: false,
+    p_active_only: true,
+    p_limit: 50,
+    p_offset: 0,
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Drawing up documents
+
+export type SalesDraft = {
+  orgId: string;
+  docType: 'quote' | 'invoice';
+  customerId: string;
+  lines: LineToSend[];
+  issueDate: string;
+  reference: string | null;
+};
+
+export function saveSalesDocument(draft: SalesDraft): Promise<SavedDocument> {
+  return rpc<SavedDocument>('save_sales_document', {
+    p_org_id: draft.orgId,
+    p_doc_type: draft.docType,
+    p_customer_id: draft.customerId,
+    p_lines: draft.lines,
+    p_issue_date: draft.issueDate,
+    p_due_date: null,
+    p_currency: null,
+    p_reference: draft.reference,
+    p_customer_po: null,
+    p_notes: null,
+    p_terms: null,
+    // 0 asks the books to work withholding out from the customer and the lines.
+    p_wht_rate: 0,
+    p_prices_include_tax: false,
+    p_project_code: null,
+    p_document_id: null,
+    p_valid_until: null,
+    p_bank_account_id: null,
+  });
+}
+
+export function approveSalesInvoice(documentId: string): Promise<unknown> {
+  return rpc('approve_sales_invoice', { p_document_id: documentId });
+}
+
+export type PurchaseDraft = {
+  orgId: string;
+  docType: 'purchase_order' | 'bill';
+  vendorId: string;
+  lines: LineToSend[];
+  issueDate: string;
+  vendorInvoiceNumber: string | null;
+  reference: string | null;
+};
+
+export function savePurchaseDocument(draft: PurchaseDraft): Promise<SavedDocument> {
+  return rpc<SavedDocument>('save_purchase_document', {
+    p_org_id: draft.orgId,
+    p_doc_type: draft.docType,
+    p_vendor_id: draft.vendorId,
+    p_lines: draft.lines,
+    p_issue_date: draft.issueDate,
+    p_due_date: null,
+    p_currency: null,
+    p_vendor_invoice_number: draft.vendorInvoiceNumber,
+    p_vendor_invoice_date: null,
+    p_reference: draft.reference,
+    p_notes: null,
+    p_prices_include_tax: false,
+    p_project_code: null,
+    p_document_id: null,
+  });
+}
+
+export function submitPurchaseDocument(documentId: string): Promise<unknown> {
+  return rpc('submit_purchase_document', { p_document_id: documentId });
+}
+
+// ---------------------------------------------------------------------------
+// New customers and suppliers
+
+export type NewPartyFields = {
+  orgId: string;
+  name: string;
+  email: string | null;
+  phone: string | null;
+  taxId: string | null;
+  address: { street: string; city: string; state: string } | null;
+  paymentTermsDays: number;
+};
+
+/** The new party's id: a field of the answer, or the bare identifier itself. */
+export type NewPartyAnswer = { customer_id?: string; vendor_id?: string; id?: string } | string | null;
+
+export function upsertCustomer(fields: NewPartyFields): Promise<NewPartyAnswer> {
+  return rpc<NewPartyAnswer>('upsert_customer', {
+    p_org_id: fields.orgId,
+    p_name: fields.name,
+    p_code: null,
+    p_kind: 'company',
+    p_email: fields.email,
+    p_phone: fields.phone,
+    p_tax_id: fields.taxId,
+    p_is_vat_registered: fields.taxId !== null,
+    p_is_wht_agent: false,
+    p_billing_address: fields.address,
+    p_currency: null,
+    p_payment_terms_days: fields.paymentTermsDays,
+    p_credit_limit: null,
+    p_notes: null,
+    p_customer_id: null,
+    p_website: null,
+    p_shipping_address: null,
+    p_country_code: 'NG',
+    p_display_name: null,
+    p_registration_number: null,
+    p_nrs_e_address: null,
+    p_buyer_type: null,
+    p_logo_url: null,
+    p_default_tax_code: null,
+    p_is_active: true,
+  });
+}
+
+export function upsertVendor(fields: NewPartyFields): Promise<NewPartyAnswer> {
+  return rpc<NewPartyAnswer>('upsert_vendor', {
+    p_org_id: fields.orgId,
+    p_name: fields.name,
+    p_code: null,
+    p_kind: 'company',
+    p_email: fields.email,
+    p_phone: fields.phone,
+    p_tax_id: fields.taxId,
+    p_is_vat_registered: fields.taxId !== null,
+    p_is_small_company: false,
+    p_wht_exempt: false,
+    p_default_wht_code: null,
+    p_address: fields.address,
+    p_bank_details: null,
+    p_currency: null,
+    p_payment_terms_days: fields.paymentTermsDays,
+    p_is_resident: true,
+    p_notes: null,
+    p_vendor_id: null,
+    p_website: null,
+    p_registration_number: null,
+    p_logo_url: null,
+    p_country_code: 'NG',
+    p_is_active: true,
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Money received
+
+export type BankAccountsAnswer = BankAccount[] | { rows?: BankAccount[] | null; accounts?: BankAccount[] | null } | null;
+
+export function listBankAccounts(orgId: string): Promise<BankAccountsAnswer> {
+  return rpc<BankAccountsAnswer>('list_bank_accounts', { p_org_id: orgId });
+}
+
+export type OpenInvoicesAnswer = OpenInvoice[] | { invoices?: OpenInvoice[] | null; rows?: OpenInvoice[] | null } | null;
+
+export function getOpenInvoices(orgId: string, customerId: string): Promise<OpenInvoicesAnswer> {
+  return rpc<OpenInvoicesAnswer>('get_open_invoices', { p_org_id: orgId, p_customer_id: customerId });
+}
+
+export type CustomerReceipt = {
+  orgId: string;
+  customerId: string;
+  amount: number;
+  depositAccountCode: string | null;
+  receiptDate: string;
+  paymentMethod: string;
+  reference: string | null;
+  withholding: number;
+  allocations: Allocation[];
+};
+
+export function recordCustomerReceipt(receipt: CustomerReceipt): Promise<ReceiptAnswer | null> {
+  return rpc<ReceiptAnswer | null>('record_customer_receipt', {
+    p_org_id: receipt.orgId,
+    p_customer_id: receipt.customerId,
+    p_amount: receipt.amount,
+    p_deposit_account_code: receipt.depositAccountCode,
+    p_receipt_date: receipt.receiptDate,
+    p_payment_method: receipt.paymentMethod,
+    p_reference: receipt.reference,
+    p_wht_amount: receipt.withholding,
+    p_wht_credit_ref: null,
+    p_bank_charge: 0,
+    p_allocations: receipt.allocations,
+    p_notes: null,
+  });
+}
