@@ -38,6 +38,12 @@ jest.mock('./Placeholder', () => {
   };
 });
 
+// The sales screen stands in as a placeholder named after it, showing the tab it was given.
+jest.mock('../sales/Sales', () => {
+  const { Placeholder } = jest.requireMock<typeof import('./Placeholder')>('./Placeholder');
+  return { Sales: ({ initialTab }: { initialTab?: string }) => <Placeholder title="Sales" subtitle={initialTab} /> };
+});
+
 const business = (extra: Partial<Organisation> = {}): Organisation => ({
   id: 'org-1',
   name: 'Baobab Crafts Limited',
@@ -295,6 +301,41 @@ describe('the creation sheet', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(screen.queryByText('Purchase order')).toBeNull();
     expect(mockBuilt).toEqual(['Home', 'Purchase order']);
+  });
+
+  test('the sales kinds open their flows; finishing one on "owed" rebuilds the sales screen on that tab', async () => {
+    mockRpc.mockImplementation((name: string) => {
+      if (name === 'get_dashboard') return Promise.resolve({});
+      if (name === 'upsert_customer') return Promise.resolve({ customer_id: 'customer-9' });
+      return Promise.reject(new Error(`${name} is not answered here.`));
+    });
+    await show(state({ org: business({ permissions: ['invoice.create', 'receipt.create', 'customer.manage'] }) }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'More' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Who owes you' }));
+    expect(mockBuilt).toEqual(['Home', 'Sales']);
+
+    const open = async (option: string, title: string): Promise<void> => {
+      await fireEvent.press(screen.getByRole('button', { name: 'Make something new' }));
+      await fireEvent.press(screen.getByRole('button', { name: option }));
+      expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    };
+    for (const [option, title] of [
+      ['Invoice', 'New invoice'],
+      ['Quote', 'New quote'],
+      ['Money received', 'Money received'],
+    ]) {
+      await open(option, title);
+      await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      expect(screen.queryByRole('header', { name: title })).toBeNull();
+    }
+    expect(mockBuilt).toEqual(['Home', 'Sales']);
+
+    await open('Customer', 'New customer');
+    await fireEvent.changeText(screen.getByLabelText('Their name'), 'Kola Stores');
+    await fireEvent.press(screen.getByRole('button', { name: 'Add the customer' }));
+    expect(screen.queryByRole('header', { name: 'New customer' })).toBeNull();
+    expect(mockBuilt).toEqual(['Home', 'Sales', 'Sales']);
+    expect(screen.getByText('owed')).toBeTruthy();
   });
 
   test('a member without any creation permission still has "+", and the sheet shows only its title', async () => {

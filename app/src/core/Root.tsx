@@ -6,6 +6,10 @@ import { toNumber } from '../kit/format';
 import { colour, layout, space } from '../kit/theme';
 import { Auth } from '../onboarding/Auth';
 import { CreateBusiness } from '../onboarding/CreateBusiness';
+import { Editor } from '../sales/Editor';
+import { NewParty } from '../sales/NewParty';
+import { Receipt } from '../sales/Receipt';
+import { Sales } from '../sales/Sales';
 import { type DashboardCounts, getDashboard, todayUtc } from './api';
 import { More } from './More';
 import { NewSheet } from './NewSheet';
@@ -72,7 +76,7 @@ function RouteScreen({ route, session, onOpen }: RouteScreenProps): React.JSX.El
     case 'home':
       return <Placeholder title="Home" subtitle={business} />;
     case 'sales':
-      return <Placeholder title="Sales" subtitle={business} />;
+      return <Sales session={session} initialTab={entry.initialTab} />;
     case 'money':
       return <Placeholder title="Money out" subtitle={business} />;
     case 'approvals':
@@ -105,8 +109,18 @@ type CreationFlowProps = {
   onDone: () => void;
 };
 
-function CreationFlow({ kind, session, onClose }: CreationFlowProps): React.JSX.Element {
+function CreationFlow({ kind, session, onClose, onDone }: CreationFlowProps): React.JSX.Element {
   const entry = CREATIONS[kind];
+  switch (kind) {
+    case 'invoice':
+    case 'quote':
+      return <Editor kind={kind} session={session} onClose={onClose} onDone={onDone} />;
+    case 'receipt':
+      return <Receipt session={session} onClose={onClose} onDone={onDone} />;
+    case 'customer':
+    case 'vendor':
+      return <NewParty kind={kind} orgId={session.org?.id ?? ''} onClose={onClose} onDone={onDone} />;
+  }
   return (
     <Modal visible animationType="slide" onRequestClose={onClose}>
       <Placeholder title={entry.title} subtitle={session.org?.name} onBack={onClose} />
