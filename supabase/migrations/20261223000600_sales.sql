@@ -446,10 +446,12 @@ begin
 end;
 $$;
 
--- How many days past due, as at a date (see the header).
+-- How many days past due, as at a date (see the header). This helper and
+-- the next name nothing but built-ins and carry no search_path setting, so
+-- the planner can inline them into the lists they serve.
 create function books.days_overdue(p_status text, p_balance_due numeric, p_due_date date, p_paid_on date,
                                    p_as_at date) returns int
-language sql immutable set search_path = ''
+language sql immutable
 as $$
   select case
     when p_due_date is null or p_status not in ('posted', 'sent', 'partially_paid', 'paid') then 0
@@ -476,7 +478,7 @@ $$;
 -- One row of the document lists.
 create function books.sales_row(p_doc books.sales_documents, p_customer_name text, p_einvoice_status text,
                                 p_as_at date) returns jsonb
-language sql immutable set search_path = ''
+language sql immutable
 as $$
   select jsonb_build_object(
     'id', p_doc.id,
@@ -1626,10 +1628,13 @@ begin
     select d.customer_id, d.due_date, d.balance_due + coalesce(l.settled, 0) as amount
       from books.sales_documents d
       left join later l on l.invoice_id = d.id
-     where d.org_id = p_org_id and d.doc_type = 'invoice'
-       and d.status in ('posted', 'sent', 'partially_paid', 'paid')
-       and d.issue_date <= v_as_at
-       and (d.balance_due > 0 or l.settled is not null)
+     where d.org_id = p_org_id and d.doc_type = 'invoice' and d.balance_due > 0
+       and d.status in ('posted', 'sent', 'partially_paid') and d.issue_date <= v_as_at
+    union all
+    select d.customer_id, d.due_date, l.settled
+      from later l
+      join books.sales_documents d on d.id = l.invoice_id
+     where d.balance_due = 0 and d.status = 'paid' and d.issue_date <= v_as_at
   ),
   bands as (
     select o.customer_id,
