@@ -1,0 +1,396 @@
+import React from 'react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { AgeingRow, SalesDocumentRow } from './api';
+import { invoiceFacts, owedOrder, Sales, type SalesTab } from './Sales';
+import { answering, business, later, sessionFor, type Answer } from './testing';
+
+const mockRpc = jest.fn();
+jest.mock('../core/gateway', () => ({
+  rpc: (name: string, args?: Record<string, unknown>) => mockRpc(name, args),
+  readable: (message?: string | null) => message || 'Something went wrong. Try again.',
+}));
+jest.mock('../platform/links', () => ({ canOpenLink: jest.fn(() => Promise.resolve(true)), openLink: jest.fn(() => Promise.resolve()) }));
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
+
+const ageingRow = (name: string, total: number | string, current: number | string, bands: Partial<AgeingRow> = {}): AgeingRow => ({
+  customer_id: `id-${name}`,
+  name,
+  total,
+  current,
+  ...bands,
+});
+
+const AGEING = {
+  currency: 'NGN',
+  totals: { total: '650000.00', current: '150000' },
+  customers: [
+    ageingRow('Ada Stores', 100000, 100000),
+    ageingRow('Chi Foods', 150000, 0, { days_over_90: 150000 }),
+    ageingRow('Eze Paper', 0, 0),
+    ageingRow('Bola Ventures', 200000, 0, { days_31_60: 150000, days_61_90: 50000 }),
+    ageingRow('Femi Print', -5000, 0),
+    ageingRow('Dayo Traders', 200000, 50000),
+  ],
+};
+
+const invoice = (extra: Partial<SalesDocumentRow>): SalesDocumentRow => ({
+  id: `inv-${extra.doc_number ?? 'x'}`,
+  doc_number: 'INV-000001',
+  customer_id: 'id-Ada Stores',
+  customer_name: 'Ada Stores',
+  issue_date: '2025-03-02',
+  due_date: '2025-04-01',
+  total: 100000,
+  balance_due: 100000,
+  days_overdue: 0,
+  status: 'posted',
+  einvoice_status: 'pending',
+  ...extra,
+});
+
+const INVOICES = [
+  invoice({ doc_number: 'INV-000003', customer_id: 'id-Chi Foods', customer_name: 'Chi Foods', total: 150000, balance_due: 150000, days_overdue: 95, status: 'partially_paid', einvoice_status: 'rejected' }),
+  invoice({ doc_number: 'INV-000002', customer_id: 'id-Bola Ventures', customer_name: 'Bola Ventures', total: 50000, balance_due: 0, days_overdue: 5, status: 'paid', einvoice_status: 'cleared' }),
+  invoice({ doc_number: 'INV-000001' }),
+];
+
+const quote = (doc_number: string, status: string, total: number): SalesDocumentRow => ({
+  id: `q-${doc_number}`,
+  doc_number,
+  customer_id: 'id-Ada Stores',
+  customer_name: 'Ada Stores',
+  issue_date: '2025-03-01',
+  valid_until: '2025-03-31',
+  total,
+  balance_due: 0,
+  status,
+});
+
+const QUOTES = [
+  quote('QUO-000001', 'draft', 10000),
+  quote('QUO-000002', 'sent', 20000),
+  quote('QUO-000003', 'posted', 5000),
+  quote('QUO-000004', 'accepted', 99999),
+  quote('QUO-000005', 'converted', 7000),
+  quote('QUO-000006', 'expired', 3000),
+];
+
+const CUSTOMERS = [
+  { id: 'id-Ada Stores', name: 'Ada Stores', code: 'CUS-000001', phone: '0803 111 2222', balance: 100000, over_limit: false },
+  { id: 'id-Bola Ventures', name: 'Bola Ventures', code: 'CUS-000002', phone: null, balance: '0', over_limit: false },
+  { id: 'id-Chi Foods', name: 'Chi Foods', code: null, phone: null, balance: 150000, over_limit: true },
+];
+
+function table(extra: Record<string, Answer> = {}): Record<string, Answer> {
+  return {
+    get_ar_ageing: AGEING,
+    list_sales_documents: (args: Record<string, unknown>) => ({ rows: args.p_doc_type === 'quote' ? QUOTES : INVOICES }),
+    list_customers: { rows: CUSTOMERS },
+    get_customer: { customer: { code: 'CUS-000001' }, balance: 0 },
+    get_sales_document: { document: {}, lines: [] },
+    ...extra,
+  };
+}
+
+let stub = answering(table());
+
+function use(answers: Record<string, Answer>): void {
+  stub = answering(answers);
+  mockRpc.mockImplementation(stub.rpc);
+}
+
+async function show(initialTab?: SalesTab): Promise<void> {
+  await render(<Sales session={sessionFor()} initialTab={initialTab} />);
+  await act(async () => undefined);
+}
+
+beforeEach(() => {
+  mockRpc.mockReset();
+  use(table());
+});
+
+describe('loading', () => {
+  test('asks for the ageing as at today, invoices, quotes and customers of the business', async () => {
+    jest.useFakeTimers({ now: new Date('2025-04-30T23:30:00-03:00'), doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      await show();
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(stub.calls).toEqual(
+      expect.arrayContaining([
+        { name: 'get_ar_ageing', args: { p_org_id: 'org-1', p_as_at: '2025-05-01' } },
+        { name: 'list_sales_documents', args: { p_org_id: 'org-1', p_doc_type: 'invoice', p_limit: 100 } },
+        { name: 'list_sales_documents', args: { p_org_id: 'org-1', p_doc_type: 'quote', p_limit: 50 } },
+        { name: 'list_customers', args: { p_org_id: 'org-1', p_limit: 100 } },
+      ]),
+    );
+    expect(stub.calls).toHaveLength(4);
+  });
+
+  test('a spinner until the first answer', async () => {
+    const ageing = later();
+    use(table({ get_ar_ageing: () => ageing.promise }));
+    await show();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText('Owed to you')).toBeNull();
+    await act(async () => ageing.resolve(AGEING));
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('Owed to you')).toBeTruthy();
+  });
+
+  test('a failed quote list is swallowed: no quote tile and an empty quotes tab', async () => {
+    use(table({
+      list_sales_documents: (args: Record<string, unknown>) =>
+        args.p_doc_type === 'quote' ? new Error('Quotes are resting.') : { rows: INVOICES },
+    }));
+    await show();
+    expect(screen.queryByText('Quotes are resting.')).toBeNull();
+    expect(screen.queryByText('Quotes waiting on an answer')).toBeNull();
+    expect(screen.getByText('Owed to you')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Quotes' }));
+    expect(screen.getByText('No quotes')).toBeTruthy();
+    expect(screen.getByText('Quotes raised on the website will show here.')).toBeTruthy();
+  });
+
+  test.each(['get_ar_ageing', 'list_customers'])(
+    'a failed %s shows its message and "Try again" alone; trying again shows the screen',
+    async (failing) => {
+      use(table({ [failing]: new Error('We could not reach Kudora.') }));
+      await show();
+      expect(screen.getByText('We could not reach Kudora.')).toBeTruthy();
+      expect(screen.queryByText('Owed to you')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Who owes you' })).toBeNull();
+      use(table());
+      await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      expect(screen.queryByText('We could not reach Kudora.')).toBeNull();
+      expect(screen.getByText('Owed to you')).toBeTruthy();
+    },
+  );
+
+  test('a failure after a good load hides the lists; the next good load shows them again', async () => {
+    await show('invoices');
+    expect(screen.getByText('INV-000003')).toBeTruthy();
+    use(table({ list_sales_documents: new Error('The invoices are not answering.') }));
+    await act(async () => {
+      screen.getByTestId('page-scroll').props.refreshControl.props.onRefresh();
+    });
+    expect(screen.getByText('The invoices are not answering.')).toBeTruthy();
+    expect(screen.queryByText('INV-000003')).toBeNull();
+    use(table());
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByText('INV-000003')).toBeTruthy();
+  });
+
+  test('switching tabs loads nothing', async () => {
+    await show();
+    const asked = stub.calls.length;
+    for (const tab of ['Invoices', 'Quotes', 'Customers', 'Who owes you']) {
+      await fireEvent.press(screen.getByRole('button', { name: tab }));
+    }
+    expect(stub.calls).toHaveLength(asked);
+  });
+});
+
+describe('the tiles', () => {
+  test('what is owed, what is late, and the open quotes', async () => {
+    await show();
+    expect(screen.getByText('₦650k')).toBeTruthy();
+    expect(screen.getByText('2 unpaid invoices')).toBeTruthy();
+    expect(screen.getByText('Overdue')).toBeTruthy();
+    expect(screen.getByText('₦500k')).toBeTruthy();
+    expect(screen.getByText('Past the due date')).toBeTruthy();
+    // Draft, sent and posted quotes only: 10,000 + 20,000 + 5,000.
+    expect(screen.getByText('₦35k')).toBeTruthy();
+    expect(screen.getByText('3 quotes not yet accepted')).toBeTruthy();
+  });
+
+  test.each<[string, Record<string, unknown>, SalesDocumentRow[], SalesDocumentRow[], string[], string[]]>([
+    [
+      'nobody owes anything',
+      { currency: 'NGN', totals: { total: 0, current: 0 }, customers: [] },
+      [],
+      [],
+      ['₦0', 'All on time', '—', 'Nothing late', '0 unpaid invoices', 'Nobody owes you anything', 'Every invoice has been paid.'],
+      ['Overdue', 'Quotes waiting on an answer'],
+    ],
+    [
+      'an overdue total of exactly 0',
+      { currency: 'NGN', totals: { total: '2500', current: '2500.00' }, customers: [ageingRow('Ada Stores', 2500, 2500)] },
+      [invoice({ total: 2500, balance_due: 2500 })],
+      [quote('QUO-000009', 'accepted', 1000)],
+      ['₦2,500', 'All on time', '1 unpaid invoice', 'Within terms'],
+      ['Overdue', 'Quotes waiting on an answer'],
+    ],
+    [
+      'one open quote, in another currency',
+      { currency: 'USD', totals: { total: 100, current: 40 }, customers: [] },
+      [],
+      [quote('QUO-000010', 'sent', 1200)],
+      ['$100', 'Overdue', '$60', '$1,200', '1 quote not yet accepted'],
+      ['All on time'],
+    ],
+  ])('%s', async (_case, ageing, invoices, quotes, shown, hidden) => {
+    use(table({
+      get_ar_ageing: ageing,
+      list_sales_documents: (args: Record<string, unknown>) => ({ rows: args.p_doc_type === 'quote' ? quotes : invoices }),
+    }));
+    await show('owed');
+    for (const words of shown) expect(screen.getAllByText(words).length).toBeGreaterThan(0);
+    for (const words of hidden) expect(screen.queryByText(words)).toBeNull();
+  });
+
+  test('the quote tile opens the quotes tab', async () => {
+    await show('owed');
+    await fireEvent.press(screen.getByRole('button', { name: 'Quotes waiting on an answer' }));
+    expect(screen.getByRole('button', { name: 'Quotes' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByText('QUO-000001')).toBeTruthy();
+  });
+});
+
+describe('the lists', () => {
+  test('the first tab is the one given, "owed" when none is', async () => {
+    await show();
+    expect(screen.getByRole('button', { name: 'Who owes you' }).props.accessibilityState).toMatchObject({ selected: true });
+    await screen.unmount();
+    await show('invoices');
+    expect(screen.getByRole('button', { name: 'Invoices' }).props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  test('who owes: the latest most first, ties by the whole debt, then those within terms', () => {
+    expect(owedOrder(AGEING.customers).map((row) => row.name)).toEqual([
+      'Bola Ventures',
+      'Dayo Traders',
+      'Chi Foods',
+      'Ada Stores',
+    ]);
+  });
+
+  test('who owes: late rows carry the overdue amount and the oldest band', async () => {
+    await show('owed');
+    const bola = within(screen.getByRole('button', { name: 'Bola Ventures' }));
+    expect(bola.getByText('₦200,000.00 overdue')).toBeTruthy();
+    expect(bola.getByText('61–90 days')).toBeTruthy();
+    const chi = within(screen.getByRole('button', { name: 'Chi Foods' }));
+    expect(chi.getByText('Over 90 days')).toBeTruthy();
+    const ada = within(screen.getByRole('button', { name: 'Ada Stores' }));
+    expect(ada.getByText('Within terms')).toBeTruthy();
+    expect(ada.getByText('₦100,000.00')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Eze Paper' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Femi Print' })).toBeNull();
+  });
+
+  test('customers: code and phone, what they owe, and the over-limit badge in place of the note', async () => {
+    await show('customers');
+    const ada = within(screen.getByRole('button', { name: 'Ada Stores' }));
+    expect(ada.getByText('CUS-000001 · 0803 111 2222')).toBeTruthy();
+    expect(ada.getByText('owing')).toBeTruthy();
+    const bola = within(screen.getByRole('button', { name: 'Bola Ventures' }));
+    expect(bola.getByText('CUS-000002')).toBeTruthy();
+    expect(bola.getByText('nothing owing')).toBeTruthy();
+    expect(bola.queryByText('₦0.00')).toBeNull();
+    const chi = within(screen.getByRole('button', { name: 'Chi Foods' }));
+    expect(chi.getByText('Over limit')).toBeTruthy();
+    expect(chi.queryByText('owing')).toBeNull();
+  });
+
+  test.each<[SalesTab, string, string | undefined]>([
+    ['customers', 'No customers yet', 'Add them on the website and they will show here.'],
+    ['invoices', 'No invoices yet', undefined],
+  ])('an empty %s tab', async (tab, title, body) => {
+    use(table({ list_customers: { rows: [] }, list_sales_documents: { rows: [] } }));
+    await show(tab);
+    expect(screen.getByText(title)).toBeTruthy();
+    if (body) expect(screen.getByText(body)).toBeTruthy();
+  });
+
+  test('quotes: validity, amount and status in its tone', async () => {
+    await show('quotes');
+    const first = within(screen.getAllByRole('button', { name: 'Ada Stores' })[0]);
+    expect(first.getByText('Valid to 31 Mar')).toBeTruthy();
+    expect(first.getByText('QUO-000001')).toBeTruthy();
+    expect(first.getByText('₦10,000.00')).toBeTruthy();
+    expect(first.getByText('Draft')).toBeTruthy();
+    expect(screen.getByText('Became an invoice')).toBeTruthy();
+    expect(screen.getByText('Expired')).toBeTruthy();
+  });
+
+  test.each<[string, Partial<SalesDocumentRow>, Array<[string, string, string | undefined]>]>([
+    [
+      'unpaid within terms',
+      { balance_due: 400, days_overdue: 0, status: 'posted', einvoice_status: 'pending' },
+      [['Invoice', 'INV-000001', undefined], ['Still owing', '₦400.00', undefined], ['Status', 'Unpaid', undefined]],
+    ],
+    [
+      'late and unpaid',
+      { balance_due: '400.50', days_overdue: 12, status: 'partially_paid', einvoice_status: 'rejected' },
+      [
+        ['Invoice', 'INV-000001', undefined],
+        ['Still owing', '₦400.50', 'bad'],
+        ['Status', '12 days late', 'bad'],
+        ['Tax authority', 'Refused', 'bad'],
+      ],
+    ],
+    [
+      'paid late',
+      { total: 900, balance_due: 0, days_overdue: 7, status: 'paid', einvoice_status: 'cleared' },
+      [
+        ['Invoice', 'INV-000001', undefined],
+        ['Total', '₦900.00', undefined],
+        ['Status', 'Paid', 'good'],
+        ['Tax authority', 'Cleared', 'good'],
+      ],
+    ],
+    [
+      'nothing owing but late and not paid',
+      { total: 900, balance_due: 0, days_overdue: 3, status: 'void' },
+      [['Invoice', 'INV-000001', undefined], ['Total', '₦900.00', undefined], ['Status', 'Void', 'bad']],
+    ],
+  ])('invoice facts: %s', (_case, extra, facts) => {
+    expect(invoiceFacts(invoice(extra), 'NGN').map((fact) => [fact.label, fact.value, fact.tone])).toEqual(facts);
+  });
+
+  test('invoices in the order sent, with their issue dates', async () => {
+    await show('invoices');
+    const titles = screen.getAllByText(/^INV-/).map((node) => node.props.children);
+    expect(titles).toEqual(['INV-000003', 'INV-000002', 'INV-000001']);
+    expect(screen.getAllByText('2 Mar').length).toBe(3);
+  });
+});
+
+describe('opening', () => {
+  test('a customer row opens the customer view with the invoices of that customer', async () => {
+    use(table({ get_customer: { customer: { code: 'CUS-000003' }, balance: 150000, overdue: 150000 } }));
+    await show('owed');
+    await fireEvent.press(screen.getByRole('button', { name: 'Chi Foods' }));
+    expect(stub.named('get_customer')).toEqual([{ p_customer_id: 'id-Chi Foods' }]);
+    const view = within(screen.getByTestId('customer-view'));
+    expect(view.getByText('CUS-000003')).toBeTruthy();
+    expect(view.getByText('INV-000003')).toBeTruthy();
+    expect(view.queryByText('INV-000001')).toBeNull();
+    // An invoice there closes the customer view and opens the invoice.
+    await fireEvent.press(view.getByRole('button', { name: 'INV-000003' }));
+    expect(screen.queryByTestId('customer-view')).toBeNull();
+    expect(within(screen.getByTestId('document-view')).getByText('Chi Foods')).toBeTruthy();
+    expect(stub.named('get_sales_document')).toEqual([{ p_document_id: 'inv-INV-000003' }]);
+  });
+
+  test('converting a quote loads the screen again', async () => {
+    use(table({ convert_sales_document: { doc_number: 'INV-000004' } }));
+    await show('quotes');
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Ada Stores' })[0]);
+    const asked = stub.named('get_ar_ageing').length;
+    await fireEvent.press(screen.getByRole('button', { name: 'They accepted — make it an invoice' }));
+    expect(screen.queryByTestId('document-view')).toBeNull();
+    expect(stub.named('get_ar_ageing')).toHaveLength(asked + 1);
+  });
+
+  test('a business with another id loads again', async () => {
+    await show();
+    const asked = stub.named('get_ar_ageing').length;
+    await screen.rerender(<Sales session={sessionFor(business({ id: 'org-2' }))} />);
+    await act(async () => undefined);
+    expect(stub.named('get_ar_ageing')).toHaveLength(asked + 1);
+    expect(stub.named('get_ar_ageing').pop()).toMatchObject({ p_org_id: 'org-2' });
+  });
+});
