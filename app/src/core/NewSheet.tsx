@@ -13,7 +13,7 @@ type Option = {
   needs: readonly string[];
 };
 
-// Shown when the member holds any one of `needs`.
+// Offered when the member holds any one of `needs` and the kind's flow is built.
 export const OPTIONS = [
   { key: 'invoice', label: 'Invoice', note: 'Bill a customer for what you sold', icon: 'file-text', tint: 'blue', needs: ['invoice.create'] },
   { key: 'receipt', label: 'Money received', note: 'Somebody has just paid you', icon: 'download', tint: 'green', needs: ['receipt.create'] },
@@ -28,15 +28,21 @@ export const OPTIONS = [
 export type NewSheetProps = {
   visible: boolean;
   can: (key: string) => boolean;
+  /** The kinds whose creation flows exist. */
+  built: readonly CreationKind[];
   onClose: () => void;
   onPick: (kind: CreationKind) => void;
 };
 
-export function NewSheet({ visible, can, onClose, onPick }: NewSheetProps): React.JSX.Element {
-  const offered = OPTIONS.filter((option) => option.needs.some(can));
+export function offeredOptions(can: (key: string) => boolean, built: readonly CreationKind[]): (typeof OPTIONS)[number][] {
+  return OPTIONS.filter((option) => built.includes(option.key) && option.needs.some((key) => can(key)));
+}
+
+export function NewSheet({ visible, can, built, onClose, onPick }: NewSheetProps): React.JSX.Element {
+  const offered = offeredOptions(can, built);
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
-      <Page title="What are you making?" onBack={onClose}>
+      <Page title="What are you making?" onBack={onClose} testID="new-sheet">
         {offered.map((option) => (
           <Pressable
             key={option.key}

@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { Organisation, SessionState } from './session';
 import { Root, routeKey } from './Root';
 import { activeTab, badgeText } from './TabBar';
@@ -35,6 +35,22 @@ jest.mock('./Placeholder', () => {
         </>
       );
     },
+  };
+});
+
+// The home dashboard stands in as a placeholder that can open a route, as the real one does.
+jest.mock('../dashboard/Home', () => {
+  const { Placeholder } = jest.requireMock<typeof import('./Placeholder')>('./Placeholder');
+  const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    Home: ({ session, onOpen }: { session: { org: { name: string } | null }; onOpen: (route: string) => void }) => (
+      <>
+        <Placeholder title="Home" subtitle={session.org?.name} />
+        <Pressable accessibilityRole="button" accessibilityLabel="Chase who owes you" onPress={() => onOpen('owed')}>
+          <Text>Chase who owes you</Text>
+        </Pressable>
+      </>
+    ),
   };
 });
 
@@ -252,6 +268,14 @@ describe('routes', () => {
     expect(badgeText(count)).toBe(expected);
   });
 
+  test('the home dashboard opens routes through the shell', async () => {
+    await show(state());
+    await fireEvent.press(screen.getByRole('button', { name: 'Chase who owes you' }));
+    expect(screen.getByTestId('screen-title')).toHaveTextContent('Sales');
+    expect(screen.getByText('owed')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Sales' }).props.accessibilityState).toMatchObject({ selected: true });
+  });
+
   test('"account" keeps More active and its back arrow opens the More menu', async () => {
     await show(state());
     await fireEvent.press(screen.getByRole('tab', { name: 'More' }));
@@ -287,20 +311,22 @@ describe('routes', () => {
 });
 
 describe('the creation sheet', () => {
-  test('"+" opens the sheet; picking closes it and opens that flow; closing the flow leaves the screen as it was', async () => {
-    await show(state({ org: business({ permissions: ['invoice.create', 'po.create'] }) }));
+  test('"+" opens the sheet, offering what the member may make and is built; picking opens that flow; closing it leaves the screen as it was', async () => {
+    await show(state({ org: business({ permissions: ['invoice.create', 'po.create', 'customer.manage'] }) }));
     await fireEvent.press(screen.getByRole('button', { name: 'Make something new' }));
     expect(screen.getByText('What are you making?')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Invoice' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Supplier bill' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Purchase order' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Money received' })).toBeNull();
-    await fireEvent.press(screen.getByRole('button', { name: 'Purchase order' }));
+    const offered = within(screen.getByTestId('new-sheet'))
+      .queryAllByRole('button')
+      .map((button) => button.props.accessibilityLabel)
+      .filter((label) => label !== 'Back');
+    // Bills and orders wait for their flow; money received for its permission.
+    expect(offered).toEqual(['Invoice', 'Quote', 'Customer']);
+    await fireEvent.press(screen.getByRole('button', { name: 'Customer' }));
     expect(screen.queryByText('What are you making?')).toBeNull();
-    expect(screen.getByText('Purchase order')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'New customer' })).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    expect(screen.queryByText('Purchase order')).toBeNull();
-    expect(mockBuilt).toEqual(['Home', 'Purchase order']);
+    expect(screen.queryByRole('header', { name: 'New customer' })).toBeNull();
+    expect(mockBuilt).toEqual(['Home']);
   });
 
   test('the sales kinds open their flows; finishing one on "owed" rebuilds the sales screen on that tab', async () => {

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { Home } from '../dashboard/Home';
 import { Button, Loading, Note, Page } from '../kit/components';
 import { toNumber } from '../kit/format';
 import { colour, layout, space } from '../kit/theme';
@@ -74,7 +75,7 @@ function RouteScreen({ route, session, onOpen }: RouteScreenProps): React.JSX.El
   const business = session.org?.name;
   switch (entry.screen) {
     case 'home':
-      return <Placeholder title="Home" subtitle={business} />;
+      return <Home session={session} onOpen={onOpen} />;
     case 'sales':
       return <Sales session={session} initialTab={entry.initialTab} />;
     case 'money':
@@ -102,30 +103,27 @@ function RouteScreen({ route, session, onOpen }: RouteScreenProps): React.JSX.El
   }
 }
 
-type CreationFlowProps = {
-  kind: CreationKind;
+type FlowProps = {
   session: SessionState;
   onClose: () => void;
   onDone: () => void;
 };
 
-function CreationFlow({ kind, session, onClose, onDone }: CreationFlowProps): React.JSX.Element {
-  const entry = CREATIONS[kind];
-  switch (kind) {
-    case 'invoice':
-    case 'quote':
-      return <Editor kind={kind} session={session} onClose={onClose} onDone={onDone} />;
-    case 'receipt':
-      return <Receipt session={session} onClose={onClose} onDone={onDone} />;
-    case 'customer':
-    case 'vendor':
-      return <NewParty kind={kind} orgId={session.org?.id ?? ''} onClose={onClose} onDone={onDone} />;
-  }
-  return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
-      <Placeholder title={entry.title} subtitle={session.org?.name} onBack={onClose} />
-    </Modal>
-  );
+// The creation kinds whose flows are built, and how each opens. The sheet
+// offers only these, so a new flow is one more line here.
+const FLOWS: { readonly [K in CreationKind]?: (props: FlowProps) => React.JSX.Element } = {
+  invoice: (props) => <Editor kind="invoice" {...props} />,
+  quote: (props) => <Editor kind="quote" {...props} />,
+  receipt: (props) => <Receipt {...props} />,
+  customer: ({ session, ...props }) => <NewParty kind="customer" orgId={session.org?.id ?? ''} {...props} />,
+  vendor: ({ session, ...props }) => <NewParty kind="vendor" orgId={session.org?.id ?? ''} {...props} />,
+};
+
+export const BUILT_KINDS = Object.keys(FLOWS) as CreationKind[];
+
+function CreationFlow({ kind, ...props }: FlowProps & { kind: CreationKind }): React.JSX.Element | null {
+  const Flow = FLOWS[kind];
+  return Flow ? <Flow {...props} /> : null;
 }
 
 function Centre({ children, testID }: { children: React.ReactNode; testID: string }): React.JSX.Element {
@@ -220,7 +218,7 @@ export function Root(): React.JSX.Element {
         </View>
         <PlusButton onPress={openSheet} />
       </View>
-      <NewSheet visible={sheetOpen} can={session.can} onClose={closeSheet} onPick={pick} />
+      <NewSheet visible={sheetOpen} can={session.can} built={BUILT_KINDS} onClose={closeSheet} onPick={pick} />
       {creation ? <CreationFlow kind={creation} session={session} onClose={closeFlow} onDone={finishFlow} /> : null}
       <TabBar items={tabItems(waiting)} active={activeTab(route)} onChange={onOpen} />
     </View>
