@@ -1,0 +1,299 @@
+import React from 'react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { Organisation, SessionState } from '../core/session';
+import type { MyClaims } from './api';
+import { Claim, claimStatus, firstName } from './Claim';
+
+const mockRpc = jest.fn<Promise<unknown>, [string, Record<string, unknown>]>();
+jest.mock('../core/gateway', () => ({
+  readable: (message: string) => message,
+  rpc: (name: string, args: Record<string, unknown>) => mockRpc(name, args),
+  supabase: { storage: { from: () => ({}) } },
+}));
+jest.mock('../platform/camera', () => ({
+  askCameraPermission: jest.fn(),
+  takePicture: jest.fn(),
+  CameraHost: () => null,
+}));
+jest.mock('../platform/picker', () => ({ choosePicture: jest.fn(), readPicture: jest.fn() }));
+
+const business: Organisation = {
+  id: 'org-1',
+  name: 'Baobab Crafts Limited',
+  base_currency: 'NGN',
+  is_claimant: true,
+  permissions: [],
+  role: 'claimant',
+};
+
+function session(extra: Partial<SessionState> = {}): SessionState {
+  return {
+    loading: false,
+    error: null,
+    signedIn: true,
+    user: { email: 'emeka.obi@example.ng', full_name: 'Emeka Obi' },
+    orgs: [business],
+    org: business,
+    orgIndex: 0,
+    setOrgIndex: jest.fn(),
+    isClaimant: true,
+    can: () => false,
+    reload: jest.fn(() => Promise.resolve()),
+    signOut: jest.fn(() => Promise.resolve()),
+    ...extra,
+  };
+}
+
+const record = (extra: Partial<MyClaims> = {}): MyClaims => ({
+  currency: 'NGN',
+  me: { name: 'Emeka Obi', has_bank_details: false },
+  summary: { needs_attention: 0, awaiting: '12500.00', paid_this_month: 3000 },
+  claims: [],
+  categories: [{ name: 'Fuel and lubricants', code: '6100' }],
+  ...extra,
+});
+
+function answer(table: Record<string, unknown>): void {
+  mockRpc.mockImplementation((name) => {
+    const found = table[name];
+    if (found instanceof Error) return Promise.reject(found);
+    return name in table ? Promise.resolve(found) : Promise.reject(new Error(`No answer for ${name}`));
+  });
+}
+
+async function show(state: SessionState = session()): Promise<void> {
+  await render(<Claim session={state} />);
+  await act(async () => undefined);
+}
+
+const myClaimsCalls = () => mockRpc.mock.calls.filter(([name]) => name === 'get_my_claims');
+
+beforeEach(() => {
+  mockRpc.mockReset();
+  answer({ get_my_claims: record() });
+});
+
+describe('the greeting', () => {
+  test.each<[string | null | undefined, string | null | undefined, string]>([
+    ['Emeka Obi', 'emeka.obi@example.ng', 'Emeka'],
+    ['  Ngozi\tEze ', null, 'Ngozi'],
+    [null, 'emeka.obi@example.ng', 'emeka.obi'],
+    ['   ', 'tayo@example.ng', 'tayo'],
+    [null, '@example.ng', 'there'],
+    [undefined, undefined, 'there'],
+  ])('name %p and e-mail %p greet %p', (name, email, greeted) => {
+    expect(firstName(name, email)).toBe(greeted);
+  });
+
+  test('the page greets from the record, names the business and signs out', async () => {
+    const state = session();
+    await show(state);
+    expect(screen.getByText('Hello Emeka 👋')).toBeTruthy();
+    expect(screen.getByText('Baobab Crafts Limited')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    expect(state.signOut).toHaveBeenCalledTimes(1);
+    expect(mockRpc).toHaveBeenCalledWith('get_my_claims', { p_org_id: 'org-1' });
+  });
+});
+
+describe('what the home shows', () => {
+  test('figures in the record’s currency, and the empty list', async () => {
+    answer({ get_my_claims: record({ currency: 'USD' }) });
+    await show();
+    expect(screen.getByText('$12,500.00')).toBeTruthy();
+    expect(screen.getByText('$3,000.00')).toBeTruthy();
+    expect(screen.getByText('Nothing yet')).toBeTruthy();
+    expect(screen.getByText('Tap Make a claim when you spend money for Baobab Crafts Limited.')).toBeTruthy();
+  });
+
+  test.each<[number, string | null]>([
+    [0, null],
+    [1, 'One of your claims was sent back. Open it to see why.'],
+    [3, '3 of your claims were sent back.'],
+  ])('%p claims sent back: %p', async (count, note) => {
+    answer({ get_my_claims: record({ summary: { needs_attention: count } }) });
+    await show();
+    if (note === null) expect(screen.queryByText(/sent back\./)).toBeNull();
+    else expect(screen.getByText(note)).toBeTruthy();
+  });
+
+  test('each claim with its reference, amount and status; a sent-back one with its reason', async () => {
+    const claims = [
+      ['draft', 'Not sent'],
+      ['submitted', 'Waiting for approval'],
+      ['approved', 'Approved'],
+      ['paid', 'Paid'],
+      ['rejected', 'Sent back'],
+      ['cancelled', 'Cancelled'],
+      ['on_hold', 'on_hold'],
+    ].map(([status], index) => ({
+      id: `c${index}`,
+      claim_date: '2025-03-14',
+      title: `Claim ${index}`,
+      claim_number: `EXP-00000${index}`,
+      total: 1000 * (index + 1),
+      status,
+      rejection_reason: status === 'rejected' ? 'The fuel receipt is missing' : null,
+    }));
+    answer({ get_my_claims: record({ claims }) });
+    await show();
+    const entry = within(screen.getByTestId('claim-EXP-000004'));
+    expect(entry.getByText('Claim 4')).toBeTruthy();
+    expect(entry.getByText('14 Mar')).toBeTruthy();
+    expect(entry.getByText('₦5,000.00')).toBeTruthy();
+    expect(entry.getByText('Sent back')).toBeTruthy();
+    expect(entry.getByText('The fuel receipt is missing')).toBeTruthy();
+    expect(within(screen.getByTestId('claim-EXP-000006')).getByText('on_hold')).toBeTruthy();
+    expect(within(screen.getByTestId('claim-EXP-000001')).getByText('Waiting for approval')).toBeTruthy();
+  });
+
+  test('a claim sent back without a reason shows no box', async () => {
+    answer({
+      get_my_claims: record({
+        claims: [{ id: 'c1', title: 'Taxi', claim_number: 'EXP-000001', total: 1500, status: 'rejected' }],
+      }),
+    });
+    await show();
+    const entry = within(screen.getByTestId('claim-EXP-000001'));
+    expect(entry.getByText('Sent back')).toBeTruthy();
+    expect(entry.queryByText(/missing/)).toBeNull();
+  });
+
+  test.each<[string, { label: string; tone: string }]>([
+    ['paid', { label: 'Paid', tone: 'good' }],
+    ['rejected', { label: 'Sent back', tone: 'bad' }],
+    ['submitted', { label: 'Waiting for approval', tone: 'plain' }],
+    ['queried', { label: 'queried', tone: 'plain' }],
+  ])('the status %p reads %p', (code, shown) => {
+    expect(claimStatus(code)).toEqual(shown);
+  });
+
+  test('without bank details a note opens the sheet; with them, a link under the list', async () => {
+    await show();
+    expect(screen.queryByText(/^Paid into/)).toBeNull();
+    await fireEvent.press(
+      screen.getByRole('button', { name: 'Add your bank details so Baobab Crafts Limited can pay you back. Tap here.' }),
+    );
+    expect(screen.getByText('Your bank details')).toBeTruthy();
+  });
+
+  test('with bank details the link names the bank and number and opens the sheet', async () => {
+    answer({
+      get_my_claims: record({
+        me: { name: 'Emeka', has_bank_details: true, bank_name: 'GTBank', bank_account_number: '0123456789' },
+      }),
+    });
+    await show();
+    expect(screen.queryByText(/Add your bank details/)).toBeNull();
+    await fireEvent.press(screen.getByRole('link', { name: 'Paid into GTBank · 0123456789' }));
+    expect(screen.getByText('Your bank details')).toBeTruthy();
+  });
+
+  test('a failed load gives a note and "Try again", which loads again', async () => {
+    answer({ get_my_claims: new Error('You are not a member of this business.') });
+    await show();
+    expect(screen.getByText('You are not a member of this business.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Make a claim' })).toBeNull();
+    answer({ get_my_claims: record() });
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByRole('button', { name: 'Make a claim' })).toBeTruthy();
+    expect(screen.queryByText('You are not a member of this business.')).toBeNull();
+    expect(myClaimsCalls()).toHaveLength(2);
+  });
+
+  test('"Make a claim" opens the composer; a sent claim closes it and the claims load again', async () => {
+    answer({
+      get_my_claims: record(),
+      save_expense_claim: { claim_id: 'claim-1' },
+      submit_expense_claim: {},
+    });
+    await show();
+    expect(screen.queryByRole('button', { name: 'Photograph the receipt' })).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Make a claim' }));
+    await fireEvent.changeText(screen.getByLabelText('Amount'), '4500');
+    await fireEvent.changeText(screen.getByLabelText('What was it for?'), 'Fuel to Ikeja');
+    await fireEvent.press(screen.getByRole('button', { name: 'Fuel' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    // The composer matches categories against the accounts of the claims record.
+    expect(mockRpc).toHaveBeenCalledWith(
+      'save_expense_claim',
+      expect.objectContaining({ p_lines: [expect.objectContaining({ expense_account_code: '6100' })] }),
+    );
+    expect(screen.queryByRole('button', { name: 'Photograph the receipt' })).toBeNull();
+    expect(myClaimsCalls()).toHaveLength(2);
+  });
+});
+
+describe('the bank-details sheet', () => {
+  async function openSheet(): Promise<void> {
+    await show();
+    await fireEvent.press(screen.getByRole('button', { name: /^Add your bank details/ }));
+  }
+
+  const box = (label: string) => screen.getByLabelText(label);
+  const save = () => screen.getByRole('button', { name: 'Save' });
+
+  test('its fields are filled from the claimant record', async () => {
+    answer({
+      get_my_claims: record({
+        me: { name: 'Emeka', has_bank_details: false, bank_name: 'Zenith', bank_account_number: null },
+      }),
+    });
+    await openSheet();
+    expect(box('Bank').props.value).toBe('Zenith');
+    expect(box('Account number').props.value).toBe('');
+    expect(box('Account name').props.value).toBe('');
+  });
+
+  test.each<[string, string, boolean]>([
+    ['', '0123456789', false],
+    ['   ', '0123456789', false],
+    ['GTBank', '   ', false],
+    ['GTBank', '0123456789', true],
+  ])('bank %p and number %p: "Save" enabled %p', async (bank, number, enabled) => {
+    await openSheet();
+    await fireEvent.changeText(box('Bank'), bank);
+    await fireEvent.changeText(box('Account number'), number);
+    if (enabled) expect(save()).toBeEnabled();
+    else expect(save()).toBeDisabled();
+  });
+
+  test.each<[string, string | null]>([
+    ['', null],
+    ['   ', null],
+    ['  Emeka C. Obi ', 'Emeka C. Obi'],
+  ])('an account name of %p is sent as %p; then the sheet closes and the claims load again', async (name, sent) => {
+    answer({ get_my_claims: record(), set_my_bank_details: {} });
+    await openSheet();
+    await fireEvent.changeText(box('Bank'), ' GTBank ');
+    await fireEvent.changeText(box('Account number'), ' 0123456789');
+    await fireEvent.changeText(box('Account name'), name);
+    await fireEvent.press(save());
+    expect(mockRpc).toHaveBeenCalledWith('set_my_bank_details', {
+      p_bank_name: 'GTBank',
+      p_account_number: '0123456789',
+      p_account_name: sent,
+    });
+    expect(screen.queryByText('Your bank details')).toBeNull();
+    expect(myClaimsCalls()).toHaveLength(2);
+  });
+
+  test('a refused save shows its message and keeps what was typed', async () => {
+    answer({ get_my_claims: record(), set_my_bank_details: new Error('That account number is too long. Check it and try again.') });
+    await openSheet();
+    await fireEvent.changeText(box('Bank'), 'GTBank');
+    await fireEvent.changeText(box('Account number'), '01234567890123456789012345678901234567');
+    await fireEvent.press(save());
+    expect(screen.getByText('That account number is too long. Check it and try again.')).toBeTruthy();
+    expect(box('Bank').props.value).toBe('GTBank');
+    expect(save()).toBeEnabled();
+    expect(myClaimsCalls()).toHaveLength(1);
+  });
+
+  test('the back arrow closes it without saving', async () => {
+    await openSheet();
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.queryByText('Your bank details')).toBeNull();
+    expect(mockRpc).not.toHaveBeenCalledWith('set_my_bank_details', expect.anything());
+  });
+});
