@@ -60,6 +60,22 @@ jest.mock('../sales/Sales', () => {
   return { Sales: ({ initialTab }: { initialTab?: string }) => <Placeholder title="Sales" subtitle={initialTab} /> };
 });
 
+// The claimant's application stands in as a page that shows the business and signs out through the session.
+jest.mock('../claims/Claim', () => {
+  const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    Claim: ({ session }: { session: { org: { name: string } | null; signOut: () => void } }) => (
+      <>
+        <Text>Claims</Text>
+        <Text>{session.org?.name}</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="Sign out" onPress={() => session.signOut()}>
+          <Text>Sign out</Text>
+        </Pressable>
+      </>
+    ),
+  };
+});
+
 const business = (extra: Partial<Organisation> = {}): Organisation => ({
   id: 'org-1',
   name: 'Baobab Crafts Limited',

@@ -1,8 +1,10 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { Approvals } from '../claims/Approvals';
+import { Claim } from '../claims/Claim';
 import { Home } from '../dashboard/Home';
-import { Button, Loading, Note, Page } from '../kit/components';
+import { Button, Loading, Note } from '../kit/components';
 import { toNumber } from '../kit/format';
 import { colour, layout, space } from '../kit/theme';
 import { Auth } from '../onboarding/Auth';
@@ -81,7 +83,7 @@ function RouteScreen({ route, session, onOpen }: RouteScreenProps): React.JSX.El
     case 'money':
       return <Placeholder title="Money out" subtitle={business} />;
     case 'approvals':
-      return <Placeholder title="Waiting for you" subtitle={business} />;
+      return <Approvals session={session} />;
     case 'assets':
       return <Placeholder title="Assets" subtitle={business} />;
     case 'stock':
@@ -154,15 +156,6 @@ function Failure({ session }: { session: SessionState }): React.JSX.Element {
   );
 }
 
-// Stands for the claimant's application until it is built.
-function ClaimantApp({ session }: { session: SessionState }): React.JSX.Element {
-  return (
-    <Page title="Claims" subtitle={session.org?.name} testID="claimant-app">
-      <Button title="Sign out" kind="quiet" onPress={() => void session.signOut()} />
-    </Page>
-  );
-}
-
 export function Root(): React.JSX.Element {
   const session = useSession();
   const [route, setRoute] = useState<string>('home');
@@ -207,7 +200,7 @@ export function Root(): React.JSX.Element {
   if (!session.signedIn) return <Auth />;
   if (session.error) return <Failure session={session} />;
   if (!session.org) return <CreateBusiness onDone={session.reload} onSignOut={session.signOut} />;
-  if (session.isClaimant) return <ClaimantApp session={session} />;
+  if (session.isClaimant) return <Claim session={session} />;
 
   const key = routeKey(route);
   return (
