@@ -42,7 +42,8 @@
 --   decimal, and null when the month earned nothing.
 -- * cash_flow is the debits (in) and credits (out) on bank accounts per
 --   month, leaving out bank accounts' opening balances: they record money
---   that was already there, not money moving.
+--   that was already there, not money moving. A transfer between two of the
+--   business's own bank accounts shows on both sides, as the statements do.
 
 -- The dashboard counts drafts on every route change of the app.
 create index if not exists sales_documents_draft_invoices_idx on books.sales_documents (org_id)

@@ -3,6 +3,7 @@ import { business } from './business';
 import { banks } from './banks';
 import { claims } from './claims';
 import { sales } from './sales';
+import { history } from './history';
 
 // Run in this order; each section may use what the ones before it made.
 export const sections: SeedSection[] = [
@@ -10,4 +11,5 @@ export const sections: SeedSection[] = [
   banks,
   claims,
   sales,
+  history,
 ];
