@@ -1,0 +1,383 @@
+import React from 'react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ItemRecord, Party } from './api';
+import { Editor, linesToSend, runningTotal, type DocumentKindKey, type DraftLine } from './Editor';
+import { answering, business, later, sessionFor, type Answer } from './testing';
+
+const mockRpc = jest.fn();
+jest.mock('../core/gateway', () => ({
+  rpc: (name: string, args?: Record<string, unknown>) => mockRpc(name, args),
+  readable: (message?: string | null) => message || 'Something went wrong. Try again.',
+}));
+
+const KOLA: Party = { id: 'cus-1', name: 'Kola Stores', phone: '0803 555 1212', email: 'a@kola.ng', tax_id: '12345678-0001' };
+const NO_TIN: Party = { id: 'cus-2', name: 'Tolu Prints', phone: null, email: 'tolu@prints.ng', tax_id: null };
+const MILLER: Party = { id: 'ven-1', name: 'Ibadan Grain Millers Ltd', phone: '0802 000 1111' };
+const CEMENT: ItemRecord = { id: 'i1', code: 'CEM-50', name: 'Cement 50kg', unit_code: 'bag', sale_price: 5200, purchase_price: '4700.50', is_stock_tracked: true, stock_on_hand: 4 };
+
+const SAVED = { document_id: 'doc-9', doc_number: 'INV-000009', total: 10750, tax_total: 750, wht_amount: 0, expected_receipt: 10750 };
+
+let stub = answering({});
+
+function table(extra: Record<string, Answer> = {}): Record<string, Answer> {
+  return {
+    list_customers: { rows: [KOLA, NO_TIN] },
+    list_vendors: { rows: [MILLER] },
+    list_items: { rows: [CEMENT] },
+    save_sales_document: SAVED,
+    approve_sales_invoice: { approved: true },
+    save_purchase_document: { ...SAVED, doc_number: 'BIL-000003', net_payable: 10750 },
+    submit_purchase_document: { status: 'submitted' },
+    ...extra,
+  };
+}
+
+function use(answers: Record<string, Answer>): void {
+  stub = answering(answers);
+  mockRpc.mockImplementation(stub.rpc);
+}
+
+async function show(kind: DocumentKindKey): Promise<{ onClose: jest.Mock; onDone: jest.Mock }> {
+  const onClose = jest.fn();
+  const onDone = jest.fn();
+  await render(<Editor kind={kind} session={sessionFor(business({ base_currency: 'NGN' }))} onClose={onClose} onDone={onDone} />);
+  await act(async () => undefined);
+  return { onClose, onDone };
+}
+
+const press = (name: string | RegExp): Promise<unknown> => fireEvent.press(screen.getByRole('button', { name }));
+
+async function choose(label: string, name: string): Promise<void> {
+  await press(label);
+  await act(async () => undefined);
+  await press(name);
+}
+
+async function openItems(): Promise<void> {
+  const first = screen.queryByRole('button', { name: 'Add the first line' });
+  await fireEvent.press(first ?? screen.getByRole('link', { name: 'Add a line' }));
+  await act(async () => undefined);
+}
+
+async function addOneOff(text: string, quantity?: string, price?: string): Promise<void> {
+  await openItems();
+  await fireEvent.changeText(screen.getByLabelText('Search products and services'), text);
+  await press(`Use “${text.trim()}” as it is`);
+  if (quantity !== undefined) await fireEvent.changeText(screen.getByLabelText('How many'), quantity);
+  if (price !== undefined) await fireEvent.changeText(screen.getByLabelText('Price each'), price);
+}
+
+beforeEach(() => {
+  mockRpc.mockReset();
+  use(table());
+});
+
+const draft = (extra: Partial<DraftLine>): DraftLine => ({
+  key: 1,
+  itemCode: null,
+  description: 'Site visit',
+  quantity: '1',
+  price: '',
+  unit: null,
+  ...extra,
+});
+
+describe('line rules', () => {
+  test('only lines with a description and a quantity above 0 are sent, in order, as numbers', () => {
+    const lines = [
+      draft({ key: 1, description: '  Design work ', quantity: ' 2 ', price: '1500.5' }),
+      draft({ key: 2, description: '   ', quantity: '3', price: '10' }),
+      draft({ key: 3, description: 'Free sample', quantity: '0', price: '10' }),
+      draft({ key: 4, description: 'Mystery', quantity: 'two', price: '10' }),
+      draft({ key: 5, description: 'Cement 50kg', itemCode: 'CEM-50', quantity: '.5', price: 'about 5k', unit: 'bag' }),
+      draft({ key: 6, description: 'Delivery', quantity: '1', price: '' }),
+    ];
+    const sent = linesToSend(lines);
+    expect(sent).toEqual([
+      { description: 'Design work', quantity: 2, unit_price: 1500.5 },
+      { item_code: 'CEM-50', description: 'Cement 50kg', quantity: 0.5, unit_price: 0 },
+      { description: 'Delivery', quantity: 1, unit_price: 0 },
+    ]);
+    // A one-off line leaves the key out, not merely empty.
+    expect('item_code' in sent[0]).toBe(false);
+  });
+
+  test.each<[string, DraftLine[], number]>([
+    ['no lines', [], 0],
+    ['lines the save would drop still count', [draft({ description: '', quantity: '2', price: '50' }), draft({ quantity: '1.5', price: '10' })], 115],
+    ['an unreadable figure counts 0', [draft({ quantity: 'x', price: '50' }), draft({ quantity: '3', price: '' })], 0],
+  ])('the running total: %s', (_case, lines, total) => {
+    expect(runningTotal(lines)).toBe(total);
+  });
+});
+
+describe('drawing up', () => {
+  test('a product starts at its sale price on an invoice, and at its purchase price on a bill', async () => {
+    for (const [kind, price, label] of [
+      ['invoice', '5200', 'Who is it for'],
+      ['bill', '4700.5', 'Who is it from'],
+    ] as const) {
+      await show(kind);
+      expect(screen.getByText(label)).toBeTruthy();
+      await openItems();
+      await press('Cement 50kg');
+      expect(screen.getByLabelText('What it is').props.value).toBe('Cement 50kg');
+      expect(screen.getByLabelText('How many').props.value).toBe('1');
+      expect(screen.getByLabelText('Price each').props.value).toBe(price);
+      expect(screen.getByText(/^1 bag × /)).toBeTruthy();
+      await screen.unmount();
+    }
+  });
+
+  test('changes show at once in the line and in "Before VAT"; removing a line leaves none open', async () => {
+    await show('quote');
+    await addOneOff('Design work', '2', '1500.5');
+    expect(screen.getByTestId('before-vat')).toHaveTextContent('₦3,001.00');
+    await addOneOff('Printing', '3', '100');
+    expect(screen.getByTestId('before-vat')).toHaveTextContent('₦3,301.00');
+    // Only the newest line is open.
+    expect(screen.getByLabelText('What it is').props.value).toBe('Printing');
+    await press('Design work');
+    expect(screen.getByLabelText('What it is').props.value).toBe('Design work');
+    await fireEvent.changeText(screen.getByLabelText('What it is'), '');
+    expect(screen.getByRole('button', { name: 'Untitled' })).toBeTruthy();
+    await press('Remove this line');
+    expect(screen.queryByLabelText('What it is')).toBeNull();
+    expect(screen.getByTestId('before-vat')).toHaveTextContent('₦300.00');
+    await press('Printing');
+    expect(screen.getByLabelText('What it is')).toBeTruthy();
+    await press('Printing');
+    expect(screen.queryByLabelText('What it is')).toBeNull();
+  });
+
+  test('the kinds: titles, notes and buttons', async () => {
+    const kinds: Array<[DocumentKindKey, string, string | null, string]> = [
+      ['quote', 'New quote', 'A quote commits nothing. Convert it to an invoice when they accept.', 'Save the quote'],
+      ['invoice', 'New invoice', null, 'Raise the invoice'],
+      ['order', 'New purchase order', 'An order tells a supplier what you want. It posts nothing until the goods arrive.', 'Send for approval'],
+      ['bill', 'Enter a bill', 'Saved as a draft. Approving it is on the Waiting screen or the website.', 'Save the bill'],
+    ];
+    for (const [kind, title, note, button] of kinds) {
+      await show(kind);
+      expect(screen.getByRole('header', { name: title })).toBeTruthy();
+      if (note) expect(screen.getByText(note)).toBeTruthy();
+      // The button waits for the first line.
+      expect(screen.queryByRole('button', { name: button })).toBeNull();
+      await addOneOff('Anything');
+      expect(screen.getByRole('button', { name: button }).props.accessibilityState).toMatchObject({ disabled: true });
+      expect(screen.queryByLabelText('Their invoice number') !== null).toBe(kind === 'order' || kind === 'bill');
+      await screen.unmount();
+    }
+  });
+
+  test('an invoice for a customer without a TIN warns, and is saved and approved all the same', async () => {
+    await show('invoice');
+    await choose('Who is it for', 'Tolu Prints');
+    expect(
+      screen.getByText('No TIN on file, so this invoice cannot clear with the tax authority. It will still post.'),
+    ).toBeTruthy();
+    expect(screen.getByText('tolu@prints.ng')).toBeTruthy();
+    await addOneOff('Design work', '1', '100');
+    await press('Raise the invoice');
+    expect(stub.calls.map((call) => call.name)).toEqual(['list_customers', 'list_items', 'save_sales_document', 'approve_sales_invoice']);
+  });
+
+  test('a quote for the same customer gives no warning', async () => {
+    await show('quote');
+    await choose('Who is it for', 'Tolu Prints');
+    expect(screen.queryByText(/^No TIN on file/)).toBeNull();
+  });
+
+  test('a new customer from the picker takes the search text as its name and becomes the party', async () => {
+    use(table({ upsert_customer: { customer_id: 'cus-77' } }));
+    await show('invoice');
+    await press('Who is it for');
+    await fireEvent.changeText(screen.getByLabelText('Search customers'), 'Adeola Foods');
+    await press('Add “Adeola Foods”');
+    expect(screen.queryByText('Choose a customer')).toBeNull();
+    expect(screen.getByLabelText('Their name').props.value).toBe('Adeola Foods');
+    await press('Add the customer');
+    expect(screen.queryByTestId('new-party')).toBeNull();
+    expect(within(screen.getByTestId('editor')).getByText('Adeola Foods')).toBeTruthy();
+    // Made without a TIN, so the invoice warns.
+    expect(screen.getByText(/^No TIN on file/)).toBeTruthy();
+    await addOneOff('Catering', '1', '5000');
+    await press('Raise the invoice');
+    expect(stub.named('save_sales_document')[0]).toMatchObject({ p_customer_id: 'cus-77' });
+  });
+
+  test('leaving with the back arrow saves nothing and asks nothing', async () => {
+    const { onClose } = await show('invoice');
+    await choose('Who is it for', 'Kola Stores');
+    await addOneOff('Design work', '1', '100');
+    await press('Back');
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(stub.calls.map((call) => call.name)).toEqual(['list_customers', 'list_items']);
+  });
+});
+
+describe('the save sequence', () => {
+  test('an invoice is saved with its lines, then approved with the saved id', async () => {
+    jest.useFakeTimers({ now: new Date('2025-06-30T23:59:00-01:00'), doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      await show('invoice');
+      await choose('Who is it for', 'Kola Stores');
+      await addOneOff('Design work', '2', '5000');
+      await fireEvent.changeText(screen.getByLabelText('Your reference'), '  Site delivery, week 34 ');
+      await press('Raise the invoice');
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(stub.named('save_sales_document')).toEqual([
+      {
+        p_org_id: 'org-1',
+        p_doc_type: 'invoice',
+        p_customer_id: 'cus-1',
+        p_lines: [{ description: 'Design work', quantity: 2, unit_price: 5000 }],
+        p_issue_date: '2025-07-01',
+        p_due_date: null,
+        p_currency: null,
+        p_reference: 'Site delivery, week 34',
+        p_customer_po: null,
+        p_notes: null,
+        p_terms: null,
+        p_wht_rate: 0,
+        p_prices_include_tax: false,
+        p_project_code: null,
+        p_document_id: null,
+        p_valid_until: null,
+        p_bank_account_id: null,
+      },
+    ]);
+    expect(stub.named('approve_sales_invoice')).toEqual([{ p_document_id: 'doc-9' }]);
+  });
+
+  test.each<[DocumentKindKey, string, string[]]>([
+    ['quote', 'Save the quote', ['save_sales_document']],
+    ['invoice', 'Raise the invoice', ['save_sales_document', 'approve_sales_invoice']],
+    ['bill', 'Save the bill', ['save_purchase_document']],
+    ['order', 'Send for approval', ['save_purchase_document', 'submit_purchase_document']],
+  ])('a %s makes these calls, in order', async (kind, button, calls) => {
+    await show(kind);
+    const vendor = kind === 'bill' || kind === 'order';
+    await choose(vendor ? 'Who is it from' : 'Who is it for', vendor ? 'Ibadan Grain Millers Ltd' : 'Kola Stores');
+    await addOneOff('Anything', '1', '10');
+    await press(button);
+    const made = stub.calls.map((call) => call.name).filter((name) => !name.startsWith('list_'));
+    expect(made).toEqual(calls);
+    if (calls[1]) expect(stub.named(calls[1])).toEqual([{ p_document_id: 'doc-9' }]);
+  });
+
+  test('a purchase sends the supplier, their invoice number and no withholding rate', async () => {
+    await show('bill');
+    await choose('Who is it from', 'Ibadan Grain Millers Ltd');
+    await fireEvent.changeText(screen.getByLabelText('Their invoice number'), ' IGM-8843 ');
+    await addOneOff('Maize', '10', '900');
+    await press('Save the bill');
+    const [args] = stub.named('save_purchase_document');
+    expect(args).toMatchObject({
+      p_doc_type: 'bill',
+      p_vendor_id: 'ven-1',
+      p_vendor_invoice_number: 'IGM-8843',
+      p_reference: null,
+      p_lines: [{ description: 'Maize', quantity: 10, unit_price: 900 }],
+    });
+    expect(Object.keys(args)).toEqual([
+      'p_org_id', 'p_doc_type', 'p_vendor_id', 'p_lines', 'p_issue_date', 'p_due_date', 'p_currency',
+      'p_vendor_invoice_number', 'p_vendor_invoice_date', 'p_reference', 'p_notes', 'p_prices_include_tax',
+      'p_project_code', 'p_document_id',
+    ]);
+  });
+
+  test('the approval waits for the save to answer', async () => {
+    const save = later();
+    use(table({ save_sales_document: () => save.promise }));
+    await show('invoice');
+    await choose('Who is it for', 'Kola Stores');
+    await addOneOff('Design work', '1', '100');
+    await press('Raise the invoice');
+    await press('Raise the invoice');
+    expect(stub.named('save_sales_document')).toHaveLength(1);
+    expect(stub.named('approve_sales_invoice')).toHaveLength(0);
+    await act(async () => save.resolve(SAVED));
+    expect(stub.named('approve_sales_invoice')).toEqual([{ p_document_id: 'doc-9' }]);
+  });
+
+  test('without a valid line: the message, and nothing sent', async () => {
+    await show('quote');
+    await choose('Who is it for', 'Kola Stores');
+    await addOneOff('Design work', '0', '100');
+    await press('Save the quote');
+    expect(screen.getByText('Add at least one line with a description and a quantity.')).toBeTruthy();
+    expect(stub.named('save_sales_document')).toHaveLength(0);
+  });
+
+  test('a failed approval shows its message and keeps the form; pressing again starts from the save', async () => {
+    use(table({ approve_sales_invoice: new Error('Invoices above ₦500,000.00 need someone else to approve them.') }));
+    await show('invoice');
+    await choose('Who is it for', 'Kola Stores');
+    await addOneOff('Design work', '1', '900000');
+    await press('Raise the invoice');
+    expect(screen.getByText('Invoices above ₦500,000.00 need someone else to approve them.')).toBeTruthy();
+    expect(screen.getByTestId('before-vat')).toHaveTextContent('₦900,000.00');
+    expect(screen.queryByTestId('done')).toBeNull();
+    use(table());
+    await press('Raise the invoice');
+    expect(stub.named('save_sales_document')).toHaveLength(1);
+    expect(screen.getByTestId('done')).toBeTruthy();
+  });
+
+  test('a failed save keeps everything typed', async () => {
+    use(table({ save_sales_document: new Error('That customer cannot be found.') }));
+    await show('quote');
+    await choose('Who is it for', 'Kola Stores');
+    await addOneOff('Design work', '3', '100');
+    await press('Save the quote');
+    expect(screen.getByText('That customer cannot be found.')).toBeTruthy();
+    expect(screen.getByLabelText('How many').props.value).toBe('3');
+    expect(screen.getByText('Kola Stores')).toBeTruthy();
+  });
+});
+
+describe('the done page', () => {
+  test.each<[DocumentKindKey, Record<string, unknown>, string[], string[]]>([
+    [
+      'invoice',
+      { document_id: 'doc-9', doc_number: 'INV-000009', total: 10750, tax_total: 750, wht_amount: 500, expected_receipt: 10250 },
+      ['INV-000009', 'Raised for Kola Stores. Send it from the website, or read the bank details down the phone.', '₦10,750.00', 'Of which VAT', '₦750.00', 'You will receive', '₦10,250.00', 'After ₦500.00 withholding tax'],
+      [],
+    ],
+    [
+      'quote',
+      { document_id: 'doc-9', doc_number: 'QUO-000004', total: 1000, tax_total: 0, wht_amount: 0 },
+      ['QUO-000004', 'Saved for Kola Stores. Convert it to an invoice when they accept.', '₦1,000.00'],
+      ['Of which VAT', 'You will receive'],
+    ],
+    [
+      'order',
+      { document_id: 'doc-9', doc_number: 'PO-000002', total: 2000, tax_total: '0.00', wht_amount: 100, net_payable: 1900 },
+      ['PO-000002', 'Sent for approval. Ibadan Grain Millers Ltd gets it once somebody approves.', 'You will pay', '₦1,900.00'],
+      ['Of which VAT'],
+    ],
+    [
+      'bill',
+      { document_id: 'doc-9', doc_number: 'BIL-000003', total: 2000, tax_total: 150, wht_amount: 0 },
+      ['BIL-000003', 'Saved as a draft against Ibadan Grain Millers Ltd.', 'Of which VAT', '₦150.00'],
+      ['You will pay'],
+    ],
+  ])('%s', async (kind, saved, shown, hidden) => {
+    use(table({ save_sales_document: saved, save_purchase_document: saved }));
+    const { onDone } = await show(kind);
+    const vendor = kind === 'bill' || kind === 'order';
+    await choose(vendor ? 'Who is it from' : 'Who is it for', vendor ? 'Ibadan Grain Millers Ltd' : 'Kola Stores');
+    await addOneOff('Anything', '1', '10');
+    await press(/^(Save the quote|Raise the invoice|Send for approval|Save the bill)$/);
+    const done = within(screen.getByTestId('done'));
+    for (const words of shown) expect(done.getByText(words)).toBeTruthy();
+    for (const words of hidden) expect(done.queryByText(words)).toBeNull();
+    await press('Done');
+    expect(onDone).toHaveBeenCalledTimes(1);
+    await press('Back');
+    expect(onDone).toHaveBeenCalledTimes(2);
+  });
+});
