@@ -81,8 +81,16 @@ describe('getting in', () => {
       [['Ngozi Fabrics Limited', false]],
     );
 
-    await page.getByRole('button', { name: 'Your account' }).click();
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByText(`Signed in as ${email}`).waitFor();
+
+    // Signing out from the business switcher on the home screen.
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByRole('button', { name: 'Switch business' }).click();
+    const sheet = page.getByTestId('businesses');
+    await sheet.getByText('Your businesses').waitFor();
+    await sheet.getByText('Ngozi Fabrics Limited', { exact: true }).waitFor();
+    await sheet.getByText('Current', { exact: true }).waitFor();
+    await sheet.getByRole('button', { name: 'Sign out' }).click();
     await page.getByText('Welcome back').waitFor();
     // Nothing of the session is left behind to sign the next visit back in.
     await page.reload();
