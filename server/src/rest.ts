@@ -117,6 +117,9 @@ export async function callRpc(
     const fn = choose(name, candidates, keys);
     const { sql, empty } = callSql(name, fn, keys);
     const rows = await q(sql, keys.length > 0 ? [JSON.stringify(args)] : []);
+    // Back to the platform's own role to hand queued mail to the outbox.
+    await q(`select set_config('role', 'none', true)`);
+    await q('select platform.drain_mail_queue()');
     if (empty) return { status: 204 as const };
     const result = rows[0]?.result;
     return { status: 200 as const, json: typeof result === 'string' ? result : 'null' };

@@ -28,11 +28,26 @@
 -- * Every state change locks the claim row first and then checks its status,
 --   so a second approval, a send-back racing an approval, or a repeated
 --   payment is refused with a sentence and changes nothing.
--- * invite_claimant puts its e-mail in the platform's outbox. The link points
+-- * invite_claimant puts its e-mail in books.mail_queue, which the mail
+--   sender drains (the local platform moves it into its outbox in the same
+--   transaction; a hosted project runs a sender on the same table). The link points
 --   at the app's address, read from the setting app.site_url (the local
 --   platform sets it on every call; a hosted database is given it once);
 --   without it the link is relative. The phone number typed with an
 --   invitation is only for the inviter's WhatsApp nudge and is not stored.
+
+-- E-mail waiting to be sent. Only definer code writes here; the sender reads it.
+create table books.mail_queue (
+  id bigint generated always as identity primary key,
+  recipient text not null,
+  subject text not null,
+  body text not null,
+  links jsonb not null default '[]'::jsonb,
+  created_at timestamptz not null default now(),
+  sent_at timestamptz
+);
+alter table books.mail_queue enable row level security;
+create index mail_queue_unsent on books.mail_queue (id) where sent_at is null;
 
 -- Captured documents (receipt pictures in the file store).
 create table books.captures (
@@ -1044,7 +1059,7 @@ begin
   v_site := rtrim(coalesce(nullif(btrim(current_setting('app.site_url', true)), ''), ''), '/');
   v_link := v_site || '/?email=' || books.url_encode(v_email);
 
-  insert into platform.outbox (recipient, subject, body, links)
+  insert into books.mail_queue (recipient, subject, body, links)
   values (
     v_email,
     'Send your expenses to ' || v_org.name,

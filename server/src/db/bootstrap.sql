@@ -173,3 +173,25 @@ create table if not exists platform.object_bytes (
 );
 
 revoke all on schema platform from public;
+
+-- Mail that database code queues (books.mail_queue, when the project has one)
+-- moves into the outbox within the transaction that queued it, so it is sent
+-- exactly when that work commits.
+create or replace function platform.drain_mail_queue() returns void
+language plpgsql
+as $$
+begin
+  if to_regclass('books.mail_queue') is null then
+    return;
+  end if;
+  execute $q$
+    with sent as (
+      update books.mail_queue set sent_at = now()
+      where sent_at is null
+      returning id, recipient, subject, body, links
+    )
+    insert into platform.outbox (recipient, subject, body, links)
+    select recipient, subject, body, links from sent order by id
+  $q$;
+end
+$$;
