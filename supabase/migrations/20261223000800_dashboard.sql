@@ -8,14 +8,17 @@
 -- * Receivables, payables and stock value are the balances of the
 --   receivable, payable and inventory accounts as at that date: whatever the
 --   sales, purchases and stock postings put there, with nothing to change
---   here as those arrive.
+--   here as those arrive. The balances are the monthly balances up to the
+--   date's month less the lines of that month dated after it (as the ledger's
+--   account_balance reads them, from the other end), so their cost grows with
+--   the months of history, not with the lines in the current month.
 -- * Overdue receivables are what approved invoices still owed at the end of
 --   the day asked, on those whose due date is before it (the ageing's reading:
 --   receipts dated later are added back). With credit on a customer's
 --   account this can exceed the receivables; the screen then shows 0 per cent
 --   within terms.
--- * A figure of a section the member may not see is null and is not worked
---   out. Without reports.view there is no month_to_date (the hero's line would
+-- * A figure of a section the member may not see is null, not its amount.
+--   Without reports.view there is no month_to_date (the hero's line would
 --   show the month's profit) and get_dashboard_charts answers an empty record.
 -- * month_to_date runs from the first of the date's month to the date:
 --   revenue is income credits less debits, expenses are expense debits less
@@ -79,6 +82,44 @@ as $$
   ) x
 $$;
 
+-- Balances of the roles the dashboard shows, as at the end of p_as_at
+-- (debit minus credit).
+create or replace function books.role_balances(p_org_id uuid, p_roles text[], p_as_at date) returns jsonb
+language plpgsql stable set search_path = ''
+as $$
+declare
+  v_month date := date_trunc('month', p_as_at)::date;
+  v_next date := (date_trunc('month', p_as_at) + interval '1 month')::date;
+  v_accounts uuid[];
+  v_balances jsonb;
+begin
+  select coalesce(array_agg(a.id), '{}') into v_accounts
+    from books.accounts a
+   where a.org_id = p_org_id and a.role = any (p_roles);
+
+  select jsonb_object_agg(r.role, coalesce(x.balance, 0))
+    into v_balances
+    from unnest(p_roles) r (role)
+    left join (
+      select a.role, sum(m.amount) as balance
+        from (
+          select b.account_id, b.debit - b.credit as amount
+            from books.account_month_balances b
+           where b.org_id = p_org_id and b.account_id = any (v_accounts) and b.month <= v_month
+          union all
+          -- Lines later in the month than the date asked come off again.
+          select l.account_id, l.credit - l.debit
+            from books.journal_lines l
+           where l.org_id = p_org_id and l.account_id = any (v_accounts)
+             and l.entry_date > p_as_at and l.entry_date < v_next
+        ) m
+        join books.accounts a on a.id = m.account_id
+       group by a.role
+    ) x on x.role = r.role;
+  return v_balances;
+end;
+$$;
+
 -- Income and spending from the first of p_as_at's month to p_as_at.
 create or replace function books.month_to_date(p_org_id uuid, p_as_at date) returns jsonb
 language plpgsql stable set search_path = ''
@@ -139,6 +180,7 @@ declare
   v_payables numeric;
   v_stock numeric;
   v_claims jsonb;
+  v_balances jsonb;
   v_answer jsonb;
 begin
   if v_member.is_claimant then
@@ -147,18 +189,19 @@ begin
   v_keys := books.permissions(p_org_id, v_member.user_id);
   select o.base_currency into v_currency from books.organisations o where o.id = p_org_id;
 
+  v_balances := books.role_balances(p_org_id, array['bank', 'receivable', 'payable', 'inventory'], v_as_at);
   if 'bank.view' = any (v_keys) then
-    v_cash := books.role_balance(p_org_id, 'bank', v_as_at);
+    v_cash := (v_balances ->> 'bank')::numeric;
   end if;
   if 'sales.view' = any (v_keys) then
-    v_receivables := books.role_balance(p_org_id, 'receivable', v_as_at);
+    v_receivables := (v_balances ->> 'receivable')::numeric;
     v_overdue := books.overdue_receivables(p_org_id, v_as_at);
   end if;
   if 'purchases.view' = any (v_keys) then
-    v_payables := -books.role_balance(p_org_id, 'payable', v_as_at);
+    v_payables := -(v_balances ->> 'payable')::numeric;
   end if;
   if 'stock.view' = any (v_keys) then
-    v_stock := books.role_balance(p_org_id, 'inventory', v_as_at);
+    v_stock := (v_balances ->> 'inventory')::numeric;
   end if;
   v_claims := books.claim_attention(p_org_id, v_member.user_id);
 
@@ -299,6 +342,7 @@ end;
 $$;
 
 revoke execute on function books.overdue_receivables(uuid, date), books.month_to_date(uuid, date),
+  books.role_balances(uuid, text[], date),
   books.negative_stock_items(uuid) from public, anon, authenticated;
 revoke execute on function public.get_dashboard(uuid, date), public.get_dashboard_charts(uuid, integer)
   from public, anon;
