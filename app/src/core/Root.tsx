@@ -13,6 +13,7 @@ import { Editor } from '../sales/Editor';
 import { NewParty } from '../sales/NewParty';
 import { Receipt } from '../sales/Receipt';
 import { Sales } from '../sales/Sales';
+import { Settings } from '../settings/Settings';
 import { type DashboardCounts, getDashboard, todayUtc } from './api';
 import { More } from './More';
 import { NewSheet } from './NewSheet';
@@ -97,7 +98,7 @@ function RouteScreen({ route, session, onOpen }: RouteScreenProps): React.JSX.El
     case 'tax':
       return <Placeholder title="Tax" subtitle={business} />;
     case 'settings':
-      return <Placeholder title="Settings" subtitle={business} />;
+      return <Settings session={session} />;
     case 'account':
       return <Placeholder title="Your account" subtitle={business} onBack={() => onOpen(entry.back)} />;
     case 'more':

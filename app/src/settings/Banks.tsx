@@ -1,0 +1,98 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Badge, Card, Empty, Note, Stat, StatGrid } from '../kit/components';
+import { money, shortMoney, toNumber } from '../kit/format';
+import { space, text } from '../kit/theme';
+import type { BankAccount } from './api';
+
+export type BankTotals = { total: number; unmatched: number };
+
+/** What the books hold across the accounts, and the bank lines still to reconcile; missing counts 0. */
+export function bankTotals(banks: readonly BankAccount[]): BankTotals {
+  return banks.reduce<BankTotals>(
+    (sum, account) => ({
+      total: sum.total + toNumber(account.ledger_balance),
+      unmatched: sum.unmatched + toNumber(account.unmatched_count),
+    }),
+    { total: 0, unmatched: 0 },
+  );
+}
+
+export type BanksProps = {
+  banks: readonly BankAccount[] | null;
+  currency: string;
+  canManage: boolean;
+  onOpen: (account: BankAccount) => void;
+};
+
+export function Banks({ banks, currency, canManage, onOpen }: BanksProps): React.JSX.Element {
+  if (banks === null || banks.length === 0) {
+    return (
+      <Empty
+        title="No bank accounts yet"
+        body="Add one on the website — it needs a ledger account chosen."
+        testID="banks-empty"
+      />
+    );
+  }
+  const { total, unmatched } = bankTotals(banks);
+  return (
+    <View testID="banks">
+      <StatGrid>
+        <Stat
+          label="In your books"
+          tint="blue"
+          value={shortMoney(total, currency)}
+          note={`Across ${banks.length} account${banks.length === 1 ? '' : 's'}`}
+        />
+        {unmatched > 0 ? (
+          <Stat label="To reconcile" tint="amber" value={String(unmatched)} note="Bank lines waiting" />
+        ) : (
+          <Stat label="Reconciled" tint="green" value="—" note="Nothing outstanding" />
+        )}
+      </StatGrid>
+      {banks.map((account) => (
+        <Card
+          key={account.id}
+          accessibilityLabel={account.name ?? ''}
+          onPress={canManage ? () => onOpen(account) : undefined}
+          testID={`bank-${account.id}`}
+        >
+          <View style={styles.top}>
+            <View style={styles.names}>
+              <Text style={text.heading} numberOfLines={1}>
+                {account.name ?? ''}
+              </Text>
+              <Text style={text.small} numberOfLines={1}>
+                {account.bank_name || 'No bank named'}
+              </Text>
+            </View>
+            {account.is_default === true ? <Badge label="Default" tone="good" /> : null}
+          </View>
+          <Text style={account.account_number ? styles.number : [text.sub, styles.noNumber]} numberOfLines={1}>
+            {account.account_number || 'No account number'}
+          </Text>
+          <View style={styles.foot}>
+            <Text style={[text.small, styles.ledger]} numberOfLines={1}>
+              {account.ledger_account ?? ''}
+            </Text>
+            <Text style={text.amount}>{money(account.ledger_balance, account.currency || currency)}</Text>
+          </View>
+        </Card>
+      ))}
+      <Note tone="info">
+        Adding a new account is on the website — it needs a ledger account chosen, and two accounts sharing one would merge
+        their balances.
+      </Note>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { flexDirection: 'row', alignItems: 'flex-start' },
+  names: { flex: 1, minWidth: 0, marginRight: space.sm },
+  number: { ...text.figure, letterSpacing: 2, marginVertical: space.md },
+  noNumber: { marginVertical: space.md },
+  foot: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  ledger: { flex: 1, minWidth: 0, marginRight: space.md },
+});

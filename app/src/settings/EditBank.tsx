@@ -1,0 +1,92 @@
+import React, { useState } from 'react';
+import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Button, Chip, Field, Input, Note, Page, Stat, StatGrid } from '../kit/components';
+import { money, toNumber } from '../kit/format';
+import { space, text } from '../kit/theme';
+import { type BankAccount, upsertBankAccount } from './api';
+
+function failureText(failure: unknown): string {
+  return failure instanceof Error && failure.message ? failure.message : 'Something went wrong. Try again.';
+}
+
+export function linesToDealWith(unmatched: unknown): string {
+  const count = toNumber(unmatched);
+  if (count <= 0) return 'Everything reconciled';
+  return `${count} bank line${count === 1 ? '' : 's'} still to deal with`;
+}
+
+export type EditBankProps = {
+  account: BankAccount;
+  orgId: string;
+  currency: string;
+  onClose: () => void;
+  onDone: () => void;
+};
+
+export function EditBank({ account, orgId, currency, onClose, onDone }: EditBankProps): React.JSX.Element {
+  const [name, setName] = useState(account.name ?? '');
+  const [bankName, setBankName] = useState(account.bank_name ?? '');
+  const [accountNumber, setAccountNumber] = useState(account.account_number ?? '');
+  const [isDefault, setIsDefault] = useState(account.is_default === true);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const save = async (): Promise<void> => {
+    setBusy(true);
+    setError(null);
+    try {
+      await upsertBankAccount(orgId, account, { name, bankName, accountNumber, isDefault });
+      onDone();
+    } catch (failure) {
+      setError(failureText(failure));
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Modal visible animationType="slide" onRequestClose={onClose}>
+      <Page title={account.name ?? ''} subtitle={account.ledger_account ?? undefined} onBack={onClose} testID="edit-bank">
+        {error ? <Note tone="bad">{error}</Note> : null}
+        <StatGrid>
+          <Stat
+            label="Balance in your books"
+            tint="blue"
+            wide
+            value={money(account.ledger_balance, account.currency || currency)}
+            note={linesToDealWith(account.unmatched_count)}
+          />
+        </StatGrid>
+        <Field label="What you call it" hint="Shown when choosing an account.">
+          <Input value={name} onChangeText={setName} accessibilityLabel="What you call it" />
+        </Field>
+        <Field label="Bank" hint="This appears on your invoices, so customers know where to pay.">
+          <Input value={bankName} onChangeText={setBankName} placeholder="GTBank" accessibilityLabel="Bank" />
+        </Field>
+        <Field label="Account number" hint="Also on your invoices. Worth checking twice.">
+          <Input
+            value={accountNumber}
+            onChangeText={setAccountNumber}
+            placeholder="0123456789"
+            keyboardType="number-pad"
+            accessibilityLabel="Account number"
+          />
+        </Field>
+        <Field label="Use this by default" hint="Where money is received and paid unless somebody chooses otherwise.">
+          <View style={styles.chips}>
+            <Chip label="Yes" active={isDefault} onPress={() => setIsDefault(true)} />
+            <Chip label="No" active={!isDefault} onPress={() => setIsDefault(false)} />
+          </View>
+        </Field>
+        <Button title="Save" busy={busy} disabled={name.trim() === ''} onPress={() => void save()} />
+        <Text style={[text.small, styles.foot]}>
+          The ledger account and opening balance are on the website. Changing them moves past entries.
+        </Text>
+      </Page>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  chips: { flexDirection: 'row' },
+  foot: { textAlign: 'center', marginTop: space.lg },
+});
