@@ -150,7 +150,7 @@ describe('the blocks shown', () => {
   test('a full record: the hero with its delta and cells, then every section in order', async () => {
     answer(fullDashboard());
     await show();
-    expect(screen.getByText('IN THE BANK')).toBeTruthy();
+    expect(screen.getByText('In the bank')).toBeTruthy();
     expect(screen.getByText('₦2.83m')).toBeTruthy();
     expect(screen.getByText('↑ ₦250k this month')).toBeTruthy();
     expect(styleOf(within(screen.getByTestId('home-hero')).getByText('₦1m'))).toMatchObject({ color: '#FF9B8C' });
@@ -180,7 +180,7 @@ describe('the blocks shown', () => {
   test('hidden sections: no hero, no "This month", no "Getting paid"; attention and charts still show', async () => {
     answer(fullDashboard({ visible_sections: undefined }));
     await show();
-    expect(screen.queryByText('IN THE BANK')).toBeNull();
+    expect(screen.queryByText('In the bank')).toBeNull();
     expect(shownTitles()).toEqual(['Needs you', 'Where it went', 'Earned against spent', 'Money in and out', 'What you keep']);
   });
 
@@ -262,7 +262,7 @@ describe('the blocks shown', () => {
     await show();
     const where = screen.getByTestId('home-where');
     expect(within(where).getByText('₦900k')).toBeTruthy();
-    expect(within(where).getByText('SPENT')).toBeTruthy();
+    expect(within(where).getByText('spent')).toBeTruthy();
     expect(within(where).getAllByTestId('legend-line')).toHaveLength(4);
     expect(within(where).queryByText('Telephone and internet')).toBeNull();
     const colours = new Set(within(where).getAllByTestId('ring-dot').map((dot) => styleOf(dot).backgroundColor));
@@ -351,13 +351,13 @@ describe('loading', () => {
     expect(mockRpc).toHaveBeenCalledWith('get_dashboard_charts', { p_org_id: 'org-1', p_months: 6 });
     await act(async () => release(fullDashboard()));
     expect(screen.queryByLabelText('Loading')).toBeNull();
-    expect(screen.getByText('IN THE BANK')).toBeTruthy();
+    expect(screen.getByText('In the bank')).toBeTruthy();
   });
 
   test('a failure of the charts is swallowed: the other blocks show, without the chart sections', async () => {
     answer(fullDashboard(), new Error('Something went wrong. Try again.'));
     await show();
-    expect(screen.getByText('IN THE BANK')).toBeTruthy();
+    expect(screen.getByText('In the bank')).toBeTruthy();
     expect(shownTitles()).toEqual(['This month', 'Needs you', 'Getting paid']);
     expect(screen.queryByText('Something went wrong. Try again.')).toBeNull();
     expect(screen.queryByText(/of what you earned/)).toBeNull();
@@ -367,7 +367,7 @@ describe('loading', () => {
     answer(new Error('You do not have permission to see this.'));
     await show();
     expect(screen.getByText('You do not have permission to see this.')).toBeTruthy();
-    expect(screen.queryByText('IN THE BANK')).toBeNull();
+    expect(screen.queryByText('In the bank')).toBeNull();
     expect(shownTitles()).toEqual([]);
     let release: (value: unknown) => void = () => undefined;
     answer(() => new Promise((resolve) => (release = resolve)));
@@ -375,7 +375,7 @@ describe('loading', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
     await act(async () => release(fullDashboard()));
     expect(screen.queryByText('You do not have permission to see this.')).toBeNull();
-    expect(screen.getByText('IN THE BANK')).toBeTruthy();
+    expect(screen.getByText('In the bank')).toBeTruthy();
   });
 
   test('pull to refresh keeps the blocks meanwhile; a failed refresh gives way to the message', async () => {
@@ -386,10 +386,10 @@ describe('loading', () => {
     const scroll = screen.getByTestId('page-scroll');
     await act(async () => scroll.props.refreshControl.props.onRefresh());
     expect(screen.getByTestId('page-scroll').props.refreshControl.props.refreshing).toBe(true);
-    expect(screen.getByText('IN THE BANK')).toBeTruthy();
+    expect(screen.getByText('In the bank')).toBeTruthy();
     await act(async () => fail(new Error('We could not reach Kudora.')));
     expect(screen.getByText('We could not reach Kudora.')).toBeTruthy();
-    expect(screen.queryByText('IN THE BANK')).toBeNull();
+    expect(screen.queryByText('In the bank')).toBeNull();
     expect(screen.getByTestId('page-scroll').props.refreshControl.props.refreshing).toBe(false);
   });
 

@@ -30,7 +30,7 @@ export function Hero({ label, value, delta, deltaTone, items = [], testID }: Her
   const pill = deltaTone === 'bad' ? heroDelta.bad : heroDelta.good;
   return (
     <View style={styles.panel} testID={testID}>
-      <Text style={styles.label}>{label.toUpperCase()}</Text>
+      <Text style={styles.label}>{label}</Text>
       <Text style={text.hero} numberOfLines={1} testID={testID ? `${testID}-value` : undefined}>
         {value}
       </Text>
@@ -76,7 +76,14 @@ export function Hero({ label, value, delta, deltaTone, items = [], testID }: Her
 
 const styles = StyleSheet.create({
   panel: { backgroundColor: colour.night, borderRadius: radius.xl, padding: space.xl, marginBottom: space.md },
-  label: { fontSize: 11, fontWeight: '700', letterSpacing: 1.4, color: colour.nightText, marginBottom: space.xs },
+  label: {
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 1.4,
+    color: colour.nightText,
+    textTransform: 'uppercase',
+    marginBottom: space.xs,
+  },
   delta: {
     alignSelf: 'flex-start',
     borderRadius: radius.pill,

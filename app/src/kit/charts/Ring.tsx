@@ -83,7 +83,7 @@ export function Ring({
             {centreValue}
           </Text>
         ) : null}
-        {centreLabel ? <Text style={styles.label}>{centreLabel.toUpperCase()}</Text> : null}
+        {centreLabel ? <Text style={styles.label}>{centreLabel}</Text> : null}
       </View>
     </View>
   );
@@ -93,5 +93,5 @@ const styles = StyleSheet.create({
   dot: { position: 'absolute' },
   middle: { position: 'absolute', backgroundColor: colour.card, alignItems: 'center', justifyContent: 'center' },
   value: { fontSize: 20, fontWeight: '700', color: colour.ink, fontVariant: ['tabular-nums'] },
-  label: { fontSize: 10, fontWeight: '600', color: colour.muted, letterSpacing: 0.6, marginTop: 2 },
+  label: { fontSize: 10, fontWeight: '600', color: colour.muted, letterSpacing: 0.6, textTransform: 'uppercase', marginTop: 2 },
 });

@@ -80,7 +80,7 @@ describe('ring geometry', () => {
     const middle = styleOf(screen.getByTestId('ring-middle'));
     expect(middle).toMatchObject({ width: 132 - 39, height: 132 - 39, left: 19.5, top: 19.5, backgroundColor: colour.card });
     expect(screen.getByText('₦45k')).toBeTruthy();
-    expect(screen.getByText('SPENT')).toBeTruthy();
+    expect(styleOf(screen.getByText('spent'))).toMatchObject({ textTransform: 'uppercase', fontSize: 10 });
   });
 
   test('a ring of nothing renders nothing, not an empty circle', async () => {
@@ -227,7 +227,7 @@ describe('hero', () => {
         ]}
       />,
     );
-    expect(screen.getByText('IN THE BANK')).toBeTruthy();
+    expect(styleOf(screen.getByText('In the bank'))).toMatchObject({ textTransform: 'uppercase', color: colour.nightText });
     expect(screen.getByText('₦2.8m')).toBeTruthy();
     expect(styleOf(screen.getByTestId('hero-delta'))).toMatchObject({ backgroundColor: 'rgba(0,168,96,0.18)' });
     expect(styleOf(screen.getByText('↑ ₦120k this month'))).toMatchObject({ color: '#5FE0A0' });
