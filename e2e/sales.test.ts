@@ -1,0 +1,149 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { signIn, startKudora, type Kudora } from './support.ts';
+
+type CustomerRow = { id: string; name: string; is_wht_agent: boolean };
+type InvoiceRow = { doc_number: string; status: string; balance_due: number | string; total: number | string };
+
+async function call<T>(client: SupabaseClient, name: string, args: Record<string, unknown>): Promise<T> {
+  const { data, error } = await client.rpc(name, args);
+  if (error) throw new Error(`${name}: ${error.message}`);
+  return data as T;
+}
+
+describe('an invoice, from the "+" sheet to “Paid”', () => {
+  let kudora: Kudora;
+
+  before(async () => {
+    kudora = await startKudora();
+  });
+
+  after(async () => {
+    await kudora?.close();
+  });
+
+  test('the owner invoices a new customer, records their payment with withholding, and the invoice reads “Paid”', async () => {
+    // A business with one bank account, as the website sets it up.
+    const owner = await kudora.person({ name: 'Ada Obi' });
+    const books = await kudora.clientFor(owner.email, owner.password);
+    const business = await call<{ id: string }>(books, 'create_organization', {
+      p_legal_name: 'Baobab Crafts Limited',
+      p_country_code: 'NG',
+      p_base_currency: 'NGN',
+      p_org_type: 'business',
+      p_industry: null,
+      p_slug: null,
+    });
+    const orgId = business.id;
+    await call(books, 'upsert_bank_account', {
+      p_org_id: orgId,
+      p_name: 'Zenith current',
+      p_bank_name: 'Zenith',
+      p_account_number: '1012345678',
+      p_is_default: true,
+    });
+
+    const page = await kudora.page();
+    await signIn(page, kudora, owner.email, owner.password);
+    await page.getByRole('tab', { name: 'Sales', exact: true }).waitFor();
+
+    // "+" → Invoice, and a customer nobody has added yet, straight from the picker.
+    await page.getByRole('button', { name: 'Make something new', exact: true }).click();
+    await page.getByRole('button', { name: 'Invoice', exact: true }).click();
+    const editor = page.getByTestId('editor');
+    await editor.getByRole('heading', { name: 'New invoice', exact: true }).waitFor();
+    await editor.getByRole('button', { name: 'Who is it for', exact: true }).click();
+    const picker = page.getByTestId('party-picker');
+    await picker.getByText('No customers yet').waitFor();
+    await picker.getByLabel('Search customers', { exact: true }).fill('Adeola Foods Limited');
+    await picker.getByRole('button', { name: 'Add “Adeola Foods Limited”', exact: true }).click();
+    const form = page.getByTestId('new-party');
+    assert.equal(await form.getByLabel('Their name', { exact: true }).inputValue(), 'Adeola Foods Limited');
+    await form.getByLabel('Phone', { exact: true }).fill('0803 555 1212');
+    await form.getByRole('button', { name: 'Add the customer', exact: true }).click();
+    await form.waitFor({ state: 'detached' });
+    await editor.getByText('0803 555 1212').waitFor();
+    await editor
+      .getByText('No TIN on file, so this invoice cannot clear with the tax authority. It will still post.')
+      .waitFor();
+
+    // The website marks them as a withholding agent while the invoice is drawn up.
+    const [made] = (
+      await call<{ rows: CustomerRow[] }>(books, 'list_customers', { p_org_id: orgId, p_search: 'Adeola' })
+    ).rows;
+    assert.equal(made?.name, 'Adeola Foods Limited');
+    await call(books, 'upsert_customer', { p_org_id: orgId, p_customer_id: made!.id, p_is_wht_agent: true });
+
+    // One one-off line of services, priced by hand.
+    await editor.getByRole('button', { name: 'Add the first line', exact: true }).click();
+    const items = page.getByTestId('item-picker');
+    await items.getByText('No products yet').waitFor();
+    await items.getByLabel('Search products and services', { exact: true }).fill('Design work');
+    await items.getByRole('button', { name: 'Use “Design work” as it is', exact: true }).click();
+    await items.waitFor({ state: 'detached' });
+    await editor.getByLabel('Price each', { exact: true }).fill('100000');
+    await editor.getByTestId('before-vat').getByText('₦100,000.00').waitFor();
+    await editor.getByRole('button', { name: 'Raise the invoice', exact: true }).click();
+
+    // VAT at 7.5 % and 5 % withholding on services, as the books work them out.
+    const raised = page.getByTestId('done');
+    await raised.getByText('INV-000001', { exact: true }).waitFor();
+    await raised
+      .getByText('Raised for Adeola Foods Limited. Send it from the website, or read the bank details down the phone.')
+      .waitFor();
+    await raised.getByText('₦107,500.00', { exact: true }).waitFor();
+    await raised.getByText('₦7,500.00', { exact: true }).waitFor();
+    await raised.getByText('You will receive', { exact: true }).waitFor();
+    await raised.getByText('₦102,500.00', { exact: true }).waitFor();
+    await raised.getByRole('button', { name: 'Done', exact: true }).click();
+    await raised.waitFor({ state: 'detached' });
+
+    // The Sales list shows it unpaid.
+    await page.getByRole('tab', { name: 'Sales', exact: true }).click();
+    const sales = page.getByTestId('sales');
+    const entry = sales.getByRole('button', { name: 'Adeola Foods Limited', exact: true });
+    await entry.getByText('INV-000001', { exact: true }).waitFor();
+    await entry.getByText('Unpaid', { exact: true }).waitFor();
+    await entry.getByText('₦107,500.00', { exact: true }).waitFor();
+
+    // "+" → Money received: the cash, the tax they kept back, the invoice ticked.
+    await page.getByRole('button', { name: 'Make something new', exact: true }).click();
+    await page.getByRole('button', { name: 'Money received', exact: true }).click();
+    const receipt = page.getByTestId('receipt');
+    await receipt.getByRole('heading', { name: 'Money received', exact: true }).waitFor();
+    await receipt.getByRole('button', { name: 'Who paid you', exact: true }).click();
+    await page.getByTestId('party-picker').getByRole('button', { name: 'Adeola Foods Limited', exact: true }).click();
+    await page.getByTestId('party-picker').waitFor({ state: 'detached' });
+    await receipt.getByLabel('Amount', { exact: true }).fill('102500');
+    await receipt.getByLabel('Withholding tax they deducted', { exact: true }).fill('5000');
+    await receipt.getByText('What is it paying for?', { exact: true }).waitFor();
+    const owing = receipt.getByRole('checkbox', { name: 'INV-000001', exact: true });
+    await owing.getByText('₦107,500.00', { exact: true }).waitFor();
+    await owing.click();
+    await owing.getByText('₦102,500.00', { exact: true }).waitFor();
+    assert.equal(await receipt.getByText(/is not against any invoice/).count(), 0);
+    await receipt.getByRole('button', { name: 'Record ₦102,500.00', exact: true }).click();
+
+    const recorded = page.getByTestId('done');
+    await recorded.getByText('RCT-000001', { exact: true }).waitFor();
+    await recorded.getByText('₦102,500.00 from Adeola Foods Limited, into Zenith current.', { exact: true }).waitFor();
+    await recorded.getByText('Put against', { exact: true }).waitFor();
+    await recorded.getByRole('button', { name: 'Done', exact: true }).click();
+    await recorded.waitFor({ state: 'detached' });
+
+    // Cash and withholding together settle it: the list, rebuilt, reads "Paid" and nobody owes anything.
+    const paid = page.getByTestId('sales').getByRole('button', { name: 'Adeola Foods Limited', exact: true });
+    await paid.getByText('Paid', { exact: true }).waitFor();
+    await paid.getByText('Total', { exact: true }).waitFor();
+    await page.getByTestId('sales').getByRole('button', { name: 'Who owes you', exact: true }).click();
+    await page.getByTestId('sales').getByText('Nobody owes you anything', { exact: true }).waitFor();
+
+    const [invoice] = (
+      await call<{ rows: InvoiceRow[] }>(books, 'list_sales_documents', { p_org_id: orgId, p_doc_type: 'invoice' })
+    ).rows;
+    assert.equal(invoice?.status, 'paid');
+    assert.equal(Number(invoice?.balance_due), 0);
+    assert.equal(Number(invoice?.total), 107500);
+  });
+});
