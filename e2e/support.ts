@@ -3,7 +3,8 @@
 //
 // The platform's address and public key are baked into the web build, so every
 // run uses the same port and signing secret (kept in a temp folder) and the build
-// is reused until the app's sources change. Test files therefore run one at a time.
+// is reused until the app's sources change. Test files therefore run one at a time;
+// a second run at the same moment gets another port and a build of its own.
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
 import { chmod, mkdir, writeFile } from 'node:fs/promises';
@@ -20,7 +21,6 @@ import { seedDemo, type SeedResult } from '../supabase/seed/index.ts';
 export type { Mail } from '../server/src/mail.ts';
 
 const cacheDir = path.join(tmpdir(), 'kudora-e2e');
-const webDir = path.join(cacheDir, 'web');
 
 export type Person = { email: string; password: string; name: string; userId: string };
 
@@ -80,7 +80,13 @@ async function keptSecret(): Promise<string> {
     if (kept.length >= 32) return kept;
   }
   const made = randomBytes(32).toString('base64url');
-  await writeFile(file, `${made}\n`, { mode: 0o600 });
+  try {
+    await writeFile(file, `${made}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    // Another run made it first: use theirs, so that both builds stay valid.
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return readFileSync(file, 'utf8').trim();
+    throw error;
+  }
   await chmod(file, 0o600);
   return made;
 }
@@ -125,6 +131,7 @@ export async function startKudora(): Promise<Kudora> {
   await mkdir(cacheDir, { recursive: true });
   const jwtSecret = await keptSecret();
   const port = await keptPort();
+  const webDir = path.join(cacheDir, `web-${port}`);
   const platform = await startPlatform({ port, jwtSecret, webDir, quiet: true });
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
