@@ -27,9 +27,16 @@
 --   it arises when the customer pays and keeps it back.
 -- * Approval limits: when invoices need approval and the limit is above 0, an
 --   invoice above the limit needs someone other than its raiser; a refusal
---   names the limit and leaves the draft as it was. Converting a quote that
---   is above the limit still converts, and leaves the new invoice a draft
---   for somebody else to approve.
+--   names the limit and leaves the draft as it was. When invoices need no
+--   approval, whoever may raise invoices approves any amount; saving still
+--   makes a draft, so the editor's save-then-approve works either way.
+--   Converting a quote that is above the limit still converts, and leaves
+--   the new invoice a draft for somebody else to approve.
+-- * A refused or failed approval leaves the saved draft as it is; saving
+--   again makes a second draft (nothing marks a save as a repeat), which the
+--   website can finish or delete.
+-- * Credit limits warn and never refuse: a save answers over_credit_limit
+--   when the invoice takes the customer past their limit.
 -- * Receipts post on the receipt date: Dr the deposit bank account (amount
 --   less any bank charge), Dr bank charges, Dr WHT receivable (what the
 --   customer kept back), Cr receivable (amount plus withholding). Cash goes
