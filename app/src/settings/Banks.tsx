@@ -44,11 +44,12 @@ export function Banks({ banks, currency, canManage, onOpen }: BanksProps): React
           tint="blue"
           value={shortMoney(total, currency)}
           note={`Across ${banks.length} account${banks.length === 1 ? '' : 's'}`}
+          testID="banks-total"
         />
         {unmatched > 0 ? (
-          <Stat label="To reconcile" tint="amber" value={String(unmatched)} note="Bank lines waiting" />
+          <Stat label="To reconcile" tint="amber" value={String(unmatched)} note="Bank lines waiting" testID="banks-reconcile" />
         ) : (
-          <Stat label="Reconciled" tint="green" value="—" note="Nothing outstanding" />
+          <Stat label="Reconciled" tint="green" value="—" note="Nothing outstanding" testID="banks-reconcile" />
         )}
       </StatGrid>
       {banks.map((account) => (
