@@ -120,6 +120,7 @@ export function Pay({ claim, claimant, currency, session, onClose, onDone }: Pay
                 accessibilityRole="button"
                 accessibilityLabel={account.name ?? ''}
                 accessibilityState={{ selected: on }}
+                aria-selected={on}
                 onPress={() => setChosenId(account.id)}
                 style={[styles.tile, on && styles.tileOn]}
                 testID={`account-${account.id}`}

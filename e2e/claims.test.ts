@@ -1,0 +1,232 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { deflateSync } from 'node:zlib';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Page } from 'playwright-core';
+import { mailedLink, newPassword, signIn, startKudora, uniqueEmail, type Kudora } from './support.ts';
+
+// A small real PNG (a 16 × 16 receipt-coloured square), made here so that no picture file is needed.
+function crc32(bytes: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let bit = 0; bit < 8; bit += 1) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+function receiptPng(size = 16): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.writeUInt8(8, 8); // bits per sample
+  header.writeUInt8(2, 9); // RGB
+  const rows: number[] = [];
+  for (let y = 0; y < size; y += 1) {
+    rows.push(0); // no filter
+    for (let x = 0; x < size; x += 1) rows.push(250, 245 - y * 4, 230 - x * 6);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(Buffer.from(rows))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+type BankRow = { name: string; ledger_balance: number | string; is_default: boolean };
+type QueueRow = { id: string; title: string; lines_without_receipt: number };
+type ClaimDetail = { lines: { capture_id: string | null; description: string }[] };
+type Capture = { storage_path: string; file_name: string; content_type: string | null };
+
+async function call<T>(client: SupabaseClient, name: string, args: Record<string, unknown>): Promise<T> {
+  const { data, error } = await client.rpc(name, args);
+  if (error) throw new Error(`${name}: ${error.message}`);
+  return data as T;
+}
+
+// The claimant's sign-up, as someone who followed the invitation would do it.
+async function signUpAs(page: Page, kudora: Kudora, name: string, email: string, password: string): Promise<void> {
+  await page.getByText('Welcome back').waitFor();
+  await page.getByRole('link', { name: 'Create an account' }).click();
+  await page.getByText('Set up your account').waitFor();
+  await page.getByLabel('Your name', { exact: true }).fill(name);
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Your password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Create the account' }).click();
+  await page.getByText('Check your email').waitFor();
+  const confirmation = await page.goto(await mailedLink(kudora, email, /confirm/i));
+  assert.ok(confirmation?.ok(), `the confirmation link answered ${confirmation?.status()}`);
+}
+
+describe('an expense claim, from the claimant’s photograph to “Paid”', () => {
+  let kudora: Kudora;
+
+  before(async () => {
+    kudora = await startKudora();
+  });
+
+  after(async () => {
+    await kudora?.close();
+  });
+
+  test('a claimant sends a receipt; the owner approves it and pays it from the default account', async () => {
+    const png = receiptPng();
+
+    // The owner's business, two bank accounts (the default second) and the invitation.
+    const owner = await kudora.person({ name: 'Ada Obi' });
+    const books = await kudora.clientFor(owner.email, owner.password);
+    const business = await call<{ id: string }>(books, 'create_organization', {
+      p_legal_name: 'Baobab Crafts Limited',
+      p_country_code: 'NG',
+      p_base_currency: 'NGN',
+      p_org_type: 'business',
+      p_industry: null,
+      p_slug: null,
+    });
+    const orgId = business.id;
+    await call(books, 'upsert_bank_account', {
+      p_org_id: orgId,
+      p_name: 'Zenith current',
+      p_bank_name: 'Zenith',
+      p_account_number: '1012345678',
+      p_opening_balance: 50000,
+    });
+    await call(books, 'upsert_bank_account', {
+      p_org_id: orgId,
+      p_name: 'GTBank operations',
+      p_bank_name: 'GTBank',
+      p_account_number: '0123456789',
+      p_opening_balance: 200000,
+      p_is_default: true,
+    });
+    const claimantEmail = uniqueEmail('emeka');
+    const claimantPassword = newPassword();
+    await call(books, 'invite_claimant', {
+      p_org_id: orgId,
+      p_email: claimantEmail,
+      p_full_name: 'Emeka Obi',
+      p_phone: null,
+    });
+
+    // The claimant follows the invitation in the outbox, makes an account and signs in.
+    const claimant = await kudora.page();
+    const invitation = await mailedLink(kudora, claimantEmail, /Send your expenses to Baobab Crafts Limited/);
+    await claimant.goto(new URL(invitation, kudora.url).href);
+    await signUpAs(claimant, kudora, 'Emeka Obi', claimantEmail, claimantPassword);
+    await signIn(claimant, kudora, claimantEmail, claimantPassword);
+    await claimant.getByText('Hello Emeka 👋').waitFor();
+    await claimant.getByText('Nothing yet').waitFor();
+
+    // Bank details first, as the home asks.
+    await claimant
+      .getByRole('button', { name: 'Add your bank details so Baobab Crafts Limited can pay you back. Tap here.' })
+      .click();
+    await claimant.getByLabel('Bank', { exact: true }).fill('GTBank');
+    await claimant.getByLabel('Account number', { exact: true }).fill('0234567891');
+    await claimant.getByRole('button', { name: 'Save', exact: true }).click();
+    await claimant.getByRole('link', { name: 'Paid into GTBank · 0234567891' }).waitFor();
+
+    // The claim: the receipt picture chosen in the browser's file picker, an amount, a purpose, a category.
+    await claimant.getByRole('button', { name: 'Make a claim', exact: true }).click();
+    const composer = claimant.getByTestId('compose');
+    const chooser = claimant.waitForEvent('filechooser');
+    await composer.getByRole('button', { name: 'Choose', exact: true }).click();
+    await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: png });
+    await composer.getByRole('button', { name: 'Tap to remove' }).waitFor();
+    await composer.getByLabel('Amount', { exact: true }).fill('4500');
+    await composer.getByLabel('What was it for?', { exact: true }).fill('Fuel to Ikeja');
+    await composer.getByRole('button', { name: 'Fuel', exact: true }).click();
+    await composer.getByText('₦4,500.00').waitFor();
+    await composer.getByRole('button', { name: 'Send', exact: true }).click();
+    await composer.waitFor({ state: 'detached' });
+    await claimant.getByTestId('my-claims').getByText('Fuel to Ikeja').waitFor();
+    await claimant.getByTestId('my-claims').getByText('Waiting for approval').waitFor();
+
+    // The picture went up under the business's folder with its own type, registered as the line's receipt.
+    const [queued] = (await call<{ rows: QueueRow[] }>(books, 'list_expense_claims', { p_org_id: orgId, p_status: 'submitted' })).rows;
+    assert.ok(queued, 'the claim waits for approval');
+    assert.equal(queued.lines_without_receipt, 0);
+    const detail = await call<ClaimDetail>(books, 'get_expense_claim', { p_claim_id: queued.id });
+    assert.equal(detail.lines.length, 1);
+    const captureId = detail.lines[0]!.capture_id;
+    assert.ok(captureId, 'the line carries its receipt');
+    const capture = await call<Capture>(books, 'get_capture', { p_capture_id: captureId });
+    assert.match(capture.storage_path, new RegExp(`^${orgId}/receipts/\\d{13}\\.png$`));
+    assert.equal(capture.file_name, capture.storage_path.split('/').pop());
+    assert.equal(capture.content_type, 'image/png');
+
+    // The owner sees it waiting, looks at the receipt and approves it.
+    const member = await kudora.page();
+    await signIn(member, kudora, owner.email, owner.password);
+    const waitingTab = member.getByRole('tab', { name: 'Waiting' });
+    await waitingTab.getByText('1', { exact: true }).waitFor();
+    await waitingTab.click();
+    await member.getByText('Waiting for you').waitFor();
+    const toApprove = member.getByTestId('claims-to-approve');
+    await toApprove.getByText('All attached').waitFor();
+    await toApprove.getByRole('button', { name: 'Fuel to Ikeja' }).click();
+
+    const decision = member.getByTestId('decide');
+    await decision.getByText('Emeka Obi · EXP-000001').waitFor();
+    await decision.getByText(/tap to see the receipt$/).waitFor();
+    await decision.getByRole('button', { name: 'Fuel to Ikeja' }).click();
+    const viewer = member.getByTestId('receipt-viewer');
+    await viewer.getByText('Pinch to zoom · tap the cross to close').waitFor();
+    const shown = viewer.locator('img');
+    await shown.first().waitFor({ state: 'attached' });
+    await member.waitForFunction(() =>
+      Array.from(document.querySelectorAll('[data-testid="receipt-viewer"] img')).some(
+        (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth === 16,
+      ),
+    );
+    const address = await shown.first().getAttribute('src');
+    assert.ok(address?.includes('/storage/v1/object/sign/documents/'), `the receipt is shown through a signed address, not ${address}`);
+    const fetched = await fetch(address);
+    assert.equal(fetched.status, 200);
+    assert.deepEqual(Buffer.from(await fetched.arrayBuffer()), png, 'the stored picture is the one chosen');
+    await viewer.getByRole('button', { name: 'Close' }).click();
+    await viewer.waitFor({ state: 'detached' });
+
+    await decision.getByRole('button', { name: 'Approve', exact: true }).click();
+    await decision.waitFor({ state: 'detached' });
+
+    // Now among the claims to pay: paid from the default account, which is not the first listed.
+    const toPay = member.getByTestId('claims-to-pay');
+    await toPay.getByText('By transfer').waitFor();
+    await toPay.getByRole('button', { name: 'Fuel to Ikeja' }).click();
+    await decision.getByText('Approved by Ada Obi · Today').waitFor();
+    await decision.getByRole('button', { name: 'Pay ₦4,500.00' }).click();
+    const sheet = member.getByTestId('pay');
+    await sheet.getByText('Emeka Obi · ₦4,500.00').waitFor();
+    assert.equal(await sheet.getByRole('button', { name: 'Zenith current' }).getAttribute('aria-selected'), 'false');
+    assert.equal(await sheet.getByRole('button', { name: 'GTBank operations' }).getAttribute('aria-selected'), 'true');
+    await sheet.getByRole('button', { name: 'Pay ₦4,500.00' }).click();
+    const paid = member.getByTestId('paid');
+    await paid.getByText('Paid to Emeka Obi').waitFor();
+    await paid.getByText(/^Posted as JNL-\d{6}$/).waitFor();
+    await paid.getByText('Emeka Obi will see it as paid the next time they open the app.').waitFor();
+    await paid.getByRole('button', { name: 'Done', exact: true }).click();
+    await member.getByText('Nothing waiting').waitFor();
+
+    // The money left the default account's ledger and nothing else.
+    const banks = await call<BankRow[]>(books, 'list_bank_accounts', { p_org_id: orgId });
+    const balances = Object.fromEntries(banks.map((bank) => [bank.name, Number(bank.ledger_balance)]));
+    assert.deepEqual(balances, { 'Zenith current': 50000, 'GTBank operations': 195500 });
+
+    // And the claimant's home, opened again, says so.
+    await claimant.reload();
+    await claimant.getByText('Hello Emeka 👋').waitFor();
+    await claimant.getByTestId('my-claims').getByText('Paid', { exact: true }).waitFor();
+    assert.equal(await claimant.getByTestId('my-claims').getByText('Waiting for approval').count(), 0);
+  });
+});
