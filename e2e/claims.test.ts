@@ -139,6 +139,10 @@ describe('an expense claim, from the claimant’s photograph to “Paid”', () 
     // The claim: the receipt picture chosen in the browser's file picker, an amount, a purpose, a category.
     await claimant.getByRole('button', { name: 'Make a claim', exact: true }).click();
     const composer = claimant.getByTestId('compose');
+    // This browser has no camera to give: the composer says why, and "Choose" is still there.
+    await composer.getByRole('button', { name: 'Photograph the receipt', exact: true }).click();
+    await claimant.getByText('Kudora needs the camera so you can photograph the receipt.').waitFor();
+    await claimant.getByRole('button', { name: 'OK', exact: true }).click();
     const chooser = claimant.waitForEvent('filechooser');
     await composer.getByRole('button', { name: 'Choose', exact: true }).click();
     await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: png });
