@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { signIn, startKudora, type Kudora } from './support.ts';
+
+type SettingsAnswer = { categories: { settings: { key: string; value: string | null; is_set: boolean }[] }[] };
+
+async function call<T>(client: SupabaseClient, name: string, args: Record<string, unknown>): Promise<T> {
+  const { data, error } = await client.rpc(name, args);
+  if (error) throw new Error(`${name}: ${error.message}`);
+  return data as T;
+}
+
+describe('business details', () => {
+  let kudora: Kudora;
+
+  before(async () => {
+    kudora = await startKudora();
+  });
+
+  after(async () => {
+    await kudora?.close();
+  });
+
+  test('an owner sets the TIN in Settings and the readiness gauge moves', async () => {
+    const owner = await kudora.person({ name: 'Ada Obi' });
+    const books = await kudora.clientFor(owner.email, owner.password);
+    const business = await call<{ id: string }>(books, 'create_organization', {
+      p_legal_name: 'Baobab Crafts Limited',
+      p_country_code: 'NG',
+      p_base_currency: 'NGN',
+      p_org_type: 'business',
+      p_industry: null,
+      p_slug: null,
+    });
+
+    const page = await kudora.page();
+    await signIn(page, kudora, owner.email, owner.password);
+    await page.getByRole('tab', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+
+    // Only the legal name, typed at set-up, is on file of the four details an invoice needs.
+    const readiness = page.getByTestId('readiness');
+    await readiness.getByText('Before you can invoice legally').waitFor();
+    await readiness.getByText('1 of 4 in place. The rest stops an invoice clearing.').waitFor();
+    assert.equal(await page.getByTestId('readiness-gauge-percent').textContent(), '25%');
+    const letterhead = page.getByTestId('letterhead');
+    await letterhead.getByText('No TIN set').waitFor();
+    await page.getByTestId('settings-tabs').getByRole('button', { name: /^Your business/ }).getByText('3').waitFor();
+
+    // The missing TIN leads straight to its editor; the blanks typed around it go as typed.
+    await readiness.getByRole('button', { name: 'Tax identification number (TIN)' }).click();
+    const editor = page.getByTestId('edit-setting');
+    await editor.getByText('Issued by the revenue service. An invoice cannot clear without it.').waitFor();
+    await editor.getByLabel('Tax identification number (TIN)', { exact: true }).fill(' 12345678-0001 ');
+    await editor.getByRole('button', { name: 'Save', exact: true }).click();
+    await editor.waitFor({ state: 'detached' });
+
+    await readiness.getByText('2 of 4 in place. The rest stops an invoice clearing.').waitFor();
+    assert.equal(await page.getByTestId('readiness-gauge-percent').textContent(), '50%');
+    await letterhead.getByText('TIN 12345678-0001').waitFor();
+    assert.equal(await readiness.getByRole('button', { name: 'Tax identification number (TIN)' }).count(), 0);
+    await page.getByTestId('settings-tabs').getByRole('button', { name: /^Your business/ }).getByText('2').waitFor();
+
+    // The books hold it, trimmed by the backend.
+    const answer = await call<SettingsAnswer>(books, 'get_settings', { p_org_id: business.id, p_category: 'company' });
+    const taxId = answer.categories.flatMap((category) => category.settings).find((row) => row.key === 'company.tax_id');
+    assert.deepEqual(taxId && { value: taxId.value, is_set: taxId.is_set }, { value: '12345678-0001', is_set: true });
+  });
+});
