@@ -4,6 +4,7 @@ import { banks } from './banks';
 import { claims } from './claims';
 import { sales } from './sales';
 import { history } from './history';
+import { purchases } from './purchases';
 
 // Run in this order; each section may use what the ones before it made.
 export const sections: SeedSection[] = [
@@ -12,4 +13,5 @@ export const sections: SeedSection[] = [
   claims,
   sales,
   history,
+  purchases,
 ];
