@@ -2,19 +2,21 @@ import React, { useCallback, useEffect, useState } from 'react';
 import type { SessionState } from '../core/session';
 import { Button, Card, Empty, Entry, type EntryFact, Loading, Note, Page, Section, Stat, StatGrid } from '../kit/components';
 import { money, shortDate, shortMoney, toNumber } from '../kit/format';
+import { listWaitingPurchases, type PurchaseRow } from '../sales/purchasesApi';
 import { listExpenseClaims, type QueueClaim } from './api';
 import { Decide, type OpenedItem } from './Decide';
 
-type Lists = { toApprove: QueueClaim[]; toPay: QueueClaim[] };
+type Lists = { toApprove: QueueClaim[]; toPay: QueueClaim[]; bills: PurchaseRow[]; orders: PurchaseRow[] };
 
-// Each list of the queue, the right it needs and how it loads. Purchase orders
-// and bills come in as further lists with the purchases screens.
+// Each list of the queue, the right it needs and how it loads.
 export const QUEUE_LISTS = [
   { key: 'toApprove', permission: 'expense.approve', load: (orgId: string) => listExpenseClaims(orgId, 'submitted') },
   { key: 'toPay', permission: 'expense.pay', load: (orgId: string) => listExpenseClaims(orgId, 'approved') },
+  { key: 'bills', permission: 'bill.approve', load: (orgId: string) => listWaitingPurchases(orgId, 'bill') },
+  { key: 'orders', permission: 'po.approve', load: (orgId: string) => listWaitingPurchases(orgId, 'purchase_order') },
 ] as const satisfies readonly { key: keyof Lists; permission: string; load: (orgId: string) => Promise<unknown> }[];
 
-const EMPTY: Lists = { toApprove: [], toPay: [] };
+const EMPTY: Lists = { toApprove: [], toPay: [], bills: [], orders: [] };
 
 export function claimedTotal(rows: readonly QueueClaim[]): number {
   return rows.reduce((sum, row) => sum + toNumber(row.total), 0);
@@ -27,6 +29,16 @@ export function toPayTotal(rows: readonly QueueClaim[]): number {
 /** What to pay of a row: its balance due, or its total without one. */
 function owed(row: QueueClaim): QueueClaim['total'] {
   return row.balance_due ?? row.total;
+}
+
+/** The facts of a bill waiting for approval. */
+export function billFacts(row: PurchaseRow, currency: string): EntryFact[] {
+  const facts: EntryFact[] = [
+    { label: 'Their invoice', value: row.vendor_invoice_number || row.doc_number || '' },
+    { label: 'Amount', value: money(row.total, currency) },
+  ];
+  if (toNumber(row.wht_amount) > 0) facts.push({ label: 'To pay', value: money(row.net_payable, currency) });
+  return facts;
 }
 
 export function receiptsFact(row: QueueClaim): EntryFact {
@@ -63,7 +75,8 @@ export function Approvals({ session }: ApprovalsProps): React.JSX.Element {
       const next: Lists = { ...EMPTY };
       asked.forEach((list, index) => {
         const rows = answers[index]?.rows;
-        next[list.key] = Array.isArray(rows) ? rows : [];
+        // Each list's rows are of the kind its own call answers.
+        (next as Record<keyof Lists, unknown[]>)[list.key] = Array.isArray(rows) ? rows : [];
       });
       setLists(next);
       setError(null);
@@ -85,8 +98,8 @@ export function Approvals({ session }: ApprovalsProps): React.JSX.Element {
   };
 
   const held = lists ?? EMPTY;
-  const { toApprove, toPay } = held;
-  const nothingWaiting = toApprove.length === 0 && toPay.length === 0;
+  const { toApprove, toPay, bills, orders } = held;
+  const nothingWaiting = toApprove.length === 0 && toPay.length === 0 && bills.length === 0 && orders.length === 0;
 
   let content: React.ReactNode;
   if (!answered) {
@@ -103,24 +116,26 @@ export function Approvals({ session }: ApprovalsProps): React.JSX.Element {
   } else {
     content = (
       <>
-        <StatGrid testID="queue-stats">
-          {toApprove.length > 0 ? (
-            <Stat
-              label="To approve"
-              value={toApprove.length}
-              note={`${shortMoney(claimedTotal(toApprove), currency)} claimed`}
-              tint="amber"
-            />
-          ) : null}
-          {toPay.length > 0 ? (
-            <Stat
-              label="To pay back"
-              value={shortMoney(toPayTotal(toPay), currency)}
-              note={toPay.length === 1 ? '1 approved claim' : `${toPay.length} approved claims`}
-              tint="blue"
-            />
-          ) : null}
-        </StatGrid>
+        {toApprove.length > 0 || toPay.length > 0 ? (
+          <StatGrid testID="queue-stats">
+            {toApprove.length > 0 ? (
+              <Stat
+                label="To approve"
+                value={toApprove.length}
+                note={`${shortMoney(claimedTotal(toApprove), currency)} claimed`}
+                tint="amber"
+              />
+            ) : null}
+            {toPay.length > 0 ? (
+              <Stat
+                label="To pay back"
+                value={shortMoney(toPayTotal(toPay), currency)}
+                note={toPay.length === 1 ? '1 approved claim' : `${toPay.length} approved claims`}
+                tint="blue"
+              />
+            ) : null}
+          </StatGrid>
+        ) : null}
         {toApprove.length > 0 ? (
           <Section title="Expense claims" testID="claims-to-approve">
             <Card>
@@ -154,6 +169,39 @@ export function Approvals({ session }: ApprovalsProps): React.JSX.Element {
                     { label: 'How', value: row.settlement_type === 'petty_cash' ? 'From petty cash' : 'By transfer' },
                   ]}
                   onPress={() => setOpened({ kind: 'claim', row, fromToPay: true })}
+                />
+              ))}
+            </Card>
+          </Section>
+        ) : null}
+        {orders.length > 0 ? (
+          <Section title="Purchase orders" testID="orders-to-approve">
+            <Card>
+              {orders.map((row) => (
+                <Entry
+                  key={row.id}
+                  title={row.vendor_name ?? ''}
+                  date={shortDate(row.issue_date)}
+                  facts={[
+                    { label: 'Order', value: row.doc_number ?? '' },
+                    { label: 'Amount', value: money(row.total, currency) },
+                  ]}
+                  onPress={() => setOpened({ kind: 'order', row })}
+                />
+              ))}
+            </Card>
+          </Section>
+        ) : null}
+        {bills.length > 0 ? (
+          <Section title="Bills" testID="bills-to-approve">
+            <Card>
+              {bills.map((row) => (
+                <Entry
+                  key={row.id}
+                  title={row.vendor_name ?? ''}
+                  date={shortDate(row.issue_date)}
+                  facts={billFacts(row, currency)}
+                  onPress={() => setOpened({ kind: 'bill', row })}
                 />
               ))}
             </Card>

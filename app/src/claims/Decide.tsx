@@ -15,12 +15,21 @@ import {
   rejectExpenseClaim,
   signedReceiptAddress,
 } from './api';
+import { deliveries, lineNote } from '../sales/Bills';
+import {
+  approvePurchaseDocument,
+  getPurchaseDocument,
+  rejectPurchaseDocument,
+  type PurchaseDetail,
+  type PurchaseRow,
+} from '../sales/purchasesApi';
 import { Pay } from './Pay';
 import { Receipt } from './Receipt';
 
-// What the queue opens. Purchase orders and bills join as kinds of their own
-// with the purchases screens.
-export type OpenedItem = { kind: 'claim'; row: QueueClaim; fromToPay: boolean };
+// What the queue opens: a claim, or a purchase order or bill.
+export type ClaimItem = { kind: 'claim'; row: QueueClaim; fromToPay: boolean };
+export type PurchaseItem = { kind: 'order' | 'bill'; row: PurchaseRow };
+export type OpenedItem = ClaimItem | PurchaseItem;
 
 export function mayApprove(detail: ClaimDetail | null): boolean {
   return detail?.can_approve === true;
@@ -35,7 +44,7 @@ export function mayPay(detail: ClaimDetail | null): boolean {
 /** Which block the action area shows, by the first rule that holds. */
 export type ActionArea = 'pay' | 'petty_cash' | 'own_claim' | 'decide' | 'reason';
 
-export function actionArea(item: OpenedItem, detail: ClaimDetail | null): ActionArea {
+export function actionArea(item: ClaimItem, detail: ClaimDetail | null): ActionArea {
   const settlement = detail?.claim?.settlement_type ?? item.row.settlement_type;
   if (mayPay(detail)) return 'pay';
   if (item.fromToPay && settlement === 'petty_cash') return 'petty_cash';
@@ -96,7 +105,12 @@ export type DecideProps = {
   onDone: () => void;
 };
 
-export function Decide({ item, currency, session, onClose, onDone }: DecideProps): React.JSX.Element {
+export function Decide(props: DecideProps): React.JSX.Element {
+  const { item } = props;
+  return item.kind === 'claim' ? <ClaimDecision {...props} item={item} /> : <PurchaseDecision {...props} item={item} />;
+}
+
+function ClaimDecision({ item, currency, session, onClose, onDone }: DecideProps & { item: ClaimItem }): React.JSX.Element {
   const { row } = item;
   const [detail, setDetail] = useState<ClaimDetail | null>(null);
   const [loading, setLoading] = useState(true);
@@ -265,6 +279,153 @@ export function Decide({ item, currency, session, onClose, onDone }: DecideProps
           onDone={onDone}
         />
       ) : null}
+    </Modal>
+  );
+}
+
+/** May approve an order or a bill: unless the detail says it may not. */
+export function mayApprovePurchase(detail: PurchaseDetail | null): boolean {
+  return detail?.can_approve !== false;
+}
+
+/** The bill's note on deliveries: matched, or worth checking. */
+export function deliveryNote(detail: PurchaseDetail | null): { tone: 'good' | 'warn'; text: string } {
+  const receipts = detail?.goods_receipts ?? [];
+  if (receipts.length === 0) {
+    return {
+      tone: 'warn',
+      text: 'Not matched to any delivery. Either the goods have not been received yet, or this was typed in by hand — worth checking before approving.',
+    };
+  }
+  const { what, numbers } = deliveries(receipts);
+  return { tone: 'good', text: `Matched to ${what}${numbers}. The goods were received and checked.` };
+}
+
+function PurchaseDecision({ item, currency, onClose, onDone }: DecideProps & { item: PurchaseItem }): React.JSX.Element {
+  const { row } = item;
+  const isBill = item.kind === 'bill';
+  const [detail, setDetail] = useState<PurchaseDetail | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [rejecting, setRejecting] = useState(false);
+  const [reason, setReason] = useState('');
+
+  useEffect(() => {
+    getPurchaseDocument(row.id)
+      .then(
+        (answer) => setDetail(answer ?? {}),
+        (failure: unknown) => setError(failureText(failure)),
+      )
+      .finally(() => setLoading(false));
+  }, [row.id]);
+
+  const decide = async (send: () => Promise<unknown>): Promise<void> => {
+    setBusy(true);
+    setError(null);
+    try {
+      await send();
+      onDone();
+    } catch (failure) {
+      setError(failureText(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const withholding = toNumber(row.wht_amount);
+  const delivery = isBill ? deliveryNote(detail) : null;
+
+  let actions: React.ReactNode;
+  if (!mayApprovePurchase(detail)) {
+    actions = <Note tone="info">{detail?.reason || 'You cannot approve this one.'}</Note>;
+  } else if (rejecting) {
+    actions = (
+      <Card testID="send-back">
+        <Field label="Why are you sending it back?" hint="They will read this, so tell them what to change.">
+          <Input
+            value={reason}
+            onChangeText={setReason}
+            multiline
+            autoFocus
+            placeholder="The fuel receipt is missing"
+            accessibilityLabel="Why are you sending it back?"
+          />
+        </Field>
+        <View style={styles.pair}>
+          <Button title="Cancel" kind="quiet" onPress={() => setRejecting(false)} style={styles.half} />
+          <Button
+            title="Send back"
+            kind="danger"
+            busy={busy}
+            disabled={reason.trim() === ''}
+            onPress={() => void decide(() => rejectPurchaseDocument(row.id, reason))}
+            style={styles.half}
+          />
+        </View>
+      </Card>
+    );
+  } else {
+    actions = (
+      <View style={styles.pair}>
+        <Button
+          title="Approve"
+          busy={busy}
+          onPress={() => void decide(() => approvePurchaseDocument(row.id))}
+          style={styles.half}
+        />
+        {/* A supplier's bill is never sent back. */}
+        {isBill ? null : (
+          <Button title="Send back" kind="danger" disabled={busy} onPress={() => setRejecting(true)} style={styles.half} />
+        )}
+      </View>
+    );
+  }
+
+  return (
+    <Modal visible animationType="slide" onRequestClose={onClose}>
+      <Page
+        title={row.vendor_name ?? ''}
+        subtitle={row.vendor_invoice_number || row.doc_number || undefined}
+        onBack={onClose}
+        testID="decide"
+      >
+        {loading ? (
+          <Loading />
+        ) : (
+          <>
+            {error ? <Note tone="bad">{error}</Note> : null}
+            <StatGrid>
+              <Stat label="Bill total" value={money(row.total, currency)} note={when(row.issue_date)} tint="blue" />
+              {withholding > 0 ? (
+                <Stat
+                  label="To actually pay"
+                  value={money(row.net_payable, currency)}
+                  note={`After ${money(withholding, currency)} withholding`}
+                  tint="teal"
+                />
+              ) : null}
+            </StatGrid>
+            {delivery ? <Note tone={delivery.tone}>{delivery.text}</Note> : null}
+            <Section title="What is on it">
+              <Card testID="purchase-lines">
+                {(detail?.lines ?? []).map((line, index) => (
+                  <Metric
+                    key={index}
+                    title={line.description ?? ''}
+                    note={lineNote(line.quantity, line.unit_code, money(line.unit_price, currency))}
+                    value={money(line.amount ?? line.line_total, currency)}
+                  />
+                ))}
+              </Card>
+            </Section>
+            {actions}
+            {detail?.approved_by_name ? (
+              <Text style={[text.small, styles.approvedBy]}>{`Approved by ${detail.approved_by_name}`}</Text>
+            ) : null}
+          </>
+        )}
+      </Page>
     </Modal>
   );
 }

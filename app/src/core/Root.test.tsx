@@ -335,8 +335,8 @@ describe('the creation sheet', () => {
       .queryAllByRole('button')
       .map((button) => button.props.accessibilityLabel)
       .filter((label) => label !== 'Back');
-    // Bills and orders wait for their flow; money received for its permission.
-    expect(offered).toEqual(['Invoice', 'Quote', 'Customer']);
+    // Money received waits for its permission.
+    expect(offered).toEqual(['Invoice', 'Quote', 'Customer', 'Supplier bill', 'Purchase order']);
     await fireEvent.press(screen.getByRole('button', { name: 'Customer' }));
     expect(screen.queryByText('What are you making?')).toBeNull();
     expect(screen.getByRole('header', { name: 'New customer' })).toBeTruthy();

@@ -9,6 +9,7 @@ import { toNumber } from '../kit/format';
 import { colour, layout, space } from '../kit/theme';
 import { Auth } from '../onboarding/Auth';
 import { CreateBusiness } from '../onboarding/CreateBusiness';
+import { Bills } from '../sales/Bills';
 import { Editor } from '../sales/Editor';
 import { NewParty } from '../sales/NewParty';
 import { Receipt } from '../sales/Receipt';
@@ -82,7 +83,7 @@ function RouteScreen({ route, session, onOpen }: RouteScreenProps): React.JSX.El
     case 'sales':
       return <Sales session={session} initialTab={entry.initialTab} />;
     case 'money':
-      return <Placeholder title="Money out" subtitle={business} />;
+      return <Bills session={session} initialTab={entry.initialTab} />;
     case 'approvals':
       return <Approvals session={session} />;
     case 'assets':
@@ -117,6 +118,8 @@ type FlowProps = {
 const FLOWS: { readonly [K in CreationKind]?: (props: FlowProps) => React.JSX.Element } = {
   invoice: (props) => <Editor kind="invoice" {...props} />,
   quote: (props) => <Editor kind="quote" {...props} />,
+  bill: (props) => <Editor kind="bill" {...props} />,
+  order: (props) => <Editor kind="order" {...props} />,
   receipt: (props) => <Receipt {...props} />,
   customer: ({ session, ...props }) => <NewParty kind="customer" orgId={session.org?.id ?? ''} {...props} />,
   vendor: ({ session, ...props }) => <NewParty kind="vendor" orgId={session.org?.id ?? ''} {...props} />,

@@ -1,0 +1,108 @@
+// The purchases part of the sales subsystem's backend calls: payables, the
+// bill list, one order or bill, and the decisions on them. Saving and
+// sending documents from the editor are in ./api with the other saves.
+import { rpc } from '../core/gateway';
+import type { Amount } from '../kit/format';
+
+export type PurchaseDocType = 'bill' | 'purchase_order';
+
+/** One row of the supplier ageing: what is owed to them, by how late. */
+export type SupplierAgeingRow = {
+  vendor_id: string;
+  name: string;
+  phone?: string | null;
+  total?: Amount;
+  current?: Amount;
+  days_1_30?: Amount;
+  days_31_60?: Amount;
+  days_61_90?: Amount;
+  days_over_90?: Amount;
+};
+
+export type ApAgeing = {
+  currency?: string | null;
+  totals?: { total?: Amount; current?: Amount } | null;
+  vendors?: SupplierAgeingRow[] | null;
+};
+
+export function getApAgeing(orgId: string, asAt: string): Promise<ApAgeing | null> {
+  return rpc<ApAgeing | null>('get_ap_ageing', { p_org_id: orgId, p_as_at: asAt });
+}
+
+export type PurchaseRow = {
+  id: string;
+  doc_type?: string | null;
+  status?: string | null;
+  doc_number?: string | null;
+  vendor_id?: string | null;
+  vendor_name?: string | null;
+  vendor_invoice_number?: string | null;
+  issue_date?: string | null;
+  due_date?: string | null;
+  total?: Amount;
+  balance_due?: Amount;
+  days_overdue?: Amount;
+  wht_amount?: Amount;
+  net_payable?: Amount;
+};
+
+export type PurchaseList = { rows?: PurchaseRow[] | null } | null;
+
+/** The bills of "Money out", with the approved orders waiting to become bills. */
+export function listBills(orgId: string): Promise<PurchaseList> {
+  return rpc<PurchaseList>('list_purchase_documents', { p_org_id: orgId, p_doc_type: 'bill', p_limit: 100 });
+}
+
+/** What waits for a decision: draft bills, or orders sent for approval. */
+export function listWaitingPurchases(orgId: string, docType: PurchaseDocType): Promise<PurchaseList> {
+  return rpc<PurchaseList>('list_purchase_documents', {
+    p_org_id: orgId,
+    p_doc_type: docType,
+    p_status: docType === 'bill' ? 'draft' : 'submitted',
+  });
+}
+
+export type PurchaseLine = {
+  description?: string | null;
+  quantity?: Amount;
+  unit_code?: string | null;
+  unit_price?: Amount;
+  line_subtotal?: Amount;
+  line_total?: Amount;
+  amount?: Amount;
+};
+
+export type GoodsReceipt = { grn_number?: string | null };
+
+export type PurchaseDetail = {
+  document?: { tax_total?: Amount; converted_to?: string | null } | null;
+  lines?: PurchaseLine[] | null;
+  goods_receipts?: GoodsReceipt[] | null;
+  can_approve?: boolean | null;
+  approved_by_name?: string | null;
+  reason?: string | null;
+};
+
+export function getPurchaseDocument(documentId: string): Promise<PurchaseDetail | null> {
+  return rpc<PurchaseDetail | null>('get_purchase_document', { p_document_id: documentId });
+}
+
+export type ConvertedBill = { doc_number?: string | null };
+
+export function convertPurchaseDocument(documentId: string, issueDate: string, theirNumber: string): Promise<ConvertedBill | null> {
+  const typed = theirNumber.trim();
+  return rpc<ConvertedBill | null>('convert_purchase_document', {
+    p_document_id: documentId,
+    p_target_type: 'bill',
+    p_issue_date: issueDate,
+    p_vendor_invoice_number: typed === '' ? null : typed,
+  });
+}
+
+export function approvePurchaseDocument(documentId: string): Promise<unknown> {
+  return rpc('approve_purchase_document', { p_document_id: documentId });
+}
+
+export function rejectPurchaseDocument(documentId: string, reason: string): Promise<unknown> {
+  return rpc('reject_purchase_document', { p_document_id: documentId, p_reason: reason.trim() });
+}
