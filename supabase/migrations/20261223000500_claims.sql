@@ -695,12 +695,17 @@ begin
   end if;
 
   v_mine := v_claim.claimant_id is not distinct from v_user;
+  -- The decision view is for those who decide and pay; claimants follow
+  -- their own claims through get_my_claims, and others' do not exist for them.
+  if (books.membership(v_claim.org_id)).is_claimant then
+    if v_mine then
+      perform books.fail('FORBIDDEN', 'Claimants can only send and follow their own expense claims.');
+    end if;
+    perform books.fail('NOT_FOUND', 'That claim cannot be found.');
+  end if;
   v_may_approve := books.can(v_claim.org_id, 'expense.approve');
   v_may_pay := books.can(v_claim.org_id, 'expense.pay');
   if not (v_mine or v_may_approve or v_may_pay) then
-    if (books.membership(v_claim.org_id)).is_claimant then
-      perform books.fail('NOT_FOUND', 'That claim cannot be found.');
-    end if;
     perform books.fail('FORBIDDEN', 'You do not have permission to see this claim.');
   end if;
 
