@@ -999,6 +999,7 @@ declare
   v_contact record;
   v_other text;
   v_base_currency text;
+  v_credit_limit numeric;
 begin
   if p_customer_id is not null then
     select * into v_old from books.customers c where c.id = p_customer_id and c.org_id = p_org_id for update;
@@ -1042,10 +1043,16 @@ begin
   if v_new.payment_terms_days not between 0 and 365 then
     perform books.fail('INVALID', 'Payment terms must be between 0 and 365 days.');
   end if;
-  v_new.credit_limit := coalesce(round(p_credit_limit, 2), v_old.credit_limit, 0);
-  if v_new.credit_limit < 0 then
+  -- Checked before it meets the numeric(18,2) column, which would overflow
+  -- on a huge figure and would take NaN.
+  v_credit_limit := round(p_credit_limit, 2);
+  if v_credit_limit < 0 then
     perform books.fail('INVALID', 'The credit limit cannot be below 0. Use 0 for no limit.');
   end if;
+  if not (v_credit_limit < 10000000000000000) then
+    perform books.fail('INVALID', 'The credit limit must be an amount, such as 500000. Use 0 for no limit.');
+  end if;
+  v_new.credit_limit := coalesce(v_credit_limit, v_old.credit_limit, 0);
   if p_billing_address is not null then
     v_new.billing_address := books.clean_address(p_billing_address);
   end if;
