@@ -1,0 +1,246 @@
+import React from 'react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { when } from '../kit/format';
+import type { PurchaseDetail, PurchaseRow } from '../sales/purchasesApi';
+import { answering, business, sessionFor, type Answer } from '../sales/testing';
+import { Approvals, billFacts } from './Approvals';
+import { Decide, deliveryNote } from './Decide';
+
+const mockRpc = jest.fn();
+jest.mock('../core/gateway', () => ({
+  readable: (message: string) => message,
+  rpc: (name: string, args?: Record<string, unknown>) => mockRpc(name, args),
+  supabase: { storage: { from: () => ({}) } },
+}));
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
+
+const purchase = (doc_number: string, extra: Partial<PurchaseRow> = {}): PurchaseRow => ({
+  id: `id-${doc_number}`,
+  doc_type: doc_number.startsWith('PO') ? 'purchase_order' : 'bill',
+  status: doc_number.startsWith('PO') ? 'submitted' : 'draft',
+  doc_number,
+  vendor_id: 'v-1',
+  vendor_name: 'Dangote Cement Plc',
+  vendor_invoice_number: null,
+  issue_date: '2025-03-14',
+  due_date: '2025-04-13',
+  total: 451500,
+  balance_due: 451500,
+  wht_amount: 0,
+  net_payable: 451500,
+  ...extra,
+});
+
+const ORDER = purchase('PO-000007', { vendor_name: 'African Steel Mills Ltd', total: '107500.00', wht_amount: '5000.00', net_payable: '102500.00' });
+const BILL = purchase('BIL-000012', { vendor_invoice_number: 'DCP-7781' });
+const TAXED_BILL = purchase('BIL-000013', { vendor_name: 'Lafarge Africa Plc', total: 215000, wht_amount: 10000, net_payable: 205000 });
+
+const DETAIL: PurchaseDetail = {
+  lines: [
+    { description: 'Cement 50kg', quantity: '100.0000', unit_code: 'bag', unit_price: '4200.00', amount: 420000, line_total: 451500 },
+    { description: 'Offloading', quantity: 1, unit_code: null, unit_price: 30000, line_total: 32250 },
+  ],
+  goods_receipts: [],
+  can_approve: true,
+  approved_by_name: null,
+  reason: null,
+};
+
+let stub = answering({});
+
+function use(answers: Record<string, Answer>): void {
+  stub = answering(answers);
+  mockRpc.mockImplementation(stub.rpc);
+}
+
+beforeEach(() => {
+  mockRpc.mockReset();
+});
+
+describe('the queue', () => {
+  const lists = (bills: Answer, orders: Answer): Record<string, Answer> => ({
+    list_purchase_documents: (args: Record<string, unknown>) => (args.p_doc_type === 'bill' ? bills : orders),
+    get_purchase_document: () => new Promise(() => undefined),
+  });
+
+  async function show(permissions: string[]): Promise<void> {
+    await render(<Approvals session={sessionFor(business({ permissions }))} />);
+    await act(async () => undefined);
+  }
+
+  test('asks for draft bills and orders sent for approval, each only with its right', async () => {
+    const cases: [string[], Record<string, unknown>[]][] = [
+      [['bill.approve', 'po.approve'], [
+        { p_org_id: 'org-1', p_doc_type: 'bill', p_status: 'draft' },
+        { p_org_id: 'org-1', p_doc_type: 'purchase_order', p_status: 'submitted' },
+      ]],
+      [['bill.approve'], [{ p_org_id: 'org-1', p_doc_type: 'bill', p_status: 'draft' }]],
+      [['po.approve'], [{ p_org_id: 'org-1', p_doc_type: 'purchase_order', p_status: 'submitted' }]],
+    ];
+    for (const [permissions, asked] of cases) {
+      use(lists({ rows: [] }, { rows: [] }));
+      const view = await render(<Approvals session={sessionFor(business({ permissions }))} />);
+      await act(async () => undefined);
+      expect(stub.calls.map((call) => call.args)).toEqual(asked);
+      expect(stub.named('list_expense_claims')).toEqual([]);
+      await view.unmount();
+    }
+  });
+
+  test('orders and bills in their sections, without the claims’ tiles', async () => {
+    use(lists({ rows: [BILL, TAXED_BILL] }, { rows: [ORDER] }));
+    await show(['bill.approve', 'po.approve']);
+    expect(screen.queryByTestId('queue-stats')).toBeNull();
+    const orders = within(screen.getByTestId('orders-to-approve'));
+    expect(orders.getByText('Purchase orders')).toBeTruthy();
+    const order = within(orders.getByRole('button', { name: 'African Steel Mills Ltd' }));
+    expect(order.getByText('14 Mar')).toBeTruthy();
+    expect(order.getByText('Order')).toBeTruthy();
+    expect(order.getByText('PO-000007')).toBeTruthy();
+    expect(order.getByText('₦107,500.00')).toBeTruthy();
+    const bills = within(screen.getByTestId('bills-to-approve'));
+    expect(bills.getByText('Bills')).toBeTruthy();
+    expect(bills.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Dangote Cement Plc', 'Lafarge Africa Plc']);
+    expect(within(bills.getByRole('button', { name: 'Dangote Cement Plc' })).getByText('DCP-7781')).toBeTruthy();
+  });
+
+  test.each<[string, PurchaseRow, [string, string][]]>([
+    ['their number, the amount, no withholding', BILL, [['Their invoice', 'DCP-7781'], ['Amount', '₦451,500.00']]],
+    ['our number and what is paid after withholding', TAXED_BILL,
+      [['Their invoice', 'BIL-000013'], ['Amount', '₦215,000.00'], ['To pay', '₦205,000.00']]],
+  ])('a bill’s facts: %s', (_case, row, facts) => {
+    expect(billFacts(row, 'NGN').map((fact) => [fact.label, fact.value])).toEqual(facts);
+  });
+
+  test('nothing waiting when both lists come back empty', async () => {
+    use(lists({ rows: [] }, {}));
+    await show(['bill.approve', 'po.approve']);
+    expect(screen.getByText('Nothing waiting')).toBeTruthy();
+  });
+
+  test('a failed bill list fails the load', async () => {
+    use(lists(new Error('We could not reach Kudora.'), { rows: [ORDER] }));
+    await show(['bill.approve', 'po.approve']);
+    expect(screen.getByText('We could not reach Kudora.')).toBeTruthy();
+    expect(screen.queryByTestId('orders-to-approve')).toBeNull();
+  });
+
+  test('an order opens its decision view, titled by the supplier with our number under it', async () => {
+    use(lists({ rows: [] }, { rows: [ORDER] }));
+    await show(['po.approve']);
+    await fireEvent.press(screen.getByRole('button', { name: 'African Steel Mills Ltd' }));
+    const view = within(screen.getByTestId('decide'));
+    expect(view.getByRole('header', { name: 'African Steel Mills Ltd' })).toBeTruthy();
+    expect(view.getByText('PO-000007')).toBeTruthy();
+    expect(stub.named('get_purchase_document')).toEqual([{ p_document_id: 'id-PO-000007' }]);
+  });
+});
+
+describe('the decision view of an order or a bill', () => {
+  const onClose = jest.fn();
+  const onDone = jest.fn();
+
+  async function open(kind: 'order' | 'bill', row: PurchaseRow, detail: Answer = DETAIL, extra: Record<string, Answer> = {}): Promise<void> {
+    use({ get_purchase_document: detail, ...extra });
+    await render(<Decide item={{ kind, row }} currency="NGN" session={sessionFor()} onClose={onClose} onDone={onDone} />);
+    await act(async () => undefined);
+  }
+
+  beforeEach(() => {
+    onClose.mockReset();
+    onDone.mockReset();
+  });
+
+  test('an order with withholding: the total, what is actually paid, the lines, approve and send back', async () => {
+    await open('order', ORDER);
+    expect(screen.getByText('Bill total')).toBeTruthy();
+    expect(screen.getByText('₦107,500.00')).toBeTruthy();
+    expect(screen.getByText(when('2025-03-14'))).toBeTruthy();
+    expect(screen.getByText('To actually pay')).toBeTruthy();
+    expect(screen.getByText('₦102,500.00')).toBeTruthy();
+    expect(screen.getByText('After ₦5,000.00 withholding')).toBeTruthy();
+    expect(screen.queryByText(/delivery/)).toBeNull();
+    const lines = within(screen.getByTestId('purchase-lines'));
+    expect(lines.getByText('100 bag × ₦4,200.00')).toBeTruthy();
+    expect(lines.getByText('₦420,000.00')).toBeTruthy();
+    expect(lines.getByText('1 × ₦30,000.00')).toBeTruthy();
+    expect(lines.getByText('₦32,250.00')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Approve' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Send back' })).toBeTruthy();
+  });
+
+  test('a bill without withholding: no second tile, no "Send back", and the unmatched warning', async () => {
+    await open('bill', BILL);
+    expect(screen.getByText('DCP-7781')).toBeTruthy();
+    expect(screen.queryByText('To actually pay')).toBeNull();
+    expect(screen.getByText(
+      'Not matched to any delivery. Either the goods have not been received yet, or this was typed in by hand — worth checking before approving.',
+    )).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Approve' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Send back' })).toBeNull();
+  });
+
+  test.each<[string, { grn_number?: string | null }[], string]>([
+    ['one delivery', [{ grn_number: 'GRN-000004' }], 'Matched to a delivery · GRN-000004. The goods were received and checked.'],
+    ['three deliveries', [{ grn_number: 'GRN-1' }, { grn_number: 'GRN-2' }, { grn_number: 'GRN-3' }],
+      'Matched to 3 deliveries · GRN-1, GRN-2, GRN-3. The goods were received and checked.'],
+    ['deliveries without numbers', [{ grn_number: null }, {}], 'Matched to 2 deliveries. The goods were received and checked.'],
+  ])('a bill matched to %s', async (_case, receipts, note) => {
+    expect(deliveryNote({ goods_receipts: receipts })).toEqual({ tone: 'good', text: note });
+    await open('bill', BILL, { ...DETAIL, goods_receipts: receipts });
+    expect(screen.getByText(note)).toBeTruthy();
+  });
+
+  test('approving sends the id, then closes and reloads the queue', async () => {
+    await open('bill', BILL, DETAIL, { approve_purchase_document: { status: 'posted' } });
+    await fireEvent.press(screen.getByRole('button', { name: 'Approve' }));
+    expect(stub.named('approve_purchase_document')).toEqual([{ p_document_id: 'id-BIL-000012' }]);
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  test('sending an order back: not without a reason, then the reason trimmed', async () => {
+    await open('order', ORDER, DETAIL, { reject_purchase_document: { status: 'rejected' } });
+    await fireEvent.press(screen.getByRole('button', { name: 'Send back' }));
+    const form = within(screen.getByTestId('send-back'));
+    const send = form.getByRole('button', { name: 'Send back' });
+    await fireEvent.changeText(form.getByLabelText('Why are you sending it back?'), '   ');
+    expect(send.props.accessibilityState).toMatchObject({ disabled: true });
+    await fireEvent.changeText(form.getByLabelText('Why are you sending it back?'), '  Ask them for the 6,700 rate. ');
+    await fireEvent.press(form.getByRole('button', { name: 'Send back' }));
+    expect(stub.named('reject_purchase_document')).toEqual([{ p_document_id: 'id-PO-000007', p_reason: 'Ask them for the 6,700 rate.' }]);
+    expect(stub.named('approve_purchase_document')).toEqual([]);
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  test('a refused decision shows its message and the view stays', async () => {
+    const refusal = 'Bills above ₦100,000.00 need somebody other than the person who entered them to approve them.';
+    await open('bill', BILL, DETAIL, { approve_purchase_document: new Error(refusal) });
+    await fireEvent.press(screen.getByRole('button', { name: 'Approve' }));
+    expect(screen.getByText(refusal)).toBeTruthy();
+    expect(onDone).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Approve' })).toBeTruthy();
+  });
+
+  test.each<[string, PurchaseDetail, string]>([
+    ['with the backend’s reason', { ...DETAIL, can_approve: false, reason: 'PO-000007 is already approved.' }, 'PO-000007 is already approved.'],
+    ['without one', { ...DETAIL, can_approve: false }, 'You cannot approve this one.'],
+  ])('may not approve, %s: the reason and no buttons', async (_case, detail, reason) => {
+    await open('order', ORDER, detail);
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Approve' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Send back' })).toBeNull();
+  });
+
+  test('a failed detail: its message over the row’s figures, and the order may still be decided', async () => {
+    await open('order', ORDER, new Error('That document cannot be found.'));
+    expect(screen.getByText('That document cannot be found.')).toBeTruthy();
+    expect(screen.getByText('₦107,500.00')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Approve' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Send back' })).toBeTruthy();
+  });
+
+  test('who approved it, once it is approved', async () => {
+    await open('order', ORDER, { ...DETAIL, can_approve: false, reason: 'PO-000007 is already approved.', approved_by_name: 'Chioma Eze' });
+    expect(screen.getByText('Approved by Chioma Eze')).toBeTruthy();
+  });
+});
