@@ -8,11 +8,12 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestPlatform } from '../../server/test/support.ts';
 import { receiptPicture } from '../seed/claims.ts';
 
 type Platform = Awaited<ReturnType<typeof startTestPlatform>>;
+// The client type as the platform's test support builds it.
+type SupabaseClient = Awaited<ReturnType<Platform['newUser']>>['client'];
 type Person = { client: SupabaseClient; userId: string; email: string; name: string };
 type Json = Record<string, any>;
 type Args = Record<string, unknown>;
@@ -50,8 +51,9 @@ let orgB: string;
 let procs: Proc[];
 let fingerprintSql: string;
 // Rows of each business that a parameter such as p_document_id can name.
-let rowsOf: Record<string, Record<string, string[]>> = {};
-let ownRows: Record<string, Json> = {};
+let rowsOf: Record<string, Record<string, string[]>>;
+// The customer, supplier and uploaded file plausible() names in each business.
+const ownRows: Record<string, Json> = {};
 
 // ---------------------------------------------------------------------------
 // Calling
@@ -98,8 +100,9 @@ const takesOrg = (proc: Proc): boolean => proc.args.some((a) => a.name === 'p_or
 // Reached by a row's own id rather than by the business: get_customer, approve_expense_claim …
 const rowKeys = (proc: Proc): Arg[] => proc.args.filter((a) => isUuid(a) && a.name !== 'p_org_id');
 
-function requiredNulls(proc: Proc, except: string[] = []): Args {
-  return Object.fromEntries(proc.args.filter((a) => !a.optional && !except.includes(a.name)).map((a) => [a.name, null]));
+// Parameters without a default must be sent, or the call does not find its function.
+function requiredNulls(proc: Proc): Args {
+  return Object.fromEntries(proc.args.filter((a) => !a.optional).map((a) => [a.name, null]));
 }
 
 function allNull(proc: Proc): Args {
@@ -215,8 +218,8 @@ async function claim(who: Person, org: string, submit: boolean): Promise<string>
 }
 
 // A business with a little of everything: a bank account, an item, a
-// customer and a supplier, a quote, a draft and a part-paid invoice, and
-// claims in several states.
+// customer and a supplier, an order sent for approval and a draft bill, a
+// quote, a draft and a part-paid invoice, and the owner's claim sent.
 async function furnish(owner: Person, legalName: string): Promise<string> {
   const org = (await ok(owner, 'create_organization', { p_legal_name: legalName, p_industry: 'retail' })).id as string;
   await ok(owner, 'upsert_bank_account', { p_org_id: org, p_name: 'Zenith current', p_account_code: '1000', p_currency: 'NGN' });
@@ -346,6 +349,19 @@ describe('how the procedures are declared', () => {
     const seen = new Map<string, number>();
     for (const proc of procs) seen.set(proc.name, (seen.get(proc.name) ?? 0) + 1);
     assert.deepEqual([...seen].filter(([, n]) => n > 1).map(([name]) => name), []);
+  });
+
+  test('helpers of the books are closed to the API roles, except those the row-level policies call', async () => {
+    const open = await p.query(
+      `select p.proname as name, has_function_privilege('anon', p.oid, 'execute') as anon,
+              exists (select 1 from pg_policies x
+                       where coalesce(x.qual, '') || ' ' || coalesce(x.with_check, '') like '%books.' || p.proname || '(%') as in_policy
+         from pg_proc p
+        where p.pronamespace = 'books'::regnamespace
+          and (has_function_privilege('authenticated', p.oid, 'execute') or has_function_privilege('anon', p.oid, 'execute'))
+        order by 1`,
+    );
+    assert.deepEqual(open.filter((f) => f.anon || !f.in_policy).map((f) => f.name), []);
   });
 
   test('no table or view lives in public, and every table of the books has row-level security', async () => {
