@@ -24,7 +24,11 @@ begin
 end
 $$;
 
-create extension if not exists pgcrypto;
+-- Extensions live in their own schema, as on the hosted platform, so none of
+-- their functions is callable over the API (only public is exposed).
+create schema if not exists extensions;
+grant usage on schema extensions to anon, authenticated, service_role;
+create extension if not exists pgcrypto with schema extensions;
 
 create schema if not exists auth;
 create schema if not exists storage;
