@@ -284,6 +284,16 @@ as $$
   )
 $$;
 
+-- A member who is more than a claimant: claimants see only their own part of a business.
+create or replace function books.is_full_member(p_org_id uuid) returns boolean
+language sql stable security definer set search_path = ''
+as $$
+  select exists (
+    select 1 from books.memberships m
+    where m.org_id = p_org_id and m.user_id = auth.uid() and not m.is_claimant
+  )
+$$;
+
 -- The business a stored object belongs to: its first folder, when that is an id.
 create or replace function books.folder_org(p_name text) returns uuid
 language sql immutable set search_path = ''
@@ -511,9 +521,9 @@ create policy permission_keys_all on books.permission_keys for select to authent
 create policy roles_members on books.roles for select to authenticated
   using (books.is_member(org_id));
 create policy memberships_members on books.memberships for select to authenticated
-  using (books.is_member(org_id));
+  using (user_id = auth.uid() or books.is_full_member(org_id));
 create policy claimant_invitations_members on books.claimant_invitations for select to authenticated
-  using (books.is_member(org_id));
+  using (books.is_full_member(org_id));
 create policy accounts_members on books.accounts for select to authenticated
   using (books.is_member(org_id));
 create policy counters_members on books.counters for select to authenticated
@@ -523,8 +533,8 @@ revoke execute on function books.fail(text, text), books.caller(), books.members
   books.permissions(uuid, uuid), books.require(uuid, text), books.can(uuid, text),
   books.next_number(uuid, text), books.account_by_role(uuid, text), books.install_roles(uuid),
   books.install_chart(uuid, text), books.sync_profile() from public;
-revoke execute on function books.is_member(uuid), books.folder_org(text) from public;
-grant execute on function books.is_member(uuid), books.folder_org(text) to authenticated;
+revoke execute on function books.is_member(uuid), books.is_full_member(uuid), books.folder_org(text) from public;
+grant execute on function books.is_member(uuid), books.is_full_member(uuid), books.folder_org(text) to authenticated;
 
 -- ---------------------------------------------------------------------------
 -- Files: receipts and other documents, one folder per business.

@@ -390,6 +390,19 @@ describe('row-level security', () => {
     });
   }
 
+  test('a claimant reads their own membership but not the team or the invitations', async () => {
+    const claimant = await p.newUser({ fullName: 'Bisi Claimant' });
+    await p.query(
+      `insert into books.memberships (org_id, user_id, role_id, is_claimant)
+       select $1, $2, id, true from books.roles where org_id = $1 and key = 'claimant'`,
+      [orgId, claimant.userId],
+    );
+    const members = await asUser(claimant.userId, `select user_id from books.memberships where org_id = '${orgId}'`);
+    assert.deepEqual(members, { rows: [{ user_id: claimant.userId }] });
+    const invitations = await asUser(claimant.userId, `select email from books.claimant_invitations where org_id = '${orgId}'`);
+    assert.deepEqual(invitations, { rows: [] });
+  });
+
   const writes = [
     `insert into books.memberships (org_id, user_id, role_id) select '{other}', '{me}', id from books.roles limit 1`,
     `update books.accounts set name = 'Mine now' where org_id = '{org}'`,
