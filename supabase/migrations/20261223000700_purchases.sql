@@ -968,6 +968,8 @@ declare
   v_as_at date := coalesce(p_as_at, books.utc_today());
   v_limit int := least(greatest(coalesce(p_limit, 100), 0), 500);
   v_offset int := greatest(coalesce(p_offset, 0), 0);
+  -- How deep each part is read; as bigint so a huge offset cannot overflow.
+  v_depth bigint := v_limit::bigint + v_offset;
   v_status text := books.clean(p_status);
   v_rows jsonb;
 begin
@@ -992,14 +994,14 @@ begin
               where d.org_id = p_org_id and (p_doc_type is null or d.doc_type = p_doc_type)
                 and (v_status is null or d.status = v_status)
               order by d.issue_date desc, d.created_at desc, d.doc_number desc
-              limit v_limit + v_offset)
+              limit v_depth)
             union all
             (select * from books.purchase_documents d
               where p_doc_type = 'bill' and v_status is null
                 and d.org_id = p_org_id and d.doc_type = 'purchase_order' and d.status = 'approved'
                 and d.converted_to_id is null
               order by d.issue_date desc, d.created_at desc, d.doc_number desc
-              limit v_limit + v_offset)) x
+              limit v_depth)) x
            order by x.issue_date desc, x.created_at desc, x.doc_number desc
            limit v_limit offset v_offset) d
     join books.vendors v on v.id = d.vendor_id;

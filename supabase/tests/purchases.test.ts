@@ -441,6 +441,8 @@ describe('the lists the screens read', () => {
     const second = await ok(owner, 'list_purchase_documents', { p_org_id: listOrg, p_doc_type: 'bill', p_limit: 2, p_offset: 2 });
     assert.deepEqual([...ids(first), ...ids(second)],
       [made.draftBill.document_id, made.approved.document_id, made.oldBill.document_id]);
+    const beyond = await ok(owner, 'list_purchase_documents', { p_org_id: listOrg, p_doc_type: 'bill', p_limit: 500, p_offset: 2147483647 });
+    assert.deepEqual(beyond.rows, []);
   });
 
   test('a row carries the fields the screens read, with days late as at the date asked', async () => {

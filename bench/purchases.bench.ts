@@ -1,0 +1,209 @@
+// Purchases on a busy business: 2,000 suppliers and 20,000 bills over two
+// years (most of the older ones paid or part paid, with their payments), and
+// a few hundred purchase orders; then the "Money out" bill list, the Waiting
+// screen's draft bills, and the payables ageing, each called through
+// supabase-js over HTTP as the app calls them (p50 and p95). PGlite always;
+// PostgreSQL as well when DATABASE_URL is set.
+import { randomBytes } from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
+import type { Db } from '../server/src/db/driver';
+import { migrate } from '../server/src/db/migrate';
+import { openPglite } from '../server/src/db/pglite';
+import { openPostgres } from '../server/src/db/postgres';
+import { startPlatform, type Platform } from '../server/src/platform';
+
+const VENDORS = 2_000;
+const BILLS = 20_000;
+const ORDERS = 600;
+const CALLS = 200;
+const WARM_UP = 20;
+
+function percentile(sorted: number[], p: number): number {
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[index]!;
+}
+
+async function timings(calls: number, call: (i: number) => Promise<unknown>): Promise<number[]> {
+  for (let i = 0; i < WARM_UP; i++) await call(i);
+  const times: number[] = [];
+  for (let i = WARM_UP; i < WARM_UP + calls; i++) {
+    const start = process.hrtime.bigint();
+    await call(i);
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  return times.sort((a, b) => a - b);
+}
+
+const ms = (n: number): string => `${n.toFixed(1)} ms`.padStart(9);
+
+async function rpc(client: SupabaseClient, name: string, args: Record<string, unknown>): Promise<any> {
+  const { data, error } = await client.rpc(name, args);
+  if (error) throw new Error(`${name}: ${error.message}`, { cause: (error as { cause?: unknown }).cause ?? error });
+  return data;
+}
+
+// The business's history, written straight into the tables: bills over the
+// last two years in number order, one in twenty still a draft, most of the
+// older ones paid and one in ten part paid, each payment a row of its own;
+// orders in every status.
+const SET_UP = [
+  `insert into books.vendors (org_id, code, name, phone, tax_id, is_vat_registered, wht_exempt, currency,
+                              payment_terms_days, created_by)
+   select $1, 'VEN-' || lpad(g::text, 6, '0'), 'Supplier ' || lpad(g::text, 4, '0') || ' Ltd',
+          '0803' || lpad(g::text, 7, '0'), case when g % 2 = 0 then lpad(g::text, 8, '0') || '-0001' end, g % 2 = 0,
+          g % 7 = 0, 'NGN', (array[7, 14, 30, 45])[g % 4 + 1], $2
+     from generate_series(1, ${VENDORS}) g`,
+  `with v as (select id, payment_terms_days, is_vat_registered, wht_exempt, row_number() over (order by code) as n
+                from books.vendors where org_id = $1),
+        today as (select (now() at time zone 'utc')::date as d)
+   insert into books.purchase_documents (org_id, doc_type, doc_number, vendor_id, issue_date, due_date, currency,
+     vendor_invoice_number, status, subtotal, tax_total, total, wht_amount, net_payable, amount_paid, balance_due,
+     paid_on, approved_at, created_by)
+   select $1, 'bill', 'BIL-' || lpad(g::text, 6, '0'), v.id, x.issue, x.issue + v.payment_terms_days, 'NGN',
+          'INV-' || g, x.status, x.sub, x.tax, x.sub + x.tax, x.wht, x.sub + x.tax - x.wht, x.paid,
+          case when x.status = 'paid' then 0 else x.sub + x.tax - x.paid end,
+          case when x.status = 'paid' then least(x.issue + 25, today.d) end,
+          case when x.status <> 'draft' then now() end, $2
+     from generate_series(1, ${BILLS}) g
+     cross join today
+     join v on v.n = g % ${VENDORS} + 1
+     cross join lateral (
+       select t.issue, t.sub, t.tax, t.wht, t.status,
+              case t.status when 'paid' then t.sub + t.tax - t.wht
+                            when 'partially_paid' then round((t.sub + t.tax - t.wht) / 2, 2) else 0 end as paid
+         from (select i.issue, i.sub,
+                      case when v.is_vat_registered then round(i.sub * 0.075, 2) else 0 end as tax,
+                      case when v.wht_exempt then 0 else round(i.sub * 0.05, 2) end as wht,
+                      case when g % 20 = 0 then 'draft'
+                           when g % 10 = 6 then 'partially_paid'
+                           when g % 10 < 6 and i.issue < today.d - 60 then 'paid'
+                           else 'posted' end as status
+                 from (select today.d - (730 - g * 730 / ${BILLS}) as issue,
+                              (10000 + (g * 7919) % 490000)::numeric(18,2) as sub) i) t) x`,
+  `insert into books.purchase_document_lines (document_id, org_id, position, description, kind, quantity, unit_price,
+     tax_rate, line_subtotal, line_tax, line_total, wht_rate, wht_amount, account_id)
+   select d.id, $1, 1, 'Building materials', 'service', 1, d.subtotal, case when d.tax_total > 0 then 7.5 else 0 end,
+          d.subtotal, d.tax_total, d.total, case when d.wht_amount > 0 then 5 else 0 end, d.wht_amount, a.id
+     from books.purchase_documents d
+     join books.accounts a on a.org_id = d.org_id and a.code = '6900'
+    where d.org_id = $1`,
+  `insert into books.bill_payments (org_id, bill_id, payment_date, amount, account_id, created_by)
+   select $1, d.id, least(d.issue_date + 25, (now() at time zone 'utc')::date), d.amount_paid, a.id, $2
+     from books.purchase_documents d
+     join books.accounts a on a.org_id = d.org_id and a.code = '1000'
+    where d.org_id = $1 and d.amount_paid > 0`,
+  `with v as (select id, row_number() over (order by code) as n from books.vendors where org_id = $1)
+   insert into books.purchase_documents (org_id, doc_type, doc_number, vendor_id, issue_date, currency, status,
+     subtotal, tax_total, total, wht_amount, net_payable, created_by)
+   select $1, 'purchase_order', 'PO-' || lpad(g::text, 6, '0'), v.id,
+          (now() at time zone 'utc')::date - (${ORDERS} - g) / 2, 'NGN',
+          (array['draft', 'submitted', 'approved', 'rejected', 'converted'])[g % 5 + 1], 100000, 7500, 107500, 5000,
+          102500, $2
+     from generate_series(1, ${ORDERS}) g
+     join v on v.n = (g * 13) % ${VENDORS} + 1`,
+  `insert into books.counters (org_id, series, next_value)
+   select $1, s.series, s.next from (values ('VEN', ${VENDORS + 1}), ('BIL', ${BILLS + 1}), ('PO', ${ORDERS + 1})) as s (series, next)
+   on conflict (org_id, series) do update set next_value = excluded.next_value`,
+];
+
+async function run(label: string, db: Db): Promise<void> {
+  const platform: Platform = await startPlatform({ db, quiet: true });
+  try {
+    const email = `bench-${randomBytes(4).toString('hex')}@example.test`;
+    const password = 'bench-password';
+    const admin = createClient(platform.url, platform.serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    const created = await admin.auth.admin.createUser({ email, password, email_confirm: true, user_metadata: { full_name: 'Bench Owner' } });
+    if (created.error) throw created.error;
+    const userId = created.data.user!.id;
+    const client = createClient(platform.url, platform.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    const signIn = await client.auth.signInWithPassword({ email, password });
+    if (signIn.error) throw signIn.error;
+
+    const org = await rpc(client, 'create_organization', { p_legal_name: 'Busy Builders Merchants Ltd', p_industry: 'wholesale' });
+    await rpc(client, 'upsert_bank_account', { p_org_id: org.id, p_name: 'GTBank current', p_account_code: '1000', p_currency: 'NGN' });
+
+    const started = process.hrtime.bigint();
+    for (const sql of SET_UP) await platform.query(sql, sql.includes('$2') ? [org.id, userId] : [org.id]);
+    await platform.query('analyze');
+    const setUpSeconds = Number(process.hrtime.bigint() - started) / 1e9;
+
+    const [figures] = await platform.query(
+      `select (select count(*) from books.vendors where org_id = $1)::int as vendors,
+              (select count(*) from books.purchase_documents where org_id = $1 and doc_type = 'bill')::int as bills,
+              (select count(*) from books.purchase_documents where org_id = $1 and doc_type = 'bill' and balance_due > 0)::int as open,
+              (select count(*) from books.purchase_documents where org_id = $1 and doc_type = 'purchase_order')::int as orders,
+              (select count(*) from books.bill_payments where org_id = $1)::int as payments`,
+      [org.id],
+    );
+    const today = new Date().toISOString().slice(0, 10);
+    const quarterAgo = new Date(Date.now() - 91 * 86_400_000).toISOString().slice(0, 10);
+    // The set-up keeps the process busy for seconds, so the server may drop the
+    // client's idle keep-alive connection; one call that is allowed to fail
+    // clears it before anything is timed.
+    await client.rpc('list_purchase_documents', { p_org_id: org.id, p_doc_type: 'bill', p_limit: 1 });
+
+    const list = await timings(CALLS, () =>
+      rpc(client, 'list_purchase_documents', { p_org_id: org.id, p_doc_type: 'bill', p_limit: 100 }));
+    const waiting = await timings(CALLS, () =>
+      rpc(client, 'list_purchase_documents', { p_org_id: org.id, p_doc_type: 'bill', p_status: 'draft' }));
+    const ageing = await timings(CALLS, () => rpc(client, 'get_ap_ageing', { p_org_id: org.id, p_as_at: today }));
+    const ageingBack = await timings(CALLS, () => rpc(client, 'get_ap_ageing', { p_org_id: org.id, p_as_at: quarterAgo }));
+
+    console.log(`\n${label}: ${figures!.vendors} suppliers, ${figures!.bills} bills (${figures!.open} unpaid), `
+      + `${figures!.orders} orders, ${figures!.payments} payments; set up in ${setUpSeconds.toFixed(1)} s`);
+    console.log(`  ${'procedure'.padEnd(44)}${'p50'.padStart(9)}${'p95'.padStart(9)}   (${CALLS} calls each, through the platform)`);
+    for (const [name, times] of [
+      ['list_purchase_documents (Money out, 100)', list],
+      ['list_purchase_documents (draft bills)', waiting],
+      ['get_ap_ageing (today)', ageing],
+      ['get_ap_ageing (three months ago)', ageingBack],
+    ] as const) {
+      console.log(`  ${name.padEnd(44)}${ms(percentile(times, 50))}${ms(percentile(times, 95))}`);
+    }
+  } finally {
+    await platform.close();
+  }
+}
+
+async function freshPostgres(base: string): Promise<{ db: Db; drop: () => Promise<void> }> {
+  const name = `kudora_bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  const db = await openPostgres(url.toString());
+  await migrate(db);
+  return {
+    db,
+    async drop() {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const lite = await openPglite();
+  await migrate(lite);
+  await run('PGlite (in memory)', lite);
+
+  const base = process.env.DATABASE_URL;
+  if (base) {
+    const fresh = await freshPostgres(base);
+    try {
+      await run('PostgreSQL', fresh.db);
+    } finally {
+      await fresh.drop();
+    }
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
