@@ -870,10 +870,11 @@ declare
   v_reason text := books.clean(p_reason);
   v_uid uuid;
 begin
+  -- The right comes before the rule, so a member without it learns nothing more.
+  v_uid := books.require(v_doc.org_id, case when v_doc.doc_type = 'bill' then 'bill.approve' else 'po.approve' end);
   if v_doc.doc_type = 'bill' then
     perform books.fail('INVALID', 'A bill cannot be sent back. Ask the supplier for a credit note, or void the draft on the website.');
   end if;
-  v_uid := books.require(v_doc.org_id, 'po.approve');
   if v_doc.status <> 'submitted' then
     perform books.fail('WRONG_STATUS', v_doc.doc_number || case v_doc.status
       when 'draft' then ' has not been sent for approval yet.'

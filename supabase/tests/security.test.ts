@@ -36,9 +36,7 @@ const CLAIMANT_MAY_CALL = new Set([
 ]);
 // Faults found in files their engineers are still writing, left to them;
 // these cases still run and report, without failing the run.
-const KNOWN_FAULTS: Record<string, string> = {
-  list_purchase_documents: 'p_offset near the integer limit overflows limit + offset: "integer out of range"',
-};
+const KNOWN_FAULTS: Record<string, string> = {};
 const CODES = ['NOT_SIGNED_IN', 'NOT_A_MEMBER', 'FORBIDDEN', 'NOT_FOUND', 'INVALID', 'WRONG_STATUS', 'CONFLICT'];
 const DATABASE_WORDING = /violates|syntax error at|null value in column|does not exist|duplicate key value|permission denied for/i;
 
