@@ -47,6 +47,14 @@ export type Platform = {
 
 const ALLOWED_METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS';
 
+// PGlite runs its statements on this process's event loop, so a long one holds
+// every timer back. When it lets go, a client may send its next request on an
+// idle connection in the same turn as the server's idle timer fires, and the
+// request dies in the reset. Clients are told to stop reusing a connection
+// after a few seconds, and the server keeps it much longer than that.
+const IDLE_ADVERTISED_SECONDS = 5;
+const IDLE_KEPT_MS = 120_000;
+
 function cors(req: Req, res: Res): void {
   res.setHeader('access-control-allow-origin', '*');
   res.setHeader('access-control-expose-headers', 'content-range, x-supabase-api-version, x-total-count');
@@ -110,6 +118,7 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
   }
 
   const server: Server = createServer((req, res) => {
+    if (res.shouldKeepAlive) res.setHeader('keep-alive', `timeout=${IDLE_ADVERTISED_SECONDS}`);
     route(req, res).catch((e: unknown) => {
       // Details go to the log, never to the caller.
       console.error(`${req.method} ${req.url?.split('?')[0]} failed:`, e);
@@ -117,6 +126,7 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
       else res.end();
     });
   });
+  server.keepAliveTimeout = IDLE_KEPT_MS;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, host, () => resolve());

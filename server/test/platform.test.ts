@@ -122,6 +122,29 @@ describe('the web app, the reset page and cross-origin calls', () => {
   });
 });
 
+describe('idle connections', () => {
+  let p: TestPlatform;
+  before(async () => { p = await startTestPlatform(); });
+  after(async () => { await p.close(); });
+
+  test('a call sent on an idle connection the moment a long statement lets go of the loop is answered', async () => {
+    await p.query(`create function public.test_ping() returns text language sql as $$ select 'pong' $$`);
+    const client = p.client();
+    assert.deepEqual(await client.rpc('test_ping').then(({ data, error }) => [data, error]), ['pong', null]);
+    // Back in the client's pool, idle.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // PGlite holds the loop like this while a long statement runs; the call goes out before any timer has run.
+    const answer = await new Promise<Awaited<ReturnType<typeof client.rpc>>>((resolve) => {
+      setImmediate(() => {
+        const until = Date.now() + 6_000;
+        while (Date.now() < until) { /* the statement */ }
+        resolve(client.rpc('test_ping'));
+      });
+    });
+    assert.deepEqual([answer.data, answer.error], ['pong', null]);
+  });
+});
+
 describe('the platform command', () => {
   type Running = { url: string; output: () => string; stop: () => Promise<number | null> };
 
