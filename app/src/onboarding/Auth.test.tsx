@@ -189,6 +189,16 @@ describe('create an account', () => {
     expect(mockAuth.signUp).not.toHaveBeenCalled();
   });
 
+  test.each([
+    ['no name', '  ', 'ada@baobab.ng'],
+    ['an address without "@"', 'Ada Obi', 'ada.baobab.ng'],
+  ])('"go" with %s and a good password makes no account', async (_case, name, email) => {
+    await creating(name, email, 'abcdefgh');
+    await goKey();
+    expect(mockAuth.signUp).not.toHaveBeenCalled();
+    expect(button('Create the account')).toBeDisabled();
+  });
+
   test('sends the trimmed name as full_name and confirms with the normalised address', async () => {
     await creating('  Ada Obi ', ' ADA@Baobab.ng  ', 'abcdefgh');
     await fireEvent.press(button('Create the account'));

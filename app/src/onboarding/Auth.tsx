@@ -172,6 +172,8 @@ export function Auth(): React.JSX.Element {
       setError(TOO_SHORT);
       return;
     }
+    // Nor may "go" make an account without a name or with an address that cannot be one.
+    if (!enabled) return;
     await run(
       async () => (await signUp(address, password, name.trim())).error,
       (message) => (message.toLowerCase().includes('already') ? ALREADY : message),
