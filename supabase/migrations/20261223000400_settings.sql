@@ -24,7 +24,7 @@
 --   counts go only to those who may see bank balances (bank.view,
 --   expense.pay, settings.manage); the others get null for them.
 -- * A new bank account with no ledger code gets a new bank ledger account
---   with the next free code of 1000–1099, round tens first. The first bank
+--   with the next free code of 1000–1089 (1090 is petty cash), round tens first. The first bank
 --   account of a business is its default; the default moves to another
 --   account by making that one the default, and cannot just be switched off.
 
@@ -115,7 +115,7 @@ values
    'Such as Lagos, Rivers or the FCT.',
    'text', null, null, null, false, false, null, 230),
   ('approvals.invoices_required', 'approvals', 'kinds', 'Invoices need approving',
-   'When this is No, an invoice is posted as soon as it is saved.',
+   'When this is No, whoever raises an invoice may post it, whatever its amount.',
    'boolean', null, null, null, true, false, 'true', 310),
   ('approvals.bills_required', 'approvals', 'kinds', 'Supplier bills need approving',
    'When this is No, a bill is posted as soon as it is saved.',
