@@ -59,6 +59,16 @@ export function allocatedSum(allocations: readonly Allocation[]): number {
   return allocations.reduce((sum, entry) => sum + entry.amount, 0);
 }
 
+/**
+ * What is left of the amount once the ticks have taken theirs. Binary
+ * fractions make 9.995 − 10 come out a hair beyond half a kobo, so the
+ * noise below a billionth is dropped before the tolerance is applied.
+ */
+export function remainder(amount: number, allocations: readonly Allocation[]): number {
+  // `|| 0` so an exact match is 0, not −0.
+  return Number((amount - allocatedSum(allocations)).toFixed(9)) || 0;
+}
+
 const kobo = (value: number): number => Math.round(value * 100) / 100;
 
 /**
@@ -142,7 +152,7 @@ export function Receipt({ session, onClose, onDone }: ReceiptProps): React.JSX.E
 
   const amount = typed(amountText);
   const allocated = allocatedSum(allocations);
-  const unallocated = amount - allocated;
+  const unallocated = remainder(amount, allocations);
   const isAgent = customer?.is_wht_agent === true;
 
   const record = async (): Promise<void> => {

@@ -1,0 +1,69 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { Allocation, Party } from './api';
+import { Receipt, remainder } from './Receipt';
+import { answering, business, sessionFor } from './testing';
+
+const mockRpc = jest.fn();
+jest.mock('../core/gateway', () => ({
+  rpc: (name: string, args?: Record<string, unknown>) => mockRpc(name, args),
+  readable: (message?: string | null) => message || 'Something went wrong. Try again.',
+}));
+
+const ticks = (...amounts: number[]): Allocation[] => amounts.map((amount, i) => ({ invoice_id: `inv-${i}`, amount }));
+
+describe('what is left of the amount', () => {
+  test.each<[string, number, Allocation[], number]>([
+    ['half a kobo over, where the subtraction overshoots', 10.005, ticks(10), 0.005],
+    ['half a kobo short, where the subtraction overshoots', 9.995, ticks(10), -0.005],
+    ['ticks whose sum is not exact in binary', 0.3, ticks(0.1, 0.2), 0],
+    ['a real remainder', 500, ticks(300), 200],
+    ['a real excess', 250, ticks(300), -50],
+    ['nothing ticked', 75.5, [], 75.5],
+  ])('%s', (_case, amount, allocations, left) => {
+    expect(remainder(amount, allocations)).toBe(left);
+  });
+});
+
+const KOLA: Party = { id: 'cus-1', name: 'Kola Stores', phone: '0803 555 1212', is_wht_agent: false };
+
+async function showTickedAtTen(): Promise<void> {
+  mockRpc.mockImplementation(
+    answering({
+      list_bank_accounts: [{ id: 'bank-1', name: 'Main account', is_default: true, ledger_account: '1010 Main account' }],
+      list_customers: { rows: [KOLA] },
+      get_open_invoices: { invoices: [{ id: 'inv-1', doc_number: 'INV-000010', due_date: null, balance_due: 10 }] },
+    }).rpc,
+  );
+  await render(<Receipt session={sessionFor(business())} onClose={jest.fn()} onDone={jest.fn()} />);
+  await act(async () => undefined);
+  await fireEvent.press(screen.getByRole('button', { name: 'Who paid you' }));
+  await act(async () => undefined);
+  await fireEvent.press(screen.getByRole('button', { name: 'Kola Stores' }));
+  await act(async () => undefined);
+  await fireEvent.changeText(screen.getByLabelText('Amount'), '10');
+  await act(async () => undefined);
+  await fireEvent.press(screen.getByRole('checkbox', { name: 'INV-000010' }));
+}
+
+beforeEach(() => mockRpc.mockReset());
+
+describe('the half-kobo edge on the form', () => {
+  test.each<[string, string, RegExp | null, boolean]>([
+    ['exactly half a kobo over', '10.005', null, false],
+    ['exactly half a kobo short', '9.995', null, false],
+    ['just beyond half a kobo over', '10.006', /is not against any invoice/, false],
+    ['just beyond half a kobo short', '9.994', /more against invoices than they paid/, true],
+  ])('%s (%s)', async (_case, typed, note, blocked) => {
+    await showTickedAtTen();
+    await fireEvent.changeText(screen.getByLabelText('Amount'), typed);
+    const notes = [/is not against any invoice/, /more against invoices than they paid/];
+    for (const text of notes) {
+      if (note !== null && text.source === note.source) expect(screen.getByText(text)).toBeTruthy();
+      else expect(screen.queryByText(text)).toBeNull();
+    }
+    expect(screen.getByRole('button', { name: /^Record/ }).props.accessibilityState).toMatchObject({
+      disabled: blocked,
+    });
+  });
+});
