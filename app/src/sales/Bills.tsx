@@ -25,7 +25,7 @@ import { bucket, money, shortDate, shortMoney, toNumber } from '../kit/format';
 import { go } from '../kit/links';
 import { space, text } from '../kit/theme';
 import { showAlert } from '../platform/alert';
-import { counted, failureText, LINK_FAILURES, listOf, telLink, whatsAppLink } from './helpers';
+import { counted, difference, failureText, LINK_FAILURES, listOf, telLink, whatsAppLink } from './helpers';
 import {
   convertPurchaseDocument,
   getApAgeing,
@@ -48,7 +48,7 @@ export type BillTab = (typeof BILL_TABS)[number]['key'];
 
 /** What is owed to a supplier past its due date. */
 export function lateAmount(row: SupplierAgeingRow): number {
-  return toNumber(row.total) - toNumber(row.current);
+  return difference(toNumber(row.total), toNumber(row.current));
 }
 
 /** Suppliers owed money, the most overdue first; equal lateness by what is owed in all. */

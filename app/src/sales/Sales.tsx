@@ -17,7 +17,7 @@ import {
 } from './api';
 import { CustomerView } from './Customer';
 import { DocumentView } from './Document';
-import { counted, failureText, listOf, statusLabel } from './helpers';
+import { counted, difference, failureText, listOf, statusLabel } from './helpers';
 
 export const SALES_TABS = [
   { key: 'owed', label: 'Who owes you' },
@@ -32,7 +32,7 @@ const OPEN_QUOTE_STATUSES: readonly string[] = ['draft', 'sent', 'posted'];
 
 /** What a customer owes that is past its due date. */
 export function lateAmount(row: AgeingRow): number {
-  return toNumber(row.total) - toNumber(row.current);
+  return difference(toNumber(row.total), toNumber(row.current));
 }
 
 /** Customers who owe anything, the most overdue first; equal lateness by what they owe in all. */

@@ -81,3 +81,12 @@ export function listOf<T>(answer: unknown, ...keys: string[]): T[] {
 export function counted(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
 }
+
+/**
+ * a − b for amounts that are whole kobo, without the binary noise that makes
+ * 1000.30 − 500.10 come out below 500.20; ties between such figures then
+ * compare equal. `|| 0` so equal figures give 0, not −0.
+ */
+export function difference(a: number, b: number): number {
+  return Number((a - b).toFixed(9)) || 0;
+}
