@@ -31,6 +31,15 @@ export function customerChase(
   ].join('\n');
 }
 
+/**
+ * The share of the credit limit used, in per cent. Binary division puts
+ * 129.64 of 162.05 a hair under 80, so the noise is dropped before the
+ * tint thresholds read it.
+ */
+export function creditPercent(balance: number, limit: number): number {
+  return limit > 0 ? Number(((balance / limit) * 100).toFixed(9)) || 0 : 0;
+}
+
 /** The tint of the credit gauge at a share of the limit used. */
 export function creditTint(percent: number): 'red' | 'amber' | 'green' {
   if (percent >= 100) return 'red';
@@ -97,7 +106,7 @@ export function CustomerView({
   const balance = toNumber(detail?.balance);
   const overdue = toNumber(detail?.overdue);
   const creditLimit = toNumber(customer?.credit_limit);
-  const percent = creditLimit > 0 ? (balance / creditLimit) * 100 : 0;
+  const percent = creditPercent(balance, creditLimit);
   const phone = customer?.phone;
   const email = customer?.email;
   const unpaid = invoices.filter((row) => toNumber(row.balance_due) > 0);
