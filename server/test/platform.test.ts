@@ -143,6 +143,14 @@ describe('idle connections', () => {
     });
     assert.deepEqual([answer.data, answer.error], ['pong', null]);
   });
+
+  test('statements awaited one after another give timers their turn in between', async () => {
+    let fired = false;
+    setTimeout(() => { fired = true; }, 1);
+    const started = Date.now();
+    while (Date.now() - started < 100) await p.query('select 1');
+    assert.equal(fired, true);
+  });
 });
 
 describe('the platform command', () => {

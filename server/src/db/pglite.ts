@@ -1,5 +1,6 @@
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { DATE_OID, INT8_OID, parseInt8, type Db, type Query, type Row } from './driver.ts';
 
 const parsers = {
@@ -32,10 +33,17 @@ export async function openPglite(opts: PgliteOptions = {}): Promise<Db> {
   }
 
   // Without parameters a text may hold several statements; the last one's rows are returned.
+  // PGlite answers in this process without ever leaving the event loop, so statements
+  // awaited one after another would starve every timer and socket until the last;
+  // each statement gives the loop a turn before its caller goes on.
   const run = async (target: Pick<PGlite, 'query' | 'exec'>, sql: string, params?: unknown[]): Promise<Row[]> => {
-    if (params && params.length > 0) return (await target.query<Row>(sql, params)).rows;
-    const results = await target.exec(sql);
-    return (results.at(-1)?.rows ?? []) as Row[];
+    try {
+      if (params && params.length > 0) return (await target.query<Row>(sql, params)).rows;
+      const results = await target.exec(sql);
+      return (results.at(-1)?.rows ?? []) as Row[];
+    } finally {
+      await nextTurn();
+    }
   };
 
   const query: Query = (sql, params) => queued(() => run(pg, sql, params));
@@ -43,12 +51,12 @@ export async function openPglite(opts: PgliteOptions = {}): Promise<Db> {
   return {
     kind: 'pglite',
     query,
-    exec: (sql) => queued(async () => { await pg.exec(sql); }),
+    exec: (sql) => queued(async () => { await run(pg, sql); }),
     transaction: (fn) =>
       queued(() =>
         pg.transaction(async (tx) => {
           const q: Query = (sql, params) => run(tx, sql, params);
-          return fn(q, async (sql) => { await tx.exec(sql); });
+          return fn(q, async (sql) => { await run(tx, sql); });
         }),
       ),
     close: () => queued(() => pg.close()),
