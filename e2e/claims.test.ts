@@ -1,9 +1,21 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import { mailedLink, newPassword, signIn, startKudora, uniqueEmail, type Kudora } from './support.ts';
+import {
+  addBankAccount,
+  call,
+  fillSignUp,
+  mailedLink,
+  newPassword,
+  openSignUp,
+  ownerWithBusiness,
+  signedInPage,
+  signIn,
+  startKudora,
+  uniqueEmail,
+  type Kudora,
+} from './support.ts';
 
 // A small real PNG (a 16 × 16 receipt-coloured square), made here so that no picture file is needed.
 function crc32(bytes: Buffer): number {
@@ -48,21 +60,10 @@ type QueueRow = { id: string; title: string; lines_without_receipt: number };
 type ClaimDetail = { lines: { capture_id: string | null; description: string }[] };
 type Capture = { storage_path: string; file_name: string; content_type: string | null };
 
-async function call<T>(client: SupabaseClient, name: string, args: Record<string, unknown>): Promise<T> {
-  const { data, error } = await client.rpc(name, args);
-  if (error) throw new Error(`${name}: ${error.message}`);
-  return data as T;
-}
-
 // The claimant's sign-up, as someone who followed the invitation would do it.
 async function signUpAs(page: Page, kudora: Kudora, name: string, email: string, password: string): Promise<void> {
-  await page.getByText('Welcome back').waitFor();
-  await page.getByRole('link', { name: 'Create an account' }).click();
-  await page.getByText('Set up your account').waitFor();
-  await page.getByLabel('Your name', { exact: true }).fill(name);
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Your password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Create the account' }).click();
+  await openSignUp(page);
+  await fillSignUp(page, name, email, password);
   await page.getByText('Check your email').waitFor();
   const confirmation = await page.goto(await mailedLink(kudora, email, /confirm/i));
   assert.ok(confirmation?.ok(), `the confirmation link answered ${confirmation?.status()}`);
@@ -83,31 +84,15 @@ describe('an expense claim, from the claimant’s photograph to “Paid”', () 
     const png = receiptPng();
 
     // The owner's business, two bank accounts (the default second) and the invitation.
-    const owner = await kudora.person({ name: 'Ada Obi' });
-    const books = await kudora.clientFor(owner.email, owner.password);
-    const business = await call<{ id: string }>(books, 'create_organization', {
-      p_legal_name: 'Baobab Crafts Limited',
-      p_country_code: 'NG',
-      p_base_currency: 'NGN',
-      p_org_type: 'business',
-      p_industry: null,
-      p_slug: null,
-    });
-    const orgId = business.id;
-    await call(books, 'upsert_bank_account', {
-      p_org_id: orgId,
-      p_name: 'Zenith current',
-      p_bank_name: 'Zenith',
-      p_account_number: '1012345678',
-      p_opening_balance: 50000,
-    });
-    await call(books, 'upsert_bank_account', {
-      p_org_id: orgId,
-      p_name: 'GTBank operations',
-      p_bank_name: 'GTBank',
-      p_account_number: '0123456789',
-      p_opening_balance: 200000,
-      p_is_default: true,
+    const owner = await ownerWithBusiness(kudora);
+    const { books, orgId } = owner;
+    await addBankAccount(owner, { name: 'Zenith current', bankName: 'Zenith', accountNumber: '1012345678', openingBalance: 50000 });
+    await addBankAccount(owner, {
+      name: 'GTBank operations',
+      bankName: 'GTBank',
+      accountNumber: '0123456789',
+      openingBalance: 200000,
+      isDefault: true,
     });
     const claimantEmail = uniqueEmail('emeka');
     const claimantPassword = newPassword();
@@ -170,8 +155,7 @@ describe('an expense claim, from the claimant’s photograph to “Paid”', () 
     assert.equal(capture.content_type, 'image/png');
 
     // The owner sees it waiting, looks at the receipt and approves it.
-    const member = await kudora.page();
-    await signIn(member, kudora, owner.email, owner.password);
+    const member = await signedInPage(kudora, owner.email, owner.password);
     const waitingTab = member.getByRole('tab', { name: 'Waiting' });
     await waitingTab.getByText('1', { exact: true }).waitFor();
     await waitingTab.click();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { shortMoney } from '../app/src/kit/format.ts';
-import { signIn, startKudora, type Kudora } from './support.ts';
+import { call, ownerWithBusiness, signedInPage, startKudora, type Kudora } from './support.ts';
 
 describe('the home dashboard', () => {
   let kudora: Kudora;
@@ -18,17 +18,10 @@ describe('the home dashboard', () => {
     const demo = await kudora.demo();
 
     // Somebody else's business, where the demo owner spends money and is paid back.
-    const garage = await kudora.person({ name: 'Bisi Adewale' });
-    const client = await kudora.clientFor(garage.email, garage.password);
-    const made = await client.rpc('create_organization', {
-      p_legal_name: 'Ikeja Auto Parts', p_country_code: 'NG', p_base_currency: 'NGN', p_org_type: 'business',
-      p_industry: 'retail', p_slug: null,
+    const garage = await ownerWithBusiness(kudora, { name: 'Bisi Adewale', business: 'Ikeja Auto Parts', industry: 'retail' });
+    await call(garage.books, 'invite_claimant', {
+      p_org_id: garage.orgId, p_email: demo.owner.email, p_full_name: demo.owner.name, p_phone: null,
     });
-    assert.equal(made.error, null, made.error?.message);
-    const invited = await client.rpc('invite_claimant', {
-      p_org_id: (made.data as { id: string }).id, p_email: demo.owner.email, p_full_name: demo.owner.name, p_phone: null,
-    });
-    assert.equal(invited.error, null, invited.error?.message);
 
     // What the bank accounts hold today, added up from the journal lines themselves.
     const [bank] = await kudora.platform.query(
@@ -41,8 +34,7 @@ describe('the home dashboard', () => {
     const inTheBank = shortMoney(bank!.balance, 'NGN');
     assert.notEqual(Number(bank!.balance), 0, 'the demo seeds money in the bank');
 
-    const page = await kudora.page();
-    await signIn(page, kudora, demo.owner.email, demo.password);
+    const page = await signedInPage(kudora, demo.owner.email, demo.password);
     const hero = page.getByTestId('home-hero');
     await hero.getByText('In the bank', { exact: true }).waitFor();
     assert.equal((await page.getByTestId('home-hero-value').textContent())?.trim(), inTheBank);

@@ -1,23 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { mailedLink, newPassword, signIn, startKudora, uniqueEmail, type Kudora } from './support.ts';
+import { fillSignUp, mailedLink, newPassword, openSignUp, signIn, startKudora, uniqueEmail, type Kudora } from './support.ts';
 
 type SessionContext = { organizations: { name: string; role: string; is_claimant: boolean }[] };
-
-async function openSignUp(page: Page, kudora: Kudora): Promise<void> {
-  await page.goto(kudora.url);
-  await page.getByText('Welcome back').waitFor();
-  await page.getByRole('link', { name: 'Create an account' }).click();
-  await page.getByText('Set up your account').waitFor();
-}
-
-async function fillSignUp(page: Page, name: string, email: string, password: string): Promise<void> {
-  await page.getByLabel('Your name', { exact: true }).fill(name);
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Your password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Create the account' }).click();
-}
 
 describe('getting in', () => {
   let kudora: Kudora;
@@ -35,7 +21,8 @@ describe('getting in', () => {
     const email = uniqueEmail('ngozi');
     const password = newPassword();
 
-    await openSignUp(page, kudora);
+    await page.goto(kudora.url);
+    await openSignUp(page);
     // Typed as people do on a phone: a capital and a stray blank.
     await fillSignUp(page, '  Ngozi Eze ', ` ${email.toUpperCase()} `, password);
     await page.getByText('Check your email').waitFor();
@@ -114,7 +101,8 @@ describe('getting in', () => {
       {
         what: 'signing up with an address that has an account',
         act: async (page: Page) => {
-          await openSignUp(page, kudora);
+          await page.goto(kudora.url);
+          await openSignUp(page);
           await fillSignUp(page, 'Tayo Again', known.email, newPassword());
         },
         shows: 'There is already an account with that email. Sign in instead, or reset your password.',

@@ -1,15 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { signIn, startKudora, type Kudora } from './support.ts';
+import { call, ownerWithBusiness, signedInPage, startKudora, type Kudora } from './support.ts';
 
 type PurchaseRow = { id: string; doc_type: string; doc_number: string; status: string; balance_due: number | string; total: number | string };
-
-async function call<T>(client: SupabaseClient, name: string, args: Record<string, unknown>): Promise<T> {
-  const { data, error } = await client.rpc(name, args);
-  if (error) throw new Error(`${name}: ${error.message}`);
-  return data as T;
-}
 
 describe('a purchase order, from the "+" sheet to a bill due', () => {
   let kudora: Kudora;
@@ -24,18 +17,9 @@ describe('a purchase order, from the "+" sheet to a bill due', () => {
 
   test('the owner raises an order, a second member approves it on "Waiting", the order becomes a bill, and the bill is due soon', async () => {
     // A business with a supplier and an approver, as the website sets them up.
-    const owner = await kudora.person({ name: 'Ada Obi' });
+    const owner = await ownerWithBusiness(kudora, { industry: 'construction' });
+    const { books, orgId } = owner;
     const approver = await kudora.person({ name: 'Chioma Eze' });
-    const books = await kudora.clientFor(owner.email, owner.password);
-    const business = await call<{ id: string }>(books, 'create_organization', {
-      p_legal_name: 'Baobab Crafts Limited',
-      p_country_code: 'NG',
-      p_base_currency: 'NGN',
-      p_org_type: 'business',
-      p_industry: 'construction',
-      p_slug: null,
-    });
-    const orgId = business.id;
     await call(books, 'upsert_vendor', {
       p_org_id: orgId,
       p_name: 'Ikorodu Quarry Works',
@@ -51,8 +35,7 @@ describe('a purchase order, from the "+" sheet to a bill due', () => {
     );
 
     // "+" → Purchase order, the supplier from the picker, one line priced by hand.
-    const page = await kudora.page();
-    await signIn(page, kudora, owner.email, owner.password);
+    const page = await signedInPage(kudora, owner.email, owner.password);
     await page.getByRole('tab', { name: 'Waiting', exact: true }).waitFor();
     await page.getByRole('button', { name: 'Make something new', exact: true }).click();
     await page.getByRole('button', { name: 'Purchase order', exact: true }).click();
@@ -85,8 +68,7 @@ describe('a purchase order, from the "+" sheet to a bill due', () => {
     await done.waitFor({ state: 'detached' });
 
     // The second member finds it on "Waiting" and approves it.
-    const second = await kudora.page();
-    await signIn(second, kudora, approver.email, approver.password);
+    const second = await signedInPage(kudora, approver.email, approver.password);
     await second.getByRole('tab', { name: 'Waiting', exact: true }).click();
     await second.getByText('Waiting for you').waitFor();
     const orders = second.getByTestId('orders-to-approve');

@@ -1,16 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { signIn, startKudora, type Kudora } from './support.ts';
+import { addBankAccount, call, ownerWithBusiness, signedInPage, startKudora, type Kudora } from './support.ts';
 
 type CustomerRow = { id: string; name: string; is_wht_agent: boolean };
 type InvoiceRow = { doc_number: string; status: string; balance_due: number | string; total: number | string };
-
-async function call<T>(client: SupabaseClient, name: string, args: Record<string, unknown>): Promise<T> {
-  const { data, error } = await client.rpc(name, args);
-  if (error) throw new Error(`${name}: ${error.message}`);
-  return data as T;
-}
 
 describe('an invoice, from the "+" sheet to “Paid”', () => {
   let kudora: Kudora;
@@ -25,27 +18,11 @@ describe('an invoice, from the "+" sheet to “Paid”', () => {
 
   test('the owner invoices a new customer, records their payment with withholding, and the invoice reads “Paid”', async () => {
     // A business with one bank account, as the website sets it up.
-    const owner = await kudora.person({ name: 'Ada Obi' });
-    const books = await kudora.clientFor(owner.email, owner.password);
-    const business = await call<{ id: string }>(books, 'create_organization', {
-      p_legal_name: 'Baobab Crafts Limited',
-      p_country_code: 'NG',
-      p_base_currency: 'NGN',
-      p_org_type: 'business',
-      p_industry: null,
-      p_slug: null,
-    });
-    const orgId = business.id;
-    await call(books, 'upsert_bank_account', {
-      p_org_id: orgId,
-      p_name: 'Zenith current',
-      p_bank_name: 'Zenith',
-      p_account_number: '1012345678',
-      p_is_default: true,
-    });
+    const owner = await ownerWithBusiness(kudora);
+    const { books, orgId } = owner;
+    await addBankAccount(owner, { name: 'Zenith current', bankName: 'Zenith', accountNumber: '1012345678', isDefault: true });
 
-    const page = await kudora.page();
-    await signIn(page, kudora, owner.email, owner.password);
+    const page = await signedInPage(kudora, owner.email, owner.password);
     await page.getByRole('tab', { name: 'Sales', exact: true }).waitFor();
 
     // "+" → Invoice, and a customer nobody has added yet, straight from the picker.

@@ -1,15 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { signIn, startKudora, type Kudora } from './support.ts';
+import { call, ownerWithBusiness, signedInPage, startKudora, type Kudora } from './support.ts';
 
 type SettingsAnswer = { categories: { settings: { key: string; value: string | null; is_set: boolean }[] }[] };
-
-async function call<T>(client: SupabaseClient, name: string, args: Record<string, unknown>): Promise<T> {
-  const { data, error } = await client.rpc(name, args);
-  if (error) throw new Error(`${name}: ${error.message}`);
-  return data as T;
-}
 
 describe('business details', () => {
   let kudora: Kudora;
@@ -23,19 +16,9 @@ describe('business details', () => {
   });
 
   test('an owner sets the TIN in Settings and the readiness gauge moves', async () => {
-    const owner = await kudora.person({ name: 'Ada Obi' });
-    const books = await kudora.clientFor(owner.email, owner.password);
-    const business = await call<{ id: string }>(books, 'create_organization', {
-      p_legal_name: 'Baobab Crafts Limited',
-      p_country_code: 'NG',
-      p_base_currency: 'NGN',
-      p_org_type: 'business',
-      p_industry: null,
-      p_slug: null,
-    });
+    const owner = await ownerWithBusiness(kudora);
 
-    const page = await kudora.page();
-    await signIn(page, kudora, owner.email, owner.password);
+    const page = await signedInPage(kudora, owner.email, owner.password);
     await page.getByRole('tab', { name: 'More' }).click();
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
 
@@ -63,7 +46,7 @@ describe('business details', () => {
     await page.getByTestId('settings-tabs').getByRole('button', { name: /^Your business/ }).getByText('2').waitFor();
 
     // The books hold it, trimmed by the backend.
-    const answer = await call<SettingsAnswer>(books, 'get_settings', { p_org_id: business.id, p_category: 'company' });
+    const answer = await call<SettingsAnswer>(owner.books, 'get_settings', { p_org_id: owner.orgId, p_category: 'company' });
     const taxId = answer.categories.flatMap((category) => category.settings).find((row) => row.key === 'company.tax_id');
     assert.deepEqual(taxId && { value: taxId.value, is_set: taxId.is_set }, { value: '12345678-0001', is_set: true });
   });

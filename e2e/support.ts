@@ -130,9 +130,20 @@ const quietClient = { auth: { persistSession: false, autoRefreshToken: false, de
 export async function startKudora(): Promise<Kudora> {
   await mkdir(cacheDir, { recursive: true });
   const jwtSecret = await keptSecret();
-  const port = await keptPort();
-  const webDir = path.join(cacheDir, `web-${port}`);
-  const platform = await startPlatform({ port, jwtSecret, webDir, quiet: true });
+  let port = await keptPort();
+  const webDirFor = (at: number): string => path.join(cacheDir, `web-${at}`);
+  const start = (): Promise<Platform> => startPlatform({ port, jwtSecret, webDir: webDirFor(port), quiet: true });
+  let platform: Platform;
+  try {
+    platform = await start();
+  } catch (error) {
+    // Another run took the kept port between the check and the listen: this
+    // one gets a port, and so a build, of its own.
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || process.env.KUDORA_E2E_PORT) throw error;
+    port = await anyFreePort();
+    platform = await start();
+  }
+  const webDir = webDirFor(port);
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   try {
@@ -226,4 +237,73 @@ export async function signIn(page: Page, kudora: Kudora, email: string, password
   await page.getByLabel('Email', { exact: true }).fill(email);
   await page.getByLabel('Your password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+// Opens a page of its own and signs in on it through the sign-in screen.
+export async function signedInPage(kudora: Kudora, email: string, password: string): Promise<Page> {
+  const page = await kudora.page();
+  await signIn(page, kudora, email, password);
+  return page;
+}
+
+// From the sign-in screen to the sign-up form.
+export async function openSignUp(page: Page): Promise<void> {
+  await page.getByText('Welcome back').waitFor();
+  await page.getByRole('link', { name: 'Create an account' }).click();
+  await page.getByText('Set up your account').waitFor();
+}
+
+// Fills in the sign-up form as given and sends it.
+export async function fillSignUp(page: Page, name: string, email: string, password: string): Promise<void> {
+  await page.getByLabel('Your name', { exact: true }).fill(name);
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Your password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Create the account' }).click();
+}
+
+// A procedure called as the website calls it, for setting things up and reading the books back.
+export async function call<T = unknown>(client: SupabaseClient, name: string, args: Record<string, unknown> = {}): Promise<T> {
+  const { data, error } = await client.rpc(name, args);
+  if (error) throw new Error(`${name}: ${error.message}`);
+  return data as T;
+}
+
+export type Owner = Person & { books: SupabaseClient; orgId: string };
+
+// Someone with a business of their own, set up as the website sets it up.
+export async function ownerWithBusiness(
+  kudora: Kudora,
+  opts: { name?: string; business?: string; industry?: string | null } = {},
+): Promise<Owner> {
+  const owner = await kudora.person({ name: opts.name ?? 'Ada Obi' });
+  const books = await kudora.clientFor(owner.email, owner.password);
+  const made = await call<{ id: string }>(books, 'create_organization', {
+    p_legal_name: opts.business ?? 'Baobab Crafts Limited',
+    p_country_code: 'NG',
+    p_base_currency: 'NGN',
+    p_org_type: 'business',
+    p_industry: opts.industry ?? null,
+    p_slug: null,
+  });
+  return { ...owner, books, orgId: made.id };
+}
+
+export type BankAccountInput = {
+  name: string;
+  bankName: string;
+  accountNumber: string;
+  openingBalance?: number;
+  isDefault?: boolean;
+};
+
+// A bank account of the owner's business, added as the website adds it.
+export async function addBankAccount(owner: Owner, account: BankAccountInput): Promise<void> {
+  await call(owner.books, 'upsert_bank_account', {
+    p_org_id: owner.orgId,
+    p_name: account.name,
+    p_bank_name: account.bankName,
+    p_account_number: account.accountNumber,
+    p_opening_balance: account.openingBalance,
+    p_is_default: account.isDefault,
+  });
 }
