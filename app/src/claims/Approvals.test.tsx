@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { Organisation, SessionState } from '../core/session';
+import { answering, org, session } from '../testing/fixtures';
 import type { QueueClaim } from './api';
 import { Approvals, receiptsFact } from './Approvals';
 
@@ -12,31 +13,8 @@ jest.mock('../core/gateway', () => ({
 }));
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 
-function session(permissions: string[], extra: Partial<Organisation> = {}): SessionState {
-  const org: Organisation = {
-    id: 'org-1',
-    name: 'Baobab Crafts Limited',
-    base_currency: 'NGN',
-    is_claimant: false,
-    permissions,
-    role: 'owner',
-    ...extra,
-  };
-  return {
-    loading: false,
-    error: null,
-    signedIn: true,
-    user: { email: 'ada@baobab.ng', full_name: 'Ada Obi' },
-    orgs: [org],
-    org,
-    orgIndex: 0,
-    setOrgIndex: jest.fn(),
-    isClaimant: false,
-    can: (key: string) => permissions.includes(key),
-    reload: jest.fn(() => Promise.resolve()),
-    signOut: jest.fn(() => Promise.resolve()),
-  };
-}
+const member = (permissions: string[], extra: Partial<Organisation> = {}): SessionState =>
+  session(org({ permissions, ...extra }));
 
 const claim = (id: string, extra: Partial<QueueClaim> = {}): QueueClaim => ({
   id,
@@ -55,14 +33,12 @@ const claim = (id: string, extra: Partial<QueueClaim> = {}): QueueClaim => ({
 type Lists = { submitted?: unknown; approved?: unknown };
 
 function lists({ submitted = { rows: [] }, approved = { rows: [] } }: Lists): void {
-  mockRpc.mockImplementation((name, args) => {
-    if (name === 'list_expense_claims') {
-      const found = args.p_status === 'submitted' ? submitted : approved;
-      return found instanceof Error ? Promise.reject(found) : Promise.resolve(found);
-    }
-    if (name === 'get_expense_claim') return new Promise(() => undefined);
-    return Promise.reject(new Error(`No answer for ${name}`));
-  });
+  mockRpc.mockImplementation(
+    answering({
+      list_expense_claims: (args: Record<string, unknown>) => (args.p_status === 'submitted' ? submitted : approved),
+      get_expense_claim: () => new Promise(() => undefined),
+    }).rpc,
+  );
 }
 
 async function show(state: SessionState): Promise<void> {
@@ -81,7 +57,7 @@ beforeEach(() => {
 
 describe('loading the queue', () => {
   test('a member with neither right asks for nothing and has nothing waiting', async () => {
-    await show(session(['invoice.create']));
+    await show(member(['invoice.create']));
     expect(mockRpc).not.toHaveBeenCalled();
     expect(screen.getByText('Nothing waiting')).toBeTruthy();
     expect(screen.getByText('Everything has been dealt with.')).toBeTruthy();
@@ -92,20 +68,20 @@ describe('loading the queue', () => {
     [['expense.pay'], ['approved']],
     [BOTH, ['submitted', 'approved']],
   ])('rights %p ask for the claims %p', async (permissions, asked) => {
-    await show(session(permissions));
+    await show(member(permissions));
     expect(statuses()).toEqual(asked);
     expect(mockRpc).toHaveBeenCalledWith('list_expense_claims', { p_org_id: 'org-1', p_status: asked[0] });
   });
 
   test('a result without rows counts as empty', async () => {
     lists({ submitted: {}, approved: null });
-    await show(session(BOTH));
+    await show(member(BOTH));
     expect(screen.getByText('Nothing waiting')).toBeTruthy();
   });
 
   test('one failed list fails the load; "Try again" loads both again', async () => {
     lists({ submitted: { rows: [claim('1')] }, approved: new Error('You do not have permission to see the business’s expense claims.') });
-    await show(session(BOTH));
+    await show(member(BOTH));
     expect(screen.getByText('You do not have permission to see the business’s expense claims.')).toBeTruthy();
     expect(screen.queryByText('Claim 1')).toBeNull();
     lists({ submitted: { rows: [claim('1')] } });
@@ -116,7 +92,7 @@ describe('loading the queue', () => {
 
   test('a later failure keeps the error in place of the lists', async () => {
     lists({ submitted: { rows: [claim('1')] } });
-    await show(session(BOTH));
+    await show(member(BOTH));
     lists({ submitted: new Error('Something went wrong. Try again.') });
     await act(async () => {
       screen.getByTestId('page-scroll').props.refreshControl.props.onRefresh();
@@ -129,7 +105,7 @@ describe('loading the queue', () => {
 describe('what the queue shows', () => {
   test('only the right to pay: the "To pay back" stat and its section alone', async () => {
     lists({ approved: { rows: [claim('1', { balance_due: '12500', total: '15000' })] } });
-    await show(session(['expense.pay']));
+    await show(member(['expense.pay']));
     const stats = within(screen.getByTestId('queue-stats'));
     expect(stats.getByText('To pay back')).toBeTruthy();
     expect(stats.getByText('₦12.5k')).toBeTruthy();
@@ -145,7 +121,7 @@ describe('what the queue shows', () => {
   ])('%p claims to pay read %p', async (count, note) => {
     const rows = Array.from({ length: count }, (_, index) => claim(String(index)));
     lists({ approved: { rows } });
-    await show(session(['expense.pay']));
+    await show(member(['expense.pay']));
     expect(screen.getByText(note)).toBeTruthy();
   });
 
@@ -154,7 +130,7 @@ describe('what the queue shows', () => {
       submitted: { rows: [claim('1', { total: '7500' }), claim('2', { total: 10000 })] },
       approved: { rows: [claim('3', { balance_due: 2500 }), claim('4', { balance_due: undefined, total: '40000' })] },
     });
-    await show(session(BOTH));
+    await show(member(BOTH));
     const stats = within(screen.getByTestId('queue-stats'));
     expect(stats.getByText('2')).toBeTruthy();
     expect(stats.getByText('₦17.5k claimed')).toBeTruthy();
@@ -163,7 +139,7 @@ describe('what the queue shows', () => {
 
   test('claims to approve: who claimed, how much and the receipts', async () => {
     lists({ submitted: { rows: [claim('1', { lines_without_receipt: 2 })] } });
-    await show(session(['expense.approve']));
+    await show(member(['expense.approve']));
     const section = within(screen.getByTestId('claims-to-approve'));
     expect(section.getByText('Claim 1')).toBeTruthy();
     expect(section.getByText('14 Mar')).toBeTruthy();
@@ -190,7 +166,7 @@ describe('what the queue shows', () => {
         ],
       },
     });
-    await show(session(['expense.pay']));
+    await show(member(['expense.pay']));
     const fuel = within(screen.getByRole('button', { name: 'Fuel' }));
     expect(fuel.getByText('Owed to')).toBeTruthy();
     expect(fuel.getByText('₦2,000.00')).toBeTruthy();
@@ -202,7 +178,7 @@ describe('what the queue shows', () => {
 
   test('amounts are shown in the business’s base currency', async () => {
     lists({ submitted: { rows: [claim('1', { total: 250 })] } });
-    await show(session(['expense.approve'], { base_currency: 'GBP' }));
+    await show(member(['expense.approve'], { base_currency: 'GBP' }));
     expect(screen.getByText('£250.00')).toBeTruthy();
   });
 });
@@ -210,7 +186,7 @@ describe('what the queue shows', () => {
 describe('opening an entry', () => {
   test('opens the decision view on that claim; closing it returns to the queue', async () => {
     lists({ submitted: { rows: [claim('1')] } });
-    await show(session(BOTH));
+    await show(member(BOTH));
     await fireEvent.press(screen.getByRole('button', { name: 'Claim 1' }));
     expect(mockRpc).toHaveBeenCalledWith('get_expense_claim', { p_claim_id: '1' });
     expect(screen.getByText('Emeka Obi · EXP-1')).toBeTruthy();
@@ -220,21 +196,20 @@ describe('opening an entry', () => {
 
   test('a decision closes the view and loads the queue again, the claim moving to the claims to pay', async () => {
     let approved = false;
-    mockRpc.mockImplementation((name, args) => {
-      if (name === 'list_expense_claims') {
-        const moved = args.p_status === 'approved' ? approved : !approved;
-        return Promise.resolve({ rows: moved ? [claim('1')] : [] });
-      }
-      if (name === 'get_expense_claim') {
-        return Promise.resolve({ claim: { id: '1', status: 'submitted', balance_due: 7500 }, lines: [], can_approve: true });
-      }
-      if (name === 'approve_expense_claim') {
-        approved = true;
-        return Promise.resolve({ status: 'approved' });
-      }
-      return Promise.reject(new Error(`No answer for ${name}`));
-    });
-    await show(session(BOTH));
+    mockRpc.mockImplementation(
+      answering({
+        list_expense_claims: (args: Record<string, unknown>) => {
+          const moved = args.p_status === 'approved' ? approved : !approved;
+          return { rows: moved ? [claim('1')] : [] };
+        },
+        get_expense_claim: { claim: { id: '1', status: 'submitted', balance_due: 7500 }, lines: [], can_approve: true },
+        approve_expense_claim: () => {
+          approved = true;
+          return { status: 'approved' };
+        },
+      }).rpc,
+    );
+    await show(member(BOTH));
     expect(within(screen.getByTestId('claims-to-approve')).getByText('Claim 1')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Claim 1' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Approve' }));

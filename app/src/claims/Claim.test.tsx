@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { Organisation, SessionState } from '../core/session';
+import type { SessionState } from '../core/session';
+import { answering, org, session, type Answer } from '../testing/fixtures';
 import type { MyClaims } from './api';
 import { Claim, claimStatus, firstName } from './Claim';
 
@@ -17,32 +18,10 @@ jest.mock('../platform/camera', () => ({
 }));
 jest.mock('../platform/picker', () => ({ choosePicture: jest.fn(), readPicture: jest.fn() }));
 
-const business: Organisation = {
-  id: 'org-1',
-  name: 'Baobab Crafts Limited',
-  base_currency: 'NGN',
-  is_claimant: true,
-  permissions: [],
-  role: 'claimant',
-};
+const business = org({ is_claimant: true, role: 'claimant' });
 
-function session(extra: Partial<SessionState> = {}): SessionState {
-  return {
-    loading: false,
-    error: null,
-    signedIn: true,
-    user: { email: 'emeka.obi@example.ng', full_name: 'Emeka Obi' },
-    orgs: [business],
-    org: business,
-    orgIndex: 0,
-    setOrgIndex: jest.fn(),
-    isClaimant: true,
-    can: () => false,
-    reload: jest.fn(() => Promise.resolve()),
-    signOut: jest.fn(() => Promise.resolve()),
-    ...extra,
-  };
-}
+const claimant = (extra: Partial<SessionState> = {}): SessionState =>
+  session(business, { user: { email: 'emeka.obi@example.ng', full_name: 'Emeka Obi' }, ...extra });
 
 const record = (extra: Partial<MyClaims> = {}): MyClaims => ({
   currency: 'NGN',
@@ -53,15 +32,11 @@ const record = (extra: Partial<MyClaims> = {}): MyClaims => ({
   ...extra,
 });
 
-function answer(table: Record<string, unknown>): void {
-  mockRpc.mockImplementation((name) => {
-    const found = table[name];
-    if (found instanceof Error) return Promise.reject(found);
-    return name in table ? Promise.resolve(found) : Promise.reject(new Error(`No answer for ${name}`));
-  });
+function answer(table: Record<string, Answer>): void {
+  mockRpc.mockImplementation(answering(table).rpc);
 }
 
-async function show(state: SessionState = session()): Promise<void> {
+async function show(state: SessionState = claimant()): Promise<void> {
   await render(<Claim session={state} />);
   await act(async () => undefined);
 }
@@ -86,7 +61,7 @@ describe('the greeting', () => {
   });
 
   test('the page greets from the record, names the business and signs out', async () => {
-    const state = session();
+    const state = claimant();
     await show(state);
     expect(screen.getByText('Hello Emeka 👋')).toBeTruthy();
     expect(screen.getByText('Baobab Crafts Limited')).toBeTruthy();

@@ -1,5 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { answering, type Answer } from '../testing/fixtures';
 import type { ClaimLine, ExpenseAccount } from './api';
 import {
   amountOf,
@@ -176,10 +177,8 @@ async function addLine(): Promise<void> {
   await fireEvent.press(screen.getByRole('button', { name: 'Add another' }));
 }
 
-function answer(table: Record<string, unknown>): void {
-  mockRpc.mockImplementation((name) =>
-    name in table ? Promise.resolve(table[name]) : Promise.reject(new Error(`No answer for ${name}`)),
-  );
+function answer(table: Record<string, Answer>): void {
+  mockRpc.mockImplementation(answering(table).rpc);
 }
 
 const BYTES = new Uint8Array([137, 80, 78, 71]).buffer;

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { Organisation, SessionState } from '../core/session';
+import { answering, org, session, type Answer } from '../testing/fixtures';
 import type { ClaimDetail, QueueClaim } from './api';
 import { Decide, type OpenedItem } from './Decide';
 
@@ -20,29 +20,7 @@ jest.mock('../core/gateway', () => ({
 const mockAlert = jest.fn();
 jest.mock('../platform/alert', () => ({ showAlert: (...args: unknown[]) => mockAlert(...args) }));
 
-const org: Organisation = {
-  id: 'org-1',
-  name: 'Baobab Crafts Limited',
-  base_currency: 'NGN',
-  is_claimant: false,
-  permissions: ['expense.approve', 'expense.pay'],
-  role: 'owner',
-};
-
-const session: SessionState = {
-  loading: false,
-  error: null,
-  signedIn: true,
-  user: { email: 'ada@baobab.ng', full_name: 'Ada Obi' },
-  orgs: [org],
-  org,
-  orgIndex: 0,
-  setOrgIndex: () => undefined,
-  isClaimant: false,
-  can: (key: string) => org.permissions.includes(key),
-  reload: () => Promise.resolve(),
-  signOut: () => Promise.resolve(),
-};
+const member = session(org({ permissions: ['expense.approve', 'expense.pay'] }));
 
 const row = (extra: Partial<QueueClaim> = {}): QueueClaim => ({
   id: 'claim-1',
@@ -71,19 +49,15 @@ const detail = (extra: Partial<ClaimDetail> = {}, claim: Partial<NonNullable<Cla
   ...extra,
 });
 
-function answer(table: Record<string, unknown>): void {
-  mockRpc.mockImplementation((name) => {
-    const found = table[name];
-    if (found instanceof Error) return Promise.reject(found);
-    return name in table ? Promise.resolve(found) : Promise.reject(new Error(`No answer for ${name}`));
-  });
+function answer(table: Record<string, Answer>): void {
+  mockRpc.mockImplementation(answering(table).rpc);
 }
 
 const onClose = jest.fn();
 const onDone = jest.fn();
 
 async function open(item: OpenedItem): Promise<void> {
-  await render(<Decide item={item} currency="NGN" session={session} onClose={onClose} onDone={onDone} />);
+  await render(<Decide item={item} currency="NGN" session={member} onClose={onClose} onDone={onDone} />);
   await act(async () => undefined);
 }
 

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { Organisation, SessionState } from '../core/session';
+import { answering, org, session, type Answer } from '../testing/fixtures';
 import { type BankAccount, bankAccountsOf } from './api';
 import { Pay, sourceAccountCode, startingAccount } from './Pay';
 
@@ -11,29 +11,7 @@ jest.mock('../core/gateway', () => ({
   supabase: { storage: { from: () => ({}) } },
 }));
 
-const org: Organisation = {
-  id: 'org-1',
-  name: 'Baobab Crafts Limited',
-  base_currency: 'NGN',
-  is_claimant: false,
-  permissions: ['expense.pay'],
-  role: 'owner',
-};
-
-const session: SessionState = {
-  loading: false,
-  error: null,
-  signedIn: true,
-  user: { email: 'ada@baobab.ng', full_name: 'Ada Obi' },
-  orgs: [org],
-  org,
-  orgIndex: 0,
-  setOrgIndex: () => undefined,
-  isClaimant: false,
-  can: (key: string) => org.permissions.includes(key),
-  reload: () => Promise.resolve(),
-  signOut: () => Promise.resolve(),
-};
+const member = session(org({ permissions: ['expense.pay'] }));
 
 const ZENITH: BankAccount = {
   id: 'bank-1',
@@ -57,12 +35,8 @@ const GTBANK: BankAccount = {
   ledger_account: '1020 GTBank operations',
 };
 
-function answer(table: Record<string, unknown>): void {
-  mockRpc.mockImplementation((name) => {
-    const found = table[name];
-    if (found instanceof Error) return Promise.reject(found);
-    return name in table ? Promise.resolve(found) : Promise.reject(new Error(`No answer for ${name}`));
-  });
+function answer(table: Record<string, Answer>): void {
+  mockRpc.mockImplementation(answering(table).rpc);
 }
 
 const onClose = jest.fn();
@@ -74,7 +48,7 @@ async function open(claimant: { name?: string | null } | null = { name: 'Emeka O
       claim={{ id: 'claim-1', status: 'approved', balance_due: balanceDue }}
       claimant={claimant}
       currency="NGN"
-      session={session}
+      session={member}
       onClose={onClose}
       onDone={onDone}
     />,

@@ -1,6 +1,6 @@
 import React from 'react';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { SessionState } from './session';
+import { org, session } from '../testing/fixtures';
 import { hostOf, More } from './More';
 
 jest.mock('./gateway', () => ({ WEBSITE_URL: 'https://books.kudora.ng' }));
@@ -15,10 +15,9 @@ jest.mock('../platform/links', () => ({
 const mockAlert = jest.fn();
 jest.mock('../platform/alert', () => ({ showAlert: (title: string, message?: string) => mockAlert(title, message) }));
 
-const session = {
-  org: { id: 'org-1', name: 'Lagos Build & Supply Ltd', is_claimant: false, permissions: [] },
+const member = session(org({ name: 'Lagos Build & Supply Ltd' }), {
   user: { email: 'adaeze@demo.kudora.ng', full_name: 'Adaeze Okafor' },
-} as unknown as SessionState;
+});
 
 beforeEach(() => {
   mockCanOpen.mockReset();
@@ -28,7 +27,7 @@ beforeEach(() => {
 
 describe('the More menu', () => {
   test('titled with the business, its three sections, and who is signed in', async () => {
-    await render(<More session={session} onOpen={jest.fn()} />);
+    await render(<More session={member} onOpen={jest.fn()} />);
     expect(screen.getByText('Everything else')).toBeTruthy();
     expect(screen.getByText('Lagos Build & Supply Ltd')).toBeTruthy();
     for (const title of ['On your phone', 'Your account', 'On the website']) {
@@ -53,7 +52,7 @@ describe('the More menu', () => {
     ['Your account', 'Password, privacy, deleting your account', 'account'],
   ])('"%s" (%s) opens %p', async (label, note, route) => {
     const onOpen = jest.fn();
-    await render(<More session={session} onOpen={onOpen} />);
+    await render(<More session={member} onOpen={onOpen} />);
     const row = screen.getByRole('button', { name: label });
     expect(within(row).getByText(note)).toBeTruthy();
     await fireEvent.press(row);
@@ -61,7 +60,7 @@ describe('the More menu', () => {
   });
 
   test('the website section names the host; banking is muted and does nothing', async () => {
-    await render(<More session={session} onOpen={jest.fn()} />);
+    await render(<More session={member} onOpen={jest.fn()} />);
     expect(
       screen.getByText('Bookkeeping is desk work. These are better with a keyboard and a bigger screen, so they live at books.kudora.ng.'),
     ).toBeTruthy();
@@ -70,7 +69,7 @@ describe('the More menu', () => {
   });
 
   test('"Open the website" opens its address, or says why not', async () => {
-    await render(<More session={session} onOpen={jest.fn()} />);
+    await render(<More session={member} onOpen={jest.fn()} />);
     mockCanOpen.mockResolvedValue(true);
     mockOpen.mockResolvedValue(undefined);
     await fireEvent.press(screen.getByRole('button', { name: 'Open the website' }));

@@ -1,5 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { org, session } from '../testing/fixtures';
 import type { Organisation, SessionState } from './session';
 import { Root, routeKey } from './Root';
 import { activeTab, badgeText } from './TabBar';
@@ -76,34 +77,10 @@ jest.mock('../claims/Claim', () => {
   };
 });
 
-const business = (extra: Partial<Organisation> = {}): Organisation => ({
-  id: 'org-1',
-  name: 'Baobab Crafts Limited',
-  base_currency: 'NGN',
-  is_claimant: false,
-  permissions: ['invoice.create'],
-  role: 'owner',
-  ...extra,
-});
+const business = (extra: Partial<Organisation> = {}): Organisation => org({ permissions: ['invoice.create'], ...extra });
 
-function state(extra: Partial<SessionState> = {}): SessionState {
-  const org = extra.org === undefined ? business() : extra.org;
-  return {
-    loading: false,
-    error: null,
-    signedIn: true,
-    user: { email: 'ada@baobab.ng', full_name: 'Ada Obi' },
-    orgs: org ? [org] : [],
-    org,
-    orgIndex: 0,
-    setOrgIndex: jest.fn(),
-    isClaimant: org?.is_claimant === true,
-    can: (key: string) => org?.permissions.includes(key) === true,
-    reload: jest.fn(() => Promise.resolve()),
-    signOut: jest.fn(() => Promise.resolve()),
-    ...extra,
-  };
-}
+const state = (extra: Partial<SessionState> = {}): SessionState =>
+  session(extra.org === undefined ? business() : extra.org, extra);
 
 const dashboard = (attention: Record<string, unknown> | null | undefined): void => {
   mockRpc.mockImplementation((name: string) =>

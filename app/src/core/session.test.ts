@@ -1,25 +1,10 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { later, org as organisation } from '../testing/fixtures';
 import type { Organisation, SessionContext, SessionState } from './session';
 import { useSession } from './session';
 
 type FakeSession = { user: { id: string }; access_token: string };
 type Listener = (event: string, session: FakeSession | null) => void;
-
-type Deferred = {
-  promise: Promise<unknown>;
-  resolve: (value: unknown) => void;
-  reject: (failure: unknown) => void;
-};
-
-function deferred(): Deferred {
-  let resolve: (value: unknown) => void = () => undefined;
-  let reject: (failure: unknown) => void = () => undefined;
-  const promise = new Promise<unknown>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 const mockAuth = {
   stored: null as FakeSession | null,
@@ -65,15 +50,8 @@ jest.mock('../platform/alert', () => ({
 
 const session = (id: string): FakeSession => ({ user: { id }, access_token: `token-${id}` });
 
-const org = (id: string, extra: Partial<Organisation> = {}): Organisation => ({
-  id,
-  name: `Business ${id}`,
-  base_currency: 'NGN',
-  is_claimant: false,
-  permissions: [],
-  role: 'owner',
-  ...extra,
-});
+const org = (id: string, extra: Partial<Organisation> = {}): Organisation =>
+  organisation({ id, name: `Business ${id}`, ...extra });
 
 const context = (email: string, organizations: Organisation[]): SessionContext => ({
   user: { email, full_name: null },
@@ -86,10 +64,10 @@ const answer = (value: unknown): void => {
 const fail = (message: string): void => {
   mockAnswers.push(() => Promise.reject(new Error(message)));
 };
-const pending = (): Deferred => {
-  const later = deferred();
-  mockAnswers.push(() => later.promise);
-  return later;
+const pending = (): ReturnType<typeof later> => {
+  const answer = later();
+  mockAnswers.push(() => answer.promise);
+  return answer;
 };
 
 async function start(): Promise<{ current: () => SessionState; unmount: () => Promise<void> }> {
@@ -135,10 +113,10 @@ test('a stored sign-in is restored and its context loaded', async () => {
 
 test('a sign-in notification shows the loading flag until its context arrives', async () => {
   const state = await start();
-  const later = pending();
+  const waiting = pending();
   await notify('SIGNED_IN', session('u1'));
   expect(state.current()).toMatchObject({ loading: true, signedIn: true, org: null });
-  await act(async () => later.resolve(context('ada@baobab.ng', [org('o1')])));
+  await act(async () => waiting.resolve(context('ada@baobab.ng', [org('o1')])));
   expect(state.current().loading).toBe(false);
   expect(state.current().org?.id).toBe('o1');
 });
@@ -194,7 +172,7 @@ test('a failed load after a good one keeps the businesses, and the next good loa
   answer(context('ada@baobab.ng', [org('o1'), org('o2')]));
   const state = await start();
 
-  const later = pending();
+  const waiting = pending();
   let reloading: Promise<void> = Promise.resolve();
   await act(async () => {
     reloading = state.current().reload();
@@ -202,7 +180,7 @@ test('a failed load after a good one keeps the businesses, and the next good loa
   // A reload keeps the screen in front: no loading flag.
   expect(state.current().loading).toBe(false);
   await act(async () => {
-    later.reject(new Error('We could not reach Kudora.'));
+    waiting.reject(new Error('We could not reach Kudora.'));
     await reloading;
   });
   expect(state.current()).toMatchObject({ error: 'We could not reach Kudora.', loading: false });
@@ -287,11 +265,11 @@ test('a token refresh for the same person reloads without the loading flag', asy
   mockAuth.stored = session('u1');
   answer(context('ada@baobab.ng', [org('o1')]));
   const state = await start();
-  const later = pending();
+  const waiting = pending();
   await notify('TOKEN_REFRESHED', { ...session('u1'), access_token: 'fresh' });
   expect(state.current().loading).toBe(false);
   expect(mockRpc).toHaveBeenCalledTimes(2);
-  await act(async () => later.resolve(context('ada@baobab.ng', [org('o1'), org('o2')])));
+  await act(async () => waiting.resolve(context('ada@baobab.ng', [org('o1'), org('o2')])));
   expect(state.current().orgs).toHaveLength(2);
 });
 

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { Organisation, SessionState } from '../core/session';
+import { answering, org, session, type Answer } from '../testing/fixtures';
 import { SERIES } from '../kit/charts';
 import { tints } from '../kit/theme';
 import type { Dashboard, DashboardCharts } from './api';
@@ -16,34 +17,19 @@ jest.mock('../core/gateway', () => ({
 const styleOf = (node: { props: { style?: unknown } }): Record<string, unknown> =>
   StyleSheet.flatten(node.props.style as never) as Record<string, unknown>;
 
-const business = (extra: Partial<Organisation> = {}): Organisation => ({
-  id: 'org-1',
-  name: 'Lagos Build & Supply Ltd',
-  base_currency: 'NGN',
-  is_claimant: false,
-  permissions: [],
-  role: 'owner',
-  ...extra,
-});
+const business = (extra: Partial<Organisation> = {}): Organisation => org({ name: 'Lagos Build & Supply Ltd', ...extra });
 
 function state(extra: Partial<SessionState> = {}): SessionState {
   const orgs = extra.orgs ?? [business(), business({ id: 'org-2', name: 'Ikeja Auto Parts', is_claimant: true, role: 'claimant' })];
   const orgIndex = extra.orgIndex ?? 0;
-  return {
-    loading: false,
-    error: null,
-    signedIn: true,
+  return session(orgs[orgIndex] ?? null, {
     user: { email: 'adaeze@demo.kudora.ng', full_name: 'Adaeze Okafor' },
     orgs,
-    org: orgs[orgIndex] ?? null,
     orgIndex,
-    setOrgIndex: jest.fn(),
     isClaimant: false,
     can: () => true,
-    reload: jest.fn(() => Promise.resolve()),
-    signOut: jest.fn(() => Promise.resolve()),
     ...extra,
-  };
+  });
 }
 
 const everything = { cash: true, receivables: true, payables: true, stock: true, performance: true };
@@ -87,16 +73,8 @@ const fullCharts = (extra: Partial<DashboardCharts> = {}): DashboardCharts => ({
   ...extra,
 });
 
-type Answer = unknown | Error | (() => Promise<unknown>);
-
 function answer(dashboard: Answer, charts: Answer = fullCharts()): void {
-  const reply = (value: Answer): Promise<unknown> =>
-    typeof value === 'function' ? (value as () => Promise<unknown>)() : value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
-  mockRpc.mockImplementation((name: string) => {
-    if (name === 'get_dashboard') return reply(dashboard);
-    if (name === 'get_dashboard_charts') return reply(charts);
-    return Promise.reject(new Error(`unexpected call ${name}`));
-  });
+  mockRpc.mockImplementation(answering({ get_dashboard: dashboard, get_dashboard_charts: charts }).rpc);
 }
 
 const onOpen = jest.fn();

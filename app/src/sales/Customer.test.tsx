@@ -6,7 +6,8 @@ import { canOpenLink, openLink } from '../platform/links';
 import { showAlert } from '../platform/alert';
 import type { CustomerDetail, SalesDocumentRow } from './api';
 import { clearanceNote, customerChase, CustomerView } from './Customer';
-import { answering, business, later, type Answer } from './testing';
+import { answering, later, type Answer } from '../testing/fixtures';
+import { business } from './testing';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({

@@ -4,7 +4,8 @@ import { openLink, canOpenLink } from '../platform/links';
 import { showAlert } from '../platform/alert';
 import type { DocumentDetail, DocumentKind, SalesDocumentRow } from './api';
 import { documentChase, DocumentView, methodWords } from './Document';
-import { answering, business, later, type Answer } from './testing';
+import { answering, later, type Answer } from '../testing/fixtures';
+import { business } from './testing';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({

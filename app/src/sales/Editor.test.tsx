@@ -2,7 +2,8 @@ import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ItemRecord, Party } from './api';
 import { Editor, linesToSend, runningTotal, type DocumentKindKey, type DraftLine } from './Editor';
-import { answering, business, later, sessionFor, type Answer } from './testing';
+import { answering, later, type Answer } from '../testing/fixtures';
+import { business, sessionFor } from './testing';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({

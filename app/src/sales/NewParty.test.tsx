@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { PartyKind } from './api';
 import { addressOf, NewParty, newPartyId } from './NewParty';
-import { answering, later, type Answer } from './testing';
+import { answering, later, type Answer } from '../testing/fixtures';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({

@@ -6,7 +6,7 @@ import type { ItemRecord, Party, PartyKind } from './api';
 import { Chosen } from './Chosen';
 import { ItemPicker } from './ItemPicker';
 import { PartyPicker } from './PartyPicker';
-import { answering, later, type Answer } from './testing';
+import { answering, later, type Answer } from '../testing/fixtures';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({

@@ -2,10 +2,11 @@ import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { tints } from '../kit/theme';
+import { answering, type Answer } from '../testing/fixtures';
 import type { BankAccount } from './api';
 import { Banks, bankTotals } from './Banks';
 import { EditBank, linesToDealWith } from './EditBank';
-import { answering, DOLLARS, ZENITH, type Answer } from './testing';
+import { DOLLARS, ZENITH } from './testing';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -113,7 +114,7 @@ describe('the account editor', () => {
   });
 
   function answer(upsert: Answer): void {
-    mockRpc.mockImplementation(answering({ upsert_bank_account: upsert }));
+    mockRpc.mockImplementation(answering({ upsert_bank_account: upsert }).rpc);
   }
 
   async function edit(account: BankAccount = ZENITH, currency = 'NGN'): Promise<void> {

@@ -1,8 +1,9 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { answering, type Answer } from '../testing/fixtures';
 import type { Setting } from './api';
 import { EditSetting, hasZeroMinimum, keyboardFor, typedNumber } from './EditSetting';
-import { answering, companySettings, limitSetting, setting, switchSetting, type Answer } from './testing';
+import { companySettings, limitSetting, setting, switchSetting } from './testing';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -14,7 +15,7 @@ const onClose = jest.fn();
 const onDone = jest.fn();
 
 function answer(setSetting: Answer = { ok: true }): void {
-  mockRpc.mockImplementation(answering({ set_setting: setSetting }));
+  mockRpc.mockImplementation(answering({ set_setting: setSetting }).rpc);
 }
 
 async function edit(subject: Setting, currency = 'NGN'): Promise<void> {

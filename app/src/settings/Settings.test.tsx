@@ -2,10 +2,10 @@ import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { tints } from '../kit/theme';
+import { answering, type Answer } from '../testing/fixtures';
 import type { Setting } from './api';
 import { Settings } from './Settings';
 import {
-  answering,
   answerOf,
   approvalSettings,
   business,
@@ -15,7 +15,6 @@ import {
   setting,
   switchSetting,
   ZENITH,
-  type Answer,
 } from './testing';
 
 const mockRpc = jest.fn();
@@ -40,7 +39,7 @@ function answer({ company = companySettings(ALL_FOUR), approvals = approvalSetti
         args.p_category === 'company' ? answerOf(company, canManage) : answerOf(approvals, canManage),
       list_bank_accounts: banks,
       ...extra,
-    }),
+    }).rpc,
   );
 }
 
@@ -308,7 +307,7 @@ describe('without the right to manage settings', () => {
         get_settings: (args: Record<string, unknown>) =>
           args.p_category === 'company' ? answerOf(companySettings(ALL_FOUR), false) : answerOf(approvalSettings(), true),
         list_bank_accounts: [ZENITH],
-      }),
+      }).rpc,
     );
     await open();
     await fireEvent.press(chip('Approvals'));
@@ -412,7 +411,7 @@ describe('saving from the screen', () => {
           company = company.map((row) => (row.key === args.p_key ? { ...row, value: String(args.p_value), is_set: true } : row));
           return { key: args.p_key };
         },
-      }),
+      }).rpc,
     );
     await open();
     expect(screen.getByTestId('readiness-gauge-percent')).toHaveTextContent('25%');

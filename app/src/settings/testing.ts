@@ -1,35 +1,15 @@
-// Shared by the settings screen tests: a member's session, settings shaped as
-// the backend sends them, and an rpc stand-in answering from a table.
+// The settings screens' tests: a member who may manage the settings, settings
+// shaped as the backend sends them, and bank accounts; on the shared fixtures.
 import type { Organisation, SessionState } from '../core/session';
+import { org, session } from '../testing/fixtures';
 import type { BankAccount, Setting, SettingsAnswer } from './api';
 
 export function business(extra: Partial<Organisation> = {}): Organisation {
-  return {
-    id: 'org-1',
-    name: 'Baobab Crafts Limited',
-    base_currency: 'NGN',
-    is_claimant: false,
-    permissions: ['settings.manage'],
-    role: 'owner',
-    ...extra,
-  };
+  return org({ permissions: ['settings.manage'], ...extra });
 }
 
-export function sessionFor(org: Organisation = business()): SessionState {
-  return {
-    loading: false,
-    error: null,
-    signedIn: true,
-    user: { email: 'ada@baobab.ng', full_name: 'Ada Obi' },
-    orgs: [org],
-    org,
-    orgIndex: 0,
-    setOrgIndex: () => undefined,
-    isClaimant: false,
-    can: (key: string) => org.permissions.includes(key),
-    reload: () => Promise.resolve(),
-    signOut: () => Promise.resolve(),
-  };
+export function sessionFor(member: Organisation = business()): SessionState {
+  return session(member);
 }
 
 export function setting(key: string, extra: Partial<Setting> = {}): Setting {
@@ -142,17 +122,3 @@ export const DOLLARS: BankAccount = {
   unmatched_count: '1',
   account_type: null,
 };
-
-export type Answer = unknown | Error | ((args: Record<string, unknown>) => unknown);
-
-/** An rpc that answers each procedure from the table: a value, an Error to fail with, or a function of the arguments. */
-export function answering(table: Record<string, Answer>): (name: string, args?: Record<string, unknown>) => Promise<unknown> {
-  return (name, args = {}) => {
-    if (!Object.prototype.hasOwnProperty.call(table, name)) {
-      return Promise.reject(new Error(`No answer for ${name} in this test.`));
-    }
-    const entry = table[name];
-    const value = typeof entry === 'function' ? (entry as (a: Record<string, unknown>) => unknown)(args) : entry;
-    return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
-  };
-}
