@@ -185,7 +185,7 @@ describe('the blocks shown', () => {
   });
 
   test.each<[string, Partial<Dashboard>, DashboardCharts | Error, string | null]>([
-    ['no earnings this month: measured against 1', { month_to_date: { revenue: 0, expenses: 300, profit: -3 } }, fullCharts(), '-300% of what you earned'],
+    ['no earnings this month: no note', { month_to_date: { revenue: 0, expenses: 300, profit: -300 } }, fullCharts(), null],
     ['no earnings in six months: no note', {}, fullCharts({ totals: { revenue: 0, expenses: 10 } }), null],
     ['no chart record: no note', {}, new Error('charts are down'), null],
   ])('the month’s note: %s', async (_case, dashboard, charts, note) => {

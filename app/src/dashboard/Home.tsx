@@ -350,10 +350,11 @@ type ThisMonthProps = {
 function ThisMonth({ month, charts, currency }: ThisMonthProps): React.JSX.Element {
   const revenue = toNumber(month.revenue);
   const profit = toNumber(month.profit);
-  // A month that has earned nothing yet is measured against 1.
+  // A month that has earned nothing yet has no share to show: measured against
+  // 1 it would read as "-300% of what you earned" for ₦3 spent.
   const note =
-    charts !== null && toNumber(charts.totals?.revenue) > 0
-      ? `${Math.round((profit / (revenue === 0 ? 1 : revenue)) * 100)}% of what you earned`
+    charts !== null && toNumber(charts.totals?.revenue) > 0 && revenue > 0
+      ? `${Math.round((profit / revenue) * 100)}% of what you earned`
       : undefined;
   return (
     <StatGrid>
