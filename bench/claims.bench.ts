@@ -1,47 +1,22 @@
 // The claimant's home and the approvals queue for a business with 10,000
 // claims: round trips through the platform with the real client, p50 and p95.
 // PGlite always; PostgreSQL as well when DATABASE_URL is set.
-import { startTestPlatform } from '../server/test/support';
+import { call, forEachDatabase, main, measure, printTiming, stopwatch, type BenchPlatform, type SupabaseClient } from './support.ts';
 
 const CLAIMS = 10_000;
 const CLAIMANTS = 20;
-const WARM_UP = 20;
-const CALLS = 200;
+const TIMED = { calls: 200, warmUp: 20 };
 
-type Platform = Awaited<ReturnType<typeof startTestPlatform>>;
-type SupabaseClient = Awaited<ReturnType<Platform['newUser']>>['client'];
-
-function percentile(sorted: number[], p: number): number {
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[index]!;
-}
-
-async function measure(label: string, call: () => Promise<unknown>): Promise<void> {
-  for (let i = 0; i < WARM_UP; i++) await call();
-  const times: number[] = [];
-  for (let i = 0; i < CALLS; i++) {
-    const started = process.hrtime.bigint();
-    await call();
-    times.push(Number(process.hrtime.bigint() - started) / 1e6);
-  }
-  times.sort((a, b) => a - b);
-  console.log(`  ${label.padEnd(52)} p50 ${percentile(times, 50).toFixed(2).padStart(7)} ms   p95 ${percentile(times, 95).toFixed(2).padStart(7)} ms`);
-}
-
-async function rpc(client: SupabaseClient, name: string, args: Record<string, unknown>): Promise<unknown> {
-  const { data, error } = await client.rpc(name, args);
-  if (error) throw new Error(`${name}: ${error.message}`);
-  return data;
+async function timeCall(label: string, work: () => Promise<unknown>): Promise<void> {
+  printTiming(label, await measure(TIMED, work), 52, 7);
 }
 
 // One business, 20 claimants (the first signed in through the real client),
 // 10,000 claims of two lines each across every status.
-async function setUp(p: Platform): Promise<{ orgId: string; owner: SupabaseClient; claimant: SupabaseClient }> {
-  const owner = await p.newUser({ fullName: 'Bench Owner' });
-  const { data: org, error } = await owner.client.rpc('create_organization', { p_legal_name: 'Bench Claims Ltd', p_industry: 'construction' });
-  if (error) throw new Error(error.message);
-  const orgId = (org as { id: string }).id;
-  const claimant = await p.newUser({ fullName: 'Bench Claimant' });
+async function setUp(p: BenchPlatform): Promise<{ orgId: string; owner: SupabaseClient; claimant: SupabaseClient }> {
+  const owner = await p.person('Bench Owner');
+  const { id: orgId } = await call<{ id: string }>(owner.client, 'create_organization', { p_legal_name: 'Bench Claims Ltd', p_industry: 'construction' });
+  const claimant = await p.person('Bench Claimant');
 
   await p.query(
     `insert into auth.users (email, raw_user_meta_data, email_confirmed_at)
@@ -98,52 +73,25 @@ async function setUp(p: Platform): Promise<{ orgId: string; owner: SupabaseClien
   return { orgId, owner: owner.client, claimant: claimant.client };
 }
 
-async function run(database: 'PGlite' | 'PostgreSQL'): Promise<void> {
-  const p = await startTestPlatform();
-  try {
-    const started = Date.now();
-    const { orgId, owner, claimant } = await setUp(p);
-    const [mine] = await p.query(
-      `select count(*)::int as n from books.expense_claims c join books.profiles p on p.user_id = c.claimant_id
-        where c.org_id = $1 and p.full_name = 'Bench Claimant'`,
-      [orgId],
-    );
-    const [queue] = await p.query(
-      `select count(*) filter (where status = 'submitted')::int as submitted, count(*) filter (where status = 'approved')::int as approved
-         from books.expense_claims where org_id = $1`,
-      [orgId],
-    );
-    console.log(`\n${database}: ${CLAIMS} claims set up in ${((Date.now() - started) / 1000).toFixed(1)} s; ${CALLS} calls each`);
-    await measure(`get_my_claims (a claimant with ${mine!.n} claims)`, () => rpc(claimant, 'get_my_claims', { p_org_id: orgId }));
-    await measure(`list_expense_claims submitted (${queue!.submitted} waiting)`, () =>
-      rpc(owner, 'list_expense_claims', { p_org_id: orgId, p_status: 'submitted' }));
-    await measure(`list_expense_claims approved (${queue!.approved} to pay)`, () =>
-      rpc(owner, 'list_expense_claims', { p_org_id: orgId, p_status: 'approved' }));
-    await measure('list_expense_claims approved, first 50', () =>
-      rpc(owner, 'list_expense_claims', { p_org_id: orgId, p_status: 'approved', p_limit: 50 }));
-  } finally {
-    await p.close();
-  }
-}
-
-async function main(): Promise<void> {
-  const wanted = process.env.KUDORA_TEST_DB;
-  try {
-    process.env.KUDORA_TEST_DB = 'pglite';
-    await run('PGlite');
-    if (process.env.DATABASE_URL) {
-      process.env.KUDORA_TEST_DB = 'postgres';
-      await run('PostgreSQL');
-    } else {
-      console.log('\nPostgreSQL: skipped (set DATABASE_URL to measure it too)');
-    }
-  } finally {
-    if (wanted === undefined) delete process.env.KUDORA_TEST_DB;
-    else process.env.KUDORA_TEST_DB = wanted;
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+main(() => forEachDatabase(async (database, p) => {
+  const elapsed = stopwatch();
+  const { orgId, owner, claimant } = await setUp(p);
+  const [mine] = await p.query(
+    `select count(*)::int as n from books.expense_claims c join books.profiles p on p.user_id = c.claimant_id
+      where c.org_id = $1 and p.full_name = 'Bench Claimant'`,
+    [orgId],
+  );
+  const [queue] = await p.query(
+    `select count(*) filter (where status = 'submitted')::int as submitted, count(*) filter (where status = 'approved')::int as approved
+       from books.expense_claims where org_id = $1`,
+    [orgId],
+  );
+  console.log(`\n${database}: ${CLAIMS} claims set up in ${elapsed().toFixed(1)} s; ${TIMED.calls} calls each`);
+  await timeCall(`get_my_claims (a claimant with ${mine!.n} claims)`, () => call(claimant, 'get_my_claims', { p_org_id: orgId }));
+  await timeCall(`list_expense_claims submitted (${queue!.submitted} waiting)`, () =>
+    call(owner, 'list_expense_claims', { p_org_id: orgId, p_status: 'submitted' }));
+  await timeCall(`list_expense_claims approved (${queue!.approved} to pay)`, () =>
+    call(owner, 'list_expense_claims', { p_org_id: orgId, p_status: 'approved' }));
+  await timeCall('list_expense_claims approved, first 50', () =>
+    call(owner, 'list_expense_claims', { p_org_id: orgId, p_status: 'approved', p_limit: 50 }));
+}));

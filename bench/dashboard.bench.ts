@@ -4,46 +4,16 @@
 // the same two years (ten times as busy), and of 200,000 over twenty years
 // (as busy, ten times as long), so both ways a history grows show. PGlite
 // always; PostgreSQL as well when DATABASE_URL is set.
-import { randomBytes } from 'node:crypto';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import pg from 'pg';
-import type { Db } from '../server/src/db/driver';
-import { migrate } from '../server/src/db/migrate';
-import { openPglite } from '../server/src/db/pglite';
-import { openPostgres } from '../server/src/db/postgres';
-import { startPlatform, type Platform } from '../server/src/platform';
+import { call, forEachDatabase, main, measure, ms, stopwatch, type BenchPlatform, type SupabaseClient } from './support.ts';
 
 const CASES = [
   { lines: 20_000, days: 730 },
   { lines: 200_000, days: 730 },
   { lines: 200_000, days: 7300 },
 ];
-const CALLS = 200;
-const WARM_UP = 20;
+const TIMED = { calls: 200, warmUp: 20 };
 
-function percentile(sorted: number[], p: number): number {
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[index]!;
-}
-
-async function timings(call: () => Promise<unknown>): Promise<number[]> {
-  for (let i = 0; i < WARM_UP; i++) await call();
-  const times: number[] = [];
-  for (let i = 0; i < CALLS; i++) {
-    const start = process.hrtime.bigint();
-    await call();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  return times.sort((a, b) => a - b);
-}
-
-const ms = (n: number): string => `${n.toFixed(1)} ms`.padStart(10);
-
-async function rpc(client: SupabaseClient, name: string, args: Record<string, unknown>): Promise<any> {
-  const { data, error } = await client.rpc(name, args);
-  if (error) throw new Error(`${name}: ${error.message}`);
-  return data;
-}
+const cell = (n: number): string => ms(n, 1, 10);
 
 // Years of trading, two lines a journal, in date order: credit sales,
 // receipts, running costs paid from the bank (twelve kinds), supplier bills
@@ -91,18 +61,18 @@ const history = (journals: number, days: number): string[] => [
 
 type Figures = { lines: number; months: number };
 
-async function business(platform: Platform, db: Db, client: SupabaseClient, userId: string, lines: number, days: number): Promise<{ orgId: string; figures: Figures; seconds: number }> {
-  const org = await rpc(client, 'create_organization', {
+async function business(platform: BenchPlatform, client: SupabaseClient, userId: string, lines: number, days: number): Promise<{ orgId: string; figures: Figures; seconds: number }> {
+  const org = await call<{ id: string }>(client, 'create_organization', {
     p_legal_name: `Busy Builders ${lines} over ${days} days Ltd`, p_industry: 'construction',
   });
-  await rpc(client, 'upsert_bank_account', { p_org_id: org.id, p_name: 'GTBank current', p_account_code: '1000', p_currency: 'NGN' });
-  const started = process.hrtime.bigint();
-  await db.transaction(async (q) => {
+  await call(client, 'upsert_bank_account', { p_org_id: org.id, p_name: 'GTBank current', p_account_code: '1000', p_currency: 'NGN' });
+  const elapsed = stopwatch();
+  await platform.db.transaction(async (q) => {
     await q(`set local session_replication_role = replica`);
     for (const sql of history(lines / 2, days)) await q(sql, sql.includes('$2') ? [org.id, userId] : [org.id]);
   });
   await platform.query('analyze');
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  const seconds = elapsed();
   const [figures] = await platform.query(
     `select (select count(*) from books.journal_lines where org_id = $1)::int as lines,
             (select count(distinct month) from books.account_month_balances where org_id = $1)::int as months`,
@@ -111,80 +81,22 @@ async function business(platform: Platform, db: Db, client: SupabaseClient, user
   return { orgId: org.id, figures: figures as Figures, seconds };
 }
 
-async function run(label: string, db: Db): Promise<void> {
-  const platform: Platform = await startPlatform({ db, quiet: true });
-  try {
-    const email = `bench-${randomBytes(4).toString('hex')}@example.test`;
-    const password = `bench-${randomBytes(6).toString('hex')}`;
-    const quiet = { auth: { persistSession: false, autoRefreshToken: false } } as const;
-    const admin = createClient(platform.url, platform.serviceKey, quiet);
-    const created = await admin.auth.admin.createUser({ email, password, email_confirm: true, user_metadata: { full_name: 'Bench Owner' } });
-    if (created.error) throw created.error;
-    const client = createClient(platform.url, platform.anonKey, quiet);
-    const signIn = await client.auth.signInWithPassword({ email, password });
-    if (signIn.error) throw signIn.error;
+main(() => forEachDatabase(async (database, platform) => {
+  const { client, userId } = await platform.person('Bench Owner');
 
-    console.log(`\n${label}`);
-    console.log(`  ${'journal lines'.padEnd(15)}${'procedure'.padEnd(24)}${'p50'.padStart(10)}${'p95'.padStart(10)}   (${CALLS} calls each, through the platform)`);
-    const today = new Date().toISOString().slice(0, 10);
-    for (const { lines: size, days } of CASES) {
-      const made = await business(platform, db, client, created.data.user!.id, size, days);
-      // The set-up keeps the process busy, so the server may have dropped the
-      // client's idle connection; one call that may fail clears it.
-      await client.rpc('get_dashboard', { p_org_id: made.orgId, p_as_at: today });
-      const dashboard = await rpc(client, 'get_dashboard', { p_org_id: made.orgId, p_as_at: today });
-      const charts = await rpc(client, 'get_dashboard_charts', { p_org_id: made.orgId, p_months: 6 });
-      const figures = await timings(() => rpc(client, 'get_dashboard', { p_org_id: made.orgId, p_as_at: today }));
-      const series = await timings(() => rpc(client, 'get_dashboard_charts', { p_org_id: made.orgId, p_months: 6 }));
-      const lines = made.figures.lines.toLocaleString('en-GB');
-      console.log(`  ${lines.padEnd(15)}${'get_dashboard'.padEnd(24)}${ms(percentile(figures, 50))}${ms(percentile(figures, 95))}`);
-      console.log(`  ${''.padEnd(15)}${'get_dashboard_charts'.padEnd(24)}${ms(percentile(series, 50))}${ms(percentile(series, 95))}`);
-      console.log(`  ${''.padEnd(15)}(${made.figures.months} months of history, set up in ${made.seconds.toFixed(1)} s; `
-        + `cash ${dashboard.cash}, ${charts.months_with_activity} of 6 months with activity)`);
-    }
-  } finally {
-    await platform.close();
+  console.log(`\n${database}`);
+  console.log(`  ${'journal lines'.padEnd(15)}${'procedure'.padEnd(24)}${'p50'.padStart(10)}${'p95'.padStart(10)}   (${TIMED.calls} calls each, through the platform)`);
+  const today = new Date().toISOString().slice(0, 10);
+  for (const { lines: size, days } of CASES) {
+    const made = await business(platform, client, userId, size, days);
+    const dashboard = await call<{ cash: string }>(client, 'get_dashboard', { p_org_id: made.orgId, p_as_at: today });
+    const charts = await call<{ months_with_activity: number }>(client, 'get_dashboard_charts', { p_org_id: made.orgId, p_months: 6 });
+    const figures = await measure(TIMED, () => call(client, 'get_dashboard', { p_org_id: made.orgId, p_as_at: today }));
+    const series = await measure(TIMED, () => call(client, 'get_dashboard_charts', { p_org_id: made.orgId, p_months: 6 }));
+    const lines = made.figures.lines.toLocaleString('en-GB');
+    console.log(`  ${lines.padEnd(15)}${'get_dashboard'.padEnd(24)}${cell(figures.p50)}${cell(figures.p95)}`);
+    console.log(`  ${''.padEnd(15)}${'get_dashboard_charts'.padEnd(24)}${cell(series.p50)}${cell(series.p95)}`);
+    console.log(`  ${''.padEnd(15)}(${made.figures.months} months of history, set up in ${made.seconds.toFixed(1)} s; `
+      + `cash ${dashboard.cash}, ${charts.months_with_activity} of 6 months with activity)`);
   }
-}
-
-async function freshPostgres(base: string): Promise<{ db: Db; drop: () => Promise<void> }> {
-  const name = `kudora_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  const db = await openPostgres(url.toString());
-  await migrate(db);
-  return {
-    db,
-    async drop() {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
-}
-
-async function main(): Promise<void> {
-  const lite = await openPglite();
-  await migrate(lite);
-  await run('PGlite (in memory)', lite);
-
-  const base = process.env.DATABASE_URL;
-  if (base) {
-    const fresh = await freshPostgres(base);
-    try {
-      await run('PostgreSQL', fresh.db);
-    } finally {
-      await fresh.drop();
-    }
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+}));

@@ -1,8 +1,7 @@
 // Posting throughput (journals of two lines) and the cost of a balance read
 // as at today for a business whose ledger holds 200,000 journal lines.
 // PGlite always; PostgreSQL as well when DATABASE_URL is set.
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { startTestPlatform } from '../server/test/support';
+import { call, forEachDatabase, main, measure, printTiming, stopwatch, type BenchPlatform, type Person } from './support.ts';
 
 const HISTORY_LINES = 200_000;
 const HISTORY_MONTHS = 60;
@@ -10,30 +9,10 @@ const CHUNK = 10_000;
 const ONE_BY_ONE = 1_000;
 const IN_DATABASE = 5_000;
 const PARALLEL_WRITERS = 4;
-const WARM_UP = 20;
-const READS = 200;
-
-type Platform = Awaited<ReturnType<typeof startTestPlatform>>;
-
-function percentile(sorted: number[], p: number): number {
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[index]!;
-}
-
-function seconds(since: bigint): number {
-  return Number(process.hrtime.bigint() - since) / 1e9;
-}
+const READS = { calls: 200, warmUp: 20 };
 
 async function timeReads(label: string, read: () => Promise<unknown>): Promise<void> {
-  for (let i = 0; i < WARM_UP; i++) await read();
-  const times: number[] = [];
-  for (let i = 0; i < READS; i++) {
-    const started = process.hrtime.bigint();
-    await read();
-    times.push(Number(process.hrtime.bigint() - started) / 1e6);
-  }
-  times.sort((a, b) => a - b);
-  console.log(`  ${label.padEnd(58)} p50 ${percentile(times, 50).toFixed(2).padStart(8)} ms   p95 ${percentile(times, 95).toFixed(2).padStart(8)} ms`);
+  printTiming(label, await measure(READS, read), 58, 8);
 }
 
 function rate(label: string, journals: number, elapsed: number): void {
@@ -43,22 +22,19 @@ function rate(label: string, journals: number, elapsed: number): void {
 const pair = (debitCode: string, creditCode: string, amount: string) =>
   JSON.stringify([{ account_code: debitCode, debit: amount }, { account_code: creditCode, credit: amount }]);
 
-async function setUp(p: Platform): Promise<{ orgId: string; owner: { email: string; password: string; client: SupabaseClient } }> {
-  const owner = await p.newUser({ fullName: 'Bench Ledger Owner' });
-  const { data, error } = await owner.client.rpc('create_organization', { p_legal_name: 'Bench Ledger Ltd', p_industry: 'retail' });
-  if (error) throw new Error(error.message);
-  const orgId = (data as { id: string }).id;
-  const { error: bankError } = await owner.client.rpc('upsert_bank_account', {
+async function setUp(p: BenchPlatform): Promise<{ orgId: string; owner: Person }> {
+  const owner = await p.person('Bench Ledger Owner');
+  const { id: orgId } = await call<{ id: string }>(owner.client, 'create_organization', { p_legal_name: 'Bench Ledger Ltd', p_industry: 'retail' });
+  await call(owner.client, 'upsert_bank_account', {
     p_org_id: orgId, p_name: 'Bench current', p_account_code: '1000', p_opening_balance: 1_000_000, p_opening_date: '2020-01-01',
   });
-  if (bankError) throw new Error(bankError.message);
   return { orgId, owner };
 }
 
 // History spread over five years and the accounts a trading business moves
 // most: sales into the bank, costs out of it.
-async function buildHistory(p: Platform, orgId: string): Promise<number> {
-  const started = process.hrtime.bigint();
+async function buildHistory(p: BenchPlatform, orgId: string): Promise<number> {
+  const elapsed = stopwatch();
   const journals = HISTORY_LINES / 2;
   for (let from = 0; from < journals; from += CHUNK) {
     await p.query(
@@ -82,96 +58,62 @@ async function buildHistory(p: Platform, orgId: string): Promise<number> {
     );
   }
   await p.query('analyze');
-  return seconds(started);
+  return elapsed();
 }
 
-async function run(database: 'PGlite' | 'PostgreSQL'): Promise<void> {
-  const p = await startTestPlatform();
-  try {
-    const { orgId, owner } = await setUp(p);
-    console.log(`\n${database}`);
+main(() => forEachDatabase(async (database, p) => {
+  const { orgId, owner } = await setUp(p);
+  console.log(`\n${database}`);
 
-    let started = process.hrtime.bigint();
-    for (let i = 0; i < ONE_BY_ONE; i++) {
-      await p.query(`select books.post_journal($1, null, 'bench', null, null, $2::jsonb)`, [orgId, pair('1000', '4000', `${100 + i}.50`)]);
-    }
-    rate('posting, one call per journal', ONE_BY_ONE, seconds(started));
-
-    started = process.hrtime.bigint();
-    await p.query(
-      `do $$ begin
-         for i in 1..${IN_DATABASE} loop
-           perform books.post_journal('${orgId}', null, 'bench', null, null, '${pair('6100', '1000', '75.25')}'::jsonb);
-         end loop;
-       end $$`);
-    rate('posting, in one transaction', IN_DATABASE, seconds(started));
-
-    if (database === 'PostgreSQL') {
-      started = process.hrtime.bigint();
-      await Promise.all(Array.from({ length: PARALLEL_WRITERS }, async (_, w) => {
-        for (let i = 0; i < ONE_BY_ONE / PARALLEL_WRITERS; i++) {
-          await p.query(`select books.post_journal($1, null, 'bench', null, null, $2::jsonb)`, [orgId, pair('1000', '4100', `${w + 1}0.00`)]);
-        }
-      }));
-      rate(`posting, ${PARALLEL_WRITERS} writers at once`, ONE_BY_ONE, seconds(started));
-    }
-
-    const [{ n: before }] = await p.query('select count(*)::int as n from books.journal_lines where org_id = $1', [orgId]);
-    const built = await buildHistory(p, orgId);
-    const [{ n: lines, months }] = await p.query(
-      `select (select count(*)::int from books.journal_lines where org_id = $1) as n,
-              (select count(distinct month)::int from books.account_month_balances where org_id = $1) as months`, [orgId]);
-    rate(`history: ${Number(lines) - Number(before)} lines, in SQL chunks of ${CHUNK}`, (Number(lines) - Number(before)) / 2, built);
-    console.log(`  ledger now holds ${lines} lines over ${months} months`);
-
-    const [{ id: bankId }] = await p.query(`select id from books.accounts where org_id = $1 and code = '1000'`, [orgId]);
-    await timeReads('books.account_balance(bank, today)', () =>
-      p.query(`select books.account_balance($1, $2, (now() at time zone 'utc')::date)`, [orgId, bankId]));
-    await timeReads("books.role_balance('bank', today)", () =>
-      p.query(`select books.role_balance($1, 'bank', (now() at time zone 'utc')::date)`, [orgId]));
-    await timeReads('books.monthly_totals, last 6 months', () =>
-      p.query(`select * from books.monthly_totals($1, (now() at time zone 'utc')::date - 150, (now() at time zone 'utc')::date)`, [orgId]));
-    // PGlite runs in this process, so building the history held up the event
-    // loop and the server has since dropped the client's idle connections;
-    // a moment's pause lets those closes land before the next request.
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    const client = await p.signIn(owner.email, owner.password);
-    await timeReads('list_bank_accounts through the client', async () => {
-      const { error } = await client.rpc('list_bank_accounts', { p_org_id: orgId });
-      if (error) throw new Error(error.message);
-    });
-    await timeReads('for comparison: summing every bank line up to today', () =>
-      p.query(`select sum(debit - credit) from books.journal_lines
-                where org_id = $1 and account_id = $2 and entry_date <= (now() at time zone 'utc')::date`, [orgId, bankId]));
-
-    const [check] = await p.query(
-      `select books.account_balance($1, $2, (now() at time zone 'utc')::date) =
-              (select sum(debit - credit) from books.journal_lines where org_id = $1 and account_id = $2
-                  and entry_date <= (now() at time zone 'utc')::date) as agrees`, [orgId, bankId]);
-    if (check!.agrees !== true) throw new Error('The kept balance and the summed lines disagree.');
-  } finally {
-    await p.close();
+  let elapsed = stopwatch();
+  for (let i = 0; i < ONE_BY_ONE; i++) {
+    await p.query(`select books.post_journal($1, null, 'bench', null, null, $2::jsonb)`, [orgId, pair('1000', '4000', `${100 + i}.50`)]);
   }
-}
+  rate('posting, one call per journal', ONE_BY_ONE, elapsed());
 
-async function main(): Promise<void> {
-  const wanted = process.env.KUDORA_TEST_DB;
-  try {
-    process.env.KUDORA_TEST_DB = 'pglite';
-    await run('PGlite');
-    if (process.env.DATABASE_URL) {
-      process.env.KUDORA_TEST_DB = 'postgres';
-      await run('PostgreSQL');
-    } else {
-      console.log('\nPostgreSQL: skipped (set DATABASE_URL to measure it too)');
-    }
-  } finally {
-    if (wanted === undefined) delete process.env.KUDORA_TEST_DB;
-    else process.env.KUDORA_TEST_DB = wanted;
+  elapsed = stopwatch();
+  await p.query(
+    `do $$ begin
+       for i in 1..${IN_DATABASE} loop
+         perform books.post_journal('${orgId}', null, 'bench', null, null, '${pair('6100', '1000', '75.25')}'::jsonb);
+       end loop;
+     end $$`);
+  rate('posting, in one transaction', IN_DATABASE, elapsed());
+
+  if (database === 'PostgreSQL') {
+    elapsed = stopwatch();
+    await Promise.all(Array.from({ length: PARALLEL_WRITERS }, async (_, w) => {
+      for (let i = 0; i < ONE_BY_ONE / PARALLEL_WRITERS; i++) {
+        await p.query(`select books.post_journal($1, null, 'bench', null, null, $2::jsonb)`, [orgId, pair('1000', '4100', `${w + 1}0.00`)]);
+      }
+    }));
+    rate(`posting, ${PARALLEL_WRITERS} writers at once`, ONE_BY_ONE, elapsed());
   }
-}
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+  const [{ n: before }] = await p.query('select count(*)::int as n from books.journal_lines where org_id = $1', [orgId]);
+  const built = await buildHistory(p, orgId);
+  const [{ n: lines, months }] = await p.query(
+    `select (select count(*)::int from books.journal_lines where org_id = $1) as n,
+            (select count(distinct month)::int from books.account_month_balances where org_id = $1) as months`, [orgId]);
+  rate(`history: ${Number(lines) - Number(before)} lines, in SQL chunks of ${CHUNK}`, (Number(lines) - Number(before)) / 2, built);
+  console.log(`  ledger now holds ${lines} lines over ${months} months`);
+
+  const [{ id: bankId }] = await p.query(`select id from books.accounts where org_id = $1 and code = '1000'`, [orgId]);
+  await timeReads('books.account_balance(bank, today)', () =>
+    p.query(`select books.account_balance($1, $2, (now() at time zone 'utc')::date)`, [orgId, bankId]));
+  await timeReads("books.role_balance('bank', today)", () =>
+    p.query(`select books.role_balance($1, 'bank', (now() at time zone 'utc')::date)`, [orgId]));
+  await timeReads('books.monthly_totals, last 6 months', () =>
+    p.query(`select * from books.monthly_totals($1, (now() at time zone 'utc')::date - 150, (now() at time zone 'utc')::date)`, [orgId]));
+  const client = await p.signIn(owner.email, owner.password);
+  await timeReads('list_bank_accounts through the client', () => call(client, 'list_bank_accounts', { p_org_id: orgId }));
+  await timeReads('for comparison: summing every bank line up to today', () =>
+    p.query(`select sum(debit - credit) from books.journal_lines
+              where org_id = $1 and account_id = $2 and entry_date <= (now() at time zone 'utc')::date`, [orgId, bankId]));
+
+  const [check] = await p.query(
+    `select books.account_balance($1, $2, (now() at time zone 'utc')::date) =
+            (select sum(debit - credit) from books.journal_lines where org_id = $1 and account_id = $2
+                and entry_date <= (now() at time zone 'utc')::date) as agrees`, [orgId, bankId]);
+  if (check!.agrees !== true) throw new Error('The kept balance and the summed lines disagree.');
+}));

@@ -3,43 +3,11 @@
 // invoice list, the receivables ageing and recording money received, each
 // called through supabase-js over HTTP as the app calls them (p50 and p95).
 // PGlite always; PostgreSQL as well when DATABASE_URL is set.
-import { randomBytes } from 'node:crypto';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import pg from 'pg';
-import type { Db } from '../server/src/db/driver';
-import { migrate } from '../server/src/db/migrate';
-import { openPglite } from '../server/src/db/pglite';
-import { openPostgres } from '../server/src/db/postgres';
-import { startPlatform, type Platform } from '../server/src/platform';
+import { call, forEachDatabase, main, measure, ms, stopwatch } from './support.ts';
 
 const CUSTOMERS = 5_000;
 const INVOICES = 20_000;
-const CALLS = 200;
-const WARM_UP = 20;
-
-function percentile(sorted: number[], p: number): number {
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[index]!;
-}
-
-async function timings(calls: number, call: (i: number) => Promise<unknown>): Promise<number[]> {
-  for (let i = 0; i < WARM_UP; i++) await call(i);
-  const times: number[] = [];
-  for (let i = WARM_UP; i < WARM_UP + calls; i++) {
-    const start = process.hrtime.bigint();
-    await call(i);
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  return times.sort((a, b) => a - b);
-}
-
-const ms = (n: number): string => `${n.toFixed(1)} ms`.padStart(9);
-
-async function rpc(client: SupabaseClient, name: string, args: Record<string, unknown>): Promise<any> {
-  const { data, error } = await client.rpc(name, args);
-  if (error) throw new Error(`${name}: ${error.message}`, { cause: (error as { cause?: unknown }).cause ?? error });
-  return data;
-}
+const TIMED = { calls: 200, warmUp: 20 };
 
 // The business's history, written straight into the tables: invoices over
 // the last two years in number order, one in twenty still a draft, most of
@@ -109,107 +77,49 @@ const SET_UP = [
    on conflict (org_id, series) do update set next_value = excluded.next_value`,
 ];
 
-async function run(label: string, db: Db): Promise<void> {
-  const platform: Platform = await startPlatform({ db, quiet: true });
-  try {
-    const email = `bench-${randomBytes(4).toString('hex')}@example.test`;
-    const password = 'bench-password';
-    const admin = createClient(platform.url, platform.serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
-    const created = await admin.auth.admin.createUser({ email, password, email_confirm: true, user_metadata: { full_name: 'Bench Owner' } });
-    if (created.error) throw created.error;
-    const userId = created.data.user!.id;
-    const client = createClient(platform.url, platform.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
-    const signIn = await client.auth.signInWithPassword({ email, password });
-    if (signIn.error) throw signIn.error;
+type OpenInvoice = { id: string; customer_id: string };
 
-    const org = await rpc(client, 'create_organization', { p_legal_name: 'Busy Builders Merchants Ltd', p_industry: 'wholesale' });
-    await rpc(client, 'upsert_bank_account', { p_org_id: org.id, p_name: 'GTBank current', p_account_code: '1000', p_currency: 'NGN' });
+main(() => forEachDatabase(async (database, platform) => {
+  const { client, userId } = await platform.person('Bench Owner');
+  const org = await call<{ id: string }>(client, 'create_organization', { p_legal_name: 'Busy Builders Merchants Ltd', p_industry: 'wholesale' });
+  await call(client, 'upsert_bank_account', { p_org_id: org.id, p_name: 'GTBank current', p_account_code: '1000', p_currency: 'NGN' });
 
-    const started = process.hrtime.bigint();
-    for (const sql of SET_UP) await platform.query(sql, sql.includes('$2') ? [org.id, userId] : [org.id]);
-    await platform.query('analyze');
-    const setUpSeconds = Number(process.hrtime.bigint() - started) / 1e9;
+  const elapsed = stopwatch();
+  for (const sql of SET_UP) await platform.query(sql, sql.includes('$2') ? [org.id, userId] : [org.id]);
+  await platform.query('analyze');
+  const setUpSeconds = elapsed();
 
-    const [figures] = await platform.query(
-      `select (select count(*) from books.customers where org_id = $1)::int as customers,
-              (select count(*) from books.sales_documents where org_id = $1)::int as invoices,
-              (select count(*) from books.sales_documents where org_id = $1 and balance_due > 0)::int as open,
-              (select count(*) from books.customer_receipts where org_id = $1)::int as receipts`,
-      [org.id],
-    );
-    // One open invoice per receipt call, each paid 100 naira.
-    const open = await platform.query(
-      `select id, customer_id from books.sales_documents
-        where org_id = $1 and balance_due > 100 order by doc_number limit ${CALLS + WARM_UP}`,
-      [org.id],
-    );
-    const today = new Date().toISOString().slice(0, 10);
-    // The set-up keeps the process busy for seconds, so the server may drop the
-    // client's idle keep-alive connection; one call that is allowed to fail
-    // clears it before anything is timed.
-    await client.rpc('list_sales_documents', { p_org_id: org.id, p_doc_type: 'invoice', p_limit: 1 });
+  const [figures] = await platform.query(
+    `select (select count(*) from books.customers where org_id = $1)::int as customers,
+            (select count(*) from books.sales_documents where org_id = $1)::int as invoices,
+            (select count(*) from books.sales_documents where org_id = $1 and balance_due > 0)::int as open,
+            (select count(*) from books.customer_receipts where org_id = $1)::int as receipts`,
+    [org.id],
+  );
+  // One open invoice per receipt call, each paid 100 naira.
+  const open = (await platform.query(
+    `select id, customer_id from books.sales_documents
+      where org_id = $1 and balance_due > 100 order by doc_number limit ${TIMED.calls + TIMED.warmUp}`,
+    [org.id],
+  )) as OpenInvoice[];
+  const today = new Date().toISOString().slice(0, 10);
 
-    const list = await timings(CALLS, () =>
-      rpc(client, 'list_sales_documents', { p_org_id: org.id, p_doc_type: 'invoice', p_limit: 100 }));
-    const ageing = await timings(CALLS, () => rpc(client, 'get_ar_ageing', { p_org_id: org.id, p_as_at: today }));
-    const receipts = await timings(CALLS, (i) => {
-      const invoice = open[i]!;
-      return rpc(client, 'record_customer_receipt', {
-        p_org_id: org.id, p_customer_id: invoice.customer_id, p_amount: 100, p_deposit_account_code: '1000',
-        p_receipt_date: today, p_payment_method: 'bank_transfer', p_reference: null, p_wht_amount: 0,
-        p_wht_credit_ref: null, p_bank_charge: 0, p_allocations: [{ invoice_id: invoice.id, amount: 100 }], p_notes: null,
-      });
+  const list = await measure(TIMED, () =>
+    call(client, 'list_sales_documents', { p_org_id: org.id, p_doc_type: 'invoice', p_limit: 100 }));
+  const ageing = await measure(TIMED, () => call(client, 'get_ar_ageing', { p_org_id: org.id, p_as_at: today }));
+  const receipts = await measure(TIMED, (i) => {
+    const invoice = open[i]!;
+    return call(client, 'record_customer_receipt', {
+      p_org_id: org.id, p_customer_id: invoice.customer_id, p_amount: 100, p_deposit_account_code: '1000',
+      p_receipt_date: today, p_payment_method: 'bank_transfer', p_reference: null, p_wht_amount: 0,
+      p_wht_credit_ref: null, p_bank_charge: 0, p_allocations: [{ invoice_id: invoice.id, amount: 100 }], p_notes: null,
     });
+  });
 
-    console.log(`\n${label}: ${figures!.customers} customers, ${figures!.invoices} invoices (${figures!.open} open), `
-      + `${figures!.receipts} receipts; set up in ${setUpSeconds.toFixed(1)} s`);
-    console.log(`  ${'procedure'.padEnd(26)}${'p50'.padStart(9)}${'p95'.padStart(9)}   (${CALLS} calls each, through the platform)`);
-    for (const [name, times] of [['list_sales_documents', list], ['get_ar_ageing', ageing], ['record_customer_receipt', receipts]] as const) {
-      console.log(`  ${name.padEnd(26)}${ms(percentile(times, 50))}${ms(percentile(times, 95))}`);
-    }
-  } finally {
-    await platform.close();
+  console.log(`\n${database}: ${figures!.customers} customers, ${figures!.invoices} invoices (${figures!.open} open), `
+    + `${figures!.receipts} receipts; set up in ${setUpSeconds.toFixed(1)} s`);
+  console.log(`  ${'procedure'.padEnd(26)}${'p50'.padStart(9)}${'p95'.padStart(9)}   (${TIMED.calls} calls each, through the platform)`);
+  for (const [name, times] of [['list_sales_documents', list], ['get_ar_ageing', ageing], ['record_customer_receipt', receipts]] as const) {
+    console.log(`  ${name.padEnd(26)}${ms(times.p50, 1, 9)}${ms(times.p95, 1, 9)}`);
   }
-}
-
-async function freshPostgres(base: string): Promise<{ db: Db; drop: () => Promise<void> }> {
-  const name = `kudora_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  const db = await openPostgres(url.toString());
-  await migrate(db);
-  return {
-    db,
-    async drop() {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
-}
-
-async function main(): Promise<void> {
-  const lite = await openPglite();
-  await migrate(lite);
-  await run('PGlite (in memory)', lite);
-
-  const base = process.env.DATABASE_URL;
-  if (base) {
-    const fresh = await freshPostgres(base);
-    try {
-      await run('PostgreSQL', fresh.db);
-    } finally {
-      await fresh.drop();
-    }
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+}));
