@@ -178,7 +178,7 @@ describe('an expense claim, from the claimant’s photograph to “Paid”', () 
       ),
     );
     const address = await shown.first().getAttribute('src');
-    assert.ok(address?.includes('/storage/v1/object/sign/documents/'), `the receipt is shown through a signed address, not ${address}`);
+    assert.ok(address !== null && address.includes('/storage/v1/object/sign/documents/'), `the receipt is shown through a signed address, not ${address}`);
     const fetched = await fetch(address);
     assert.equal(fetched.status, 200);
     assert.deepEqual(Buffer.from(await fetched.arrayBuffer()), png, 'the stored picture is the one chosen');

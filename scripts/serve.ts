@@ -80,7 +80,7 @@ async function main(): Promise<void> {
     stopping = true;
     console.log('\nStopping…');
     // Closing should take a moment; never leave the terminal hanging on it.
-    setTimeout(() => process.exit(1), 10_000).unref();
+    setTimeout(() => process.exit(1), 10_000);
     platform.close().then(
       () => process.exit(0),
       (error: unknown) => {
