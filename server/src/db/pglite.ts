@@ -25,25 +25,28 @@ export async function openPglite(opts: PgliteOptions = {}): Promise<Db> {
 
   // PGlite is one connection: everything goes through one queue so that a
   // transaction never interleaves with another request's statements.
+  // PGlite answers in this process without ever leaving the event loop, so
+  // calls awaited one after another would starve every timer and socket until
+  // the last; each call gives the loop a turn before its caller goes on.
   let tail: Promise<unknown> = Promise.resolve();
   function queued<T>(fn: () => Promise<T>): Promise<T> {
-    const run = tail.then(fn, fn);
+    const work = async (): Promise<T> => {
+      try {
+        return await fn();
+      } finally {
+        await nextTurn();
+      }
+    };
+    const run = tail.then(work, work);
     tail = run.catch(() => undefined);
     return run;
   }
 
   // Without parameters a text may hold several statements; the last one's rows are returned.
-  // PGlite answers in this process without ever leaving the event loop, so statements
-  // awaited one after another would starve every timer and socket until the last;
-  // each statement gives the loop a turn before its caller goes on.
   const run = async (target: Pick<PGlite, 'query' | 'exec'>, sql: string, params?: unknown[]): Promise<Row[]> => {
-    try {
-      if (params && params.length > 0) return (await target.query<Row>(sql, params)).rows;
-      const results = await target.exec(sql);
-      return (results.at(-1)?.rows ?? []) as Row[];
-    } finally {
-      await nextTurn();
-    }
+    if (params && params.length > 0) return (await target.query<Row>(sql, params)).rows;
+    const results = await target.exec(sql);
+    return (results.at(-1)?.rows ?? []) as Row[];
   };
 
   const query: Query = (sql, params) => queued(() => run(pg, sql, params));
@@ -51,12 +54,12 @@ export async function openPglite(opts: PgliteOptions = {}): Promise<Db> {
   return {
     kind: 'pglite',
     query,
-    exec: (sql) => queued(async () => { await run(pg, sql); }),
+    exec: (sql) => queued(async () => { await pg.exec(sql); }),
     transaction: (fn) =>
       queued(() =>
         pg.transaction(async (tx) => {
           const q: Query = (sql, params) => run(tx, sql, params);
-          return fn(q, async (sql) => { await run(tx, sql); });
+          return fn(q, async (sql) => { await tx.exec(sql); });
         }),
       ),
     close: () => queued(() => pg.close()),
