@@ -397,6 +397,69 @@ create function books.vendor_balance(p_vendor_id uuid) returns numeric
 language sql stable set search_path = ''
 as $$ select 0::numeric $$;
 
+-- A document line's description, quantity and price each, read and checked the
+-- same way for sales and purchases; p_price is used when the line sends none.
+create function books.line_description(p_line jsonb, p_n integer, p_fallback text) returns text
+language plpgsql stable set search_path = ''
+as $$
+declare
+  v_description text := coalesce(books.clean(p_line ->> 'description'), p_fallback);
+begin
+  if v_description is null then
+    perform books.fail('INVALID', 'Line ' || p_n || ' needs a description.');
+  end if;
+  if length(v_description) > 500 then
+    perform books.fail('INVALID', 'Line ' || p_n || ': keep the description under 500 characters.');
+  end if;
+  return v_description;
+end;
+$$;
+
+create function books.line_quantity(p_line jsonb, p_n integer) returns numeric
+language plpgsql stable set search_path = ''
+as $$
+declare
+  v_quantity numeric;
+begin
+  if jsonb_typeof(p_line -> 'quantity') not in ('number', 'string')
+     or btrim(p_line ->> 'quantity') !~ '^[0-9]*\.?[0-9]+$' then
+    perform books.fail('INVALID', 'Line ' || p_n || ' needs a quantity above 0.');
+  end if;
+  v_quantity := round(btrim(p_line ->> 'quantity')::numeric, 4);
+  if v_quantity <= 0 or v_quantity >= 100000000000000 then
+    perform books.fail('INVALID', 'Line ' || p_n || ' needs a quantity above 0.');
+  end if;
+  return v_quantity;
+end;
+$$;
+
+create function books.line_price(p_line jsonb, p_n integer, p_price numeric) returns numeric
+language plpgsql stable set search_path = ''
+as $$
+declare
+  v_price numeric;
+begin
+  if p_line -> 'unit_price' is null or jsonb_typeof(p_line -> 'unit_price') = 'null' then
+    v_price := coalesce(p_price, 0);
+  elsif jsonb_typeof(p_line -> 'unit_price') in ('number', 'string')
+        and btrim(p_line ->> 'unit_price') ~ '^-?[0-9]*\.?[0-9]+$' then
+    v_price := round(btrim(p_line ->> 'unit_price')::numeric, 2);
+  else
+    perform books.fail('INVALID', 'Line ' || p_n || ': the price each must be a number.');
+  end if;
+  if v_price < 0 then
+    perform books.fail('INVALID', 'Line ' || p_n || ': the price each cannot be below 0.');
+  end if;
+  if v_price >= 1000000000000 then
+    perform books.fail('INVALID', 'Line ' || p_n || ': that price is too large.');
+  end if;
+  return v_price;
+end;
+$$;
+
+revoke execute on function books.line_description(jsonb, integer, text), books.line_quantity(jsonb, integer),
+  books.line_price(jsonb, integer, numeric) from public;
+
 -- A customer's or supplier's e-mail, phone and TIN, checked and tidied.
 create function books.check_contact(p_email text, p_phone text, p_tax_id text,
                                     out email text, out phone text, out tax_id text)
@@ -690,37 +753,9 @@ begin
       end if;
     end if;
 
-    v_description := coalesce(books.clean(v_line ->> 'description'), v_item.name);
-    if v_description is null then
-      perform books.fail('INVALID', 'Line ' || v_n || ' needs a description.');
-    end if;
-    if length(v_description) > 500 then
-      perform books.fail('INVALID', 'Line ' || v_n || ': keep the description under 500 characters.');
-    end if;
-
-    if jsonb_typeof(v_line -> 'quantity') not in ('number', 'string')
-       or btrim(v_line ->> 'quantity') !~ '^[0-9]*\.?[0-9]+$' then
-      perform books.fail('INVALID', 'Line ' || v_n || ' needs a quantity above 0.');
-    end if;
-    v_quantity := round(btrim(v_line ->> 'quantity')::numeric, 4);
-    if v_quantity <= 0 or v_quantity >= 100000000000000 then
-      perform books.fail('INVALID', 'Line ' || v_n || ' needs a quantity above 0.');
-    end if;
-
-    if v_line -> 'unit_price' is null or jsonb_typeof(v_line -> 'unit_price') = 'null' then
-      v_price := coalesce(v_item.sale_price, 0);
-    elsif jsonb_typeof(v_line -> 'unit_price') in ('number', 'string')
-          and btrim(v_line ->> 'unit_price') ~ '^-?[0-9]*\.?[0-9]+$' then
-      v_price := round(btrim(v_line ->> 'unit_price')::numeric, 2);
-    else
-      perform books.fail('INVALID', 'Line ' || v_n || ': the price each must be a number.');
-    end if;
-    if v_price < 0 then
-      perform books.fail('INVALID', 'Line ' || v_n || ': the price each cannot be below 0.');
-    end if;
-    if v_price >= 1000000000000 then
-      perform books.fail('INVALID', 'Line ' || v_n || ': that price is too large.');
-    end if;
+    v_description := books.line_description(v_line, v_n, v_item.name);
+    v_quantity := books.line_quantity(v_line, v_n);
+    v_price := books.line_price(v_line, v_n, v_item.sale_price);
 
     v_kind := coalesce(v_item.kind, 'service');
 

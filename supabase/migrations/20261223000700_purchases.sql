@@ -485,37 +485,9 @@ begin
       end if;
     end if;
 
-    v_description := coalesce(books.clean(v_line ->> 'description'), v_item.name);
-    if v_description is null then
-      perform books.fail('INVALID', 'Line ' || v_n || ' needs a description.');
-    end if;
-    if length(v_description) > 500 then
-      perform books.fail('INVALID', 'Line ' || v_n || ': keep the description under 500 characters.');
-    end if;
-
-    if jsonb_typeof(v_line -> 'quantity') not in ('number', 'string')
-       or btrim(v_line ->> 'quantity') !~ '^[0-9]*\.?[0-9]+$' then
-      perform books.fail('INVALID', 'Line ' || v_n || ' needs a quantity above 0.');
-    end if;
-    v_quantity := round(btrim(v_line ->> 'quantity')::numeric, 4);
-    if v_quantity <= 0 or v_quantity >= 100000000000000 then
-      perform books.fail('INVALID', 'Line ' || v_n || ' needs a quantity above 0.');
-    end if;
-
-    if v_line -> 'unit_price' is null or jsonb_typeof(v_line -> 'unit_price') = 'null' then
-      v_price := coalesce(v_item.purchase_price, 0);
-    elsif jsonb_typeof(v_line -> 'unit_price') in ('number', 'string')
-          and btrim(v_line ->> 'unit_price') ~ '^-?[0-9]*\.?[0-9]+$' then
-      v_price := round(btrim(v_line ->> 'unit_price')::numeric, 2);
-    else
-      perform books.fail('INVALID', 'Line ' || v_n || ': the price each must be a number.');
-    end if;
-    if v_price < 0 then
-      perform books.fail('INVALID', 'Line ' || v_n || ': the price each cannot be below 0.');
-    end if;
-    if v_price >= 1000000000000 then
-      perform books.fail('INVALID', 'Line ' || v_n || ': that price is too large.');
-    end if;
+    v_description := books.line_description(v_line, v_n, v_item.name);
+    v_quantity := books.line_quantity(v_line, v_n);
+    v_price := books.line_price(v_line, v_n, v_item.purchase_price);
 
     v_kind := coalesce(v_item.kind, 'service');
 
