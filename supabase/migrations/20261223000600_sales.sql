@@ -457,8 +457,27 @@ begin
 end;
 $$;
 
+-- A line's amount before tax and its tax, rounded to the kobo; a price that
+-- includes tax is split back out of the gross.
+create function books.line_amounts(p_quantity numeric, p_price numeric, p_rate numeric, p_inclusive boolean,
+  out subtotal numeric, out tax numeric)
+language plpgsql immutable set search_path = ''
+as $$
+declare
+  v_gross numeric := round(p_quantity * p_price, 2);
+begin
+  if p_inclusive and p_rate > 0 then
+    subtotal := round(v_gross * 100 / (100 + p_rate), 2);
+    tax := v_gross - subtotal;
+  else
+    subtotal := v_gross;
+    tax := round(subtotal * p_rate / 100, 2);
+  end if;
+end;
+$$;
+
 revoke execute on function books.line_description(jsonb, integer, text), books.line_quantity(jsonb, integer),
-  books.line_price(jsonb, integer, numeric) from public;
+  books.line_price(jsonb, integer, numeric), books.line_amounts(numeric, numeric, numeric, boolean) from public;
 
 -- A customer's or supplier's e-mail, phone and TIN, checked and tidied.
 create function books.check_contact(p_email text, p_phone text, p_tax_id text,
@@ -625,7 +644,6 @@ declare
   v_tax_id uuid;
   v_tax_code text;
   v_tax_rate numeric;
-  v_gross numeric;
   v_subtotal numeric;
   v_tax numeric;
   v_wht_rate numeric;
@@ -771,14 +789,7 @@ begin
       select t.code, t.rate into v_tax_code, v_tax_rate from books.tax_codes t where t.id = v_tax_id;
     end if;
 
-    v_gross := round(v_quantity * v_price, 2);
-    if v_inclusive and v_tax_rate > 0 then
-      v_subtotal := round(v_gross * 100 / (100 + v_tax_rate), 2);
-      v_tax := v_gross - v_subtotal;
-    else
-      v_subtotal := v_gross;
-      v_tax := round(v_subtotal * v_tax_rate / 100, 2);
-    end if;
+    select a.subtotal, a.tax into v_subtotal, v_tax from books.line_amounts(v_quantity, v_price, v_tax_rate, v_inclusive) a;
 
     v_wht_rate := case
       when v_rate_override > 0 then v_rate_override

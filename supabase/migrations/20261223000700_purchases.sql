@@ -347,7 +347,6 @@ declare
   v_tax_id uuid;
   v_tax_code text;
   v_tax_rate numeric;
-  v_gross numeric;
   v_subtotal numeric;
   v_tax numeric;
   v_wht_rate numeric;
@@ -531,14 +530,7 @@ begin
       select t.code, t.rate into v_tax_code, v_tax_rate from books.tax_codes t where t.id = v_tax_id;
     end if;
 
-    v_gross := round(v_quantity * v_price, 2);
-    if v_inclusive and v_tax_rate > 0 then
-      v_subtotal := round(v_gross * 100 / (100 + v_tax_rate), 2);
-      v_tax := v_gross - v_subtotal;
-    else
-      v_subtotal := v_gross;
-      v_tax := round(v_subtotal * v_tax_rate / 100, 2);
-    end if;
+    select a.subtotal, a.tax into v_subtotal, v_tax from books.line_amounts(v_quantity, v_price, v_tax_rate, v_inclusive) a;
 
     v_wht_rate := case when v_vendor.wht_exempt then 0
                        when v_kind = 'goods' then v_wht_goods
