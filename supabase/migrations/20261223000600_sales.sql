@@ -479,6 +479,29 @@ $$;
 revoke execute on function books.line_description(jsonb, integer, text), books.line_quantity(jsonb, integer),
   books.line_price(jsonb, integer, numeric), books.line_amounts(numeric, numeric, numeric, boolean) from public;
 
+-- A customer's or supplier's currency, country and payment terms, checked.
+create function books.check_party_terms(p_currency text, p_country_code text, p_terms_days int,
+  out currency text, out country_code text, out payment_terms_days int)
+language plpgsql stable set search_path = ''
+as $$
+begin
+  if p_currency !~ '^[A-Z]{3}$' then
+    perform books.fail('INVALID', 'The currency must be a three-letter code such as NGN.');
+  end if;
+  if p_country_code !~ '^[A-Z]{2}$' then
+    perform books.fail('INVALID', 'The country must be a two-letter code such as NG.');
+  end if;
+  if p_terms_days not between 0 and 365 then
+    perform books.fail('INVALID', 'Payment terms must be between 0 and 365 days.');
+  end if;
+  currency := p_currency;
+  country_code := p_country_code;
+  payment_terms_days := p_terms_days;
+end;
+$$;
+
+revoke execute on function books.check_party_terms(text, text, int) from public;
+
 -- A customer's or supplier's e-mail, phone and TIN, checked and tidied.
 create function books.check_contact(p_email text, p_phone text, p_tax_id text,
                                     out email text, out phone text, out tax_id text)
@@ -1043,6 +1066,7 @@ declare
   v_old books.customers;
   v_new books.customers;
   v_contact record;
+  v_terms record;
   v_other text;
   v_base_currency text;
   v_credit_limit numeric;
@@ -1077,18 +1101,13 @@ begin
   if v_new.kind not in ('company', 'individual', 'government', 'other') then
     perform books.fail('INVALID', 'A customer is a company, an individual, a government body or other.');
   end if;
-  v_new.currency := coalesce(upper(books.clean(p_currency)), v_old.currency, v_base_currency);
-  if v_new.currency !~ '^[A-Z]{3}$' then
-    perform books.fail('INVALID', 'The currency must be a three-letter code such as NGN.');
-  end if;
-  v_new.country_code := coalesce(upper(books.clean(p_country_code)), v_old.country_code, 'NG');
-  if v_new.country_code !~ '^[A-Z]{2}$' then
-    perform books.fail('INVALID', 'The country must be a two-letter code such as NG.');
-  end if;
-  v_new.payment_terms_days := coalesce(p_payment_terms_days, v_old.payment_terms_days, 30);
-  if v_new.payment_terms_days not between 0 and 365 then
-    perform books.fail('INVALID', 'Payment terms must be between 0 and 365 days.');
-  end if;
+  select * into v_terms from books.check_party_terms(
+    coalesce(upper(books.clean(p_currency)), v_old.currency, v_base_currency),
+    coalesce(upper(books.clean(p_country_code)), v_old.country_code, 'NG'),
+    coalesce(p_payment_terms_days, v_old.payment_terms_days, 30));
+  v_new.currency := v_terms.currency;
+  v_new.country_code := v_terms.country_code;
+  v_new.payment_terms_days := v_terms.payment_terms_days;
   -- Checked before it meets the numeric(18,2) column, which would overflow
   -- on a huge figure and would take NaN.
   v_credit_limit := round(p_credit_limit, 2);
@@ -1268,6 +1287,7 @@ declare
   v_old books.vendors;
   v_new books.vendors;
   v_contact record;
+  v_terms record;
   v_other text;
   v_base_currency text;
 begin
@@ -1300,18 +1320,13 @@ begin
   if v_new.kind not in ('company', 'individual', 'government', 'other') then
     perform books.fail('INVALID', 'A supplier is a company, an individual, a government body or other.');
   end if;
-  v_new.currency := coalesce(upper(books.clean(p_currency)), v_old.currency, v_base_currency);
-  if v_new.currency !~ '^[A-Z]{3}$' then
-    perform books.fail('INVALID', 'The currency must be a three-letter code such as NGN.');
-  end if;
-  v_new.country_code := coalesce(upper(books.clean(p_country_code)), v_old.country_code, 'NG');
-  if v_new.country_code !~ '^[A-Z]{2}$' then
-    perform books.fail('INVALID', 'The country must be a two-letter code such as NG.');
-  end if;
-  v_new.payment_terms_days := coalesce(p_payment_terms_days, v_old.payment_terms_days, 30);
-  if v_new.payment_terms_days not between 0 and 365 then
-    perform books.fail('INVALID', 'Payment terms must be between 0 and 365 days.');
-  end if;
+  select * into v_terms from books.check_party_terms(
+    coalesce(upper(books.clean(p_currency)), v_old.currency, v_base_currency),
+    coalesce(upper(books.clean(p_country_code)), v_old.country_code, 'NG'),
+    coalesce(p_payment_terms_days, v_old.payment_terms_days, 30));
+  v_new.currency := v_terms.currency;
+  v_new.country_code := v_terms.country_code;
+  v_new.payment_terms_days := v_terms.payment_terms_days;
   if p_address is not null then
     v_new.address := books.clean_address(p_address);
   end if;
