@@ -10,6 +10,25 @@ export function forWhatsApp(phone: string | null | undefined): string | null {
   return digits;
 }
 
+export function telLink(phone: string): string {
+  return `tel:${phone}`;
+}
+
+// encodeURIComponent leaves exactly the letters, digits and - _ . ! ~ * ' ( ) as they are.
+export function whatsAppLink(phone: string, message: string): string {
+  return `whatsapp://send?phone=${forWhatsApp(phone) ?? ''}&text=${encodeURIComponent(message)}`;
+}
+
+export function mailLink(address: string, subject: string, body: string): string {
+  return `mailto:${address}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
+}
+
+export const LINK_FAILURES = {
+  tel: 'No phone app on this device.',
+  whatsapp: 'WhatsApp is not installed.',
+  mail: 'No mail app on this device.',
+} as const;
+
 /** Opens a link with the system, or says why not with the caller's message. */
 export async function go(link: string, message: string): Promise<void> {
   let possible = false;

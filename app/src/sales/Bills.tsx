@@ -22,10 +22,10 @@ import {
   type EntryFact,
 } from '../kit/components';
 import { bucket, money, shortDate, shortMoney, toNumber } from '../kit/format';
-import { go } from '../kit/links';
+import { go, LINK_FAILURES, telLink, whatsAppLink } from '../kit/links';
 import { space, text } from '../kit/theme';
 import { showAlert } from '../platform/alert';
-import { counted, difference, failureText, LINK_FAILURES, listOf, telLink, whatsAppLink } from './helpers';
+import { counted, difference, failureText, listOf } from './helpers';
 import {
   convertPurchaseDocument,
   getApAgeing,

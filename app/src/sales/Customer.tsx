@@ -4,10 +4,10 @@ import type { Organisation } from '../core/session';
 import { Gauge } from '../kit/charts';
 import { Button, Card, Entry, Item, Loading, Metric, Note, Page, Section, Stat, StatGrid } from '../kit/components';
 import { money, shortDate, shortMoney, toNumber, when } from '../kit/format';
-import { go } from '../kit/links';
+import { go, LINK_FAILURES, mailLink, telLink, whatsAppLink } from '../kit/links';
 import { space } from '../kit/theme';
 import { getCustomer, type CustomerDetail, type SalesDocumentRow } from './api';
-import { counted, LINK_FAILURES, mailLink, telLink, whatsAppLink } from './helpers';
+import { counted } from './helpers';
 
 /** The ready-written message that asks a customer to pay. */
 export function customerChase(

@@ -4,7 +4,7 @@ import { todayUtc } from '../core/api';
 import type { Organisation } from '../core/session';
 import { Button, Card, Item, Loading, Metric, Note, Page, Section, Stat, StatGrid } from '../kit/components';
 import { money, shortDate, toNumber } from '../kit/format';
-import { go } from '../kit/links';
+import { go, LINK_FAILURES, telLink, whatsAppLink } from '../kit/links';
 import { colour, space, text } from '../kit/theme';
 import { showAlert } from '../platform/alert';
 import {
@@ -14,7 +14,7 @@ import {
   type DocumentKind,
   type SalesDocumentRow,
 } from './api';
-import { failureText, LINK_FAILURES, statusLabel, telLink, whatsAppLink } from './helpers';
+import { failureText, statusLabel } from './helpers';
 
 /** The reminder or follow-up sent by WhatsApp; it states the document's total, not what is left. */
 export function documentChase(

@@ -1,4 +1,5 @@
-import { listOf, mailLink, statusLabel, telLink, typed, whatsAppLink } from './helpers';
+import { listOf, statusLabel, typed } from './helpers';
+import { mailLink, telLink, whatsAppLink } from '../kit/links';
 
 jest.mock('../core/gateway', () => ({ readable: (message?: string | null) => message || 'Something went wrong. Try again.' }));
 

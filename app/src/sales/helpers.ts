@@ -1,5 +1,4 @@
 import { readable } from '../core/gateway';
-import { forWhatsApp } from '../kit/links';
 
 export const STATUS_LABELS = {
   draft: 'Draft',
@@ -45,25 +44,6 @@ export function orNull(value: string): string | null {
   const trimmed = value.trim();
   return trimmed === '' ? null : trimmed;
 }
-
-export function telLink(phone: string): string {
-  return `tel:${phone}`;
-}
-
-// encodeURIComponent leaves exactly the letters, digits and - _ . ! ~ * ' ( ) as they are.
-export function whatsAppLink(phone: string, message: string): string {
-  return `whatsapp://send?phone=${forWhatsApp(phone) ?? ''}&text=${encodeURIComponent(message)}`;
-}
-
-export function mailLink(address: string, subject: string, body: string): string {
-  return `mailto:${address}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
-}
-
-export const LINK_FAILURES = {
-  tel: 'No phone app on this device.',
-  whatsapp: 'WhatsApp is not installed.',
-  mail: 'No mail app on this device.',
-} as const;
 
 /** The elements of a list answer, whichever of its shapes the backend used. */
 export function listOf<T>(answer: unknown, ...keys: string[]): T[] {
