@@ -224,8 +224,9 @@ describe('what the screens read', () => {
     const dashboard = await ok(keeper, 'get_dashboard', { p_org_id: org, p_as_at: today() });
     const [count] = await p.query(
       `select count(*)::int as n from (select b.item_id from books.stock_balances b where b.org_id = $1 group by 1 having sum(b.quantity) < 0) x`, [org]);
-    assert.equal(dashboard.attention.negative_stock, count!.n);
-    assert.ok(count!.n >= 1);
+    const negatives = Number(count!.n);
+    assert.ok(negatives >= 1);
+    assert.equal(dashboard.attention.negative_stock, negatives);
   });
 
   test('the valuation as at an earlier day adds up the movements to that day', async () => {
