@@ -848,12 +848,13 @@ begin
   end if;
 
   v_active := coalesce(p_is_active, v_store.is_active, true);
-  v_default := coalesce(p_is_default, v_store.is_default, false)
-    or not exists (select 1 from books.warehouses w where w.org_id = p_org_id and w.is_default
-                     and w.id is distinct from v_store.id);
+  v_default := coalesce(p_is_default, v_store.is_default, false);
   if v_store.is_default and not v_default then
     perform books.fail('INVALID', v_store.name || ' is the default store. Make another store the default instead.');
   end if;
+  -- The first store becomes the default.
+  v_default := v_default or not exists (select 1 from books.warehouses w where w.org_id = p_org_id and w.is_default
+                                          and w.id is distinct from v_store.id);
   if v_default and not v_active then
     perform books.fail('INVALID', 'The default store has to stay in use. Make another store the default first.');
   end if;

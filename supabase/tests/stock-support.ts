@@ -78,7 +78,7 @@ export function adjustArgs(org: string, store: string, code: string, quantity: n
   return { p_org_id: org, p_warehouse_code: store, p_lines: [{ item_code: code, quantity }], p_reason: reason, p_date: today(), p_project_code: null, ...extra };
 }
 
-// An invoice saved and approved as the editor does it.
+// An invoice saved and approved as the editor does it; a bill saved and approved as the Waiting screen does it.
 export async function sell(who: Person, org: string, customer: string, lines: { item_code: string; quantity: number }[], date = today()): Promise<Json> {
   const saved = await ok(who, 'save_sales_document', {
     p_org_id: org, p_doc_type: 'invoice', p_customer_id: customer, p_issue_date: date, p_lines: lines,
@@ -92,6 +92,7 @@ export async function bill(who: Person, org: string, vendor: string, lines: { it
   const saved = await ok(who, 'save_purchase_document', {
     p_org_id: org, p_doc_type: 'bill', p_vendor_id: vendor, p_lines: lines, p_issue_date: date,
   });
+  if (saved.status === 'draft') await ok(who, 'approve_purchase_document', { p_document_id: saved.document_id });
   return saved;
 }
 

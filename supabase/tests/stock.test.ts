@@ -200,6 +200,60 @@ describe('what stock posts', () => {
   });
 });
 
+describe('straight to a job', () => {
+  let jobId: string;
+  before(async () => {
+    jobId = (await ok(owner, 'upsert_project', { p_org_id: org, p_code: 'LEKKI-2', p_name: 'Lekki duplex', p_customer_id: customer, p_status: 'active' })).project_id;
+    await ok(owner, 'upsert_project', { p_org_id: org, p_code: 'DONE-1', p_name: 'Finished fence', p_status: 'completed' });
+  });
+
+  test('a cost of the job tagged with it, owed as GRNI, and no stock moves; one-off lines are fine', async () => {
+    const code = await product();
+    const got = await ok(keeper, 'receive_stock', receiveArgs(org, null, [
+      { item_code: code, description: 'P', quantity: 4, unit_cost: 2500 },
+      { description: 'Sharp sand, one tipper', quantity: 1, unit_cost: 85000 },
+    ], { p_project_code: 'lekki-2', p_vendor_id: vendor }));
+    assert.deepEqual([got.delivered_to_job, got.project_name, Number(got.total_value)], [true, 'Lekki duplex', 95000]);
+    assert.deepEqual(await lines('goods_receipt', got.receipt_id), [
+      ['5200', '95000.00', '0.00', true], ['2050', '0.00', '95000.00', false]]);
+    const [tag] = await p.query(
+      `select l.job_id::text as job from books.journal_lines l join books.journals j on j.id = l.journal_id
+        where j.source_id = $1 and l.debit > 0`, [got.receipt_id]);
+    assert.equal(tag!.job, jobId);
+    const moved = await ok(keeper, 'list_stock_movements', { p_org_id: org, p_item_code: code });
+    assert.deepEqual(moved.rows, []);
+    await booksAgree(p, owner, org);
+  });
+
+  test('its bill clears GRNI; a dearer price is a further cost of the job, not stock', async () => {
+    const code = await product();
+    const supplier = (await ok(owner, 'upsert_vendor', { p_org_id: org, p_name: `Job supplier for ${code}`, p_wht_exempt: true })).vendor_id;
+    const grniBefore = await roleBalance(p, org, 'grni');
+    await ok(keeper, 'receive_stock', receiveArgs(org, null, [{ item_code: code, description: 'P', quantity: 2, unit_cost: 1000 }], { p_project_code: 'LEKKI-2', p_vendor_id: supplier }));
+    const saved = await bill(owner, org, supplier, [{ item_code: code, description: 'P', quantity: 2, unit_price: 1100 }]);
+    assert.equal(await roleBalance(p, org, 'grni'), grniBefore);
+    assert.deepEqual(await lines('bill_receipt_match', saved.document_id), [
+      ['2050', '2000.00', '0.00', false], ['5200', '200.00', '0.00', true], ['1200', '0.00', '2200.00', false]]);
+    assert.deepEqual(await held(p, org, code, 'SHOP'), { quantity: 0, value: 0, avg: 0 });
+    await booksAgree(p, owner, org);
+  });
+
+  test('a closed job, an unknown one and another business’s are refused, nothing posted', async () => {
+    await ok(rival, 'upsert_project', { p_org_id: rivalOrg, p_code: 'THEIRS', p_name: 'Their job', p_status: 'active' });
+    const line = { item_code: 'CEM', description: 'Cement', quantity: 1, unit_cost: 1 };
+    for (const [code, want] of [
+      ['DONE-1', /^INVALID: Job DONE-1 is closed\. Choose a job that is still open\.$/],
+      ['NOPE', /^INVALID: There is no job with the code NOPE\.$/],
+      ['THEIRS', /^INVALID: There is no job with the code THEIRS\.$/],
+    ] as const) {
+      const before = await footprint(p, org);
+      assert.match(await refused(keeper, 'receive_stock', receiveArgs(org, null, [line], { p_project_code: code })), want);
+      assert.match(await refused(keeper, 'adjust_stock', adjustArgs(org, 'YARD', 'CEM', 1, 'Found', { p_project_code: code })), want);
+      assert.equal(await footprint(p, org), before);
+    }
+  });
+});
+
 describe('what the screens read', () => {
   test('list_items and the valuation come from the balances; running low and negative are flagged', async () => {
     const low = await product(100, 10);

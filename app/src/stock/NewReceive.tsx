@@ -6,7 +6,8 @@ import { amountError, amountOrZero, readAmount, readQuantity } from '../kit/amou
 import { Button, Card, Chip, Field, Icon, Input, Loading, Note, Page, Section, Stat, StatGrid } from '../kit/components';
 import { money } from '../kit/format';
 import { colour, radius, space, text, tints } from '../kit/theme';
-import type { ItemRecord, OneOffLine, Party } from '../sales/api';
+import type { Party } from '../documents/types';
+import type { ItemRecord, OneOffLine } from '../sales/api';
 import { Chosen } from '../sales/Chosen';
 import { ItemPicker } from '../sales/ItemPicker';
 import { NewParty } from '../sales/NewParty';
