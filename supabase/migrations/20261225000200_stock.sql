@@ -732,6 +732,9 @@ begin
   if v_track and v_kind = 'service' then
     perform books.fail('INVALID', 'A service cannot be kept in stock. Make it goods, or switch stock off.');
   end if;
+  if p_sale_price = 'NaN'::numeric or p_purchase_price = 'NaN'::numeric or p_reorder_level = 'NaN'::numeric then
+    perform books.fail('INVALID', 'Prices and the reorder level must be numbers.');
+  end if;
   if coalesce(p_sale_price, 0) < 0 or coalesce(p_purchase_price, 0) < 0 then
     perform books.fail('INVALID', 'Prices cannot be below 0.');
   end if;
@@ -740,6 +743,9 @@ begin
   end if;
   if coalesce(p_reorder_level, 0) < 0 then
     perform books.fail('INVALID', 'The reorder level cannot be below 0.');
+  end if;
+  if coalesce(p_reorder_level, 0) >= 100000000000000 then
+    perform books.fail('INVALID', 'That reorder level is too large.');
   end if;
   if length(coalesce(v_code, '')) > 50 or length(coalesce(p_barcode, '')) > 100 then
     perform books.fail('INVALID', 'Keep the code under 50 characters and the barcode under 100.');
@@ -932,18 +938,7 @@ declare
   v_journal_id uuid;
   v_moved record;
 begin
-  if books.clean(p_warehouse_code) is not null and books.clean(p_project_code) is not null then
-    perform books.fail('INVALID', 'Goods go into a store or straight to a job, not both. Choose one.');
-  end if;
-  if books.clean(p_warehouse_code) is null and books.clean(p_project_code) is null then
-    perform books.fail('INVALID', 'Say where the goods went: into a store or straight to a job.');
-  end if;
-  if books.clean(p_warehouse_code) is not null then
-    v_store := books.store_for_code(p_org_id, p_warehouse_code);
-  else
-    v_job := books.project_for_code(p_org_id, p_project_code);
-  end if;
-
+  -- Rows named by id first, so another business's id answers as unknown whatever else is wrong.
   if p_vendor_id is not null then
     select * into v_vendor from books.vendors v where v.id = p_vendor_id and v.org_id = p_org_id;
     if v_vendor.id is null then
@@ -976,6 +971,18 @@ begin
       perform books.fail('INVALID', v_order.doc_number || ' is for another supplier.');
     end if;
   end if;
+  if books.clean(p_warehouse_code) is not null and books.clean(p_project_code) is not null then
+    perform books.fail('INVALID', 'Goods go into a store or straight to a job, not both. Choose one.');
+  end if;
+  if books.clean(p_warehouse_code) is null and books.clean(p_project_code) is null then
+    perform books.fail('INVALID', 'Say where the goods went: into a store or straight to a job.');
+  end if;
+  if books.clean(p_warehouse_code) is not null then
+    v_store := books.store_for_code(p_org_id, p_warehouse_code);
+  else
+    v_job := books.project_for_code(p_org_id, p_project_code);
+  end if;
+
   if length(coalesce(v_note, '')) > 100 or length(coalesce(v_reference, '')) > 100 then
     perform books.fail('INVALID', 'Keep the delivery note and the reference under 100 characters.');
   end if;
