@@ -546,12 +546,12 @@ begin
   v_journal := books.post_journal(v_doc.org_id, v_doc.issue_date, 'purchase_bill', v_doc.id,
                                   'Bill ' || v_doc.doc_number || ' from ' || v_vendor_name, v_lines);
   select j.id into v_journal_id from books.journals j where j.org_id = v_doc.org_id and j.number = v_journal;
-  perform books.stock_for_bill(v_doc.id);
 
   update books.purchase_documents d
      set status = 'posted', balance_due = v_doc.total, amount_paid = 0, approved_by = p_user_id,
          approved_at = now(), journal_id = v_journal_id, updated_at = now()
    where d.id = v_doc.id;
+  perform books.stock_for_bill(v_doc.id);
   return v_journal;
 end;
 $$;
