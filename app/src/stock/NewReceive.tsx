@@ -190,11 +190,12 @@ export function NewReceive({ session, onClose, onDone }: NewReceiveProps): React
             </Text>
           </View>
           <StatGrid>
-            <Stat label="Worth" tint="blue" value={money(result.total_value, currency)} note={count === 1 ? `${count} line` : `${count} lines`} />
+            {/* Full width each, so the amount is never cut short. */}
+            <Stat wide label="Worth" tint="blue" value={money(result.total_value, currency)} note={count === 1 ? `${count} line` : `${count} lines`} />
             {supplier ? (
-              <Stat label="Waiting on" tint="amber" value="A bill" note={`From ${supplier.name}`} />
+              <Stat wide label="Waiting on" tint="amber" value="A bill" note={`From ${supplier.name}`} />
             ) : (
-              <Stat label="Waiting on" tint="amber" value="Nothing" note="No supplier recorded" />
+              <Stat wide label="Waiting on" tint="amber" value="Nothing" note="No supplier recorded" />
             )}
           </StatGrid>
           {supplier ? (
