@@ -15,7 +15,7 @@ import { Button, Icon, Note, type IconName } from '../kit/components';
 import { go } from '../kit/links';
 import { colour, layout, radius, space, text, tints } from '../kit/theme';
 import { WEBSITE_URL } from '../core/gateway';
-import { sendPasswordReset, signIn, signUp } from './api';
+import { resendConfirmation, sendPasswordReset, signIn, signUp } from './api';
 
 type Mode = 'in' | 'up' | 'forgot';
 type Sent = 'up' | 'forgot';
@@ -27,6 +27,8 @@ const MODES = {
 } as const satisfies Record<Mode, { title: string; line: string; action: string }>;
 
 const WRONG_PAIR = 'That email and password do not match. Check both, or reset your password.';
+const NOT_CONFIRMED = (address: string): string =>
+  `Confirm your address first: open the link we emailed to ${address}, then sign in. No e-mail, or the link is too old? We can send a new one.`;
 const ALREADY = 'There is already an account with that email. Sign in instead, or reset your password.';
 const TOO_SHORT =
   'Use at least eight characters. A short password on an accounting system is somebody else’s problem waiting to happen.';
@@ -136,6 +138,7 @@ export function Auth(): React.JSX.Element {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [sent, setSent] = useState<Sent | null>(null);
+  const [unconfirmed, setUnconfirmed] = useState(false);
   const passwordField = useRef<TextInput>(null);
 
   const address = normaliseEmail(email);
@@ -146,11 +149,13 @@ export function Auth(): React.JSX.Element {
     setMode(next);
     setError(null);
     setSent(null);
+    setUnconfirmed(false);
   };
 
   const run = async (request: () => Promise<string | null>, wording: (message: string) => string, onSent?: Sent): Promise<void> => {
     setBusy(true);
     setError(null);
+    setUnconfirmed(false);
     try {
       const failure = await request();
       if (failure !== null) setError(wording(failure));
@@ -163,8 +168,18 @@ export function Auth(): React.JSX.Element {
   const submitSignIn = (): Promise<void> =>
     run(
       async () => (await signIn(address, password)).error,
-      (message) => (message.toLowerCase().includes('invalid') ? WRONG_PAIR : message),
+      (message) => {
+        const lower = message.toLowerCase();
+        if (lower.includes('not confirmed')) {
+          setUnconfirmed(true);
+          return NOT_CONFIRMED(address);
+        }
+        return lower.includes('invalid') ? WRONG_PAIR : message;
+      },
     );
+
+  const submitResend = (): Promise<void> =>
+    run(async () => (await resendConfirmation(address)).error, (message) => message, 'up');
 
   const submitSignUp = async (): Promise<void> => {
     // The keyboard's "go" still works while the button is disabled.
@@ -233,6 +248,9 @@ export function Auth(): React.JSX.Element {
           <Text style={styles.line}>{words.line}</Text>
 
           {error ? <Note tone="bad">{error}</Note> : null}
+          {unconfirmed ? (
+            <Button title="Send the link again" kind="secondary" onPress={() => void submitResend()} disabled={busy} />
+          ) : null}
 
           {mode === 'up' ? (
             <AuthField
