@@ -64,7 +64,7 @@ export function Button({
 const styles = StyleSheet.create({
   button: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.lg },
   normal: { minHeight: 52, borderRadius: radius.md },
-  small: { minHeight: 40, borderRadius: radius.sm, paddingHorizontal: space.md },
+  small: { minHeight: 44, borderRadius: radius.sm, paddingHorizontal: space.md },
   inactive: { opacity: 0.4 },
   title: { fontSize: 15, fontWeight: '600' },
   smallTitle: { fontSize: 14, fontWeight: '600' },
