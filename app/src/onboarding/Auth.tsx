@@ -121,11 +121,12 @@ function AuthField({ icon, right, inputRef, onFocus, onBlur, ...input }: AuthFie
   );
 }
 
+// A link a finger can hit: 44 points high, even where it reads as part of a line.
 function Link({ label, onPress }: { label: string; onPress: () => void }): React.JSX.Element {
   return (
-    <Text style={styles.link} onPress={onPress} accessibilityRole="link" accessibilityLabel={label}>
-      {label}
-    </Text>
+    <Pressable onPress={onPress} accessibilityRole="link" accessibilityLabel={label} style={styles.linkTarget}>
+      <Text style={styles.link}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -306,7 +307,7 @@ export function Auth(): React.JSX.Element {
               right={
                 <Pressable
                   onPress={() => setShown((was) => !was)}
-                  hitSlop={12}
+                  style={styles.eye}
                   accessibilityRole="button"
                   accessibilityLabel={shown ? 'Hide the password' : 'Show the password'}
                 >
@@ -331,22 +332,26 @@ export function Auth(): React.JSX.Element {
           ) : null}
 
           {mode === 'in' ? (
-            <Text style={styles.swap}>
-              New here? <Link label="Create an account" onPress={() => switchMode('up')} />
-            </Text>
+            <View style={styles.swap}>
+              <Text style={styles.swapText}>New here? </Text>
+              <Link label="Create an account" onPress={() => switchMode('up')} />
+            </View>
           ) : null}
           {mode === 'up' ? (
-            <Text style={styles.swap}>
-              Already have an account? <Link label="Sign in" onPress={() => switchMode('in')} />
-            </Text>
+            <View style={styles.swap}>
+              <Text style={styles.swapText}>Already have an account? </Text>
+              <Link label="Sign in" onPress={() => switchMode('in')} />
+            </View>
           ) : null}
 
           {mode === 'up' ? (
-            <Text style={styles.small}>
-              By creating an account you agree to our{' '}
-              <Link label="terms" onPress={() => void go(terms, `Our terms are at ${terms}.`)} /> and{' '}
-              <Link label="privacy policy" onPress={() => void go(privacy, `Our privacy policy is at ${privacy}.`)} />.
-            </Text>
+            <View style={styles.smallLinks}>
+              <Text style={styles.smallText}>By creating an account you agree to our </Text>
+              <Link label="terms" onPress={() => void go(terms, `Our terms are at ${terms}.`)} />
+              <Text style={styles.smallText}> and </Text>
+              <Link label="privacy policy" onPress={() => void go(privacy, `Our privacy policy is at ${privacy}.`)} />
+              <Text style={styles.smallText}>.</Text>
+            </View>
           ) : (
             <Text style={styles.small}>The same account as the Kudora website.</Text>
           )}
@@ -391,15 +396,28 @@ const styles = StyleSheet.create({
   },
   fieldFocused: { borderColor: colour.brand, backgroundColor: colour.white },
   // The field draws its own focus frame; the browser's outline would double it.
-  input: { flex: 1, fontSize: 16, color: colour.ink, paddingVertical: space.md, marginHorizontal: space.md, outlineWidth: 0 },
+  input: {
+    flex: 1,
+    minHeight: 48,
+    fontSize: 16,
+    color: colour.ink,
+    paddingVertical: space.md,
+    marginHorizontal: space.md,
+    outlineWidth: 0,
+  },
+  eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: -space.md },
   strength: { marginBottom: space.md },
   strengthLine: { flexDirection: 'row', alignItems: 'center', marginBottom: space.xs },
   strengthText: { fontSize: 13, marginLeft: space.sm },
   forgotten: { alignItems: 'flex-end', marginBottom: space.lg },
   link: { color: colour.brand, fontWeight: '600' },
+  linkTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   back: { marginTop: space.sm },
-  swap: { ...text.sub, textAlign: 'center', marginTop: space.lg },
+  swap: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', marginTop: space.md },
+  swapText: { ...text.sub },
   small: { ...text.small, textAlign: 'center', marginTop: space.lg },
+  smallLinks: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', marginTop: space.md },
+  smallText: { ...text.small },
   mailSquare: {
     alignSelf: 'center',
     width: 56,
