@@ -21,3 +21,4 @@ export { Loading, type LoadingProps } from './Loading';
 export { Icon, type IconName, type IconProps } from './Icon';
 export { Header, type HeaderProps } from './Header';
 export { Sheet, useLeaveGuard, LEAVE_MESSAGE, LEAVE_TITLE, type SheetProps } from './Sheet';
+export { SendBack, type SendBackProps } from './SendBack';
