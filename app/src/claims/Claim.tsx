@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { SessionState } from '../core/session';
-import { BigButton, Button, Card, Empty, Entry, Field, Input, Loading, Metric, Note, Page, Section } from '../kit/components';
+import { BigButton, Button, Card, Empty, Entry, Field, Input, Loading, Metric, Note, Page, Section, Sheet } from '../kit/components';
 import { money, shortDate, toNumber } from '../kit/format';
 import { colour, radius, space, text, type Tone } from '../kit/theme';
 import { type Claimant, getMyClaims, type MyClaims, setMyBankDetails } from './api';
@@ -239,7 +239,7 @@ export function BankDetails({ open, me, onClose, onDone }: BankDetailsProps): Re
   const ready = bankName.trim() !== '' && accountNumber.trim() !== '';
 
   return (
-    <Modal visible={open} animationType="slide" onRequestClose={onClose}>
+    <Sheet visible={open} onRequestClose={onClose}>
       <Page title="Your bank details" onBack={onClose} testID="bank-details">
         {error ? <Note tone="bad">{error}</Note> : null}
         <Note tone="info">Only you can see these. They are used to pay back what you have claimed.</Note>
@@ -260,7 +260,7 @@ export function BankDetails({ open, me, onClose, onDone }: BankDetailsProps): Re
         </Field>
         <Button title="Save" disabled={!ready} busy={busy} onPress={() => void save()} />
       </Page>
-    </Modal>
+    </Sheet>
   );
 }
 

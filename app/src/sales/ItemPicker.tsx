@@ -1,7 +1,7 @@
 import React, { useCallback, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { listOf } from '../core/answers';
-import { Empty, Icon, Input, Item, Loading, Page } from '../kit/components';
+import { Empty, Icon, Input, Item, Loading, Page, Sheet } from '../kit/components';
 import { money, toNumber } from '../kit/format';
 import { colour, radius, space, text, tints } from '../kit/theme';
 import { listItems, type ItemRecord, type OneOffLine } from './api';
@@ -60,7 +60,7 @@ export function ItemPicker({ shown, orgId, onPick, onClose }: ItemPickerProps): 
   }
 
   return (
-    <Modal visible={shown} animationType="slide" onRequestClose={onClose}>
+    <Sheet visible={shown} onRequestClose={onClose}>
       <Page title="Choose what you are selling" onBack={onClose} testID="item-picker">
         <Input
           value={search}
@@ -89,7 +89,7 @@ export function ItemPicker({ shown, orgId, onPick, onClose }: ItemPickerProps): 
         ) : null}
         {list}
       </Page>
-    </Modal>
+    </Sheet>
   );
 }
 

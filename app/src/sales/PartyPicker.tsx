@@ -1,9 +1,9 @@
 import React, { useCallback, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { listOf } from '../core/answers';
 import type { Party, PartyKind } from '../documents/types';
 import { listVendors } from '../purchases/api';
-import { Empty, Icon, Input, Item, Loading, Page } from '../kit/components';
+import { Empty, Icon, Input, Item, Loading, Page, Sheet } from '../kit/components';
 import { money, toNumber } from '../kit/format';
 import { colour, radius, space, text, tints } from '../kit/theme';
 import { listCustomers } from './api';
@@ -76,7 +76,7 @@ export function PartyPicker({ shown, kind, orgId, onPick, onClose, onCreate }: P
   }
 
   return (
-    <Modal visible={shown} animationType="slide" onRequestClose={onClose}>
+    <Sheet visible={shown} onRequestClose={onClose}>
       <Page title={`Choose a ${word}`} onBack={onClose} testID="party-picker">
         <Input
           value={search}
@@ -105,7 +105,7 @@ export function PartyPicker({ shown, kind, orgId, onPick, onClose, onCreate }: P
         </Pressable>
         {list}
       </Page>
-    </Modal>
+    </Sheet>
   );
 }
 
