@@ -130,6 +130,55 @@ describe('the app in a phone’s browser', () => {
     await page.context().setOffline(false);
   });
 
+  test('every control on the screens a member visits is at least 44×44 points', async () => {
+    const demo = await kudora.demo();
+    const page = await kudora.page(PHONE);
+    await page.goto(kudora.url);
+    await page.getByLabel('Email', { exact: true }).fill(demo.owner.email);
+    await page.getByLabel('Your password', { exact: true }).fill(demo.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByTestId('member-app').waitFor();
+    const small: Record<string, Small[]> = {};
+    const check = async (where: string): Promise<void> => {
+      await page.waitForLoadState('networkidle');
+      const found = await smallTouchables(page);
+      if (found.length > 0) small[where] = found;
+    };
+    await check('home');
+    for (const tab of ['Sales', 'Waiting', 'More']) {
+      await page.getByRole('tab', { name: tab }).click();
+      await check(tab);
+    }
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await check('settings');
+    await page.getByRole('tab', { name: 'Sales' }).click();
+    await page.getByRole('button', { name: 'Make something new' }).click();
+    await check('the creation sheet');
+    await page.getByTestId('new-sheet').getByRole('button', { name: 'Invoice', exact: true }).click();
+    await page.getByTestId('editor').waitFor();
+    await check('the invoice editor');
+    await page.getByRole('button', { name: 'Who is it for' }).click();
+    await page.getByTestId('party-picker').waitFor();
+    await check('the customer picker');
+    await page.getByTestId('party-picker').getByRole('button').nth(1).click();
+    await check('the invoice editor with a customer');
+
+    const claimant = await kudora.page(PHONE);
+    await claimant.goto(kudora.url);
+    await claimant.getByLabel('Email', { exact: true }).fill(demo.claimant.email);
+    await claimant.getByLabel('Your password', { exact: true }).fill(demo.password);
+    await claimant.getByRole('button', { name: 'Sign in' }).click();
+    await claimant.getByRole('button', { name: 'Make a claim', exact: true }).waitFor();
+    await claimant.waitForLoadState('networkidle');
+    const found = await smallTouchables(claimant);
+    if (found.length > 0) small['the claimant home'] = found;
+    await claimant.getByRole('button', { name: 'Make a claim', exact: true }).click();
+    await claimant.getByTestId('compose').waitFor();
+    const inComposer = await smallTouchables(claimant);
+    if (inComposer.length > 0) small['the claim composer'] = inComposer;
+    assert.deepEqual(small, {}, 'controls under 44×44 points');
+  });
+
   test('JSON answers come compressed when asked', async () => {
     const token = (await owner.books.auth.getSession()).data.session?.access_token;
     assert.ok(token);

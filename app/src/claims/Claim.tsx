@@ -77,7 +77,7 @@ export function Claim({ session }: ClaimProps): React.JSX.Element {
   const sentBack = toNumber(summary.needs_attention);
 
   const signOut = (
-    <Pressable accessibilityRole="button" accessibilityLabel="Sign out" onPress={() => void session.signOut()} hitSlop={12}>
+    <Pressable accessibilityRole="button" accessibilityLabel="Sign out" onPress={() => void session.signOut()} style={styles.target}>
       <Text style={styles.link}>Sign out</Text>
     </Pressable>
   );
@@ -155,6 +155,7 @@ export function Claim({ session }: ClaimProps): React.JSX.Element {
             accessibilityRole="link"
             accessibilityLabel={`Paid into ${me.bank_name ?? ''} · ${me.bank_account_number ?? ''}`}
             onPress={() => setBankOpen(true)}
+            style={styles.target}
           >
             <Text style={[text.small, styles.bankLink]}>
               {`Paid into ${me.bank_name ?? ''} · ${me.bank_account_number ?? ''}`}
@@ -265,6 +266,8 @@ export function BankDetails({ open, me, onClose, onDone }: BankDetailsProps): Re
 }
 
 const styles = StyleSheet.create({
+  // 44 points to tap, on the phone and in the browser (which ignores hitSlop).
+  target: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   link: { fontSize: 15, fontWeight: '600', color: colour.brand },
   reason: {
     borderWidth: 1,

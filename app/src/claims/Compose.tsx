@@ -234,7 +234,7 @@ export function Compose({ open, onClose, onDone, org, categories, currency }: Co
                       accessibilityRole="button"
                       accessibilityLabel={`Remove expense ${index + 1}`}
                       onPress={() => remove(line.key)}
-                      hitSlop={12}
+                      style={styles.target}
                     >
                       <Text style={styles.remove}>Remove</Text>
                     </Pressable>
@@ -308,7 +308,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colour.line,
   },
-  side: { width: 64 },
+  side: { width: 64, minHeight: 44, justifyContent: 'center' },
+  target: { minHeight: 44, minWidth: 44, justifyContent: 'center', alignItems: 'flex-end' },
   link: { fontSize: 15, fontWeight: '600', color: colour.brand },
   headTitle: { flex: 1, textAlign: 'center' },
   body: { padding: layout.gutter, paddingBottom: space.xxl },
