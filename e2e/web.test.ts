@@ -159,6 +159,8 @@ describe('the app in a phone’s browser', () => {
     await check('the invoice editor');
     await page.getByRole('button', { name: 'Who is it for' }).click();
     await page.getByTestId('party-picker').waitFor();
+    // The search box has the keyboard as soon as the picker is up.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Search customers');
     await check('the customer picker');
     await page.getByTestId('party-picker').getByRole('button').nth(1).click();
     await check('the invoice editor with a customer');

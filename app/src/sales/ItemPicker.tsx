@@ -1,5 +1,5 @@
-import React, { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { listOf } from '../core/answers';
 import { Empty, Icon, Input, Item, Loading, Page, Sheet } from '../kit/components';
 import { money, toNumber } from '../kit/format';
@@ -27,6 +27,7 @@ export function ItemPicker({ shown, orgId, onPick, onClose }: ItemPickerProps): 
     [orgId],
   );
   const [search, setSearch] = useSearch(shown, fetch);
+  const searchBox = useRef<TextInput>(null);
   const trimmed = search.trim();
 
   let list: React.ReactNode;
@@ -60,7 +61,7 @@ export function ItemPicker({ shown, orgId, onPick, onClose }: ItemPickerProps): 
   }
 
   return (
-    <Sheet visible={shown} onRequestClose={onClose}>
+    <Sheet visible={shown} onRequestClose={onClose} onShow={() => searchBox.current?.focus()}>
       <Page title="Choose what you are selling" onBack={onClose} testID="item-picker">
         <Input
           value={search}
@@ -70,6 +71,7 @@ export function ItemPicker({ shown, orgId, onPick, onClose }: ItemPickerProps): 
           autoCapitalize="none"
           autoCorrect={false}
           autoFocus
+          ref={searchBox}
         />
         {trimmed !== '' ? (
           <Pressable

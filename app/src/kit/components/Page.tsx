@@ -63,12 +63,12 @@ export function Page({ header, title, subtitle, right, refresh, onBack, testID, 
           ) : null}
           <View style={styles.titles}>
             {title ? (
-              <Text style={text.title} numberOfLines={1} accessibilityRole="header">
+              <Text style={text.title} numberOfLines={2} accessibilityRole="header">
                 {title}
               </Text>
             ) : null}
             {subtitle ? (
-              <Text style={text.sub} numberOfLines={1}>
+              <Text style={text.sub} numberOfLines={2}>
                 {subtitle}
               </Text>
             ) : null}
@@ -107,5 +107,6 @@ const styles = StyleSheet.create({
   refreshRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   titles: { flex: 1, minWidth: 0 },
   scroll: { flex: 1 },
-  content: { paddingHorizontal: layout.gutter, paddingBottom: space.xxl },
+  // Room under the last row for the floating "+" (56 points, 20 from the edge) and a gap.
+  content: { paddingHorizontal: layout.gutter, paddingBottom: 96 },
 });

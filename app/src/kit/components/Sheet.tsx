@@ -9,6 +9,8 @@ export type SheetProps = {
   onRequestClose: () => void;
   /** While true, leaving the page in the browser asks first. */
   unsaved?: boolean;
+  /** Called once the sheet is up: the moment to give a box the keyboard (autoFocus is lost in the browser). */
+  onShow?: () => void;
   animationType?: ModalProps['animationType'];
   transparent?: boolean;
   testID?: string;
@@ -23,6 +25,7 @@ export function Sheet({
   visible = true,
   onRequestClose,
   unsaved = false,
+  onShow,
   animationType = 'slide',
   transparent,
   testID,
@@ -48,8 +51,17 @@ export function Sheet({
     return () => history.warnBeforeLeaving(self, false);
   }, [visible, unsaved]);
 
+  // The browser's focus trap of the sheet underneath lets go a moment after this one
+  // is up, and takes back a focus given before: give it now and once more then.
+  const shown = onShow
+    ? (): void => {
+        setTimeout(onShow, 0);
+        setTimeout(onShow, 150);
+      }
+    : undefined;
+
   return (
-    <Modal visible={visible} animationType={animationType} transparent={transparent} onRequestClose={onRequestClose} testID={testID}>
+    <Modal visible={visible} animationType={animationType} transparent={transparent} onRequestClose={onRequestClose} onShow={shown} testID={testID}>
       {children}
     </Modal>
   );
