@@ -154,6 +154,16 @@ describe('what stock posts', () => {
       ['sale', invoice.doc_number, -4]);
   });
 
+  test('a business with no store yet is given one when an invoice first takes stock out', async () => {
+    const fresh = (await ok(rival, 'create_organization', { p_legal_name: 'No Store Yet Ltd' })).id;
+    await ok(rival, 'upsert_item', { p_org_id: fresh, p_code: 'BAG', p_name: 'Bag', p_kind: 'goods', p_sale_price: 100, p_track_stock: true });
+    const buyer = (await ok(rival, 'upsert_customer', { p_org_id: fresh, p_name: 'Walk-in' })).id;
+    await sell(rival, fresh, buyer, [{ item_code: 'BAG', quantity: 2 }]);
+    const stores = await ok(rival, 'list_warehouses', { p_org_id: fresh });
+    assert.deepEqual(stores.rows.map((s: Json) => [s.code, s.name, s.is_default]), [['MAIN', 'Main store', true]]);
+    assert.equal((await held(p, fresh, 'BAG', 'MAIN')).quantity, -2);
+  });
+
   test('goods received and then billed are counted once: GRNI back to nothing, inventory up once, no second movement', async () => {
     const code = await product();
     const supplier = (await ok(owner, 'upsert_vendor', { p_org_id: org, p_name: `Supplier for ${code}`, p_wht_exempt: true })).vendor_id;
