@@ -330,7 +330,7 @@ describe('the VAT tab', () => {
 
   test.each([
     ['exactly 0.5, in whole numbers, gives no warning', 4200.5, 4200, false],
-    ['exactly 0.5, where binary makes it a hair more, gives no warning', 4200.3, 4199.8, false],
+    ['exactly 0.5, where binary makes 128.02 − 127.52 a hair more, gives no warning', 128.02, 127.52, false],
     ['0.5 the other way gives no warning', 4199.5, 4200, false],
     ['of 0.51 warns', 4200.51, 4200, true],
   ])('a ledger difference of %s', async (_, recoverable, ledger, warns) => {

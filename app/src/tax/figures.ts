@@ -17,7 +17,7 @@ export function notCleared(problems: Problems | null | undefined): number {
 /**
  * How far the reclaimable VAT is from the input VAT account in the books,
  * without its sign; 0 without a ledger check. Binary subtraction makes
- * 4200.30 − 4199.80 a hair over 0.5, so the noise is dropped before the
+ * 128.02 − 127.52 a hair over 0.5, so the noise is dropped before the
  * warning threshold reads it.
  */
 export function ledgerDifference(vat: VatReturn | null | undefined): number {
