@@ -119,7 +119,8 @@ export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise
     : usePostgres ? await freshPostgres() : { db: await migratedPglite(), drop: async () => undefined };
   let platform: Platform;
   try {
-    platform = await startPlatform({ quiet: true, ...opts, db: fresh.db });
+    // The clearance worker waits to be driven unless a test asks for it to run.
+    platform = await startPlatform({ quiet: true, ...opts, clearance: { mode: 'manual', ...opts.clearance }, db: fresh.db });
   } catch (e) {
     await fresh.drop().catch(() => undefined);
     throw e;

@@ -11,7 +11,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { localService, type ClearanceAdapter, type Submission } from '../../server/src/clearance/adapter.ts';
 import { keptDatabase } from '../../server/test/support.ts';
 import {
-  business, customer, einvoice, invoice, LAGOS, person, startTestPlatform, type Person, type Platform,
+  business, customer, einvoice, invoice, LAGOS, person, startTestPlatform, type Json, type Person, type Platform,
 } from './tax-support.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -37,7 +37,7 @@ async function setUp(p: Platform, name: string): Promise<{ owner: Person; org: s
 describe('the running worker', () => {
   let p: Platform;
   before(async () => {
-    p = await startTestPlatform();
+    p = await startTestPlatform({ clearance: { mode: 'auto' } });
   });
   after(async () => {
     await p?.close();
@@ -85,7 +85,7 @@ describe('faults and concurrency', () => {
   });
 
   test('a record whose answer cannot be stored, or whose service cannot be reached, stays pending; the rest clear', async () => {
-    const docs = [];
+    const docs: Json[] = [];
     for (let i = 0; i < 4; i++) docs.push(await invoice(owner, org, buyer, LINE));
     faults.badAnswerFor.add(docs[1]!.doc_number);
     faults.unreachableFor.add(docs[2]!.doc_number);
@@ -108,7 +108,7 @@ describe('faults and concurrency', () => {
 
   test('passes at once never send an invoice twice, and clear every one', async () => {
     seen.clear();
-    const docs = [];
+    const docs: Json[] = [];
     for (let i = 0; i < 24; i++) docs.push(await invoice(owner, org, buyer, LINE));
     faults.delayMs = 5;
     try {
@@ -144,7 +144,7 @@ describe('restarts', () => {
       assert.equal((await einvoice(first, saved.document_id))?.status, 'pending');
       await first.close();
 
-      const second = await startTestPlatform({ db: await kept.open() });
+      const second = await startTestPlatform({ db: await kept.open(), clearance: { mode: 'auto' } });
       try {
         const record = await until('after the restart', () => einvoice(second, saved.document_id), (r) => r?.status === 'cleared');
         assert.equal(record?.attempts, 1);

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   business, customer, draft, einvoice, invoice, LAGOS, member, ok, person, queued, refused, setting,
-  startTestPlatform, type Json, type Line, type Person, type Platform,
+  startTestPlatform, type Address, type Json, type Line, type Person, type Platform,
 } from './tax-support.ts';
 
 let p: Platform;
@@ -21,7 +21,7 @@ function isoToday(): string {
 }
 
 before(async () => {
-  p = await startTestPlatform({ clearance: { mode: 'manual' } });
+  p = await startTestPlatform();
   owner = await person(p, 'Adaeze Okafor');
   orgId = await business(p, owner, 'Lagos Build & Supply Ltd');
 });
@@ -59,7 +59,7 @@ describe('enrolment', () => {
 });
 
 describe('the revenue service’s rules', () => {
-  type Case = { name: string; taxId: string | null; address: Json | null; reasons: string[]; details?: boolean };
+  type Case = { name: string; taxId: string | null; address: Address; reasons: string[]; details?: boolean };
   const cases: Case[] = [
     { name: 'a customer with a TIN and a full billing address clears', taxId: '11223344-0001', address: LAGOS, reasons: [] },
     { name: 'the state is not required', taxId: '11223344-0002', address: { street: '2 Broad Street', city: 'Lagos', state: null }, reasons: [] },
