@@ -13,6 +13,7 @@ import { NewParty } from '../sales/NewParty';
 import { Receipt } from '../sales/Receipt';
 import { Sales } from '../sales/Sales';
 import { Settings } from '../settings/Settings';
+import { Tax } from '../tax/Tax';
 import { Approvals } from '../waiting/Approvals';
 import { loadWaitingCount } from '../waiting/count';
 import { More } from './More';
@@ -90,7 +91,7 @@ function RouteScreen({ route, session, onOpen }: RouteScreenProps): React.JSX.El
     case 'jobs':
       return <Placeholder title="Jobs" subtitle={business} />;
     case 'tax':
-      return <Placeholder title="Tax" subtitle={business} />;
+      return <Tax session={session} />;
     case 'settings':
       return <Settings session={session} />;
     case 'account':
