@@ -161,7 +161,7 @@ begin
   if v_status = 'cleared' then
     update books.einvoices e
        set status = 'cleared', irn = p_outcome ->> 'irn', qr_text = p_outcome ->> 'qr_text', reasons = '{}',
-           cleared_at = now(), updated_at = now()
+           cleared_at = clock_timestamp(), updated_at = now()
      where e.id = p_einvoice_id and e.status = 'pending';
   elsif v_status = 'rejected' then
     select coalesce(array_agg(btrim(r) order by n), '{}') into v_reasons
