@@ -4,7 +4,8 @@ import { call, type SeedContext, type SeedSection } from './context';
 // on the books (their invoices stay "not required"), then raises this
 // month's invoices, which the clearance worker clears, and two that the
 // revenue service refuses: one to a customer without a TIN, one to a
-// customer without a billing address.
+// customer without a billing address. A claim with VAT gives the month's
+// return something to reclaim.
 
 type Line = [code: string, quantity: number];
 type Plan = { customer: string; day: number; lines: Line[] };
@@ -96,5 +97,14 @@ export const tax: SeedSection = {
       await call(client, 'approve_sales_invoice', { p_document_id: saved.document_id });
     }
     await cleared(ctx);
+
+    // A generator's diesel bought with VAT on the receipt, claimed and approved: VAT to reclaim this month.
+    const claim = await call<{ claim_id: string }>(ctx.claimant.client, 'save_expense_claim', {
+      p_org_id: ctx.orgId, p_title: 'Generator diesel, Apapa yard',
+      p_lines: [{ amount: 53750, tax_amount: 3750, description: 'Diesel for the yard generator, 50 litres',
+                  category: 'Fuel', expense_account_code: null, capture_id: null }],
+    });
+    await call(ctx.claimant.client, 'submit_expense_claim', { p_claim_id: claim.claim_id });
+    await call(client, 'approve_expense_claim', { p_claim_id: claim.claim_id });
   },
 };
