@@ -47,7 +47,7 @@ insert into books.setting_definitions
   (key, category, subcategory, label, description, data_type, options, min_value, max_value,
    is_required, is_advanced, default_value, sort_order)
 values
-  ('einvoice.enrolled', 'einvoicing', 'enrolment', 'Clear invoices with the revenue service',
+  ('einvoice.enrolled', 'einvoicing', 'enrolment', 'Clear with the NRS',
    'When this is Yes, every approved invoice is sent to the NRS for clearance.',
    'boolean', null, null, null, true, false, 'false', 610);
 

@@ -32,7 +32,7 @@ const ALL_FOUR = {
 
 type Fixture = { company?: Setting[]; approvals?: Setting[]; einvoicing?: Setting[] | Error; canManage?: boolean; banks?: Answer };
 
-const ENROLMENT = switchSetting('einvoice.enrolled', 'Clear invoices with the revenue service', 'false');
+const ENROLMENT = switchSetting('einvoice.enrolled', 'Clear with the NRS', 'false');
 
 function answer({ company = companySettings(ALL_FOUR), approvals = approvalSettings(), einvoicing = [ENROLMENT], canManage = true, banks = [ZENITH] }: Fixture = {}, extra: Record<string, Answer> = {}): void {
   mockRpc.mockImplementation(
@@ -467,10 +467,10 @@ describe('e-invoicing', () => {
   test('the enrolment switch sits with the business details and opens its editor', async () => {
     await open();
     const section = within(screen.getByTestId('section-einvoicing'));
-    expect(section.getByText('Clear invoices with the revenue service')).toBeTruthy();
+    expect(section.getByText('Clear with the NRS')).toBeTruthy();
     expect(section.getByText('No')).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: 'Clear invoices with the revenue service' }));
-    expect(within(screen.getByTestId('edit-setting')).getByRole('header')).toHaveTextContent('Clear invoices with the revenue service');
+    await fireEvent.press(screen.getByRole('button', { name: 'Clear with the NRS' }));
+    expect(within(screen.getByTestId('edit-setting')).getByRole('header')).toHaveTextContent('Clear with the NRS');
   });
 
   test('a failed e-invoicing load leaves the rest of the screen as it is', async () => {

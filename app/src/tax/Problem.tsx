@@ -43,7 +43,8 @@ export function Problem({ invoice, currency, onClose, onDone }: ProblemProps): R
     <Modal visible animationType="slide" onRequestClose={onClose}>
       <Page title={invoice.doc_number ?? ''} subtitle={invoice.customer ?? undefined} onBack={onClose} testID="problem">
         <StatGrid>
-          <Stat label="Amount" tint="blue" value={money(invoice.total, currency)} />
+          {/* A full row, so that the amount is never cut off. */}
+          <Stat label="Amount" tint="blue" wide value={money(invoice.total, currency)} />
           <Stat
             label="Attempts"
             tint="red"
