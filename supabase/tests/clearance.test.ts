@@ -59,7 +59,8 @@ describe('faults and concurrency', () => {
   let buyer: string;
   // What the service was sent, by invoice number, and how to misbehave.
   const seen = new Map<string, number>();
-  const faults = { badAnswerFor: new Set<string>(), unreachableFor: new Set<string>(), delayMs: 0 };
+  const faults = { badAnswerFor: new Set<string>(), unreachableFor: new Set<string>(), delayMs: 0,
+                   gate: undefined as Promise<void> | undefined };
   const logged: string[] = [];
 
   const service: ClearanceAdapter = {
@@ -67,6 +68,7 @@ describe('faults and concurrency', () => {
     async submit(s: Submission) {
       seen.set(s.invoice.doc_number, (seen.get(s.invoice.doc_number) ?? 0) + 1);
       if (faults.delayMs > 0) await sleep(faults.delayMs);
+      if (faults.gate) await faults.gate;
       if (faults.unreachableFor.has(s.invoice.doc_number)) throw new Error('connect ECONNREFUSED');
       // A cleared answer without its reference number: the books refuse to store it.
       if (faults.badAnswerFor.has(s.invoice.doc_number)) return { status: 'cleared', irn: '', qr_text: null as unknown as string };
@@ -120,6 +122,29 @@ describe('faults and concurrency', () => {
     assert.deepEqual(docs.filter((d) => seen.get(d.doc_number) !== 1), [], 'each sent once');
     const records = await Promise.all(docs.map((d) => einvoice(p, d.document_id)));
     assert.ok(records.every((r) => r?.status === 'cleared' && r.attempts === 1));
+  });
+
+  test('sending again while the worker is clearing that invoice waits for the answer, and is refused once it cleared', async () => {
+    seen.clear();
+    const saved = await invoice(owner, org, buyer, LINE);
+    let release!: () => void;
+    faults.gate = new Promise((resolve) => { release = resolve; });
+    try {
+      const pass = p.clearance.runOnce();
+      await until('the service', async () => seen.get(saved.doc_number) ?? 0, (n) => n === 1);
+      const retry = owner.client.rpc('retry_einvoice', { p_document_id: saved.document_id });
+      await sleep(200);
+      release();
+      assert.equal((await pass).cleared, 1);
+      const { error } = await retry;
+      assert.match(error?.message ?? '', /has already cleared with the tax authority\.$/);
+    } finally {
+      release();
+      faults.gate = undefined;
+    }
+    const record = await einvoice(p, saved.document_id);
+    assert.deepEqual([record?.status, record?.attempts], ['cleared', 1]);
+    assert.equal((await p.clearance.drain()).claimed, 0, 'nothing was queued again');
   });
 
   test('an answer for a record that is no longer pending changes nothing', async () => {
