@@ -15,6 +15,9 @@
 --   transaction. A worker that dies before it commits leaves the record as it
 --   was: pending, with the attempt uncounted. A record is settled only while
 --   it is pending, so nothing clears twice.
+-- * attempts counts submissions to the service, so sending again queues the
+--   record and the worker's next submission counts it; a refused retry
+--   changes nothing.
 -- * A record the worker cannot settle (a fault on that record) is left
 --   pending and put back by a minute, so it does not block the queue.
 -- * Stuck = pending and queued more than 10 minutes ago.
