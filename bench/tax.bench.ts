@@ -94,8 +94,6 @@ main(() => forEachDatabase(async (database, platform) => {
                               ['company.address_city', 'Lagos'], ['einvoice.enrolled', 'true']]) {
     await call(client, 'set_setting', { p_org_id: org, p_key: key, p_value: value });
   }
-  // The platform's own worker is held back while the queue is filled.
-  await platform.clearance.stop();
   const elapsed = stopwatch();
   for (const sql of SET_UP) await platform.query(sql, sql.includes('$2') ? [org, userId] : [org]);
   await platform.query('analyze');

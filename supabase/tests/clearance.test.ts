@@ -160,6 +160,24 @@ describe('faults and concurrency', () => {
 });
 
 describe('restarts', () => {
+  test('on PostgreSQL, the platform and its worker carry on when the server ends their connections',
+       { skip: process.env.KUDORA_TEST_DB !== 'postgres' && 'only PostgreSQL has connections to end' }, async () => {
+    const lines: string[] = [];
+    const p = await startTestPlatform({ clearance: { mode: 'auto', intervalMs: 100, log: (l) => lines.push(l) } });
+    try {
+      const { owner, org, buyer } = await setUp(p, 'Dropped Connections');
+      await sleep(300);
+      await p.query(`select pg_terminate_backend(pid) from pg_stat_activity
+                      where datname = current_database() and pid <> pg_backend_pid()`);
+      await sleep(300);
+      const saved = await invoice(owner, org, buyer, LINE);
+      const record = await until('after the connections ended', () => einvoice(p, saved.document_id), (r) => r?.status === 'cleared');
+      assert.equal(record?.attempts, 1);
+    } finally {
+      await p.close();
+    }
+  });
+
   test('what was pending when the platform stopped clears after it starts again', async () => {
     const kept = await keptDatabase();
     try {
