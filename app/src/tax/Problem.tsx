@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
-import { Button, Card, Icon, Note, Page, Section, Stat, StatGrid } from '../kit/components';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Card, Icon, Note, Page, Section, Sheet, Stat, StatGrid } from '../kit/components';
 import { money, toNumber } from '../kit/format';
 import { colour, space, text } from '../kit/theme';
 import { showAlert } from '../platform/alert';
@@ -40,7 +40,7 @@ export function Problem({ invoice, currency, onClose, onDone }: ProblemProps): R
   };
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Sheet onRequestClose={onClose}>
       <Page title={invoice.doc_number ?? ''} subtitle={invoice.customer ?? undefined} onBack={onClose} testID="problem">
         <StatGrid>
           {/* A full row, so that the amount is never cut off. */}
@@ -87,7 +87,7 @@ export function Problem({ invoice, currency, onClose, onDone }: ProblemProps): R
           </Note>
         )}
       </Page>
-    </Modal>
+    </Sheet>
   );
 }
 

@@ -53,27 +53,56 @@ export function clearanceWorker(db: Db, opts: ClearanceOptions = {}): Clearance 
   let loop: Promise<void> | undefined;
   let wake: (() => void) | undefined;
 
-  async function settle(q: Query, s: Submission): Promise<'cleared' | 'rejected' | 'failed'> {
-    let outcome: Outcome;
+  type Answered = { submission: Submission; outcome: Outcome };
+  type Result = 'cleared' | 'rejected' | 'failed';
+
+  async function defer(q: Query, s: Submission): Promise<'failed'> {
+    await q('select books.defer_einvoice($1, $2)', [s.einvoice_id, retryDelay]);
+    return 'failed';
+  }
+
+  async function ask(q: Query, s: Submission): Promise<Answered | 'failed'> {
     try {
-      outcome = await adapter.submit(s);
+      return { submission: s, outcome: await adapter.submit(s) };
     } catch (e) {
       log(`[clearance] ${s.invoice.doc_number}: the ${adapter.name} service did not answer: ${describe(e)}`);
-      await q('select books.defer_einvoice($1, $2)', [s.einvoice_id, retryDelay]);
-      return 'failed';
+      return defer(q, s);
     }
-    // A fault on this record must not undo the others of the batch.
+  }
+
+  const stored = (status: unknown): Result => (status === 'cleared' || status === 'rejected' ? status : 'failed');
+
+  // One record on its own, so that a fault on it undoes nothing else of the batch.
+  async function storeOne(q: Query, { submission, outcome }: Answered): Promise<Result> {
     await q('savepoint clearance_record');
     try {
-      const [row] = await q('select books.settle_einvoice($1, $2::jsonb) as status', [s.einvoice_id, JSON.stringify(outcome)]);
+      const [row] = await q('select books.settle_einvoice($1, $2::jsonb) as status', [submission.einvoice_id, JSON.stringify(outcome)]);
       await q('release savepoint clearance_record');
-      const status = row?.status;
-      return status === 'cleared' || status === 'rejected' ? status : 'failed';
+      return stored(row?.status);
     } catch (e) {
       await q('rollback to savepoint clearance_record');
-      log(`[clearance] ${s.invoice.doc_number}: the answer could not be stored: ${describe(e)}`);
-      await q('select books.defer_einvoice($1, $2)', [s.einvoice_id, retryDelay]);
-      return 'failed';
+      log(`[clearance] ${submission.invoice.doc_number}: the answer could not be stored: ${describe(e)}`);
+      return defer(q, submission);
+    }
+  }
+
+  // The batch's answers in one statement; should any of them fault, each is stored on its own instead.
+  async function storeAll(q: Query, answered: Answered[]): Promise<Result[]> {
+    if (answered.length === 0) return [];
+    await q('savepoint clearance_batch');
+    try {
+      const rows = await q(
+        `select x.n, books.settle_einvoice(x.id, x.outcome) as status
+           from jsonb_to_recordset($1::jsonb) as x (n int, id uuid, outcome jsonb) order by x.n`,
+        [JSON.stringify(answered.map((a, n) => ({ n, id: a.submission.einvoice_id, outcome: a.outcome })))],
+      );
+      await q('release savepoint clearance_batch');
+      return rows.map((row) => stored(row.status));
+    } catch {
+      await q('rollback to savepoint clearance_batch');
+      const results: Result[] = [];
+      for (const a of answered) results.push(await storeOne(q, a));
+      return results;
     }
   }
 
@@ -81,10 +110,13 @@ export function clearanceWorker(db: Db, opts: ClearanceOptions = {}): Clearance 
     return db.transaction(async (q) => {
       const rows = await q('select books.claim_einvoices($1) as submission', [batchSize]);
       const pass = { ...EMPTY, claimed: rows.length };
+      const answered: Answered[] = [];
       for (const row of rows) {
-        const result = await settle(q, row.submission as Submission);
-        pass[result] += 1;
+        const asked = await ask(q, row.submission as Submission);
+        if (asked === 'failed') pass.failed += 1;
+        else answered.push(asked);
       }
+      for (const result of await storeAll(q, answered)) pass[result] += 1;
       return pass;
     });
   }
