@@ -7,6 +7,25 @@ type Saved = { document_id: string; doc_number: string };
 
 const ADDRESS = { street: '7 Ojuelegba Road', city: 'Surulere', state: 'Lagos' };
 
+// A phone in the hand: 390 points wide, touch, a phone's pixel ratio.
+const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 3 } as const;
+
+// Every control a finger can reach on the page as it stands that is drawn under 44×44 points.
+async function smallTouchables(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('[role="button"], [role="link"], [role="tab"], button, a[href], input'))) {
+      if (element.closest('[aria-hidden="true"]') || window.getComputedStyle(element).visibility === 'hidden') continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      if (box.width < 43.5 || box.height < 43.5) {
+        found.push(`${element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 40)} ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return found;
+  });
+}
+
 async function customerArgs(orgId: string, name: string, taxId: string | null, customerId: string | null) {
   return {
     p_org_id: orgId, p_name: name, p_code: null, p_kind: 'company', p_email: null, p_phone: null, p_tax_id: taxId,
@@ -115,5 +134,34 @@ describe('an e-invoice refused, fixed and sent again', () => {
     await page.getByRole('tab', { name: 'Sales', exact: true }).click();
     await page.getByText(saved.doc_number, { exact: true }).first().click();
     await page.getByText(`Cleared with the tax authority · ${doc.document.einvoice_irn}`).waitFor();
+  });
+
+  test('on the demo business, every control of the Tax screen and its problem sheet is at least 44×44 points', async () => {
+    const demo = await kudora.demo();
+    const page = await kudora.page(PHONE);
+    await page.goto(kudora.url);
+    await page.getByLabel('Email', { exact: true }).fill(demo.owner.email);
+    await page.getByLabel('Your password', { exact: true }).fill(demo.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByTestId('member-app').waitFor();
+    await openTax(page);
+    const small: Record<string, string[]> = {};
+    const check = async (where: string): Promise<void> => {
+      await page.waitForLoadState('networkidle');
+      const found = await smallTouchables(page);
+      if (found.length > 0) small[where] = found;
+    };
+    // The demo has a month of cleared invoices and two refused ones.
+    await page.getByTestId('tax-gauge').getByText('8 of 10 this month · 2 refused').waitFor();
+    await check('problems');
+    for (const tab of ['VAT', 'All invoices']) {
+      await page.getByRole('button', { name: tab, exact: true }).click();
+      await check(tab);
+    }
+    await page.getByRole('button', { name: 'Problems', exact: true }).click();
+    await page.getByTestId('tax-problems').getByRole('button').first().click();
+    await page.getByTestId('problem').waitFor();
+    await check('the problem sheet');
+    assert.deepEqual(small, {}, 'controls under 44×44 points');
   });
 });
