@@ -159,6 +159,20 @@ describe('loading', () => {
     expect(screen.getByText('Nothing this month')).toBeTruthy();
   });
 
+  test('another business loads its own figures, and a late answer for the first is dropped', async () => {
+    const slow = later();
+    answer({ get_vat_return: (args: Record<string, unknown>) => (args.p_org_id === 'org-1' ? slow.promise : vat({ net_vat_payable: -300 })) });
+    await render(<Tax session={session(org())} />);
+    await act(async () => undefined);
+    await screen.rerender(<Tax session={session(org({ id: 'org-2', name: 'Second Shop Ltd' }))} />);
+    await act(async () => undefined);
+    expect(calls('get_einvoice_problems').map((args) => args.p_org_id)).toEqual(['org-1', 'org-2']);
+    expect(within(screen.getByTestId('tax-vat-stat')).getByText('VAT due back')).toBeTruthy();
+    await act(async () => slow.resolve(vat({ net_vat_payable: 9000 })));
+    expect(within(screen.getByTestId('tax-vat-stat')).getByText('VAT due back')).toBeTruthy();
+    expect(screen.getByText('Second Shop Ltd')).toBeTruthy();
+  });
+
   test('a later load that fails replaces what the earlier one brought', async () => {
     await open();
     expect(screen.getByTestId('tax-vat-stat')).toBeTruthy();
