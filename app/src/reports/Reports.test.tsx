@@ -90,7 +90,7 @@ describe('periods', () => {
     const year = later<ProfitAndLoss>();
     mockRpc.mockImplementation(
       answering({
-        get_profit_and_loss: (args) => (args.p_from === `${today.slice(0, 4)}-01-01` ? year.promise : report()),
+        get_profit_and_loss: (args: Record<string, unknown>) => (args.p_from === `${today.slice(0, 4)}-01-01` ? year.promise : report()),
         get_balance_sheet: sheet(),
       }).rpc,
     );
@@ -109,7 +109,7 @@ describe('periods', () => {
     const today = todayUtc();
     mockRpc.mockImplementation(
       answering({
-        get_profit_and_loss: (args) => (args.p_from === `${today.slice(0, 7)}-01` ? month.promise : report({ net_profit: 777000 })),
+        get_profit_and_loss: (args: Record<string, unknown>) => (args.p_from === `${today.slice(0, 7)}-01` ? month.promise : report({ net_profit: 777000 })),
         get_balance_sheet: sheet(),
       }).rpc,
     );
