@@ -267,7 +267,9 @@ export function Job({ row, currency, onClose }: JobProps): React.JSX.Element {
       ) : (
         <>
           <StatGrid>
+            {/* Full width: the whole amount, to the kobo, never cut short. */}
             <Stat
+              wide
               label={profit < 0 ? 'Losing' : 'Making'}
               tint={profit < 0 ? 'red' : 'green'}
               value={money(Math.abs(profit), currency)}
