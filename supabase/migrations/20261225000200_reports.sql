@@ -111,8 +111,12 @@ begin
         select l.account_id, -l.debit, -l.credit
           from books.journal_lines l
          where l.org_id = p_org_id and l.account_id = any (v_accounts)
-           and ((l.entry_date >= v_first and l.entry_date < p_from)
-                or (l.entry_date > p_to and l.entry_date < v_after))
+           and l.entry_date >= v_first and l.entry_date < p_from
+        union all
+        select l.account_id, -l.debit, -l.credit
+          from books.journal_lines l
+         where l.org_id = p_org_id and l.account_id = any (v_accounts)
+           and l.entry_date > p_to and l.entry_date < v_after
       ) m
      group by m.account_id;
 end;
