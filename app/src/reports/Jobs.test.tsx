@@ -272,6 +272,18 @@ describe('the job view', () => {
     expect(view.queryByText('Agreed price')).toBeNull();
   });
 
+  test('more than six cost accounts: a ring of the six largest and a legend of the four largest', async () => {
+    const accounts = [10, 80, 30, 70, 20, 60, 50, 40].map((k, i) => ({ name: `Account ${i}`, amount: k * 1000, account_type: 'expense' }));
+    answer(list([job('a')]), detail({ by_account: accounts }));
+    await show();
+    await openJob('Job a');
+    const where = within(screen.getByTestId('job-where'));
+    expect(where.getAllByTestId('legend-line').map((line) => within(line).getByText(/^Account/).props.children))
+      .toEqual(['Account 1', 'Account 3', 'Account 5', 'Account 6']);
+    const colours = new Set(where.getAllByTestId('ring-dot').map((dot) => styleOf(dot).backgroundColor));
+    expect(colours).toEqual(new Set(SERIES));
+  });
+
   test('the recent entries stop at twelve', async () => {
     const entries = Array.from({ length: 15 }, (_, i) => ({ description: `Entry ${i}`, amount: 1000, date: '2026-04-01', kind: 'cost' }));
     answer(list([job('a')]), detail({ recent_activity: entries }));
