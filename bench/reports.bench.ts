@@ -50,7 +50,7 @@ const history = (journals: number): string[] => [
      join kinds on kinds.k = j.g % 5
      left join jobs on j.g % 3 = 0 and jobs.n = (j.g / 3) % ${JOBS}
      -- Sales and receipts run at three times a cost, so the bank stays in credit.
-     cross join lateral (select ((1000 + (j.g * 7919) % 250000) * case when kinds.k < 2 then 3 else 1 end)::numeric(18,2) as v) amount
+     cross join lateral (select ((1000 + (j.g::bigint * 7919) % 250000) * case when kinds.k < 2 then 3 else 1 end)::numeric(18,2) as v) amount
      cross join lateral (values (1, case when kinds.debit = 'expense'
                                          then (select code from costs where costs.n = (j.g / 5) % 12)
                                          else kinds.debit end),
