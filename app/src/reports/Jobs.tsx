@@ -107,7 +107,7 @@ export function Jobs({ session }: JobsProps): React.JSX.Element {
     void load();
   }, [load]);
 
-  const currency = list?.currency || 'NGN';
+  const currency = list?.currency || session.org?.base_currency || 'NGN';
   const rows = list?.rows ?? [];
 
   let content: React.ReactNode;

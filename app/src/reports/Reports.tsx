@@ -139,7 +139,7 @@ export function Reports({ session }: ReportsProps): React.JSX.Element {
       <Figures
         report={report ?? {}}
         sheet={sheet}
-        currency={report?.currency || 'NGN'}
+        currency={report?.currency || session.org?.base_currency || 'NGN'}
         allCosts={allCosts}
         onToggleCosts={() => setAllCosts((shown) => !shown)}
       />
