@@ -1,9 +1,9 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { readable } from '../core/gateway';
 import type { SessionState } from '../core/session';
 import { Gauge, Legend, Ring, SERIES, type ShareItem } from '../kit/charts';
-import { Button, Card, Chip, Empty, Entry, Item, Loading, Note, Page, Section, Stat, StatGrid, type EntryFact } from '../kit/components';
+import { Button, Card, Chip, Empty, Entry, Item, Loading, Note, Page, Section, Sheet, Stat, StatGrid, type EntryFact } from '../kit/components';
 import { money, shortDate, shortMoney, toNumber } from '../kit/format';
 import { space, text, type TintName } from '../kit/theme';
 import { getProject, listProjects, type JobDetail, type JobList, type JobRow } from './api';
@@ -171,9 +171,9 @@ export function Jobs({ session }: JobsProps): React.JSX.Element {
       <Page title="Jobs" subtitle={session.org?.name} refresh={{ refreshing, onRefresh: refresh }} testID="jobs">
         {content}
       </Page>
-      <Modal visible={open !== null} animationType="slide" onRequestClose={() => setOpen(null)}>
+      <Sheet visible={open !== null} onRequestClose={() => setOpen(null)}>
         {open !== null ? <Job row={open} currency={currency} onClose={() => setOpen(null)} /> : null}
-      </Modal>
+      </Sheet>
     </>
   );
 }
