@@ -1,3 +1,4 @@
+import { endedSession } from './auth.ts';
 import { identify, isRefusal, REFUSAL_TEXT, type ApiRole, type Ctx } from './context.ts';
 import { isDbError, type Query } from './db/driver.ts';
 import { readBody, sendJson, sendRawJson, TooLarge, type Req, type Res } from './http.ts';
@@ -165,6 +166,9 @@ export async function handleRest(ctx: Ctx, req: Req, res: Res, url: URL): Promis
   try {
     if (isRefusal(caller)) {
       throw restError(401, caller.reason === 'expired' ? 'PGRST303' : 'PGRST301', REFUSAL_TEXT[caller.reason]);
+    }
+    if (await endedSession(ctx, caller)) {
+      throw restError(401, 'PGRST301', 'NOT_SIGNED_IN: Your session has ended. Please sign in again.');
     }
     role = caller.role;
     if (!m) throw restError(404, 'PGRST125', 'Only functions are served here: use /rest/v1/rpc/<name>');
