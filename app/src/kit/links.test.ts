@@ -1,4 +1,4 @@
-import { forWhatsApp, go } from './links';
+import { forWhatsApp, go, mailLink, whatsAppLink } from './links';
 import { canOpenLink, openLink } from '../platform/links';
 import { showAlert } from '../platform/alert';
 
@@ -25,6 +25,22 @@ describe('forWhatsApp', () => {
     [undefined, null],
   ])('forWhatsApp(%p) is %p', (phone, expected) => {
     expect(forWhatsApp(phone)).toBe(expected);
+  });
+});
+
+describe('mailLink and whatsAppLink', () => {
+  test.each([
+    [['ada@baobab.ng'], 'mailto:ada@baobab.ng'],
+    [['ada@baobab.ng', 'Your account', 'You owe ₦1,000 & more'], 'mailto:ada@baobab.ng?subject=Your%20account&body=You%20owe%20%E2%82%A61%2C000%20%26%20more'],
+    [['ada@baobab.ng', '', 'Only a body'], 'mailto:ada@baobab.ng?body=Only%20a%20body'],
+  ] as [[string, string?, string?], string][])('mailLink(%p) is %p', (args, expected) => {
+    expect(mailLink(...args)).toBe(expected);
+  });
+
+  test('a WhatsApp link carries the international number and the encoded text', () => {
+    expect(whatsAppLink('0801 234 5678', 'Hello Ada, it’s 50% & done?')).toBe(
+      'whatsapp://send?phone=2348012345678&text=Hello%20Ada%2C%20it%E2%80%99s%2050%25%20%26%20done%3F',
+    );
   });
 });
 
