@@ -1,4 +1,4 @@
-import { forWhatsApp, go, mailLink, whatsAppLink } from './links';
+import { forWhatsApp, go, mailLink, telLink, whatsAppLink } from './links';
 import { canOpenLink, openLink } from '../platform/links';
 import { showAlert } from '../platform/alert';
 
@@ -28,19 +28,13 @@ describe('forWhatsApp', () => {
   });
 });
 
-describe('mailLink and whatsAppLink', () => {
+describe('a mail link without a subject or a body', () => {
   test.each([
     [['ada@baobab.ng'], 'mailto:ada@baobab.ng'],
-    [['ada@baobab.ng', 'Your account', 'You owe ₦1,000 & more'], 'mailto:ada@baobab.ng?subject=Your%20account&body=You%20owe%20%E2%82%A61%2C000%20%26%20more'],
     [['ada@baobab.ng', '', 'Only a body'], 'mailto:ada@baobab.ng?body=Only%20a%20body'],
+    [['ada@baobab.ng', 'Only a subject'], 'mailto:ada@baobab.ng?subject=Only%20a%20subject'],
   ] as [[string, string?, string?], string][])('mailLink(%p) is %p', (args, expected) => {
     expect(mailLink(...args)).toBe(expected);
-  });
-
-  test('a WhatsApp link carries the international number and the encoded text', () => {
-    expect(whatsAppLink('0801 234 5678', 'Hello Ada, it’s 50% & done?')).toBe(
-      'whatsapp://send?phone=2348012345678&text=Hello%20Ada%2C%20it%E2%80%99s%2050%25%20%26%20done%3F',
-    );
   });
 });
 
@@ -84,5 +78,28 @@ describe('go', () => {
     finish?.();
     await Promise.resolve();
     expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('links', () => {
+  test('a telephone link carries the phone as stored', () => {
+    expect(telLink('0801 234 5678')).toBe('tel:0801 234 5678');
+  });
+
+  test.each([
+    ['plain words', 'Good day', 'Good%20day'],
+    ['a line feed and a comma', 'Good day,\nThank you.', 'Good%20day%2C%0AThank%20you.'],
+    ['the marks left alone', "a-b_c.d!e~f*g'h(i)", "a-b_c.d!e~f*g'h(i)"],
+    ['the naira sign as UTF-8 bytes', '₦1,200.00', '%E2%82%A61%2C200.00'],
+    ['an ampersand and a question mark', 'A & B?', 'A%20%26%20B%3F'],
+    ['a dash', 'now — late', 'now%20%E2%80%94%20late'],
+  ])('WhatsApp text with %s', (_case, message, encoded) => {
+    expect(whatsAppLink('0801 234 5678', message)).toBe(`whatsapp://send?phone=2348012345678&text=${encoded}`);
+  });
+
+  test('the mail link encodes the subject and the body', () => {
+    expect(mailLink('ada@kola.ng', 'Your account', 'Good day,\n₦5.00')).toBe(
+      'mailto:ada@kola.ng?subject=Your%20account&body=Good%20day%2C%0A%E2%82%A65.00',
+    );
   });
 });
