@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { Account } from '../account/Account';
 import { Claim } from '../claims/Claim';
 import { Home } from '../dashboard/Home';
 import { Button, Loading, Note } from '../kit/components';
@@ -13,6 +14,7 @@ import { NewParty } from '../sales/NewParty';
 import { Receipt } from '../sales/Receipt';
 import { Sales } from '../sales/Sales';
 import { Settings } from '../settings/Settings';
+import { Team } from '../team/Team';
 import { Approvals } from '../waiting/Approvals';
 import { loadWaitingCount } from '../waiting/count';
 import { More } from './More';
@@ -84,7 +86,7 @@ function RouteScreen({ route, session, onOpen }: RouteScreenProps): React.JSX.El
     case 'stock':
       return <Placeholder title="Stock" subtitle={business} />;
     case 'team':
-      return <Placeholder title="Your team" subtitle={business} />;
+      return <Team session={session} />;
     case 'reports':
       return <Placeholder title="Reports" subtitle={business} />;
     case 'jobs':
@@ -94,7 +96,7 @@ function RouteScreen({ route, session, onOpen }: RouteScreenProps): React.JSX.El
     case 'settings':
       return <Settings session={session} />;
     case 'account':
-      return <Placeholder title="Your account" subtitle={business} onBack={() => onOpen(entry.back)} />;
+      return <Account session={session} onBack={() => onOpen(entry.back)} />;
     case 'more':
       return <More session={session} onOpen={onOpen} />;
   }
