@@ -47,7 +47,8 @@ export function Member({ member, roles, session, availableRoles, canManageRoles,
         />
         <Section title="Details">
           <Card>
-            <Metric title="Email" value={member.email} />
+            {/* Under its label, where a long address has the whole width. */}
+            <Metric title="Email" note={member.email} />
             {member.job_title ? <Metric title="Job title" value={member.job_title} /> : null}
             <Metric title="Joined" value={when(member.joined_at)} />
             <Metric title="Role" value={role?.name ?? 'None'} />
