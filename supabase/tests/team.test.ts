@@ -55,6 +55,11 @@ describe('the team screen’s answer', () => {
       ['waiting.one@example.ng', 'Still Waiting', '0801 234 5678', 'claimant', 'Claimant'],
     ]);
     assert.ok(team.invites[0].id);
+    assert.equal(
+      await refused(owner, 'invite_claimant', { p_org_id: orgId, p_email: 'long.phone@example.ng', p_full_name: 'Long Phone', p_phone: '0'.repeat(41) }),
+      'INVALID: That phone number is too long. Check it and try again.',
+    );
+    assert.equal((await ok(owner, 'get_team', { p_org_id: orgId })).invites.length, 1);
     assert.deepEqual(team.available_roles.map((r: Json) => r.key),
       ['accountant', 'approver', 'sales', 'purchasing', 'storekeeper', 'viewer', 'claimant']);
   });
