@@ -116,7 +116,10 @@ describe('the account screen', () => {
     expect(within(screen.getByTestId('account-owned')).getByText('—')).toBeTruthy();
     expect(screen.queryByTestId('account-workplaces')).toBeNull();
     await tap('Delete your account');
-    expect(screen.getByTestId('delete-confirm')).toBeTruthy();
+    // The sentence counts the session's businesses instead of saying “all 0 businesses”.
+    expect(within(screen.getByTestId('delete-confirm')).getByText(
+      'You will be removed from the business you belong to, and you will not be able to sign in again.',
+    )).toBeTruthy();
   });
 
   test('the website links open their pages; signing out signs out', async () => {

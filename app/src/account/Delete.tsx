@@ -58,7 +58,8 @@ export function Delete({ check, session, onClose }: DeleteProps): React.JSX.Elem
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const blocked = check !== null && check.can_delete === false;
-  const memberships = Array.isArray(check?.memberships) ? check.memberships.length : 0;
+  // Without the check, the businesses of the session, rather than telling someone they are in none.
+  const memberships = Array.isArray(check?.memberships) ? check.memberships.length : session.orgs.length;
   const owns = Array.isArray(check?.owns) ? check.owns : [];
   const goes = Array.isArray(check?.what_goes) ? check.what_goes : [];
   const stays = Array.isArray(check?.what_stays) ? check.what_stays : [];
