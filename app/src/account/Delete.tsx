@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { WEBSITE_URL } from '../core/gateway';
 import type { SessionState } from '../core/session';
-import { Button, Card, Field, Icon, Input, Note, Page, Section, type IconName } from '../kit/components';
+import { Button, Card, Field, Icon, type IconName, Input, Note, Page, Section, Sheet } from '../kit/components';
 import { toNumber } from '../kit/format';
 import { go } from '../kit/links';
 import { colour, space, text, tints, type TintName } from '../kit/theme';
@@ -79,7 +79,7 @@ export function Delete({ check, session, onClose }: DeleteProps): React.JSX.Elem
   };
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Sheet onRequestClose={onClose}>
       <Page title="Delete your account" onBack={onClose} testID="delete-account">
         {error ? <Note tone="bad">{error}</Note> : null}
         {blocked ? (
@@ -145,7 +145,7 @@ export function Delete({ check, session, onClose }: DeleteProps): React.JSX.Elem
           </View>
         )}
       </Page>
-    </Modal>
+    </Sheet>
   );
 }
 

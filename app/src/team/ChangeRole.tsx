@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { SessionState } from '../core/session';
-import { Button, Chip, Note, Page, Section } from '../kit/components';
+import { Button, Chip, Note, Page, Section, Sheet } from '../kit/components';
 import { colour, space } from '../kit/theme';
 import { setMemberRole, type Role, type RoleRef, type TeamMember } from './api';
 import { changeOf, firstRole, nameOf, roleByKey } from './people';
@@ -49,7 +49,7 @@ export function ChangeRole({ member, roles, availableRoles, session, onClose, on
   };
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Sheet onRequestClose={onClose}>
       <Page title="Change what they can do" subtitle={nameOf(member)} onBack={onClose} testID="change-role">
         {error ? <Note tone="bad">{error}</Note> : null}
         <View style={styles.chips}>
@@ -76,7 +76,7 @@ export function ChangeRole({ member, roles, availableRoles, session, onClose, on
         ) : null}
         <Button title="Save the change" busy={busy} disabled={!changed} onPress={() => void save()} />
       </Page>
-    </Modal>
+    </Sheet>
   );
 }
 

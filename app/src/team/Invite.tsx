@@ -1,7 +1,7 @@
-import React, { useState } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import { StyleSheet, View, type TextInput } from 'react-native';
 import type { SessionState } from '../core/session';
-import { Button, Field, Input, Note, Page } from '../kit/components';
+import { Button, Field, Input, Note, Page, Sheet, useLeaveGuard } from '../kit/components';
 import { forWhatsApp, go, LINK_FAILURES, whatsAppLink } from '../kit/links';
 import { space } from '../kit/theme';
 import { inviteClaimant } from './api';
@@ -31,6 +31,9 @@ export function Invite({ session, onClose, onDone }: InviteProps): React.JSX.Ele
   const [error, setError] = useState<string | null>(null);
   const [result, setResult] = useState<unknown>(null);
   const ready = name.trim() !== '' && email.trim().includes('@');
+  const nameBox = useRef<TextInput>(null);
+  const unsaved = name !== '' || email !== '' || phone !== '';
+  const leave = useLeaveGuard(unsaved && !busy, onClose);
 
   const send = async (): Promise<void> => {
     const orgId = session.org?.id;
@@ -49,7 +52,7 @@ export function Invite({ session, onClose, onDone }: InviteProps): React.JSX.Ele
   if (holdsValue(result)) {
     const number = forWhatsApp(phone);
     return (
-      <Modal visible animationType="slide" onRequestClose={onDone}>
+      <Sheet onRequestClose={onDone}>
         <Page title="Invitation sent" onBack={onDone} testID="invite-sent">
           <Note tone="good">
             {`${name} will get an email with a link. They sign in, add their bank details, and can start sending claims.`}
@@ -63,17 +66,18 @@ export function Invite({ session, onClose, onDone }: InviteProps): React.JSX.Ele
           ) : null}
           <Button title="Done" kind="secondary" onPress={onDone} />
         </Page>
-      </Modal>
+      </Sheet>
     );
   }
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
-      <Page title="Add a claimant" onBack={onClose} testID="invite">
+    <Sheet onRequestClose={leave} unsaved={unsaved} onShow={() => nameBox.current?.focus()}>
+      <Page title="Add a claimant" onBack={leave} testID="invite">
         {error ? <Note tone="bad">{error}</Note> : null}
         <Note tone="info">They can send expense claims and see nothing else — no invoices, no bank balance, no reports.</Note>
         <Field label="Their name">
           <Input
+            ref={nameBox}
             value={name}
             onChangeText={setName}
             autoFocus
@@ -108,7 +112,7 @@ export function Invite({ session, onClose, onDone }: InviteProps): React.JSX.Ele
           <Button title="Send the invitation" busy={busy} disabled={!ready} onPress={() => void send()} />
         </View>
       </Page>
-    </Modal>
+    </Sheet>
   );
 }
 

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
-import { Modal, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import type { SessionState } from '../core/session';
-import { Button, Card, Metric, Note, Page, Section } from '../kit/components';
+import { Button, Card, Metric, Note, Page, Section, Sheet } from '../kit/components';
 import { when } from '../kit/format';
 import { go, LINK_FAILURES, mailLink } from '../kit/links';
 import { space, text } from '../kit/theme';
@@ -37,7 +37,7 @@ export function Member({ member, roles, session, availableRoles, canManageRoles,
   }
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Sheet onRequestClose={onClose}>
       <Page title={nameOf(member)} subtitle={role?.name} onBack={onClose} testID="member">
         <Button
           title="Email"
@@ -69,7 +69,7 @@ export function Member({ member, roles, session, availableRoles, canManageRoles,
           onDone={onChanged}
         />
       ) : null}
-    </Modal>
+    </Sheet>
   );
 }
 

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
-import { Chip, Note, Page } from '../kit/components';
+import { StyleSheet, View } from 'react-native';
+import { Chip, Note, Page, Sheet } from '../kit/components';
 import { toNumber } from '../kit/format';
 import { space } from '../kit/theme';
 import type { Role } from './api';
@@ -13,7 +13,7 @@ export function Roles({ roles, onClose }: RolesProps): React.JSX.Element {
   const [chosenKey, setChosenKey] = useState<string | null>(roles[0]?.key ?? null);
   const chosen = roleByKey(roles, chosenKey);
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Sheet onRequestClose={onClose}>
       <Page title="Roles" subtitle="What each one can do" onBack={onClose} testID="roles">
         <View style={styles.chips}>
           {roles.map((role) => (
@@ -34,7 +34,7 @@ export function Roles({ roles, onClose }: RolesProps): React.JSX.Element {
           </>
         ) : null}
       </Page>
-    </Modal>
+    </Sheet>
   );
 }
 

@@ -2,6 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { canOpenLink, openLink } from '../platform/links';
 import { answering, org, session, type Answer } from '../testing/fixtures';
+import { answerLeaving } from '../testing/leaving';
 import type { Role, TeamAnswer, TeamMember } from './api';
 import { Team } from './Team';
 
@@ -334,6 +335,27 @@ describe('inviting a claimant', () => {
     await tap('Done');
     expect(screen.queryByTestId('invite-sent')).toBeNull();
     expect(answers.named('get_team')).toHaveLength(2);
+  });
+
+  test('leaving a form with something typed asks first; an empty one closes at once', async () => {
+    answer();
+    await open();
+    await tap('Add someone who claims expenses');
+    const back = () => within(screen.getByTestId('invite')).getByRole('button', { name: 'Back' });
+    await fireEvent.changeText(screen.getByLabelText('Their name'), 'Chioma');
+    const stay = answerLeaving('Keep editing');
+    await fireEvent.press(back());
+    await settle();
+    expect(stay).toHaveBeenCalledWith('Leave without saving?', 'What you have typed here will be lost.', expect.any(Array), expect.any(Object));
+    expect(screen.getByLabelText('Their name').props.value).toBe('Chioma');
+    stay.mockRestore();
+    await fireEvent.changeText(screen.getByLabelText('Their name'), '');
+    const asked = answerLeaving('Leave');
+    await fireEvent.press(back());
+    await settle();
+    expect(asked).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('invite')).toBeNull();
+    asked.mockRestore();
   });
 
   test('no phone, no nudge; a refusal keeps what was typed', async () => {
