@@ -145,8 +145,7 @@ export function Account({ session, onBack }: AccountProps): React.JSX.Element {
               <Text style={styles.dangerText}>Delete your account</Text>
             </Pressable>
             <Text style={[text.small, styles.centred]}>This cannot be undone.</Text>
-            <View style={styles.clear} />
-          </>
+              </>
         )}
       </Page>
       {deleting ? <Delete check={check} session={session} onClose={() => setDeleting(false)} /> : null}
@@ -175,6 +174,4 @@ const styles = StyleSheet.create({
   },
   dangerText: { fontSize: 15, fontWeight: '600', color: colour.bad, marginLeft: space.sm },
   centred: { textAlign: 'center' },
-  // Keeps the last line clear of the shell's floating "+".
-  clear: { height: 72 },
 });

@@ -142,7 +142,6 @@ export function Team({ session }: TeamProps): React.JSX.Element {
         {canManage ? (
           <Text style={[text.small, styles.foot]}>Inviting a full member and removing people are on the website.</Text>
         ) : null}
-        <View style={styles.clear} />
       </>
     );
   }
@@ -185,6 +184,4 @@ const styles = StyleSheet.create({
   actions: { marginTop: space.sm },
   gap: { marginTop: space.md },
   foot: { textAlign: 'center', marginTop: space.lg },
-  // Keeps the last line clear of the shell's floating "+".
-  clear: { height: 72 },
 });
