@@ -5,6 +5,8 @@ import { claims } from './claims';
 import { sales } from './sales';
 import { history } from './history';
 import { purchases } from './purchases';
+import { stock, stores } from './stock';
+import { tax } from './tax';
 import { team } from './team';
 
 // Run in this order; each section may use what the ones before it made.
@@ -12,8 +14,11 @@ export const sections: SeedSection[] = [
   business,
   banks,
   claims,
+  stores,
   sales,
   history,
   purchases,
+  stock,
+  tax,
   team,
 ];
