@@ -8,6 +8,7 @@ import { purchases } from './purchases';
 import { jobs } from './jobs';
 import { stock, stores } from './stock';
 import { tax } from './tax';
+import { team } from './team';
 
 // Run in this order; each section may use what the ones before it made.
 export const sections: SeedSection[] = [
@@ -21,4 +22,5 @@ export const sections: SeedSection[] = [
   jobs,
   stock,
   tax,
+  team,
 ];

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { Account } from '../account/Account';
 import { Claim } from '../claims/Claim';
 import { Home } from '../dashboard/Home';
 import { Button, Loading, Note } from '../kit/components';
@@ -19,6 +20,7 @@ import { Settings } from '../settings/Settings';
 import { NewReceive } from '../stock/NewReceive';
 import { Stock } from '../stock/Stock';
 import { Tax } from '../tax/Tax';
+import { Team } from '../team/Team';
 import { Approvals } from '../waiting/Approvals';
 import { loadWaitingCount } from '../waiting/count';
 import { More } from './More';
@@ -90,7 +92,7 @@ function RouteScreen({ route, session, onOpen }: RouteScreenProps): React.JSX.El
     case 'stock':
       return <Stock session={session} />;
     case 'team':
-      return <Placeholder title="Your team" subtitle={business} />;
+      return <Team session={session} />;
     case 'reports':
       return <Reports session={session} />;
     case 'jobs':
@@ -100,7 +102,7 @@ function RouteScreen({ route, session, onOpen }: RouteScreenProps): React.JSX.El
     case 'settings':
       return <Settings session={session} />;
     case 'account':
-      return <Placeholder title="Your account" subtitle={business} onBack={() => onOpen(entry.back)} />;
+      return <Account session={session} onBack={() => onOpen(entry.back)} />;
     case 'more':
       return <More session={session} onOpen={onOpen} />;
   }
