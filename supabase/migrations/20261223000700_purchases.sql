@@ -525,6 +525,8 @@ declare
 begin
   select * into v_doc from books.purchase_documents d where d.id = p_document_id for update;
   select v.name into v_vendor_name from books.vendors v where v.id = v_doc.vendor_id;
+  -- Stock first: its rows are locked before any journal number, as every stock change does.
+  perform books.stock_for_bill(v_doc.id);
 
   select coalesce(jsonb_agg(jsonb_build_object('account_id', s.account_id, 'debit', s.amount,
                                                'memo', v_doc.doc_number) order by s.account_id), '[]'::jsonb)
@@ -553,7 +555,6 @@ begin
      set status = 'posted', balance_due = v_doc.total, amount_paid = 0, approved_by = p_user_id,
          approved_at = now(), journal_id = v_journal_id, updated_at = now()
    where d.id = v_doc.id;
-  perform books.stock_for_bill(v_doc.id);
   return v_journal;
 end;
 $$;

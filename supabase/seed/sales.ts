@@ -145,18 +145,13 @@ export const sales: SeedSection = {
   async run(ctx) {
     const client = ctx.owner.client;
 
-    await ctx.platform.query(
-      `insert into books.items (org_id, code, name, kind, unit_code, sale_price, purchase_price, tax_code_id,
-                                is_stock_tracked, reorder_level)
-       select $1, i.code, i.name, i.kind, i.unit, i.sale, i.cost, t.id, i.tracked, case when i.tracked then 20 else 0 end
-         from jsonb_to_recordset($2::jsonb)
-              as i (code text, name text, kind text, unit text, sale numeric, cost numeric, tax text, tracked boolean)
-         join books.tax_codes t on t.org_id = $1 and t.code = i.tax`,
-      [ctx.orgId, JSON.stringify(ITEMS.map(([code, name, kind, unit, sale, cost, tax, tracked]) =>
-        ({ code, name, kind, unit, sale, cost, tax, tracked })))],
-    );
-    const itemRows = await ctx.platform.query('select id, code from books.items where org_id = $1', [ctx.orgId]);
-    for (const row of itemRows) ctx.ids.set(`item:${String(row.code)}`, String(row.id));
+    for (const [code, name, kind, unit, sale, cost, tax, tracked] of ITEMS) {
+      const made = await call<{ item_id: string }>(client, 'upsert_item', {
+        p_org_id: ctx.orgId, p_code: code, p_name: name, p_kind: kind, p_unit: unit, p_sale_price: sale,
+        p_purchase_price: cost, p_vat_code: tax, p_track_stock: tracked, p_reorder_level: tracked ? 20 : 0,
+      });
+      ctx.ids.set(`item:${code}`, made.item_id);
+    }
 
     const customerIds = new Map<string, string>();
     const agents = new Set<string>();
