@@ -90,10 +90,11 @@ export type DecideProps = {
   session: SessionState;
   onClose: () => void;
   onDone: () => void;
+  onAddBank?: (then: () => void) => void;
 };
 
 /** Approving or sending back a claim, or paying it back. */
-export function Decide({ item, currency, session, onClose, onDone }: DecideProps): React.JSX.Element {
+export function Decide({ item, currency, session, onClose, onDone, onAddBank }: DecideProps): React.JSX.Element {
   const { row } = item;
   const [detail, setDetail] = useState<ClaimDetail | null>(null);
   const [loading, setLoading] = useState(true);
@@ -244,6 +245,7 @@ export function Decide({ item, currency, session, onClose, onDone }: DecideProps
           session={session}
           onClose={() => setPayOpen(false)}
           onDone={onDone}
+          onAddBank={onAddBank}
         />
       ) : null}
     </Modal>

@@ -114,11 +114,37 @@ describe('choosing the account', () => {
     expect(chosen('GTBank operations')).toBe(false);
   });
 
-  test('without accounts there is nothing to pay from', async () => {
+  test('without accounts there is nothing to pay from, and where to add one', async () => {
     answer({ list_bank_accounts: [] });
     await open();
-    expect(screen.getByText('No bank account set up yet. Add one on the website first.')).toBeTruthy();
+    expect(screen.getByText('Add a bank account first, under Settings → Bank accounts, so there is an account to pay from.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /^Pay ₦/ })).toBeNull();
+  });
+
+  test('without accounts, "Add a bank account" opens the form; once one is added the tiles load and it can be paid', async () => {
+    let added: () => void = () => undefined;
+    const onAddBank = jest.fn((then: () => void) => {
+      added = then;
+    });
+    answer({ list_bank_accounts: [] });
+    await render(
+      <Pay
+        claim={{ id: 'claim-1', status: 'approved', balance_due: '7500.00' }}
+        claimant={{ name: 'Emeka Obi' }}
+        currency="NGN"
+        session={member}
+        onClose={onClose}
+        onDone={onDone}
+        onAddBank={onAddBank}
+      />,
+    );
+    await act(async () => undefined);
+    expect(screen.getByText('Add a bank account first, so there is an account to pay from.')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Add a bank account' }));
+    expect(onAddBank).toHaveBeenCalledTimes(1);
+    answer({ list_bank_accounts: [GTBANK] });
+    await act(async () => added());
+    expect(payButton()).toBeEnabled();
   });
 
   test('a failed load shows its message, offers no payment, and the back arrow still closes', async () => {

@@ -1,5 +1,6 @@
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { failureText } from '../core/answers';
 import { todayUtc } from '../core/api';
 import type { SessionState } from '../core/session';
 import { Button, Chip, Field, Input, Loading, Note, Page, Stat, StatGrid } from '../kit/components';
@@ -24,10 +25,6 @@ export function startingAccount(accounts: readonly BankAccount[]): BankAccount |
   return accounts.find((account) => account.is_default === true) ?? accounts[0] ?? null;
 }
 
-function failureText(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : 'Something went wrong. Try again.';
-}
-
 export type PayProps = {
   claim: ClaimRecord;
   claimant: { name?: string | null } | null | undefined;
@@ -35,9 +32,11 @@ export type PayProps = {
   session: SessionState;
   onClose: () => void;
   onDone: () => void;
+  /** Opens the form that adds a bank account; `then` runs once one is added. */
+  onAddBank?: (then: () => void) => void;
 };
 
-export function Pay({ claim, claimant, currency, session, onClose, onDone }: PayProps): React.JSX.Element {
+export function Pay({ claim, claimant, currency, session, onClose, onDone, onAddBank }: PayProps): React.JSX.Element {
   const orgId = session.org?.id ?? null;
   const [accounts, setAccounts] = useState<BankAccount[] | null>(null);
   const [chosenId, setChosenId] = useState<string | null>(null);
@@ -47,7 +46,7 @@ export function Pay({ claim, claimant, currency, session, onClose, onDone }: Pay
   const [error, setError] = useState<string | null>(null);
   const [result, setResult] = useState<PaidClaim | null>(null);
 
-  useEffect(() => {
+  const loadAccounts = useCallback((): void => {
     if (orgId === null) return;
     listBankAccounts(orgId).then(
       (list) => {
@@ -57,6 +56,10 @@ export function Pay({ claim, claimant, currency, session, onClose, onDone }: Pay
       (failure: unknown) => setError(failureText(failure)),
     );
   }, [orgId]);
+
+  useEffect(() => {
+    loadAccounts();
+  }, [loadAccounts]);
 
   const name = claimant?.name ?? '';
   const balanceDue = money(claim.balance_due, currency);
@@ -106,7 +109,16 @@ export function Pay({ claim, claimant, currency, session, onClose, onDone }: Pay
   if (accounts === null) {
     form = error ? null : <Loading />;
   } else if (accounts.length === 0) {
-    form = <Note tone="warn">No bank account set up yet. Add one on the website first.</Note>;
+    form = (
+      <>
+        <Note tone="warn">
+          {onAddBank
+            ? 'Add a bank account first, so there is an account to pay from.'
+            : 'Add a bank account first, under Settings → Bank accounts, so there is an account to pay from.'}
+        </Note>
+        {onAddBank ? <Button title="Add a bank account" kind="secondary" onPress={() => onAddBank(loadAccounts)} /> : null}
+      </>
+    );
   } else {
     form = (
       <>

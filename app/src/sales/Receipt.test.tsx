@@ -188,17 +188,14 @@ describe('the form', () => {
   });
 
   test.each([
-    ['a remainder of half a kobo', '300.005'],
-    ['an excess of half a kobo', '299.995'],
-  ])('%s shows no note and blocks nothing', async (_case, typed) => {
+    ['a third decimal place', '300.005', 'Use at most 2 decimal places.'],
+    ['a comma out of place', '30,0', 'Put commas only between thousands, such as 2,500 or 1,234.50.'],
+  ])('%s is shown under the amount and blocks recording', async (_case, typed, message) => {
     await show();
     await choose('Kola Stores');
-    await amount('300');
-    await tick('INV-000001');
     await amount(typed);
-    expect(screen.queryByText(/is not against any invoice/)).toBeNull();
-    expect(screen.queryByText(/more against invoices than they paid/)).toBeNull();
-    expect(recordButton().props.accessibilityState).toMatchObject({ disabled: false });
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(recordButton().props.accessibilityState).toMatchObject({ disabled: true });
   });
 
   test('the button: "Record it" and disabled until a customer and an amount above 0', async () => {
@@ -327,6 +324,32 @@ describe('bank accounts', () => {
       await press('Record ₦10.00');
       expect(stub.named('record_customer_receipt')[0]).toMatchObject({ p_deposit_account_code: '1010' });
     }
+  });
+
+  test('none: "Add a bank account first", which opens the form, and the accounts load again once one is added', async () => {
+    let added: () => void = () => undefined;
+    const onAddBank = jest.fn((then: () => void) => {
+      added = then;
+    });
+    use(table({ list_bank_accounts: [] }));
+    await render(<Receipt session={sessionFor(business())} onClose={jest.fn()} onDone={jest.fn()} onAddBank={onAddBank} />);
+    await act(async () => undefined);
+    expect(screen.getByText('Add a bank account first, so the money has somewhere to go.')).toBeTruthy();
+    await press('Add a bank account');
+    expect(onAddBank).toHaveBeenCalledTimes(1);
+    use(table({ list_bank_accounts: [MAIN] }));
+    await act(async () => added());
+    expect(screen.queryByTestId('no-bank')).toBeNull();
+    await choose('Tolu Prints');
+    await amount('2,500');
+    await press('Record ₦2,500.00');
+    expect(stub.named('record_customer_receipt')[0]).toMatchObject({ p_amount: 2500, p_deposit_account_code: '1010' });
+  });
+
+  test('none, without a way to add one here: where to add it', async () => {
+    await show(table({ list_bank_accounts: [] }));
+    expect(screen.getByText('Add a bank account first, under Settings → Bank accounts, so the money has somewhere to go.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Add a bank account' })).toBeNull();
   });
 
   test('a failed list: its message at the top, and nothing can be recorded', async () => {

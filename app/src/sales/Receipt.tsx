@@ -1,9 +1,10 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { failureText, listOf } from '../core/answers';
 import { todayUtc } from '../core/api';
 import type { SessionState } from '../core/session';
 import type { Party } from '../documents/types';
+import { amountError, amountOrZero, readAmount } from '../kit/amount';
 import {
   AmountInput,
   Chip,
@@ -31,7 +32,7 @@ import {
 } from './api';
 import { Chosen } from './Chosen';
 import { Done } from './Done';
-import { orNull, typed } from './helpers';
+import { orNull } from './helpers';
 import { NewParty } from './NewParty';
 import { PartyPicker } from './PartyPicker';
 
@@ -96,9 +97,11 @@ export type ReceiptProps = {
   session: SessionState;
   onClose: () => void;
   onDone: () => void;
+  /** Opens the form that adds a bank account; `then` runs once one is added. */
+  onAddBank?: (then: () => void) => void;
 };
 
-export function Receipt({ session, onClose, onDone }: ReceiptProps): React.JSX.Element {
+export function Receipt({ session, onClose, onDone, onAddBank }: ReceiptProps): React.JSX.Element {
   const orgId = session.org?.id ?? '';
   const currency = session.org?.base_currency || 'NGN';
   const [customer, setCustomer] = useState<Party | null>(null);
@@ -119,7 +122,7 @@ export function Receipt({ session, onClose, onDone }: ReceiptProps): React.JSX.E
   const chosenId = useRef(customerId);
   chosenId.current = customerId;
 
-  useEffect(() => {
+  const loadBanks = useCallback((): void => {
     listBankAccounts(orgId).then(
       (answer) => {
         const accounts = listOf<BankAccount>(answer, 'rows', 'accounts');
@@ -132,6 +135,10 @@ export function Receipt({ session, onClose, onDone }: ReceiptProps): React.JSX.E
       },
     );
   }, [orgId]);
+
+  useEffect(() => {
+    loadBanks();
+  }, [loadBanks]);
 
   useEffect(() => {
     setInvoices(null);
@@ -151,7 +158,9 @@ export function Receipt({ session, onClose, onDone }: ReceiptProps): React.JSX.E
     setAllocations([]);
   };
 
-  const amount = typed(amountText);
+  const amountReading = readAmount(amountText);
+  const amount = amountOrZero(amountReading);
+  const withholdingReading = readAmount(withholding);
   const allocated = allocatedSum(allocations);
   const unallocated = remainder(amount, allocations);
   const isAgent = customer?.is_wht_agent === true;
@@ -171,7 +180,7 @@ export function Receipt({ session, onClose, onDone }: ReceiptProps): React.JSX.E
         reference: orNull(reference),
         // The field is hidden for a customer who withholds nothing; a figure
         // typed for an earlier customer is not sent for this one.
-        withholding: isAgent ? typed(withholding) : 0,
+        withholding: isAgent ? amountOrZero(withholdingReading) : 0,
         allocations: allocations.filter((entry) => entry.amount > 0),
       });
       setReceipt(answer ?? {});
@@ -219,7 +228,7 @@ export function Receipt({ session, onClose, onDone }: ReceiptProps): React.JSX.E
           second={customer?.phone || customer?.email}
           onChange={() => setPicker(true)}
         />
-        <Field label="How much">
+        <Field label="How much" error={amountError(amountReading)}>
           <AmountInput value={amountText} onChangeText={setAmountText} currency={currency} />
         </Field>
         <Field label="How">
@@ -231,6 +240,15 @@ export function Receipt({ session, onClose, onDone }: ReceiptProps): React.JSX.E
         </Field>
         {banks === null ? (
           <Loading />
+        ) : banks.length === 0 ? (
+          <View style={styles.noBank} testID="no-bank">
+            <Note tone="warn">
+              {onAddBank
+                ? 'Add a bank account first, so the money has somewhere to go.'
+                : 'Add a bank account first, under Settings → Bank accounts, so the money has somewhere to go.'}
+            </Note>
+            {onAddBank ? <Button title="Add a bank account" kind="secondary" onPress={() => onAddBank(loadBanks)} /> : null}
+          </View>
         ) : banks.length >= 2 ? (
           <Field label="Into which account">
             <View style={styles.chips}>
@@ -249,6 +267,7 @@ export function Receipt({ session, onClose, onDone }: ReceiptProps): React.JSX.E
           <Field
             label="Withholding tax they deducted"
             hint="They keep this and remit it to the NRS. You claim it as a credit."
+            error={amountError(withholdingReading)}
           >
             <Input
               value={withholding}
@@ -317,7 +336,14 @@ export function Receipt({ session, onClose, onDone }: ReceiptProps): React.JSX.E
         <Button
           title={amount > 0 ? `Record ${money(amount, currency)}` : 'Record it'}
           busy={busy}
-          disabled={customer === null || amount <= 0 || deposit === null || unallocated < -TOLERANCE}
+          disabled={
+            customer === null ||
+            !amountReading.ok ||
+            amount <= 0 ||
+            (isAgent && !withholdingReading.ok) ||
+            deposit === null ||
+            unallocated < -TOLERANCE
+          }
           onPress={() => void record()}
         />
       </Page>
@@ -353,6 +379,7 @@ export function Receipt({ session, onClose, onDone }: ReceiptProps): React.JSX.E
 
 const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', rowGap: space.sm },
+  noBank: { marginBottom: space.lg },
   invoice: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.md },
   box: {
     width: 24,
