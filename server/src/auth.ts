@@ -406,7 +406,7 @@ async function verifyGet(ctx: Ctx, res: Res, url: URL): Promise<void> {
       const fragment = new URLSearchParams({ error: 'access_denied', error_code: 'otp_expired', error_description: 'Email link is invalid or has expired' });
       return redirect(res, `${redirectTo.split('#')[0]}#${fragment.toString()}`);
     }
-    return sendHtml(res, 403, page('Link not valid', `<h1>This link is not valid any more</h1><p class="bad">It may have been used already, or it is too old. Ask for a new one from the app.</p>`));
+    return sendHtml(res, 403, page('Link not valid', `<h1>This link is not valid any more</h1><p class="bad">It may have been used already, or it is too old. On the app’s sign-in screen, choose “Forgotten your password?” and a new link will be sent.</p>`));
   }
   if (redirectTo) return redirect(res, `${redirectTo.split('#')[0]}#${sessionFragment(session, type)}`);
   if (type === 'recovery') return redirect(res, `${ctx.url}/auth/reset#${sessionFragment(session, type)}`);

@@ -973,7 +973,7 @@ begin
        order by a.code limit 1;
     end if;
     if v_source is null then
-      perform books.fail('INVALID', 'No bank account set up yet. Add one on the website first.');
+      perform books.fail('INVALID', 'No bank account set up yet. Add one under Settings → Bank accounts first.');
     end if;
   end if;
 

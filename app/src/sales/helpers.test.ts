@@ -5,7 +5,7 @@ describe('statusLabel', () => {
     ['draft', 'Draft'],
     ['posted', 'Unpaid'],
     ['sent', 'Sent'],
-    ['partially_paid', 'Part paid'],
+    ['partially_paid', 'Part-paid'],
     ['overdue', 'Overdue'],
     ['paid', 'Paid'],
     ['void', 'Void'],

@@ -2,7 +2,7 @@ export const STATUS_LABELS = {
   draft: 'Draft',
   posted: 'Unpaid',
   sent: 'Sent',
-  partially_paid: 'Part paid',
+  partially_paid: 'Part-paid',
   overdue: 'Overdue',
   paid: 'Paid',
   void: 'Void',
