@@ -90,11 +90,12 @@ export type DecideProps = {
   session: SessionState;
   onClose: () => void;
   onDone: () => void;
-  onAddBank?: (then: () => void) => void;
+  /** The fields that add a bank account, for paying a claim back; the shell supplies them. */
+  bankForm?: (actions: { onClose: () => void; onDone: () => void }) => React.ReactNode;
 };
 
 /** Approving or sending back a claim, or paying it back. */
-export function Decide({ item, currency, session, onClose, onDone, onAddBank }: DecideProps): React.JSX.Element {
+export function Decide({ item, currency, session, onClose, onDone, bankForm }: DecideProps): React.JSX.Element {
   const { row } = item;
   const [detail, setDetail] = useState<ClaimDetail | null>(null);
   const [loading, setLoading] = useState(true);
@@ -245,7 +246,7 @@ export function Decide({ item, currency, session, onClose, onDone, onAddBank }: 
           session={session}
           onClose={() => setPayOpen(false)}
           onDone={onDone}
-          onAddBank={onAddBank}
+          bankForm={bankForm}
         />
       ) : null}
     </Modal>

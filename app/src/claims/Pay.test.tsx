@@ -1,4 +1,5 @@
 import React from 'react';
+import { Pressable } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { answering, org, session, type Answer } from '../testing/fixtures';
 import { type BankAccount, bankAccountsOf } from './api';
@@ -122,10 +123,9 @@ describe('choosing the account', () => {
   });
 
   test('without accounts, "Add a bank account" opens the form; once one is added the tiles load and it can be paid', async () => {
-    let added: () => void = () => undefined;
-    const onAddBank = jest.fn((then: () => void) => {
-      added = then;
-    });
+    const bankForm = ({ onDone }: { onClose: () => void; onDone: () => void }): React.ReactNode => (
+      <Pressable accessibilityRole="button" accessibilityLabel="Save the new account" onPress={onDone} />
+    );
     answer({ list_bank_accounts: [] });
     await render(
       <Pay
@@ -135,15 +135,15 @@ describe('choosing the account', () => {
         session={member}
         onClose={onClose}
         onDone={onDone}
-        onAddBank={onAddBank}
+        bankForm={bankForm}
       />,
     );
     await act(async () => undefined);
     expect(screen.getByText('Add a bank account first, so there is an account to pay from.')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Add a bank account' }));
-    expect(onAddBank).toHaveBeenCalledTimes(1);
     answer({ list_bank_accounts: [GTBANK] });
-    await act(async () => added());
+    await fireEvent.press(screen.getByRole('button', { name: 'Save the new account' }));
+    await act(async () => undefined);
     expect(payButton()).toBeEnabled();
   });
 

@@ -32,11 +32,11 @@ export type PayProps = {
   session: SessionState;
   onClose: () => void;
   onDone: () => void;
-  /** Opens the form that adds a bank account; `then` runs once one is added. */
-  onAddBank?: (then: () => void) => void;
+  /** The fields that add a bank account, drawn in place; the shell supplies them. */
+  bankForm?: (actions: { onClose: () => void; onDone: () => void }) => React.ReactNode;
 };
 
-export function Pay({ claim, claimant, currency, session, onClose, onDone, onAddBank }: PayProps): React.JSX.Element {
+export function Pay({ claim, claimant, currency, session, onClose, onDone, bankForm }: PayProps): React.JSX.Element {
   const orgId = session.org?.id ?? null;
   const [accounts, setAccounts] = useState<BankAccount[] | null>(null);
   const [chosenId, setChosenId] = useState<string | null>(null);
@@ -45,6 +45,7 @@ export function Pay({ claim, claimant, currency, session, onClose, onDone, onAdd
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [result, setResult] = useState<PaidClaim | null>(null);
+  const [addingBank, setAddingBank] = useState(false);
 
   const loadAccounts = useCallback((): void => {
     if (orgId === null) return;
@@ -112,11 +113,22 @@ export function Pay({ claim, claimant, currency, session, onClose, onDone, onAdd
     form = (
       <>
         <Note tone="warn">
-          {onAddBank
+          {bankForm
             ? 'Add a bank account first, so there is an account to pay from.'
             : 'Add a bank account first, under Settings → Bank accounts, so there is an account to pay from.'}
         </Note>
-        {onAddBank ? <Button title="Add a bank account" kind="secondary" onPress={() => onAddBank(loadAccounts)} /> : null}
+        {bankForm && addingBank
+          ? bankForm({
+              onClose: () => setAddingBank(false),
+              onDone: () => {
+                setAddingBank(false);
+                loadAccounts();
+              },
+            })
+          : null}
+        {bankForm && !addingBank ? (
+          <Button title="Add a bank account" kind="secondary" onPress={() => setAddingBank(true)} />
+        ) : null}
       </>
     );
   } else {

@@ -12,7 +12,7 @@ import { Editor } from '../sales/Editor';
 import { NewParty } from '../sales/NewParty';
 import { Receipt } from '../sales/Receipt';
 import { Sales } from '../sales/Sales';
-import { AddBank } from '../settings/AddBank';
+import { AddBankForm } from '../settings/AddBank';
 import { Settings } from '../settings/Settings';
 import { Approvals } from '../waiting/Approvals';
 import { loadWaitingCount } from '../waiting/count';
@@ -62,17 +62,17 @@ export const CREATIONS = {
 
 export type CreationKind = keyof typeof CREATIONS;
 
-/** Opens the form that adds a bank account; `then` runs once one is added. */
-export type AddBankOpener = (then: () => void) => void;
+/** The form that adds a bank account, for the screens that need one first. */
+export type BankForm = (actions: { onClose: () => void; onDone: () => void }) => React.ReactNode;
 
 type RouteScreenProps = {
   route: RouteKey;
   session: SessionState;
   onOpen: (route: string) => void;
-  onAddBank: AddBankOpener;
+  bankForm: BankForm;
 };
 
-function RouteScreen({ route, session, onOpen, onAddBank }: RouteScreenProps): React.JSX.Element {
+function RouteScreen({ route, session, onOpen, bankForm }: RouteScreenProps): React.JSX.Element {
   const entry = ROUTES[route];
   const business = session.org?.name;
   switch (entry.screen) {
@@ -83,7 +83,7 @@ function RouteScreen({ route, session, onOpen, onAddBank }: RouteScreenProps): R
     case 'money':
       return <Bills session={session} initialTab={entry.initialTab} />;
     case 'approvals':
-      return <Approvals session={session} onAddBank={onAddBank} />;
+      return <Approvals session={session} bankForm={bankForm} />;
     case 'assets':
       return <Placeholder title="Assets" subtitle={business} />;
     case 'stock':
@@ -109,7 +109,7 @@ type FlowProps = {
   session: SessionState;
   onClose: () => void;
   onDone: () => void;
-  onAddBank: AddBankOpener;
+  bankForm: BankForm;
 };
 
 // The creation kinds whose flows are built, and how each opens. The sheet
@@ -166,9 +166,15 @@ export function Root(): React.JSX.Element {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [creation, setCreation] = useState<CreationKind | null>(null);
   const [rebuild, setRebuild] = useState(0);
-  // What to do once the bank account being added from a form is saved.
-  const [addingBank, setAddingBank] = useState<{ then: () => void } | null>(null);
-  const openAddBank = useCallback<AddBankOpener>((then) => setAddingBank({ then }), []);
+  const bankOrgId = session.org?.id ?? '';
+  const bankCurrency = session.org?.base_currency || 'NGN';
+  // Drawn in place inside the screen that asks for it: a second sheet over its own would fight it for the focus.
+  const bankForm = useCallback<BankForm>(
+    ({ onClose, onDone }) => (
+      <AddBankForm orgId={bankOrgId} currency={bankCurrency} first inline onClose={onClose} onDone={onDone} />
+    ),
+    [bankOrgId, bankCurrency],
+  );
 
   const orgId = session.org?.id ?? null;
   const { isClaimant } = session;
@@ -210,25 +216,13 @@ export function Root(): React.JSX.Element {
     <View style={styles.member} testID="member-app">
       <View style={styles.screen}>
         <View style={styles.screen} key={`${ROUTES[key].screen}:${rebuild}`}>
-          <RouteScreen route={key} session={session} onOpen={onOpen} onAddBank={openAddBank} />
+          <RouteScreen route={key} session={session} onOpen={onOpen} bankForm={bankForm} />
         </View>
         <PlusButton onPress={openSheet} />
       </View>
       <NewSheet visible={sheetOpen} can={session.can} built={BUILT_KINDS} onClose={closeSheet} onPick={pick} />
       {creation ? (
-        <CreationFlow kind={creation} session={session} onClose={closeFlow} onDone={finishFlow} onAddBank={openAddBank} />
-      ) : null}
-      {addingBank ? (
-        <AddBank
-          orgId={session.org.id}
-          currency={session.org.base_currency || 'NGN'}
-          first
-          onClose={() => setAddingBank(null)}
-          onDone={() => {
-            addingBank.then();
-            setAddingBank(null);
-          }}
-        />
+        <CreationFlow kind={creation} session={session} onClose={closeFlow} onDone={finishFlow} bankForm={bankForm} />
       ) : null}
       <TabBar items={tabItems(waiting)} active={activeTab(route)} onChange={onOpen} />
     </View>

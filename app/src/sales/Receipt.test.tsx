@@ -1,4 +1,5 @@
 import React from 'react';
+import { Pressable } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { Party } from '../documents/types';
 import type { Allocation, OpenInvoice } from './api';
@@ -327,18 +328,19 @@ describe('bank accounts', () => {
   });
 
   test('none: "Add a bank account first", which opens the form, and the accounts load again once one is added', async () => {
-    let added: () => void = () => undefined;
-    const onAddBank = jest.fn((then: () => void) => {
-      added = then;
-    });
+    const bankForm = jest.fn(({ onDone }: { onClose: () => void; onDone: () => void }) => (
+      <Pressable accessibilityRole="button" accessibilityLabel="Save the new account" onPress={onDone} />
+    ));
     use(table({ list_bank_accounts: [] }));
-    await render(<Receipt session={sessionFor(business())} onClose={jest.fn()} onDone={jest.fn()} onAddBank={onAddBank} />);
+    await render(<Receipt session={sessionFor(business())} onClose={jest.fn()} onDone={jest.fn()} bankForm={bankForm} />);
     await act(async () => undefined);
     expect(screen.getByText('Add a bank account first, so the money has somewhere to go.')).toBeTruthy();
+    expect(bankForm).not.toHaveBeenCalled();
     await press('Add a bank account');
-    expect(onAddBank).toHaveBeenCalledTimes(1);
     use(table({ list_bank_accounts: [MAIN] }));
-    await act(async () => added());
+    await press('Save the new account');
+    await act(async () => undefined);
+    expect(screen.queryByRole('button', { name: 'Save the new account' })).toBeNull();
     expect(screen.queryByTestId('no-bank')).toBeNull();
     await choose('Tolu Prints');
     await amount('2,500');

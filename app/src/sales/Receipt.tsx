@@ -97,11 +97,11 @@ export type ReceiptProps = {
   session: SessionState;
   onClose: () => void;
   onDone: () => void;
-  /** Opens the form that adds a bank account; `then` runs once one is added. */
-  onAddBank?: (then: () => void) => void;
+  /** The fields that add a bank account, drawn in place; the shell supplies them. */
+  bankForm?: (actions: { onClose: () => void; onDone: () => void }) => React.ReactNode;
 };
 
-export function Receipt({ session, onClose, onDone, onAddBank }: ReceiptProps): React.JSX.Element {
+export function Receipt({ session, onClose, onDone, bankForm }: ReceiptProps): React.JSX.Element {
   const orgId = session.org?.id ?? '';
   const currency = session.org?.base_currency || 'NGN';
   const [customer, setCustomer] = useState<Party | null>(null);
@@ -118,6 +118,7 @@ export function Receipt({ session, onClose, onDone, onAddBank }: ReceiptProps): 
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [receipt, setReceipt] = useState<ReceiptAnswer | null>(null);
+  const [addingBank, setAddingBank] = useState(false);
   const customerId = customer?.id ?? null;
   const chosenId = useRef(customerId);
   chosenId.current = customerId;
@@ -243,11 +244,22 @@ export function Receipt({ session, onClose, onDone, onAddBank }: ReceiptProps): 
         ) : banks.length === 0 ? (
           <View style={styles.noBank} testID="no-bank">
             <Note tone="warn">
-              {onAddBank
+              {bankForm
                 ? 'Add a bank account first, so the money has somewhere to go.'
                 : 'Add a bank account first, under Settings → Bank accounts, so the money has somewhere to go.'}
             </Note>
-            {onAddBank ? <Button title="Add a bank account" kind="secondary" onPress={() => onAddBank(loadBanks)} /> : null}
+            {bankForm && addingBank
+              ? bankForm({
+                  onClose: () => setAddingBank(false),
+                  onDone: () => {
+                    setAddingBank(false);
+                    loadBanks();
+                  },
+                })
+              : null}
+            {bankForm && !addingBank ? (
+              <Button title="Add a bank account" kind="secondary" onPress={() => setAddingBank(true)} />
+            ) : null}
           </View>
         ) : banks.length >= 2 ? (
           <Field label="Into which account">

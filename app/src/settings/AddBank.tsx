@@ -15,8 +15,23 @@ export type AddBankProps = {
   onDone: () => void;
 };
 
-/** A new bank account, with what is in it today. */
-export function AddBank({ orgId, currency, first, onClose, onDone }: AddBankProps): React.JSX.Element {
+/** A new bank account in its own sheet, as Settings opens it. */
+export function AddBank(props: AddBankProps): React.JSX.Element {
+  return (
+    <Modal visible animationType="slide" onRequestClose={props.onClose}>
+      <Page title="Add an account" onBack={props.onClose} testID="add-bank">
+        <AddBankForm {...props} />
+      </Page>
+    </Modal>
+  );
+}
+
+/**
+ * The fields of a new bank account, with what is in it today. Also drawn in
+ * place inside the forms that need an account first, so no second sheet has
+ * to open over theirs.
+ */
+export function AddBankForm({ orgId, currency, first, inline, onClose, onDone }: AddBankProps & { inline?: boolean }): React.JSX.Element {
   const [name, setName] = useState('');
   const [bankName, setBankName] = useState('');
   const [accountNumber, setAccountNumber] = useState('');
@@ -49,38 +64,42 @@ export function AddBank({ orgId, currency, first, onClose, onDone }: AddBankProp
   };
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
-      <Page title="Add an account" onBack={onClose} testID="add-bank">
-        {error ? <Note tone="bad">{error}</Note> : null}
-        <Field label="What you call it" hint="Shown when choosing an account, such as “GTBank current”.">
-          <Input value={name} onChangeText={setName} placeholder="GTBank current" accessibilityLabel="What you call it" />
+    <View testID="add-bank-form">
+      {error ? <Note tone="bad">{error}</Note> : null}
+      <Field label="What you call it" hint="Shown when choosing an account, such as “GTBank current”.">
+        <Input
+          value={name}
+          onChangeText={setName}
+          placeholder="GTBank current"
+          accessibilityLabel="What you call it"
+        />
+      </Field>
+      <Field label="Bank" hint="This appears on your invoices, so customers know where to pay.">
+        <Input value={bankName} onChangeText={setBankName} placeholder="GTBank" accessibilityLabel="Bank" />
+      </Field>
+      <Field label="Account number" hint="Also on your invoices. Worth checking twice.">
+        <Input
+          value={accountNumber}
+          onChangeText={setAccountNumber}
+          placeholder="0123456789"
+          keyboardType="number-pad"
+          accessibilityLabel="Account number"
+        />
+      </Field>
+      <Field label="In the account today" hint="What your bank shows now. Leave it empty for a new account." error={openingError}>
+        <AmountInput value={opening} onChangeText={setOpening} currency={currency} />
+      </Field>
+      {first ? null : (
+        <Field label="Use this by default" hint="Where money is received and paid unless somebody chooses otherwise.">
+          <View style={styles.chips}>
+            <Chip label="Yes" active={isDefault} onPress={() => setIsDefault(true)} />
+            <Chip label="No" active={!isDefault} onPress={() => setIsDefault(false)} />
+          </View>
         </Field>
-        <Field label="Bank" hint="This appears on your invoices, so customers know where to pay.">
-          <Input value={bankName} onChangeText={setBankName} placeholder="GTBank" accessibilityLabel="Bank" />
-        </Field>
-        <Field label="Account number" hint="Also on your invoices. Worth checking twice.">
-          <Input
-            value={accountNumber}
-            onChangeText={setAccountNumber}
-            placeholder="0123456789"
-            keyboardType="number-pad"
-            accessibilityLabel="Account number"
-          />
-        </Field>
-        <Field label="In the account today" hint="What your bank shows now. Leave it empty for a new account." error={openingError}>
-          <AmountInput value={opening} onChangeText={setOpening} currency={currency} />
-        </Field>
-        {first ? null : (
-          <Field label="Use this by default" hint="Where money is received and paid unless somebody chooses otherwise.">
-            <View style={styles.chips}>
-              <Chip label="Yes" active={isDefault} onPress={() => setIsDefault(true)} />
-              <Chip label="No" active={!isDefault} onPress={() => setIsDefault(false)} />
-            </View>
-          </Field>
-        )}
-        <Button title="Add the account" busy={busy} disabled={!ready} onPress={() => void save()} />
-      </Page>
-    </Modal>
+      )}
+      <Button title="Add the account" busy={busy} disabled={!ready} onPress={() => void save()} />
+      {inline ? <Button title="Not now" kind="quiet" onPress={onClose} /> : null}
+    </View>
   );
 }
 

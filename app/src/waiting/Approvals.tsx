@@ -56,11 +56,11 @@ export function receiptsFact(row: QueueClaim): EntryFact {
 
 export type ApprovalsProps = {
   session: SessionState;
-  /** Opens the form that adds a bank account, for paying a claim back. */
-  onAddBank?: (then: () => void) => void;
+  /** The fields that add a bank account, for paying a claim back; the shell supplies them. */
+  bankForm?: (actions: { onClose: () => void; onDone: () => void }) => React.ReactNode;
 };
 
-export function Approvals({ session, onAddBank }: ApprovalsProps): React.JSX.Element {
+export function Approvals({ session, bankForm }: ApprovalsProps): React.JSX.Element {
   const org = session.org;
   const orgId = org?.id ?? null;
   const currency = org?.base_currency || 'NGN';
@@ -240,7 +240,7 @@ export function Approvals({ session, onAddBank }: ApprovalsProps): React.JSX.Ele
           session={session}
           onClose={close}
           onDone={done}
-          onAddBank={onAddBank}
+          bankForm={bankForm}
         />
       ) : opened ? (
         <PurchaseDecision item={opened} currency={currency} onClose={close} onDone={done} />
