@@ -1,24 +1,11 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { failureText, listOf } from '../core/answers';
 import { todayUtc } from '../core/api';
 import type { SessionState } from '../core/session';
 import type { Party } from '../documents/types';
 import { amountError, amountOrZero, readAmount } from '../kit/amount';
-import {
-  AmountInput,
-  Chip,
-  Field,
-  Icon,
-  Input,
-  Loading,
-  Note,
-  Page,
-  Section,
-  Stat,
-  StatGrid,
-  Button,
-} from '../kit/components';
+import { AmountInput, Button, Chip, Field, Icon, Input, Loading, Note, Page, Section, Sheet, Stat, StatGrid, useLeaveGuard } from '../kit/components';
 import { money, shortDate, toNumber } from '../kit/format';
 import { colour, radius, space, text } from '../kit/theme';
 import {
@@ -119,6 +106,8 @@ export function Receipt({ session, onClose, onDone, bankForm }: ReceiptProps): R
   const [error, setError] = useState<string | null>(null);
   const [receipt, setReceipt] = useState<ReceiptAnswer | null>(null);
   const [addingBank, setAddingBank] = useState(false);
+  const unsaved = customer !== null || [amountText, reference, withholding].some((typed) => typed.trim() !== '');
+  const leave = useLeaveGuard(unsaved && !busy, onClose);
   const customerId = customer?.id ?? null;
   const chosenId = useRef(customerId);
   chosenId.current = customerId;
@@ -195,7 +184,7 @@ export function Receipt({ session, onClose, onDone, bankForm }: ReceiptProps): R
   if (receipt !== null) {
     const onAccount = toNumber(receipt.unallocated);
     return (
-      <Modal visible animationType="slide" onRequestClose={onDone}>
+      <Sheet onRequestClose={onDone}>
         <Done
           number={receipt.receipt_number ?? ''}
           sentence={`${money(amount, currency)} from ${customer?.name ?? ''}, into ${deposit?.name ?? ''}.`}
@@ -215,13 +204,13 @@ export function Receipt({ session, onClose, onDone, bankForm }: ReceiptProps): R
             )}
           </StatGrid>
         </Done>
-      </Modal>
+      </Sheet>
     );
   }
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
-      <Page title="Money received" onBack={onClose} testID="receipt">
+    <Sheet onRequestClose={leave} unsaved={unsaved}>
+      <Page title="Money received" onBack={leave} testID="receipt">
         {error ? <Note tone="bad">{error}</Note> : null}
         <Chosen
           label="Who paid you"
@@ -385,7 +374,7 @@ export function Receipt({ session, onClose, onDone, bankForm }: ReceiptProps): R
           onClose={() => setNewCustomer(null)}
         />
       ) : null}
-    </Modal>
+    </Sheet>
   );
 }
 

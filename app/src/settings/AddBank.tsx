@@ -1,9 +1,9 @@
-import React, { useState } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { failureText } from '../core/answers';
 import { todayUtc } from '../core/api';
 import { amountError, amountOrZero, readAmount } from '../kit/amount';
-import { AmountInput, Button, Chip, Field, Input, Note, Page } from '../kit/components';
+import { AmountInput, Button, Chip, Field, Input, Note, Page, Sheet, useLeaveGuard } from '../kit/components';
 import { createBankAccount } from './api';
 
 export type AddBankProps = {
@@ -17,12 +17,14 @@ export type AddBankProps = {
 
 /** A new bank account in its own sheet, as Settings opens it. */
 export function AddBank(props: AddBankProps): React.JSX.Element {
+  const [unsaved, setUnsaved] = useState(false);
+  const leave = useLeaveGuard(unsaved, props.onClose);
   return (
-    <Modal visible animationType="slide" onRequestClose={props.onClose}>
-      <Page title="Add an account" onBack={props.onClose} testID="add-bank">
-        <AddBankForm {...props} />
+    <Sheet onRequestClose={leave} unsaved={unsaved}>
+      <Page title="Add an account" onBack={leave} testID="add-bank">
+        <AddBankForm {...props} onTyped={setUnsaved} />
       </Page>
-    </Modal>
+    </Sheet>
   );
 }
 
@@ -31,7 +33,14 @@ export function AddBank(props: AddBankProps): React.JSX.Element {
  * place inside the forms that need an account first, so no second sheet has
  * to open over theirs.
  */
-export function AddBankForm({ orgId, currency, first, inline, onClose, onDone }: AddBankProps & { inline?: boolean }): React.JSX.Element {
+export type AddBankFormProps = AddBankProps & {
+  /** Drawn inside another form, with its own way out. */
+  inline?: boolean;
+  /** Told whether anything has been typed, so the sheet around it can ask before leaving. */
+  onTyped?: (typed: boolean) => void;
+};
+
+export function AddBankForm({ orgId, currency, first, inline, onClose, onDone, onTyped }: AddBankFormProps): React.JSX.Element {
   const [name, setName] = useState('');
   const [bankName, setBankName] = useState('');
   const [accountNumber, setAccountNumber] = useState('');
@@ -39,6 +48,11 @@ export function AddBankForm({ orgId, currency, first, inline, onClose, onDone }:
   const [isDefault, setIsDefault] = useState(first);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+
+  const typed = [name, bankName, accountNumber, opening].some((text) => text.trim() !== '');
+  useEffect(() => {
+    onTyped?.(typed && !busy);
+  }, [onTyped, typed, busy]);
 
   const reading = readAmount(opening);
   const openingError = amountError(reading);

@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
-import { Modal, StyleSheet, Text, View, type TextInputProps } from 'react-native';
+import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
 import { failureText } from '../core/answers';
 import { amountError, readAmount, type AmountReading } from '../kit/amount';
-import { Button, Chip, Field, Input, Note, Page } from '../kit/components';
+import { Button, Chip, Field, Input, Note, Page, Sheet, useLeaveGuard } from '../kit/components';
 import { money, when } from '../kit/format';
 import { space, text } from '../kit/theme';
 import { type Setting, setSetting } from './api';
@@ -49,6 +49,8 @@ export function EditSetting({ setting, orgId, currency, onClose, onDone }: EditS
   const [typed, setTyped] = useState(setting.value ?? '');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const unsaved = typed !== (setting.value ?? '');
+  const leave = useLeaveGuard(unsaved && !busy, onClose);
 
   const isNumber = setting.data_type === 'number';
   const reading = isNumber ? numberTyped(setting, typed) : null;
@@ -130,14 +132,14 @@ export function EditSetting({ setting, orgId, currency, onClose, onDone }: EditS
   }
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
-      <Page title={shortLabel(setting.label)} onBack={onClose} testID="edit-setting">
+    <Sheet onRequestClose={leave} unsaved={unsaved}>
+      <Page title={shortLabel(setting.label)} onBack={leave} testID="edit-setting">
         {error ? <Note tone="bad">{error}</Note> : null}
         {setting.description ? <Note tone="info">{setting.description}</Note> : null}
         {control}
         {setting.updated_at ? <Text style={[text.small, styles.foot]}>{`Last changed ${when(setting.updated_at)}`}</Text> : null}
       </Page>
-    </Modal>
+    </Sheet>
   );
 }
 
