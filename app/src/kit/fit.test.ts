@@ -9,10 +9,10 @@ const WIDE = content - 2 * space.xs - 2 * space.lg;
 describe('fitting a figure to its tile', () => {
   test.each<[string, number, number | null]>([
     ['₦0', HALF, FIGURE_SIZE.max],
-    ['₦835,810.00', HALF, 20],
-    ['₦99,999,999.99', HALF, 16],
+    ['₦835,810.00', HALF, 19],
+    ['₦99,999,999.99', HALF, 15],
     ['₦99,999,999.99', WIDE, FIGURE_SIZE.max],
-    ['-₦99,999,999.99', HALF, 15],
+    ['-₦99,999,999.99', HALF, 14],
     ['₦9,999,999,999,999.99', HALF, null],
     ['', HALF, FIGURE_SIZE.max],
   ])('%p in %p points is drawn at %p', (text, width, size) => {
@@ -22,7 +22,7 @@ describe('fitting a figure to its tile', () => {
   });
 
   test('separators and the naira sign take their own widths', () => {
-    expect(emWidth('1,0.0')).toBeCloseTo(3 * 0.62 + 2 * 0.32);
+    expect(emWidth('1,0.0')).toBeCloseTo(3 * 0.64 + 2 * 0.34);
     expect(emWidth('₦')).toBeGreaterThan(emWidth('9'));
   });
 });

@@ -8,9 +8,9 @@ const NARROW = new Set([',', '.', ' ', ':', '(', ')']);
 export function emWidth(text: string): number {
   let width = 0;
   for (const mark of text) {
-    if (NARROW.has(mark)) width += 0.32;
-    else if (mark === '₦' || mark === 'm' || mark === 'w' || mark === 'M' || mark === 'W') width += 0.85;
-    else width += 0.62;
+    if (NARROW.has(mark)) width += 0.34;
+    else if (mark === '₦' || mark === 'm' || mark === 'w' || mark === 'M' || mark === 'W') width += 0.9;
+    else width += 0.64;
   }
   return width;
 }
@@ -21,6 +21,7 @@ export const FIGURE_SIZE = { max: 24, min: 13 } as const;
 export function fittedSize(text: string, width: number, max: number = FIGURE_SIZE.max, min: number = FIGURE_SIZE.min): number | null {
   const ems = emWidth(text);
   if (ems === 0) return max;
-  const size = Math.min(max, Math.floor(width / ems));
+  // Two points kept spare for the rounding of the device's own text layout.
+  const size = Math.min(max, Math.floor((width - 2) / ems));
   return size >= min ? size : null;
 }
