@@ -298,6 +298,32 @@ describe('the form', () => {
   });
 });
 
+describe('why "Record" waits', () => {
+  test.each<[string, Record<string, Answer>, string | null, string, string | null]>([
+    ['nobody chosen yet', {}, null, '2,500', 'Choose who paid you.'],
+    ['no amount yet', {}, 'Tolu Prints', '', 'Type how much they paid.'],
+    ['an amount it cannot read', {}, 'Tolu Prints', 'ten', 'Check the amount.'],
+    ['no bank account', { list_bank_accounts: [] }, 'Tolu Prints', '2,500', 'Add a bank account first.'],
+    ['nothing in the way', {}, 'Tolu Prints', '2,500', null],
+  ])('%s', async (_case, extra, who, typed, reason) => {
+    await show(table(extra));
+    if (who !== null) await choose(who);
+    if (typed !== '') await amount(typed);
+    if (reason === null) {
+      expect(screen.queryByTestId('receipt-held')).toBeNull();
+      expect(recordButton().props.accessibilityState).toMatchObject({ disabled: false });
+    } else {
+      expect(screen.getByTestId('receipt-held')).toHaveTextContent(reason);
+      expect(recordButton().props.accessibilityState).toMatchObject({ disabled: true });
+    }
+  });
+
+  test('nothing is said before anything is chosen or typed', async () => {
+    await show();
+    expect(screen.queryByTestId('receipt-held')).toBeNull();
+  });
+});
+
 describe('bank accounts', () => {
   test('loaded once; with two or more, chips to choose between them', async () => {
     await show();

@@ -154,6 +154,14 @@ export function Receipt({ session, onClose, onDone, bankForm }: ReceiptProps): R
   const allocated = allocatedSum(allocations);
   const unallocated = remainder(amount, allocations);
   const isAgent = customer?.is_wht_agent === true;
+  // Why "Record" waits, said under the fields rather than left to guess.
+  let held: string | null = null;
+  if (customer === null) held = 'Choose who paid you.';
+  else if (!amountReading.ok || amount <= 0) held = amountReading.ok ? 'Type how much they paid.' : 'Check the amount.';
+  else if (isAgent && !withholdingReading.ok) held = 'Check the withholding tax.';
+  else if (banks !== null && deposit === null) held = 'Add a bank account first.';
+  else if (deposit === null) held = 'Waiting for the bank accounts.';
+  else if (unallocated < -TOLERANCE) held = 'Put no more against the invoices than they paid.';
 
   const record = async (): Promise<void> => {
     if (customer === null) return;
@@ -334,17 +342,15 @@ export function Receipt({ session, onClose, onDone, bankForm }: ReceiptProps): R
             autoCapitalize="characters"
           />
         </Field>
+        {held !== null && (customer !== null || amountText.trim() !== '') ? (
+          <Text style={[text.small, styles.held]} testID="receipt-held">
+            {held}
+          </Text>
+        ) : null}
         <Button
           title={amount > 0 ? `Record ${money(amount, currency)}` : 'Record it'}
           busy={busy}
-          disabled={
-            customer === null ||
-            !amountReading.ok ||
-            amount <= 0 ||
-            (isAgent && !withholdingReading.ok) ||
-            deposit === null ||
-            unallocated < -TOLERANCE
-          }
+          disabled={held !== null}
           onPress={() => void record()}
         />
       </Page>
@@ -381,6 +387,7 @@ export function Receipt({ session, onClose, onDone, bankForm }: ReceiptProps): R
 const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', rowGap: space.sm },
   noBank: { marginBottom: space.lg },
+  held: { color: colour.bad, marginBottom: space.sm, textAlign: 'center' },
   invoice: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.md },
   box: {
     width: 24,
