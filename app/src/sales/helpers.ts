@@ -19,18 +19,6 @@ export function statusLabel(status: string | null | undefined): string {
     : code;
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
-/**
- * A number typed into a box: a point as the decimal separator, spaces around
- * ignored; empty, or anything that is not wholly a number, reads 0.
- */
-export function typed(value: string | null | undefined): number {
-  const trimmed = (value ?? '').trim();
-  if (!DECIMAL.test(trimmed)) return 0;
-  return Number(trimmed);
-}
-
 /** Trimmed text, or null when nothing is left. */
 export function orNull(value: string): string | null {
   const trimmed = value.trim();
