@@ -15,6 +15,9 @@ import { Sales } from '../sales/Sales';
 import { history } from '../platform/history';
 import { AddBankForm } from '../settings/AddBank';
 import { Settings } from '../settings/Settings';
+import { NewReceive } from '../stock/NewReceive';
+import { Stock } from '../stock/Stock';
+import { Tax } from '../tax/Tax';
 import { Approvals } from '../waiting/Approvals';
 import { loadWaitingCount } from '../waiting/count';
 import { More } from './More';
@@ -88,7 +91,7 @@ function RouteScreen({ route, session, onOpen, bankForm }: RouteScreenProps): Re
     case 'assets':
       return <Placeholder title="Assets" subtitle={business} />;
     case 'stock':
-      return <Placeholder title="Stock" subtitle={business} />;
+      return <Stock session={session} />;
     case 'team':
       return <Placeholder title="Your team" subtitle={business} />;
     case 'reports':
@@ -96,7 +99,7 @@ function RouteScreen({ route, session, onOpen, bankForm }: RouteScreenProps): Re
     case 'jobs':
       return <Placeholder title="Jobs" subtitle={business} />;
     case 'tax':
-      return <Placeholder title="Tax" subtitle={business} />;
+      return <Tax session={session} />;
     case 'settings':
       return <Settings session={session} />;
     case 'account':
@@ -121,6 +124,7 @@ const FLOWS: { readonly [K in CreationKind]?: (props: FlowProps) => React.JSX.El
   bill: (props) => <Editor kind="bill" {...props} />,
   order: (props) => <Editor kind="order" {...props} />,
   receipt: (props) => <Receipt {...props} />,
+  receive: (props) => <NewReceive {...props} />,
   customer: ({ session, ...props }) => <NewParty kind="customer" orgId={session.org?.id ?? ''} {...props} />,
   vendor: ({ session, ...props }) => <NewParty kind="vendor" orgId={session.org?.id ?? ''} {...props} />,
 };
