@@ -326,7 +326,8 @@ as $$
 declare
   v_user uuid := books.caller();
   v_bank text := nullif(btrim(p_bank_name), '');
-  v_number text := nullif(btrim(p_account_number), '');
+  -- A Nigerian account number (NUBAN) is ten digits; spaces typed between them are dropped.
+  v_number text := nullif(regexp_replace(coalesce(p_account_number, ''), '\s', '', 'g'), '');
   v_name text := nullif(btrim(p_account_name), '');
 begin
   if v_bank is null then
@@ -336,8 +337,8 @@ begin
   end if;
   if v_number is null then
     perform books.fail('INVALID', 'Enter your account number.');
-  elsif length(v_number) > 34 then
-    perform books.fail('INVALID', 'That account number is too long. Check it and try again.');
+  elsif v_number !~ '^[0-9]{10}$' then
+    perform books.fail('INVALID', 'An account number is ten digits, such as 0123456789. Check it and try again.');
   end if;
   if length(v_name) > 200 then
     perform books.fail('INVALID', 'The account name is too long. Keep it under 200 characters.');
@@ -980,7 +981,7 @@ begin
        order by a.code limit 1;
     end if;
     if v_source is null then
-      perform books.fail('INVALID', 'No bank account set up yet. Add one on the website first.');
+      perform books.fail('INVALID', 'No bank account set up yet. Add one under Settings → Bank accounts first.');
     end if;
   end if;
 
