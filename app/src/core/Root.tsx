@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { Assets } from '../assets/Assets';
 import { Approvals } from '../claims/Approvals';
 import { Claim } from '../claims/Claim';
 import { Home } from '../dashboard/Home';
@@ -87,7 +88,7 @@ function RouteScreen({ route, session, onOpen }: RouteScreenProps): React.JSX.El
     case 'approvals':
       return <Approvals session={session} />;
     case 'assets':
-      return <Placeholder title="Assets" subtitle={business} />;
+      return <Assets session={session} />;
     case 'stock':
       return <Placeholder title="Stock" subtitle={business} />;
     case 'team':
