@@ -30,8 +30,10 @@
 --   and it can be reported on. It counts as tagged from the first time its
 --   own business reads that code (a look-up or a count's scan); a match by
 --   asset number or serial does not count, since no tag was read.
--- * A scan or a look-up matches, within the business only: the tag code,
---   else the asset number, else the serial (ignoring case). A code that
+-- * A scan or a look-up matches, within the business only: the tag code
+--   (with or without its hyphens, since a tag link carries it as one run of
+--   letters and digits), else the asset number, else the serial (ignoring
+--   case). A code that
 --   matches nothing of this business, another business's tag included, is
 --   "not one of ours" and the answer says nothing else. During a count it is
 --   noted on the count as an unknown tag, never refused.
@@ -135,6 +137,7 @@ create index assets_org_name_idx on books.assets (org_id, name, asset_number);
 create index assets_parent_idx on books.assets (parent_id) where parent_id is not null;
 create index assets_org_serial_idx on books.assets (org_id, lower(serial_number)) where serial_number is not null;
 create index assets_org_class_idx on books.assets (org_id, class_id);
+create index assets_tag_run_idx on books.assets (replace(tag_code, '-', ''));
 
 create table books.asset_events (
   id uuid primary key default gen_random_uuid(),
@@ -385,6 +388,11 @@ declare
 begin
   by_tag := false;
   select a.id into asset_id from books.assets a where a.tag_code = v_code and a.org_id = p_org_id;
+  if asset_id is null then
+    -- A tag link carries the code as one run of letters and digits.
+    select a.id into asset_id from books.assets a
+     where replace(a.tag_code, '-', '') = v_code and a.org_id = p_org_id;
+  end if;
   if asset_id is not null then
     by_tag := true;
     return;

@@ -388,9 +388,10 @@ describe('a walk-round count', () => {
       ['the same tag again', ` ${a.laptop!.tag.toLowerCase()} `, {}, { recognised: true, seen_so_far: 1 }],
       ['an asset number typed', a.desk!.number, { p_condition: 'poor' }, { recognised: true, seen_so_far: 2, name: 'Desk' }],
       ['a serial typed', 'hp-1', {}, { recognised: true, seen_so_far: 2, name: 'HP laptop' }],
-      ['a tag found somewhere else', a.mixer!.tag, { p_location: 'Ikeja site' }, { recognised: true, seen_so_far: 3, moved: true, expected_location: 'Yard', found_location: 'Ikeja site' }],
-      ['a tag that is nothing', 'FA-1999-99999', {}, { recognised: false, seen_so_far: 3 }],
-      ['the same unknown tag again', 'FA-1999-99999', {}, { recognised: false, seen_so_far: 3 }],
+      ['a tag as a link carries it, without its hyphens', a.truck!.tag.replaceAll('-', ''), {}, { recognised: true, seen_so_far: 3, name: 'Tipper truck' }],
+      ['a tag found somewhere else', a.mixer!.tag, { p_location: 'Ikeja site' }, { recognised: true, seen_so_far: 4, moved: true, expected_location: 'Yard', found_location: 'Ikeja site' }],
+      ['a tag that is nothing', 'FA-1999-99999', {}, { recognised: false, seen_so_far: 4 }],
+      ['the same unknown tag again', 'FA-1999-99999', {}, { recognised: false, seen_so_far: 4 }],
     ];
     for (const [what, tag, extra, want] of steps) {
       const answer = await scan(counter, id, tag, extra);
@@ -401,32 +402,32 @@ describe('a walk-round count', () => {
     const detail = await ok(counter, 'get_asset_verification', { p_verification_id: id });
     assert.deepEqual(detail.verification.expected_count, 5);
     assert.deepEqual(detail.seen.map((s: Json) => [s.name, s.found_location, s.moved]).sort(), [
-      ['Concrete mixer', 'Ikeja site', true], ['Desk', 'Office', false], ['HP laptop', 'Office', false],
+      ['Concrete mixer', 'Ikeja site', true], ['Desk', 'Office', false], ['HP laptop', 'Office', false], ['Tipper truck', 'Yard', false],
     ]);
-    assert.deepEqual(detail.not_seen.map((s: Json) => [s.name, s.location]), [['Tipper truck', 'Yard'], ['Hilti drill', null]]);
+    assert.deepEqual(detail.not_seen.map((s: Json) => [s.name, s.location]), [['Hilti drill', null]]);
     assert.deepEqual(detail.unrecognised.map((u: Json) => u.code), ['FA-1999-99999']);
     assert.equal(detail.can_count, true);
 
     const listed = await ok(boss, 'list_asset_verifications', { p_org_id: org });
     assert.deepEqual({ ...listed.open, started_at: undefined, id: undefined },
-      { id: undefined, reference: 'CNT-000001', name: null, location: null, seen: 3, expected: 5, started_at: undefined });
+      { id: undefined, reference: 'CNT-000001', name: null, location: null, seen: 4, expected: 5, started_at: undefined });
 
     const tagged = await listAssets(boss, org);
-    assert.deepEqual(tagged.rows.filter((r: Json) => r.tagged).map((r: Json) => r.name).sort(), ['Concrete mixer', 'HP laptop'],
+    assert.deepEqual(tagged.rows.filter((r: Json) => r.tagged).map((r: Json) => r.name).sort(), ['Concrete mixer', 'HP laptop', 'Tipper truck'],
       'read by their tag; the desk was typed by number, so its tag was never read');
 
     const result = await ok(counter, 'complete_asset_verification', {
       p_verification_id: id, p_apply_locations: true, p_apply_conditions: true, p_notes: ' Truck out on delivery ' });
-    assert.deepEqual(result, { reference: 'CNT-000001', seen: 3, missing: 2, moved_since_last_time: 1, unrecognised_tags: 1 });
+    assert.deepEqual(result, { reference: 'CNT-000001', seen: 4, missing: 1, moved_since_last_time: 1, unrecognised_tags: 1 });
 
     const register2 = await listAssets(boss, org);
     const where = Object.fromEntries(register2.rows.map((r: Json) => [r.name, [r.location, r.condition]]));
     assert.deepEqual(where['Concrete mixer'], ['Ikeja site', null]);
     assert.deepEqual(where['Desk'], ['Office', 'poor']);
-    assert.deepEqual(where['Tipper truck'], ['Yard', null], 'missing assets stay in the register as they were');
+    assert.deepEqual(where['Hilti drill'], [null, null], 'missing assets stay in the register as they were');
 
-    const truck = await ok(boss, 'get_asset', { p_asset_id: a.truck!.id });
-    assert.deepEqual(truck.verifications.map((v: Json) => [v.reference, v.found, v.location]), [['CNT-000001', false, 'Yard']]);
+    const drill = await ok(boss, 'get_asset', { p_asset_id: a.drill!.id });
+    assert.deepEqual(drill.verifications.map((v: Json) => [v.reference, v.found, v.location]), [['CNT-000001', false, null]]);
     const mixer = await ok(boss, 'get_asset', { p_asset_id: a.mixer!.id });
     assert.deepEqual(mixer.verifications.map((v: Json) => [v.reference, v.found, v.location, v.by]), [['CNT-000001', true, 'Ikeja site', 'Count Keeper']]);
 
