@@ -121,7 +121,7 @@ describe('the register', () => {
     try {
       const fake = use({
         // The search finds only the truck, which the chosen class hides.
-        list_assets: (args) => (args.p_search === null ? REGISTER : { ...REGISTER, rows: [REGISTER.rows![2]!] }),
+        list_assets: (args: Record<string, unknown>) => (args.p_search === null ? REGISTER : { ...REGISTER, rows: [REGISTER.rows![2]!] }),
         list_asset_verifications: NO_COUNT,
       });
       await render(<Assets session={session(org())} />);
