@@ -5,6 +5,7 @@ import { claims } from './claims';
 import { sales } from './sales';
 import { history } from './history';
 import { purchases } from './purchases';
+import { assets } from './assets';
 
 // Run in this order; each section may use what the ones before it made.
 export const sections: SeedSection[] = [
@@ -14,4 +15,5 @@ export const sections: SeedSection[] = [
   sales,
   history,
   purchases,
+  assets,
 ];
