@@ -1050,24 +1050,31 @@ begin
   select * into v_count from books.asset_verifications v where v.id = p_verification_id;
   perform books.require_on(v_count.org_id, books.asset_readers(), 'That count cannot be found.');
 
+  -- Names come from a join rather than a call per row: a count can expect
+  -- tens of thousands of assets.
   select coalesce(jsonb_agg(jsonb_build_object(
            'asset_id', a.id, 'name', a.name, 'asset_number', a.asset_number, 'found_location', i.found_location,
-           'expected_location', i.expected_location, 'moved', books.place_moved(i.expected_location, i.found_location),
+           'expected_location', i.expected_location,
+           'moved', i.found_location is not null
+                    and lower(btrim(i.found_location)) <> lower(btrim(coalesce(i.expected_location, ''))),
            'condition', i.condition, 'expected', i.expected, 'at', i.seen_at,
-           'by', books.claimant_name(i.seen_by)) order by i.seen_at desc, a.name), '[]'::jsonb)
+           'by', coalesce(nullif(btrim(p.full_name), ''), p.email)) order by i.seen_at desc, a.name), '[]'::jsonb)
     into v_seen
     from books.asset_verification_items i
     join books.assets a on a.id = i.asset_id
+    left join books.profiles p on p.user_id = i.seen_by
    where i.verification_id = v_count.id and i.seen_at is not null;
 
   -- By where each should be, so the screen's groups come out whole.
   select coalesce(jsonb_agg(jsonb_build_object(
            'asset_id', a.id, 'name', a.name, 'asset_number', a.asset_number, 'location', i.expected_location,
-           'custodian', case when a.custodian_id is not null then books.claimant_name(a.custodian_id) end)
+           'custodian', case when a.custodian_id is not null
+                             then coalesce(nullif(btrim(p.full_name), ''), p.email, 'Former member') end)
            order by lower(i.expected_location) nulls last, a.name, a.asset_number), '[]'::jsonb)
     into v_not_seen
     from books.asset_verification_items i
     join books.assets a on a.id = i.asset_id
+    left join books.profiles p on p.user_id = a.custodian_id
    where i.verification_id = v_count.id and i.seen_at is null and i.expected;
 
   select coalesce(jsonb_agg(jsonb_build_object('code', u.code, 'at', u.first_at, 'times', u.times)

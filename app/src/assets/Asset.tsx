@@ -81,7 +81,8 @@ export function Asset({ row, currency, onClose }: AssetProps): React.JSX.Element
     body = (
       <>
         <StatGrid>
-          <Stat label="Worth now" tint="blue" value={money(bookValue, currency)} note={`Cost ${shortMoney(asset?.cost, currency)}`} />
+          {/* Wide, so the full amount is never cut off. */}
+          <Stat label="Worth now" tint="blue" wide value={money(bookValue, currency)} note={`Cost ${shortMoney(asset?.cost, currency)}`} />
           {status === 'in_use' || status === null ? (
             <Stat label="Status" tint="green" value={status === null ? '—' : 'In use'} note={asset?.condition || 'Condition not recorded'} />
           ) : (
