@@ -87,3 +87,21 @@ describe('two counts started at once', () => {
     assert.deepEqual(refs.map((r) => r.reference), ['CNT-000001', 'CNT-000002', 'CNT-000003', 'CNT-000004', 'CNT-000005']);
   });
 });
+
+describe('two depreciation runs at once', () => {
+  test('one posts the months, the other finds them done; nothing is charged twice', async () => {
+    const boss = await person(p, 'Depreciation Racer');
+    const org = await business(boss, 'Twin Runs Ltd', 'services');
+    for (let i = 0; i < 5; i++) {
+      await register(boss, org, { name: `Laptop ${i}`, cost: 36000, useful_life_months: 36, acquired_on: '2026-01-01' });
+    }
+    const runs = await Promise.all([0, 1].map(() => boss.client.rpc('run_depreciation', { p_org_id: org, p_period_end: '2026-06-30' })));
+    assert.deepEqual(runs.map((r) => r.error), [null, null]);
+    assert.deepEqual(runs.map((r) => r.data.amount).sort(), [0, 30000]);
+    const [row] = await p.query(
+      `select sum(accumulated_depreciation)::text as written, (select count(*) from books.asset_depreciation where org_id = $1)::int as entries,
+              (select count(*) from books.journals where org_id = $1 and source_kind = 'depreciation')::int as journals
+         from books.assets where org_id = $1`, [org]);
+    assert.deepEqual({ ...row }, { written: '30000.00', entries: 30, journals: 1 });
+  });
+});
