@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
-import { Image, KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { AmountInput, Button, Card, Chip, Field, Input, Note } from '../kit/components';
+import { AmountInput, Button, Card, Chip, Field, Input, Note, Sheet } from '../kit/components';
 import { money } from '../kit/format';
 import { colour, layout, radius, space, text } from '../kit/theme';
 import { showAlert } from '../platform/alert';
@@ -151,6 +151,8 @@ export function Compose({ open, onClose, onDone, org, categories, currency }: Co
   const [lines, setLines] = useState<ExpenseLine[]>(() => [blankLine()]);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // Cancel keeps the lines for the next opening; only leaving the page loses them.
+  const unsaved = lines.some((line) => line.amount.trim() !== '' || line.description.trim() !== '' || line.photo !== null || line.category !== null);
 
   const update = (key: number, change: Partial<Omit<ExpenseLine, 'key'>>): void =>
     setLines((held) => held.map((line) => (line.key === key ? { ...line, ...change } : line)));
@@ -209,11 +211,11 @@ export function Compose({ open, onClose, onDone, org, categories, currency }: Co
   const several = lines.length > 1;
 
   return (
-    <Modal visible={open} animationType="slide" onRequestClose={onClose}>
+    <Sheet visible={open} onRequestClose={onClose} unsaved={unsaved}>
       <SafeAreaView style={styles.sheet} testID="compose">
         <KeyboardAvoidingView style={styles.sheet} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <View style={styles.head}>
-            <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={onClose} hitSlop={12} style={styles.side}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={onClose} style={styles.side}>
               <Text style={styles.link}>Cancel</Text>
             </Pressable>
             <Text style={[text.heading, styles.headTitle]} accessibilityRole="header">
@@ -232,7 +234,7 @@ export function Compose({ open, onClose, onDone, org, categories, currency }: Co
                       accessibilityRole="button"
                       accessibilityLabel={`Remove expense ${index + 1}`}
                       onPress={() => remove(line.key)}
-                      hitSlop={12}
+                      style={styles.target}
                     >
                       <Text style={styles.remove}>Remove</Text>
                     </Pressable>
@@ -251,7 +253,7 @@ export function Compose({ open, onClose, onDone, org, categories, currency }: Co
                 ) : (
                   <View style={styles.pictureButtons}>
                     <Button title="Photograph the receipt" onPress={() => void photograph(line.key)} style={styles.grow} />
-                    <Button title="Choose" kind="secondary" onPress={() => void choose(line.key)} />
+                    <Button title="Choose" kind="secondary" onPress={() => void choose(line.key)} style={styles.choose} />
                   </View>
                 )}
                 <Field hint="The amount on the receipt.">
@@ -292,7 +294,7 @@ export function Compose({ open, onClose, onDone, org, categories, currency }: Co
           <CameraHost />
         </KeyboardAvoidingView>
       </SafeAreaView>
-    </Modal>
+    </Sheet>
   );
 }
 
@@ -306,7 +308,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colour.line,
   },
-  side: { width: 64 },
+  side: { width: 64, minHeight: 44, justifyContent: 'center' },
+  target: { minHeight: 44, minWidth: 44, justifyContent: 'center', alignItems: 'flex-end' },
   link: { fontSize: 15, fontWeight: '600', color: colour.brand },
   headTitle: { flex: 1, textAlign: 'center' },
   body: { padding: layout.gutter, paddingBottom: space.xxl },
@@ -315,8 +318,10 @@ const styles = StyleSheet.create({
   pictureBlock: { marginBottom: space.lg },
   picture: { width: '100%', height: 200, borderRadius: radius.md, backgroundColor: colour.fill },
   centred: { textAlign: 'center', marginTop: space.xs },
-  pictureButtons: { flexDirection: 'row', gap: space.sm, marginBottom: space.lg },
-  grow: { flex: 1 },
+  // Side by side where they fit; on a narrow phone "Choose" goes under, rather than cutting the words.
+  pictureButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginBottom: space.lg },
+  grow: { flexGrow: 1, flexBasis: 190 },
+  choose: { flexGrow: 1 },
   caption: { marginBottom: space.sm },
   chips: { flexDirection: 'row', flexWrap: 'wrap', rowGap: space.sm },
   footer: {

@@ -44,7 +44,7 @@ export function Hero({ label, value, delta, deltaTone, items = [], testID }: Her
           {items.map((item) => {
             const inner = (
               <>
-                <Text style={styles.cellLabel} numberOfLines={1}>
+                <Text style={styles.cellLabel} numberOfLines={2}>
                   {item.label}
                 </Text>
                 <Text style={[styles.cellValue, item.tone === 'bad' && styles.cellBad]} numberOfLines={1}>
@@ -94,12 +94,13 @@ const styles = StyleSheet.create({
   deltaText: { fontSize: 12, fontWeight: '700' },
   cells: {
     flexDirection: 'row',
+    gap: space.sm,
     borderTopWidth: 1,
     borderTopColor: colour.nightSoft,
     marginTop: space.lg,
     paddingTop: space.md,
   },
-  cell: { flex: 1, minWidth: 0 },
+  cell: { flex: 1, minWidth: 0, minHeight: 44, justifyContent: 'center' },
   pressed: { opacity: 0.6 },
   cellLabel: { fontSize: 11, color: colour.nightText },
   cellValue: { fontSize: 16, fontWeight: '700', color: colour.white, fontVariant: ['tabular-nums'], marginTop: 2 },
