@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Gauge } from '../kit/charts';
-import { Card, Icon, Item, Loading, Metric, Note, Page, Section, Stat, StatGrid, type IconName } from '../kit/components';
+import { Card, Icon, Item, Loading, Metric, Note, Page, Section, Sheet, Stat, StatGrid, type IconName } from '../kit/components';
 import { Press } from '../kit/components/Press';
 import { money, readDate, shortDate, shortMoney, toNumber, when } from '../kit/format';
 import { colour, radius, space, text, tints } from '../kit/theme';
@@ -170,7 +170,7 @@ export function Asset({ row, currency, onClose }: AssetProps): React.JSX.Element
   }
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Sheet onRequestClose={onClose}>
       <Page title={name} subtitle={number} onBack={onClose} testID="asset">
         {body}
       </Page>
@@ -185,7 +185,7 @@ export function Asset({ row, currency, onClose }: AssetProps): React.JSX.Element
           }}
         />
       ) : null}
-    </Modal>
+    </Sheet>
   );
 }
 

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { tints } from '../kit/theme';
 import type { QrPreviewProps } from '../platform/scannerTypes';
 import { answering, org, session, type Answer } from '../testing/fixtures';
+import { answerLeaving } from '../testing/leaving';
 import type { AssetDetail, Counts, Register } from './api';
 import { Asset, statusText, warrantyRunning, writtenOffPercent } from './Asset';
 import { Assets } from './Assets';
@@ -15,7 +16,10 @@ jest.mock('../core/gateway', () => ({
   readable: (message?: string | null) => message || 'Something went wrong. Try again.',
 }));
 const mockAlert = jest.fn();
-jest.mock('../platform/alert', () => ({ showAlert: (...args: unknown[]) => mockAlert(...args), AlertHost: () => null }));
+jest.mock('../platform/alert', () => ({
+  ...jest.requireActual('../platform/alert'),
+  showAlert: (...args: unknown[]) => mockAlert(...args),
+}));
 jest.mock('../platform/scanner', () => ({
   readCameraPermission: () => Promise.resolve(true),
   requestCameraPermission: () => Promise.resolve(true),
@@ -358,4 +362,19 @@ describe('the report form', () => {
     expect(screen.getByLabelText('What is wrong?').props.value).toBe('Bald tyre');
     expect(onDone).not.toHaveBeenCalled();
   });
+
+  test.each<['Leave' | 'Keep editing', number]>([['Leave', 1], ['Keep editing', 0]])(
+    'back with a note typed asks first; “%s”', async (answer, closes) => {
+      const asked = answerLeaving(answer);
+      const onClose = jest.fn();
+      await render(<Report kind="problem" asset={asset} onClose={onClose} onDone={jest.fn()} />);
+      await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      expect(asked).not.toHaveBeenCalled();
+      expect(onClose).toHaveBeenCalledTimes(1);
+      await fireEvent.changeText(screen.getByLabelText('What is wrong?'), 'Bald tyre');
+      await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      expect(asked).toHaveBeenCalledTimes(1);
+      expect(onClose).toHaveBeenCalledTimes(1 + closes);
+      asked.mockRestore();
+    });
 });

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { colour, tints } from '../kit/theme';
 import type { QrPreviewProps } from '../platform/scannerTypes';
 import { answering, session, type Answer } from '../testing/fixtures';
+import { answerLeaving } from '../testing/leaving';
 import type { CountDetail } from './api';
 import { Count, notSeenGroups, seenPercent } from './Count';
 import { Finish } from './Finish';
@@ -218,5 +219,17 @@ describe('finishing the count', () => {
     expect(screen.getByText('This count has already been finished.')).toBeTruthy();
     expect(screen.getByRole('checkbox', { name: 'Move the 2 assets found elsewhere' }).props.accessibilityState.selected).toBe(true);
     expect(screen.getByLabelText('Anything to note?').props.value).toBe('Van out');
+  });
+
+  test('back with notes typed asks first, and leaving closes the form', async () => {
+    const asked = answerLeaving('Leave');
+    const onClose = jest.fn();
+    use({ complete_asset_verification: {} });
+    await render(<Finish count={{ id: 'cnt-1' }} moved={0} onClose={onClose} onDone={jest.fn()} />);
+    await fireEvent.changeText(screen.getByLabelText('Anything to note?'), 'Van out');
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    asked.mockRestore();
   });
 });

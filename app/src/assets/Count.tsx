@@ -1,8 +1,8 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { SessionState } from '../core/session';
 import { Gauge } from '../kit/charts';
-import { Button, Card, Item, Loading, Note, Page, Section } from '../kit/components';
+import { Button, Card, Item, Loading, Note, Page, Section, Sheet } from '../kit/components';
 import { toNumber, when } from '../kit/format';
 import { colour, space } from '../kit/theme';
 import { getAssetVerification, type CountDetail, type CountRef } from './api';
@@ -150,7 +150,7 @@ export function Count({ count, session, onClose }: CountProps): React.JSX.Elemen
   }
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Sheet onRequestClose={onClose}>
       <Page title={reference} subtitle={subtitle} onBack={onClose} testID="count">
         {body}
       </Page>
@@ -175,7 +175,7 @@ export function Count({ count, session, onClose }: CountProps): React.JSX.Elemen
           }}
         />
       ) : null}
-    </Modal>
+    </Sheet>
   );
 }
 

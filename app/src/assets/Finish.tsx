@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
-import { Button, Field, Icon, Input, Note, Page, Stat, StatGrid } from '../kit/components';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Field, Icon, Input, Note, Page, Sheet, Stat, StatGrid, useLeaveGuard } from '../kit/components';
 import { Press } from '../kit/components/Press';
 import { toNumber } from '../kit/format';
 import { colour, radius, space, text, tints } from '../kit/theme';
@@ -49,6 +49,8 @@ export function Finish({ count, moved, onClose, onDone }: FinishProps): React.JS
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [result, setResult] = useState<FinishResult | null>(null);
+  const unsaved = notes.trim() !== '' && result === null;
+  const leave = useLeaveGuard(unsaved && !busy, onClose);
 
   const finish = async (): Promise<void> => {
     setBusy(true);
@@ -67,7 +69,7 @@ export function Finish({ count, moved, onClose, onDone }: FinishProps): React.JS
     const movedSince = toNumber(result.moved_since_last_time);
     const unknown = toNumber(result.unrecognised_tags);
     return (
-      <Modal visible animationType="slide" onRequestClose={onDone}>
+      <Sheet onRequestClose={onDone}>
         <Page title="Count finished" onBack={onDone} testID="finish-result">
           <StatGrid>
             <Stat label="Seen" tint="green" value={toNumber(result.seen)} />
@@ -84,13 +86,13 @@ export function Finish({ count, moved, onClose, onDone }: FinishProps): React.JS
           )}
           <Button title="Done" onPress={onDone} />
         </Page>
-      </Modal>
+      </Sheet>
     );
   }
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
-      <Page title="Finish the count" onBack={onClose} testID="finish">
+    <Sheet onRequestClose={leave} unsaved={unsaved}>
+      <Page title="Finish the count" onBack={leave} testID="finish">
         {error !== null ? <Note tone="bad">{error}</Note> : null}
         {moved > 0 ? (
           <Toggle
@@ -119,7 +121,7 @@ export function Finish({ count, moved, onClose, onDone }: FinishProps): React.JS
         </Field>
         <Button title="Finish" busy={busy} onPress={() => void finish()} testID="finish-send" />
       </Page>
-    </Modal>
+    </Sheet>
   );
 }
 

@@ -1,6 +1,6 @@
-import React, { useState } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
-import { Button, Chip, Field, Input, Note, Page } from '../kit/components';
+import React, { useRef, useState } from 'react';
+import { StyleSheet, View, type TextInput } from 'react-native';
+import { Button, Chip, Field, Input, Note, Page, Sheet, useLeaveGuard } from '../kit/components';
 import { space } from '../kit/theme';
 import { CONDITIONS, reportAssetFromTag, type Condition, type ReportKind } from './api';
 
@@ -52,6 +52,10 @@ export function Report({ kind, asset, onClose, onDone }: ReportProps): React.JSX
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const words = REPORT_KINDS[kind];
+  const placeBox = useRef<TextInput>(null);
+  const noteBox = useRef<TextInput>(null);
+  const unsaved = location.trim() !== '' || condition !== null || note.trim() !== '';
+  const leave = useLeaveGuard(unsaved && !busy, onClose);
 
   const send = async (): Promise<void> => {
     setBusy(true);
@@ -67,12 +71,16 @@ export function Report({ kind, asset, onClose, onDone }: ReportProps): React.JSX
   };
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
-      <Page title={words.title} subtitle={asset.name} onBack={onClose} testID="report">
+    <Sheet
+      onRequestClose={leave}
+      unsaved={unsaved}
+      onShow={() => (kind === 'moved' ? placeBox : kind === 'problem' ? noteBox : null)?.current?.focus()}
+    >
+      <Page title={words.title} subtitle={asset.name} onBack={leave} testID="report">
         {error !== null ? <Note tone="bad">{error}</Note> : null}
         {kind === 'moved' ? (
           <Field label="Where is it now?" hint={`The register says ${asset.location || 'nowhere in particular'}.`}>
-            <Input value={location} onChangeText={setLocation} autoFocus placeholder="Ikeja Yard" accessibilityLabel="Where is it now?" />
+            <Input ref={placeBox} value={location} onChangeText={setLocation} autoFocus placeholder="Ikeja Yard" accessibilityLabel="Where is it now?" />
           </Field>
         ) : null}
         {kind === 'condition' ? (
@@ -86,6 +94,7 @@ export function Report({ kind, asset, onClose, onDone }: ReportProps): React.JSX
         ) : null}
         <Field label={words.noteLabel} hint={words.noteHint}>
           <Input
+            ref={noteBox}
             value={note}
             onChangeText={setNote}
             multiline
@@ -102,7 +111,7 @@ export function Report({ kind, asset, onClose, onDone }: ReportProps): React.JSX
           testID="report-send"
         />
       </Page>
-    </Modal>
+    </Sheet>
   );
 }
 

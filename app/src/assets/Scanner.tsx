@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Button, Field, Icon, Input, Note, Page } from '../kit/components';
+import { Button, Field, Icon, Input, Note, Page, Sheet } from '../kit/components';
 import { Press } from '../kit/components/Press';
 import { colour, radius, space, tints } from '../kit/theme';
 import { QrPreview, readCameraPermission, requestCameraPermission } from '../platform/scanner';
@@ -81,6 +81,7 @@ export function Scanner({ orgId, count, onClose }: ScannerProps): React.JSX.Elem
   const [typing, setTyping] = useState(false);
   const guard = useRef<ScanGuard>({ lastTag: null, lastTime: 0 });
   const busyRef = useRef(false);
+  const typedBox = useRef<TextInput>(null);
 
   useEffect(() => {
     let live = true;
@@ -119,12 +120,12 @@ export function Scanner({ orgId, count, onClose }: ScannerProps): React.JSX.Elem
 
   if (!permission) {
     return (
-      <Modal visible animationType="slide" onRequestClose={onClose}>
+      <Sheet onRequestClose={onClose}>
         <Page title="Scan a tag" onBack={onClose} testID="scanner-permission">
           <Note tone="info">Kudora needs the camera to read asset tags. Nothing is recorded until you point it at one.</Note>
           <Button title="Allow the camera" onPress={() => void allow()} />
         </Page>
-      </Modal>
+      </Sheet>
     );
   }
 
@@ -138,7 +139,7 @@ export function Scanner({ orgId, count, onClose }: ScannerProps): React.JSX.Elem
   const seenShown = seen !== 0 ? seen : (count?.seen ?? 0);
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Sheet onRequestClose={onClose}>
       <SafeAreaView style={styles.night} testID="scanner">
         <View style={styles.head}>
           <Press label="Close the scanner" onPress={onClose} style={styles.headButton} testID="scanner-close">
@@ -167,11 +168,12 @@ export function Scanner({ orgId, count, onClose }: ScannerProps): React.JSX.Elem
         </View>
       </SafeAreaView>
       {typing ? (
-        <Modal visible animationType="slide" onRequestClose={() => setTyping(false)}>
+        <Sheet onRequestClose={() => setTyping(false)} onShow={() => typedBox.current?.focus()}>
           <Page title="Type it instead" onBack={() => setTyping(false)} testID="scanner-typing">
             <Note tone="info">For a tag that is damaged or will not scan. The asset number or the serial works too.</Note>
             <Field label="Tag, number or serial">
               <Input
+                ref={typedBox}
                 value={typed}
                 onChangeText={setTyped}
                 autoFocus
@@ -183,9 +185,9 @@ export function Scanner({ orgId, count, onClose }: ScannerProps): React.JSX.Elem
             </Field>
             <Button title="Look it up" busy={busy} disabled={typed.trim() === ''} onPress={lookUp} />
           </Page>
-        </Modal>
+        </Sheet>
       ) : null}
-    </Modal>
+    </Sheet>
   );
 }
 
