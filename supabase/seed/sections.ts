@@ -5,6 +5,7 @@ import { claims } from './claims';
 import { sales } from './sales';
 import { history } from './history';
 import { purchases } from './purchases';
+import { stock, stores } from './stock';
 import { assets } from './assets';
 
 // Run in this order; each section may use what the ones before it made.
@@ -12,8 +13,10 @@ export const sections: SeedSection[] = [
   business,
   banks,
   claims,
+  stores,
   sales,
   history,
   purchases,
+  stock,
   assets,
 ];
