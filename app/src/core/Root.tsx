@@ -9,6 +9,8 @@ import { colour, layout, space } from '../kit/theme';
 import { Auth } from '../onboarding/Auth';
 import { CreateBusiness } from '../onboarding/CreateBusiness';
 import { Bills } from '../purchases/Bills';
+import { Jobs } from '../reports/Jobs';
+import { Reports } from '../reports/Reports';
 import { Editor } from '../sales/Editor';
 import { NewParty } from '../sales/NewParty';
 import { Receipt } from '../sales/Receipt';
@@ -17,6 +19,7 @@ import { history } from '../platform/history';
 import { Settings } from '../settings/Settings';
 import { NewReceive } from '../stock/NewReceive';
 import { Stock } from '../stock/Stock';
+import { Tax } from '../tax/Tax';
 import { Approvals } from '../waiting/Approvals';
 import { loadWaitingCount } from '../waiting/count';
 import { More } from './More';
@@ -90,11 +93,11 @@ function RouteScreen({ route, session, onOpen }: RouteScreenProps): React.JSX.El
     case 'team':
       return <Placeholder title="Your team" subtitle={business} />;
     case 'reports':
-      return <Placeholder title="Reports" subtitle={business} />;
+      return <Reports session={session} />;
     case 'jobs':
-      return <Placeholder title="Jobs" subtitle={business} />;
+      return <Jobs session={session} />;
     case 'tax':
-      return <Placeholder title="Tax" subtitle={business} />;
+      return <Tax session={session} />;
     case 'settings':
       return <Settings session={session} />;
     case 'account':
