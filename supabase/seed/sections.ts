@@ -9,6 +9,7 @@ import { jobs } from './jobs';
 import { stock, stores } from './stock';
 import { tax } from './tax';
 import { team } from './team';
+import { assets } from './assets';
 
 // Run in this order; each section may use what the ones before it made.
 export const sections: SeedSection[] = [
@@ -23,4 +24,5 @@ export const sections: SeedSection[] = [
   stock,
   tax,
   team,
+  assets,
 ];

@@ -217,7 +217,8 @@ async function claim(who: Person, org: string, submit: boolean): Promise<string>
 
 // A business with a little of everything: a bank account, an item, a store
 // holding some stock, a customer and a supplier, an order sent for approval and a draft bill, a
-// quote, a draft and a part-paid invoice, the owner's claim sent and a job.
+// quote, a draft and a part-paid invoice, the owner's claim sent, a job, and
+// an asset with a count under way.
 async function furnish(owner: Person, legalName: string): Promise<string> {
   const org = (await ok(owner, 'create_organization', { p_legal_name: legalName, p_industry: 'retail' })).id as string;
   await ok(owner, 'upsert_bank_account', { p_org_id: org, p_name: 'Zenith current', p_account_code: '1000', p_currency: 'NGN' });
@@ -250,6 +251,8 @@ async function furnish(owner: Person, legalName: string): Promise<string> {
   });
   await claim(owner, org, true);
   await ok(owner, 'upsert_project', { p_org_id: org, p_name: 'Shop fit-out', p_customer_id: customer, p_contract_value: 500000 });
+  await ok(owner, 'register_asset', { p_org_id: org, p_name: 'Delivery van', p_class_code: 'VEHICLES', p_cost: 9500000, p_acquired_on: '2026-01-10', p_location: 'Yard' });
+  await ok(owner, 'start_asset_verification', { p_org_id: org });
   ownRows[org] = { customer, vendor, upload: await upload(owner, org) };
   return org;
 }

@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Account } from '../account/Account';
+import { Assets } from '../assets/Assets';
 import { Claim } from '../claims/Claim';
 import { Home } from '../dashboard/Home';
 import { Button, Loading, Note } from '../kit/components';
@@ -93,7 +94,7 @@ function RouteScreen({ route, session, onOpen, bankForm }: RouteScreenProps): Re
     case 'approvals':
       return <Approvals session={session} bankForm={bankForm} />;
     case 'assets':
-      return <Placeholder title="Assets" subtitle={business} />;
+      return <Assets session={session} />;
     case 'stock':
       return <Stock session={session} />;
     case 'team':
