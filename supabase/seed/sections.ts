@@ -6,14 +6,20 @@ import { sales } from './sales';
 import { history } from './history';
 import { purchases } from './purchases';
 import { jobs } from './jobs';
+import { stock, stores } from './stock';
+import { tax } from './tax';
 
 // Run in this order; each section may use what the ones before it made.
 export const sections: SeedSection[] = [
   business,
   banks,
   claims,
+  stores,
   sales,
   history,
   purchases,
+  // Before stock, whose delivery straight onto a job goes to the running one.
   jobs,
+  stock,
+  tax,
 ];

@@ -16,6 +16,9 @@ import { Receipt } from '../sales/Receipt';
 import { Sales } from '../sales/Sales';
 import { history } from '../platform/history';
 import { Settings } from '../settings/Settings';
+import { NewReceive } from '../stock/NewReceive';
+import { Stock } from '../stock/Stock';
+import { Tax } from '../tax/Tax';
 import { Approvals } from '../waiting/Approvals';
 import { loadWaitingCount } from '../waiting/count';
 import { More } from './More';
@@ -85,7 +88,7 @@ function RouteScreen({ route, session, onOpen }: RouteScreenProps): React.JSX.El
     case 'assets':
       return <Placeholder title="Assets" subtitle={business} />;
     case 'stock':
-      return <Placeholder title="Stock" subtitle={business} />;
+      return <Stock session={session} />;
     case 'team':
       return <Placeholder title="Your team" subtitle={business} />;
     case 'reports':
@@ -93,7 +96,7 @@ function RouteScreen({ route, session, onOpen }: RouteScreenProps): React.JSX.El
     case 'jobs':
       return <Jobs session={session} />;
     case 'tax':
-      return <Placeholder title="Tax" subtitle={business} />;
+      return <Tax session={session} />;
     case 'settings':
       return <Settings session={session} />;
     case 'account':
@@ -117,6 +120,7 @@ const FLOWS: { readonly [K in CreationKind]?: (props: FlowProps) => React.JSX.El
   bill: (props) => <Editor kind="bill" {...props} />,
   order: (props) => <Editor kind="order" {...props} />,
   receipt: (props) => <Receipt {...props} />,
+  receive: (props) => <NewReceive {...props} />,
   customer: ({ session, ...props }) => <NewParty kind="customer" orgId={session.org?.id ?? ''} {...props} />,
   vendor: ({ session, ...props }) => <NewParty kind="vendor" orgId={session.org?.id ?? ''} {...props} />,
 };
