@@ -148,12 +148,15 @@ begin
 end;
 $$;
 
--- Journal lines, each carrying the job (unchanged without one).
+-- Journal lines, each carrying the document's job unless it names one of
+-- its own (unchanged without a job).
 create or replace function books.with_job(p_lines jsonb, p_job_id uuid) returns jsonb
 language sql immutable set search_path = ''
 as $$
   select case when p_job_id is null then p_lines
-              else (select coalesce(jsonb_agg(e || jsonb_build_object('job_id', p_job_id) order by n), '[]'::jsonb)
+              else (select coalesce(jsonb_agg(case when nullif(e ->> 'job_id', '') is not null then e
+                                                   else e || jsonb_build_object('job_id', p_job_id) end
+                                              order by n), '[]'::jsonb)
                       from jsonb_array_elements(p_lines) with ordinality as x (e, n)) end
 $$;
 

@@ -528,8 +528,10 @@ begin
   if v_total > 0 then
     perform books.post_journal(v_doc.org_id, v_doc.issue_date, 'stock_issue', v_doc.id,
       'Cost of invoice ' || v_doc.doc_number,
-      jsonb_build_array(jsonb_build_object('account_role', 'cost_of_sales', 'debit', v_total, 'memo', v_doc.doc_number),
-                        jsonb_build_object('account_role', 'inventory', 'credit', v_total, 'memo', v_doc.doc_number)));
+      books.with_job(
+        jsonb_build_array(jsonb_build_object('account_role', 'cost_of_sales', 'debit', v_total, 'memo', v_doc.doc_number),
+                          jsonb_build_object('account_role', 'inventory', 'credit', v_total, 'memo', v_doc.doc_number)),
+        books.job_of(v_doc.org_id, v_doc.project_code)));
   end if;
 end;
 $$;
@@ -646,7 +648,8 @@ begin
   v_lines := books.signed_lines(v_entries, v_doc.doc_number);
   if jsonb_array_length(v_lines) > 0 then
     perform books.post_journal(v_doc.org_id, v_doc.issue_date, 'bill_receipt_match', v_doc.id,
-      'Bill ' || v_doc.doc_number || ' against goods received', v_lines);
+      'Bill ' || v_doc.doc_number || ' against goods received',
+      books.with_job(v_lines, books.job_of(v_doc.org_id, v_doc.project_code)));
   end if;
 end;
 $$;

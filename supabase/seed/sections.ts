@@ -20,6 +20,7 @@ export const sections: SeedSection[] = [
   sales,
   history,
   purchases,
+  // Before stock, whose delivery straight onto a job goes to the running one.
   jobs,
   stock,
   tax,

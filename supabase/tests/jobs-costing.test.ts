@@ -136,6 +136,25 @@ describe('documents carry their job onto every journal line', () => {
   });
 });
 
+describe('stock sold on a job’s invoice', () => {
+  test('the cost of the goods is the job’s cost too', async () => {
+    // Ten bags come in at 4,200 on a bill of no job, into the default store.
+    const stockBill = await save(owner, org, 'bill', supplier, [{ item_code: 'CEM', description: 'Cement 50kg', quantity: 10, unit_price: 4200 }],
+      { p_vendor_invoice_number: 'DCP-STOCK' });
+    await ok(owner, 'approve_purchase_document', { p_document_id: stockBill.document_id });
+    const before = await figures('LEK-1');
+    const saved = await ok(owner, 'save_sales_document', {
+      ...invoiceArgs('LEK-1', 0), p_lines: [{ item_code: 'CEM', description: 'Cement 50kg', quantity: 5, unit_price: 9500 }],
+    });
+    await ok(owner, 'approve_sales_invoice', { p_document_id: saved.document_id });
+    const lines = await tagged(saved.document_id);
+    assert.ok(lines.some(([code]) => code === '5000'), 'the sale took its cost');
+    assert.deepEqual(lines.filter(([, job]) => job !== 'LEK-1'), []);
+    // 5 bags at the average of 4,200 = 21,000 of cost; 47,500 earned.
+    assert.deepEqual(await figures('LEK-1'), { revenue: before.revenue + 47500, costs: before.costs + 21000 });
+  });
+});
+
 describe('documents naming a job they may not', () => {
   test('unknown, closed and other businesses’ jobs are refused on every kind, and nothing is saved', async () => {
     const counts = async (): Promise<unknown> => p.query(
