@@ -156,3 +156,40 @@ export function printTiming(name: string, { p50, p95 }: Timing, nameWidth: numbe
   const figure = (n: number): string => n.toFixed(2).padStart(figureWidth);
   console.log(`  ${name.padEnd(nameWidth)} p50 ${figure(p50)} ms   p95 ${figure(p95)} ms`);
 }
+
+// Several ways of doing the same work, timed in turns (each round runs every
+// one once, in an order that rotates), so that drift in a noisy machine moves
+// them all alike and their ratio holds.
+export async function measureInterleaved<K extends string>(
+  { calls, warmUp }: { calls: number; warmUp: number },
+  ways: Record<K, (i: number) => Promise<unknown>>,
+): Promise<Record<K, Timing>> {
+  const names = Object.keys(ways) as K[];
+  const times = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<K, number[]>;
+  for (let i = 0; i < warmUp + calls; i++) {
+    for (let j = 0; j < names.length; j++) {
+      const name = names[(i + j) % names.length]!;
+      const started = process.hrtime.bigint();
+      await ways[name](i);
+      if (i >= warmUp) times[name].push(Number(process.hrtime.bigint() - started) / 1e6);
+    }
+  }
+  const result = {} as Record<K, Timing>;
+  for (const name of names) {
+    const sorted = times[name].sort((a, b) => a - b);
+    result[name] = { p50: percentile(sorted, 50), p95: percentile(sorted, 95) };
+  }
+  return result;
+}
+
+// A figure with a goal, printed as a marked line that `npm run bench` gathers
+// into the table at the end of its report. `atMost` is the goal: the figure
+// meets it when it is no greater; a figure without one is shown for the record.
+export type Goal = { figure: string; value: number; atMost: number | null; unit: string };
+
+export const GOAL_MARK = '@goal ';
+
+export function goal(figure: string, value: number, atMost: number | null, unit: string): void {
+  const line: Goal = { figure, value, atMost, unit };
+  console.log(`${GOAL_MARK}${JSON.stringify(line)}`);
+}
