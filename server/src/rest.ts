@@ -90,19 +90,29 @@ type Prepared = { sql: string; empty: boolean };
 
 // A function's signature is read from the catalogue once per process (a name the
 // catalogue does not know is asked again next time, in case it has been made since)
-// and the statement for each set of argument names is built once.
+// and the statement for each set of argument names is built once. A kept signature
+// that does not fit the arguments sent is read again before the call is refused.
 async function prepare(ctx: Ctx, name: string, keys: string[]): Promise<{ prepared: Prepared; cached: boolean }> {
   const kept = catalogueOf(ctx.db);
   const callKey = `call:${name}(${keys.join(',')})`;
   const ready = kept.get(callKey) as Prepared | undefined;
   if (ready) return { prepared: ready, cached: true };
   const signatureKey = `signature:${name}`;
-  let candidates = kept.get(signatureKey) as Candidate[] | undefined;
-  if (!candidates) {
-    candidates = (await ctx.db.query(LOOKUP, [name])) as Candidate[];
+  const read = async (): Promise<Candidate[]> => {
+    const candidates = (await ctx.db.query(LOOKUP, [name])) as Candidate[];
     if (candidates.length > 0) kept.set(signatureKey, candidates);
+    else kept.delete(signatureKey);
+    return candidates;
+  };
+  const known = kept.get(signatureKey) as Candidate[] | undefined;
+  let fn: Candidate;
+  try {
+    fn = choose(name, known ?? (await read()), keys);
+  } catch (e) {
+    if (known === undefined) throw e;
+    fn = choose(name, await read(), keys);
   }
-  const prepared = callSql(name, choose(name, candidates, keys), keys);
+  const prepared = callSql(name, fn, keys);
   kept.set(callKey, prepared);
   return { prepared, cached: false };
 }
