@@ -65,22 +65,28 @@ async function onServer(base: string, sql: string): Promise<void> {
   }
 }
 
-// PGlite in memory always; PostgreSQL as well, in a database of its own that
-// is dropped afterwards, when DATABASE_URL is set.
-export async function forEachDatabase(run: (database: Database, platform: BenchPlatform) => Promise<void>): Promise<void> {
-  const lite = await openPglite();
-  await migrate(lite);
-  const onLite = await benchPlatform(lite);
-  try {
-    await run('PGlite', onLite);
-  } finally {
-    await onLite.close();
-  }
+export const DATABASES: Database[] = ['PGlite', 'PostgreSQL'];
 
+// The platform on a database of its own, made for `run` and dropped after it:
+// PGlite in memory, or a new PostgreSQL database when DATABASE_URL is set. A
+// PostgreSQL run without DATABASE_URL is skipped (and says so); `run` is then
+// not called and the answer is false.
+export async function withFreshDatabase(database: Database, run: (platform: BenchPlatform) => Promise<void>): Promise<boolean> {
+  if (database === 'PGlite') {
+    const lite = await openPglite();
+    await migrate(lite);
+    const onLite = await benchPlatform(lite);
+    try {
+      await run(onLite);
+    } finally {
+      await onLite.close();
+    }
+    return true;
+  }
   const base = process.env.DATABASE_URL;
   if (!base) {
     console.log('\nPostgreSQL: skipped (set DATABASE_URL to measure it too)');
-    return;
+    return false;
   }
   const name = `kudora_bench_${randomBytes(4).toString('hex')}`;
   await onServer(base, `create database ${name}`);
@@ -91,13 +97,20 @@ export async function forEachDatabase(run: (database: Database, platform: BenchP
     await migrate(db);
     const onPostgres = await benchPlatform(db);
     try {
-      await run('PostgreSQL', onPostgres);
+      await run(onPostgres);
     } finally {
       await onPostgres.close();
     }
   } finally {
     await onServer(base, `drop database if exists ${name} with (force)`);
   }
+  return true;
+}
+
+// PGlite in memory always; PostgreSQL as well, in a database of its own that
+// is dropped afterwards, when DATABASE_URL is set.
+export async function forEachDatabase(run: (database: Database, platform: BenchPlatform) => Promise<void>): Promise<void> {
+  for (const database of DATABASES) await withFreshDatabase(database, (platform) => run(database, platform));
 }
 
 // Runs a benchmark's main, reporting a failure through the exit code.
