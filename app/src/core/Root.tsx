@@ -1,23 +1,14 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Claim } from '../claims/Claim';
-import { Home } from '../dashboard/Home';
 import { Button, Loading, Note } from '../kit/components';
 import { colour, layout, space } from '../kit/theme';
 import { Auth } from '../onboarding/Auth';
-import { CreateBusiness } from '../onboarding/CreateBusiness';
-import { Bills } from '../purchases/Bills';
-import { Editor } from '../sales/Editor';
-import { NewParty } from '../sales/NewParty';
-import { Receipt } from '../sales/Receipt';
-import { Sales } from '../sales/Sales';
-import { Settings } from '../settings/Settings';
-import { Approvals } from '../waiting/Approvals';
 import { loadWaitingCount } from '../waiting/count';
 import { More } from './More';
 import { NewSheet } from './NewSheet';
 import { Placeholder } from './Placeholder';
+import { Approvals, Bills, Claim, CreateBusiness, Editor, Home, NewParty, Receipt, Sales, Settings } from './screens';
 import { useSession, type SessionState } from './session';
 import { activeTab, PlusButton, TabBar, tabItems } from './TabBar';
 
