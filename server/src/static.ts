@@ -1,6 +1,8 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { Req, Res } from './http.ts';
 
 const TYPES: Record<string, string> = {
@@ -31,6 +33,32 @@ export function contentType(file: string): string {
 }
 
 const API_PREFIXES = ['/auth/v1/', '/rest/v1/', '/storage/v1/', '/_mail'];
+
+// Text goes over the wire gzipped to a browser that takes it (a phone on a
+// dear data plan downloads a third of the bytes); each file is compressed
+// once, and again only when it changes.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.webmanifest', '.wasm', '.ttf', '.otf']);
+const compressed = new Map<string, { stamp: string; bytes: Promise<Buffer> }>();
+const gzipped = promisify(gzip);
+
+function takesGzip(req: Req): boolean {
+  const accepted = req.headers['accept-encoding'];
+  const text = Array.isArray(accepted) ? accepted.join(',') : accepted ?? '';
+  return text.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    const refused = params.some((param) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(param));
+    return (coding === 'gzip' || coding === '*') && !refused;
+  });
+}
+
+function gzippedFile(file: string, stamp: string): Promise<Buffer> {
+  const kept = compressed.get(file);
+  if (kept && kept.stamp === stamp) return kept.bytes;
+  const bytes = readFile(file).then((raw) => gzipped(raw, { level: 9 }));
+  compressed.set(file, { stamp, bytes });
+  bytes.catch(() => compressed.delete(file));
+  return bytes;
+}
 
 async function isFile(file: string): Promise<boolean> {
   try {
@@ -64,11 +92,20 @@ export async function handleStatic(webDir: string, req: Req, res: Res, url: URL)
   }
   const info = await stat(file);
   const immutable = /\/_expo\/static\//.test(url.pathname);
-  res.writeHead(200, {
+  const headers = {
     'content-type': contentType(file),
-    'content-length': String(info.size),
     'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-  });
+  };
+  if (COMPRESSIBLE.has(path.extname(file).toLowerCase())) {
+    if (takesGzip(req)) {
+      const bytes = await gzippedFile(file, `${info.mtimeMs}:${info.size}`);
+      res.writeHead(200, { ...headers, vary: 'accept-encoding', 'content-encoding': 'gzip', 'content-length': String(bytes.length) });
+      res.end(req.method === 'HEAD' ? undefined : bytes);
+      return true;
+    }
+    res.setHeader('vary', 'accept-encoding');
+  }
+  res.writeHead(200, { ...headers, 'content-length': String(info.size) });
   if (req.method === 'HEAD') {
     res.end();
     return true;
