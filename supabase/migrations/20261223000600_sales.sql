@@ -1186,7 +1186,9 @@ begin
     perform books.fail('INVALID', 'Ask for quotes or invoices.');
   end if;
 
+  -- A list row carries what the screens read of it; the document view loads the rest.
   select coalesce(jsonb_agg(books.sales_row(d, c.name, e.status, v_as_at)
+                              - array['document_id', 'doc_type', 'currency', 'reference', 'subtotal', 'tax_total', 'amount_paid']
                             order by d.issue_date desc, d.created_at desc, d.doc_number desc), '[]'::jsonb)
     into v_rows
     from (select * from books.sales_documents d

@@ -551,6 +551,9 @@ describe('what the screens list', () => {
     const row = list.rows[0];
     assert.deepEqual([row.customer_name, row.total, row.balance_due, row.status, row.einvoice_status, row.expected_receipt],
                      ['Buyer Ltd', 100, 100, 'posted', 'pending', 100]);
+    // Only what the screens read goes down the wire.
+    assert.deepEqual(Object.keys(row).sort(), ['balance_due', 'customer_id', 'customer_name', 'days_overdue', 'doc_number', 'due_date',
+      'einvoice_status', 'expected_receipt', 'id', 'issue_date', 'status', 'total', 'valid_until', 'wht_amount']);
     const quotes = await ok(owner, 'list_sales_documents', { p_org_id: org, p_doc_type: 'quote', p_limit: 50 });
     assert.deepEqual(quotes.rows.map((r: Json) => [r.doc_number, r.status, r.balance_due]), [['QUO-000001', 'draft', 0]]);
   });
