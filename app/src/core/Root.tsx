@@ -5,10 +5,9 @@ import { Button, Loading, Note } from '../kit/components';
 import { colour, layout, space } from '../kit/theme';
 import { Auth } from '../onboarding/Auth';
 import { loadWaitingCount } from '../waiting/count';
-import { More } from './More';
 import { NewSheet } from './NewSheet';
 import { Placeholder } from './Placeholder';
-import { Approvals, Bills, Claim, CreateBusiness, Editor, Home, NewParty, Receipt, Sales, Settings } from './screens';
+import { Approvals, Bills, Claim, CreateBusiness, Editor, Home, More, NewParty, Receipt, Sales, Settings } from './screens';
 import { useSession, type SessionState } from './session';
 import { activeTab, PlusButton, TabBar, tabItems } from './TabBar';
 

@@ -1,5 +1,6 @@
-// The screens behind sign-in, each fetched as a bundle of its own the first
-// time it shows, so that the sign-in screen loads with only what it needs.
+// The screens behind sign-in, fetched (as one bundle, see behindSignIn) the
+// first time one of them shows, so that the sign-in screen loads with only
+// what it needs.
 import React, { lazy, Suspense } from 'react';
 import { Loading } from '../kit/components';
 
@@ -18,15 +19,18 @@ function onFirstUse<P extends object>(
   };
 }
 
-export const Home = onFirstUse(() => import('../dashboard/Home').then((m) => m.Home));
-export const Sales = onFirstUse(() => import('../sales/Sales').then((m) => m.Sales));
-export const Bills = onFirstUse(() => import('../purchases/Bills').then((m) => m.Bills));
-export const Approvals = onFirstUse(() => import('../waiting/Approvals').then((m) => m.Approvals));
-export const Settings = onFirstUse(() => import('../settings/Settings').then((m) => m.Settings));
-export const Claim = onFirstUse(() => import('../claims/Claim').then((m) => m.Claim));
-export const CreateBusiness = onFirstUse(() => import('../onboarding/CreateBusiness').then((m) => m.CreateBusiness));
+const behindSignIn = (): Promise<typeof import('./behindSignIn')> => import('./behindSignIn');
+
+export const Home = onFirstUse(() => behindSignIn().then((m) => m.Home));
+export const Sales = onFirstUse(() => behindSignIn().then((m) => m.Sales));
+export const Bills = onFirstUse(() => behindSignIn().then((m) => m.Bills));
+export const Approvals = onFirstUse(() => behindSignIn().then((m) => m.Approvals));
+export const Settings = onFirstUse(() => behindSignIn().then((m) => m.Settings));
+export const More = onFirstUse(() => behindSignIn().then((m) => m.More));
+export const Claim = onFirstUse(() => behindSignIn().then((m) => m.Claim));
+export const CreateBusiness = onFirstUse(() => behindSignIn().then((m) => m.CreateBusiness));
 
 // Creation flows open as sheets over the screen: nothing shows until they have loaded.
-export const Editor = onFirstUse(() => import('../sales/Editor').then((m) => m.Editor), null);
-export const NewParty = onFirstUse(() => import('../sales/NewParty').then((m) => m.NewParty), null);
-export const Receipt = onFirstUse(() => import('../sales/Receipt').then((m) => m.Receipt), null);
+export const Editor = onFirstUse(() => behindSignIn().then((m) => m.Editor), null);
+export const NewParty = onFirstUse(() => behindSignIn().then((m) => m.NewParty), null);
+export const Receipt = onFirstUse(() => behindSignIn().then((m) => m.Receipt), null);

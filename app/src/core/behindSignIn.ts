@@ -1,0 +1,14 @@
+// Everything a signed-in person may open, in one bundle fetched after sign-in:
+// modules shared by two bundles fetched later would otherwise be hoisted into
+// the bundle the sign-in screen waits for.
+export { Claim } from '../claims/Claim';
+export { Home } from '../dashboard/Home';
+export { CreateBusiness } from '../onboarding/CreateBusiness';
+export { Bills } from '../purchases/Bills';
+export { Editor } from '../sales/Editor';
+export { NewParty } from '../sales/NewParty';
+export { Receipt } from '../sales/Receipt';
+export { Sales } from '../sales/Sales';
+export { Settings } from '../settings/Settings';
+export { Approvals } from '../waiting/Approvals';
+export { More } from './More';
