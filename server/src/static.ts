@@ -1,8 +1,6 @@
-import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { compress, compressible, negotiate, type Encoding } from './compress.ts';
 import type { Req, Res } from './http.ts';
 
 const TYPES: Record<string, string> = {
@@ -33,32 +31,6 @@ export function contentType(file: string): string {
 }
 
 const API_PREFIXES = ['/auth/v1/', '/rest/v1/', '/storage/v1/', '/_mail'];
-
-// Text goes over the wire gzipped to a browser that takes it (a phone on a
-// dear data plan downloads a third of the bytes); each file is compressed
-// once, and again only when it changes.
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.webmanifest', '.wasm', '.ttf', '.otf']);
-const compressed = new Map<string, { stamp: string; bytes: Promise<Buffer> }>();
-const gzipped = promisify(gzip);
-
-function takesGzip(req: Req): boolean {
-  const accepted = req.headers['accept-encoding'];
-  const text = Array.isArray(accepted) ? accepted.join(',') : accepted ?? '';
-  return text.split(',').some((part) => {
-    const [coding, ...params] = part.trim().toLowerCase().split(';');
-    const refused = params.some((param) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(param));
-    return (coding === 'gzip' || coding === '*') && !refused;
-  });
-}
-
-function gzippedFile(file: string, stamp: string): Promise<Buffer> {
-  const kept = compressed.get(file);
-  if (kept && kept.stamp === stamp) return kept.bytes;
-  const bytes = readFile(file).then((raw) => gzipped(raw, { level: 9 }));
-  compressed.set(file, { stamp, bytes });
-  bytes.catch(() => compressed.delete(file));
-  return bytes;
-}
 
 async function isFile(file: string): Promise<boolean> {
   try {
@@ -91,27 +63,31 @@ export async function handleStatic(webDir: string, req: Req, res: Res, url: URL)
     else return false;
   }
   const info = await stat(file);
+  const type = contentType(file);
+  // Hashed bundles never change under their name; everything else is checked each time.
   const immutable = /\/_expo\/static\//.test(url.pathname);
-  const headers = {
-    'content-type': contentType(file),
+  const encoding = compressible(type) ? negotiate(req.headers['accept-encoding']) : null;
+  const body = encoding ? await compressedFile(file, info.mtimeMs, info.size, encoding) : await readFile(file);
+  res.writeHead(200, {
+    'content-type': type,
+    'content-length': String(body.length),
     'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-  };
-  if (COMPRESSIBLE.has(path.extname(file).toLowerCase())) {
-    if (takesGzip(req)) {
-      const bytes = await gzippedFile(file, `${info.mtimeMs}:${info.size}`);
-      res.writeHead(200, { ...headers, vary: 'accept-encoding', 'content-encoding': 'gzip', 'content-length': String(bytes.length) });
-      res.end(req.method === 'HEAD' ? undefined : bytes);
-      return true;
-    }
-    res.setHeader('vary', 'accept-encoding');
-  }
-  res.writeHead(200, { ...headers, 'content-length': String(info.size) });
-  if (req.method === 'HEAD') {
-    res.end();
-    return true;
-  }
-  await new Promise<void>((resolve, reject) => {
-    createReadStream(file).on('error', reject).on('end', resolve).pipe(res);
+    vary: 'Accept-Encoding',
+    ...(encoding ? { 'content-encoding': encoding } : {}),
   });
+  res.end(req.method === 'HEAD' ? undefined : body);
   return true;
+}
+
+// Compressed once per file version at the best setting, then served from memory.
+const compressedCache = new Map<string, { version: string; body: Buffer }>();
+
+async function compressedFile(file: string, mtimeMs: number, size: number, encoding: Encoding): Promise<Buffer> {
+  const key = `${encoding}:${file}`;
+  const version = `${mtimeMs}:${size}`;
+  const kept = compressedCache.get(key);
+  if (kept && kept.version === version) return kept.body;
+  const body = compress(await readFile(file), encoding, true);
+  compressedCache.set(key, { version, body });
+  return body;
 }

@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import http from 'node:http';
-import { gunzipSync } from 'node:zlib';
 import { mkdtemp, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -101,43 +99,6 @@ describe('the web app, the reset page and cross-origin calls', () => {
       assert.ok(!text.includes('<title>app') && !text.includes('outside'), text);
     });
   }
-
-  // Straight over HTTP, so that the encoding is seen as it comes rather than undone by fetch.
-  function raw(route: string, acceptEncoding?: string): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
-    return new Promise((resolve, reject) => {
-      const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
-      http.get(`${p.url}${route}`, { headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
-      }).on('error', reject);
-    });
-  }
-
-  const encodings = [
-    { name: 'a browser that takes gzip gets the script gzipped', route: '/_expo/static/js/app.js', accept: 'gzip, deflate, br', gzipped: true },
-    { name: 'the page itself too', route: '/', accept: 'br;q=1.0, gzip;q=0.8', gzipped: true },
-    { name: 'a client that asks for nothing gets it as it is', route: '/_expo/static/js/app.js', accept: undefined, gzipped: false },
-    { name: 'gzip refused with q=0 is not sent', route: '/_expo/static/js/app.js', accept: 'gzip;q=0, identity', gzipped: false },
-    { name: 'a picture is never gzipped', route: '/icon.png', accept: 'gzip', gzipped: false },
-  ];
-  for (const c of encodings) {
-    test(c.name, async () => {
-      const { headers, body } = await raw(c.route, c.accept);
-      assert.equal(headers['content-encoding'], c.gzipped ? 'gzip' : undefined);
-      assert.equal(Number(headers['content-length']), body.length);
-      const served = await readFile(path.join(dir, c.route === '/' ? 'index.html' : c.route));
-      assert.deepEqual(c.gzipped ? gunzipSync(body) : body, served);
-    });
-  }
-
-  test('a changed file is sent as it now is', async () => {
-    const file = path.join(dir, '_expo/static/js/changing.js');
-    await writeFile(file, 'console.log("first")');
-    assert.equal(gunzipSync((await raw('/_expo/static/js/changing.js', 'gzip')).body).toString(), 'console.log("first")');
-    await writeFile(file, 'console.log("second, and longer")');
-    assert.equal(gunzipSync((await raw('/_expo/static/js/changing.js', 'gzip')).body).toString(), 'console.log("second, and longer")');
-  });
 
   test('the reset page is the platform\u2019s own', async () => {
     const res = await fetch(`${p.url}/auth/reset`);

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button, Loading, Note } from '../kit/components';
 import { colour, layout, space } from '../kit/theme';
 import { Auth } from '../onboarding/Auth';
+import { history } from '../platform/history';
 import { loadWaitingCount } from '../waiting/count';
 import { NewSheet } from './NewSheet';
 import { Placeholder } from './Placeholder';
@@ -145,7 +146,8 @@ function Failure({ session }: { session: SessionState }): React.JSX.Element {
 
 export function Root(): React.JSX.Element {
   const session = useSession();
-  const [route, setRoute] = useState<string>('home');
+  // In the browser the address names the route, so a reload stays where it was.
+  const [route, setRoute] = useState<string>(() => history.startRoute() ?? 'home');
   const [waiting, setWaiting] = useState(0);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [creation, setCreation] = useState<CreationKind | null>(null);
@@ -161,7 +163,12 @@ export function Root(): React.JSX.Element {
     void loadWaitingCount(orgId).then(setWaiting);
   }, [orgId, isClaimant, route]);
 
-  const onOpen = useCallback((next: string) => setRoute(next), []);
+  useEffect(() => history.onRoute(setRoute), []);
+
+  const onOpen = useCallback((next: string) => {
+    setRoute(next);
+    history.pushRoute(next);
+  }, []);
   const openSheet = useCallback(() => setSheetOpen(true), []);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
   const pick = useCallback((kind: CreationKind) => {

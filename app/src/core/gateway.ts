@@ -13,6 +13,37 @@ export const WEBSITE_URL: string = (process.env.EXPO_PUBLIC_WEBSITE_URL ?? '').r
 const UNSET_URL = 'http://127.0.0.1:54321';
 const UNSET_KEY = 'unset';
 
+// A call that hears nothing back for this long is given up, so a dead link
+// ends in a sentence instead of a spinner that never stops.
+export const CALL_TIMEOUT_MS = 30_000;
+
+export class TimeoutError extends Error {
+  constructor() {
+    super('The request timed out.');
+    this.name = 'TimeoutError';
+  }
+}
+
+/** fetch with a time-out; a caller's own abort still wins. */
+export function fetchWithTimeout(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
+  const controller = new AbortController();
+  const outer = init.signal;
+  if (outer) {
+    if (outer.aborted) controller.abort();
+    else outer.addEventListener('abort', () => controller.abort(), { once: true });
+  }
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, CALL_TIMEOUT_MS);
+  return fetch(input, { ...init, signal: controller.signal })
+    .catch((failure: unknown) => {
+      throw timedOut ? new TimeoutError() : failure;
+    })
+    .finally(() => clearTimeout(timer));
+}
+
 const projectUrl = (SUPABASE_URL || UNSET_URL).replace(/\/+$/, '');
 const projectKey = SUPABASE_ANON_KEY || UNSET_KEY;
 
@@ -28,6 +59,7 @@ const auth = new AuthClient({
   persistSession: true,
   autoRefreshToken: true,
   detectSessionInUrl: false,
+  fetch: fetchWithTimeout,
 });
 
 function hostOf(url: string): string {
@@ -44,7 +76,7 @@ const fetchWithSession: typeof fetch = async (input, init) => {
   const headers = new Headers(init?.headers);
   if (!headers.has('apikey')) headers.set('apikey', projectKey);
   if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${data.session?.access_token ?? projectKey}`);
-  return fetch(input, { ...init, headers });
+  return fetchWithTimeout(input, { ...init, headers });
 };
 
 const rest = new PostgrestClient(`${projectUrl}/rest/v1`, { fetch: fetchWithSession });
@@ -82,10 +114,27 @@ const TECHNICAL_FRAGMENTS = [
 ] as const;
 
 export const EMPTY_MESSAGE = 'Something went wrong. Try again.';
+export const OFFLINE_MESSAGE = 'No connection. Check your data or Wi-Fi and try again.';
+export const TIMEOUT_MESSAGE = 'The connection is too slow to answer. Check your data or Wi-Fi and try again.';
+
+// How each client and engine words a request that never reached the server:
+// browsers' fetch, React Native's, Node's, and the libraries that wrap them.
+const NETWORK_FAILURE = /^(TypeError: |AuthRetryableFetchError: |FetchError: )?(Failed to fetch|Network request failed|NetworkError when attempting to fetch resource\.?|Load failed|fetch failed|The Internet connection appears to be offline\.?|Network Error)$/i;
+const TIMED_OUT = /^(TimeoutError|AbortError)(: |$)|timed out|the operation was aborted/i;
 export const TECHNICAL_MESSAGE = 'Something went wrong. Try again, and tell us if it keeps happening.';
+
+/** The sentence for a request that never reached the server or never came back, or null. */
+export function connectionFailure(message?: string | null): string | null {
+  const trimmed = (message ?? '').trim();
+  if (NETWORK_FAILURE.test(trimmed)) return OFFLINE_MESSAGE;
+  if (TIMED_OUT.test(trimmed)) return TIMEOUT_MESSAGE;
+  return null;
+}
 
 export function readable(message?: string | null): string {
   if (!message) return EMPTY_MESSAGE;
+  const failure = connectionFailure(message);
+  if (failure) return failure;
   const lower = message.toLowerCase();
   if (TECHNICAL_FRAGMENTS.some((fragment) => lower.includes(fragment))) {
     // The raw wording is kept for us, never shown; one line per failure.
