@@ -1451,11 +1451,19 @@ begin
       left join bands b on b.customer_id = ids.customer_id
       left join credit cr on cr.customer_id = ids.customer_id
   ),
+  -- Names are read only for the parties up to the page's end (and those tied
+  -- with the last of them), not for every one.
+  ahead as (
+    select p.*
+      from per_customer p
+     where p.total > 0
+     order by p.total - p.current desc, p.total desc
+     fetch first (v_offset + v_limit) rows with ties
+  ),
   page as (
     select p.*, c.name
-      from per_customer p
+      from ahead p
       join books.customers c on c.id = p.customer_id
-     where p.total > 0
      order by p.total - p.current desc, p.total desc, lower(c.name), p.customer_id
      limit v_limit offset v_offset
   )

@@ -1041,9 +1041,17 @@ begin
      where o.amount > 0
      group by o.vendor_id
   ),
+  -- Names are read only for the suppliers up to the page's end (and those
+  -- tied with the last of them), not for every one.
+  ahead as (
+    select p.*
+      from per_vendor p
+     order by p.total - p.current desc, p.total desc
+     fetch first (v_offset + v_limit) rows with ties
+  ),
   page as (
     select p.*, v.name, v.phone
-      from per_vendor p
+      from ahead p
       join books.vendors v on v.id = p.vendor_id
      order by p.total - p.current desc, p.total desc, lower(v.name), p.vendor_id
      limit v_limit offset v_offset

@@ -86,6 +86,8 @@ describe('who owes you, a page at a time', () => {
 
   const sizes = [
     { limit: 3, pages: [ranked.slice(0, 3), ranked.slice(3, 6), ranked.slice(6)] },
+    // A page that ends between Abu & Sons and Dayo Works, equal in every amount.
+    { limit: 4, pages: [ranked.slice(0, 4), ranked.slice(4)] },
     { limit: 7, pages: [ranked, []] },
     { limit: 50, pages: [ranked] },
   ];
