@@ -1458,7 +1458,7 @@ begin
       from per_customer p
      where p.total > 0
      order by p.total - p.current desc, p.total desc
-     fetch first (v_offset + v_limit) rows with ties
+     fetch first (v_offset::bigint + v_limit) rows with ties
   ),
   page as (
     select p.*, c.name

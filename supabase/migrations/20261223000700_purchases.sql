@@ -1047,7 +1047,7 @@ begin
     select p.*
       from per_vendor p
      order by p.total - p.current desc, p.total desc
-     fetch first (v_offset + v_limit) rows with ties
+     fetch first (v_offset::bigint + v_limit) rows with ties
   ),
   page as (
     select p.*, v.name, v.phone
