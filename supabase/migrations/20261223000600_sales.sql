@@ -198,7 +198,10 @@ create table books.sales_documents (
 );
 create index sales_documents_list_idx on books.sales_documents (org_id, doc_type, issue_date desc, created_at desc);
 create index sales_documents_customer_idx on books.sales_documents (customer_id, doc_type, issue_date desc);
+-- Open invoices with what the receivables ageing and the overdue figure read,
+-- so that both are answered from the index without touching closed invoices.
 create index sales_documents_open_idx on books.sales_documents (org_id, customer_id)
+  include (due_date, balance_due, issue_date, status)
   where doc_type = 'invoice' and balance_due > 0;
 
 create table books.sales_document_lines (

@@ -53,13 +53,6 @@
 create index if not exists sales_documents_draft_invoices_idx on books.sales_documents (org_id)
   where doc_type = 'invoice' and status = 'draft';
 
--- Invoices still open, with what the overdue figure and the receivables
--- ageing read, so both are answered from the index without touching closed
--- invoices.
-create index if not exists sales_documents_open_due_idx on books.sales_documents (org_id, due_date)
-  include (customer_id, balance_due, issue_date, status)
-  where doc_type = 'invoice' and balance_due > 0;
-
 -- The claims the dashboard counts for attention, each counted from an index of its own.
 create index if not exists expense_claims_to_approve_idx on books.expense_claims (org_id, claimant_id)
   where status = 'submitted';
