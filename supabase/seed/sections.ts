@@ -5,13 +5,18 @@ import { claims } from './claims';
 import { sales } from './sales';
 import { history } from './history';
 import { purchases } from './purchases';
+import { stock, stores } from './stock';
+import { tax } from './tax';
 
 // Run in this order; each section may use what the ones before it made.
 export const sections: SeedSection[] = [
   business,
   banks,
   claims,
+  stores,
   sales,
   history,
   purchases,
+  stock,
+  tax,
 ];

@@ -33,6 +33,8 @@ async function business(who: Person, legalName: string): Promise<string> {
     p_org_id: org.id, p_name: 'GTBank current', p_account_code: '1000', p_bank_name: 'GTBank',
     p_account_number: '0123456789', p_currency: 'NGN',
   });
+  // Enrolled for e-invoicing, so approved invoices queue for clearance.
+  await ok(who, 'set_setting', { p_org_id: org.id, p_key: 'einvoice.enrolled', p_value: 'true' });
   // Products come from the website; here they go straight in.
   await p.query(
     `insert into books.items (org_id, code, name, kind, unit_code, sale_price, tax_code_id, is_stock_tracked)
@@ -583,8 +585,13 @@ describe('what the screens list', () => {
     const all = await items({});
     assert.deepEqual(all.rows.map((r: Json) => r.code), ['CEM', 'CONS', 'RICE', 'TRAIN']);
     const cement = all.rows[0];
+    // Nothing was ever received, so what the approved invoices sold shows as less than nothing.
+    const [sold] = await p.query(
+      `select coalesce(sum(l.quantity), 0)::float8 as q from books.sales_document_lines l
+         join books.sales_documents d on d.id = l.document_id
+        where d.org_id = $1 and l.item_code = 'CEM' and d.doc_type = 'invoice' and d.status not in ('draft', 'void')`, [orgId]);
     assert.deepEqual([cement.name, cement.unit_code, cement.sale_price, cement.is_stock_tracked, cement.stock_on_hand, cement.tax_code],
-                     ['Cement 50kg', 'bag', 5000, true, 0, 'VAT_STD']);
+                     ['Cement 50kg', 'bag', 5000, true, -Number(sold!.q), 'VAT_STD']);
     assert.deepEqual((await items({ p_search: 'rice' })).rows.map((r: Json) => r.code), ['RICE']);
     assert.deepEqual((await items({ p_search: '615123' })).rows.map((r: Json) => r.code), ['RICE']);
     assert.deepEqual((await items({ p_search: 'train' })).rows.map((r: Json) => r.code), ['TRAIN']);

@@ -8,7 +8,22 @@ import { history } from '../platform/history';
 import { loadWaitingCount } from '../waiting/count';
 import { NewSheet } from './NewSheet';
 import { Placeholder } from './Placeholder';
-import { Approvals, Bills, Claim, CreateBusiness, Editor, Home, More, NewParty, Receipt, Sales, Settings } from './screens';
+import {
+  Approvals,
+  Bills,
+  Claim,
+  CreateBusiness,
+  Editor,
+  Home,
+  More,
+  NewParty,
+  NewReceive,
+  Receipt,
+  Sales,
+  Settings,
+  Stock,
+  Tax,
+} from './screens';
 import { useSession, type SessionState } from './session';
 import { activeTab, PlusButton, TabBar, tabItems } from './TabBar';
 
@@ -73,7 +88,7 @@ function RouteScreen({ route, session, onOpen }: RouteScreenProps): React.JSX.El
     case 'assets':
       return <Placeholder title="Assets" subtitle={business} />;
     case 'stock':
-      return <Placeholder title="Stock" subtitle={business} />;
+      return <Stock session={session} />;
     case 'team':
       return <Placeholder title="Your team" subtitle={business} />;
     case 'reports':
@@ -81,7 +96,7 @@ function RouteScreen({ route, session, onOpen }: RouteScreenProps): React.JSX.El
     case 'jobs':
       return <Placeholder title="Jobs" subtitle={business} />;
     case 'tax':
-      return <Placeholder title="Tax" subtitle={business} />;
+      return <Tax session={session} />;
     case 'settings':
       return <Settings session={session} />;
     case 'account':
@@ -105,6 +120,7 @@ const FLOWS: { readonly [K in CreationKind]?: (props: FlowProps) => React.JSX.El
   bill: (props) => <Editor kind="bill" {...props} />,
   order: (props) => <Editor kind="order" {...props} />,
   receipt: (props) => <Receipt {...props} />,
+  receive: (props) => <NewReceive {...props} />,
   customer: ({ session, ...props }) => <NewParty kind="customer" orgId={session.org?.id ?? ''} {...props} />,
   vendor: ({ session, ...props }) => <NewParty kind="vendor" orgId={session.org?.id ?? ''} {...props} />,
 };

@@ -10,5 +10,8 @@ export { NewParty } from '../sales/NewParty';
 export { Receipt } from '../sales/Receipt';
 export { Sales } from '../sales/Sales';
 export { Settings } from '../settings/Settings';
+export { NewReceive } from '../stock/NewReceive';
+export { Stock } from '../stock/Stock';
+export { Tax } from '../tax/Tax';
 export { Approvals } from '../waiting/Approvals';
 export { More } from './More';

@@ -27,6 +27,8 @@ export const Bills = onFirstUse(() => behindSignIn().then((m) => m.Bills));
 export const Approvals = onFirstUse(() => behindSignIn().then((m) => m.Approvals));
 export const Settings = onFirstUse(() => behindSignIn().then((m) => m.Settings));
 export const More = onFirstUse(() => behindSignIn().then((m) => m.More));
+export const Stock = onFirstUse(() => behindSignIn().then((m) => m.Stock));
+export const Tax = onFirstUse(() => behindSignIn().then((m) => m.Tax));
 export const Claim = onFirstUse(() => behindSignIn().then((m) => m.Claim));
 export const CreateBusiness = onFirstUse(() => behindSignIn().then((m) => m.CreateBusiness));
 
@@ -34,3 +36,4 @@ export const CreateBusiness = onFirstUse(() => behindSignIn().then((m) => m.Crea
 export const Editor = onFirstUse(() => behindSignIn().then((m) => m.Editor), null);
 export const NewParty = onFirstUse(() => behindSignIn().then((m) => m.NewParty), null);
 export const Receipt = onFirstUse(() => behindSignIn().then((m) => m.Receipt), null);
+export const NewReceive = onFirstUse(() => behindSignIn().then((m) => m.NewReceive), null);
