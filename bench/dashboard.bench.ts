@@ -91,11 +91,12 @@ const documents = (invoices: number, claims: number, days: number): string[] => 
                       case when g % 20 = 0 then 'draft' when g % 10 = 6 then 'partially_paid'
                            when g % 10 < 6 and today.d - (${days} - g::bigint * ${days} / ${invoices})::int < today.d - 60 then 'paid'
                            else 'posted' end as status) t) x`,
-  `insert into books.einvoices (org_id, invoice_id, status, irn, reasons, attempts)
+  `insert into books.einvoices (org_id, invoice_id, status, irn, qr_text, reasons, attempts)
    select $1, d.id,
           case when d.doc_number like '%00' and d.doc_number not like '%000' then 'rejected'
                when d.issue_date < (now() at time zone 'utc')::date - 2 then 'cleared' else 'pending' end,
           case when d.issue_date < (now() at time zone 'utc')::date - 2 then 'IRN-' || d.doc_number end,
+          case when d.issue_date < (now() at time zone 'utc')::date - 2 then 'QR-' || d.doc_number end,
           case when d.doc_number like '%00' and d.doc_number not like '%000' then array['The customer has no TIN.'] else '{}' end, 1
      from books.sales_documents d where d.org_id = $1 and d.status <> 'draft'`,
   `insert into books.customer_receipts (id, org_id, receipt_number, customer_id, receipt_date, amount, payment_method,

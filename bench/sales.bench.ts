@@ -55,9 +55,10 @@ const SET_UP = [
      join books.tax_codes t on t.org_id = d.org_id and t.code = 'VAT_STD'
      join books.accounts a on a.org_id = d.org_id and a.code = '4000'
     where d.org_id = $1`,
-  `insert into books.einvoices (org_id, invoice_id, status, irn, attempts)
+  `insert into books.einvoices (org_id, invoice_id, status, irn, qr_text, attempts)
    select $1, d.id, case when d.issue_date < (now() at time zone 'utc')::date - 2 then 'cleared' else 'pending' end,
-          case when d.issue_date < (now() at time zone 'utc')::date - 2 then 'IRN-' || d.doc_number end, 1
+          case when d.issue_date < (now() at time zone 'utc')::date - 2 then 'IRN-' || d.doc_number end,
+          case when d.issue_date < (now() at time zone 'utc')::date - 2 then 'QR-' || d.doc_number end, 1
      from books.sales_documents d where d.org_id = $1 and d.status <> 'draft'`,
   // A receipt per paid or part-paid invoice, sharing the invoice's id.
   `insert into books.customer_receipts (id, org_id, receipt_number, customer_id, receipt_date, amount, payment_method,
