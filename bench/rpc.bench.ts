@@ -55,8 +55,8 @@ main(() => forEachDatabase(async (database, platform) => {
         return q('select public.bench_echo(p_text => $1, p_amount => $2::numeric)::text as result', [args.p_text, args.p_amount]);
       }),
     statement: () =>
-      platform.db.query('select platform.call_rpc($1, $2, $3, $4, $5, $6, $7::json, $8) as result', [
-        'authenticated', claims, 'POST', '/rpc/bench_echo', platform.url, prepared, JSON.stringify(args), false,
+      platform.db.query('select platform.call_rpc($1, $2, $3, $4, $5, $6, $7::json, $8, $9::uuid, $10::uuid) as result', [
+        'authenticated', claims, 'POST', '/rpc/bench_echo', platform.url, prepared, JSON.stringify(args), false, userId, null,
       ]),
     http: async () => {
       const res = await fetch(`${platform.url}/rest/v1/`, { headers });

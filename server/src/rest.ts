@@ -86,6 +86,23 @@ function callSql(name: string, fn: Candidate, keys: string[]): { sql: string; em
 
 export type RpcOutcome = { status: 200; json: string } | { status: 204 };
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+// Raised by the platform's dispatcher when a signed-in caller's user or session is gone.
+const ENDED_SESSION = 'PT401';
+const ENDED_TEXT = 'NOT_SIGNED_IN: Your session has ended. Please sign in again.';
+
+// Whose user and session the dispatcher checks are still there, in the call's own
+// statement (the same rule as the sign-in routes' live-session check): a
+// signed-in caller's claims must name a user, and a session when they carry one.
+function sessionToCheck(role: ApiRole, claims: Record<string, unknown>): { user: string | null; session: string | null } {
+  if (role !== 'authenticated') return { user: null, session: null };
+  const { sub, session_id: sessionId } = claims;
+  if (typeof sub !== 'string' || !UUID.test(sub)) throw restError(401, 'PGRST301', ENDED_TEXT);
+  if (sessionId === undefined) return { user: sub, session: null };
+  if (typeof sessionId !== 'string' || !UUID.test(sessionId)) throw restError(401, 'PGRST301', ENDED_TEXT);
+  return { user: sub, session: sessionId };
+}
+
 type Prepared = { sql: string; empty: boolean };
 
 // A function's signature is read from the catalogue once per process (a name the
@@ -134,11 +151,19 @@ export async function callRpc(
     throw restError(404, 'PGRST202', `Could not find the function ${describeCall(name, keys)} in the schema cache`, `No argument can be named ${JSON.stringify(badKey)}.`);
   }
   const siteUrl = ctx.websiteUrl ?? ctx.url;
+  const signedIn = sessionToCheck(role, claims);
   const run = async ({ sql, empty }: Prepared): Promise<RpcOutcome> => {
-    const rows = await ctx.db.query(
-      'select platform.call_rpc($1, $2, $3, $4, $5, $6, $7::json, $8) as result',
-      [role, JSON.stringify(claims), request.method, request.path, siteUrl, sql, keys.length > 0 ? JSON.stringify(args) : null, empty],
-    );
+    let rows;
+    try {
+      rows = await ctx.db.query(
+        'select platform.call_rpc($1, $2, $3, $4, $5, $6, $7::json, $8, $9::uuid, $10::uuid) as result',
+        [role, JSON.stringify(claims), request.method, request.path, siteUrl, sql, keys.length > 0 ? JSON.stringify(args) : null, empty,
+         signedIn.user, signedIn.session],
+      );
+    } catch (e) {
+      if (isDbError(e) && e.code === ENDED_SESSION) throw restError(401, 'PGRST301', ENDED_TEXT);
+      throw e;
+    }
     if (empty) return { status: 204 as const };
     const result = rows[0]?.result;
     return { status: 200 as const, json: typeof result === 'string' ? result : 'null' };

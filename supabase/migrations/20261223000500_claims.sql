@@ -34,7 +34,7 @@
 --   at the app's address, read from the setting app.site_url (the local
 --   platform sets it on every call; a hosted database is given it once);
 --   without it the link is relative. The phone number typed with an
---   invitation is only for the inviter's WhatsApp nudge and is not stored.
+--   invitation is kept with it, so the team screen can show who to nudge.
 
 -- E-mail waiting to be sent. Only definer code writes here; the sender reads it.
 create table books.mail_queue (
@@ -326,7 +326,8 @@ as $$
 declare
   v_user uuid := books.caller();
   v_bank text := nullif(btrim(p_bank_name), '');
-  v_number text := nullif(btrim(p_account_number), '');
+  -- A Nigerian account number (NUBAN) is ten digits; spaces typed between them are dropped.
+  v_number text := nullif(regexp_replace(coalesce(p_account_number, ''), '\s', '', 'g'), '');
   v_name text := nullif(btrim(p_account_name), '');
 begin
   if v_bank is null then
@@ -336,8 +337,8 @@ begin
   end if;
   if v_number is null then
     perform books.fail('INVALID', 'Enter your account number.');
-  elsif length(v_number) > 34 then
-    perform books.fail('INVALID', 'That account number is too long. Check it and try again.');
+  elsif v_number !~ '^[0-9]{10}$' then
+    perform books.fail('INVALID', 'An account number is ten digits, such as 0123456789. Check it and try again.');
   end if;
   if length(v_name) > 200 then
     perform books.fail('INVALID', 'The account name is too long. Keep it under 200 characters.');
@@ -444,6 +445,7 @@ declare
   v_code text;
   v_account uuid;
   v_capture uuid;
+  v_job uuid;
   v_title text := nullif(btrim(p_title), '');
   v_total numeric := 0;
   v_tax_total numeric := 0;
@@ -520,11 +522,13 @@ begin
       end if;
     end if;
 
+    v_job := books.project_for_code(p_org_id, v_line ->> 'project_code');
+
     v_total := v_total + v_amount;
     v_tax_total := v_tax_total + v_tax;
     v_rows := v_rows || jsonb_build_array(jsonb_build_object(
       'position', v_i, 'description', v_description, 'amount', v_amount, 'tax_amount', v_tax,
-      'category', v_category, 'expense_account_id', v_account, 'capture_id', v_capture));
+      'category', v_category, 'expense_account_id', v_account, 'capture_id', v_capture, 'job_id', v_job));
   end loop;
 
   if v_total > 9999999999999.99 then
@@ -548,10 +552,10 @@ begin
   returning * into v_claim;
 
   insert into books.expense_claim_lines (claim_id, org_id, position, description, amount, tax_amount,
-                                         category, expense_account_id, capture_id)
+                                         category, expense_account_id, capture_id, job_id)
   select v_claim.id, p_org_id, (r ->> 'position')::integer, r ->> 'description', (r ->> 'amount')::numeric,
          (r ->> 'tax_amount')::numeric, r ->> 'category', (r ->> 'expense_account_id')::uuid,
-         (r ->> 'capture_id')::uuid
+         (r ->> 'capture_id')::uuid, (r ->> 'job_id')::uuid
     from jsonb_array_elements(v_rows) r;
 
   return jsonb_build_object(
@@ -729,7 +733,8 @@ begin
       'has_receipt', l.capture_id is not null,
       'capture_id', l.capture_id,
       'expense_account', a.name,
-      'expense_account_code', a.code)
+      'expense_account_code', a.code,
+      'project_code', (select p.code from books.projects p where p.id = l.job_id))
       order by l.position), '[]'::jsonb),
       count(*) filter (where l.capture_id is null),
       count(*) filter (where l.expense_account_id is null)
@@ -782,8 +787,11 @@ begin
     'reason', v_reason,
     'lines_without_receipt', v_without_receipt,
     'uncategorised_lines', v_uncategorised,
-    'project_code', null,
-    'project_name', null,
+    -- The job of the first line that names one.
+    'project_code', (select p.code from books.expense_claim_lines l join books.projects p on p.id = l.job_id
+                      where l.claim_id = v_claim.id order by l.position limit 1),
+    'project_name', (select p.name from books.expense_claim_lines l join books.projects p on p.id = l.job_id
+                      where l.claim_id = v_claim.id order by l.position limit 1),
     'approved_by_name', case when v_claim.approved_by is not null or v_claim.approved_at is not null
                              then books.claimant_name(v_claim.approved_by) end);
 end
@@ -817,6 +825,7 @@ begin
       select 1 as ord, l.position as pos, jsonb_build_object(
                'account_id', coalesce(l.expense_account_id, v_default),
                'debit', l.amount - l.tax_amount,
+               'job_id', l.job_id,
                'memo', left(l.description, 200)) as line
         from books.expense_claim_lines l where l.claim_id = v_claim.id
       union all
@@ -972,7 +981,7 @@ begin
        order by a.code limit 1;
     end if;
     if v_source is null then
-      perform books.fail('INVALID', 'No bank account set up yet. Add one on the website first.');
+      perform books.fail('INVALID', 'No bank account set up yet. Add one under Settings → Bank accounts first.');
     end if;
   end if;
 
@@ -1018,6 +1027,9 @@ as $$
 $$;
 revoke execute on function books.url_encode(text) from public, anon, authenticated;
 
+alter table books.claimant_invitations
+  add column phone text check (phone is null or length(phone) between 1 and 40);
+
 create function public.invite_claimant(
   p_org_id uuid default null,
   p_email text default null,
@@ -1030,6 +1042,7 @@ declare
   v_user uuid := books.require(p_org_id, 'team.manage');
   v_email text := lower(btrim(p_email));
   v_name text := nullif(btrim(p_full_name), '');
+  v_phone text := nullif(btrim(p_phone), '');
   v_org books.organisations;
   v_invite books.claimant_invitations;
   v_site text;
@@ -1043,6 +1056,9 @@ begin
   elsif length(v_name) > 200 then
     perform books.fail('INVALID', 'The name is too long. Keep it under 200 characters.');
   end if;
+  if length(v_phone) > 40 then
+    perform books.fail('INVALID', 'That phone number is too long. Check it and try again.');
+  end if;
 
   select * into v_org from books.organisations o where o.id = p_org_id;
 
@@ -1055,8 +1071,8 @@ begin
     perform books.fail('CONFLICT', v_email || ' has already been invited and has not joined yet.');
   end if;
 
-  insert into books.claimant_invitations (org_id, email, full_name, invited_by, created_at, expires_at)
-  values (p_org_id, v_email, v_name, v_user, now(), now() + interval '14 days')
+  insert into books.claimant_invitations (org_id, email, full_name, phone, invited_by, created_at, expires_at)
+  values (p_org_id, v_email, v_name, v_phone, v_user, now(), now() + interval '14 days')
   returning * into v_invite;
 
   -- Without the app's address the link is relative to the platform, which
@@ -1081,6 +1097,7 @@ begin
     'id', v_invite.id,
     'email', v_invite.email,
     'full_name', v_invite.full_name,
+    'phone', v_invite.phone,
     'role_name', 'Claimant',
     'expires_at', v_invite.expires_at);
 end

@@ -557,6 +557,7 @@ begin
     perform books.fail('NOT_FOUND', 'That bank account cannot be found.');
   end if;
 
+  perform books.project_for_code(p_org_id, p_project_code);
   perform books.check_document_lines(p_lines);
 
   v_vat := books.setting_flag(p_org_id, 'company.vat_registered');
@@ -687,6 +688,9 @@ begin
                               'approved', false, 'message', v_note);
   end if;
 
+  -- Stock first: its rows are locked before any journal number, as every stock change does.
+  perform books.stock_for_invoice(v_doc.id);
+
   select jsonb_build_array(jsonb_build_object('account_role', 'receivable', 'debit', v_doc.total,
                                               'memo', v_doc.doc_number))
          || coalesce(jsonb_agg(jsonb_build_object('account_id', s.account_id, 'credit', s.amount,
@@ -701,7 +705,8 @@ begin
            group by l.income_account_id) s;
 
   v_journal := books.post_journal(v_doc.org_id, v_doc.issue_date, 'sales_invoice', v_doc.id,
-                                  'Invoice ' || v_doc.doc_number, v_lines);
+                                  'Invoice ' || v_doc.doc_number,
+                                  books.with_job(v_lines, books.job_of(v_doc.org_id, v_doc.project_code)));
   select j.id into v_journal_id from books.journals j where j.org_id = v_doc.org_id and j.number = v_journal;
 
   update books.sales_documents d
@@ -714,7 +719,6 @@ begin
   if v_enrolled then
     insert into books.einvoices (org_id, invoice_id) values (v_doc.org_id, v_doc.id);
   end if;
-  perform books.stock_for_invoice(v_doc.id);
 
   return jsonb_build_object('document_id', v_doc.id, 'doc_number', v_doc.doc_number, 'status', 'posted',
                             'approved', true, 'journal_number', v_journal,

@@ -5,8 +5,10 @@ import { claims } from './claims';
 import { sales } from './sales';
 import { history } from './history';
 import { purchases } from './purchases';
+import { jobs } from './jobs';
 import { stock, stores } from './stock';
 import { tax } from './tax';
+import { team } from './team';
 
 // Run in this order; each section may use what the ones before it made.
 export const sections: SeedSection[] = [
@@ -17,6 +19,8 @@ export const sections: SeedSection[] = [
   sales,
   history,
   purchases,
+  jobs,
   stock,
   tax,
+  team,
 ];

@@ -221,11 +221,7 @@ async function claim(who: Person, org: string, submit: boolean): Promise<string>
 async function furnish(owner: Person, legalName: string): Promise<string> {
   const org = (await ok(owner, 'create_organization', { p_legal_name: legalName, p_industry: 'retail' })).id as string;
   await ok(owner, 'upsert_bank_account', { p_org_id: org, p_name: 'Zenith current', p_account_code: '1000', p_currency: 'NGN' });
-  await p.query(
-    `insert into books.items (org_id, code, name, kind, sale_price, tax_code_id)
-     select $1, 'SVC', 'Installation', 'service', 100000, t.id from books.tax_codes t where t.org_id = $1 and t.code = 'VAT_STD'`,
-    [org],
-  );
+  await ok(owner, 'upsert_item', { p_org_id: org, p_code: 'SVC', p_name: 'Installation', p_kind: 'service', p_sale_price: 100000, p_vat_code: 'VAT_STD' });
   await ok(owner, 'upsert_warehouse', { p_org_id: org, p_code: 'MAIN', p_name: 'Main store' });
   await ok(owner, 'upsert_item', { p_org_id: org, p_code: 'CEM', p_name: 'Cement 50kg', p_kind: 'goods', p_track_stock: true });
   await ok(owner, 'receive_stock', {

@@ -29,6 +29,10 @@ export const Settings = onFirstUse(() => behindSignIn().then((m) => m.Settings))
 export const More = onFirstUse(() => behindSignIn().then((m) => m.More));
 export const Stock = onFirstUse(() => behindSignIn().then((m) => m.Stock));
 export const Tax = onFirstUse(() => behindSignIn().then((m) => m.Tax));
+export const Team = onFirstUse(() => behindSignIn().then((m) => m.Team));
+export const Reports = onFirstUse(() => behindSignIn().then((m) => m.Reports));
+export const Jobs = onFirstUse(() => behindSignIn().then((m) => m.Jobs));
+export const Account = onFirstUse(() => behindSignIn().then((m) => m.Account));
 export const Claim = onFirstUse(() => behindSignIn().then((m) => m.Claim));
 export const CreateBusiness = onFirstUse(() => behindSignIn().then((m) => m.CreateBusiness));
 
@@ -37,3 +41,4 @@ export const Editor = onFirstUse(() => behindSignIn().then((m) => m.Editor), nul
 export const NewParty = onFirstUse(() => behindSignIn().then((m) => m.NewParty), null);
 export const Receipt = onFirstUse(() => behindSignIn().then((m) => m.Receipt), null);
 export const NewReceive = onFirstUse(() => behindSignIn().then((m) => m.NewReceive), null);
+export const AddBankForm = onFirstUse(() => behindSignIn().then((m) => m.AddBankForm), null);

@@ -244,9 +244,12 @@ revoke all on function platform.watch_mail_queue() from public;
 -- caller and not to the platform. The role comes from the platform's fixed list;
 -- the call is built by the platform from the function's catalogue signature and
 -- reads the request's values from the one JSON parameter.
+-- A signed-in caller (p_user, with p_session when the token names one) whose
+-- user or session is gone is refused before anything runs.
+drop function if exists platform.call_rpc(text, text, text, text, text, text, json, boolean);
 create or replace function platform.call_rpc(
   p_role text, p_claims text, p_method text, p_path text, p_site_url text,
-  p_sql text, p_args json, p_void boolean
+  p_sql text, p_args json, p_void boolean, p_user uuid default null, p_session uuid default null
 ) returns text
 language plpgsql
 as $$
@@ -255,6 +258,12 @@ declare
 begin
   if p_role not in ('anon', 'authenticated', 'service_role') then
     raise exception 'The platform serves no role %.', p_role using errcode = '28000';
+  end if;
+  if p_user is not null
+     and not (exists (select 1 from auth.users u where u.id = p_user)
+              and (p_session is null
+                   or exists (select 1 from platform.sessions s where s.id = p_session and s.user_id = p_user))) then
+    raise exception 'NOT_SIGNED_IN: Your session has ended. Please sign in again.' using errcode = 'PT401';
   end if;
   perform set_config('request.jwt.claims', p_claims, true),
           set_config('request.method', p_method, true),
@@ -269,4 +278,4 @@ begin
   return v_result;
 end
 $$;
-revoke all on function platform.call_rpc(text, text, text, text, text, text, json, boolean) from public;
+revoke all on function platform.call_rpc(text, text, text, text, text, text, json, boolean, uuid, uuid) from public;
