@@ -1,18 +1,20 @@
-// The claimant's home and the approvals queue for a business with 10,000
+// The claimant's home and the approvals queue for a business with 20,000
 // claims: round trips through the platform with the real client, p50 and p95.
 // PGlite always; PostgreSQL as well when DATABASE_URL is set.
-import { call, forEachDatabase, main, measure, printTiming, stopwatch, type BenchPlatform, type SupabaseClient } from './support.ts';
+import { call, forEachDatabase, goal, main, measure, printTiming, stopwatch, type BenchPlatform, type SupabaseClient, type Timing } from './support.ts';
 
-const CLAIMS = 10_000;
+const CLAIMS = 20_000;
 const CLAIMANTS = 20;
 const TIMED = { calls: 200, warmUp: 20 };
 
-async function timeCall(label: string, work: () => Promise<unknown>): Promise<void> {
-  printTiming(label, await measure(TIMED, work), 52, 7);
+async function timeCall(label: string, work: () => Promise<unknown>): Promise<Timing> {
+  const timing = await measure(TIMED, work);
+  printTiming(label, timing, 52, 7);
+  return timing;
 }
 
 // One business, 20 claimants (the first signed in through the real client),
-// 10,000 claims of two lines each across every status.
+// 20,000 claims of two lines each across every status.
 async function setUp(p: BenchPlatform): Promise<{ orgId: string; owner: SupabaseClient; claimant: SupabaseClient }> {
   const owner = await p.person('Bench Owner');
   const { id: orgId } = await call<{ id: string }>(owner.client, 'create_organization', { p_legal_name: 'Bench Claims Ltd', p_industry: 'construction' });
@@ -88,8 +90,9 @@ main(() => forEachDatabase(async (database, p) => {
   );
   console.log(`\n${database}: ${CLAIMS} claims set up in ${elapsed().toFixed(1)} s; ${TIMED.calls} calls each`);
   await timeCall(`get_my_claims (a claimant with ${mine!.n} claims)`, () => call(claimant, 'get_my_claims', { p_org_id: orgId }));
-  await timeCall(`list_expense_claims submitted (${queue!.submitted} waiting)`, () =>
+  const waiting = await timeCall(`list_expense_claims submitted (${queue!.submitted} waiting)`, () =>
     call(owner, 'list_expense_claims', { p_org_id: orgId, p_status: 'submitted' }));
+  goal(`${database}: list_expense_claims p95, ${CLAIMS.toLocaleString('en-GB')} claims`, waiting.p95, null, 'ms');
   await timeCall(`list_expense_claims approved (${queue!.approved} to pay)`, () =>
     call(owner, 'list_expense_claims', { p_org_id: orgId, p_status: 'approved' }));
   await timeCall('list_expense_claims approved, first 50', () =>

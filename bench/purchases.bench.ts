@@ -1,12 +1,12 @@
-// Purchases on a busy business: 2,000 suppliers and 20,000 bills over two
+// Purchases on a busy business: 5,000 suppliers and 20,000 bills over two
 // years (most of the older ones paid or part paid, with their payments), and
 // a few hundred purchase orders; then the "Money out" bill list, the Waiting
 // screen's draft bills, and the payables ageing, each called through
 // supabase-js over HTTP as the app calls them (p50 and p95). PGlite always;
 // PostgreSQL as well when DATABASE_URL is set.
-import { call, forEachDatabase, main, measure, ms, stopwatch } from './support.ts';
+import { call, forEachDatabase, goal, main, measure, ms, stopwatch } from './support.ts';
 
-const VENDORS = 2_000;
+const VENDORS = 5_000;
 const BILLS = 20_000;
 const ORDERS = 600;
 const TIMED = { calls: 200, warmUp: 20 };
@@ -82,7 +82,9 @@ main(() => forEachDatabase(async (database, platform) => {
 
   const elapsed = stopwatch();
   for (const sql of SET_UP) await platform.query(sql, sql.includes('$2') ? [org.id, userId] : [org.id]);
-  await platform.query('analyze');
+  // At rest, as autovacuum leaves a table that has been written to: statistics
+  // taken and the visibility map set, so that an index alone can answer.
+  await platform.query('vacuum analyze');
   const setUpSeconds = elapsed();
 
   const [figures] = await platform.query(
@@ -114,4 +116,7 @@ main(() => forEachDatabase(async (database, platform) => {
   ] as const) {
     console.log(`  ${name.padEnd(44)}${ms(times.p50, 1, 9)}${ms(times.p95, 1, 9)}`);
   }
+  const answer = JSON.stringify(await call(client, 'get_ap_ageing', { p_org_id: org.id, p_as_at: today }));
+  console.log(`  get_ap_ageing answers ${(answer.length / 1000).toFixed(1)} KB (the first page of suppliers and the totals of all)`);
+  goal(`${database}: get_ap_ageing p95, ${figures!.bills} bills and ${figures!.vendors} suppliers`, ageing.p95, 30, 'ms');
 }));

@@ -3,7 +3,7 @@
 // invoice list, the receivables ageing and recording money received, each
 // called through supabase-js over HTTP as the app calls them (p50 and p95).
 // PGlite always; PostgreSQL as well when DATABASE_URL is set.
-import { call, forEachDatabase, main, measure, ms, stopwatch } from './support.ts';
+import { call, forEachDatabase, goal, main, measure, ms, stopwatch } from './support.ts';
 
 const CUSTOMERS = 5_000;
 const INVOICES = 20_000;
@@ -55,9 +55,10 @@ const SET_UP = [
      join books.tax_codes t on t.org_id = d.org_id and t.code = 'VAT_STD'
      join books.accounts a on a.org_id = d.org_id and a.code = '4000'
     where d.org_id = $1`,
-  `insert into books.einvoices (org_id, invoice_id, status, irn, attempts)
+  `insert into books.einvoices (org_id, invoice_id, status, irn, qr_text, attempts)
    select $1, d.id, case when d.issue_date < (now() at time zone 'utc')::date - 2 then 'cleared' else 'pending' end,
-          case when d.issue_date < (now() at time zone 'utc')::date - 2 then 'IRN-' || d.doc_number end, 1
+          case when d.issue_date < (now() at time zone 'utc')::date - 2 then 'IRN-' || d.doc_number end,
+          case when d.issue_date < (now() at time zone 'utc')::date - 2 then 'QR-' || d.doc_number end, 1
      from books.sales_documents d where d.org_id = $1 and d.status <> 'draft'`,
   // A receipt per paid or part-paid invoice, sharing the invoice's id.
   `insert into books.customer_receipts (id, org_id, receipt_number, customer_id, receipt_date, amount, payment_method,
@@ -86,7 +87,9 @@ main(() => forEachDatabase(async (database, platform) => {
 
   const elapsed = stopwatch();
   for (const sql of SET_UP) await platform.query(sql, sql.includes('$2') ? [org.id, userId] : [org.id]);
-  await platform.query('analyze');
+  // At rest, as autovacuum leaves a table that has been written to: statistics
+  // taken and the visibility map set, so that an index alone can answer.
+  await platform.query('vacuum analyze');
   const setUpSeconds = elapsed();
 
   const [figures] = await platform.query(
@@ -122,4 +125,7 @@ main(() => forEachDatabase(async (database, platform) => {
   for (const [name, times] of [['list_sales_documents', list], ['get_ar_ageing', ageing], ['record_customer_receipt', receipts]] as const) {
     console.log(`  ${name.padEnd(26)}${ms(times.p50, 1, 9)}${ms(times.p95, 1, 9)}`);
   }
+  const answer = JSON.stringify(await call(client, 'get_ar_ageing', { p_org_id: org.id, p_as_at: today }));
+  console.log(`  get_ar_ageing answers ${(answer.length / 1000).toFixed(1)} KB (the first page of customers and the totals of all)`);
+  goal(`${database}: get_ar_ageing p95, ${figures!.invoices} invoices and ${figures!.customers} customers`, ageing.p95, 30, 'ms');
 }));

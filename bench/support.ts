@@ -66,22 +66,28 @@ async function onServer(base: string, sql: string): Promise<void> {
   }
 }
 
-// PGlite in memory always; PostgreSQL as well, in a database of its own that
-// is dropped afterwards, when DATABASE_URL is set.
-export async function forEachDatabase(run: (database: Database, platform: BenchPlatform) => Promise<void>): Promise<void> {
-  const lite = await openPglite();
-  await migrate(lite);
-  const onLite = await benchPlatform(lite);
-  try {
-    await run('PGlite', onLite);
-  } finally {
-    await onLite.close();
-  }
+export const DATABASES: Database[] = ['PGlite', 'PostgreSQL'];
 
+// The platform on a database of its own, made for `run` and dropped after it:
+// PGlite in memory, or a new PostgreSQL database when DATABASE_URL is set. A
+// PostgreSQL run without DATABASE_URL is skipped (and says so); `run` is then
+// not called and the answer is false.
+export async function withFreshDatabase(database: Database, run: (platform: BenchPlatform) => Promise<void>): Promise<boolean> {
+  if (database === 'PGlite') {
+    const lite = await openPglite();
+    await migrate(lite);
+    const onLite = await benchPlatform(lite);
+    try {
+      await run(onLite);
+    } finally {
+      await onLite.close();
+    }
+    return true;
+  }
   const base = process.env.DATABASE_URL;
   if (!base) {
     console.log('\nPostgreSQL: skipped (set DATABASE_URL to measure it too)');
-    return;
+    return false;
   }
   const name = `kudora_bench_${randomBytes(4).toString('hex')}`;
   await onServer(base, `create database ${name}`);
@@ -92,13 +98,20 @@ export async function forEachDatabase(run: (database: Database, platform: BenchP
     await migrate(db);
     const onPostgres = await benchPlatform(db);
     try {
-      await run('PostgreSQL', onPostgres);
+      await run(onPostgres);
     } finally {
       await onPostgres.close();
     }
   } finally {
     await onServer(base, `drop database if exists ${name} with (force)`);
   }
+  return true;
+}
+
+// PGlite in memory always; PostgreSQL as well, in a database of its own that
+// is dropped afterwards, when DATABASE_URL is set.
+export async function forEachDatabase(run: (database: Database, platform: BenchPlatform) => Promise<void>): Promise<void> {
+  for (const database of DATABASES) await withFreshDatabase(database, (platform) => run(database, platform));
 }
 
 // Runs a benchmark's main, reporting a failure through the exit code.
@@ -156,4 +169,41 @@ export function ms(n: number, digits = 2, width = 0): string {
 export function printTiming(name: string, { p50, p95 }: Timing, nameWidth: number, figureWidth: number): void {
   const figure = (n: number): string => n.toFixed(2).padStart(figureWidth);
   console.log(`  ${name.padEnd(nameWidth)} p50 ${figure(p50)} ms   p95 ${figure(p95)} ms`);
+}
+
+// Several ways of doing the same work, timed in turns (each round runs every
+// one once, in an order that rotates), so that drift in a noisy machine moves
+// them all alike and their ratio holds.
+export async function measureInterleaved<K extends string>(
+  { calls, warmUp }: { calls: number; warmUp: number },
+  ways: Record<K, (i: number) => Promise<unknown>>,
+): Promise<Record<K, Timing>> {
+  const names = Object.keys(ways) as K[];
+  const times = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<K, number[]>;
+  for (let i = 0; i < warmUp + calls; i++) {
+    for (let j = 0; j < names.length; j++) {
+      const name = names[(i + j) % names.length]!;
+      const started = process.hrtime.bigint();
+      await ways[name](i);
+      if (i >= warmUp) times[name].push(Number(process.hrtime.bigint() - started) / 1e6);
+    }
+  }
+  const result = {} as Record<K, Timing>;
+  for (const name of names) {
+    const sorted = times[name].sort((a, b) => a - b);
+    result[name] = { p50: percentile(sorted, 50), p95: percentile(sorted, 95) };
+  }
+  return result;
+}
+
+// A figure with a goal, printed as a marked line that `npm run bench` gathers
+// into the table at the end of its report. `atMost` is the goal: the figure
+// meets it when it is no greater; a figure without one is shown for the record.
+export type Goal = { figure: string; value: number; atMost: number | null; unit: string };
+
+export const GOAL_MARK = '@goal ';
+
+export function goal(figure: string, value: number, atMost: number | null, unit: string): void {
+  const line: Goal = { figure, value, atMost, unit };
+  console.log(`${GOAL_MARK}${JSON.stringify(line)}`);
 }

@@ -1,10 +1,19 @@
-// How much JavaScript the browser build ships, raw and gzipped, beside a bare
-// Expo web app of one screen built in the same run with the same toolchain.
+// How much JavaScript the browser build ships, beside a bare Expo web app of
+// one screen built in the same run with the same toolchain: every script in
+// each build (raw and gzipped), then what the first load of each fetches, each
+// served by the platform the same way and opened in headless Chromium on a
+// phone-sized screen until its first screen shows (the sign-in screen for
+// Kudora): the scripts it needed, their gzipped size, and every byte that
+// crossed the wire. The goal: the JavaScript the sign-in screen needs is at
+// most one and a half times the bare app's, gzipped.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { startPlatform } from '../server/src/platform.ts';
 import { buildApp, exportWeb, repoRoot } from '../scripts/web-build.ts';
+import { goal } from './support.ts';
 
 type Size = { files: number; raw: number; gzipped: number };
 
@@ -82,6 +91,59 @@ async function main(): Promise<void> {
   console.log(
     `  ${'Ratio'.padEnd(28)} ${`${(app.raw / baseline.raw).toFixed(2)}×`.padStart(12)} raw ${`${(app.gzipped / baseline.gzipped).toFixed(2)}×`.padStart(12)} gzipped`,
   );
+
+  const signIn = await firstLoad(appOut, 'Welcome back');
+  const bare = await firstLoad(baselineOut, 'One screen of text.');
+  console.log('\nThe first load, served by the platform, until the first screen shows (Chromium, 390×844)');
+  for (const [name, load] of [['Kudora: the sign-in screen', signIn], ['Bare Expo app', bare]] as const) {
+    console.log(`  ${name.padEnd(28)} ${String(load.scripts.length).padStart(3)} scripts ${kib(load.scriptRaw).padStart(11)} raw `
+      + `${kib(load.scriptGzip).padStart(10)} gzipped; ${kib(load.wire).padStart(10)} over the wire in ${load.requests} responses`);
+  }
+  console.log(`  Kudora's first scripts: ${signIn.scripts.join(', ')}`);
+  console.log(`  of Kudora's ${app.files} scripts, ${app.files - signIn.scripts.length} wait until a screen behind sign-in needs them`);
+  const ratio = signIn.scriptGzip / bare.scriptGzip;
+  console.log(`  sign-in JavaScript over the bare app's, gzipped: ${ratio.toFixed(2)}×`);
+  goal('JavaScript for the sign-in screen over the bare app (gzip)', ratio, 1.5, '×');
+  goal('Bytes over the wire for the sign-in screen (KiB)', signIn.wire / 1024, null, 'KiB');
+}
+
+type FirstLoad = { scripts: string[]; scriptGzip: number; scriptRaw: number; wire: number; requests: number };
+
+function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+}
+
+// Serves `webDir` from the platform and opens it until `shown` is on the page;
+// the scripts are sized from the files (gzip level 9, as above) and the wire
+// from what the browser received, headers included.
+async function firstLoad(webDir: string, shown: string): Promise<FirstLoad> {
+  const platform = await startPlatform({ webDir, quiet: true });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-background-networking', '--no-first-run'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    const responses: import('playwright-core').Response[] = [];
+    page.on('response', (response) => responses.push(response));
+    await page.goto(platform.url, { waitUntil: 'load' });
+    await page.getByText(shown, { exact: true }).first().waitFor({ timeout: 60_000 });
+    await page.waitForLoadState('networkidle');
+    const result: FirstLoad = { scripts: [], scriptGzip: 0, scriptRaw: 0, wire: 0, requests: responses.length };
+    for (const response of responses) {
+      const sizes = await response.request().sizes();
+      result.wire += sizes.responseBodySize + sizes.responseHeadersSize;
+      const pathname = new URL(response.url()).pathname;
+      if (!pathname.endsWith('.js')) continue;
+      const bytes = readFileSync(path.join(webDir, pathname));
+      result.scripts.push(path.basename(pathname));
+      result.scriptRaw += bytes.length;
+      result.scriptGzip += gzipSync(bytes, { level: 9 }).length;
+    }
+    await context.close();
+    return result;
+  } finally {
+    await browser.close();
+    await platform.close();
+  }
 }
 
 main().catch((error: unknown) => {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { handleAuth } from './auth.ts';
 import { clearanceWorker, type Clearance, type ClearanceOptions } from './clearance/worker.ts';
 import type { Ctx } from './context.ts';
+import { forgetCatalogue } from './db/catalogue.ts';
 import type { Db, Row } from './db/driver.ts';
 import { migrate } from './db/migrate.ts';
 import { openPglite } from './db/pglite.ts';
@@ -151,7 +152,14 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
     url: ctx.url,
     anonKey: ctx.anonKey,
     serviceKey: ctx.serviceKey,
-    query: (sql: string, params?: unknown[]): Promise<Row[]> => db.query(sql, params),
+    // Set-up may make or change functions, so the platform reads their signatures afresh.
+    query: async (sql: string, params?: unknown[]): Promise<Row[]> => {
+      try {
+        return await db.query(sql, params);
+      } finally {
+        forgetCatalogue(db);
+      }
+    },
     sendMail: (mail) => sendMail(db, mail),
     clearance,
     close() {

@@ -1,6 +1,6 @@
-import { liveSession } from './auth.ts';
 import { identify, isRefusal, REFUSAL_TEXT, type ApiRole, type Ctx } from './context.ts';
-import { isDbError, type Query } from './db/driver.ts';
+import { catalogueOf, forgetCatalogue } from './db/catalogue.ts';
+import { isDbError } from './db/driver.ts';
 import { readBody, sendJson, sendRawJson, TooLarge, type Req, type Res } from './http.ts';
 
 const BODY_LIMIT = 5 * 1024 * 1024;
@@ -86,7 +86,56 @@ function callSql(name: string, fn: Candidate, keys: string[]): { sql: string; em
 
 export type RpcOutcome = { status: 200; json: string } | { status: 204 };
 
-// Calls public.<name> with named arguments as `role` with `claims`, in one transaction.
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+// Raised by the platform's dispatcher when a signed-in caller's user or session is gone.
+const ENDED_SESSION = 'PT401';
+const ENDED_TEXT = 'NOT_SIGNED_IN: Your session has ended. Please sign in again.';
+
+// Whose user and session the dispatcher checks are still there, in the call's own
+// statement (the same rule as the sign-in routes' live-session check): a
+// signed-in caller's claims must name a user, and a session when they carry one.
+function sessionToCheck(role: ApiRole, claims: Record<string, unknown>): { user: string | null; session: string | null } {
+  if (role !== 'authenticated') return { user: null, session: null };
+  const { sub, session_id: sessionId } = claims;
+  if (typeof sub !== 'string' || !UUID.test(sub)) throw restError(401, 'PGRST301', ENDED_TEXT);
+  if (sessionId === undefined) return { user: sub, session: null };
+  if (typeof sessionId !== 'string' || !UUID.test(sessionId)) throw restError(401, 'PGRST301', ENDED_TEXT);
+  return { user: sub, session: sessionId };
+}
+
+type Prepared = { sql: string; empty: boolean };
+
+// A function's signature is read from the catalogue once per process (a name the
+// catalogue does not know is asked again next time, in case it has been made since)
+// and the statement for each set of argument names is built once. A kept signature
+// that does not fit the arguments sent is read again before the call is refused.
+async function prepare(ctx: Ctx, name: string, keys: string[]): Promise<{ prepared: Prepared; cached: boolean }> {
+  const kept = catalogueOf(ctx.db);
+  const callKey = `call:${name}(${keys.join(',')})`;
+  const ready = kept.get(callKey) as Prepared | undefined;
+  if (ready) return { prepared: ready, cached: true };
+  const signatureKey = `signature:${name}`;
+  const read = async (): Promise<Candidate[]> => {
+    const candidates = (await ctx.db.query(LOOKUP, [name])) as Candidate[];
+    if (candidates.length > 0) kept.set(signatureKey, candidates);
+    else kept.delete(signatureKey);
+    return candidates;
+  };
+  const known = kept.get(signatureKey) as Candidate[] | undefined;
+  let fn: Candidate;
+  try {
+    fn = choose(name, known ?? (await read()), keys);
+  } catch (e) {
+    if (known === undefined) throw e;
+    fn = choose(name, await read(), keys);
+  }
+  const prepared = callSql(name, fn, keys);
+  kept.set(callKey, prepared);
+  return { prepared, cached: false };
+}
+
+// Calls public.<name> with named arguments as `role` with `claims`: one statement,
+// in a transaction of its own, that takes the caller's role and claims and makes the call.
 export async function callRpc(
   ctx: Ctx,
   role: ApiRole,
@@ -101,34 +150,34 @@ export async function callRpc(
   if (badKey !== undefined) {
     throw restError(404, 'PGRST202', `Could not find the function ${describeCall(name, keys)} in the schema cache`, `No argument can be named ${JSON.stringify(badKey)}.`);
   }
-  return ctx.db.transaction(async (q: Query) => {
-    // In the call's own transaction, so the check costs no extra trip to the database.
-    if (!(await liveSession(q, role, claims))) {
-      throw restError(401, 'PGRST301', 'NOT_SIGNED_IN: Your session has ended. Please sign in again.');
+  const siteUrl = ctx.websiteUrl ?? ctx.url;
+  const signedIn = sessionToCheck(role, claims);
+  const run = async ({ sql, empty }: Prepared): Promise<RpcOutcome> => {
+    let rows;
+    try {
+      rows = await ctx.db.query(
+        'select platform.call_rpc($1, $2, $3, $4, $5, $6, $7::json, $8, $9::uuid, $10::uuid) as result',
+        [role, JSON.stringify(claims), request.method, request.path, siteUrl, sql, keys.length > 0 ? JSON.stringify(args) : null, empty,
+         signedIn.user, signedIn.session],
+      );
+    } catch (e) {
+      if (isDbError(e) && e.code === ENDED_SESSION) throw restError(401, 'PGRST301', ENDED_TEXT);
+      throw e;
     }
-    // One statement takes the caller's role and claims (set_config('role') is SET LOCAL
-    // ROLE) and reads the catalogue, which every role may read. The role comes from a
-    // fixed list, never from the request's text. app.site_url tells database code where
-    // mailed links should point, unless the database itself was given an address.
-    const candidates = (await q(
-      `with settings as materialized (
-         select set_config('role', $2, true), set_config('request.jwt.claims', $3, true),
-                set_config('request.method', $4, true), set_config('request.path', $5, true),
-                set_config('app.site_url', coalesce(nullif(current_setting('app.site_url', true), ''), $6), true)
-       )
-       select f.* from settings, (${LOOKUP}) f`,
-      [name, role, JSON.stringify(claims), request.method, request.path, ctx.websiteUrl ?? ctx.url],
-    )) as Candidate[];
-    const fn = choose(name, candidates, keys);
-    const { sql, empty } = callSql(name, fn, keys);
-    const rows = await q(sql, keys.length > 0 ? [JSON.stringify(args)] : []);
-    // Back to the platform's own role to hand queued mail to the outbox.
-    await q(`select set_config('role', 'none', true)`);
-    await q('select platform.drain_mail_queue()');
     if (empty) return { status: 204 as const };
     const result = rows[0]?.result;
     return { status: 200 as const, json: typeof result === 'string' ? result : 'null' };
-  });
+  };
+  const { prepared, cached } = await prepare(ctx, name, keys);
+  try {
+    return await run(prepared);
+  } catch (e) {
+    // A function dropped or remade outside the platform's knowledge since it was
+    // read: nothing ran (the statement failed as a whole), so read it again and call once more.
+    if (!cached || !isDbError(e) || e.code !== '42883') throw e;
+    forgetCatalogue(ctx.db);
+    return run((await prepare(ctx, name, keys)).prepared);
+  }
 }
 
 // How the hosted service maps a database error to an HTTP status.

@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
+import { migrate } from '../src/db/migrate.ts';
 import { signJwt } from '../src/jwt.ts';
 import { startTestPlatform, type NewUser, type TestPlatform } from './support.ts';
 
@@ -251,5 +255,82 @@ describe('tokens', () => {
     const { error, status } = await forged.rpc('test_whoami');
     assert.equal(status, 401);
     assert.ok(error);
+  });
+});
+
+describe('what the platform keeps of a function', () => {
+  // Made as a text, then as a list: a platform that kept the first shape would answer "one".
+  const before = `create function public.test_shape(p_first text) returns text language sql as $$ select 'one' $$;`;
+  const after = `drop function public.test_shape(text);
+    create function public.test_shape(p_first text) returns setof text language sql as $$ values ('two'), ('three') $$;`;
+  const changes = [
+    {
+      how: 'a migration',
+      change: async (sql: string, step: string) => {
+        await writeFile(path.join(migrations, `${step}.sql`), sql);
+        await migrate(p.db, migrations);
+      },
+    },
+    { how: 'set-up SQL run through the platform', change: (sql: string) => p.query(sql).then(() => undefined) },
+  ];
+  let migrations: string;
+  test.before(async () => { migrations = await mkdtemp(path.join(tmpdir(), 'kudora-rpc-')); });
+  test.after(async () => { await rm(migrations, { recursive: true, force: true }); });
+
+  for (const [i, c] of changes.entries()) {
+    test(`a function changed by ${c.how} is called as it now is`, async () => {
+      await p.query('drop function if exists public.test_shape(text)');
+      await c.change(before, `${i}-a`);
+      assert.deepEqual((await ada.client.rpc('test_shape', { p_first: 'x' })).data, 'one');
+      await c.change(after, `${i}-b`);
+      const { data, error } = await ada.client.rpc('test_shape', { p_first: 'x' });
+      assert.equal(error, null);
+      assert.deepEqual(data, ['two', 'three']);
+    });
+  }
+
+  test('a function remade behind the platform\u2019s back is read again rather than refused', async () => {
+    await p.query(`create function public.test_renamed(p_old text) returns text language sql as $$ select 'old ' || p_old $$`);
+    assert.equal((await ada.client.rpc('test_renamed', { p_old: 'a' })).data, 'old a');
+    // Straight on the database: the platform is not told.
+    await p.db.query(`drop function public.test_renamed(text);
+      create function public.test_renamed(p_new text) returns text language sql as $$ select 'new ' || p_new $$`);
+    const renamed = await ada.client.rpc('test_renamed', { p_new: 'b' });
+    assert.deepEqual([renamed.data, renamed.error], ['new b', null]);
+
+    await p.db.query(`drop function public.test_renamed(text);
+      create function public.test_renamed(p_new integer) returns text language sql as $$ select 'number ' || p_new $$`);
+    const retyped = await ada.client.rpc('test_renamed', { p_new: 7 });
+    assert.deepEqual([retyped.data, retyped.error], ['number 7', null]);
+  });
+});
+
+describe('mail queued by database code', () => {
+  test.before(async () => {
+    await p.query(`create function public.test_invite(p_to text, p_fail boolean default false) returns void
+      language plpgsql security definer set search_path = '' as $$
+      begin
+        insert into books.mail_queue (recipient, subject, body) values (p_to, 'You are invited', 'Come and claim.');
+        if p_fail then raise exception 'INVALID: That invitation cannot be sent.'; end if;
+      end $$`);
+  });
+
+  const cases = [
+    { name: 'a call that queues mail and succeeds sends it', fail: false, sent: ['You are invited'] },
+    { name: 'a call that queues mail and fails sends none', fail: true, sent: [] },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      const to = `queued-${c.fail}@example.test`;
+      await ada.client.rpc('test_invite', { p_to: to, p_fail: c.fail });
+      assert.deepEqual((await p.mail(to)).map((m) => m.subject), c.sent);
+      const unsent = await p.query('select count(*)::int as n from books.mail_queue where sent_at is null');
+      assert.equal(unsent[0]!.n, 0);
+    });
+  }
+
+  test('mail queued outside any call is sent as it is queued', async () => {
+    await p.query(`insert into books.mail_queue (recipient, subject, body) values ('worker@example.test', 'From a worker', 'Queued by SQL.')`);
+    assert.deepEqual((await p.mail('worker@example.test')).map((m) => m.subject), ['From a worker']);
   });
 });

@@ -16,6 +16,8 @@ export type { Mail } from '../src/mail.ts';
 export type NewUser = { client: SupabaseClient; userId: string; email: string; password: string };
 
 export type TestPlatform = Platform & {
+  // The database behind the platform, for work the platform must not hear of.
+  db: Db;
   // A fresh anonymous client: no stored session, no background refresh.
   client(): SupabaseClient;
   // Every message in the outbox, oldest first (optionally only those to one address).
@@ -159,6 +161,7 @@ export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise
 
   return {
     ...platform,
+    db: fresh.db,
     client: () => clientFor(platform.url, platform.anonKey),
     admin: () => clientFor(platform.url, platform.serviceKey),
     mail,

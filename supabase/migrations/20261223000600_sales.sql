@@ -49,8 +49,9 @@
 --   a leftover from another customer.
 -- * What a customer owes (balance, ageing total) is their open invoices less
 --   what sits on their account; the ageing bands are by invoice due date and
---   the credit on account is returned beside them as on_account, so the
---   ageing total equals the receivable account in the ledger.
+--   the credit on account comes off the part not yet due (and is returned in
+--   the totals as on_account), so the ageing total equals the receivable
+--   account in the ledger and total less current is exactly what is past due.
 -- * days_overdue: as at the date asked (today when none), the days past the
 --   due date while a balance remains; for a paid invoice, the days between
 --   the due date and the final payment.
@@ -197,7 +198,10 @@ create table books.sales_documents (
 );
 create index sales_documents_list_idx on books.sales_documents (org_id, doc_type, issue_date desc, created_at desc);
 create index sales_documents_customer_idx on books.sales_documents (customer_id, doc_type, issue_date desc);
+-- Open invoices with what the receivables ageing and the overdue figure read,
+-- so that both are answered from the index without touching closed invoices.
 create index sales_documents_open_idx on books.sales_documents (org_id, customer_id)
+  include (due_date, balance_due, issue_date, status)
   where doc_type = 'invoice' and balance_due > 0;
 
 create table books.sales_document_lines (
@@ -1196,7 +1200,9 @@ begin
     perform books.fail('INVALID', 'Ask for quotes or invoices.');
   end if;
 
+  -- A list row carries what the screens read of it; the document view loads the rest.
   select coalesce(jsonb_agg(books.sales_row(d, c.name, e.status, v_as_at)
+                              - array['document_id', 'doc_type', 'currency', 'reference', 'subtotal', 'tax_total', 'amount_paid']
                             order by d.issue_date desc, d.created_at desc, d.doc_number desc), '[]'::jsonb)
     into v_rows
     from (select * from books.sales_documents d
@@ -1385,38 +1391,43 @@ $$;
 -- ---------------------------------------------------------------------------
 -- What customers owe
 
-create function public.get_ar_ageing(p_org_id uuid, p_as_at date default null) returns jsonb
+-- The customers who owe, ranked in the database (most late first, then most
+-- owed, then by name), p_limit of them from p_offset, with the totals and the
+-- count of all of them. Credit on account comes off the part not yet due, so
+-- that total less current is exactly what is past due, as the dashboard and
+-- the customer view count it. A row carries what the screens read.
+create function public.get_ar_ageing(p_org_id uuid, p_as_at date default null, p_limit int default 50,
+                                     p_offset int default 0) returns jsonb
 language plpgsql stable security definer set search_path = ''
 as $$
 declare
   v_as_at date := coalesce(p_as_at, books.utc_today());
+  v_limit int := least(greatest(coalesce(p_limit, 50), 1), 500);
+  v_offset int := greatest(coalesce(p_offset, 0), 0);
   v_currency text;
   v_rows jsonb;
   v_totals jsonb;
+  v_count bigint;
 begin
   perform books.require_any(p_org_id, array['sales.view', 'invoice.create', 'receipt.create']);
   select o.base_currency into v_currency from books.organisations o where o.id = p_org_id;
 
   with
-  -- What each invoice still owed at the end of the day asked: what it owes
-  -- now plus what receipts dated later have settled since.
-  later as (
-    select a.invoice_id, sum(a.amount + a.wht_amount) as settled
-      from books.receipt_allocations a
-     where a.org_id = p_org_id and a.receipt_date > v_as_at
-     group by a.invoice_id
-  ),
+  -- What each invoice still owed at the end of the day asked: what is open
+  -- now (read from the open invoices' index alone), and what receipts dated
+  -- later have settled since.
   owed as (
-    select d.customer_id, d.due_date, d.balance_due + coalesce(l.settled, 0) as amount
+    select d.customer_id, d.due_date, d.balance_due as amount
       from books.sales_documents d
-      left join later l on l.invoice_id = d.id
      where d.org_id = p_org_id and d.doc_type = 'invoice' and d.balance_due > 0
        and d.status in ('posted', 'sent', 'partially_paid') and d.issue_date <= v_as_at
     union all
-    select d.customer_id, d.due_date, l.settled
-      from later l
-      join books.sales_documents d on d.id = l.invoice_id
-     where d.balance_due = 0 and d.status = 'paid' and d.issue_date <= v_as_at
+    select d.customer_id, d.due_date, a.amount + a.wht_amount
+      from books.receipt_allocations a
+      join books.sales_documents d on d.id = a.invoice_id
+     where a.org_id = p_org_id and a.receipt_date > v_as_at
+       and d.doc_type = 'invoice' and d.status in ('posted', 'sent', 'partially_paid', 'paid')
+       and d.issue_date <= v_as_at
   ),
   bands as (
     select o.customer_id,
@@ -1427,7 +1438,6 @@ begin
            sum(o.amount) filter (where v_as_at - o.due_date > 90) as days_over_90,
            sum(o.amount) as invoiced
       from owed o
-     where o.amount > 0
      group by o.customer_id
   ),
   -- Credit on account at that date: receipts not set against any invoice,
@@ -1446,30 +1456,48 @@ begin
      group by x.customer_id
   ),
   per_customer as (
-    select c.id as customer_id, c.name, c.code,
-           coalesce(b.current, 0) as current, coalesce(b.days_1_30, 0) as days_1_30,
+    select ids.customer_id,
+           coalesce(b.current, 0) - coalesce(cr.on_account, 0) as current, coalesce(b.days_1_30, 0) as days_1_30,
            coalesce(b.days_31_60, 0) as days_31_60, coalesce(b.days_61_90, 0) as days_61_90,
            coalesce(b.days_over_90, 0) as days_over_90, coalesce(cr.on_account, 0) as on_account,
            coalesce(b.invoiced, 0) - coalesce(cr.on_account, 0) as total
       from (select customer_id from bands union select customer_id from credit) ids
-      join books.customers c on c.id = ids.customer_id
       left join bands b on b.customer_id = ids.customer_id
       left join credit cr on cr.customer_id = ids.customer_id
+  ),
+  -- Names are read only for the parties up to the page's end (and those tied
+  -- with the last of them), not for every one.
+  ahead as (
+    select p.*
+      from per_customer p
+     where p.total > 0
+     order by p.total - p.current desc, p.total desc
+     fetch first (v_offset::bigint + v_limit) rows with ties
+  ),
+  page as (
+    select p.*, c.name
+      from ahead p
+      join books.customers c on c.id = p.customer_id
+     order by p.total - p.current desc, p.total desc, lower(c.name), p.customer_id
+     limit v_limit offset v_offset
   )
-  select coalesce(jsonb_agg(jsonb_build_object(
-           'customer_id', p.customer_id, 'name', p.name, 'code', p.code, 'total', p.total, 'current', p.current,
-           'days_1_30', p.days_1_30, 'days_31_60', p.days_31_60, 'days_61_90', p.days_61_90,
-           'days_over_90', p.days_over_90, 'on_account', p.on_account)
-         order by p.total - p.current desc, p.total desc, lower(p.name), p.customer_id), '[]'::jsonb),
+  select (select coalesce(jsonb_agg(jsonb_build_object(
+                   'customer_id', g.customer_id, 'name', g.name, 'total', g.total, 'current', g.current,
+                   'days_1_30', g.days_1_30, 'days_31_60', g.days_31_60, 'days_61_90', g.days_61_90,
+                   'days_over_90', g.days_over_90)
+                 order by g.total - g.current desc, g.total desc, lower(g.name), g.customer_id), '[]'::jsonb)
+            from page g),
          jsonb_build_object(
            'total', coalesce(sum(p.total), 0), 'current', coalesce(sum(p.current), 0),
            'days_1_30', coalesce(sum(p.days_1_30), 0), 'days_31_60', coalesce(sum(p.days_31_60), 0),
            'days_61_90', coalesce(sum(p.days_61_90), 0), 'days_over_90', coalesce(sum(p.days_over_90), 0),
-           'on_account', coalesce(sum(p.on_account), 0))
-    into v_rows, v_totals
+           'on_account', coalesce(sum(p.on_account), 0)),
+         count(*) filter (where p.total > 0)
+    into v_rows, v_totals, v_count
     from per_customer p;
 
-  return jsonb_build_object('as_at', v_as_at, 'currency', v_currency, 'totals', v_totals, 'customers', v_rows);
+  return jsonb_build_object('as_at', v_as_at, 'currency', v_currency, 'totals', v_totals, 'customers', v_rows,
+                            'customer_count', v_count, 'offset', v_offset);
 end;
 $$;
 
@@ -1744,7 +1772,7 @@ revoke execute on function
     text, uuid, date, uuid),
   public.approve_sales_invoice(uuid),
   public.convert_sales_document(uuid, text, date),
-  public.get_ar_ageing(uuid, date),
+  public.get_ar_ageing(uuid, date, int, int),
   public.get_open_invoices(uuid, uuid),
   public.record_customer_receipt(uuid, uuid, numeric, text, date, text, text, numeric, text, numeric, jsonb, text)
 from public, anon;
@@ -1764,7 +1792,7 @@ grant execute on function
     text, uuid, date, uuid),
   public.approve_sales_invoice(uuid),
   public.convert_sales_document(uuid, text, date),
-  public.get_ar_ageing(uuid, date),
+  public.get_ar_ageing(uuid, date, int, int),
   public.get_open_invoices(uuid, uuid),
   public.record_customer_receipt(uuid, uuid, numeric, text, date, text, text, numeric, text, numeric, jsonb, text)
 to authenticated;

@@ -109,7 +109,10 @@ create index purchase_documents_list_idx
 create index purchase_documents_status_idx
   on books.purchase_documents (org_id, doc_type, status, issue_date desc);
 create index purchase_documents_vendor_idx on books.purchase_documents (vendor_id, doc_type);
+-- Open bills with what the payables ageing reads, so it is answered from the
+-- index without touching paid ones.
 create index purchase_documents_open_idx on books.purchase_documents (org_id, vendor_id)
+  include (due_date, net_payable, amount_paid, issue_date)
   where doc_type = 'bill' and status in ('posted', 'partially_paid');
 create index purchase_documents_their_number_idx
   on books.purchase_documents (vendor_id, lower(vendor_invoice_number))
@@ -1012,38 +1015,42 @@ $$;
 -- ---------------------------------------------------------------------------
 -- What the business owes its suppliers
 
-create function public.get_ap_ageing(p_org_id uuid, p_as_at date default null) returns jsonb
+-- The suppliers owed, ranked in the database (most late first, then most
+-- owed, then by name), p_limit of them from p_offset, with the totals and the
+-- count of all of them; total less current is what is past due. Payments go
+-- against bills one by one, so no credit sits on a supplier's account. A row
+-- carries what the screens read.
+create function public.get_ap_ageing(p_org_id uuid, p_as_at date default null, p_limit int default 50,
+                                     p_offset int default 0) returns jsonb
 language plpgsql stable security definer set search_path = ''
 as $$
 declare
   v_as_at date := coalesce(p_as_at, books.utc_today());
+  v_limit int := least(greatest(coalesce(p_limit, 50), 1), 500);
+  v_offset int := greatest(coalesce(p_offset, 0), 0);
   v_currency text;
   v_rows jsonb;
   v_totals jsonb;
+  v_count bigint;
 begin
   perform books.require_any(p_org_id, array['purchases.view', 'bill.create', 'bill.approve']);
   select o.base_currency into v_currency from books.organisations o where o.id = p_org_id;
 
   with
   -- What each bill still owed the supplier at the end of the day asked: what
-  -- it owes now plus what payments dated later have settled since.
-  later as (
-    select p.bill_id, sum(p.amount) as settled
-      from books.bill_payments p
-     where p.org_id = p_org_id and p.payment_date > v_as_at
-     group by p.bill_id
-  ),
+  -- it owes now (read from the open bills' index alone), and what payments
+  -- dated later have settled since.
   owed as (
-    select d.vendor_id, d.due_date, d.net_payable - d.amount_paid + coalesce(l.settled, 0) as amount
+    select d.vendor_id, d.due_date, d.net_payable - d.amount_paid as amount
       from books.purchase_documents d
-      left join later l on l.bill_id = d.id
      where d.org_id = p_org_id and d.doc_type = 'bill' and d.status in ('posted', 'partially_paid')
        and d.issue_date <= v_as_at
     union all
-    select d.vendor_id, d.due_date, l.settled
-      from later l
-      join books.purchase_documents d on d.id = l.bill_id
-     where d.status = 'paid' and d.issue_date <= v_as_at
+    select d.vendor_id, d.due_date, p.amount
+      from books.bill_payments p
+      join books.purchase_documents d on d.id = p.bill_id
+     where p.org_id = p_org_id and p.payment_date > v_as_at
+       and d.status in ('posted', 'partially_paid', 'paid') and d.issue_date <= v_as_at
   ),
   per_vendor as (
     select o.vendor_id,
@@ -1056,21 +1063,38 @@ begin
       from owed o
      where o.amount > 0
      group by o.vendor_id
+  ),
+  -- Names are read only for the suppliers up to the page's end (and those
+  -- tied with the last of them), not for every one.
+  ahead as (
+    select p.*
+      from per_vendor p
+     order by p.total - p.current desc, p.total desc
+     fetch first (v_offset::bigint + v_limit) rows with ties
+  ),
+  page as (
+    select p.*, v.name, v.phone
+      from ahead p
+      join books.vendors v on v.id = p.vendor_id
+     order by p.total - p.current desc, p.total desc, lower(v.name), p.vendor_id
+     limit v_limit offset v_offset
   )
-  select coalesce(jsonb_agg(jsonb_build_object(
-           'vendor_id', p.vendor_id, 'name', v.name, 'code', v.code, 'phone', v.phone, 'email', v.email,
-           'total', p.total, 'current', p.current, 'days_1_30', p.days_1_30, 'days_31_60', p.days_31_60,
-           'days_61_90', p.days_61_90, 'days_over_90', p.days_over_90)
-         order by p.total - p.current desc, p.total desc, lower(v.name), p.vendor_id), '[]'::jsonb),
+  select (select coalesce(jsonb_agg(jsonb_build_object(
+                   'vendor_id', g.vendor_id, 'name', g.name, 'phone', g.phone,
+                   'total', g.total, 'current', g.current, 'days_1_30', g.days_1_30, 'days_31_60', g.days_31_60,
+                   'days_61_90', g.days_61_90, 'days_over_90', g.days_over_90)
+                 order by g.total - g.current desc, g.total desc, lower(g.name), g.vendor_id), '[]'::jsonb)
+            from page g),
          jsonb_build_object(
            'total', coalesce(sum(p.total), 0), 'current', coalesce(sum(p.current), 0),
            'days_1_30', coalesce(sum(p.days_1_30), 0), 'days_31_60', coalesce(sum(p.days_31_60), 0),
-           'days_61_90', coalesce(sum(p.days_61_90), 0), 'days_over_90', coalesce(sum(p.days_over_90), 0))
-    into v_rows, v_totals
-    from per_vendor p
-    join books.vendors v on v.id = p.vendor_id;
+           'days_61_90', coalesce(sum(p.days_61_90), 0), 'days_over_90', coalesce(sum(p.days_over_90), 0)),
+         count(*)
+    into v_rows, v_totals, v_count
+    from per_vendor p;
 
-  return jsonb_build_object('as_at', v_as_at, 'currency', v_currency, 'totals', v_totals, 'vendors', v_rows);
+  return jsonb_build_object('as_at', v_as_at, 'currency', v_currency, 'totals', v_totals, 'vendors', v_rows,
+                            'vendor_count', v_count, 'offset', v_offset);
 end;
 $$;
 
@@ -1085,7 +1109,7 @@ revoke execute on function
   public.convert_purchase_document(uuid, text, date, text),
   public.list_purchase_documents(uuid, text, text, int, int, date),
   public.get_purchase_document(uuid),
-  public.get_ap_ageing(uuid, date)
+  public.get_ap_ageing(uuid, date, int, int)
 from public, anon;
 
 grant execute on function
@@ -1097,5 +1121,5 @@ grant execute on function
   public.convert_purchase_document(uuid, text, date, text),
   public.list_purchase_documents(uuid, text, text, int, int, date),
   public.get_purchase_document(uuid),
-  public.get_ap_ageing(uuid, date)
+  public.get_ap_ageing(uuid, date, int, int)
 to authenticated;

@@ -25,7 +25,8 @@
 --   credits, profit the difference. It is the month's monthly balance less the
 --   lines dated after the date within that month, so its cost does not grow
 --   with history.
--- * has_transactions: the business has posted at least one journal.
+-- * has_transactions: the business has posted at least one journal (found
+--   through its first journal by date, never by a scan).
 -- * Attention counts, each for a member who could act on it and 0 otherwise:
 --   claims as books.claim_attention counts them; draft invoices with
 --   invoice.create; bank lines not yet reconciled with bank.view; stock-tracked
@@ -52,34 +53,32 @@
 create index if not exists sales_documents_draft_invoices_idx on books.sales_documents (org_id)
   where doc_type = 'invoice' and status = 'draft';
 
+-- The claims the dashboard counts for attention, each counted from an index of its own.
+create index if not exists expense_claims_to_approve_idx on books.expense_claims (org_id, claimant_id)
+  where status = 'submitted';
+create index if not exists expense_claims_to_pay_idx on books.expense_claims (org_id)
+  where status = 'approved' and settlement_type = 'transfer' and balance_due > 0;
+
 -- What approved invoices owed at the end of p_as_at on those already past due.
 create or replace function books.overdue_receivables(p_org_id uuid, p_as_at date) returns numeric
 language sql stable set search_path = ''
 as $$
-  with later as (
-    select a.invoice_id, sum(a.amount + a.wht_amount) as settled
-      from books.receipt_allocations a
-     where a.org_id = p_org_id and a.receipt_date > p_as_at
-     group by a.invoice_id
-  )
-  select coalesce(sum(x.owed), 0)
-  from (
-    -- Still open now: what is open, plus what later receipts settled.
-    select d.balance_due + coalesce(l.settled, 0) as owed
-      from books.sales_documents d
-      left join later l on l.invoice_id = d.id
-     where d.org_id = p_org_id and d.doc_type = 'invoice' and d.balance_due > 0
-       and d.status in ('posted', 'sent', 'partially_paid', 'paid')
-       and d.issue_date <= p_as_at and d.due_date < p_as_at
-    union all
-    -- Settled since: only what the later receipts paid.
-    select l.settled
-      from later l
-      join books.sales_documents d on d.id = l.invoice_id
-     where d.org_id = p_org_id and d.doc_type = 'invoice' and d.balance_due = 0
-       and d.status in ('posted', 'sent', 'partially_paid', 'paid')
-       and d.issue_date <= p_as_at and d.due_date < p_as_at
-  ) x
+  -- What is open now on invoices past due, read from the open invoices' index
+  -- alone, plus what receipts dated after the day settled on such invoices
+  -- since (nothing, as at today).
+  select coalesce((
+           select sum(d.balance_due)
+             from books.sales_documents d
+            where d.org_id = p_org_id and d.doc_type = 'invoice' and d.balance_due > 0
+              and d.status in ('posted', 'sent', 'partially_paid', 'paid')
+              and d.issue_date <= p_as_at and d.due_date < p_as_at), 0)
+       + coalesce((
+           select sum(a.amount + a.wht_amount)
+             from books.receipt_allocations a
+             join books.sales_documents d on d.id = a.invoice_id
+            where a.org_id = p_org_id and a.receipt_date > p_as_at
+              and d.doc_type = 'invoice' and d.status in ('posted', 'sent', 'partially_paid', 'paid')
+              and d.issue_date <= p_as_at and d.due_date < p_as_at), 0)
 $$;
 
 -- Balances of the roles the dashboard shows, as at the end of p_as_at
@@ -213,7 +212,10 @@ begin
     'overdue_receivables', v_overdue,
     'payables', v_payables,
     'stock_value', v_stock,
-    'has_transactions', exists (select 1 from books.journals j where j.org_id = p_org_id),
+    -- One step down the business's own index: a bare "exists" may be planned as a
+    -- walk through the whole table, past every other business's journals.
+    'has_transactions', (select true from books.journals j where j.org_id = p_org_id
+                          order by j.entry_date limit 1) is not null,
     'visible_sections', jsonb_build_object(
       'cash', 'bank.view' = any (v_keys),
       'receivables', 'sales.view' = any (v_keys),

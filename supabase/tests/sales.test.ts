@@ -314,9 +314,12 @@ describe('money received', () => {
     assert.equal(receipt.unallocated, 50000);
     const [row] = (await ok(owner, 'list_customers', { p_org_id: orgId, p_search: 'Overpays', p_active_only: true, p_limit: 50, p_offset: 0 })).rows;
     assert.equal(row.balance, -50000);
-    const ageing = await ok(owner, 'get_ar_ageing', { p_org_id: orgId, p_as_at: '2026-06-30' });
-    const aged = ageing.customers.find((c: Json) => c.customer_id === buyer);
-    assert.deepEqual([aged.total, aged.current, aged.on_account], [-50000, 0, 50000]);
+    // In credit, they owe nothing: not among those who owe, however many are listed.
+    const ageing = await ok(owner, 'get_ar_ageing', { p_org_id: orgId, p_as_at: '2026-06-30', p_limit: 500 });
+    assert.equal(ageing.customers.find((c: Json) => c.customer_id === buyer), undefined);
+    assert.equal(ageing.customers.length, ageing.customer_count);
+    const viewed = await ok(owner, 'get_customer', { p_customer_id: buyer });
+    assert.deepEqual([viewed.balance, viewed.overdue], [-50000, 0]);
     const later = await receive(orgId, buyer, 1000, []);
     assert.equal(later.unallocated, 1000, 'a receipt with no invoices goes wholly on account');
   });
@@ -432,9 +435,11 @@ describe('ageing as at the date asked', () => {
       const ageing = await ok(owner, 'get_ar_ageing', { p_org_id: org, p_as_at: asAt });
       assert.equal(ageing.totals.total, await receivableInLedger(org, asAt), `as at ${asAt}`);
     }
+    // Slow Payer's 60,000 is over 90 days late; the 5,000 in advance comes off what is not yet due.
     const before = await ok(owner, 'get_ar_ageing', { p_org_id: org, p_as_at: '2026-08-05' });
-    const row = before.customers.find((c: Json) => c.customer_id === early);
-    assert.deepEqual([row.total, row.on_account], [-5000, 5000]);
+    assert.equal(before.customers.find((c: Json) => c.customer_id === early), undefined);
+    const { total, current, days_over_90: over90, on_account: onAccount } = before.totals;
+    assert.deepEqual([total, current, over90, onAccount], [55000, -5000, 60000, 5000]);
   });
 });
 
@@ -548,6 +553,9 @@ describe('what the screens list', () => {
     const row = list.rows[0];
     assert.deepEqual([row.customer_name, row.total, row.balance_due, row.status, row.einvoice_status, row.expected_receipt],
                      ['Buyer Ltd', 100, 100, 'posted', 'pending', 100]);
+    // Only what the screens read goes down the wire.
+    assert.deepEqual(Object.keys(row).sort(), ['balance_due', 'customer_id', 'customer_name', 'days_overdue', 'doc_number', 'due_date',
+      'einvoice_status', 'expected_receipt', 'id', 'issue_date', 'status', 'total', 'valid_until', 'wht_amount']);
     const quotes = await ok(owner, 'list_sales_documents', { p_org_id: org, p_doc_type: 'quote', p_limit: 50 });
     assert.deepEqual(quotes.rows.map((r: Json) => [r.doc_number, r.status, r.balance_due]), [['QUO-000001', 'draft', 0]]);
   });

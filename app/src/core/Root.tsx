@@ -1,33 +1,34 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Account } from '../account/Account';
-import { Assets } from '../assets/Assets';
-import { Claim } from '../claims/Claim';
-import { Home } from '../dashboard/Home';
 import { Button, Loading, Note } from '../kit/components';
 import { colour, layout, space } from '../kit/theme';
 import { Auth } from '../onboarding/Auth';
-import { CreateBusiness } from '../onboarding/CreateBusiness';
-import { Bills } from '../purchases/Bills';
-import { Jobs } from '../reports/Jobs';
-import { Reports } from '../reports/Reports';
-import { Editor } from '../sales/Editor';
-import { NewParty } from '../sales/NewParty';
-import { Receipt } from '../sales/Receipt';
-import { Sales } from '../sales/Sales';
 import { history } from '../platform/history';
-import { AddBankForm } from '../settings/AddBank';
-import { Settings } from '../settings/Settings';
-import { NewReceive } from '../stock/NewReceive';
-import { Stock } from '../stock/Stock';
-import { Tax } from '../tax/Tax';
-import { Team } from '../team/Team';
-import { Approvals } from '../waiting/Approvals';
 import { loadWaitingCount } from '../waiting/count';
-import { More } from './More';
 import { NewSheet } from './NewSheet';
-import { Placeholder } from './Placeholder';
+import {
+  Account,
+  Assets,
+  AddBankForm,
+  Approvals,
+  Bills,
+  Claim,
+  CreateBusiness,
+  Editor,
+  Home,
+  Jobs,
+  More,
+  NewParty,
+  NewReceive,
+  Receipt,
+  Reports,
+  Sales,
+  Settings,
+  Stock,
+  Tax,
+  Team,
+} from './screens';
 import { useSession, type SessionState } from './session';
 import { activeTab, PlusButton, TabBar, tabItems } from './TabBar';
 

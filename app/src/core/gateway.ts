@@ -1,4 +1,6 @@
-import { createClient } from '@supabase/supabase-js';
+import { AuthClient } from '@supabase/auth-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
+import type { StorageClient } from '@supabase/storage-js';
 import { keyValueStore } from '../platform/keyValue';
 
 // Literal reads, so that the bundler inlines the values at build time.
@@ -42,15 +44,65 @@ export function fetchWithTimeout(input: RequestInfo | URL, init: RequestInit = {
     .finally(() => clearTimeout(timer));
 }
 
-export const supabase = createClient(SUPABASE_URL || UNSET_URL, SUPABASE_ANON_KEY || UNSET_KEY, {
-  global: { fetch: fetchWithTimeout },
-  auth: {
-    storage: keyValueStore,
-    persistSession: true,
-    autoRefreshToken: true,
-    detectSessionInUrl: false,
-  },
+const projectUrl = (SUPABASE_URL || UNSET_URL).replace(/\/+$/, '');
+const projectKey = SUPABASE_ANON_KEY || UNSET_KEY;
+
+// The one backend client, made of the parts the app uses (sign-in, procedure
+// calls and, loaded only when a screen first needs it, the file store) rather
+// than the whole library, so the first load carries no realtime client. It
+// sends what the whole library sends and keeps the session under its key.
+const auth = new AuthClient({
+  url: `${projectUrl}/auth/v1`,
+  headers: { Authorization: `Bearer ${projectKey}`, apikey: projectKey },
+  storageKey: `sb-${hostOf(projectUrl).split('.')[0]}-auth-token`,
+  storage: keyValueStore,
+  persistSession: true,
+  autoRefreshToken: true,
+  detectSessionInUrl: false,
+  fetch: fetchWithTimeout,
 });
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return 'local';
+  }
+}
+
+// Every call carries the project key, and the signed-in person's token when there is one.
+const fetchWithSession: typeof fetch = async (input, init) => {
+  const { data } = await auth.getSession();
+  const headers = new Headers(init?.headers);
+  if (!headers.has('apikey')) headers.set('apikey', projectKey);
+  if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${data.session?.access_token ?? projectKey}`);
+  return fetchWithTimeout(input, { ...init, headers });
+};
+
+const rest = new PostgrestClient(`${projectUrl}/rest/v1`, { fetch: fetchWithSession });
+
+let files: Promise<StorageClient> | undefined;
+function fileStore(): Promise<StorageClient> {
+  files ??= import('@supabase/storage-js').then(({ StorageClient: Store }) => new Store(`${projectUrl}/storage/v1`, {}, fetchWithSession));
+  return files;
+}
+
+type Bucket = ReturnType<StorageClient['from']>;
+
+// A bucket of the file store, reached once the store's code has loaded.
+function bucket(id: string): Pick<Bucket, 'upload' | 'createSignedUrl'> {
+  const opened = async (): Promise<Bucket> => (await fileStore()).from(id);
+  return {
+    upload: async (...args: Parameters<Bucket['upload']>) => (await opened()).upload(...args),
+    createSignedUrl: async (...args: Parameters<Bucket['createSignedUrl']>) => (await opened()).createSignedUrl(...args),
+  };
+}
+
+export const supabase = {
+  auth,
+  rpc: (name: string, args: Record<string, unknown>) => rest.rpc(name, args),
+  storage: { from: bucket },
+};
 
 const TECHNICAL_FRAGMENTS = [
   'violates',

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Badge, Empty, Item } from '../kit/components';
+import { Badge, Button, Empty, Item, Note } from '../kit/components';
 import { bucket, money } from '../kit/format';
 import { lateAmount, type AgedParty } from './ageing';
 
@@ -13,6 +13,8 @@ export type AgedListProps<T extends AgedParty> = {
   onTime: string;
   empty: { title: string; body: string };
   onOpen: (row: T) => void;
+  /** The list is answered a page at a time: how many there are in all, and the way to the next page. */
+  more?: { count: number; busy: boolean; error: string | null; onPress: () => void };
 };
 
 /** Customers who owe, or suppliers owed, with what is late and its oldest band. */
@@ -24,6 +26,7 @@ export function AgedList<T extends AgedParty>({
   onTime,
   empty,
   onOpen,
+  more,
 }: AgedListProps<T>): React.JSX.Element {
   if (rows.length === 0) return <Empty title={empty.title} body={empty.body} />;
   return (
@@ -42,6 +45,10 @@ export function AgedList<T extends AgedParty>({
           />
         );
       })}
+      {more?.error ? <Note tone="bad">{more.error}</Note> : null}
+      {more && rows.length < more.count ? (
+        <Button title="Show more" kind="secondary" busy={more.busy} onPress={more.onPress} testID="show-more" />
+      ) : null}
     </>
   );
 }

@@ -198,7 +198,7 @@ describe('loading', () => {
       jest.useRealTimers();
     }
     expect(stub.calls).toEqual([
-      { name: 'get_ap_ageing', args: { p_org_id: 'org-1', p_as_at: '2025-05-01' } },
+      { name: 'get_ap_ageing', args: { p_org_id: 'org-1', p_as_at: '2025-05-01', p_limit: 50, p_offset: 0 } },
       { name: 'list_purchase_documents', args: { p_org_id: 'org-1', p_doc_type: 'bill', p_limit: 100 } },
     ]);
   });
@@ -313,6 +313,23 @@ describe('the tiles and the lists', () => {
     const onTime = screen.getByRole('button', { name: 'Xtra Steel' });
     expect(within(onTime).getByText('All within terms')).toBeTruthy();
     expect(within(onTime).getByText('₦205,000.00')).toBeTruthy();
+  });
+});
+
+describe('by supplier, a page at a time', () => {
+  test('"Show more" adds the next suppliers after those shown, and goes once all are shown', async () => {
+    const owed = Array.from({ length: 55 }, (_, i) => supplier(`Supplier ${String(i + 1).padStart(2, '0')}`, 5000 - i, 0, { days_1_30: 5000 - i }));
+    use(table({
+      get_ap_ageing: (args: Record<string, unknown>) => ({
+        currency: 'NGN', totals: { total: 273515, current: 0 },
+        vendors: owed.slice(Number(args.p_offset), Number(args.p_offset) + 50), vendor_count: owed.length,
+      }),
+    }));
+    await show('suppliers');
+    expect(entryTitles().filter((label) => label.startsWith('Supplier'))).toHaveLength(50);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
+    expect(stub.named('get_ap_ageing').at(-1)).toMatchObject({ p_limit: 50, p_offset: 50 });
+    expect(entryTitles()).toEqual(owed.map((row) => row.name));
   });
 });
 

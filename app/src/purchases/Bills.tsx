@@ -5,6 +5,7 @@ import { todayUtc } from '../core/api';
 import type { SessionState } from '../core/session';
 import { AgedList } from '../documents/AgedList';
 import { byLateness } from '../documents/ageing';
+import { useMorePages } from '../documents/morePages';
 import { isLate, owingFact, type Owing } from '../documents/facts';
 import { Button, Chip, Empty, Entry, Loading, Note, Page, Stat, StatGrid, type EntryFact } from '../kit/components';
 import { counted, shortDate, shortMoney, toNumber } from '../kit/format';
@@ -57,6 +58,8 @@ export function billFacts(row: PurchaseRow, currency: string): EntryFact[] {
 
 type Loaded = { ageing: ApAgeing | null; bills: PurchaseRow[] };
 
+const NO_ROWS: SupplierAgeingRow[] = [];
+
 export type BillsProps = {
   session: SessionState;
   initialTab?: BillTab;
@@ -103,6 +106,14 @@ export function Bills({ session, initialTab }: BillsProps): React.JSX.Element {
     void load();
   };
 
+  const firstOwed = loaded.ageing?.vendors ?? NO_ROWS;
+  const fetchOwed = useCallback(
+    async (offset: number): Promise<SupplierAgeingRow[]> =>
+      orgId === null ? [] : ((await getApAgeing(orgId, todayUtc(), offset))?.vendors ?? []),
+    [orgId],
+  );
+  const morePages = useMorePages(firstOwed, fetchOwed);
+
   const currency = loaded.ageing?.currency || 'NGN';
   const totals = loaded.ageing?.totals;
   const overdueTotal = toNumber(totals?.total) - toNumber(totals?.current);
@@ -141,13 +152,19 @@ export function Bills({ session, initialTab }: BillsProps): React.JSX.Element {
         </ScrollView>
         {tab === 'suppliers' ? (
           <AgedList
-            rows={suppliersOwed(loaded.ageing?.vendors ?? [])}
+            rows={suppliersOwed(morePages.rows)}
             currency={currency}
             keyOf={(row) => row.vendor_id}
             lateWords="past due"
             onTime="All within terms"
             empty={{ title: 'You owe nobody', body: 'Every bill has been paid.' }}
             onOpen={setOpenSupplier}
+            more={{
+              count: toNumber(loaded.ageing?.vendor_count),
+              busy: morePages.busy,
+              error: morePages.error,
+              onPress: morePages.showMore,
+            }}
           />
         ) : (
           <BillList

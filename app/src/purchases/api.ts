@@ -32,11 +32,17 @@ export type SupplierAgeingRow = {
 export type ApAgeing = {
   currency?: string | null;
   totals?: { total?: Amount; current?: Amount } | null;
+  /** One page of the suppliers owed, the most late first. */
   vendors?: SupplierAgeingRow[] | null;
+  /** How many suppliers are owed in all. */
+  vendor_count?: number | null;
 };
 
-export function getApAgeing(orgId: string, asAt: string): Promise<ApAgeing | null> {
-  return rpc<ApAgeing | null>('get_ap_ageing', { p_org_id: orgId, p_as_at: asAt });
+/** How many suppliers the ageing answers at a time. */
+export const AGEING_PAGE = 50;
+
+export function getApAgeing(orgId: string, asAt: string, offset = 0): Promise<ApAgeing | null> {
+  return rpc<ApAgeing | null>('get_ap_ageing', { p_org_id: orgId, p_as_at: asAt, p_limit: AGEING_PAGE, p_offset: offset });
 }
 
 export type PurchaseRow = {

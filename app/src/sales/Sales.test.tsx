@@ -120,7 +120,7 @@ describe('loading', () => {
     }
     expect(stub.calls).toEqual(
       expect.arrayContaining([
-        { name: 'get_ar_ageing', args: { p_org_id: 'org-1', p_as_at: '2025-05-01' } },
+        { name: 'get_ar_ageing', args: { p_org_id: 'org-1', p_as_at: '2025-05-01', p_limit: 50, p_offset: 0 } },
         { name: 'list_sales_documents', args: { p_org_id: 'org-1', p_doc_type: 'invoice', p_limit: 100 } },
         { name: 'list_sales_documents', args: { p_org_id: 'org-1', p_doc_type: 'quote', p_limit: 50 } },
         { name: 'list_customers', args: { p_org_id: 'org-1', p_limit: 100 } },
@@ -356,6 +356,55 @@ describe('the lists', () => {
     const titles = screen.getAllByText(/^INV-/).map((node) => node.props.children);
     expect(titles).toEqual(['INV-000003', 'INV-000002', 'INV-000001']);
     expect(screen.getAllByText('2 Mar').length).toBe(3);
+  });
+});
+
+describe('who owes you, a page at a time', () => {
+  // 60 customers owe, each less than the one before; the backend answers 50 at a time.
+  const owing = Array.from({ length: 60 }, (_, i) =>
+    ageingRow(`Customer ${String(i + 1).padStart(2, '0')}`, 10000 - i, 0, { days_31_60: 10000 - i }));
+  const paged = (args: Record<string, unknown>) => {
+    const from = Number(args.p_offset);
+    return { currency: 'NGN', totals: { total: 590000, current: 90000 }, customers: owing.slice(from, from + 50), customer_count: owing.length };
+  };
+  const shown = (): string[] => owing.map((row) => row.name).filter((name) => screen.queryByRole('button', { name }) !== null);
+
+  test('"Show more" adds the next page after those shown, and goes once everybody is shown', async () => {
+    use(table({ get_ar_ageing: paged }));
+    await show('owed');
+    expect(shown()).toEqual(owing.slice(0, 50).map((row) => row.name));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
+    expect(stub.named('get_ar_ageing').at(-1)).toMatchObject({ p_org_id: 'org-1', p_limit: 50, p_offset: 50 });
+    expect(shown()).toEqual(owing.map((row) => row.name));
+    expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
+    // The tiles are the totals of everybody, whatever the page.
+    const tiles = within(screen.getByTestId('sales-stats'));
+    expect([tiles.getByText('₦590k'), tiles.getByText('₦500k')]).toHaveLength(2);
+  });
+
+  test('a page that fails says why and keeps those shown; asking again adds it', async () => {
+    let fail = true;
+    use(table({
+      get_ar_ageing: (args: Record<string, unknown>) => {
+        if (Number(args.p_offset) > 0 && fail) return new Error('The connection dropped.');
+        return paged(args);
+      },
+    }));
+    await show('owed');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
+    expect(screen.getByText('The connection dropped.')).toBeTruthy();
+    expect(shown()).toHaveLength(50);
+    fail = false;
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
+    expect(screen.queryByText('The connection dropped.')).toBeNull();
+    expect(shown()).toHaveLength(60);
+  });
+
+  test('no "Show more" when the first page holds everybody', async () => {
+    use(table({ get_ar_ageing: { ...AGEING, customer_count: 4 } }));
+    await show('owed');
+    expect(screen.getByRole('button', { name: 'Bola Ventures' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
   });
 });
 

@@ -5,6 +5,7 @@ import type { SessionState } from '../core/session';
 import { failureText, listOf } from '../core/answers';
 import { AgedList } from '../documents/AgedList';
 import { byLateness } from '../documents/ageing';
+import { useMorePages } from '../documents/morePages';
 import { owingFact } from '../documents/facts';
 import { Badge, Button, Chip, Empty, Entry, Item, Loading, Note, Page, Stat, StatGrid, type EntryFact } from '../kit/components';
 import { counted, money, shortDate, shortMoney, toNumber } from '../kit/format';
@@ -51,6 +52,7 @@ type Loaded = {
 };
 
 const NOTHING: Loaded = { ageing: null, invoices: [], quotes: [], customers: [] };
+const NO_ROWS: AgeingRow[] = [];
 
 type OpenDocument = { row: SalesDocumentRow; kind: DocumentKind };
 
@@ -112,10 +114,18 @@ export function Sales({ session, initialTab }: SalesProps): React.JSX.Element {
     void load();
   };
 
+  const firstOwing = loaded.ageing?.customers ?? NO_ROWS;
+  const fetchOwing = useCallback(
+    async (offset: number): Promise<AgeingRow[]> =>
+      orgId === null ? [] : ((await getArAgeing(orgId, todayUtc(), offset))?.customers ?? []),
+    [orgId],
+  );
+  const morePages = useMorePages(firstOwing, fetchOwing);
+
   const currency = loaded.ageing?.currency || 'NGN';
   const totals = loaded.ageing?.totals;
   const overdueTotal = toNumber(totals?.total) - toNumber(totals?.current);
-  const owing = owedOrder(loaded.ageing?.customers ?? []);
+  const owing = owedOrder(morePages.rows);
   const unpaid = loaded.invoices.filter((row) => toNumber(row.balance_due) > 0);
   const openQuotes = loaded.quotes.filter(isOpenQuote);
   const quotedTotal = openQuotes.reduce((sum, row) => sum + toNumber(row.total), 0);
@@ -172,6 +182,12 @@ export function Sales({ session, initialTab }: SalesProps): React.JSX.Element {
             onTime="Within terms"
             empty={{ title: 'Nobody owes you anything', body: 'Every invoice has been paid.' }}
             onOpen={(row) => openCustomerView(row.customer_id, row.name)}
+            more={{
+              count: toNumber(loaded.ageing?.customer_count),
+              busy: morePages.busy,
+              error: morePages.error,
+              onPress: morePages.showMore,
+            }}
           />
         ) : tab === 'customers' ? (
           <CustomerList rows={loaded.customers} currency={currency} onOpen={openCustomerView} />

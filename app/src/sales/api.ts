@@ -29,8 +29,14 @@ export type AgeingRow = {
 export type ArAgeing = {
   currency?: string | null;
   totals?: AgeingTotals | null;
+  /** One page of the customers who owe, the most late first. */
   customers?: AgeingRow[] | null;
+  /** How many customers owe in all. */
+  customer_count?: number | null;
 };
+
+/** How many parties an ageing answers at a time. */
+export const AGEING_PAGE = 50;
 
 export type DocumentKind = 'invoice' | 'quote';
 
@@ -155,8 +161,8 @@ export type Allocation = { invoice_id: string; amount: number };
 // ---------------------------------------------------------------------------
 // The sales screens
 
-export function getArAgeing(orgId: string, asAt: string): Promise<ArAgeing | null> {
-  return rpc<ArAgeing | null>('get_ar_ageing', { p_org_id: orgId, p_as_at: asAt });
+export function getArAgeing(orgId: string, asAt: string, offset = 0): Promise<ArAgeing | null> {
+  return rpc<ArAgeing | null>('get_ar_ageing', { p_org_id: orgId, p_as_at: asAt, p_limit: AGEING_PAGE, p_offset: offset });
 }
 
 export function listSalesDocuments(

@@ -187,8 +187,9 @@ create table if not exists platform.object_bytes (
 revoke all on schema platform from public;
 
 -- Mail that database code queues (books.mail_queue, when the project has one)
--- moves into the outbox within the transaction that queued it, so it is sent
--- exactly when that work commits.
+-- moves into the outbox as it is queued, within the transaction that queues it,
+-- so it is sent exactly when that work commits and a call that queues none pays
+-- nothing for it.
 create or replace function platform.drain_mail_queue() returns void
 language plpgsql
 as $$
@@ -207,3 +208,74 @@ begin
   $q$;
 end
 $$;
+
+create or replace function platform.send_queued_mail() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  if new.sent_at is null then
+    insert into platform.outbox (recipient, subject, body, links)
+    values (new.recipient, new.subject, new.body, new.links);
+    new.sent_at := now();
+  end if;
+  return new;
+end
+$$;
+revoke all on function platform.send_queued_mail() from public;
+
+-- Run after migrations: puts the sender on the project's queue and sends what
+-- was queued before it was there.
+create or replace function platform.watch_mail_queue() returns void
+language plpgsql
+as $$
+begin
+  if to_regclass('books.mail_queue') is null then
+    return;
+  end if;
+  perform platform.drain_mail_queue();
+  execute 'create or replace trigger platform_send_mail before insert on books.mail_queue
+           for each row execute function platform.send_queued_mail()';
+end
+$$;
+revoke all on function platform.watch_mail_queue() from public;
+
+-- One API call as one statement. The caller's role is taken here, before the
+-- call is planned, so that the function's grants and row security apply to the
+-- caller and not to the platform. The role comes from the platform's fixed list;
+-- the call is built by the platform from the function's catalogue signature and
+-- reads the request's values from the one JSON parameter.
+-- A signed-in caller (p_user, with p_session when the token names one) whose
+-- user or session is gone is refused before anything runs.
+drop function if exists platform.call_rpc(text, text, text, text, text, text, json, boolean);
+create or replace function platform.call_rpc(
+  p_role text, p_claims text, p_method text, p_path text, p_site_url text,
+  p_sql text, p_args json, p_void boolean, p_user uuid default null, p_session uuid default null
+) returns text
+language plpgsql
+as $$
+declare
+  v_result text;
+begin
+  if p_role not in ('anon', 'authenticated', 'service_role') then
+    raise exception 'The platform serves no role %.', p_role using errcode = '28000';
+  end if;
+  if p_user is not null
+     and not (exists (select 1 from auth.users u where u.id = p_user)
+              and (p_session is null
+                   or exists (select 1 from platform.sessions s where s.id = p_session and s.user_id = p_user))) then
+    raise exception 'NOT_SIGNED_IN: Your session has ended. Please sign in again.' using errcode = 'PT401';
+  end if;
+  perform set_config('request.jwt.claims', p_claims, true),
+          set_config('request.method', p_method, true),
+          set_config('request.path', p_path, true),
+          set_config('app.site_url', coalesce(nullif(current_setting('app.site_url', true), ''), p_site_url), true),
+          set_config('role', p_role, true);
+  if p_void then
+    execute p_sql using p_args;
+    return null;
+  end if;
+  execute p_sql into v_result using p_args;
+  return v_result;
+end
+$$;
+revoke all on function platform.call_rpc(text, text, text, text, text, text, json, boolean, uuid, uuid) from public;

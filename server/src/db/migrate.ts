@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { forgetCatalogue } from './catalogue.ts';
 import type { Db } from './driver.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -12,6 +13,15 @@ export type MigrateResult = { applied: string[] };
 
 // The platform's own bootstrap, then each project migration once, in file-name order.
 export async function migrate(db: Db, migrationsDir: string = MIGRATIONS_DIR): Promise<MigrateResult> {
+  try {
+    return await applyMigrations(db, migrationsDir);
+  } finally {
+    // Functions may have changed, whether or not every file went in.
+    forgetCatalogue(db);
+  }
+}
+
+async function applyMigrations(db: Db, migrationsDir: string): Promise<MigrateResult> {
   const bootstrap = await readFile(BOOTSTRAP_FILE, 'utf8');
   const bootstrapName = `bootstrap:${createHash('sha256').update(bootstrap).digest('hex').slice(0, 16)}`;
   const [{ present }] = (await db.query(
@@ -49,5 +59,7 @@ export async function migrate(db: Db, migrationsDir: string = MIGRATIONS_DIR): P
     }
     applied.push(file);
   }
+  // Queued mail goes to the outbox as it is queued, once the project has a queue.
+  await db.query('select platform.watch_mail_queue()');
   return { applied };
 }

@@ -1,0 +1,51 @@
+// A list answered a page at a time: the first page comes with the screen's
+// load, and "Show more" fetches the next one after what is already shown.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { failureText } from '../core/answers';
+
+export type MorePages<T> = {
+  /** The first page and every page added since. */
+  rows: T[];
+  busy: boolean;
+  error: string | null;
+  showMore: () => void;
+};
+
+/**
+ * `first` is the page the screen loaded; a new one (a reload, another
+ * business) starts again from it, and an answer asked for before is dropped.
+ */
+export function useMorePages<T>(first: readonly T[], fetchPage: (offset: number) => Promise<readonly T[]>): MorePages<T> {
+  const [added, setAdded] = useState<T[]>([]);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const round = useRef(0);
+
+  useEffect(() => {
+    round.current += 1;
+    setAdded([]);
+    setBusy(false);
+    setError(null);
+  }, [first]);
+
+  const shown = first.length + added.length;
+  const showMore = useCallback((): void => {
+    const asked = round.current;
+    setBusy(true);
+    setError(null);
+    fetchPage(shown).then(
+      (page) => {
+        if (round.current !== asked) return;
+        setAdded((rows) => [...rows, ...page]);
+        setBusy(false);
+      },
+      (failure: unknown) => {
+        if (round.current !== asked) return;
+        setError(failureText(failure));
+        setBusy(false);
+      },
+    );
+  }, [fetchPage, shown]);
+
+  return { rows: [...first, ...added], busy, error, showMore };
+}
