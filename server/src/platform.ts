@@ -15,6 +15,7 @@ import { handleRest } from './rest.ts';
 import { apiKey, jwtSecret } from './secrets.ts';
 import { handleStatic } from './static.ts';
 import { handleStorage } from './storage.ts';
+import { DEFAULT_SIGN_IN_LIMIT, SignInLimiter, type SignInLimitOptions } from './signInLimit.ts';
 
 export type PlatformOptions = {
   port?: number;
@@ -33,6 +34,10 @@ export type PlatformOptions = {
   // An already opened database (tests hand over a prepared copy). Migrations still run.
   db?: Db;
   migrationsDir?: string;
+  // Failed sign-ins allowed per address and per client address, and the window they count in.
+  signInLimit?: Partial<SignInLimitOptions>;
+  // Told it runs in production, the platform serves no mail outbox.
+  production?: boolean;
 };
 
 export type Platform = {
@@ -101,6 +106,8 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
     serviceKey: apiKey(secret, 'service_role'),
     websiteUrl: opts.websiteUrl,
     jwtExpiry: Number.isFinite(expiry) && expiry > 0 ? Math.floor(expiry) : 3600,
+    signInLimiter: new SignInLimiter({ ...DEFAULT_SIGN_IN_LIMIT, ...opts.signInLimit }),
+    production: opts.production ?? false,
   };
 
   async function route(req: Req, res: Res): Promise<void> {
@@ -111,7 +118,7 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
       (await handleAuth(ctx, req, res, url)) ||
       (await handleRest(ctx, req, res, url)) ||
       (await handleStorage(ctx, req, res, url)) ||
-      (await handleMail(db, req, res, url)) ||
+      (await handleMail(ctx, req, res, url)) ||
       (await handleResetPage(ctx, req, res, url)) ||
       (opts.webDir !== undefined && (await handleStatic(opts.webDir, req, res, url)));
     if (!handled) sendJson(res, 404, { message: 'Not found' });

@@ -6,7 +6,7 @@ import { migrate } from '../src/db/migrate.ts';
 import { dumpPglite, openPglite } from '../src/db/pglite.ts';
 import { openPostgres } from '../src/db/postgres.ts';
 import type { Mail } from '../src/mail.ts';
-import { startPlatform, type Platform } from '../src/platform.ts';
+import { startPlatform, type Platform, type PlatformOptions } from '../src/platform.ts';
 
 export type { Mail } from '../src/mail.ts';
 
@@ -80,7 +80,7 @@ async function freshPostgres(): Promise<{ db: Db; drop: () => Promise<void> }> {
   };
 }
 
-export type TestPlatformOptions = { jwtSecret?: string; websiteUrl?: string };
+export type TestPlatformOptions = Pick<PlatformOptions, 'jwtSecret' | 'websiteUrl' | 'signInLimit' | 'production' | 'host'>;
 
 export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise<TestPlatform> {
   const usePostgres = process.env.KUDORA_TEST_DB === 'postgres';
