@@ -152,6 +152,16 @@ const NOT_AN_AMOUNT = new Set(['-1e400', '1e400', 'NaN', 'Infinity', '-Infinity'
 const TEXT_JUNK = [LONG, '   ', 'O’Brien "; drop table books.accounts; --', '%_\\'];
 const INTEGER_JUNK = [-2147483648, 2147483647, 0];
 const DATE_JUNK = ['0001-01-01', '9999-12-31', '20266-05-01'];
+// Dates the database can hold that no business's books can mean.
+const UNREAL_DATES = ['infinity', '-infinity', '0044-03-15 BC', '5874897-01-01', '1899-12-31', '2101-01-01'];
+// Numbers past any amount, quantity or count, and lines whose total would be.
+const HUGE_NUMBERS = ['1e30', '99999999999999999999.99', '-1e30'];
+const HUGE_INTEGERS = [2147483648, -2147483649, 1e20];
+const HUGE_LINES = [
+  { description: 'Huge line', quantity: 99999999999999, unit_price: 99999999999999, amount: '1e30', tax_amount: '1e30' },
+  { description: 'Huge quantity', quantity: 99999999999999, unit_price: 1000, amount: 1000 },
+  { description: 'Huge product', quantity: 99999999999, unit_price: 999999999999, amount: 1000 },
+];
 
 function junkObject(value: unknown): Json {
   const keys = ['amount', 'quantity', 'unit_price', 'tax_amount', 'debit', 'credit', 'description', 'item_code',
@@ -248,7 +258,7 @@ async function furnish(owner: Person, legalName: string): Promise<string> {
     p_allocations: [{ invoice_id: posted.document_id, amount: 50000 }],
   });
   await claim(owner, org, true);
-  ownRows[org] = { customer, vendor, upload: await upload(owner, org) };
+  ownRows[org] = { customer, vendor, invoice: posted.document_id, upload: await upload(owner, org) };
   return org;
 }
 
@@ -546,6 +556,98 @@ describe('what bad input gets back', () => {
               if (fault) faults.push(fault);
               if (!outcome.error && arg.type === 'numeric' && NOT_AN_AMOUNT.has(String(value))) {
                 faults.push(`${describeCall(proc.name, args)} accepted ${String(value)} as an amount`);
+              }
+            }
+          }
+        }
+        assert.deepEqual(faults, []);
+      });
+    }
+  });
+
+  // Each row-keyed procedure is tried on each row its key could name; one of
+  // them must get past "cannot be found" to the check meant for the value.
+  function rowsFor(proc: Proc): Args[] {
+    const keys = takesOrg(proc) ? [] : rowKeys(proc);
+    return keys.length > 0 ? (rowsOf[orgA]![keys[0]!.name] ?? []).map((id) => ({ [keys[0]!.name]: id })) : [{}];
+  }
+
+  test('a date no books can mean, in every date parameter: refused by the procedure with a sentence, nothing changes', async (t) => {
+    for (const proc of procs.filter((x) => x.args.some((a) => a.type === 'date'))) {
+      await t.test(proc.name, async () => {
+        const faults: string[] = [];
+        for (const arg of proc.args.filter((a) => a.type === 'date')) {
+          for (const value of UNREAL_DATES) {
+            const answers: string[] = [];
+            for (const row of rowsFor(proc)) {
+              const args = { ...requiredNulls(proc), ...plausible(proc, orgA), ...row, [arg.name]: value };
+              const before = await fingerprint();
+              const outcome = await call(ownerA.client, proc.name, args);
+              if (!outcome.error) {
+                faults.push(`${describeCall(proc.name, args)} accepted ${value} for ${arg.name}`);
+                continue;
+              }
+              const fault = wordingFault(proc.name, args, outcome);
+              if (fault) faults.push(fault);
+              if (outcome.error.code !== 'P0001') {
+                faults.push(`${describeCall(proc.name, args)} failed in the database (${outcome.error.code}) instead of refusing: ${outcome.error.message}`);
+              }
+              if (JSON.stringify(await fingerprint()) !== JSON.stringify(before)) faults.push(`${describeCall(proc.name, args)} changed the books`);
+              answers.push(outcome.error.message);
+            }
+            if (!answers.some((m) => m.startsWith('INVALID: '))) {
+              faults.push(`${proc.name} never refused ${value} for ${arg.name} as INVALID: ${answers.join(' / ')}`);
+            }
+          }
+        }
+        assert.deepEqual(faults, []);
+      });
+    }
+  });
+
+  test('an id that is not one, in every uuid parameter: a sentence naming the parameter', async (t) => {
+    for (const proc of procs.filter((x) => x.args.some(isUuid))) {
+      await t.test(proc.name, async () => {
+        const faults: string[] = [];
+        for (const arg of proc.args.filter(isUuid)) {
+          for (const value of ['nope', '', 42, '00000000-0000-0000-0000-00000000000g']) {
+            const args = { ...requiredNulls(proc), ...plausible(proc, orgA), [arg.name]: value };
+            const outcome = await call(ownerA.client, proc.name, args);
+            if (!outcome.error) {
+              faults.push(`${describeCall(proc.name, args)} answered ${JSON.stringify(outcome.data)}`);
+              continue;
+            }
+            const fault = wordingFault(proc.name, args, outcome);
+            if (fault) faults.push(fault);
+            if (!/^INVALID: The .+ is not a valid reference\.$/.test(outcome.error.message)) {
+              faults.push(`${describeCall(proc.name, args)} answered “${outcome.error.message}”, which does not name the bad id`);
+            }
+          }
+        }
+        assert.deepEqual(faults, []);
+      });
+    }
+  });
+
+  test('a huge number, in every number parameter and in the lines: a sentence from the procedure or an answer', async (t) => {
+    for (const proc of procs.filter((x) => x.args.some((a) => ['numeric', 'integer', 'bigint', 'smallint', 'jsonb'].includes(a.type)))) {
+      await t.test(proc.name, async () => {
+        const faults: string[] = [];
+        for (const row of rowsFor(proc)) {
+          for (const arg of proc.args.filter((a) => a.name !== 'p_org_id')) {
+            const values: unknown[] = arg.type === 'numeric' ? HUGE_NUMBERS
+              : ['integer', 'bigint', 'smallint'].includes(arg.type) ? HUGE_INTEGERS
+              : arg.type === 'jsonb' ? [...HUGE_LINES.map((l) => [l]), [{ invoice_id: ownRows[orgA]?.invoice, amount: '1e30' }]]
+              : [];
+            for (const value of values) {
+              const args = { ...requiredNulls(proc), ...plausible(proc, orgA), ...row, [arg.name]: value };
+              const outcome = await call(ownerA.client, proc.name, args);
+              const fault = wordingFault(proc.name, args, outcome);
+              if (fault) faults.push(fault);
+              // The platform names an integer it cannot read; anything else past reading is the procedure's to refuse.
+              const decoded = ['integer', 'bigint', 'smallint'].includes(arg.type) && /is not a valid whole number\.$/.test(outcome.error?.message ?? '');
+              if (outcome.error && outcome.error.code !== 'P0001' && !decoded) {
+                faults.push(`${describeCall(proc.name, args)} failed in the database (${outcome.error.code}) instead of refusing: ${outcome.error.message}`);
               }
             }
           }
