@@ -20,7 +20,6 @@ after(async () => {
   await w?.p.close();
 });
 
-const onPostgres = process.env.KUDORA_TEST_DB === 'postgres';
 const HOUSE_SENTENCE = /^CONFLICT: \S.*[.!?]$/;
 
 async function token(who: Person): Promise<string> {
@@ -174,10 +173,11 @@ describe('races: exactly one of eight parallel calls wins', () => {
         return w.owner.client.rpc(name, args);
       }));
       const won = outcomes.filter((o) => o.error === null);
-      const lost = outcomes.filter((o) => o.error !== null).map((o) => o.error!.message);
-      assert.equal(won.length, 1, `answers: ${lost.join(' / ')}`);
+      const lost = outcomes.filter((o) => o.error !== null).map((o) => o.error!);
+      assert.equal(won.length, 1, `answers: ${lost.map((e) => e.message).join(' / ')}`);
       assert.equal(lost.length, 7);
-      for (const message of lost) assert.match(message, HOUSE_SENTENCE);
+      // Refused by the procedure itself (P0001), not by an index the platform then explains.
+      for (const e of lost) assert.deepEqual([e.code, HOUSE_SENTENCE.test(e.message)], ['P0001', true], e.message);
       assert.equal(await race.count(ctx), 1);
     });
   }
@@ -190,11 +190,10 @@ describe('races: exactly one of eight parallel calls wins', () => {
     const rows = await w.p.query('select id::text as id from books.captures where storage_path = $1', [file]);
     assert.equal(rows.length, 1);
     for (const o of outcomes) {
-      if (o.error) assert.match(o.error.message, HOUSE_SENTENCE);
+      if (o.error) assert.deepEqual([o.error.code, HOUSE_SENTENCE.test(o.error.message)], ['P0001', true], o.error.message);
       else assert.equal(o.data.capture_id, rows[0]!.id);
     }
     assert.ok(outcomes.some((o) => o.error === null));
-    if (onPostgres) assert.ok(outcomes.filter((o) => o.error === null).length >= 1);
   });
 });
 
