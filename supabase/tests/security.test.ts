@@ -8,6 +8,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import { createClient } from '@supabase/supabase-js';
 import { startTestPlatform } from '../../server/test/support.ts';
 import { receiptPicture } from '../seed/claims.ts';
 
@@ -520,7 +521,44 @@ describe('who is refused', () => {
         const outcome = await call(anon, proc.name, args);
         assert.ok(outcome.error, `${describeCall(proc.name, args)} answered ${JSON.stringify(outcome.data)}`);
         assert.equal(outcome.status, 401, `${describeCall(proc.name, args)}: ${outcome.error.message}`);
+        assert.equal(outcome.error.message, 'NOT_SIGNED_IN: Sign in first.', describeCall(proc.name, args));
         assert.equal(outcome.data, null);
+      });
+    }
+  });
+
+  test('a token whose session has ended, or whose user is gone, is refused by every procedure, and nothing changes', async (t) => {
+    // Two members of the business: one signs out, one is deleted; each keeps the access token it had.
+    const tokens: [string, string][] = [];
+    for (const [how, end] of [
+      ['signed out', async (who: Person) => { assert.equal((await who.client.auth.signOut({ scope: 'local' })).error, null); }],
+      ['deleted', async (who: Person) => { assert.equal((await p.admin().auth.admin.deleteUser(who.userId)).error, null); }],
+    ] as const) {
+      const who = await person(`Leaving ${how}`);
+      await p.query(
+        `insert into books.memberships (org_id, user_id, role_id) select $1, $2, r.id from books.roles r where r.org_id = $1 and r.key = 'owner'`,
+        [orgA, who.userId],
+      );
+      const token = (await who.client.auth.getSession()).data.session!.access_token;
+      assert.equal((await who.client.rpc('get_dashboard', { p_org_id: orgA })).error, null, `${how}: the member could not work before leaving`);
+      await end(who);
+      tokens.push([how, token]);
+    }
+    for (const proc of procs) {
+      await t.test(proc.name, async () => {
+        for (const [how, token] of tokens) {
+          const client = createClient(p.url, p.anonKey, {
+            auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+            global: { headers: { authorization: `Bearer ${token}` } },
+          });
+          for (const args of [{ ...requiredNulls(proc), ...(takesOrg(proc) ? { p_org_id: orgA } : {}) }, { ...requiredNulls(proc), ...plausible(proc, orgA) }]) {
+            const before = await fingerprint();
+            const outcome = await call(client, proc.name, args);
+            assert.ok(outcome.error, `${how}: ${describeCall(proc.name, args)} answered ${JSON.stringify(outcome.data)}`);
+            assert.match(outcome.error.message, /^NOT_SIGNED_IN: /, `${how}: ${describeCall(proc.name, args)}`);
+            assert.deepEqual(await fingerprint(), before, `${how}: ${describeCall(proc.name, args)} changed the books`);
+          }
+        }
       });
     }
   });
