@@ -19,6 +19,7 @@
 --   auth.sessions (where the hosted platform keeps live sessions; the local
 --   platform provides the same view), so a deleted user's or a signed-out
 --   token is refused by every procedure, not only by the platform.
+-- * The file store's policies make the same check of the session.
 -- * Receipts (objects under "{business}/receipts/") are readable by the one
 --   who uploaded them and by members who approve or pay claims; other files
 --   of the business stay readable by its full members.
@@ -137,6 +138,20 @@ begin
   return v_uid;
 end;
 $$;
+
+-- For the file store's policies: the same check, as a yes or no.
+create or replace function books.session_alive() returns boolean
+language sql stable security definer set search_path = ''
+as $$
+  select auth.uid() is not null
+     and exists (select 1 from auth.users u where u.id = auth.uid())
+     and (auth.jwt() ->> 'session_id' is null
+          or exists (select 1 from auth.sessions s
+                      where s.id::text = auth.jwt() ->> 'session_id' and s.user_id = auth.uid()
+                        and (s.not_after is null or s.not_after > now())))
+$$;
+revoke execute on function books.session_alive() from public;
+grant execute on function books.session_alive() to authenticated;
 
 -- ---------------------------------------------------------------------------
 -- Uniqueness under races. A duplicate already stored would stop the index;
@@ -301,12 +316,17 @@ revoke execute on function books.check_date(date, text), books.check_row_dates()
 -- ---------------------------------------------------------------------------
 -- Receipts are private to their claimant and to those who decide on claims.
 
+drop policy if exists documents_insert_members on storage.objects;
+create policy documents_insert_members on storage.objects for insert to authenticated
+  with check (bucket_id = 'documents' and books.is_member(books.folder_org(name)) and books.session_alive());
+
 drop policy if exists documents_select_members on storage.objects;
 drop policy if exists documents_select_readers on storage.objects;
 create policy documents_select_readers on storage.objects for select to authenticated
   using (
     bucket_id = 'documents'
     and books.is_member(books.folder_org(name))
+    and books.session_alive()
     and (
       owner = auth.uid()
       or books.sees_all_claims(books.folder_org(name))

@@ -71,8 +71,19 @@ describe('a session that has ended', () => {
     const phone = await w.p.signIn(ada.email, ada.password);
     assert.equal((await holding(first).rpc('get_session_context')).error, null, 'the first session should still work');
 
+    const file = `${w.orgId}/receipts/${Date.now()}.jpg`;
+    await w.p.query(
+      `insert into books.memberships (org_id, user_id, role_id) select $1, $2, r.id from books.roles r where r.org_id = $1 and r.key = 'owner'`,
+      [w.orgId, ada.userId],
+    );
+    assert.equal((await holding(first).storage.from('documents').upload(file, receiptPicture(2), { contentType: 'image/jpeg' })).error, null);
     const { error } = await ada.client.auth.signOut({ scope: 'local' });
     assert.equal(error, null);
+    const files = holding(first).storage.from('documents');
+    assert.notEqual((await files.download(file)).error, null, 'the signed-out token still reads files');
+    assert.notEqual((await files.createSignedUrl(file, 60)).error, null, 'the signed-out token still signs addresses');
+    assert.notEqual((await files.upload(`${file}.again.jpg`, receiptPicture(2), { contentType: 'image/jpeg' })).error, null, 'the signed-out token still stores files');
+    assert.equal((await phone.storage.from('documents').download(file)).error, null, 'the other session should still read it');
     const after = await holding(first).rpc('set_my_bank_details', { p_bank_name: 'GTBank', p_account_number: '0123456789', p_account_name: 'Ada' });
     assert.equal(after.error?.message, 'NOT_SIGNED_IN: You have been signed out. Please sign in again.');
     const [profile] = await w.p.query('select bank_name from books.profiles where user_id = $1', [ada.userId]);
