@@ -10,7 +10,7 @@ import { createClient } from '@supabase/supabase-js';
 import { MIGRATIONS_DIR, migrate } from '../../server/src/db/migrate.ts';
 import { openPglite } from '../../server/src/db/pglite.ts';
 import { receiptPicture } from '../seed/claims.ts';
-import { ok, refused, today, world, type Json, type Person, type World } from './claims-support.ts';
+import { claim, ok, refused, status, today, world, type Json, type Person, type World } from './claims-support.ts';
 
 let w: World;
 before(async () => {
@@ -225,6 +225,22 @@ describe('dates and numbers no books can hold', () => {
     await ok(w.owner, 'get_ap_ageing', { p_org_id: w.orgId });
     const [bad] = await w.p.query(`select count(*)::int as n from books.journals where entry_date not between '1900-01-01' and '2100-12-31'`);
     assert.equal(bad!.n, 0);
+  });
+
+  test('each date argument is named when its date is refused', async () => {
+    const approved = await claim(w, w.claimant, [{ description: 'Fuel', amount: 4000 }], 'approved');
+    const cases: [string, Json, string][] = [
+      ['get_dashboard', { p_org_id: w.orgId, p_as_at: 'infinity' }, 'INVALID: The date to look at must be a real date between 1900 and 2100.'],
+      ['pay_expense_claim', { p_claim_id: approved, p_payment_date: '-infinity' }, 'INVALID: The payment date must be a real date between 1900 and 2100.'],
+      ['upsert_bank_account', { p_org_id: w.orgId, p_name: 'Far future', p_currency: 'NGN', p_opening_balance: 1000, p_opening_date: '2101-01-01' },
+        'INVALID: The opening date must be a real date between 1900 and 2100.'],
+      ['set_setting', { p_org_id: w.orgId, p_key: 'company.incorporation_date', p_value: '1899-12-31' },
+        'INVALID: “Date of incorporation” must be a real date between 1900 and 2100.'],
+    ];
+    for (const [name, args, expected] of cases) {
+      assert.equal(await refused(w.owner, name, args), expected, name);
+    }
+    assert.equal(await status(w.p, approved), 'approved');
   });
 
   test('the first and last day of the range are real dates', async () => {
