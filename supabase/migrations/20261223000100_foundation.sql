@@ -140,7 +140,8 @@ insert into books.permission_keys (key, action, label, sort_order) values
   ('settings.manage', 'change the business’s settings',         'Change business details, rules and bank accounts', 230),
   ('team.manage',     'manage the team',                        'Invite claimants and manage the team',     240),
   ('roles.manage',    'change what members can do',             'Change what members can do',               250),
-  ('project.view',    'see jobs',                               'See jobs and what they cost and earn',     260);
+  ('project.view',    'see jobs',                               'See jobs and what they cost and earn',     260),
+  ('project.manage',  'set up jobs',                            'Set up jobs, their budgets and contracts', 270);
 
 -- ---------------------------------------------------------------------------
 -- Helpers
@@ -330,7 +331,7 @@ begin
      array['invoice.create', 'receipt.create', 'customer.manage', 'vendor.manage', 'bill.create', 'po.create',
            'expense.approve', 'expense.pay', 'bill.approve', 'po.approve', 'sales.view', 'purchases.view',
            'bank.view', 'stock.view', 'stock.adjust', 'asset.view', 'asset.report', 'reports.view', 'tax.view',
-           'einvoice.retry', 'project.view'], 20),
+           'einvoice.retry', 'project.view', 'project.manage'], 20),
     ('approver', 'Approver',
      'Decides on expense claims, bills and purchase orders, and sees enough of the books to do it.',
      null, array['Pay anything out of the bank', 'Raise invoices or enter bills', 'Change settings or roles'],

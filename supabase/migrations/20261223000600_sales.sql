@@ -397,167 +397,6 @@ create function books.vendor_balance(p_vendor_id uuid) returns numeric
 language sql stable set search_path = ''
 as $$ select 0::numeric $$;
 
--- A document line's description, quantity and price each, read and checked the
--- same way for sales and purchases; p_price is used when the line sends none.
-create function books.line_description(p_line jsonb, p_n integer, p_fallback text) returns text
-language plpgsql stable set search_path = ''
-as $$
-declare
-  v_description text := coalesce(books.clean(p_line ->> 'description'), p_fallback);
-begin
-  if v_description is null then
-    perform books.fail('INVALID', 'Line ' || p_n || ' needs a description.');
-  end if;
-  if length(v_description) > 500 then
-    perform books.fail('INVALID', 'Line ' || p_n || ': keep the description under 500 characters.');
-  end if;
-  return v_description;
-end;
-$$;
-
-create function books.line_quantity(p_line jsonb, p_n integer) returns numeric
-language plpgsql stable set search_path = ''
-as $$
-declare
-  v_quantity numeric;
-begin
-  if jsonb_typeof(p_line -> 'quantity') not in ('number', 'string')
-     or btrim(p_line ->> 'quantity') !~ '^[0-9]*\.?[0-9]+$' then
-    perform books.fail('INVALID', 'Line ' || p_n || ' needs a quantity above 0.');
-  end if;
-  v_quantity := round(btrim(p_line ->> 'quantity')::numeric, 4);
-  if v_quantity <= 0 or v_quantity >= 100000000000000 then
-    perform books.fail('INVALID', 'Line ' || p_n || ' needs a quantity above 0.');
-  end if;
-  return v_quantity;
-end;
-$$;
-
-create function books.line_price(p_line jsonb, p_n integer, p_price numeric) returns numeric
-language plpgsql stable set search_path = ''
-as $$
-declare
-  v_price numeric;
-begin
-  if p_line -> 'unit_price' is null or jsonb_typeof(p_line -> 'unit_price') = 'null' then
-    v_price := coalesce(p_price, 0);
-  elsif jsonb_typeof(p_line -> 'unit_price') in ('number', 'string')
-        and btrim(p_line ->> 'unit_price') ~ '^-?[0-9]*\.?[0-9]+$' then
-    v_price := round(btrim(p_line ->> 'unit_price')::numeric, 2);
-  else
-    perform books.fail('INVALID', 'Line ' || p_n || ': the price each must be a number.');
-  end if;
-  if v_price < 0 then
-    perform books.fail('INVALID', 'Line ' || p_n || ': the price each cannot be below 0.');
-  end if;
-  if v_price >= 1000000000000 then
-    perform books.fail('INVALID', 'Line ' || p_n || ': that price is too large.');
-  end if;
-  return v_price;
-end;
-$$;
-
--- A line's amount before tax and its tax, rounded to the kobo; a price that
--- includes tax is split back out of the gross.
-create function books.line_amounts(p_quantity numeric, p_price numeric, p_rate numeric, p_inclusive boolean,
-  out subtotal numeric, out tax numeric)
-language plpgsql immutable set search_path = ''
-as $$
-declare
-  v_gross numeric := round(p_quantity * p_price, 2);
-begin
-  if p_inclusive and p_rate > 0 then
-    subtotal := round(v_gross * 100 / (100 + p_rate), 2);
-    tax := v_gross - subtotal;
-  else
-    subtotal := v_gross;
-    tax := round(subtotal * p_rate / 100, 2);
-  end if;
-end;
-$$;
-
-revoke execute on function books.line_description(jsonb, integer, text), books.line_quantity(jsonb, integer),
-  books.line_price(jsonb, integer, numeric), books.line_amounts(numeric, numeric, numeric, boolean) from public;
-
--- A customer's or supplier's currency, country and payment terms, checked.
-create function books.check_party_terms(p_currency text, p_country_code text, p_terms_days int,
-  out currency text, out country_code text, out payment_terms_days int)
-language plpgsql stable set search_path = ''
-as $$
-begin
-  if p_currency !~ '^[A-Z]{3}$' then
-    perform books.fail('INVALID', 'The currency must be a three-letter code such as NGN.');
-  end if;
-  if p_country_code !~ '^[A-Z]{2}$' then
-    perform books.fail('INVALID', 'The country must be a two-letter code such as NG.');
-  end if;
-  if p_terms_days not between 0 and 365 then
-    perform books.fail('INVALID', 'Payment terms must be between 0 and 365 days.');
-  end if;
-  currency := p_currency;
-  country_code := p_country_code;
-  payment_terms_days := p_terms_days;
-end;
-$$;
-
-revoke execute on function books.check_party_terms(text, text, int) from public;
-
--- A customer's or supplier's e-mail, phone and TIN, checked and tidied.
-create function books.check_contact(p_email text, p_phone text, p_tax_id text,
-                                    out email text, out phone text, out tax_id text)
-language plpgsql stable set search_path = ''
-as $$
-begin
-  email := lower(books.clean(p_email));
-  phone := books.clean(p_phone);
-  tax_id := upper(regexp_replace(coalesce(p_tax_id, ''), '\s', '', 'g'));
-  tax_id := nullif(tax_id, '');
-  if email is not null and (email !~ '^[^@[:space:]]+@[^@[:space:]]+\.[^@[:space:]]+$' or length(email) > 254) then
-    perform books.fail('INVALID', 'That email address does not look right. Check it and try again.');
-  end if;
-  if phone is not null and (phone !~ '^\+?[0-9][0-9 ()-]*$'
-                            or length(regexp_replace(phone, '[^0-9]', '', 'g')) not between 7 and 15) then
-    perform books.fail('INVALID', 'That phone number does not look right. Use digits, such as 0801 234 5678.');
-  end if;
-  if tax_id is not null and tax_id !~ '^([0-9]{8}-[0-9]{4}|[0-9]{12}|[0-9]{10})$' then
-    perform books.fail('INVALID', 'That tax identification number does not look right. It reads like 12345678-0001.');
-  end if;
-end;
-$$;
-
--- An address as sent ({street, city, state}), trimmed; null when it holds
--- neither a street nor a city.
-create function books.clean_address(p_address jsonb) returns jsonb
-language plpgsql stable set search_path = ''
-as $$
-declare
-  v_street text;
-  v_city text;
-  v_state text;
-begin
-  if p_address is null or jsonb_typeof(p_address) = 'null' then
-    return null;
-  end if;
-  if jsonb_typeof(p_address) <> 'object' then
-    perform books.fail('INVALID', 'Send the address as a street, a city and a state.');
-  end if;
-  if exists (select 1 from jsonb_each(p_address) e
-              where e.key in ('street', 'city', 'state') and jsonb_typeof(e.value) not in ('string', 'null')) then
-    perform books.fail('INVALID', 'Send the address as a street, a city and a state.');
-  end if;
-  v_street := coalesce(btrim(p_address ->> 'street'), '');
-  v_city := coalesce(btrim(p_address ->> 'city'), '');
-  v_state := coalesce(btrim(p_address ->> 'state'), '');
-  if v_street = '' and v_city = '' then
-    return null;
-  end if;
-  if length(v_street) > 200 or length(v_city) > 100 or length(v_state) > 100 then
-    perform books.fail('INVALID', 'That address is too long. Keep the street under 200 characters.');
-  end if;
-  return jsonb_build_object('street', v_street, 'city', v_city, 'state', v_state);
-end;
-$$;
-
 -- How many days past due, as at a date (see the header). This helper and
 -- the next name nothing but built-ins and carry no search_path setting, so
 -- the planner can inline them into the lists they serve.
@@ -565,12 +404,8 @@ create function books.days_overdue(p_status text, p_balance_due numeric, p_due_d
                                    p_as_at date) returns int
 language sql immutable
 as $$
-  select case
-    when p_due_date is null or p_status not in ('posted', 'sent', 'partially_paid', 'paid') then 0
-    when p_balance_due > 0 then greatest(p_as_at - p_due_date, 0)
-    when p_paid_on is not null then greatest(p_paid_on - p_due_date, 0)
-    else 0
-  end
+  select case when p_status in ('posted', 'sent', 'partially_paid', 'paid')
+              then books.days_past_due(p_balance_due, p_due_date, p_paid_on, p_as_at) else 0 end
 $$;
 
 -- What a customer owes now: open invoices less what sits on their account.
@@ -592,28 +427,16 @@ create function books.sales_row(p_doc books.sales_documents, p_customer_name tex
                                 p_as_at date) returns jsonb
 language sql immutable
 as $$
-  select jsonb_build_object(
-    'id', p_doc.id,
-    'document_id', p_doc.id,
-    'doc_type', p_doc.doc_type,
-    'doc_number', p_doc.doc_number,
-    'customer_id', p_doc.customer_id,
-    'customer_name', p_customer_name,
-    'issue_date', p_doc.issue_date,
-    'due_date', p_doc.due_date,
-    'valid_until', p_doc.valid_until,
-    'currency', p_doc.currency,
-    'reference', p_doc.reference,
-    'subtotal', p_doc.subtotal,
-    'tax_total', p_doc.tax_total,
-    'total', p_doc.total,
-    'wht_amount', p_doc.wht_amount,
-    'expected_receipt', p_doc.expected_receipt,
-    'amount_paid', p_doc.amount_paid,
-    'balance_due', p_doc.balance_due,
-    'days_overdue', books.days_overdue(p_doc.status, p_doc.balance_due, p_doc.due_date, p_doc.paid_on, p_as_at),
-    'status', p_doc.status,
-    'einvoice_status', p_einvoice_status)
+  select books.document_row(p_doc.id, p_doc.doc_type, p_doc.doc_number, p_doc.status, p_doc.issue_date,
+           p_doc.due_date, p_doc.currency, p_doc.reference, p_doc.subtotal, p_doc.tax_total, p_doc.total,
+           p_doc.wht_amount, p_doc.amount_paid, p_doc.balance_due,
+           books.days_overdue(p_doc.status, p_doc.balance_due, p_doc.due_date, p_doc.paid_on, p_as_at))
+      || jsonb_build_object(
+           'customer_id', p_doc.customer_id,
+           'customer_name', p_customer_name,
+           'valid_until', p_doc.valid_until,
+           'expected_receipt', p_doc.expected_receipt,
+           'einvoice_status', p_einvoice_status)
 $$;
 
 -- ---------------------------------------------------------------------------
@@ -643,7 +466,6 @@ create function books.write_sales_document(
 language plpgsql volatile set search_path = ''
 as $$
 declare
-  v_org books.organisations;
   v_customer books.customers;
   v_doc books.sales_documents;
   v_item books.items;
@@ -659,7 +481,7 @@ declare
   v_wht_services numeric;
   v_rate_override numeric := coalesce(p_wht_rate, 0);
   v_inclusive boolean := coalesce(p_prices_include_tax, false);
-  v_code text;
+  v_item_id uuid;
   v_description text;
   v_quantity numeric;
   v_price numeric;
@@ -675,8 +497,6 @@ declare
   v_service_income uuid;
   v_doc_id uuid;
 begin
-  select * into v_org from books.organisations o where o.id = p_org_id;
-
   if p_doc_type is null or p_doc_type not in ('quote', 'invoice') then
     perform books.fail('INVALID', 'Choose whether this is a quote or an invoice.');
   end if;
@@ -706,11 +526,7 @@ begin
     end if;
   end if;
 
-  v_currency := upper(coalesce(books.clean(p_currency), v_org.base_currency));
-  if v_currency <> v_org.base_currency then
-    perform books.fail('INVALID', 'This business keeps its books in ' || v_org.base_currency
-      || ', so documents in ' || v_currency || ' cannot be raised yet.');
-  end if;
+  v_currency := books.document_currency(p_org_id, p_currency, 'raised');
 
   v_due := coalesce(p_due_date, v_issue + v_customer.payment_terms_days);
   if v_due < v_issue then
@@ -737,16 +553,10 @@ begin
     perform books.fail('NOT_FOUND', 'That bank account cannot be found.');
   end if;
 
-  if p_lines is null or jsonb_typeof(p_lines) <> 'array' or jsonb_array_length(p_lines) = 0 then
-    perform books.fail('INVALID', 'Add at least one line with a description and a quantity.');
-  end if;
-  if jsonb_array_length(p_lines) > 500 then
-    perform books.fail('INVALID', 'A document can have at most 500 lines.');
-  end if;
+  perform books.check_document_lines(p_lines);
 
   v_vat := books.setting_flag(p_org_id, 'company.vat_registered');
-  select t.id into v_default_tax from books.tax_codes t
-   where t.org_id = p_org_id order by t.is_default desc, (t.code = 'VAT_STD') desc, t.code limit 1;
+  v_default_tax := books.default_tax_code(p_org_id);
   v_wht_goods := books.setting_number(p_org_id, 'tax.wht_rate_goods');
   v_wht_services := books.setting_number(p_org_id, 'tax.wht_rate_services');
 
@@ -774,24 +584,10 @@ begin
 
   for v_line in select e.value from jsonb_array_elements(p_lines) e loop
     v_n := v_n + 1;
-    if jsonb_typeof(v_line) <> 'object' then
-      perform books.fail('INVALID', 'Line ' || v_n || ' cannot be read. Send a description, a quantity and a price.');
-    end if;
-
-    v_code := books.clean(v_line ->> 'item_code');
     v_item := null;
-    if v_code is not null then
-      select * into v_item from books.items i where i.org_id = p_org_id and i.code = v_code;
-      if v_item.id is null then
-        select * into v_item from books.items i where i.org_id = p_org_id and upper(i.code) = upper(v_code)
-         order by i.code limit 1;
-      end if;
-      if v_item.id is null then
-        perform books.fail('NOT_FOUND', 'Line ' || v_n || ': there is no product with the code ' || v_code || '.');
-      end if;
-      if not v_item.is_active then
-        perform books.fail('INVALID', 'Line ' || v_n || ': ' || v_item.name || ' is no longer sold.');
-      end if;
+    v_item_id := books.line_item_id(p_org_id, v_line, v_n, 'is no longer sold.');
+    if v_item_id is not null then
+      select * into v_item from books.items i where i.id = v_item_id;
     end if;
 
     v_description := books.line_description(v_line, v_n, v_item.name);
@@ -804,12 +600,8 @@ begin
     v_tax_code := null;
     v_tax_rate := 0;
     if v_vat then
-      v_tax_id := coalesce(v_item.tax_code_id, case when v_item.id is null then v_customer.default_tax_code_id end,
-                           v_default_tax);
-      if v_tax_id is null then
-        perform books.fail('INVALID', 'This business has no VAT codes set up. Add them on the website first.');
-      end if;
-      select t.code, t.rate into v_tax_code, v_tax_rate from books.tax_codes t where t.id = v_tax_id;
+      select * into v_tax_id, v_tax_code, v_tax_rate from books.line_tax(coalesce(v_item.tax_code_id,
+        case when v_item.id is null then v_customer.default_tax_code_id end, v_default_tax));
     end if;
 
     select a.subtotal, a.tax into v_subtotal, v_tax from books.line_amounts(v_quantity, v_price, v_tax_rate, v_inclusive) a;
@@ -938,7 +730,6 @@ $$;
 revoke execute on function books.require_any(uuid, text[]), books.require_on(uuid, text[], text), books.utc_today(), books.clean(text),
   books.money_text(text, numeric),
   books.invoice_approval_limit(uuid), books.item_stock(uuid), books.vendor_balance(uuid),
-  books.check_contact(text, text, text), books.clean_address(jsonb),
   books.days_overdue(text, numeric, date, date, date), books.customer_owes(uuid),
   books.sales_row(books.sales_documents, text, text, date),
   books.write_sales_document(uuid, uuid, text, uuid, jsonb, date, date, text, text, text, text, text, numeric,
@@ -1065,9 +856,6 @@ declare
   v_uid uuid := books.require(p_org_id, 'customer.manage');
   v_old books.customers;
   v_new books.customers;
-  v_contact record;
-  v_terms record;
-  v_other text;
   v_base_currency text;
   v_credit_limit numeric;
 begin
@@ -1081,33 +869,16 @@ begin
 
   -- A null parameter keeps what is on file (nothing, for a new customer).
   v_new := v_old;
-  v_new.name := coalesce(btrim(p_name), v_old.name);
-  if coalesce(v_new.name, '') = '' then
-    perform books.fail('INVALID', 'Enter the customer’s name.');
-  end if;
-  if length(v_new.name) > 200 then
-    perform books.fail('INVALID', 'The name can be at most 200 characters long.');
-  end if;
-
-  select * into v_contact from books.check_contact(
-    case when p_email is null then v_old.email else p_email end,
-    case when p_phone is null then v_old.phone else p_phone end,
-    case when p_tax_id is null then v_old.tax_id else p_tax_id end);
-  v_new.email := v_contact.email;
-  v_new.phone := v_contact.phone;
-  v_new.tax_id := v_contact.tax_id;
-
-  v_new.kind := coalesce(lower(books.clean(p_kind)), v_old.kind, 'company');
-  if v_new.kind not in ('company', 'individual', 'government', 'other') then
-    perform books.fail('INVALID', 'A customer is a company, an individual, a government body or other.');
-  end if;
-  select * into v_terms from books.check_party_terms(
-    coalesce(upper(books.clean(p_currency)), v_old.currency, v_base_currency),
-    coalesce(upper(books.clean(p_country_code)), v_old.country_code, 'NG'),
-    coalesce(p_payment_terms_days, v_old.payment_terms_days, 30));
-  v_new.currency := v_terms.currency;
-  v_new.country_code := v_terms.country_code;
-  v_new.payment_terms_days := v_terms.payment_terms_days;
+  select * into v_new.name, v_new.email, v_new.phone, v_new.tax_id, v_new.kind, v_new.currency,
+                v_new.country_code, v_new.payment_terms_days
+    from books.check_party('customer', coalesce(p_name, v_old.name),
+      case when p_email is null then v_old.email else p_email end,
+      case when p_phone is null then v_old.phone else p_phone end,
+      case when p_tax_id is null then v_old.tax_id else p_tax_id end,
+      coalesce(lower(books.clean(p_kind)), v_old.kind),
+      coalesce(upper(books.clean(p_currency)), v_old.currency, v_base_currency),
+      coalesce(upper(books.clean(p_country_code)), v_old.country_code),
+      coalesce(p_payment_terms_days, v_old.payment_terms_days));
   -- Checked before it meets the numeric(18,2) column, which would overflow
   -- on a huge figure and would take NaN.
   v_credit_limit := round(p_credit_limit, 2);
@@ -1154,38 +925,10 @@ begin
   end if;
 
   v_new.code := coalesce(upper(books.clean(p_code)), v_old.code);
-  if v_new.code is not null and (v_new.code !~ '^[A-Z0-9][A-Z0-9._/-]*$' or length(v_new.code) > 30) then
-    perform books.fail('INVALID', 'A customer code may hold letters, digits and - . _ / only, up to 30 characters.');
-  end if;
-
-  select c.name into v_other from books.customers c
-   where c.org_id = p_org_id and c.id is distinct from v_old.id and lower(c.name) = lower(v_new.name) limit 1;
-  if v_other is not null then
-    perform books.fail('CONFLICT', 'A customer called “' || v_other || '” is already on file.');
-  end if;
-  if v_new.code is not null then
-    select c.name into v_other from books.customers c
-     where c.org_id = p_org_id and c.id is distinct from v_old.id and c.code = v_new.code;
-    if v_other is not null then
-      perform books.fail('CONFLICT', 'The code ' || v_new.code || ' is already used by ' || v_other || '.');
-    end if;
-  end if;
-  if v_new.tax_id is not null then
-    select c.name into v_other from books.customers c
-     where c.org_id = p_org_id and c.id is distinct from v_old.id and c.tax_id = v_new.tax_id limit 1;
-    if v_other is not null then
-      perform books.fail('CONFLICT', 'That TIN is already on file for ' || v_other || '.');
-    end if;
-  end if;
+  perform books.check_party_unique(p_org_id, 'customer', v_old.id, v_new.name, v_new.code, v_new.tax_id);
 
   if v_old.id is null then
-    -- Codes typed by hand may already hold the next number of the series.
-    while v_new.code is null loop
-      v_new.code := books.next_number(p_org_id, 'CUS');
-      if exists (select 1 from books.customers c where c.org_id = p_org_id and c.code = v_new.code) then
-        v_new.code := null;
-      end if;
-    end loop;
+    v_new.code := coalesce(v_new.code, books.new_party_code(p_org_id, 'customer'));
     insert into books.customers (org_id, code, name, display_name, kind, email, phone, tax_id, is_vat_registered,
       is_wht_agent, billing_address, shipping_address, currency, payment_terms_days, credit_limit, notes, website,
       country_code, registration_number, nrs_e_address, buyer_type, logo_url, default_tax_code_id, is_active,
@@ -1286,9 +1029,6 @@ declare
   v_uid uuid := books.require(p_org_id, 'vendor.manage');
   v_old books.vendors;
   v_new books.vendors;
-  v_contact record;
-  v_terms record;
-  v_other text;
   v_base_currency text;
 begin
   if p_vendor_id is not null then
@@ -1300,33 +1040,16 @@ begin
   select o.base_currency into v_base_currency from books.organisations o where o.id = p_org_id;
 
   v_new := v_old;
-  v_new.name := coalesce(btrim(p_name), v_old.name);
-  if coalesce(v_new.name, '') = '' then
-    perform books.fail('INVALID', 'Enter the supplier’s name.');
-  end if;
-  if length(v_new.name) > 200 then
-    perform books.fail('INVALID', 'The name can be at most 200 characters long.');
-  end if;
-
-  select * into v_contact from books.check_contact(
-    case when p_email is null then v_old.email else p_email end,
-    case when p_phone is null then v_old.phone else p_phone end,
-    case when p_tax_id is null then v_old.tax_id else p_tax_id end);
-  v_new.email := v_contact.email;
-  v_new.phone := v_contact.phone;
-  v_new.tax_id := v_contact.tax_id;
-
-  v_new.kind := coalesce(lower(books.clean(p_kind)), v_old.kind, 'company');
-  if v_new.kind not in ('company', 'individual', 'government', 'other') then
-    perform books.fail('INVALID', 'A supplier is a company, an individual, a government body or other.');
-  end if;
-  select * into v_terms from books.check_party_terms(
-    coalesce(upper(books.clean(p_currency)), v_old.currency, v_base_currency),
-    coalesce(upper(books.clean(p_country_code)), v_old.country_code, 'NG'),
-    coalesce(p_payment_terms_days, v_old.payment_terms_days, 30));
-  v_new.currency := v_terms.currency;
-  v_new.country_code := v_terms.country_code;
-  v_new.payment_terms_days := v_terms.payment_terms_days;
+  select * into v_new.name, v_new.email, v_new.phone, v_new.tax_id, v_new.kind, v_new.currency,
+                v_new.country_code, v_new.payment_terms_days
+    from books.check_party('supplier', coalesce(p_name, v_old.name),
+      case when p_email is null then v_old.email else p_email end,
+      case when p_phone is null then v_old.phone else p_phone end,
+      case when p_tax_id is null then v_old.tax_id else p_tax_id end,
+      coalesce(lower(books.clean(p_kind)), v_old.kind),
+      coalesce(upper(books.clean(p_currency)), v_old.currency, v_base_currency),
+      coalesce(upper(books.clean(p_country_code)), v_old.country_code),
+      coalesce(p_payment_terms_days, v_old.payment_terms_days));
   if p_address is not null then
     v_new.address := books.clean_address(p_address);
   end if;
@@ -1355,37 +1078,10 @@ begin
   end if;
 
   v_new.code := coalesce(upper(books.clean(p_code)), v_old.code);
-  if v_new.code is not null and (v_new.code !~ '^[A-Z0-9][A-Z0-9._/-]*$' or length(v_new.code) > 30) then
-    perform books.fail('INVALID', 'A supplier code may hold letters, digits and - . _ / only, up to 30 characters.');
-  end if;
-
-  select v.name into v_other from books.vendors v
-   where v.org_id = p_org_id and v.id is distinct from v_old.id and lower(v.name) = lower(v_new.name) limit 1;
-  if v_other is not null then
-    perform books.fail('CONFLICT', 'A supplier called “' || v_other || '” is already on file.');
-  end if;
-  if v_new.code is not null then
-    select v.name into v_other from books.vendors v
-     where v.org_id = p_org_id and v.id is distinct from v_old.id and v.code = v_new.code;
-    if v_other is not null then
-      perform books.fail('CONFLICT', 'The code ' || v_new.code || ' is already used by ' || v_other || '.');
-    end if;
-  end if;
-  if v_new.tax_id is not null then
-    select v.name into v_other from books.vendors v
-     where v.org_id = p_org_id and v.id is distinct from v_old.id and v.tax_id = v_new.tax_id limit 1;
-    if v_other is not null then
-      perform books.fail('CONFLICT', 'That TIN is already on file for ' || v_other || '.');
-    end if;
-  end if;
+  perform books.check_party_unique(p_org_id, 'supplier', v_old.id, v_new.name, v_new.code, v_new.tax_id);
 
   if v_old.id is null then
-    while v_new.code is null loop
-      v_new.code := books.next_number(p_org_id, 'VEN');
-      if exists (select 1 from books.vendors v where v.org_id = p_org_id and v.code = v_new.code) then
-        v_new.code := null;
-      end if;
-    end loop;
+    v_new.code := coalesce(v_new.code, books.new_party_code(p_org_id, 'supplier'));
     insert into books.vendors (org_id, code, name, kind, email, phone, tax_id, is_vat_registered, is_small_company,
       wht_exempt, default_wht_code, address, bank_details, currency, payment_terms_days, is_resident, notes,
       website, registration_number, logo_url, country_code, is_active, created_by)

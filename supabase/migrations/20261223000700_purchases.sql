@@ -181,42 +181,26 @@ create function books.bill_days_overdue(p_doc_type text, p_status text, p_balanc
                                         p_paid_on date, p_as_at date) returns int
 language sql immutable
 as $$
-  select case
-    when p_doc_type <> 'bill' or p_due_date is null or p_status = 'void' then 0
-    when p_balance_due > 0 then greatest(p_as_at - p_due_date, 0)
-    when p_paid_on is not null then greatest(p_paid_on - p_due_date, 0)
-    else 0
-  end
+  select case when p_doc_type = 'bill' and p_status <> 'void'
+              then books.days_past_due(p_balance_due, p_due_date, p_paid_on, p_as_at) else 0 end
 $$;
 
 -- One row of the purchase lists.
 create function books.purchase_row(p_doc books.purchase_documents, p_vendor_name text, p_as_at date) returns jsonb
 language sql immutable
 as $$
-  select jsonb_build_object(
-    'id', p_doc.id,
-    'document_id', p_doc.id,
-    'doc_type', p_doc.doc_type,
-    'status', p_doc.status,
-    'doc_number', p_doc.doc_number,
-    'vendor_id', p_doc.vendor_id,
-    'vendor_name', p_vendor_name,
-    'vendor_invoice_number', p_doc.vendor_invoice_number,
-    'issue_date', p_doc.issue_date,
-    'due_date', p_doc.due_date,
-    'currency', p_doc.currency,
-    'reference', p_doc.reference,
-    'subtotal', p_doc.subtotal,
-    'tax_total', p_doc.tax_total,
-    'total', p_doc.total,
-    'wht_amount', p_doc.wht_amount,
-    'net_payable', p_doc.net_payable,
-    'amount_paid', p_doc.amount_paid,
-    'balance_due', p_doc.balance_due,
-    'days_overdue', books.bill_days_overdue(p_doc.doc_type, p_doc.status, p_doc.balance_due, p_doc.due_date,
-                                            p_doc.paid_on, p_as_at),
-    'convertible', p_doc.doc_type = 'purchase_order' and p_doc.status = 'approved'
-                   and p_doc.converted_to_id is null)
+  select books.document_row(p_doc.id, p_doc.doc_type, p_doc.doc_number, p_doc.status, p_doc.issue_date,
+           p_doc.due_date, p_doc.currency, p_doc.reference, p_doc.subtotal, p_doc.tax_total, p_doc.total,
+           p_doc.wht_amount, p_doc.amount_paid, p_doc.balance_due,
+           books.bill_days_overdue(p_doc.doc_type, p_doc.status, p_doc.balance_due, p_doc.due_date,
+                                   p_doc.paid_on, p_as_at))
+      || jsonb_build_object(
+           'vendor_id', p_doc.vendor_id,
+           'vendor_name', p_vendor_name,
+           'vendor_invoice_number', p_doc.vendor_invoice_number,
+           'net_payable', p_doc.net_payable,
+           'convertible', p_doc.doc_type = 'purchase_order' and p_doc.status = 'approved'
+                          and p_doc.converted_to_id is null)
 $$;
 
 create function books.purchase_kind_words(p_doc_type text) returns text
@@ -320,7 +304,6 @@ create function books.write_purchase_document(
 language plpgsql volatile set search_path = ''
 as $$
 declare
-  v_org books.organisations;
   v_vendor books.vendors;
   v_doc books.purchase_documents;
   v_item books.items;
@@ -338,8 +321,8 @@ declare
   v_wht_goods numeric;
   v_wht_services numeric;
   v_inclusive boolean := coalesce(p_prices_include_tax, false);
-  v_code text;
   v_account_code text;
+  v_item_id uuid;
   v_description text;
   v_quantity numeric;
   v_price numeric;
@@ -356,8 +339,6 @@ declare
   v_default_expense uuid;
   v_doc_id uuid;
 begin
-  select * into v_org from books.organisations o where o.id = p_org_id;
-
   if p_doc_type is null or p_doc_type not in ('purchase_order', 'bill') then
     perform books.fail('INVALID', 'Choose whether this is a purchase order or a bill.');
   end if;
@@ -387,11 +368,7 @@ begin
     end if;
   end if;
 
-  v_currency := upper(coalesce(books.clean(p_currency), v_org.base_currency));
-  if v_currency <> v_org.base_currency then
-    perform books.fail('INVALID', 'This business keeps its books in ' || v_org.base_currency
-      || ', so documents in ' || v_currency || ' cannot be entered yet.');
-  end if;
+  v_currency := books.document_currency(p_org_id, p_currency, 'entered');
 
   v_due := case when p_due_date is not null then p_due_date
                 when p_doc_type = 'bill' then v_issue + v_vendor.payment_terms_days end;
@@ -427,17 +404,11 @@ begin
     end if;
   end if;
 
-  if p_lines is null or jsonb_typeof(p_lines) <> 'array' or jsonb_array_length(p_lines) = 0 then
-    perform books.fail('INVALID', 'Add at least one line with a description and a quantity.');
-  end if;
-  if jsonb_array_length(p_lines) > 500 then
-    perform books.fail('INVALID', 'A document can have at most 500 lines.');
-  end if;
+  perform books.check_document_lines(p_lines);
 
   v_recoverable := books.setting_flag(p_org_id, 'company.vat_registered');
   v_vat_charged := v_vendor.is_vat_registered;
-  select t.id into v_default_tax from books.tax_codes t
-   where t.org_id = p_org_id order by t.is_default desc, (t.code = 'VAT_STD') desc, t.code limit 1;
+  v_default_tax := books.default_tax_code(p_org_id);
   v_wht_goods := books.setting_number(p_org_id, 'tax.wht_rate_goods');
   v_wht_services := books.setting_number(p_org_id, 'tax.wht_rate_services');
 
@@ -464,24 +435,10 @@ begin
 
   for v_line in select e.value from jsonb_array_elements(p_lines) e loop
     v_n := v_n + 1;
-    if jsonb_typeof(v_line) <> 'object' then
-      perform books.fail('INVALID', 'Line ' || v_n || ' cannot be read. Send a description, a quantity and a price.');
-    end if;
-
-    v_code := books.clean(v_line ->> 'item_code');
     v_item := null;
-    if v_code is not null then
-      select * into v_item from books.items i where i.org_id = p_org_id and i.code = v_code;
-      if v_item.id is null then
-        select * into v_item from books.items i where i.org_id = p_org_id and upper(i.code) = upper(v_code)
-         order by i.code limit 1;
-      end if;
-      if v_item.id is null then
-        perform books.fail('NOT_FOUND', 'Line ' || v_n || ': there is no product with the code ' || v_code || '.');
-      end if;
-      if not v_item.is_active then
-        perform books.fail('INVALID', 'Line ' || v_n || ': ' || v_item.name || ' is no longer on the product list.');
-      end if;
+    v_item_id := books.line_item_id(p_org_id, v_line, v_n, 'is no longer on the product list.');
+    if v_item_id is not null then
+      select * into v_item from books.items i where i.id = v_item_id;
     end if;
 
     v_description := books.line_description(v_line, v_n, v_item.name);
@@ -523,11 +480,7 @@ begin
     v_tax_code := null;
     v_tax_rate := 0;
     if v_vat_charged then
-      v_tax_id := coalesce(v_item.tax_code_id, v_default_tax);
-      if v_tax_id is null then
-        perform books.fail('INVALID', 'This business has no VAT codes set up. Add them on the website first.');
-      end if;
-      select t.code, t.rate into v_tax_code, v_tax_rate from books.tax_codes t where t.id = v_tax_id;
+      select * into v_tax_id, v_tax_code, v_tax_rate from books.line_tax(coalesce(v_item.tax_code_id, v_default_tax));
     end if;
 
     select a.subtotal, a.tax into v_subtotal, v_tax from books.line_amounts(v_quantity, v_price, v_tax_rate, v_inclusive) a;

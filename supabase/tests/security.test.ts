@@ -228,7 +228,7 @@ async function claim(who: Person, org: string, submit: boolean): Promise<string>
 
 // A business with a little of everything: a bank account, an item, a
 // customer and a supplier, an order sent for approval and a draft bill, a
-// quote, a draft and a part-paid invoice, and the owner's claim sent.
+// quote, a draft and a part-paid invoice, the owner's claim sent and a job.
 async function furnish(owner: Person, legalName: string): Promise<string> {
   const org = (await ok(owner, 'create_organization', { p_legal_name: legalName, p_industry: 'retail' })).id as string;
   await ok(owner, 'upsert_bank_account', { p_org_id: org, p_name: 'Zenith current', p_account_code: '1000', p_currency: 'NGN' });
@@ -259,6 +259,7 @@ async function furnish(owner: Person, legalName: string): Promise<string> {
     p_allocations: [{ invoice_id: posted.document_id, amount: 50000 }],
   });
   await claim(owner, org, true);
+  await ok(owner, 'upsert_project', { p_org_id: org, p_name: 'Shop fit-out', p_customer_id: customer, p_contract_value: 500000 });
   ownRows[org] = { customer, vendor, invoice: posted.document_id, upload: await upload(owner, org) };
   return org;
 }

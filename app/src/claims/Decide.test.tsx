@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { answering, org, session, type Answer } from '../testing/fixtures';
 import type { ClaimDetail, QueueClaim } from './api';
-import { Decide, type OpenedItem } from './Decide';
+import { Decide, type ClaimItem } from './Decide';
 
 const mockRpc = jest.fn<Promise<unknown>, [string, Record<string, unknown>]>();
 const mockSign = jest.fn<Promise<{ data: { signedUrl: string } | null; error: { message: string } | null }>, [string, string, number]>();
@@ -56,12 +56,12 @@ function answer(table: Record<string, Answer>): void {
 const onClose = jest.fn();
 const onDone = jest.fn();
 
-async function open(item: OpenedItem): Promise<void> {
+async function open(item: ClaimItem): Promise<void> {
   await render(<Decide item={item} currency="NGN" session={member} onClose={onClose} onDone={onDone} />);
   await act(async () => undefined);
 }
 
-const claimItem = (extra: Partial<QueueClaim> = {}, fromToPay = false): OpenedItem => ({
+const claimItem = (extra: Partial<QueueClaim> = {}, fromToPay = false): ClaimItem => ({
   kind: 'claim',
   row: row(extra),
   fromToPay,

@@ -1,7 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { SessionState } from '../core/session';
-import { Button, Card, Field, Input, Loading, Metric, Note, Page, Section, Stat, StatGrid } from '../kit/components';
+import { failureText } from '../core/answers';
+import { Button, Card, Loading, Metric, Note, Page, Section, SendBack, Stat, StatGrid } from '../kit/components';
 import { money, toNumber, when } from '../kit/format';
 import { colour, space, text } from '../kit/theme';
 import { showAlert } from '../platform/alert';
@@ -15,21 +16,11 @@ import {
   rejectExpenseClaim,
   signedReceiptAddress,
 } from './api';
-import { deliveries, lineNote } from '../sales/Bills';
-import {
-  approvePurchaseDocument,
-  getPurchaseDocument,
-  rejectPurchaseDocument,
-  type PurchaseDetail,
-  type PurchaseRow,
-} from '../sales/purchasesApi';
 import { Pay } from './Pay';
 import { Receipt } from './Receipt';
 
-// What the queue opens: a claim, or a purchase order or bill.
+// A claim opened from the Waiting queue, from its list to approve or to pay.
 export type ClaimItem = { kind: 'claim'; row: QueueClaim; fromToPay: boolean };
-export type PurchaseItem = { kind: 'order' | 'bill'; row: PurchaseRow };
-export type OpenedItem = ClaimItem | PurchaseItem;
 
 export function mayApprove(detail: ClaimDetail | null): boolean {
   return detail?.can_approve === true;
@@ -51,10 +42,6 @@ export function actionArea(item: ClaimItem, detail: ClaimDetail | null): ActionA
   if (item.row.is_mine === true) return 'own_claim';
   if (mayApprove(detail) || item.fromToPay) return 'decide';
   return 'reason';
-}
-
-function failureText(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : 'Something went wrong. Try again.';
 }
 
 export function uncategorisedNote(count: number): string {
@@ -98,19 +85,15 @@ function LineRow({ line, currency, onOpen }: LineRowProps): React.JSX.Element {
 }
 
 export type DecideProps = {
-  item: OpenedItem;
+  item: ClaimItem;
   currency: string;
   session: SessionState;
   onClose: () => void;
   onDone: () => void;
 };
 
-export function Decide(props: DecideProps): React.JSX.Element {
-  const { item } = props;
-  return item.kind === 'claim' ? <ClaimDecision {...props} item={item} /> : <PurchaseDecision {...props} item={item} />;
-}
-
-function ClaimDecision({ item, currency, session, onClose, onDone }: DecideProps & { item: ClaimItem }): React.JSX.Element {
+/** Approving or sending back a claim, or paying it back. */
+export function Decide({ item, currency, session, onClose, onDone }: DecideProps): React.JSX.Element {
   const { row } = item;
   const [detail, setDetail] = useState<ClaimDetail | null>(null);
   const [loading, setLoading] = useState(true);
@@ -178,29 +161,13 @@ function ClaimDecision({ item, currency, session, onClose, onDone }: DecideProps
   } else if (area === 'decide') {
     if (rejecting) {
       actions = (
-        <Card testID="send-back">
-          <Field label="Why are you sending it back?" hint="They will read this, so tell them what to change.">
-            <Input
-              value={reason}
-              onChangeText={setReason}
-              multiline
-              autoFocus
-              placeholder="The fuel receipt is missing"
-              accessibilityLabel="Why are you sending it back?"
-            />
-          </Field>
-          <View style={styles.pair}>
-            <Button title="Cancel" kind="quiet" onPress={() => setRejecting(false)} style={styles.half} />
-            <Button
-              title="Send back"
-              kind="danger"
-              busy={busy}
-              disabled={reason.trim() === ''}
-              onPress={() => void decide(() => rejectExpenseClaim(row.id, reason))}
-              style={styles.half}
-            />
-          </View>
-        </Card>
+        <SendBack
+          reason={reason}
+          onChangeReason={setReason}
+          busy={busy}
+          onCancel={() => setRejecting(false)}
+          onSend={() => void decide(() => rejectExpenseClaim(row.id, reason))}
+        />
       );
     } else if (mayApprove(detail)) {
       actions = (
@@ -279,153 +246,6 @@ function ClaimDecision({ item, currency, session, onClose, onDone }: DecideProps
           onDone={onDone}
         />
       ) : null}
-    </Modal>
-  );
-}
-
-/** May approve an order or a bill: unless the detail says it may not. */
-export function mayApprovePurchase(detail: PurchaseDetail | null): boolean {
-  return detail?.can_approve !== false;
-}
-
-/** The bill's note on deliveries: matched, or worth checking. */
-export function deliveryNote(detail: PurchaseDetail | null): { tone: 'good' | 'warn'; text: string } {
-  const receipts = detail?.goods_receipts ?? [];
-  if (receipts.length === 0) {
-    return {
-      tone: 'warn',
-      text: 'Not matched to any delivery. Either the goods have not been received yet, or this was typed in by hand — worth checking before approving.',
-    };
-  }
-  const { what, numbers } = deliveries(receipts);
-  return { tone: 'good', text: `Matched to ${what}${numbers}. The goods were received and checked.` };
-}
-
-function PurchaseDecision({ item, currency, onClose, onDone }: DecideProps & { item: PurchaseItem }): React.JSX.Element {
-  const { row } = item;
-  const isBill = item.kind === 'bill';
-  const [detail, setDetail] = useState<PurchaseDetail | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [rejecting, setRejecting] = useState(false);
-  const [reason, setReason] = useState('');
-
-  useEffect(() => {
-    getPurchaseDocument(row.id)
-      .then(
-        (answer) => setDetail(answer ?? {}),
-        (failure: unknown) => setError(failureText(failure)),
-      )
-      .finally(() => setLoading(false));
-  }, [row.id]);
-
-  const decide = async (send: () => Promise<unknown>): Promise<void> => {
-    setBusy(true);
-    setError(null);
-    try {
-      await send();
-      onDone();
-    } catch (failure) {
-      setError(failureText(failure));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const withholding = toNumber(row.wht_amount);
-  const delivery = isBill ? deliveryNote(detail) : null;
-
-  let actions: React.ReactNode;
-  if (!mayApprovePurchase(detail)) {
-    actions = <Note tone="info">{detail?.reason || 'You cannot approve this one.'}</Note>;
-  } else if (rejecting) {
-    actions = (
-      <Card testID="send-back">
-        <Field label="Why are you sending it back?" hint="They will read this, so tell them what to change.">
-          <Input
-            value={reason}
-            onChangeText={setReason}
-            multiline
-            autoFocus
-            placeholder="The fuel receipt is missing"
-            accessibilityLabel="Why are you sending it back?"
-          />
-        </Field>
-        <View style={styles.pair}>
-          <Button title="Cancel" kind="quiet" onPress={() => setRejecting(false)} style={styles.half} />
-          <Button
-            title="Send back"
-            kind="danger"
-            busy={busy}
-            disabled={reason.trim() === ''}
-            onPress={() => void decide(() => rejectPurchaseDocument(row.id, reason))}
-            style={styles.half}
-          />
-        </View>
-      </Card>
-    );
-  } else {
-    actions = (
-      <View style={styles.pair}>
-        <Button
-          title="Approve"
-          busy={busy}
-          onPress={() => void decide(() => approvePurchaseDocument(row.id))}
-          style={styles.half}
-        />
-        {/* A supplier's bill is never sent back. */}
-        {isBill ? null : (
-          <Button title="Send back" kind="danger" disabled={busy} onPress={() => setRejecting(true)} style={styles.half} />
-        )}
-      </View>
-    );
-  }
-
-  return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
-      <Page
-        title={row.vendor_name ?? ''}
-        subtitle={row.vendor_invoice_number || row.doc_number || undefined}
-        onBack={onClose}
-        testID="decide"
-      >
-        {loading ? (
-          <Loading />
-        ) : (
-          <>
-            {error ? <Note tone="bad">{error}</Note> : null}
-            <StatGrid>
-              <Stat label="Bill total" value={money(row.total, currency)} note={when(row.issue_date)} tint="blue" />
-              {withholding > 0 ? (
-                <Stat
-                  label="To actually pay"
-                  value={money(row.net_payable, currency)}
-                  note={`After ${money(withholding, currency)} withholding`}
-                  tint="teal"
-                />
-              ) : null}
-            </StatGrid>
-            {delivery ? <Note tone={delivery.tone}>{delivery.text}</Note> : null}
-            <Section title="What is on it">
-              <Card testID="purchase-lines">
-                {(detail?.lines ?? []).map((line, index) => (
-                  <Metric
-                    key={index}
-                    title={line.description ?? ''}
-                    note={lineNote(line.quantity, line.unit_code, money(line.unit_price, currency))}
-                    value={money(line.amount ?? line.line_total, currency)}
-                  />
-                ))}
-              </Card>
-            </Section>
-            {actions}
-            {detail?.approved_by_name ? (
-              <Text style={[text.small, styles.approvedBy]}>{`Approved by ${detail.approved_by_name}`}</Text>
-            ) : null}
-          </>
-        )}
-      </Page>
     </Modal>
   );
 }

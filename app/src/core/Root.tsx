@@ -1,21 +1,20 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Approvals } from '../claims/Approvals';
 import { Claim } from '../claims/Claim';
 import { Home } from '../dashboard/Home';
 import { Button, Loading, Note } from '../kit/components';
-import { toNumber } from '../kit/format';
 import { colour, layout, space } from '../kit/theme';
 import { Auth } from '../onboarding/Auth';
 import { CreateBusiness } from '../onboarding/CreateBusiness';
-import { Bills } from '../sales/Bills';
+import { Bills } from '../purchases/Bills';
 import { Editor } from '../sales/Editor';
 import { NewParty } from '../sales/NewParty';
 import { Receipt } from '../sales/Receipt';
 import { Sales } from '../sales/Sales';
 import { Settings } from '../settings/Settings';
-import { type DashboardCounts, getDashboard, todayUtc } from './api';
+import { Approvals } from '../waiting/Approvals';
+import { loadWaitingCount } from '../waiting/count';
 import { More } from './More';
 import { NewSheet } from './NewSheet';
 import { Placeholder } from './Placeholder';
@@ -61,12 +60,6 @@ export const CREATIONS = {
 } as const;
 
 export type CreationKind = keyof typeof CREATIONS;
-
-/** The "Waiting" tab's count: claims to approve plus claims to pay back. */
-export function waitingCount(record: DashboardCounts | null | undefined): number {
-  const attention = record?.attention;
-  return toNumber(attention?.claims_to_approve) + toNumber(attention?.claims_to_reimburse);
-}
 
 type RouteScreenProps = {
   route: RouteKey;
@@ -175,10 +168,7 @@ export function Root(): React.JSX.Element {
   // arrives, so the last to arrive wins.
   useEffect(() => {
     if (orgId === null || isClaimant) return;
-    getDashboard(orgId, todayUtc()).then(
-      (record) => setWaiting(waitingCount(record)),
-      () => setWaiting(0),
-    );
+    void loadWaitingCount(orgId).then(setWaiting);
   }, [orgId, isClaimant, route]);
 
   const onOpen = useCallback((next: string) => setRoute(next), []);

@@ -1,4 +1,4 @@
-import { bucket, initials, money, shortDate, shortMoney, tintFor, toNumber, when } from './format';
+import { bucket, counted, difference, initials, money, shortDate, shortMoney, tintFor, toNumber, when } from './format';
 import { tints } from './theme';
 
 describe('toNumber', () => {
@@ -207,5 +207,29 @@ describe('bucket', () => {
     [undefined, '1–30 days'],
   ])('bucket(%p) is %p', (row, expected) => {
     expect(bucket(row)).toBe(expected);
+  });
+});
+
+describe('difference', () => {
+  test.each<[number, number, number]>([
+    [1000.3, 500.1, 500.2],
+    [0.3, 0.1, 0.2],
+    [500.15, 0.05, 500.1],
+    [300.35, 100.15, 200.2],
+    [10.005, 10, 0.005],
+    [12.5, 12.5, 0],
+    [100, 250.75, -150.75],
+  ])('%p − %p is %p', (a, b, result) => {
+    expect(difference(a, b)).toBe(result);
+  });
+});
+
+describe('counted', () => {
+  test.each<[number, string]>([
+    [0, '0 bills'],
+    [1, '1 bill'],
+    [2, '2 bills'],
+  ])('%p', (n, words) => {
+    expect(counted(n, 'bill', 'bills')).toBe(words);
   });
 });

@@ -191,3 +191,17 @@ export function bucket(row: AgeingRow | null | undefined): string {
   if (toNumber(row?.days_31_60) > 0) return '31–60 days';
   return '1–30 days';
 }
+
+/** "{n} word" or "{n} words": a count of 0 takes the plural. */
+export function counted(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+/**
+ * a − b for amounts that are whole kobo, without the binary noise that makes
+ * 1000.30 − 500.10 come out below 500.20; ties between such figures then
+ * compare equal. `|| 0` so equal figures give 0, not −0.
+ */
+export function difference(a: number, b: number): number {
+  return Number((a - b).toFixed(9)) || 0;
+}

@@ -1,4 +1,4 @@
-import { forWhatsApp, go } from './links';
+import { forWhatsApp, go, mailLink, telLink, whatsAppLink } from './links';
 import { canOpenLink, openLink } from '../platform/links';
 import { showAlert } from '../platform/alert';
 
@@ -68,5 +68,28 @@ describe('go', () => {
     finish?.();
     await Promise.resolve();
     expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('links', () => {
+  test('a telephone link carries the phone as stored', () => {
+    expect(telLink('0801 234 5678')).toBe('tel:0801 234 5678');
+  });
+
+  test.each([
+    ['plain words', 'Good day', 'Good%20day'],
+    ['a line feed and a comma', 'Good day,\nThank you.', 'Good%20day%2C%0AThank%20you.'],
+    ['the marks left alone', "a-b_c.d!e~f*g'h(i)", "a-b_c.d!e~f*g'h(i)"],
+    ['the naira sign as UTF-8 bytes', '₦1,200.00', '%E2%82%A61%2C200.00'],
+    ['an ampersand and a question mark', 'A & B?', 'A%20%26%20B%3F'],
+    ['a dash', 'now — late', 'now%20%E2%80%94%20late'],
+  ])('WhatsApp text with %s', (_case, message, encoded) => {
+    expect(whatsAppLink('0801 234 5678', message)).toBe(`whatsapp://send?phone=2348012345678&text=${encoded}`);
+  });
+
+  test('the mail link encodes the subject and the body', () => {
+    expect(mailLink('ada@kola.ng', 'Your account', 'Good day,\n₦5.00')).toBe(
+      'mailto:ada@kola.ng?subject=Your%20account&body=Good%20day%2C%0A%E2%82%A65.00',
+    );
   });
 });

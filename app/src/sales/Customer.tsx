@@ -2,12 +2,13 @@ import React, { useEffect, useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 import type { Organisation } from '../core/session';
 import { Gauge } from '../kit/charts';
-import { Button, Card, Entry, Item, Loading, Metric, Note, Page, Section, Stat, StatGrid } from '../kit/components';
-import { money, shortDate, shortMoney, toNumber, when } from '../kit/format';
-import { go, LINK_FAILURES, mailLink, telLink, whatsAppLink } from '../kit/links';
+import { lateFacts } from '../documents/facts';
+import { CallAndWrite, NoContact, UnpaidDocuments } from '../documents/PartyPieces';
+import { Button, Card, Item, Loading, Metric, Note, Page, Section, Stat, StatGrid } from '../kit/components';
+import { counted, money, shortDate, shortMoney, toNumber, when } from '../kit/format';
+import { go, LINK_FAILURES, mailLink } from '../kit/links';
 import { space } from '../kit/theme';
 import { getCustomer, type CustomerDetail, type SalesDocumentRow } from './api';
-import { counted } from './helpers';
 
 /** The ready-written message that asks a customer to pay. */
 export function customerChase(
@@ -156,19 +157,7 @@ export function CustomerView({
               </Card>
             ) : null}
             {phone ? (
-              <View style={styles.pair}>
-                <Button
-                  title="Call"
-                  kind="secondary"
-                  style={styles.half}
-                  onPress={() => void go(telLink(phone), LINK_FAILURES.tel)}
-                />
-                <Button
-                  title="WhatsApp"
-                  style={styles.half}
-                  onPress={() => void go(whatsAppLink(phone, chase()), LINK_FAILURES.whatsapp)}
-                />
-              </View>
+              <CallAndWrite phone={phone} write="WhatsApp" message={chase} />
             ) : email ? (
               <View style={styles.pair}>
                 <Button
@@ -179,30 +168,16 @@ export function CustomerView({
                 />
               </View>
             ) : (
-              <Note tone="warn">
-                {`No phone number or email for ${name}. Add one on the website and you can reach them from here.`}
-              </Note>
+              <NoContact name={name} what="phone number or email" />
             )}
             {detail && detail.einvoice_ready === false ? <Note tone="warn">{clearanceNote(detail)}</Note> : null}
-            {unpaid.length > 0 ? (
-              <Section title="Unpaid invoices">
-                {unpaid.map((row) => {
-                  const days = toNumber(row.days_overdue);
-                  return (
-                    <Entry
-                      key={row.id}
-                      title={row.doc_number}
-                      date={row.due_date ? `Due ${shortDate(row.due_date)}` : undefined}
-                      facts={[
-                        { label: 'Still owing', value: money(row.balance_due, currency) },
-                        ...(days > 0 ? [{ label: 'Late by', value: `${days} days`, tone: 'bad' as const }] : []),
-                      ]}
-                      onPress={() => onOpenInvoice(row)}
-                    />
-                  );
-                })}
-              </Section>
-            ) : null}
+            <UnpaidDocuments
+              title="Unpaid invoices"
+              rows={unpaid.map((row) => ({ ...row, title: row.doc_number }))}
+              currency={currency}
+              moreFacts={lateFacts}
+              onOpen={onOpenInvoice}
+            />
             {paid.length > 0 ? (
               <Section title="Paid">
                 {paid.map((row) => (

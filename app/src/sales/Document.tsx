@@ -2,9 +2,12 @@ import React, { useEffect, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { todayUtc } from '../core/api';
 import type { Organisation } from '../core/session';
-import { Button, Card, Item, Loading, Metric, Note, Page, Section, Stat, StatGrid } from '../kit/components';
+import { failureText } from '../core/answers';
+import { DocumentFigures } from '../documents/DocumentFigures';
+import { LinesAndTotals } from '../documents/LinesAndTotals';
+import { CallAndWrite } from '../documents/PartyPieces';
+import { Button, Card, Item, Loading, Note, Page, Section, Stat } from '../kit/components';
 import { money, shortDate, toNumber } from '../kit/format';
-import { go, LINK_FAILURES, telLink, whatsAppLink } from '../kit/links';
 import { colour, space, text } from '../kit/theme';
 import { showAlert } from '../platform/alert';
 import {
@@ -14,7 +17,7 @@ import {
   type DocumentKind,
   type SalesDocumentRow,
 } from './api';
-import { failureText, statusLabel } from './helpers';
+import { statusLabel } from './helpers';
 
 /** The reminder or follow-up sent by WhatsApp; it states the document's total, not what is left. */
 export function documentChase(
@@ -86,8 +89,6 @@ export function DocumentView({ row, kind, currency, org, onChange, onClose }: Do
 
   const isQuote = kind === 'quote';
   const balance = toNumber(row.balance_due);
-  const days = toNumber(row.days_overdue);
-  const withholding = toNumber(row.wht_amount);
   const document = detail?.document;
   const phone = detail?.customer?.phone;
   const convertedTo = document?.converted_to;
@@ -112,10 +113,6 @@ export function DocumentView({ row, kind, currency, org, onChange, onClose }: Do
     }
   };
 
-  let invoiceNote: string | undefined;
-  if (days > 0) invoiceNote = `${days} days late`;
-  else if (row.due_date) invoiceNote = `Due ${shortDate(row.due_date)}`;
-
   return (
     <Modal visible animationType="slide" onRequestClose={onClose}>
       <Page title={row.doc_number} subtitle={row.customer_name} onBack={onClose} testID="document-view">
@@ -123,33 +120,29 @@ export function DocumentView({ row, kind, currency, org, onChange, onClose }: Do
           <Loading />
         ) : (
           <>
-            <StatGrid>
-              <Stat label={isQuote ? 'Quoted' : 'Invoice total'} tint="blue" value={money(row.total, currency)} />
-              {isQuote ? (
+            <DocumentFigures
+              currency={currency}
+              total={{ label: isQuote ? 'Quoted' : 'Invoice total', tint: 'blue', amount: row.total }}
+              owing={
+                isQuote
+                  ? undefined
+                  : { balance: row.balance_due, daysOverdue: row.days_overdue, dueDate: row.due_date, paidTint: 'green' }
+              }
+              status={
                 <Stat
                   label="Status"
                   tint={row.status === 'converted' ? 'green' : 'violet'}
                   value={statusLabel(row.status)}
                   note={row.valid_until ? `Valid to ${shortDate(row.valid_until)}` : undefined}
                 />
-              ) : (
-                <Stat
-                  label={balance > 0 ? 'Still owing' : 'Paid'}
-                  tint={balance <= 0 ? 'green' : days > 0 ? 'red' : 'amber'}
-                  value={balance > 0 ? money(balance, currency) : '—'}
-                  note={invoiceNote}
-                />
-              )}
-              {withholding > 0 ? (
-                <Stat
-                  label="What you will actually receive"
-                  tint="teal"
-                  wide
-                  value={money(row.expected_receipt, currency)}
-                  note={`After ${money(withholding, currency)} withholding tax`}
-                />
-              ) : null}
-            </StatGrid>
+              }
+              withholding={{
+                amount: row.wht_amount,
+                after: row.expected_receipt,
+                label: 'What you will actually receive',
+                tint: 'teal',
+              }}
+            />
             {document?.einvoice_status === 'cleared' ? (
               <Note tone="good">
                 {`Cleared with the tax authority${document.einvoice_irn ? ` · ${document.einvoice_irn}` : ''}`}
@@ -162,24 +155,11 @@ export function DocumentView({ row, kind, currency, org, onChange, onClose }: Do
               <Note tone="info">Waiting to clear with the tax authority.</Note>
             ) : null}
             {(balance > 0 || isQuote) && phone ? (
-              <View style={styles.pair}>
-                <Button
-                  title="Call"
-                  kind="secondary"
-                  style={styles.half}
-                  onPress={() => void go(telLink(phone), LINK_FAILURES.tel)}
-                />
-                <Button
-                  title={isQuote ? 'Follow up' : 'Remind'}
-                  style={styles.half}
-                  onPress={() =>
-                    void go(
-                      whatsAppLink(phone, documentChase(row, kind, detail, currency, org.name)),
-                      LINK_FAILURES.whatsapp,
-                    )
-                  }
-                />
-              </View>
+              <CallAndWrite
+                phone={phone}
+                write={isQuote ? 'Follow up' : 'Remind'}
+                message={() => documentChase(row, kind, detail, currency, org.name)}
+              />
             ) : null}
             {isQuote && row.status !== 'converted' && !convertedTo ? (
               <View style={styles.convert}>
@@ -190,27 +170,14 @@ export function DocumentView({ row, kind, currency, org, onChange, onClose }: Do
               <Note tone="good">{`Already became invoice ${convertedTo}.`}</Note>
             ) : null}
             <Section title="What is on it">
-              <Card testID="document-lines">
-                {(detail?.lines ?? []).map((line, index) => (
-                  <Metric
-                    key={index}
-                    title={line.description ?? ''}
-                    note={`${toNumber(line.quantity)} ${line.unit_code ?? ''} × ${money(line.unit_price, currency)}`}
-                    value={money(line.line_subtotal, currency)}
-                  />
-                ))}
-                {toNumber(document?.tax_total) > 0 ? (
-                  <Metric title="VAT" value={money(document?.tax_total, currency)} />
-                ) : null}
-                {withholding > 0 ? (
-                  <>
-                    <Metric title="Less withholding tax" value={`(${money(withholding, currency)})`} />
-                    <Metric title="To receive" value={money(row.expected_receipt, currency)} />
-                  </>
-                ) : (
-                  <Metric title="Total" value={money(row.total, currency)} />
-                )}
-              </Card>
+              <LinesAndTotals
+                testID="document-lines"
+                lines={(detail?.lines ?? []).map((line) => ({ ...line, amount: line.line_subtotal }))}
+                currency={currency}
+                taxTotal={document?.tax_total}
+                total={row.total}
+                withholding={{ amount: row.wht_amount, after: row.expected_receipt, label: 'To receive' }}
+              />
             </Section>
             {payments.length > 0 ? (
               <Section title="Paid">
@@ -244,8 +211,6 @@ export function DocumentView({ row, kind, currency, org, onChange, onClose }: Do
 }
 
 const styles = StyleSheet.create({
-  pair: { flexDirection: 'row', gap: space.sm, marginBottom: space.lg },
-  half: { flex: 1 },
   convert: { marginBottom: space.lg },
   number: { fontSize: 22, fontWeight: '700', letterSpacing: 2, color: colour.ink, marginTop: space.sm },
   closing: { textAlign: 'center' },

@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { ItemRecord, Party } from './api';
+import type { Party } from '../documents/types';
+import type { ItemRecord } from './api';
 import { Editor, linesToSend, runningTotal, type DocumentKindKey, type DraftLine } from './Editor';
 import { answering, later, type Answer } from '../testing/fixtures';
 import { business, sessionFor } from './testing';

@@ -1,24 +1,17 @@
 import React, { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { failureText } from '../core/answers';
 import { todayUtc } from '../core/api';
 import type { SessionState } from '../core/session';
+import type { LineToSend, Party, SavedDocument } from '../documents/types';
+import { savePurchaseDocument, submitPurchaseDocument } from '../purchases/api';
 import { Button, Card, Field, Icon, Input, Note, Page, Section, Stat, StatGrid } from '../kit/components';
 import { money, toNumber } from '../kit/format';
 import { colour, radius, space, text } from '../kit/theme';
-import {
-  approveSalesInvoice,
-  savePurchaseDocument,
-  saveSalesDocument,
-  submitPurchaseDocument,
-  type ItemRecord,
-  type LineToSend,
-  type OneOffLine,
-  type Party,
-  type SavedDocument,
-} from './api';
+import { approveSalesInvoice, saveSalesDocument, type ItemRecord, type OneOffLine } from './api';
 import { Chosen } from './Chosen';
 import { Done } from './Done';
-import { failureText, orNull, typed } from './helpers';
+import { orNull, typed } from './helpers';
 import { ItemPicker } from './ItemPicker';
 import { NewParty } from './NewParty';
 import { PartyPicker } from './PartyPicker';

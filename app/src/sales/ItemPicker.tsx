@@ -1,10 +1,10 @@
 import React, { useCallback, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { listOf } from '../core/answers';
 import { Empty, Icon, Input, Item, Loading, Page } from '../kit/components';
 import { money, toNumber } from '../kit/format';
 import { colour, radius, space, text, tints } from '../kit/theme';
 import { listItems, type ItemRecord, type OneOffLine } from './api';
-import { listOf } from './helpers';
 import { useSearch } from './search';
 
 export type ItemPickerProps = {

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { PartyKind } from './api';
+import type { PartyKind } from '../documents/types';
 import { addressOf, NewParty, newPartyId } from './NewParty';
 import { answering, later, type Answer } from '../testing/fixtures';
 

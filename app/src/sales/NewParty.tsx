@@ -1,9 +1,12 @@
 import React, { useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
+import { failureText } from '../core/answers';
+import type { NewPartyAnswer, Party, PartyKind } from '../documents/types';
+import { upsertVendor } from '../purchases/api';
 import { Button, Chip, Field, Input, Note, Page, Section } from '../kit/components';
 import { space } from '../kit/theme';
-import { upsertCustomer, upsertVendor, type NewPartyAnswer, type Party, type PartyKind } from './api';
-import { failureText, orNull } from './helpers';
+import { upsertCustomer } from './api';
+import { orNull } from './helpers';
 import { partyWord } from './PartyPicker';
 
 export const PAYMENT_TERMS = ['7', '14', '30', '60'] as const;

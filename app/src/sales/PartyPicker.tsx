@@ -1,10 +1,12 @@
 import React, { useCallback, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { listOf } from '../core/answers';
+import type { Party, PartyKind } from '../documents/types';
+import { listVendors } from '../purchases/api';
 import { Empty, Icon, Input, Item, Loading, Page } from '../kit/components';
 import { money, toNumber } from '../kit/format';
 import { colour, radius, space, text, tints } from '../kit/theme';
-import { listCustomers, listVendors, type Party, type PartyKind } from './api';
-import { listOf } from './helpers';
+import { listCustomers } from './api';
 import { useSearch } from './search';
 
 /** The word the texts use for a kind of party. */

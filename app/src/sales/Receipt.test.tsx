@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { Allocation, OpenInvoice, Party } from './api';
+import type { Party } from '../documents/types';
+import type { Allocation, OpenInvoice } from './api';
 import { allocatedSum, depositCode, invoiceKey, owedOn, Receipt, toggle } from './Receipt';
 import { answering, later, type Answer } from '../testing/fixtures';
 import { business, sessionFor } from './testing';

@@ -1,7 +1,9 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { failureText, listOf } from '../core/answers';
 import { todayUtc } from '../core/api';
 import type { SessionState } from '../core/session';
+import type { Party } from '../documents/types';
 import {
   AmountInput,
   Chip,
@@ -25,12 +27,11 @@ import {
   type Allocation,
   type BankAccount,
   type OpenInvoice,
-  type Party,
   type ReceiptAnswer,
 } from './api';
 import { Chosen } from './Chosen';
 import { Done } from './Done';
-import { failureText, listOf, orNull, typed } from './helpers';
+import { orNull, typed } from './helpers';
 import { NewParty } from './NewParty';
 import { PartyPicker } from './PartyPicker';
 

@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { Allocation, Party } from './api';
+import type { Party } from '../documents/types';
+import type { Allocation } from './api';
 import { Receipt, remainder } from './Receipt';
 import { answering, business, sessionFor } from './testing';
 

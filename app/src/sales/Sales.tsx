@@ -2,8 +2,12 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { todayUtc } from '../core/api';
 import type { SessionState } from '../core/session';
+import { failureText, listOf } from '../core/answers';
+import { AgedList } from '../documents/AgedList';
+import { byLateness } from '../documents/ageing';
+import { owingFact } from '../documents/facts';
 import { Badge, Button, Chip, Empty, Entry, Item, Loading, Note, Page, Stat, StatGrid, type EntryFact } from '../kit/components';
-import { bucket, money, shortDate, shortMoney, toNumber } from '../kit/format';
+import { counted, money, shortDate, shortMoney, toNumber } from '../kit/format';
 import { space } from '../kit/theme';
 import {
   getArAgeing,
@@ -17,7 +21,7 @@ import {
 } from './api';
 import { CustomerView } from './Customer';
 import { DocumentView } from './Document';
-import { counted, difference, failureText, listOf, statusLabel } from './helpers';
+import { statusLabel } from './helpers';
 
 export const SALES_TABS = [
   { key: 'owed', label: 'Who owes you' },
@@ -30,16 +34,9 @@ export type SalesTab = (typeof SALES_TABS)[number]['key'];
 
 const OPEN_QUOTE_STATUSES: readonly string[] = ['draft', 'sent', 'posted'];
 
-/** What a customer owes that is past its due date. */
-export function lateAmount(row: AgeingRow): number {
-  return difference(toNumber(row.total), toNumber(row.current));
-}
-
 /** Customers who owe anything, the most overdue first; equal lateness by what they owe in all. */
 export function owedOrder(rows: readonly AgeingRow[]): AgeingRow[] {
-  return rows
-    .filter((row) => toNumber(row.total) > 0)
-    .sort((a, b) => lateAmount(b) - lateAmount(a) || toNumber(b.total) - toNumber(a.total));
+  return byLateness(rows);
 }
 
 export function isOpenQuote(row: SalesDocumentRow): boolean {
@@ -167,7 +164,15 @@ export function Sales({ session, initialTab }: SalesProps): React.JSX.Element {
           ))}
         </ScrollView>
         {tab === 'owed' ? (
-          <OwedList rows={owing} currency={currency} onOpen={openCustomerView} />
+          <AgedList
+            rows={owing}
+            currency={currency}
+            keyOf={(row) => row.customer_id}
+            lateWords="overdue"
+            onTime="Within terms"
+            empty={{ title: 'Nobody owes you anything', body: 'Every invoice has been paid.' }}
+            onOpen={(row) => openCustomerView(row.customer_id, row.name)}
+          />
         ) : tab === 'customers' ? (
           <CustomerList rows={loaded.customers} currency={currency} onOpen={openCustomerView} />
         ) : tab === 'quotes' ? (
@@ -217,32 +222,6 @@ export function Sales({ session, initialTab }: SalesProps): React.JSX.Element {
 }
 
 type ListProps<T> = { rows: readonly T[]; currency: string; onOpen: (row: T) => void };
-
-function OwedList({
-  rows,
-  currency,
-  onOpen,
-}: Omit<ListProps<AgeingRow>, 'onOpen'> & { onOpen: (id: string, name: string) => void }): React.JSX.Element {
-  if (rows.length === 0) return <Empty title="Nobody owes you anything" body="Every invoice has been paid." />;
-  return (
-    <>
-      {rows.map((row) => {
-        const late = lateAmount(row);
-        return (
-          <Item
-            key={row.customer_id}
-            name={row.name}
-            meta={late > 0 ? `${money(late, currency)} overdue` : 'Within terms'}
-            amount={money(row.total, currency)}
-            tone={late > 0 ? 'bad' : undefined}
-            badge={late > 0 ? <Badge label={bucket(row)} tone="bad" /> : undefined}
-            onPress={() => onOpen(row.customer_id, row.name)}
-          />
-        );
-      })}
-    </>
-  );
-}
 
 function CustomerList({
   rows,
@@ -306,9 +285,7 @@ export function invoiceFacts(row: SalesDocumentRow, currency: string): EntryFact
   const late = days > 0 && balance > 0;
   const facts: EntryFact[] = [
     { label: 'Invoice', value: row.doc_number },
-    balance > 0
-      ? { label: 'Still owing', value: money(balance, currency), tone: late ? 'bad' : undefined }
-      : { label: 'Total', value: money(row.total, currency) },
+    owingFact(row, currency),
     {
       label: 'Status',
       value: late ? `${days} days late` : statusLabel(row.status),

@@ -1,4 +1,14 @@
 import { rpc } from '../core/gateway';
+import {
+  partySearchArgs,
+  type LineToSend,
+  type NewPartyAnswer,
+  type NewPartyFields,
+  type Party,
+  type PartySearch,
+  type Rows,
+  type SavedDocument,
+} from '../documents/types';
 import type { Amount } from '../kit/format';
 
 // ---------------------------------------------------------------------------
@@ -107,22 +117,6 @@ export type DocumentDetail = {
 
 export type Converted = { doc_number?: string | null };
 
-/** A customer or supplier as the pickers hand it back, or as a new-party form made it. */
-export type Party = {
-  id: string;
-  name: string;
-  code?: string | null;
-  phone?: string | null;
-  email?: string | null;
-  balance?: Amount;
-  currency?: string | null;
-  over_limit?: boolean | null;
-  tax_id?: string | null;
-  is_wht_agent?: boolean | null;
-};
-
-export type PartyKind = 'customer' | 'vendor';
-
 export type ItemRecord = {
   id: string;
   code: string;
@@ -136,26 +130,6 @@ export type ItemRecord = {
 
 /** What the item picker hands back when the member keeps what they typed. */
 export type OneOffLine = { freeform: true; name: string };
-
-export type Rows<T> = { rows?: T[] | null };
-
-/** A line of a document as it is sent: no tax data, the backend works that out. */
-export type LineToSend = {
-  item_code?: string;
-  description: string;
-  quantity: number;
-  unit_price: number;
-};
-
-export type SavedDocument = {
-  document_id: string;
-  doc_number?: string | null;
-  total?: Amount;
-  tax_total?: Amount;
-  wht_amount?: Amount;
-  expected_receipt?: Amount;
-  net_payable?: Amount;
-};
 
 export type BankAccount = {
   id: string;
@@ -197,21 +171,10 @@ export function listSalesDocuments(
   });
 }
 
-/** The pickers' search: the text as typed, nothing when empty, the first page only. */
-export type PartySearch = { search: string };
-
-function pickerArgs(orgId: string, search: string): Record<string, unknown> {
-  return { p_org_id: orgId, p_search: search === '' ? null : search, p_active_only: true, p_limit: 50, p_offset: 0 };
-}
-
 // The Sales list asks for a page of every customer; the picker searches active ones.
 export function listCustomers(orgId: string, query: { limit: number } | PartySearch): Promise<Rows<Party> | null> {
-  const args = 'search' in query ? pickerArgs(orgId, query.search) : { p_org_id: orgId, p_limit: query.limit };
+  const args = 'search' in query ? partySearchArgs(orgId, query.search) : { p_org_id: orgId, p_limit: query.limit };
   return rpc<Rows<Party> | null>('list_customers', args);
-}
-
-export function listVendors(orgId: string, query: PartySearch): Promise<Rows<Party> | null> {
-  return rpc<Rows<Party> | null>('list_vendors', pickerArgs(orgId, query.search));
 }
 
 export function getCustomer(customerId: string): Promise<CustomerDetail | null> {
@@ -281,54 +244,8 @@ export function approveSalesInvoice(documentId: string): Promise<unknown> {
   return rpc('approve_sales_invoice', { p_document_id: documentId });
 }
 
-export type PurchaseDraft = {
-  orgId: string;
-  docType: 'purchase_order' | 'bill';
-  vendorId: string;
-  lines: LineToSend[];
-  issueDate: string;
-  vendorInvoiceNumber: string | null;
-  reference: string | null;
-};
-
-export function savePurchaseDocument(draft: PurchaseDraft): Promise<SavedDocument> {
-  return rpc<SavedDocument>('save_purchase_document', {
-    p_org_id: draft.orgId,
-    p_doc_type: draft.docType,
-    p_vendor_id: draft.vendorId,
-    p_lines: draft.lines,
-    p_issue_date: draft.issueDate,
-    p_due_date: null,
-    p_currency: null,
-    p_vendor_invoice_number: draft.vendorInvoiceNumber,
-    p_vendor_invoice_date: null,
-    p_reference: draft.reference,
-    p_notes: null,
-    p_prices_include_tax: false,
-    p_project_code: null,
-    p_document_id: null,
-  });
-}
-
-export function submitPurchaseDocument(documentId: string): Promise<unknown> {
-  return rpc('submit_purchase_document', { p_document_id: documentId });
-}
-
 // ---------------------------------------------------------------------------
 // New customers and suppliers
-
-export type NewPartyFields = {
-  orgId: string;
-  name: string;
-  email: string | null;
-  phone: string | null;
-  taxId: string | null;
-  address: { street: string; city: string; state: string } | null;
-  paymentTermsDays: number;
-};
-
-/** The new party's id: a field of the answer, or the bare identifier itself. */
-export type NewPartyAnswer = { customer_id?: string; vendor_id?: string; id?: string } | string | null;
 
 export function upsertCustomer(fields: NewPartyFields): Promise<NewPartyAnswer> {
   return rpc<NewPartyAnswer>('upsert_customer', {
@@ -356,34 +273,6 @@ export function upsertCustomer(fields: NewPartyFields): Promise<NewPartyAnswer> 
     p_buyer_type: null,
     p_logo_url: null,
     p_default_tax_code: null,
-    p_is_active: true,
-  });
-}
-
-export function upsertVendor(fields: NewPartyFields): Promise<NewPartyAnswer> {
-  return rpc<NewPartyAnswer>('upsert_vendor', {
-    p_org_id: fields.orgId,
-    p_name: fields.name,
-    p_code: null,
-    p_kind: 'company',
-    p_email: fields.email,
-    p_phone: fields.phone,
-    p_tax_id: fields.taxId,
-    p_is_vat_registered: fields.taxId !== null,
-    p_is_small_company: false,
-    p_wht_exempt: false,
-    p_default_wht_code: null,
-    p_address: fields.address,
-    p_bank_details: null,
-    p_currency: null,
-    p_payment_terms_days: fields.paymentTermsDays,
-    p_is_resident: true,
-    p_notes: null,
-    p_vendor_id: null,
-    p_website: null,
-    p_registration_number: null,
-    p_logo_url: null,
-    p_country_code: 'NG',
     p_is_active: true,
   });
 }

@@ -20,3 +20,4 @@ export { Empty, type EmptyProps } from './Empty';
 export { Loading, type LoadingProps } from './Loading';
 export { Icon, type IconName, type IconProps } from './Icon';
 export { Header, type HeaderProps } from './Header';
+export { SendBack, type SendBackProps } from './SendBack';

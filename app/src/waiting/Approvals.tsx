@@ -1,10 +1,16 @@
 import React, { useCallback, useEffect, useState } from 'react';
+import { listExpenseClaims, type QueueClaim } from '../claims/api';
+import { Decide, type ClaimItem } from '../claims/Decide';
+import { failureText } from '../core/answers';
 import type { SessionState } from '../core/session';
 import { Button, Card, Empty, Entry, type EntryFact, Loading, Note, Page, Section, Stat, StatGrid } from '../kit/components';
 import { money, shortDate, shortMoney, toNumber } from '../kit/format';
-import { listWaitingPurchases, type PurchaseRow } from '../sales/purchasesApi';
-import { listExpenseClaims, type QueueClaim } from './api';
-import { Decide, type OpenedItem } from './Decide';
+import { listWaitingPurchases, type PurchaseRow } from '../purchases/api';
+import { PurchaseDecision, type PurchaseItem } from '../purchases/Decision';
+
+// What the queue opens: a claim, or a purchase order or bill, each in the
+// decision view of its own subsystem.
+export type OpenedItem = ClaimItem | PurchaseItem;
 
 type Lists = { toApprove: QueueClaim[]; toPay: QueueClaim[]; bills: PurchaseRow[]; orders: PurchaseRow[] };
 
@@ -46,10 +52,6 @@ export function receiptsFact(row: QueueClaim): EntryFact {
   const missing = toNumber(row.lines_without_receipt);
   if (missing > 0) return { label: 'Receipts', value: `${missing} missing`, tone: 'bad' };
   return { label: 'Receipts', value: 'All attached', tone: 'good' };
-}
-
-function failureText(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : 'Something went wrong. Try again.';
 }
 
 export type ApprovalsProps = { session: SessionState };
@@ -94,6 +96,12 @@ export function Approvals({ session }: ApprovalsProps): React.JSX.Element {
 
   const refresh = (): void => {
     setRefreshing(true);
+    void load();
+  };
+
+  const close = (): void => setOpened(null);
+  const done = (): void => {
+    setOpened(null);
     void load();
   };
 
@@ -221,17 +229,10 @@ export function Approvals({ session }: ApprovalsProps): React.JSX.Element {
       >
         {content}
       </Page>
-      {opened ? (
-        <Decide
-          item={opened}
-          currency={currency}
-          session={session}
-          onClose={() => setOpened(null)}
-          onDone={() => {
-            setOpened(null);
-            void load();
-          }}
-        />
+      {opened?.kind === 'claim' ? (
+        <Decide item={opened} currency={currency} session={session} onClose={close} onDone={done} />
+      ) : opened ? (
+        <PurchaseDecision item={opened} currency={currency} onClose={close} onDone={done} />
       ) : null}
     </>
   );

@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { Organisation, SessionState } from '../core/session';
 import { answering, org, session } from '../testing/fixtures';
-import type { QueueClaim } from './api';
+import type { QueueClaim } from '../claims/api';
 import { Approvals, receiptsFact } from './Approvals';
 
 const mockRpc = jest.fn<Promise<unknown>, [string, Record<string, unknown>]>();

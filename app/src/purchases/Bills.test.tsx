@@ -4,18 +4,11 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { tints } from '../kit/theme';
 import { canOpenLink, openLink } from '../platform/links';
 import { showAlert } from '../platform/alert';
-import {
-  billFacts,
-  Bills,
-  BillView,
-  canConvert,
-  deliveries,
-  dueOrder,
-  supplierChase,
-  suppliersOwed,
-  type BillTab,
-} from './Bills';
-import type { ApAgeing, PurchaseDetail, PurchaseRow, SupplierAgeingRow } from './purchasesApi';
+import type { ApAgeing, PurchaseDetail, PurchaseRow, SupplierAgeingRow } from './api';
+import { BillView, canConvert } from './Bill';
+import { billFacts, Bills, dueOrder, suppliersOwed, type BillTab } from './Bills';
+import { deliveries } from './deliveries';
+import { supplierChase } from './Supplier';
 import { answering, business, later, sessionFor, type Answer } from './testing';
 
 const mockRpc = jest.fn();

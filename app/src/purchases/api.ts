@@ -1,7 +1,17 @@
-// The purchases part of the sales subsystem's backend calls: payables, the
-// bill list, one order or bill, and the decisions on them. Saving and
-// sending documents from the editor are in ./api with the other saves.
+// Every purchase procedure the app calls: suppliers, payables, the bill
+// list, one order or bill, saving and sending from the editor, conversion,
+// and the decisions on them.
 import { rpc } from '../core/gateway';
+import {
+  partySearchArgs,
+  type LineToSend,
+  type NewPartyAnswer,
+  type NewPartyFields,
+  type Party,
+  type PartySearch,
+  type Rows,
+  type SavedDocument,
+} from '../documents/types';
 import type { Amount } from '../kit/format';
 
 export type PurchaseDocType = 'bill' | 'purchase_order';
@@ -105,4 +115,75 @@ export function approvePurchaseDocument(documentId: string): Promise<unknown> {
 
 export function rejectPurchaseDocument(documentId: string, reason: string): Promise<unknown> {
   return rpc('reject_purchase_document', { p_document_id: documentId, p_reason: reason.trim() });
+}
+
+// ---------------------------------------------------------------------------
+// Suppliers
+
+export function listVendors(orgId: string, query: PartySearch): Promise<Rows<Party> | null> {
+  return rpc<Rows<Party> | null>('list_vendors', partySearchArgs(orgId, query.search));
+}
+
+export function upsertVendor(fields: NewPartyFields): Promise<NewPartyAnswer> {
+  return rpc<NewPartyAnswer>('upsert_vendor', {
+    p_org_id: fields.orgId,
+    p_name: fields.name,
+    p_code: null,
+    p_kind: 'company',
+    p_email: fields.email,
+    p_phone: fields.phone,
+    p_tax_id: fields.taxId,
+    p_is_vat_registered: fields.taxId !== null,
+    p_is_small_company: false,
+    p_wht_exempt: false,
+    p_default_wht_code: null,
+    p_address: fields.address,
+    p_bank_details: null,
+    p_currency: null,
+    p_payment_terms_days: fields.paymentTermsDays,
+    p_is_resident: true,
+    p_notes: null,
+    p_vendor_id: null,
+    p_website: null,
+    p_registration_number: null,
+    p_logo_url: null,
+    p_country_code: 'NG',
+    p_is_active: true,
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Drawing up orders and bills
+
+export type PurchaseDraft = {
+  orgId: string;
+  docType: 'purchase_order' | 'bill';
+  vendorId: string;
+  lines: LineToSend[];
+  issueDate: string;
+  vendorInvoiceNumber: string | null;
+  reference: string | null;
+};
+
+export function savePurchaseDocument(draft: PurchaseDraft): Promise<SavedDocument> {
+  return rpc<SavedDocument>('save_purchase_document', {
+    p_org_id: draft.orgId,
+    p_doc_type: draft.docType,
+    p_vendor_id: draft.vendorId,
+    p_lines: draft.lines,
+    p_issue_date: draft.issueDate,
+    p_due_date: null,
+    p_currency: null,
+    p_vendor_invoice_number: draft.vendorInvoiceNumber,
+    p_vendor_invoice_date: null,
+    p_reference: draft.reference,
+    p_notes: null,
+    p_prices_include_tax: false,
+    p_project_code: null,
+    p_document_id: null,
+  });
+}
+
+export function submitPurchaseDocument(documentId: string): Promise<unknown> {
+  return rpc('submit_purchase_document', { p_document_id: documentId });
 }

@@ -1,20 +1,4 @@
-import { suppliersOwed, lateAmount as supplierLate } from './Bills';
-import { difference } from './helpers';
-import { owedOrder, lateAmount as customerLate } from './Sales';
-
-describe('difference', () => {
-  test.each<[number, number, number]>([
-    [1000.3, 500.1, 500.2],
-    [0.3, 0.1, 0.2],
-    [500.15, 0.05, 500.1],
-    [300.35, 100.15, 200.2],
-    [10.005, 10, 0.005],
-    [12.5, 12.5, 0],
-    [100, 250.75, -150.75],
-  ])('%p − %p is %p', (a, b, result) => {
-    expect(difference(a, b)).toBe(result);
-  });
-});
+import { byLateness, dueNote, lateAmount, lineNote } from './ageing';
 
 // Pairs whose late amounts are equal in kobo, though the binary subtraction
 // puts the one with the larger total a hair lower.
@@ -31,8 +15,8 @@ describe('equal late amounts go by what is owed in all, largest first', () => {
       { customer_id: 'c-small', name: 'Small', total: smallTotal, current: smallCurrent },
       { customer_id: 'c-big', name: 'Big', total: bigTotal, current: bigCurrent },
     ];
-    expect(customerLate(rows[0])).toBe(customerLate(rows[1]));
-    expect(owedOrder(rows).map((row) => row.name)).toEqual(['Big', 'Small']);
+    expect(lateAmount(rows[0])).toBe(lateAmount(rows[1]));
+    expect(byLateness(rows).map((row) => row.name)).toEqual(['Big', 'Small']);
   });
 
   test.each(TIES)('suppliers: %s less %s against %s less %s', (bigTotal, bigCurrent, smallTotal, smallCurrent) => {
@@ -40,7 +24,25 @@ describe('equal late amounts go by what is owed in all, largest first', () => {
       { vendor_id: 'v-small', name: 'Small', total: smallTotal, current: smallCurrent },
       { vendor_id: 'v-big', name: 'Big', total: bigTotal, current: bigCurrent },
     ];
-    expect(supplierLate(rows[0])).toBe(supplierLate(rows[1]));
-    expect(suppliersOwed(rows).map((row) => row.name)).toEqual(['Big', 'Small']);
+    expect(lateAmount(rows[0])).toBe(lateAmount(rows[1]));
+    expect(byLateness(rows).map((row) => row.name)).toEqual(['Big', 'Small']);
+  });
+});
+
+describe('line notes and due notes', () => {
+  test.each<[unknown, string | null, string]>([
+    ['20.0000', 'bag', '20 bag × ₦5,000.00'],
+    [1, null, '1 × ₦5,000.00'],
+    ['2.5', '', '2.5 × ₦5,000.00'],
+  ])('%p %p', (quantity, unit, note) => {
+    expect(lineNote(quantity, unit, '₦5,000.00')).toBe(note);
+  });
+
+  test.each<[number | string, string | null, string | undefined]>([
+    [3, '2025-04-20', '3 days late'],
+    ['0', '2025-04-20', 'Due 20 Apr'],
+    [0, null, undefined],
+  ])('%p days over, due %p', (days, due, note) => {
+    expect(dueNote(days, due)).toBe(note);
   });
 });

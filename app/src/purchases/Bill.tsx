@@ -1,0 +1,131 @@
+import React, { useEffect, useState } from 'react';
+import { Modal, StyleSheet, Text } from 'react-native';
+import { failureText } from '../core/answers';
+import { todayUtc } from '../core/api';
+import { DocumentFigures } from '../documents/DocumentFigures';
+import { LinesAndTotals } from '../documents/LinesAndTotals';
+import { Button, Card, Field, Input, Loading, Note, Page, Section } from '../kit/components';
+import { toNumber } from '../kit/format';
+import { text } from '../kit/theme';
+import { showAlert } from '../platform/alert';
+import { convertPurchaseDocument, getPurchaseDocument, type PurchaseDetail, type PurchaseRow } from './api';
+import { deliveries } from './deliveries';
+
+/** Only an approved purchase order that has not become a bill can be turned into one. */
+export function canConvert(row: PurchaseRow, detail: PurchaseDetail | null): boolean {
+  return row.doc_type === 'purchase_order' && row.status === 'approved' && !detail?.document?.converted_to;
+}
+
+export type BillViewProps = {
+  row: PurchaseRow;
+  currency: string;
+  onChange: () => void;
+  onClose: () => void;
+};
+
+export function BillView({ row, currency, onChange, onClose }: BillViewProps): React.JSX.Element {
+  const [detail, setDetail] = useState<PurchaseDetail | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [theirNumber, setTheirNumber] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    // Dropped when the view has closed or moved to another row.
+    let live = true;
+    setLoading(true);
+    setDetail(null);
+    getPurchaseDocument(row.id).then(
+      (answer) => {
+        if (!live) return;
+        setDetail(answer);
+        setLoading(false);
+      },
+      () => {
+        if (live) setLoading(false);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [row.id]);
+
+  const convert = async (): Promise<void> => {
+    setBusy(true);
+    setError(null);
+    try {
+      const made = await convertPurchaseDocument(row.id, todayUtc(), theirNumber);
+      showAlert('Bill created', `${made?.doc_number || 'The bill'} is a draft. Approve it on the Waiting screen.`);
+      onChange();
+      onClose();
+    } catch (failure) {
+      setError(failureText(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const receipts = detail?.goods_receipts ?? [];
+  let matched: string | null = null;
+  if (receipts.length > 0) {
+    const { what, numbers } = deliveries(receipts);
+    matched = `Matched to ${what}${numbers}`;
+  }
+
+  return (
+    <Modal visible animationType="slide" onRequestClose={onClose}>
+      <Page
+        title={row.vendor_name ?? ''}
+        subtitle={row.vendor_invoice_number || row.doc_number || undefined}
+        onBack={onClose}
+        testID="bill-view"
+      >
+        {loading ? (
+          <Loading />
+        ) : (
+          <>
+            <DocumentFigures
+              currency={currency}
+              total={{ label: 'Bill total', tint: 'violet', amount: row.total }}
+              owing={{ balance: row.balance_due, daysOverdue: row.days_overdue, dueDate: row.due_date, paidTint: 'red' }}
+              withholding={{ amount: row.wht_amount, after: row.net_payable, label: 'What to actually pay', tint: 'blue' }}
+            />
+            {matched ? <Note tone="good">{matched}</Note> : null}
+            {canConvert(row, detail) ? (
+              <Section title="Their bill has arrived?">
+                <Card testID="convert">
+                  {error ? <Note tone="bad">{error}</Note> : null}
+                  <Field label="Their invoice number" hint="Optional.">
+                    <Input
+                      value={theirNumber}
+                      onChangeText={setTheirNumber}
+                      placeholder="IGM-8843"
+                      autoCapitalize="characters"
+                      accessibilityLabel="Their invoice number"
+                    />
+                  </Field>
+                  <Button title="Turn it into a bill" busy={busy} onPress={() => void convert()} />
+                </Card>
+              </Section>
+            ) : null}
+            <Section title="What is on it">
+              <LinesAndTotals
+                testID="bill-lines"
+                lines={(detail?.lines ?? []).map((line) => ({ ...line, amount: line.line_subtotal ?? line.line_total }))}
+                currency={currency}
+                taxTotal={toNumber(detail?.document?.tax_total)}
+                total={row.total}
+                withholding={{ amount: row.wht_amount, after: row.net_payable, label: 'To pay' }}
+              />
+            </Section>
+            <Text style={[text.small, styles.closing]}>Approving, paying and editing are on the website.</Text>
+          </>
+        )}
+      </Page>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  closing: { textAlign: 'center' },
+});

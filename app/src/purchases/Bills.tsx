@@ -1,0 +1,207 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { failureText, listOf } from '../core/answers';
+import { todayUtc } from '../core/api';
+import type { SessionState } from '../core/session';
+import { AgedList } from '../documents/AgedList';
+import { byLateness } from '../documents/ageing';
+import { lateFacts, owingFact } from '../documents/facts';
+import { Button, Chip, Empty, Entry, Loading, Note, Page, Stat, StatGrid, type EntryFact } from '../kit/components';
+import { counted, money, shortDate, shortMoney, toNumber } from '../kit/format';
+import { space } from '../kit/theme';
+import { getApAgeing, listBills, type ApAgeing, type PurchaseRow, type SupplierAgeingRow } from './api';
+import { BillView } from './Bill';
+import { SupplierView } from './Supplier';
+
+export const BILL_TABS = [
+  { key: 'due', label: 'Due soon' },
+  { key: 'suppliers', label: 'By supplier' },
+  { key: 'all', label: 'Everything' },
+] as const;
+
+export type BillTab = (typeof BILL_TABS)[number]['key'];
+
+/** Suppliers owed money, the most overdue first; equal lateness by what is owed in all. */
+export function suppliersOwed(rows: readonly SupplierAgeingRow[]): SupplierAgeingRow[] {
+  return byLateness(rows);
+}
+
+export function unpaidBills(rows: readonly PurchaseRow[]): PurchaseRow[] {
+  return rows.filter((row) => toNumber(row.balance_due) > 0);
+}
+
+/** Unpaid bills, earliest due first; a bill without a due date goes by its issue date. */
+export function dueOrder(rows: readonly PurchaseRow[]): PurchaseRow[] {
+  const when = (row: PurchaseRow): string => row.due_date || row.issue_date || '';
+  return unpaidBills(rows).sort((a, b) => (when(a) < when(b) ? -1 : when(a) > when(b) ? 1 : 0));
+}
+
+/** The facts of a bill in the "Due soon" and "Everything" lists. */
+export function billFacts(row: PurchaseRow, currency: string): EntryFact[] {
+  const facts: EntryFact[] = [
+    { label: 'Their invoice', value: row.vendor_invoice_number || row.doc_number || '' },
+    owingFact(row, currency),
+  ];
+  if (toNumber(row.wht_amount) > 0) facts.push({ label: 'After withholding', value: money(row.net_payable, currency) });
+  return [...facts, ...lateFacts(row)];
+}
+
+type Loaded = { ageing: ApAgeing | null; bills: PurchaseRow[] };
+
+export type BillsProps = {
+  session: SessionState;
+  initialTab?: BillTab;
+};
+
+export function Bills({ session, initialTab }: BillsProps): React.JSX.Element {
+  const org = session.org;
+  const orgId = org?.id ?? null;
+  const [tab, setTab] = useState<BillTab>(initialTab ?? 'due');
+  const [loaded, setLoaded] = useState<Loaded>({ ageing: null, bills: [] });
+  const [answered, setAnswered] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [openSupplier, setOpenSupplier] = useState<SupplierAgeingRow | null>(null);
+  const [openBill, setOpenBill] = useState<PurchaseRow | null>(null);
+  // The business the last load was for; an answer for another one is dropped.
+  const current = useRef(orgId);
+  current.current = orgId;
+
+  const load = useCallback(async (): Promise<void> => {
+    if (orgId === null) return;
+    try {
+      const [ageing, bills] = await Promise.all([getApAgeing(orgId, todayUtc()), listBills(orgId)]);
+      if (current.current !== orgId) return;
+      setLoaded({ ageing, bills: listOf<PurchaseRow>(bills, 'rows') });
+      setError(null);
+    } catch (failure) {
+      if (current.current !== orgId) return;
+      setError(failureText(failure));
+    } finally {
+      if (current.current === orgId) {
+        setAnswered(true);
+        setRefreshing(false);
+      }
+    }
+  }, [orgId]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const refresh = (): void => {
+    setRefreshing(true);
+    void load();
+  };
+
+  const currency = loaded.ageing?.currency || 'NGN';
+  const totals = loaded.ageing?.totals;
+  const overdueTotal = toNumber(totals?.total) - toNumber(totals?.current);
+  const unpaid = unpaidBills(loaded.bills);
+
+  let body: React.ReactNode;
+  if (!answered) {
+    body = <Loading />;
+  } else if (error !== null) {
+    body = (
+      <>
+        <Note tone="bad">{error}</Note>
+        <Button title="Try again" kind="secondary" onPress={() => void load()} />
+      </>
+    );
+  } else {
+    body = (
+      <>
+        <StatGrid testID="bills-stats">
+          <Stat
+            label="You owe"
+            tint={overdueTotal > 0 ? 'red' : 'violet'}
+            value={shortMoney(totals?.total, currency)}
+            note={counted(unpaid.length, 'unpaid bill', 'unpaid bills')}
+          />
+          {overdueTotal > 0 ? (
+            <Stat label="Already late" tint="red" value={shortMoney(overdueTotal, currency)} note="Past the due date" />
+          ) : (
+            <Stat label="All on time" tint="green" value="—" note="Nothing overdue" />
+          )}
+        </StatGrid>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tabs} testID="bills-tabs">
+          {BILL_TABS.map((entry) => (
+            <Chip key={entry.key} label={entry.label} active={entry.key === tab} onPress={() => setTab(entry.key)} />
+          ))}
+        </ScrollView>
+        {tab === 'suppliers' ? (
+          <AgedList
+            rows={suppliersOwed(loaded.ageing?.vendors ?? [])}
+            currency={currency}
+            keyOf={(row) => row.vendor_id}
+            lateWords="past due"
+            onTime="All within terms"
+            empty={{ title: 'You owe nobody', body: 'Every bill has been paid.' }}
+            onOpen={setOpenSupplier}
+          />
+        ) : (
+          <BillList
+            rows={tab === 'due' ? dueOrder(loaded.bills) : loaded.bills}
+            tab={tab}
+            currency={currency}
+            onOpen={setOpenBill}
+          />
+        )}
+      </>
+    );
+  }
+
+  return (
+    <>
+      <Page title="Money out" subtitle={org?.name} refresh={{ refreshing, onRefresh: refresh }} testID="bills">
+        {body}
+      </Page>
+      {openSupplier && org ? (
+        <SupplierView
+          row={openSupplier}
+          currency={currency}
+          org={org}
+          bills={unpaid.filter((bill) => bill.vendor_id === openSupplier.vendor_id)}
+          onClose={() => setOpenSupplier(null)}
+        />
+      ) : null}
+      {openBill ? (
+        <BillView row={openBill} currency={currency} onChange={() => void load()} onClose={() => setOpenBill(null)} />
+      ) : null}
+    </>
+  );
+}
+
+function BillList({
+  rows,
+  tab,
+  currency,
+  onOpen,
+}: {
+  rows: readonly PurchaseRow[];
+  tab: 'due' | 'all';
+  currency: string;
+  onOpen: (row: PurchaseRow) => void;
+}): React.JSX.Element {
+  if (rows.length === 0) {
+    return tab === 'due' ? <Empty title="Nothing due" body="Every bill has been paid." /> : <Empty title="No bills yet" />;
+  }
+  return (
+    <>
+      {rows.map((row) => (
+        <Entry
+          key={row.id}
+          title={row.vendor_name ?? ''}
+          date={row.due_date ? `Due ${shortDate(row.due_date)}` : undefined}
+          facts={billFacts(row, currency)}
+          onPress={() => onOpen(row)}
+        />
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  tabs: { flexGrow: 0, marginBottom: space.lg },
+});

@@ -1,0 +1,88 @@
+import React from 'react';
+import { Modal, StyleSheet, Text } from 'react-native';
+import type { Organisation } from '../core/session';
+import { AGE_BANDS, lateAmount } from '../documents/ageing';
+import { CallAndWrite, NoContact, UnpaidDocuments } from '../documents/PartyPieces';
+import { Card, Metric, Page, Section, Stat, StatGrid } from '../kit/components';
+import { money, toNumber } from '../kit/format';
+import { text } from '../kit/theme';
+import type { PurchaseRow, SupplierAgeingRow } from './api';
+
+/** The ready-written message telling a supplier that payment is being arranged. */
+export function supplierChase(row: SupplierAgeingRow, currency: string, businessName: string | null | undefined): string {
+  const late = lateAmount(row);
+  return [
+    `Good day${row.name ? ` ${row.name}` : ''},`,
+    '',
+    late > 0
+      ? `We have ${money(late, currency)} outstanding with you and are arranging payment.`
+      : `We are writing about the ${money(row.total, currency)} on our account with you.`,
+    '',
+    'We will confirm once it has gone out.',
+    '',
+    'Thank you.',
+    businessName ?? '',
+  ].join('\n');
+}
+
+export type SupplierViewProps = {
+  row: SupplierAgeingRow;
+  currency: string;
+  org: Organisation;
+  /** The supplier's unpaid bills among those the screen loaded. */
+  bills: readonly PurchaseRow[];
+  onClose: () => void;
+};
+
+export function SupplierView({ row, currency, org, bills, onClose }: SupplierViewProps): React.JSX.Element {
+  const late = lateAmount(row);
+  const phone = row.phone;
+  const bands = AGE_BANDS.filter((band) => toNumber(row[band.key]) !== 0);
+  return (
+    <Modal visible animationType="slide" onRequestClose={onClose}>
+      <Page title={row.name} onBack={onClose} testID="supplier-view">
+        <StatGrid>
+          <Stat
+            label="You owe them"
+            tint={late > 0 ? 'red' : 'violet'}
+            wide
+            value={money(row.total, currency)}
+            note={late > 0 ? `${money(late, currency)} is past due` : 'All within terms'}
+          />
+        </StatGrid>
+        {phone ? (
+          <CallAndWrite phone={phone} write="WhatsApp" message={() => supplierChase(row, currency, org.name)} />
+        ) : (
+          <NoContact name={row.name} what="phone number" />
+        )}
+        <Section title="How it is aged">
+          <Card testID="aged">
+            {bands.map((band) => (
+              <Metric
+                key={band.key}
+                title={band.label}
+                value={money(row[band.key], currency)}
+                tone={band.key === 'days_over_90' ? 'bad' : undefined}
+              />
+            ))}
+          </Card>
+        </Section>
+        <UnpaidDocuments
+          title="Unpaid bills"
+          rows={bills.map((bill) => ({ ...bill, title: bill.vendor_invoice_number || bill.doc_number || '' }))}
+          currency={currency}
+          moreFacts={(bill) =>
+            toNumber(bill.wht_amount) > 0 ? [{ label: 'After withholding', value: money(bill.net_payable, currency) }] : []
+          }
+        />
+        <Text style={[text.small, styles.closing]}>
+          Recording a payment is on the website — it needs a bank account choosing.
+        </Text>
+      </Page>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  closing: { textAlign: 'center' },
+});
