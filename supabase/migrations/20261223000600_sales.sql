@@ -593,6 +593,7 @@ begin
     v_description := books.line_description(v_line, v_n, v_item.name);
     v_quantity := books.line_quantity(v_line, v_n);
     v_price := books.line_price(v_line, v_n, v_item.sale_price);
+    perform books.check_line_total(v_quantity, v_price, v_n);
 
     v_kind := coalesce(v_item.kind, 'service');
 
@@ -1180,6 +1181,7 @@ declare
   v_as_at date := coalesce(p_as_at, books.utc_today());
   v_rows jsonb;
 begin
+  perform books.check_date(p_as_at, 'the date to look at');
   perform books.require_any(p_org_id, array['sales.view', 'invoice.create', 'receipt.create']);
   if p_doc_type is not null and p_doc_type not in ('quote', 'invoice') then
     perform books.fail('INVALID', 'Ask for quotes or invoices.');
@@ -1292,6 +1294,7 @@ declare
   v_uid uuid := books.require(p_org_id, 'invoice.create');
   v_doc_id uuid;
 begin
+  perform books.check_date(p_issue_date, 'the issue date'), books.check_date(p_due_date, 'the due date'), books.check_date(p_valid_until, 'the valid-until date');
   v_doc_id := books.write_sales_document(p_org_id, v_uid, p_doc_type, p_customer_id, p_lines, p_issue_date,
     p_due_date, p_currency, p_reference, p_customer_po, p_notes, p_terms, p_wht_rate, p_prices_include_tax,
     p_project_code, p_document_id, p_valid_until, p_bank_account_id);
@@ -1326,6 +1329,7 @@ declare
   v_invoice_id uuid;
   v_approval jsonb;
 begin
+  perform books.check_date(p_issue_date, 'the issue date');
   select * into v_quote from books.sales_documents d where d.id = p_document_id;
   v_uid := books.require_on(v_quote.org_id, array['invoice.create'], 'That quote cannot be found.');
 
@@ -1383,6 +1387,7 @@ declare
   v_rows jsonb;
   v_totals jsonb;
 begin
+  perform books.check_date(p_as_at, 'the date to look at');
   perform books.require_any(p_org_id, array['sales.view', 'invoice.create', 'receipt.create']);
   select o.base_currency into v_currency from books.organisations o where o.id = p_org_id;
 
@@ -1536,6 +1541,7 @@ declare
   v_result jsonb := '[]'::jsonb;
   v_unallocated numeric;
 begin
+  perform books.check_date(p_receipt_date, 'the receipt date');
   if p_customer_id is null then
     perform books.fail('INVALID', 'Choose who paid you.');
   end if;

@@ -112,6 +112,20 @@ end
 $$;
 
 -- ---------------------------------------------------------------------------
+-- Numbers: a line of a document stays under 10 million million, so that 500
+-- such lines with their tax still fit the books' amounts.
+
+create or replace function books.check_line_total(p_quantity numeric, p_price numeric, p_n integer) returns void
+language plpgsql stable set search_path = ''
+as $$
+begin
+  if abs(coalesce(p_quantity, 0) * coalesce(p_price, 0)) >= 10000000000000 then
+    perform books.fail('INVALID', 'Line ' || p_n || ' comes to more than 9,999,999,999,999.99. Check its quantity and price.');
+  end if;
+end;
+$$;
+
+-- ---------------------------------------------------------------------------
 -- Who is calling: a user who still exists, in a session that has not ended.
 
 create or replace function books.caller() returns uuid
@@ -310,7 +324,7 @@ drop trigger if exists captures_unique_guard on books.captures;
 create trigger captures_unique_guard before insert or update of storage_path on books.captures
   for each row execute function books.guard_capture();
 
-revoke execute on function books.check_date(date, text), books.check_row_dates(), books.lock_key(text, text),
+revoke execute on function books.check_date(date, text), books.check_row_dates(), books.check_line_total(numeric, numeric, integer), books.lock_key(text, text),
   books.guard_party(), books.guard_their_number(), books.guard_invitation(), books.guard_capture() from public;
 
 -- ---------------------------------------------------------------------------
