@@ -349,6 +349,7 @@ create function books.require_on(p_org_id uuid, p_keys text[], p_not_found text)
 language plpgsql stable set search_path = ''
 as $$
 begin
+  perform books.caller();
   if p_org_id is null or not exists (select 1 from books.memberships m
                                       where m.org_id = p_org_id and m.user_id = books.caller()) then
     perform books.fail('NOT_FOUND', p_not_found);
