@@ -38,22 +38,6 @@ begin
 end;
 $$;
 
--- Row guard: TG_ARGV names the date columns of the table.
-create or replace function books.check_row_dates() returns trigger
-language plpgsql set search_path = ''
-as $$
-declare
-  v_column text;
-  v_value date;
-begin
-  foreach v_column in array tg_argv loop
-    execute format('select ($1).%I', v_column) into v_value using new;
-    perform books.check_date(v_value, 'the ' || replace(v_column, '_', ' '));
-  end loop;
-  return new;
-end;
-$$;
-
 -- Refuse to run over dates that are already out of range, naming them.
 do $$
 declare
@@ -86,9 +70,10 @@ begin
 end
 $$;
 
--- One guard per table with stored dates. Balances and journal lines copy
--- their dates from the journals, which are guarded.
-do $$
+-- One guard per table with stored dates, written out for that table so that
+-- it runs as plain code. Balances and journal lines copy their dates from the
+-- journals, which are guarded.
+do $guard$
 declare
   r record;
 begin
@@ -100,16 +85,27 @@ begin
        and c.table_name not in ('account_month_balances', 'journal_lines')
      group by c.table_name
   loop
+    execute format(
+      $f$create or replace function books.%I() returns trigger language plpgsql set search_path = '' as $body$
+         begin
+           %s
+           return new;
+         end;
+         $body$$f$,
+      r.table_name || '_real_dates',
+      (select string_agg(format('perform books.check_date(new.%I, %L);', c, 'the ' || replace(c, '_', ' ')), E'\n           ')
+         from unnest(r.columns) c));
+    execute format('revoke execute on function books.%I() from public', r.table_name || '_real_dates');
     execute format('drop trigger if exists %I on books.%I', r.table_name || '_real_dates', r.table_name);
     execute format(
-      'create trigger %I before insert or update of %s on books.%I for each row execute function books.check_row_dates(%s)',
+      'create trigger %I before insert or update of %s on books.%I for each row execute function books.%I()',
       r.table_name || '_real_dates',
       (select string_agg(quote_ident(c), ', ') from unnest(r.columns) c),
       r.table_name,
-      (select string_agg(quote_literal(c), ', ') from unnest(r.columns) c));
+      r.table_name || '_real_dates');
   end loop;
 end
-$$;
+$guard$;
 
 -- ---------------------------------------------------------------------------
 -- Numbers: a line of a document stays under 10 million million, so that 500
@@ -324,7 +320,7 @@ drop trigger if exists captures_unique_guard on books.captures;
 create trigger captures_unique_guard before insert or update of storage_path on books.captures
   for each row execute function books.guard_capture();
 
-revoke execute on function books.check_date(date, text), books.check_row_dates(), books.check_line_total(numeric, numeric, integer), books.lock_key(text, text),
+revoke execute on function books.check_date(date, text), books.check_line_total(numeric, numeric, integer), books.lock_key(text, text),
   books.guard_party(), books.guard_their_number(), books.guard_invitation(), books.guard_capture() from public;
 
 -- ---------------------------------------------------------------------------

@@ -243,6 +243,23 @@ describe('dates and numbers no books can hold', () => {
     assert.equal(await status(w.p, approved), 'approved');
   });
 
+  test('a date no procedure checked is still refused where it is stored', async () => {
+    const customer = (await ok(w.owner, 'upsert_customer', { p_org_id: w.orgId, p_name: `Stored Dates ${Date.now()}` })).id;
+    const invoice = { id: (await ok(w.owner, 'save_sales_document', {
+      p_org_id: w.orgId, p_doc_type: 'invoice', p_customer_id: customer, p_lines: [{ description: 'Survey', quantity: 1, unit_price: 1000 }],
+    })).document_id };
+    const draft = await claim(w, w.claimant, [{ description: 'Taxi', amount: 1500 }], 'draft');
+    const cases: [string, string, unknown[], RegExp][] = [
+      ['a journal posted for infinity', `select books.post_journal($1, 'infinity'::date, 'manual', null, 'Far', '[{"account_role":"bank","debit":1},{"account_code":"4000","credit":1}]'::jsonb)`,
+        [w.orgId], /^INVALID: The entry date must be a real date between 1900 and 2100\.$/],
+      ['an invoice moved to 1850', `update books.sales_documents set issue_date = '1850-01-01' where id = $1`, [invoice?.id], /^INVALID: The issue date must be/],
+      ['a claim dated BC', `update books.expense_claims set claim_date = '0200-01-01 BC' where id = $1`, [draft], /^INVALID: The claim date must be/],
+    ];
+    for (const [name, sql, params, expected] of cases) {
+      await assert.rejects(w.p.query(sql, params), (e: Error) => expected.test(e.message), name);
+    }
+  });
+
   test('the first and last day of the range are real dates', async () => {
     for (const day of ['1900-01-01', '2100-12-31']) {
       await ok(w.owner, 'get_dashboard', { p_org_id: w.orgId, p_as_at: day });
