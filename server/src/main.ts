@@ -2,7 +2,6 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { startPlatform } from './platform.ts';
-import type { SignInLimitOptions } from './signInLimit.ts';
 
 const { values } = parseArgs({
   options: {
@@ -14,22 +13,6 @@ const { values } = parseArgs({
     quiet: { type: 'boolean', default: false },
   },
 });
-
-// KUDORA_SIGNIN_ATTEMPTS (per address), KUDORA_SIGNIN_CLIENT_ATTEMPTS (per client address), KUDORA_SIGNIN_WINDOW (seconds).
-function signInLimitFromEnv(): Partial<SignInLimitOptions> {
-  const read = (name: string): number | undefined => {
-    const n = Number(process.env[name]);
-    return process.env[name] && Number.isInteger(n) && n > 0 ? n : undefined;
-  };
-  const out: Partial<SignInLimitOptions> = {};
-  const perAccount = read('KUDORA_SIGNIN_ATTEMPTS');
-  const perClient = read('KUDORA_SIGNIN_CLIENT_ATTEMPTS');
-  const windowSeconds = read('KUDORA_SIGNIN_WINDOW');
-  if (perAccount) out.perAccount = perAccount;
-  if (perClient) out.perClient = perClient;
-  if (windowSeconds) out.windowSeconds = windowSeconds;
-  return out;
-}
 
 const port = Number(values.port);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -47,8 +30,6 @@ const platform = await startPlatform({
   webDir: values.web ? path.resolve(values.web) : undefined,
   websiteUrl: values.website ?? process.env.KUDORA_WEBSITE_URL,
   quiet: values.quiet,
-  production: process.env.KUDORA_ENV === 'production' || process.env.NODE_ENV === 'production',
-  signInLimit: signInLimitFromEnv(),
 });
 
 await writeFile(path.join(dataDir, 'platform.json'), JSON.stringify({ url: platform.url, anonKey: platform.anonKey }, null, 2) + '\n');

@@ -36,7 +36,8 @@ export type PlatformOptions = {
   migrationsDir?: string;
   // Failed sign-ins allowed per address and per client address, and the window they count in.
   signInLimit?: Partial<SignInLimitOptions>;
-  // Told it runs in production, the platform serves no mail outbox.
+  // Told it runs in production, the platform serves no mail outbox; otherwise
+  // KUDORA_ENV=production (or NODE_ENV=production) tells it.
   production?: boolean;
 };
 
@@ -74,6 +75,20 @@ function cors(req: Req, res: Res): void {
   }
 }
 
+// KUDORA_SIGNIN_ATTEMPTS (per address), KUDORA_SIGNIN_CLIENT_ATTEMPTS (per client address), KUDORA_SIGNIN_WINDOW (seconds).
+function signInLimitFromEnv(): Partial<SignInLimitOptions> {
+  const read = (name: string): number | undefined => {
+    const n = Number(process.env[name]);
+    return process.env[name] && Number.isInteger(n) && n > 0 ? n : undefined;
+  };
+  const given = {
+    perAccount: read('KUDORA_SIGNIN_ATTEMPTS'),
+    perClient: read('KUDORA_SIGNIN_CLIENT_ATTEMPTS'),
+    windowSeconds: read('KUDORA_SIGNIN_WINDOW'),
+  };
+  return Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined));
+}
+
 export async function openDatabase(opts: Pick<PlatformOptions, 'dataDir' | 'databaseUrl'>): Promise<Db> {
   if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
   if (opts.dataDir) {
@@ -106,8 +121,8 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
     serviceKey: apiKey(secret, 'service_role'),
     websiteUrl: opts.websiteUrl,
     jwtExpiry: Number.isFinite(expiry) && expiry > 0 ? Math.floor(expiry) : 3600,
-    signInLimiter: new SignInLimiter({ ...DEFAULT_SIGN_IN_LIMIT, ...opts.signInLimit }),
-    production: opts.production ?? false,
+    signInLimiter: new SignInLimiter({ ...DEFAULT_SIGN_IN_LIMIT, ...signInLimitFromEnv(), ...opts.signInLimit }),
+    production: opts.production ?? (process.env.KUDORA_ENV === 'production' || process.env.NODE_ENV === 'production'),
   };
 
   async function route(req: Req, res: Res): Promise<void> {
