@@ -134,6 +134,10 @@ begin
   if v_uid is null then
     perform books.fail('NOT_SIGNED_IN', 'Please sign in again.');
   end if;
+  -- Checked once per transaction for the same user and session.
+  if current_setting('books.caller_checked', true) = v_uid::text || '/' || coalesce(v_session, '') then
+    return v_uid;
+  end if;
   if not exists (select 1 from auth.users u where u.id = v_uid) then
     perform books.fail('NOT_SIGNED_IN', 'This account no longer exists. Sign in again or create a new account.');
   end if;
@@ -145,6 +149,7 @@ begin
       perform books.fail('NOT_SIGNED_IN', 'You have been signed out. Please sign in again.');
     end if;
   end if;
+  perform set_config('books.caller_checked', v_uid::text || '/' || coalesce(v_session, ''), true);
   return v_uid;
 end;
 $$;
