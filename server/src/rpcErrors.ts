@@ -17,6 +17,15 @@ const NAMED: Record<string, string> = {
   p_wht_amount: 'the withholding tax amount',
   p_wht_credit_ref: 'the withholding tax credit reference',
   p_tax_id: 'the TIN',
+  p_lines: 'the list of lines',
+  p_allocations: 'the list of invoices paid',
+  p_months: 'the number of months',
+  p_notes: 'the note',
+  p_terms: 'the terms text',
+  p_bank_details: 'the bank account',
+  p_payment_terms_days: 'the number of days to pay',
+  p_limit: 'the number of rows',
+  p_offset: 'the starting row',
 };
 
 export function argumentWords(name: string, type: string): string {

@@ -192,12 +192,12 @@ describe('refusals', () => {
     { name: 'a list where text is expected in a list', fn: 'test_echo', args: { p_text: 'x', p_tags: 'a,b' }, code: '22P02', message: 'INVALID: The tags is not a valid list.' },
     { name: 'an id that is not one', fn: 'test_kinds', args: { p_claim_id: 'nope' }, code: '22P02', message: 'INVALID: The claim is not a valid reference.' },
     { name: 'the business id that is not one', fn: 'test_kinds', args: { p_org_id: 42 }, code: '22P02', message: 'INVALID: The business is not a valid reference.' },
-    { name: 'a whole number past its range', fn: 'test_kinds', args: { p_months: 2147483648 }, code: '22003', message: 'INVALID: The months is not a valid whole number.' },
-    { name: 'a fraction for a whole number', fn: 'test_kinds', args: { p_months: 1.5 }, code: '22P02', message: 'INVALID: The months is not a valid whole number.' },
+    { name: 'a whole number past its range', fn: 'test_kinds', args: { p_months: 2147483648 }, code: '22003', message: 'INVALID: The number of months is not a valid whole number.' },
+    { name: 'a fraction for a whole number', fn: 'test_kinds', args: { p_months: 1.5 }, code: '22P02', message: 'INVALID: The number of months is not a valid whole number.' },
     { name: 'a yes-or-no that is neither', fn: 'test_kinds', args: { p_include_advanced: 'perhaps' }, code: '22P02', message: 'INVALID: The include advanced is not a valid yes-or-no answer.' },
     { name: 'a number past the numeric range', fn: 'test_kinds', args: { p_amount: '1e400000' }, code: '22003', message: 'INVALID: The amount is not a valid number.' },
-    { name: 'a nul character in a text', fn: 'test_kinds', args: { p_notes: 'a\u0000b' }, code: '22P05', message: 'INVALID: The notes is not a valid text.' },
-    { name: 'a nul character in a set of details', fn: 'test_kinds', args: { p_lines: [{ description: 'a\u0000b' }] }, code: '22P05', message: 'INVALID: The lines is not a valid set of details.' },
+    { name: 'a nul character in a text', fn: 'test_kinds', args: { p_notes: 'a\u0000b' }, code: '22P05', message: 'INVALID: The note is not a valid text.' },
+    { name: 'a nul character in a set of details', fn: 'test_kinds', args: { p_lines: [{ description: 'a\u0000b' }] }, code: '22P05', message: 'INVALID: The list of lines is not a valid set of details.' },
   ];
   for (const c of unreadable) {
     test(`${c.name} is 400 with a sentence naming the argument`, async () => {
