@@ -211,9 +211,8 @@ describe('an expense claim, from the claimant’s photograph to “Paid”', () 
     const balances = Object.fromEntries(banks.map((bank) => [bank.name, Number(bank.ledger_balance)]));
     assert.deepEqual(balances, { 'Zenith current': 50000, 'GTBank operations': 195500 });
 
-    // And the claimant's home, opened again, says so.
-    await claimant.reload();
-    await claimant.getByText('Hello Emeka 👋').waitFor();
+    // And the claimant's home says so after a refresh: the browser's own button, as a pull does nothing there.
+    await claimant.getByRole('button', { name: 'Refresh', exact: true }).click();
     await claimant.getByTestId('my-claims').getByText('Paid', { exact: true }).waitFor();
     assert.equal(await claimant.getByTestId('my-claims').getByText('Waiting for approval').count(), 0);
   });

@@ -37,7 +37,15 @@ describe('getting in', () => {
     assert.equal(await page.getByLabel('Your password', { exact: true }).inputValue(), '');
     await page.getByLabel('Your password', { exact: true }).fill(password);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await page.getByText('Email not confirmed').waitFor();
+    await page
+      .getByText(`Confirm your address first: open the link we emailed to ${email}, then sign in. No e-mail, or the link is too old? We can send a new one.`)
+      .waitFor();
+
+    // A new link, asked for from the sign-in screen, is the one that works.
+    await page.getByRole('button', { name: 'Send the link again' }).click();
+    await page.getByText('Check your email').waitFor();
+    assert.equal((await kudora.mail(email)).length, 2);
+    await page.getByRole('button', { name: 'Back to sign in' }).click();
 
     const link = await mailedLink(kudora, email, /confirm/i);
     const confirmation = await page.goto(link);

@@ -301,6 +301,32 @@ async function signup(ctx: Ctx, req: Req, res: Res, url: URL): Promise<void> {
   ok(res, userJson(user));
 }
 
+// A new confirmation link for an address that has not confirmed yet. As the hosted
+// service does, the answer is the same whether or not there is such an account.
+async function resend(ctx: Ctx, req: Req, res: Res, url: URL): Promise<void> {
+  const body = await jsonBody(req);
+  if (text(body.type) !== 'signup') fail(400, 'validation_failed', 'Only sign-up confirmations can be sent again.');
+  const email = normalEmail(body.email);
+  const redirectTo = allowedRedirect(ctx, url.searchParams.get('redirect_to'));
+  await ctx.db.transaction(async (q) => {
+    const token = newToken();
+    const [user] = await q(
+      `update auth.users set confirmation_token = $2, confirmation_sent_at = now()
+        where email = lower($1) and email_confirmed_at is null returning email`,
+      [email, hashToken(token)],
+    );
+    if (!user) return;
+    const link = verifyLink(ctx, token, 'signup', redirectTo);
+    await sendMail(q, {
+      to: email,
+      subject: 'Confirm your e-mail address',
+      text: `Here is a new link to confirm your address for Kudora. Open it, then sign in:\n${link}\n\nIf you did not ask for it, you can ignore this e-mail.`,
+      links: [link],
+    });
+  });
+  ok(res, {});
+}
+
 async function signInWithPassword(ctx: Ctx, body: Record<string, unknown>, client: string): Promise<SessionJson> {
   const email = (text(body.email) ?? '').trim().toLowerCase();
   const password = text(body.password) ?? '';
@@ -411,7 +437,7 @@ async function verifyGet(ctx: Ctx, res: Res, url: URL): Promise<void> {
       const fragment = new URLSearchParams({ error: 'access_denied', error_code: 'otp_expired', error_description: 'Email link is invalid or has expired' });
       return redirect(res, `${redirectTo.split('#')[0]}#${fragment.toString()}`);
     }
-    return sendHtml(res, 403, page('Link not valid', `<h1>This link is not valid any more</h1><p class="bad">It may have been used already, or it is too old. Ask for a new one from the app.</p>`));
+    return sendHtml(res, 403, page('Link not valid', `<h1>This link is not valid any more</h1><p class="bad">It may have been used already, or it is too old. To confirm your address, open Kudora, sign in, and choose \u201cSend the link again\u201d. For a new password, choose \u201cForgotten your password?\u201d on the sign-in screen.</p>`));
   }
   if (redirectTo) return redirect(res, `${redirectTo.split('#')[0]}#${sessionFragment(session, type)}`);
   if (type === 'recovery') return redirect(res, `${ctx.url}/auth/reset#${sessionFragment(session, type)}`);
@@ -631,6 +657,7 @@ export async function handleAuth(ctx: Ctx, req: Req, res: Res, url: URL): Promis
     else if (route === '/token' && method === 'POST') await token(ctx, req, res, url);
     else if (route === '/verify' && method === 'POST') await verifyPost(ctx, req, res);
     else if (route === '/recover' && method === 'POST') await recover(ctx, req, res, url);
+    else if (route === '/resend' && method === 'POST') await resend(ctx, req, res, url);
     else if (route === '/user' && method === 'GET') await getUser(ctx, req, res);
     else if (route === '/user' && method === 'PUT') await putUser(ctx, req, res);
     else if (route === '/logout' && method === 'POST') await logout(ctx, req, res, url);

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { encodeFor } from './compress.ts';
 
 export type Req = IncomingMessage;
 export type Res = ServerResponse;
@@ -31,14 +32,20 @@ export async function readBody(req: Req, limit: number): Promise<Buffer> {
 }
 
 export function sendJson(res: Res, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...headers });
-  res.end(text);
+  sendRawJson(res, status, JSON.stringify(body), headers);
 }
 
+// JSON answers are compressed when the client asks, as the hosted service's are.
 export function sendRawJson(res: Res, status: number, text: string, headers: Record<string, string> = {}): void {
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...headers });
-  res.end(text);
+  const type = 'application/json; charset=utf-8';
+  const encoded = encodeFor(res.req, Buffer.from(text, 'utf8'), type);
+  res.writeHead(status, {
+    'content-type': type,
+    'content-length': String(encoded.body.length),
+    ...encoded.headers,
+    ...headers,
+  });
+  res.end(encoded.body);
 }
 
 export function sendHtml(res: Res, status: number, html: string, headers: Record<string, string> = {}): void {

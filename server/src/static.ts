@@ -1,6 +1,6 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { compress, compressible, negotiate, type Encoding } from './compress.ts';
 import type { Req, Res } from './http.ts';
 
 const TYPES: Record<string, string> = {
@@ -63,18 +63,31 @@ export async function handleStatic(webDir: string, req: Req, res: Res, url: URL)
     else return false;
   }
   const info = await stat(file);
+  const type = contentType(file);
+  // Hashed bundles never change under their name; everything else is checked each time.
   const immutable = /\/_expo\/static\//.test(url.pathname);
+  const encoding = compressible(type) ? negotiate(req.headers['accept-encoding']) : null;
+  const body = encoding ? await compressedFile(file, info.mtimeMs, info.size, encoding) : await readFile(file);
   res.writeHead(200, {
-    'content-type': contentType(file),
-    'content-length': String(info.size),
+    'content-type': type,
+    'content-length': String(body.length),
     'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    vary: 'Accept-Encoding',
+    ...(encoding ? { 'content-encoding': encoding } : {}),
   });
-  if (req.method === 'HEAD') {
-    res.end();
-    return true;
-  }
-  await new Promise<void>((resolve, reject) => {
-    createReadStream(file).on('error', reject).on('end', resolve).pipe(res);
-  });
+  res.end(req.method === 'HEAD' ? undefined : body);
   return true;
+}
+
+// Compressed once per file version at the best setting, then served from memory.
+const compressedCache = new Map<string, { version: string; body: Buffer }>();
+
+async function compressedFile(file: string, mtimeMs: number, size: number, encoding: Encoding): Promise<Buffer> {
+  const key = `${encoding}:${file}`;
+  const version = `${mtimeMs}:${size}`;
+  const kept = compressedCache.get(key);
+  if (kept && kept.version === version) return kept.body;
+  const body = compress(await readFile(file), encoding, true);
+  compressedCache.set(key, { version, body });
+  return body;
 }

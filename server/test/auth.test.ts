@@ -66,6 +66,26 @@ describe('sign-up and confirmation', () => {
     assert.equal(again.status, 403);
   });
 
+  test('a new confirmation link can be asked for; it replaces the old one, and a confirmed or unknown address gets the same answer and no mail', async () => {
+    const email = uniqueEmail('resend');
+    const client = p.client();
+    assert.equal((await client.auth.signUp({ email, password: 'lowercase' })).error, null);
+    assert.equal((await client.auth.resend({ type: 'signup', email: ` ${email.toUpperCase()} ` })).error, null);
+    const mails = await p.mail(email);
+    assert.equal(mails.length, 2);
+    const [first, second] = [verifyLinkOf(mails[0]!.links), verifyLinkOf(mails[1]!.links)];
+    const newest = mails.find((m) => m.text.includes('new link')) ?? mails[1]!;
+    const oldest = newest === mails[1] ? first : second;
+    assert.equal((await fetch(oldest)).status, 403, 'the first link no longer works');
+    assert.equal((await fetch(verifyLinkOf(newest.links))).status, 200);
+    assert.equal((await client.auth.signInWithPassword({ email, password: 'lowercase' })).error, null);
+
+    for (const address of [email, uniqueEmail('nobody')]) {
+      assert.equal((await p.client().auth.resend({ type: 'signup', email: address })).error, null);
+    }
+    assert.equal((await p.mail(email)).length, 2, 'a confirmed address is sent nothing');
+  });
+
   test('the mailed link lands on an allowed redirect address with the session', async () => {
     const email = uniqueEmail('redirect');
     const target = `${p.url}/welcome`;

@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { SessionState } from '../core/session';
-import { BigButton, Button, Card, Empty, Entry, Field, Input, Loading, Metric, Note, Page, Section } from '../kit/components';
+import { BigButton, Button, Card, Empty, Entry, Field, Input, Loading, Metric, Note, Page, Section, Sheet } from '../kit/components';
 import { money, shortDate, toNumber } from '../kit/format';
 import { colour, radius, space, text, type Tone } from '../kit/theme';
 import { type Claimant, getMyClaims, type MyClaims, setMyBankDetails } from './api';
@@ -77,7 +77,7 @@ export function Claim({ session }: ClaimProps): React.JSX.Element {
   const sentBack = toNumber(summary.needs_attention);
 
   const signOut = (
-    <Pressable accessibilityRole="button" accessibilityLabel="Sign out" onPress={() => void session.signOut()} hitSlop={12}>
+    <Pressable accessibilityRole="button" accessibilityLabel="Sign out" onPress={() => void session.signOut()} style={styles.target}>
       <Text style={styles.link}>Sign out</Text>
     </Pressable>
   );
@@ -155,6 +155,7 @@ export function Claim({ session }: ClaimProps): React.JSX.Element {
             accessibilityRole="link"
             accessibilityLabel={`Paid into ${me.bank_name ?? ''} · ${me.bank_account_number ?? ''}`}
             onPress={() => setBankOpen(true)}
+            style={styles.target}
           >
             <Text style={[text.small, styles.bankLink]}>
               {`Paid into ${me.bank_name ?? ''} · ${me.bank_account_number ?? ''}`}
@@ -239,7 +240,7 @@ export function BankDetails({ open, me, onClose, onDone }: BankDetailsProps): Re
   const ready = bankName.trim() !== '' && accountNumber.trim() !== '';
 
   return (
-    <Modal visible={open} animationType="slide" onRequestClose={onClose}>
+    <Sheet visible={open} onRequestClose={onClose}>
       <Page title="Your bank details" onBack={onClose} testID="bank-details">
         {error ? <Note tone="bad">{error}</Note> : null}
         <Note tone="info">Only you can see these. They are used to pay back what you have claimed.</Note>
@@ -260,11 +261,13 @@ export function BankDetails({ open, me, onClose, onDone }: BankDetailsProps): Re
         </Field>
         <Button title="Save" disabled={!ready} busy={busy} onPress={() => void save()} />
       </Page>
-    </Modal>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
+  // 44 points to tap, on the phone and in the browser (which ignores hitSlop).
+  target: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   link: { fontSize: 15, fontWeight: '600', color: colour.brand },
   reason: {
     borderWidth: 1,

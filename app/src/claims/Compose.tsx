@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
-import { Image, KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { AmountInput, Button, Card, Chip, Field, Input, Note } from '../kit/components';
+import { AmountInput, Button, Card, Chip, Field, Input, Note, Sheet } from '../kit/components';
 import { money } from '../kit/format';
 import { colour, layout, radius, space, text } from '../kit/theme';
 import { showAlert } from '../platform/alert';
@@ -151,6 +151,8 @@ export function Compose({ open, onClose, onDone, org, categories, currency }: Co
   const [lines, setLines] = useState<ExpenseLine[]>(() => [blankLine()]);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // Cancel keeps the lines for the next opening; only leaving the page loses them.
+  const unsaved = lines.some((line) => line.amount.trim() !== '' || line.description.trim() !== '' || line.photo !== null || line.category !== null);
 
   const update = (key: number, change: Partial<Omit<ExpenseLine, 'key'>>): void =>
     setLines((held) => held.map((line) => (line.key === key ? { ...line, ...change } : line)));
@@ -209,11 +211,11 @@ export function Compose({ open, onClose, onDone, org, categories, currency }: Co
   const several = lines.length > 1;
 
   return (
-    <Modal visible={open} animationType="slide" onRequestClose={onClose}>
+    <Sheet visible={open} onRequestClose={onClose} unsaved={unsaved}>
       <SafeAreaView style={styles.sheet} testID="compose">
         <KeyboardAvoidingView style={styles.sheet} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <View style={styles.head}>
-            <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={onClose} hitSlop={12} style={styles.side}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={onClose} style={styles.side}>
               <Text style={styles.link}>Cancel</Text>
             </Pressable>
             <Text style={[text.heading, styles.headTitle]} accessibilityRole="header">
@@ -232,7 +234,7 @@ export function Compose({ open, onClose, onDone, org, categories, currency }: Co
                       accessibilityRole="button"
                       accessibilityLabel={`Remove expense ${index + 1}`}
                       onPress={() => remove(line.key)}
-                      hitSlop={12}
+                      style={styles.target}
                     >
                       <Text style={styles.remove}>Remove</Text>
                     </Pressable>
@@ -292,7 +294,7 @@ export function Compose({ open, onClose, onDone, org, categories, currency }: Co
           <CameraHost />
         </KeyboardAvoidingView>
       </SafeAreaView>
-    </Modal>
+    </Sheet>
   );
 }
 
@@ -306,7 +308,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colour.line,
   },
-  side: { width: 64 },
+  side: { width: 64, minHeight: 44, justifyContent: 'center' },
+  target: { minHeight: 44, minWidth: 44, justifyContent: 'center', alignItems: 'flex-end' },
   link: { fontSize: 15, fontWeight: '600', color: colour.brand },
   headTitle: { flex: 1, textAlign: 'center' },
   body: { padding: layout.gutter, paddingBottom: space.xxl },

@@ -1,8 +1,8 @@
 import React, { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { SessionState } from '../core/session';
 import { failureText } from '../core/answers';
-import { Button, Card, Loading, Metric, Note, Page, Section, SendBack, Stat, StatGrid } from '../kit/components';
+import { Button, Card, Loading, Metric, Note, Page, Section, SendBack, Sheet, Stat, StatGrid } from '../kit/components';
 import { money, toNumber, when } from '../kit/format';
 import { colour, space, text } from '../kit/theme';
 import { showAlert } from '../platform/alert';
@@ -187,7 +187,7 @@ export function Decide({ item, currency, session, onClose, onDone }: DecideProps
   }
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Sheet onRequestClose={onClose}>
       <Page
         title={row.title ?? ''}
         subtitle={`${row.claimant ?? ''} · ${row.claim_number ?? ''}`}
@@ -246,7 +246,7 @@ export function Decide({ item, currency, session, onClose, onDone }: DecideProps
           onDone={onDone}
         />
       ) : null}
-    </Modal>
+    </Sheet>
   );
 }
 

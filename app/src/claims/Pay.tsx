@@ -1,8 +1,8 @@
 import React, { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { todayUtc } from '../core/api';
 import type { SessionState } from '../core/session';
-import { Button, Chip, Field, Input, Loading, Note, Page, Stat, StatGrid } from '../kit/components';
+import { Button, Chip, Field, Input, Loading, Note, Page, Sheet, Stat, StatGrid } from '../kit/components';
 import { money, shortMoney, toNumber } from '../kit/format';
 import { colour, radius, space, text, tints } from '../kit/theme';
 import { type BankAccount, type ClaimRecord, listBankAccounts, type PaidClaim, payExpenseClaim, type PaymentMethod } from './api';
@@ -84,7 +84,7 @@ export function Pay({ claim, claimant, currency, session, onClose, onDone }: Pay
 
   if (result) {
     return (
-      <Modal visible animationType="slide" onRequestClose={onDone}>
+      <Sheet onRequestClose={onDone}>
         <Page title="Paid" onBack={onDone} testID="paid">
           <StatGrid>
             <Stat
@@ -98,7 +98,7 @@ export function Pay({ claim, claimant, currency, session, onClose, onDone }: Pay
           <Note tone="good">{`${name || 'They'} will see it as paid the next time they open the app.`}</Note>
           <Button title="Done" onPress={onDone} />
         </Page>
-      </Modal>
+      </Sheet>
     );
   }
 
@@ -171,12 +171,12 @@ export function Pay({ claim, claimant, currency, session, onClose, onDone }: Pay
   }
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Sheet onRequestClose={onClose}>
       <Page title="Pay this claim" subtitle={`${name} · ${balanceDue}`} onBack={onClose} testID="pay">
         {error ? <Note tone="bad">{error}</Note> : null}
         {form}
       </Page>
-    </Modal>
+    </Sheet>
   );
 }
 

@@ -1,17 +1,7 @@
 import React, { useMemo, useRef, useState } from 'react';
-import {
-  type GestureResponderEvent,
-  Image,
-  Modal,
-  PanResponder,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { type GestureResponderEvent, Image, PanResponder, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Icon } from '../kit/components';
+import { Icon, Sheet } from '../kit/components';
 import { colour, layout, space } from '../kit/theme';
 
 export const MIN_ZOOM = 1;
@@ -83,7 +73,7 @@ export function Receipt({ address, onClose }: ReceiptProps): React.JSX.Element {
   };
 
   return (
-    <Modal visible={address !== null} animationType="fade" onRequestClose={close}>
+    <Sheet visible={address !== null} animationType="fade" onRequestClose={close}>
       <SafeAreaView style={styles.ground} testID="receipt-viewer">
         <View style={styles.top}>
           <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={close} hitSlop={16}>
@@ -103,7 +93,7 @@ export function Receipt({ address, onClose }: ReceiptProps): React.JSX.Element {
         </View>
         <Text style={styles.hint}>Pinch to zoom · tap the cross to close</Text>
       </SafeAreaView>
-    </Modal>
+    </Sheet>
   );
 }
 

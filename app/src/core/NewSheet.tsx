@@ -1,6 +1,6 @@
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Icon, Page, type IconName } from '../kit/components';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon, Page, Sheet, type IconName } from '../kit/components';
 import { colour, radius, space, text, tints, type TintName } from '../kit/theme';
 import type { CreationKind } from './Root';
 
@@ -41,7 +41,7 @@ export function offeredOptions(can: (key: string) => boolean, built: readonly Cr
 export function NewSheet({ visible, can, built, onClose, onPick }: NewSheetProps): React.JSX.Element {
   const offered = offeredOptions(can, built);
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Sheet visible={visible} onRequestClose={onClose}>
       <Page title="What are you making?" onBack={onClose} testID="new-sheet">
         {offered.map((option) => (
           <Pressable
@@ -62,7 +62,7 @@ export function NewSheet({ visible, can, built, onClose, onPick }: NewSheetProps
           </Pressable>
         ))}
       </Page>
-    </Modal>
+    </Sheet>
   );
 }
 

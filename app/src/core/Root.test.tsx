@@ -77,6 +77,25 @@ jest.mock('../claims/Claim', () => {
   };
 });
 
+// The browser's history, as the shell sees it: where it starts, what it pushed, and a back.
+const mockHistory = {
+  start: null as string | null,
+  pushed: [] as string[],
+  listeners: new Set<(route: string) => void>(),
+};
+jest.mock('../platform/history', () => ({
+  history: {
+    startRoute: () => mockHistory.start,
+    pushRoute: (route: string) => mockHistory.pushed.push(route),
+    onRoute: (listener: (route: string) => void) => {
+      mockHistory.listeners.add(listener);
+      return () => mockHistory.listeners.delete(listener);
+    },
+    holdBack: () => () => undefined,
+    warnBeforeLeaving: () => undefined,
+  },
+}));
+
 const business = (extra: Partial<Organisation> = {}): Organisation => org({ permissions: ['invoice.create'], ...extra });
 
 const state = (extra: Partial<SessionState> = {}): SessionState =>
@@ -105,6 +124,8 @@ const waitingTab = () => screen.getByRole('tab', { name: 'Waiting' });
 beforeEach(() => {
   mockRpc.mockReset();
   mockBuilt.length = 0;
+  mockHistory.start = null;
+  mockHistory.pushed.length = 0;
   dashboard({ claims_to_approve: 0, claims_to_reimburse: 0 });
 });
 
@@ -362,5 +383,27 @@ describe('the creation sheet', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Make something new' }));
     expect(screen.getByText('What are you making?')).toBeTruthy();
     expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).not.toContain('Invoice');
+  });
+});
+
+describe('back and the address', () => {
+  test('a reload opens the route the address names, and an unknown one opens More', async () => {
+    mockHistory.start = 'owed';
+    await show(state());
+    expect(screen.getByText('owed')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Sales' }).props.accessibilityState).toMatchObject({ selected: true });
+    mockHistory.start = 'nowhere';
+    await show(state());
+    expect(screen.getByText('Everything else')).toBeTruthy();
+  });
+
+  test('each route opened is remembered, and back shows the one before', async () => {
+    await show(state());
+    await fireEvent.press(screen.getByRole('tab', { name: 'Sales' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'More' }));
+    expect(mockHistory.pushed).toEqual(['sales', 'more']);
+    await act(async () => mockHistory.listeners.forEach((listener) => listener('sales')));
+    expect(screen.getByRole('tab', { name: 'Sales' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(mockHistory.pushed).toEqual(['sales', 'more']);
   });
 });

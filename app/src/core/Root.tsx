@@ -12,6 +12,7 @@ import { Editor } from '../sales/Editor';
 import { NewParty } from '../sales/NewParty';
 import { Receipt } from '../sales/Receipt';
 import { Sales } from '../sales/Sales';
+import { history } from '../platform/history';
 import { Settings } from '../settings/Settings';
 import { Approvals } from '../waiting/Approvals';
 import { loadWaitingCount } from '../waiting/count';
@@ -155,7 +156,8 @@ function Failure({ session }: { session: SessionState }): React.JSX.Element {
 
 export function Root(): React.JSX.Element {
   const session = useSession();
-  const [route, setRoute] = useState<string>('home');
+  // In the browser the address names the route, so a reload stays where it was.
+  const [route, setRoute] = useState<string>(() => history.startRoute() ?? 'home');
   const [waiting, setWaiting] = useState(0);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [creation, setCreation] = useState<CreationKind | null>(null);
@@ -171,7 +173,12 @@ export function Root(): React.JSX.Element {
     void loadWaitingCount(orgId).then(setWaiting);
   }, [orgId, isClaimant, route]);
 
-  const onOpen = useCallback((next: string) => setRoute(next), []);
+  useEffect(() => history.onRoute(setRoute), []);
+
+  const onOpen = useCallback((next: string) => {
+    setRoute(next);
+    history.pushRoute(next);
+  }, []);
   const openSheet = useCallback(() => setSheetOpen(true), []);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
   const pick = useCallback((kind: CreationKind) => {

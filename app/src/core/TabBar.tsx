@@ -57,6 +57,8 @@ export function TabBar({ items, active, onChange }: TabBarProps): React.JSX.Elem
             accessibilityRole="tab"
             accessibilityLabel={item.label}
             accessibilityState={{ selected: on }}
+            // react-native-web passes the state on as aria-selected only when told directly.
+            aria-selected={on}
           >
             <View style={[styles.pill, on && styles.pillOn]}>
               <Icon name={item.icon} size={20} colour={on ? colour.brand : colour.muted} />

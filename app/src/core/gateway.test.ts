@@ -1,4 +1,13 @@
-import { EMPTY_MESSAGE, readable, rpc, supabase, TECHNICAL_MESSAGE } from './gateway';
+import {
+  EMPTY_MESSAGE,
+  fetchWithTimeout,
+  OFFLINE_MESSAGE,
+  readable,
+  rpc,
+  supabase,
+  TECHNICAL_MESSAGE,
+  TIMEOUT_MESSAGE,
+} from './gateway';
 
 let logged: jest.SpyInstance;
 
@@ -22,7 +31,6 @@ describe('readable', () => {
     ['later colons after the first separator', 'INVALID: Amount: must be above 0: really.', 'Amount: must be above 0: really.'],
     ['a separator at position 0', ': starts with the separator', ': starts with the separator'],
     ['a code with a lower-case letter', 'Invalid: shown whole', 'Invalid: shown whole'],
-    ['a client failure', 'TypeError: Network request failed', 'TypeError: Network request failed'],
     ['a colon without a space', 'INVALID:no space here', 'INVALID:no space here'],
     ['no separator at all', 'Plain sentence.', 'Plain sentence.'],
     ['an empty sentence after a code', 'INVALID: ', ''],
@@ -76,6 +84,21 @@ describe('readable', () => {
     expect(readable(null, '42501')).toBe('Sign in first.');
   });
 
+  test.each([
+    ['the browser', 'TypeError: Failed to fetch', OFFLINE_MESSAGE],
+    ['the phone', 'TypeError: Network request failed', OFFLINE_MESSAGE],
+    ['sign-in on the phone', 'Network request failed', OFFLINE_MESSAGE],
+    ['sign-in in the browser', 'Failed to fetch', OFFLINE_MESSAGE],
+    ['another browser', 'TypeError: NetworkError when attempting to fetch resource.', OFFLINE_MESSAGE],
+    ['a third browser', 'TypeError: Load failed', OFFLINE_MESSAGE],
+    ['Node', 'TypeError: fetch failed', OFFLINE_MESSAGE],
+    ['our own time-out', 'TimeoutError: The request timed out.', TIMEOUT_MESSAGE],
+    ['an aborted request', 'AbortError: The operation was aborted.', TIMEOUT_MESSAGE],
+    ['a sentence that only mentions fetching', 'INVALID: Failed to fetch the rate.', 'Failed to fetch the rate.'],
+  ])('a request that never arrived, from %s, reads as a sentence', (_from, message, expected) => {
+    expect(readable(message)).toBe(expected);
+  });
+
   test('a message over several lines is logged as one line', () => {
     readable('duplicate key value violates unique constraint\nDETAIL: Key (id)=(1) already exists.');
     expect(logged).toHaveBeenCalledWith(
@@ -121,5 +144,30 @@ describe('rpc', () => {
     const failure = new Error('Lock acquisition timed out');
     jest.spyOn(supabase, 'rpc').mockImplementation(() => Promise.reject(failure) as never);
     await expect(rpc('get_session_context')).rejects.toBe(failure);
+  });
+});
+
+describe('fetchWithTimeout', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('a call that hears nothing back ends in the time-out sentence', async () => {
+    const hang = jest.fn((_input: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(new Error('The operation was aborted.')));
+      }),
+    );
+    jest.spyOn(globalThis, 'fetch').mockImplementation(hang);
+    const call = fetchWithTimeout('http://127.0.0.1:9/rest/v1/rpc/x');
+    jest.advanceTimersByTime(30_000);
+    const failure = await call.catch((e: Error) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(readable(`${(failure as Error).name}: ${(failure as Error).message}`)).toBe(TIMEOUT_MESSAGE);
+  });
+
+  test('an answer in time passes through untouched', async () => {
+    const answer = new Response('{}', { status: 200 });
+    jest.spyOn(globalThis, 'fetch').mockResolvedValue(answer);
+    await expect(fetchWithTimeout('http://127.0.0.1:9/')).resolves.toBe(answer);
   });
 });

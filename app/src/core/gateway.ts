@@ -11,7 +11,39 @@ export const WEBSITE_URL: string = (process.env.EXPO_PUBLIC_WEBSITE_URL ?? '').r
 const UNSET_URL = 'http://127.0.0.1:54321';
 const UNSET_KEY = 'unset';
 
+// A call that hears nothing back for this long is given up, so a dead link
+// ends in a sentence instead of a spinner that never stops.
+export const CALL_TIMEOUT_MS = 30_000;
+
+export class TimeoutError extends Error {
+  constructor() {
+    super('The request timed out.');
+    this.name = 'TimeoutError';
+  }
+}
+
+/** fetch with a time-out; a caller's own abort still wins. */
+export function fetchWithTimeout(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
+  const controller = new AbortController();
+  const outer = init.signal;
+  if (outer) {
+    if (outer.aborted) controller.abort();
+    else outer.addEventListener('abort', () => controller.abort(), { once: true });
+  }
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, CALL_TIMEOUT_MS);
+  return fetch(input, { ...init, signal: controller.signal })
+    .catch((failure: unknown) => {
+      throw timedOut ? new TimeoutError() : failure;
+    })
+    .finally(() => clearTimeout(timer));
+}
+
 export const supabase = createClient(SUPABASE_URL || UNSET_URL, SUPABASE_ANON_KEY || UNSET_KEY, {
+  global: { fetch: fetchWithTimeout },
   auth: {
     storage: keyValueStore,
     persistSession: true,
@@ -30,6 +62,13 @@ const TECHNICAL_FRAGMENTS = [
 ] as const;
 
 export const EMPTY_MESSAGE = 'Something went wrong. Try again.';
+export const OFFLINE_MESSAGE = 'No connection. Check your data or Wi-Fi and try again.';
+export const TIMEOUT_MESSAGE = 'The connection is too slow to answer. Check your data or Wi-Fi and try again.';
+
+// How each client and engine words a request that never reached the server:
+// browsers' fetch, React Native's, Node's, and the libraries that wrap them.
+const NETWORK_FAILURE = /^(TypeError: |AuthRetryableFetchError: |FetchError: )?(Failed to fetch|Network request failed|NetworkError when attempting to fetch resource\.?|Load failed|fetch failed|The Internet connection appears to be offline\.?|Network Error)$/i;
+const TIMED_OUT = /^(TimeoutError|AbortError)(: |$)|timed out|the operation was aborted/i;
 export const TECHNICAL_MESSAGE = 'Something went wrong. Try again, and tell us if it keeps happening.';
 
 // What the platform or the database answers by code when no sentence came
@@ -58,8 +97,18 @@ function logged(message: string): void {
   console.error(`[rpc] ${message.replace(/\s*[\r\n]+\s*/g, ' ')}`);
 }
 
+/** The sentence for a request that never reached the server or never came back, or null. */
+export function connectionFailure(message?: string | null): string | null {
+  const trimmed = (message ?? '').trim();
+  if (NETWORK_FAILURE.test(trimmed)) return OFFLINE_MESSAGE;
+  if (TIMED_OUT.test(trimmed)) return TIMEOUT_MESSAGE;
+  return null;
+}
+
 export function readable(message?: string | null, code?: string | null): string {
   if (!message) return (code && BY_CODE[code]) || EMPTY_MESSAGE;
+  const failure = connectionFailure(message);
+  if (failure) return failure;
   const byCode = code ? BY_CODE[code] : undefined;
   const lower = message.toLowerCase();
   if (TECHNICAL_FRAGMENTS.some((fragment) => lower.includes(fragment))) {

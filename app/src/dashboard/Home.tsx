@@ -1,23 +1,10 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { todayUtc } from '../core/api';
 import { readable } from '../core/gateway';
 import type { SessionState, SessionUser } from '../core/session';
 import { Bars, Gauge, Hero, Legend, NotEnoughYet, Ring, Trend, type BarKey, type HeroItem } from '../kit/charts';
-import {
-  Badge,
-  Button,
-  Card,
-  Header,
-  Item,
-  Loading,
-  Note,
-  Page,
-  Section,
-  Stat,
-  StatGrid,
-  Task,
-} from '../kit/components';
+import { Badge, Button, Card, Header, Item, Loading, Note, Page, Section, Sheet, Stat, StatGrid, Task } from '../kit/components';
 import { initials, money, shortMoney, tintFor, toNumber } from '../kit/format';
 import { colour, layout, space, text, type TintName } from '../kit/theme';
 import { getDashboard, getDashboardCharts, type Attention, type Dashboard, type DashboardCharts } from './api';
@@ -380,7 +367,7 @@ type BusinessesProps = {
 
 function Businesses({ session, visible, onClose }: BusinessesProps): React.JSX.Element {
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Sheet visible={visible} onRequestClose={onClose}>
       <Page title="Your businesses" onBack={onClose} testID="businesses">
         {session.orgs.map((org, index) => (
           <Item
@@ -396,7 +383,7 @@ function Businesses({ session, visible, onClose }: BusinessesProps): React.JSX.E
         ))}
         <Button title="Sign out" kind="quiet" onPress={() => void session.signOut()} style={styles.signOut} />
       </Page>
-    </Modal>
+    </Sheet>
   );
 }
 

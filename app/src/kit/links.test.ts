@@ -54,7 +54,7 @@ describe('go', () => {
     }
   });
 
-  test('does not wait for the link to open, and a failure to open escapes nobody', async () => {
+  test('does not wait for the link to open, and a failure to open is told with the message', async () => {
     canOpen.mockResolvedValue(true);
     let finish: (() => void) | undefined;
     open.mockImplementation(
@@ -65,9 +65,11 @@ describe('go', () => {
     );
     await expect(go(link, message)).resolves.toBeUndefined();
     expect(open).toHaveBeenCalledTimes(1);
+    expect(alert).not.toHaveBeenCalled();
     finish?.();
     await Promise.resolve();
-    expect(alert).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(alert).toHaveBeenCalledWith('Cannot open', message);
   });
 });
 

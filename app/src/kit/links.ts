@@ -42,5 +42,5 @@ export async function go(link: string, message: string): Promise<void> {
     return;
   }
   // Handed over without waiting: the system app takes it from here.
-  openLink(link).catch(() => undefined);
+  openLink(link).catch(() => showAlert('Cannot open', message));
 }

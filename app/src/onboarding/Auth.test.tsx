@@ -8,11 +8,14 @@ const mockAuth = {
   signInWithPassword: jest.fn<Promise<Answer>, [unknown]>(),
   signUp: jest.fn<Promise<Answer>, [unknown]>(),
   resetPasswordForEmail: jest.fn<Promise<Answer>, [string, unknown]>(),
+  resend: jest.fn<Promise<Answer>, [unknown]>(),
 };
 
 jest.mock('../core/gateway', () => ({
   WEBSITE_URL: 'https://kudora.ng',
   readable: (message: string) => message,
+  connectionFailure: (message: string) =>
+    jest.requireActual<typeof import('../core/gateway')>('../core/gateway').connectionFailure(message),
   rpc: jest.fn(),
   supabase: {
     get auth() {
@@ -32,6 +35,9 @@ const ALREADY = 'There is already an account with that email. Sign in instead, o
 const TOO_SHORT =
   'Use at least eight characters. A short password on an accounting system is somebody else’s problem waiting to happen.';
 
+const NOT_CONFIRMED =
+  'Confirm your address first: open the link we emailed to ada@baobab.ng, then sign in. No e-mail, or the link is too old? We can send a new one.';
+
 const ok = (): Promise<Answer> => Promise.resolve({ error: null });
 const failing = (message: string) => (): Promise<Answer> => Promise.resolve({ error: { message } });
 
@@ -48,6 +54,7 @@ beforeEach(() => {
   mockAuth.signInWithPassword.mockReset().mockImplementation(ok);
   mockAuth.signUp.mockReset().mockImplementation(ok);
   mockAuth.resetPasswordForEmail.mockReset().mockImplementation(ok);
+  mockAuth.resend.mockReset().mockImplementation(ok);
   mockOpenLink.mockClear();
 });
 
@@ -78,8 +85,9 @@ describe('sign in', () => {
   test.each<[string, string]>([
     ['Invalid login credentials', WRONG_PAIR],
     ['INVALID_GRANT: bad pair', WRONG_PAIR],
-    ['Email not confirmed', 'Email not confirmed'],
-    ['Failed to fetch', 'Failed to fetch'],
+    ['Email not confirmed', NOT_CONFIRMED],
+    ['Failed to fetch', 'No connection. Check your data or Wi-Fi and try again.'],
+    ['TypeError: Network request failed', 'No connection. Check your data or Wi-Fi and try again.'],
   ])('an answer %p shows %p and keeps what was typed', async (message, shown) => {
     mockAuth.signInWithPassword.mockImplementation(failing(message));
     await render(<Auth />);
@@ -89,6 +97,26 @@ describe('sign in', () => {
     expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.getByLabelText('Email').props.value).toBe('ada@baobab.ng');
     expect(screen.getByLabelText('Your password').props.value).toBe('wrong one');
+  });
+
+  test('an address not yet confirmed is offered a new link, sent to the normalised address', async () => {
+    mockAuth.signInWithPassword.mockImplementation(failing('Email not confirmed'));
+    await render(<Auth />);
+    await type('Email', ' Ada@Baobab.ng');
+    await type('Your password', 'secret');
+    await fireEvent.press(button('Sign in'));
+    await fireEvent.press(button('Send the link again'));
+    expect(mockAuth.resend).toHaveBeenCalledWith({ type: 'signup', email: 'ada@baobab.ng' });
+    expect(screen.getByText('Check your email')).toBeTruthy();
+  });
+
+  test('no offer of a new link for a wrong password', async () => {
+    mockAuth.signInWithPassword.mockImplementation(failing('Invalid login credentials'));
+    await render(<Auth />);
+    await type('Email', 'ada@baobab.ng');
+    await type('Your password', 'secret');
+    await fireEvent.press(button('Sign in'));
+    expect(screen.queryByRole('button', { name: 'Send the link again' })).toBeNull();
   });
 
   test('the keyboard\'s "go" signs in', async () => {
@@ -237,7 +265,7 @@ describe('create an account', () => {
     mockAuth.signUp.mockImplementation(() => Promise.reject(new Error('Network request failed')));
     await creating('Ada Obi', 'ada@baobab.ng', 'abcdefgh');
     await fireEvent.press(button('Create the account'));
-    expect(screen.getByText('Network request failed')).toBeTruthy();
+    expect(screen.getByText('No connection. Check your data or Wi-Fi and try again.')).toBeTruthy();
     expect(button('Create the account')).toBeEnabled();
   });
 

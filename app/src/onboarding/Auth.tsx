@@ -15,7 +15,7 @@ import { Button, Icon, Note, type IconName } from '../kit/components';
 import { go } from '../kit/links';
 import { colour, layout, radius, space, text, tints } from '../kit/theme';
 import { WEBSITE_URL } from '../core/gateway';
-import { sendPasswordReset, signIn, signUp } from './api';
+import { resendConfirmation, sendPasswordReset, signIn, signUp } from './api';
 
 type Mode = 'in' | 'up' | 'forgot';
 type Sent = 'up' | 'forgot';
@@ -27,6 +27,8 @@ const MODES = {
 } as const satisfies Record<Mode, { title: string; line: string; action: string }>;
 
 const WRONG_PAIR = 'That email and password do not match. Check both, or reset your password.';
+const NOT_CONFIRMED = (address: string): string =>
+  `Confirm your address first: open the link we emailed to ${address}, then sign in. No e-mail, or the link is too old? We can send a new one.`;
 const ALREADY = 'There is already an account with that email. Sign in instead, or reset your password.';
 const TOO_SHORT =
   'Use at least eight characters. A short password on an accounting system is somebody else’s problem waiting to happen.';
@@ -119,11 +121,12 @@ function AuthField({ icon, right, inputRef, onFocus, onBlur, ...input }: AuthFie
   );
 }
 
+// A link a finger can hit: 44 points high, even where it reads as part of a line.
 function Link({ label, onPress }: { label: string; onPress: () => void }): React.JSX.Element {
   return (
-    <Text style={styles.link} onPress={onPress} accessibilityRole="link" accessibilityLabel={label}>
-      {label}
-    </Text>
+    <Pressable onPress={onPress} accessibilityRole="link" accessibilityLabel={label} style={styles.linkTarget}>
+      <Text style={styles.link}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -136,6 +139,7 @@ export function Auth(): React.JSX.Element {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [sent, setSent] = useState<Sent | null>(null);
+  const [unconfirmed, setUnconfirmed] = useState(false);
   const passwordField = useRef<TextInput>(null);
 
   const address = normaliseEmail(email);
@@ -146,11 +150,13 @@ export function Auth(): React.JSX.Element {
     setMode(next);
     setError(null);
     setSent(null);
+    setUnconfirmed(false);
   };
 
   const run = async (request: () => Promise<string | null>, wording: (message: string) => string, onSent?: Sent): Promise<void> => {
     setBusy(true);
     setError(null);
+    setUnconfirmed(false);
     try {
       const failure = await request();
       if (failure !== null) setError(wording(failure));
@@ -163,8 +169,18 @@ export function Auth(): React.JSX.Element {
   const submitSignIn = (): Promise<void> =>
     run(
       async () => (await signIn(address, password)).error,
-      (message) => (message.toLowerCase().includes('invalid') ? WRONG_PAIR : message),
+      (message) => {
+        const lower = message.toLowerCase();
+        if (lower.includes('not confirmed')) {
+          setUnconfirmed(true);
+          return NOT_CONFIRMED(address);
+        }
+        return lower.includes('invalid') ? WRONG_PAIR : message;
+      },
     );
+
+  const submitResend = (): Promise<void> =>
+    run(async () => (await resendConfirmation(address)).error, (message) => message, 'up');
 
   const submitSignUp = async (): Promise<void> => {
     // The keyboard's "go" still works while the button is disabled.
@@ -233,6 +249,9 @@ export function Auth(): React.JSX.Element {
           <Text style={styles.line}>{words.line}</Text>
 
           {error ? <Note tone="bad">{error}</Note> : null}
+          {unconfirmed ? (
+            <Button title="Send the link again" kind="secondary" onPress={() => void submitResend()} disabled={busy} />
+          ) : null}
 
           {mode === 'up' ? (
             <AuthField
@@ -288,7 +307,7 @@ export function Auth(): React.JSX.Element {
               right={
                 <Pressable
                   onPress={() => setShown((was) => !was)}
-                  hitSlop={12}
+                  style={styles.eye}
                   accessibilityRole="button"
                   accessibilityLabel={shown ? 'Hide the password' : 'Show the password'}
                 >
@@ -313,22 +332,26 @@ export function Auth(): React.JSX.Element {
           ) : null}
 
           {mode === 'in' ? (
-            <Text style={styles.swap}>
-              New here? <Link label="Create an account" onPress={() => switchMode('up')} />
-            </Text>
+            <View style={styles.swap}>
+              <Text style={styles.swapText}>New here? </Text>
+              <Link label="Create an account" onPress={() => switchMode('up')} />
+            </View>
           ) : null}
           {mode === 'up' ? (
-            <Text style={styles.swap}>
-              Already have an account? <Link label="Sign in" onPress={() => switchMode('in')} />
-            </Text>
+            <View style={styles.swap}>
+              <Text style={styles.swapText}>Already have an account? </Text>
+              <Link label="Sign in" onPress={() => switchMode('in')} />
+            </View>
           ) : null}
 
           {mode === 'up' ? (
-            <Text style={styles.small}>
-              By creating an account you agree to our{' '}
-              <Link label="terms" onPress={() => void go(terms, `Our terms are at ${terms}.`)} /> and{' '}
-              <Link label="privacy policy" onPress={() => void go(privacy, `Our privacy policy is at ${privacy}.`)} />.
-            </Text>
+            <View style={styles.smallLinks}>
+              <Text style={styles.smallText}>By creating an account you agree to our </Text>
+              <Link label="terms" onPress={() => void go(terms, `Our terms are at ${terms}.`)} />
+              <Text style={styles.smallText}> and </Text>
+              <Link label="privacy policy" onPress={() => void go(privacy, `Our privacy policy is at ${privacy}.`)} />
+              <Text style={styles.smallText}>.</Text>
+            </View>
           ) : (
             <Text style={styles.small}>The same account as the Kudora website.</Text>
           )}
@@ -373,15 +396,28 @@ const styles = StyleSheet.create({
   },
   fieldFocused: { borderColor: colour.brand, backgroundColor: colour.white },
   // The field draws its own focus frame; the browser's outline would double it.
-  input: { flex: 1, fontSize: 16, color: colour.ink, paddingVertical: space.md, marginHorizontal: space.md, outlineWidth: 0 },
+  input: {
+    flex: 1,
+    minHeight: 48,
+    fontSize: 16,
+    color: colour.ink,
+    paddingVertical: space.md,
+    marginHorizontal: space.md,
+    outlineWidth: 0,
+  },
+  eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: -space.md },
   strength: { marginBottom: space.md },
   strengthLine: { flexDirection: 'row', alignItems: 'center', marginBottom: space.xs },
   strengthText: { fontSize: 13, marginLeft: space.sm },
   forgotten: { alignItems: 'flex-end', marginBottom: space.lg },
   link: { color: colour.brand, fontWeight: '600' },
+  linkTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   back: { marginTop: space.sm },
-  swap: { ...text.sub, textAlign: 'center', marginTop: space.lg },
+  swap: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', marginTop: space.md },
+  swapText: { ...text.sub },
   small: { ...text.small, textAlign: 'center', marginTop: space.lg },
+  smallLinks: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', marginTop: space.md },
+  smallText: { ...text.small },
   mailSquare: {
     alignSelf: 'center',
     width: 56,

@@ -1,4 +1,4 @@
-import { rpc, supabase, WEBSITE_URL } from '../core/gateway';
+import { connectionFailure, rpc, supabase, WEBSITE_URL } from '../core/gateway';
 
 // The authentication service's own wording comes back as it is: the sign-in
 // screens match on it ("invalid", "already") and show the rest unchanged.
@@ -6,14 +6,21 @@ export type AuthOutcome = { error: string | null };
 
 const FALLBACK = 'Something went wrong. Try again.';
 
+// A connection that failed reads as the gateway's sentence; the service's own
+// wording is kept as it is for the screens to match.
+function wording(message: string | undefined): string {
+  if (!message) return FALLBACK;
+  return connectionFailure(message) ?? message;
+}
+
 // The client answers with an error value, but a broken connection can still
 // throw; both end as the message shown.
 async function outcome(call: () => Promise<{ error: { message?: string } | null }>): Promise<AuthOutcome> {
   try {
     const { error } = await call();
-    return { error: error ? error.message || FALLBACK : null };
+    return { error: error ? wording(error.message) : null };
   } catch (failure) {
-    return { error: failure instanceof Error && failure.message ? failure.message : FALLBACK };
+    return { error: wording(failure instanceof Error ? failure.message : undefined) };
   }
 }
 
@@ -27,6 +34,10 @@ export function signUp(email: string, password: string, fullName: string): Promi
 
 export function sendPasswordReset(email: string): Promise<AuthOutcome> {
   return outcome(() => supabase.auth.resetPasswordForEmail(email, { redirectTo: `${WEBSITE_URL}/auth/reset` }));
+}
+
+export function resendConfirmation(email: string): Promise<AuthOutcome> {
+  return outcome(() => supabase.auth.resend({ type: 'signup', email }));
 }
 
 export type NewBusiness = {

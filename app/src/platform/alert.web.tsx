@@ -1,12 +1,18 @@
 import React, { useSyncExternalStore } from 'react';
 import { Modal, Pressable, Text, View, StyleSheet } from 'react-native';
 import { colour, radius, space, text } from '../kit/theme';
-import type { AlertHostComponent, ShowAlert } from './alertTypes';
+import type { AlertHostComponent, AskToConfirm, ConfirmChoices, ShowAlert } from './alertTypes';
 
-export type { AlertHostComponent, ShowAlert } from './alertTypes';
+export type { AlertHostComponent, AskToConfirm, ConfirmChoices, ShowAlert } from './alertTypes';
 
 // react-native-web has no Alert: messages queue here and AlertHost shows them one at a time.
-type Pending = { id: number; title: string; message?: string };
+type Pending = {
+  id: number;
+  title: string;
+  message?: string;
+  choices?: ConfirmChoices;
+  answer?: (confirmed: boolean) => void;
+};
 
 let pending: readonly Pending[] = [];
 let nextId = 1;
@@ -32,25 +38,46 @@ export const showAlert: ShowAlert = (title, message) => {
   publish([...pending, { id: nextId++, title, message }]);
 };
 
+export const askToConfirm: AskToConfirm = (title, message, choices) =>
+  new Promise((resolve) => {
+    publish([...pending, { id: nextId++, title, message, choices, answer: resolve }]);
+  });
+
 export const AlertHost: AlertHostComponent = () => {
   const queue = useSyncExternalStore(subscribe, current, current);
   const shown = queue[0];
   if (!shown) return null;
-  const dismiss = (): void => publish(pending.filter((item) => item.id !== shown.id));
+  const close = (confirmed: boolean): void => {
+    publish(pending.filter((item) => item.id !== shown.id));
+    shown.answer?.(confirmed);
+  };
+  const choices = shown.choices;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => close(false)}>
       <View style={styles.backdrop}>
         <View style={styles.dialog} accessibilityRole="alert" accessibilityLabel={shown.title}>
           <Text style={styles.title}>{shown.title}</Text>
           {shown.message ? <Text style={styles.message}>{shown.message}</Text> : null}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="OK"
-            onPress={dismiss}
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          >
-            <Text style={styles.buttonText}>OK</Text>
-          </Pressable>
+          <View style={styles.buttons}>
+            {choices ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={choices.cancel}
+                onPress={() => close(false)}
+                style={({ pressed }) => [styles.button, styles.quiet, pressed && styles.pressed]}
+              >
+                <Text style={[styles.buttonText, styles.quietText]}>{choices.cancel}</Text>
+              </Pressable>
+            ) : null}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={choices?.confirm ?? 'OK'}
+              onPress={() => close(true)}
+              style={({ pressed }) => [styles.button, choices?.destructive && styles.danger, pressed && styles.pressed]}
+            >
+              <Text style={styles.buttonText}>{choices?.confirm ?? 'OK'}</Text>
+            </Pressable>
+          </View>
         </View>
       </View>
     </Modal>
@@ -74,14 +101,19 @@ const styles = StyleSheet.create({
   },
   title: { ...text.heading, marginBottom: space.sm },
   message: { ...text.sub, marginBottom: space.sm },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: space.sm, marginTop: space.md },
   button: {
-    marginTop: space.md,
-    alignSelf: 'flex-end',
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
     paddingVertical: space.sm,
     paddingHorizontal: space.lg,
     borderRadius: radius.sm,
     backgroundColor: colour.brand,
   },
+  quiet: { backgroundColor: colour.fill },
+  quietText: { color: colour.body },
+  danger: { backgroundColor: colour.bad },
   pressed: { opacity: 0.7 },
   buttonText: { fontSize: 15, fontWeight: '600', color: colour.white },
 });

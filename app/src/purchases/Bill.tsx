@@ -1,10 +1,10 @@
 import React, { useEffect, useState } from 'react';
-import { Modal, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { failureText } from '../core/answers';
 import { todayUtc } from '../core/api';
 import { DocumentFigures } from '../documents/DocumentFigures';
 import { LinesAndTotals } from '../documents/LinesAndTotals';
-import { Button, Card, Field, Input, Loading, Note, Page, Section } from '../kit/components';
+import { Button, Card, Field, Input, Loading, Note, Page, Section, Sheet } from '../kit/components';
 import { toNumber } from '../kit/format';
 import { text } from '../kit/theme';
 import { showAlert } from '../platform/alert';
@@ -73,7 +73,7 @@ export function BillView({ row, currency, onChange, onClose }: BillViewProps): R
   }
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Sheet onRequestClose={onClose}>
       <Page
         title={row.vendor_name ?? ''}
         subtitle={row.vendor_invoice_number || row.doc_number || undefined}
@@ -122,7 +122,7 @@ export function BillView({ row, currency, onChange, onClose }: BillViewProps): R
           </>
         )}
       </Page>
-    </Modal>
+    </Sheet>
   );
 }
 

@@ -1,8 +1,8 @@
 import React, { useEffect, useState } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { failureText } from '../core/answers';
 import { lineNote } from '../documents/ageing';
-import { Button, Card, Loading, Metric, Note, Page, Section, SendBack, Stat, StatGrid } from '../kit/components';
+import { Button, Card, Loading, Metric, Note, Page, Section, SendBack, Sheet, Stat, StatGrid } from '../kit/components';
 import { money, toNumber, when } from '../kit/format';
 import { space, text } from '../kit/theme';
 import { approvePurchaseDocument, getPurchaseDocument, rejectPurchaseDocument, type PurchaseDetail, type PurchaseRow } from './api';
@@ -103,7 +103,7 @@ export function PurchaseDecision({ item, currency, onClose, onDone }: PurchaseDe
   }
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Sheet onRequestClose={onClose}>
       <Page
         title={row.vendor_name ?? ''}
         subtitle={row.vendor_invoice_number || row.doc_number || undefined}
@@ -146,7 +146,7 @@ export function PurchaseDecision({ item, currency, onClose, onDone }: PurchaseDe
           </>
         )}
       </Page>
-    </Modal>
+    </Sheet>
   );
 }
 

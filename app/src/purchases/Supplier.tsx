@@ -1,9 +1,9 @@
 import React from 'react';
-import { Modal, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import type { Organisation } from '../core/session';
 import { AGE_BANDS, lateAmount } from '../documents/ageing';
 import { CallAndWrite, NoContact, UnpaidDocuments } from '../documents/PartyPieces';
-import { Card, Metric, Page, Section, Stat, StatGrid } from '../kit/components';
+import { Card, Metric, Page, Section, Sheet, Stat, StatGrid } from '../kit/components';
 import { money, toNumber } from '../kit/format';
 import { text } from '../kit/theme';
 import type { PurchaseRow, SupplierAgeingRow } from './api';
@@ -39,7 +39,7 @@ export function SupplierView({ row, currency, org, bills, onClose }: SupplierVie
   const phone = row.phone;
   const bands = AGE_BANDS.filter((band) => toNumber(row[band.key]) !== 0);
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Sheet onRequestClose={onClose}>
       <Page title={row.name} onBack={onClose} testID="supplier-view">
         <StatGrid>
           <Stat
@@ -79,7 +79,7 @@ export function SupplierView({ row, currency, org, bills, onClose }: SupplierVie
           Recording a payment is on the website — it needs a bank account choosing.
         </Text>
       </Page>
-    </Modal>
+    </Sheet>
   );
 }
 

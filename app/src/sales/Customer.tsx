@@ -1,10 +1,10 @@
 import React, { useEffect, useState } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { Organisation } from '../core/session';
 import { Gauge } from '../kit/charts';
 import { lateFacts } from '../documents/facts';
 import { CallAndWrite, NoContact, UnpaidDocuments } from '../documents/PartyPieces';
-import { Button, Card, Item, Loading, Metric, Note, Page, Section, Stat, StatGrid } from '../kit/components';
+import { Button, Card, Item, Loading, Metric, Note, Page, Section, Sheet, Stat, StatGrid } from '../kit/components';
 import { counted, money, shortDate, shortMoney, toNumber, when } from '../kit/format';
 import { go, LINK_FAILURES, mailLink } from '../kit/links';
 import { space } from '../kit/theme';
@@ -117,7 +117,7 @@ export function CustomerView({
   const terms = customer?.payment_terms_days;
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Sheet onRequestClose={onClose}>
       <Page title={name} subtitle={customer?.code ?? undefined} onBack={onClose} testID="customer-view">
         {loading ? (
           <Loading />
@@ -212,7 +212,7 @@ export function CustomerView({
           </>
         )}
       </Page>
-    </Modal>
+    </Sheet>
   );
 }
 

@@ -1,12 +1,12 @@
 import React, { useEffect, useState } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { todayUtc } from '../core/api';
 import type { Organisation } from '../core/session';
 import { failureText } from '../core/answers';
 import { DocumentFigures } from '../documents/DocumentFigures';
 import { LinesAndTotals } from '../documents/LinesAndTotals';
 import { CallAndWrite } from '../documents/PartyPieces';
-import { Button, Card, Item, Loading, Note, Page, Section, Stat } from '../kit/components';
+import { Button, Card, Item, Loading, Note, Page, Section, Sheet, Stat } from '../kit/components';
 import { money, shortDate, toNumber } from '../kit/format';
 import { colour, space, text } from '../kit/theme';
 import { showAlert } from '../platform/alert';
@@ -114,7 +114,7 @@ export function DocumentView({ row, kind, currency, org, onChange, onClose }: Do
   };
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Sheet onRequestClose={onClose}>
       <Page title={row.doc_number} subtitle={row.customer_name} onBack={onClose} testID="document-view">
         {loading ? (
           <Loading />
@@ -206,7 +206,7 @@ export function DocumentView({ row, kind, currency, org, onChange, onClose }: Do
           </>
         )}
       </Page>
-    </Modal>
+    </Sheet>
   );
 }
 

@@ -1,4 +1,5 @@
 import React from 'react';
+import { answerLeaving } from '../testing/leaving';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { Party } from '../documents/types';
 import type { ItemRecord } from './api';
@@ -208,11 +209,15 @@ describe('drawing up', () => {
     expect(stub.named('save_sales_document')[0]).toMatchObject({ p_customer_id: 'cus-77' });
   });
 
-  test('leaving with the back arrow saves nothing and asks nothing', async () => {
+  test('leaving with the back arrow asks first, then saves nothing', async () => {
     const { onClose } = await show('invoice');
     await choose('Who is it for', 'Kola Stores');
     await addOneOff('Design work', '1', '100');
+    const leaving = answerLeaving('Leave');
     await press('Back');
+    await act(async () => undefined);
+    expect(leaving).toHaveBeenCalledTimes(1);
+    leaving.mockRestore();
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(stub.calls.map((call) => call.name)).toEqual(['list_customers', 'list_items']);
   });

@@ -1,11 +1,11 @@
 import React, { useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { failureText } from '../core/answers';
 import { todayUtc } from '../core/api';
 import type { SessionState } from '../core/session';
 import type { LineToSend, Party, SavedDocument } from '../documents/types';
 import { savePurchaseDocument, submitPurchaseDocument } from '../purchases/api';
-import { Button, Card, Field, Icon, Input, Note, Page, Section, Stat, StatGrid } from '../kit/components';
+import { Button, Card, Field, Icon, Input, Note, Page, Section, Sheet, Stat, StatGrid, useLeaveGuard } from '../kit/components';
 import { money, toNumber } from '../kit/format';
 import { colour, radius, space, text } from '../kit/theme';
 import { approveSalesInvoice, saveSalesDocument, type ItemRecord, type OneOffLine } from './api';
@@ -113,6 +113,8 @@ export function Editor({ kind, session, onClose, onDone }: EditorProps): React.J
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [saved, setSaved] = useState<SavedDocument | null>(null);
+  const unsaved = party !== null || lines.length > 0 || reference.trim() !== '' || theirNumber.trim() !== '';
+  const leave = useLeaveGuard(unsaved && !busy, onClose);
   const lastKey = useRef(0);
 
   const add = (picked: ItemRecord | OneOffLine): void => {
@@ -188,7 +190,7 @@ export function Editor({ kind, session, onClose, onDone }: EditorProps): React.J
   if (saved !== null) {
     const withholding = toNumber(saved.wht_amount);
     return (
-      <Modal visible animationType="slide" onRequestClose={onDone}>
+      <Sheet onRequestClose={onDone}>
         <Done number={saved.doc_number ?? ''} sentence={DONE_WORDS[shape.docType](party?.name ?? '')} onDone={onDone}>
           <StatGrid>
             <Stat label="Total" tint="blue" value={money(saved.total, currency)} />
@@ -206,15 +208,15 @@ export function Editor({ kind, session, onClose, onDone }: EditorProps): React.J
             ) : null}
           </StatGrid>
         </Done>
-      </Modal>
+      </Sheet>
     );
   }
 
   const missingTin = kind === 'invoice' && party !== null && !party.tax_id;
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
-      <Page title={shape.title} onBack={onClose} testID="editor">
+    <Sheet onRequestClose={leave} unsaved={unsaved}>
+      <Page title={shape.title} onBack={leave} testID="editor">
         {error ? <Note tone="bad">{error}</Note> : null}
         {shape.note ? <Note tone="info">{shape.note}</Note> : null}
         <Chosen
@@ -316,7 +318,7 @@ export function Editor({ kind, session, onClose, onDone }: EditorProps): React.J
         />
       ) : null}
       <ItemPicker shown={itemPicker} orgId={orgId} onPick={add} onClose={() => setItemPicker(false)} />
-    </Modal>
+    </Sheet>
   );
 }
 

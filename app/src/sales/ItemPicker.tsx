@@ -1,7 +1,7 @@
-import React, { useCallback, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { listOf } from '../core/answers';
-import { Empty, Icon, Input, Item, Loading, Page } from '../kit/components';
+import { Empty, Icon, Input, Item, Loading, Page, Sheet } from '../kit/components';
 import { money, toNumber } from '../kit/format';
 import { colour, radius, space, text, tints } from '../kit/theme';
 import { listItems, type ItemRecord, type OneOffLine } from './api';
@@ -27,6 +27,7 @@ export function ItemPicker({ shown, orgId, onPick, onClose }: ItemPickerProps): 
     [orgId],
   );
   const [search, setSearch] = useSearch(shown, fetch);
+  const searchBox = useRef<TextInput>(null);
   const trimmed = search.trim();
 
   let list: React.ReactNode;
@@ -60,7 +61,7 @@ export function ItemPicker({ shown, orgId, onPick, onClose }: ItemPickerProps): 
   }
 
   return (
-    <Modal visible={shown} animationType="slide" onRequestClose={onClose}>
+    <Sheet visible={shown} onRequestClose={onClose} onShow={() => searchBox.current?.focus()}>
       <Page title="Choose what you are selling" onBack={onClose} testID="item-picker">
         <Input
           value={search}
@@ -70,6 +71,7 @@ export function ItemPicker({ shown, orgId, onPick, onClose }: ItemPickerProps): 
           autoCapitalize="none"
           autoCorrect={false}
           autoFocus
+          ref={searchBox}
         />
         {trimmed !== '' ? (
           <Pressable
@@ -89,7 +91,7 @@ export function ItemPicker({ shown, orgId, onPick, onClose }: ItemPickerProps): 
         ) : null}
         {list}
       </Page>
-    </Modal>
+    </Sheet>
   );
 }
 

@@ -1,4 +1,5 @@
 import React from 'react';
+import { answerLeaving } from '../testing/leaving';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { PartyKind } from '../documents/types';
 import { addressOf, NewParty, newPartyId } from './NewParty';
@@ -157,12 +158,30 @@ describe('saving a customer', () => {
     await act(async () => answer.resolve({ customer_id: 'cus-1' }));
   });
 
-  test('the back arrow leaves without saving', async () => {
+  test('the back arrow asks before dropping what was typed, and leaves without saving', async () => {
     const { onClose } = await show('customer');
     await type('Their name', 'Kola Stores');
+    const stay = answerLeaving('Keep editing');
     await press('Back');
+    expect(stay).toHaveBeenCalledWith('Leave without saving?', 'What you have typed here will be lost.', expect.any(Array), expect.any(Object));
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Their name').props.value).toBe('Kola Stores');
+    stay.mockRestore();
+    const go = answerLeaving('Leave');
+    await press('Back');
+    await act(async () => undefined);
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(stub.calls).toHaveLength(0);
+    go.mockRestore();
+  });
+
+  test('with nothing typed the back arrow leaves without a question', async () => {
+    const { onClose } = await show('customer');
+    const asked = answerLeaving('Leave');
+    await press('Back');
+    expect(asked).not.toHaveBeenCalled();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    asked.mockRestore();
   });
 });
 

@@ -1,9 +1,9 @@
 import React, { useState } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { failureText } from '../core/answers';
 import type { NewPartyAnswer, Party, PartyKind } from '../documents/types';
 import { upsertVendor } from '../purchases/api';
-import { Button, Chip, Field, Input, Note, Page, Section } from '../kit/components';
+import { Button, Chip, Field, Input, Note, Page, Section, Sheet, useLeaveGuard } from '../kit/components';
 import { space } from '../kit/theme';
 import { upsertCustomer } from './api';
 import { orNull } from './helpers';
@@ -62,6 +62,11 @@ export function NewParty({ kind, orgId, initialName, onDone, onClose }: NewParty
   const [error, setError] = useState<string | null>(null);
   const word = partyWord(kind);
   const wording = WORDING[kind === 'customer' ? 'customer' : 'vendor'];
+  const unsaved =
+    name !== (initialName ?? '') ||
+    [phone, email, taxId, street, city, state].some((typed) => typed.trim() !== '') ||
+    terms !== '30';
+  const leave = useLeaveGuard(unsaved && !busy, onClose);
 
   const save = async (): Promise<void> => {
     setBusy(true);
@@ -92,8 +97,8 @@ export function NewParty({ kind, orgId, initialName, onDone, onClose }: NewParty
   };
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
-      <Page title={`New ${word}`} onBack={onClose} testID="new-party">
+    <Sheet onRequestClose={leave} unsaved={unsaved}>
+      <Page title={`New ${word}`} onBack={leave} testID="new-party">
         {error ? <Note tone="bad">{error}</Note> : null}
         <Field label="Their name">
           <Input
@@ -162,7 +167,7 @@ export function NewParty({ kind, orgId, initialName, onDone, onClose }: NewParty
         )}
         <Button title={`Add the ${word}`} busy={busy} disabled={name.trim() === ''} onPress={() => void save()} />
       </Page>
-    </Modal>
+    </Sheet>
   );
 }
 

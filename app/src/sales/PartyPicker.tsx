@@ -1,9 +1,9 @@
-import React, { useCallback, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { listOf } from '../core/answers';
 import type { Party, PartyKind } from '../documents/types';
 import { listVendors } from '../purchases/api';
-import { Empty, Icon, Input, Item, Loading, Page } from '../kit/components';
+import { Empty, Icon, Input, Item, Loading, Page, Sheet } from '../kit/components';
 import { money, toNumber } from '../kit/format';
 import { colour, radius, space, text, tints } from '../kit/theme';
 import { listCustomers } from './api';
@@ -44,6 +44,7 @@ export function PartyPicker({ shown, kind, orgId, onPick, onClose, onCreate }: P
     [kind, orgId],
   );
   const [search, setSearch] = useSearch(shown, fetch);
+  const searchBox = useRef<TextInput>(null);
   const trimmed = search.trim();
   const addLabel = trimmed !== '' ? `Add “${trimmed}”` : `Add a new ${word}`;
 
@@ -76,7 +77,7 @@ export function PartyPicker({ shown, kind, orgId, onPick, onClose, onCreate }: P
   }
 
   return (
-    <Modal visible={shown} animationType="slide" onRequestClose={onClose}>
+    <Sheet visible={shown} onRequestClose={onClose} onShow={() => searchBox.current?.focus()}>
       <Page title={`Choose a ${word}`} onBack={onClose} testID="party-picker">
         <Input
           value={search}
@@ -86,6 +87,7 @@ export function PartyPicker({ shown, kind, orgId, onPick, onClose, onCreate }: P
           autoCapitalize="none"
           autoCorrect={false}
           autoFocus
+          ref={searchBox}
         />
         <Pressable
           style={styles.add}
@@ -105,7 +107,7 @@ export function PartyPicker({ shown, kind, orgId, onPick, onClose, onCreate }: P
         </Pressable>
         {list}
       </Page>
-    </Modal>
+    </Sheet>
   );
 }
 

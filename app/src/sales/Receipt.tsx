@@ -1,23 +1,10 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { failureText, listOf } from '../core/answers';
 import { todayUtc } from '../core/api';
 import type { SessionState } from '../core/session';
 import type { Party } from '../documents/types';
-import {
-  AmountInput,
-  Chip,
-  Field,
-  Icon,
-  Input,
-  Loading,
-  Note,
-  Page,
-  Section,
-  Stat,
-  StatGrid,
-  Button,
-} from '../kit/components';
+import { AmountInput, Button, Chip, Field, Icon, Input, Loading, Note, Page, Section, Sheet, Stat, StatGrid, useLeaveGuard } from '../kit/components';
 import { money, shortDate, toNumber } from '../kit/format';
 import { colour, radius, space, text } from '../kit/theme';
 import {
@@ -115,6 +102,8 @@ export function Receipt({ session, onClose, onDone }: ReceiptProps): React.JSX.E
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [receipt, setReceipt] = useState<ReceiptAnswer | null>(null);
+  const unsaved = customer !== null || [amountText, reference, withholding].some((typed) => typed.trim() !== '');
+  const leave = useLeaveGuard(unsaved && !busy, onClose);
   const customerId = customer?.id ?? null;
   const chosenId = useRef(customerId);
   chosenId.current = customerId;
@@ -185,7 +174,7 @@ export function Receipt({ session, onClose, onDone }: ReceiptProps): React.JSX.E
   if (receipt !== null) {
     const onAccount = toNumber(receipt.unallocated);
     return (
-      <Modal visible animationType="slide" onRequestClose={onDone}>
+      <Sheet onRequestClose={onDone}>
         <Done
           number={receipt.receipt_number ?? ''}
           sentence={`${money(amount, currency)} from ${customer?.name ?? ''}, into ${deposit?.name ?? ''}.`}
@@ -205,13 +194,13 @@ export function Receipt({ session, onClose, onDone }: ReceiptProps): React.JSX.E
             )}
           </StatGrid>
         </Done>
-      </Modal>
+      </Sheet>
     );
   }
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
-      <Page title="Money received" onBack={onClose} testID="receipt">
+    <Sheet onRequestClose={leave} unsaved={unsaved}>
+      <Page title="Money received" onBack={leave} testID="receipt">
         {error ? <Note tone="bad">{error}</Note> : null}
         <Chosen
           label="Who paid you"
@@ -347,7 +336,7 @@ export function Receipt({ session, onClose, onDone }: ReceiptProps): React.JSX.E
           onClose={() => setNewCustomer(null)}
         />
       ) : null}
-    </Modal>
+    </Sheet>
   );
 }
 

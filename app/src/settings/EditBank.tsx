@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, Field, Input, Note, Page, Stat, StatGrid } from '../kit/components';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Chip, Field, Input, Note, Page, Sheet, Stat, StatGrid, useLeaveGuard } from '../kit/components';
 import { money, toNumber } from '../kit/format';
 import { space, text } from '../kit/theme';
 import { type BankAccount, upsertBankAccount } from './api';
@@ -30,6 +30,12 @@ export function EditBank({ account, orgId, currency, onClose, onDone }: EditBank
   const [isDefault, setIsDefault] = useState(account.is_default === true);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const unsaved =
+    name !== (account.name ?? '') ||
+    bankName !== (account.bank_name ?? '') ||
+    accountNumber !== (account.account_number ?? '') ||
+    isDefault !== (account.is_default === true);
+  const leave = useLeaveGuard(unsaved && !busy, onClose);
 
   const save = async (): Promise<void> => {
     setBusy(true);
@@ -44,8 +50,8 @@ export function EditBank({ account, orgId, currency, onClose, onDone }: EditBank
   };
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
-      <Page title={account.name ?? ''} subtitle={account.ledger_account ?? undefined} onBack={onClose} testID="edit-bank">
+    <Sheet onRequestClose={leave} unsaved={unsaved}>
+      <Page title={account.name ?? ''} subtitle={account.ledger_account ?? undefined} onBack={leave} testID="edit-bank">
         {error ? <Note tone="bad">{error}</Note> : null}
         <StatGrid>
           <Stat
@@ -82,7 +88,7 @@ export function EditBank({ account, orgId, currency, onClose, onDone }: EditBank
           The ledger account and opening balance are on the website. Changing them moves past entries.
         </Text>
       </Page>
-    </Modal>
+    </Sheet>
   );
 }
 

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
-import { Modal, StyleSheet, Text, View, type TextInputProps } from 'react-native';
-import { Button, Chip, Field, Input, Note, Page } from '../kit/components';
+import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
+import { Button, Chip, Field, Input, Note, Page, Sheet, useLeaveGuard } from '../kit/components';
 import { money, when } from '../kit/format';
 import { space, text } from '../kit/theme';
 import { type Setting, setSetting } from './api';
@@ -47,6 +47,8 @@ export function EditSetting({ setting, orgId, currency, onClose, onDone }: EditS
   const [typed, setTyped] = useState(setting.value ?? '');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const unsaved = typed !== (setting.value ?? '');
+  const leave = useLeaveGuard(unsaved && !busy, onClose);
 
   // Chips send their own value at once; the button sends the text exactly as typed.
   const save = async (chosen?: string): Promise<void> => {
@@ -119,14 +121,14 @@ export function EditSetting({ setting, orgId, currency, onClose, onDone }: EditS
   }
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
-      <Page title={shortLabel(setting.label)} onBack={onClose} testID="edit-setting">
+    <Sheet onRequestClose={leave} unsaved={unsaved}>
+      <Page title={shortLabel(setting.label)} onBack={leave} testID="edit-setting">
         {error ? <Note tone="bad">{error}</Note> : null}
         {setting.description ? <Note tone="info">{setting.description}</Note> : null}
         {control}
         {setting.updated_at ? <Text style={[text.small, styles.foot]}>{`Last changed ${when(setting.updated_at)}`}</Text> : null}
       </Page>
-    </Modal>
+    </Sheet>
   );
 }
 

@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
     marginTop: space.lg,
     paddingTop: space.md,
   },
-  cell: { flex: 1, minWidth: 0 },
+  cell: { flex: 1, minWidth: 0, minHeight: 44, justifyContent: 'center' },
   pressed: { opacity: 0.6 },
   cellLabel: { fontSize: 11, color: colour.nightText },
   cellValue: { fontSize: 16, fontWeight: '700', color: colour.white, fontVariant: ['tabular-nums'], marginTop: 2 },

@@ -17,7 +17,7 @@ export function Legend({ data, currency = 'NGN', testID = 'legend' }: LegendProp
         <View key={`${index}:${item.name}`} style={styles.line} testID={`${testID}-line`}>
           <View style={[styles.swatch, { backgroundColor: seriesColour(index, item.colour) }]} testID={`${testID}-swatch`} />
           <View style={styles.words}>
-            <Text style={styles.name} numberOfLines={1}>
+            <Text style={styles.name} numberOfLines={2}>
               {item.name}
             </Text>
             <Text style={text.small}>{shortMoney(shareAmount(item), currency)}</Text>

@@ -61,7 +61,7 @@ describe('Button', () => {
       </>,
     );
     expect(screen.getByRole('button', { name: 'Big' })).toHaveStyle({ minHeight: 52 });
-    expect(screen.getByRole('button', { name: 'Little' })).toHaveStyle({ minHeight: 40 });
+    expect(screen.getByRole('button', { name: 'Little' })).toHaveStyle({ minHeight: 44 });
     expect(screen.getByText('Little')).toHaveStyle({ fontSize: 14 });
   });
 });

@@ -53,7 +53,8 @@ export function Button({
       {busy ? (
         <ActivityIndicator color={kind === 'primary' ? colour.white : colour.brand} testID="button-spinner" />
       ) : (
-        <Text style={[small ? styles.smallTitle : styles.title, { color: look.text }]} numberOfLines={1}>
+        // Two lines rather than a cut word on a narrow phone or at a large text size.
+        <Text style={[small ? styles.smallTitle : styles.title, { color: look.text }]} numberOfLines={2}>
           {title}
         </Text>
       )}
@@ -64,8 +65,8 @@ export function Button({
 const styles = StyleSheet.create({
   button: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.lg },
   normal: { minHeight: 52, borderRadius: radius.md },
-  small: { minHeight: 40, borderRadius: radius.sm, paddingHorizontal: space.md },
+  small: { minHeight: 44, borderRadius: radius.sm, paddingHorizontal: space.md },
   inactive: { opacity: 0.4 },
-  title: { fontSize: 15, fontWeight: '600' },
-  smallTitle: { fontSize: 14, fontWeight: '600' },
+  title: { fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  smallTitle: { fontSize: 14, fontWeight: '600', textAlign: 'center' },
 });

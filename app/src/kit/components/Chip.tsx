@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { colour, radius, space } from '../theme';
 import { Press } from './Press';
 
@@ -18,15 +18,19 @@ export function Chip({ label, active = false, onPress, count, testID }: ChipProp
       label={label}
       selected={active}
       testID={testID}
-      style={[styles.chip, active ? styles.activeChip : styles.idleChip]}
+      style={styles.target}
     >
-      <Text style={active ? styles.activeLabel : styles.idleLabel}>{label}</Text>
-      {count != null ? <Text style={[styles.count, active && styles.activeCount]}>{String(count)}</Text> : null}
+      <View style={[styles.chip, active ? styles.activeChip : styles.idleChip]}>
+        <Text style={active ? styles.activeLabel : styles.idleLabel}>{label}</Text>
+        {count != null ? <Text style={[styles.count, active && styles.activeCount]}>{String(count)}</Text> : null}
+      </View>
     </Press>
   );
 }
 
 const styles = StyleSheet.create({
+  // The pill is drawn 32 points high; the touch area around it is 44.
+  target: { justifyContent: 'center', alignSelf: 'flex-start', marginRight: space.sm },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -34,7 +38,6 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     paddingHorizontal: 14,
     paddingVertical: space.sm,
-    marginRight: space.sm,
   },
   idleChip: { backgroundColor: colour.fill },
   activeChip: { backgroundColor: colour.ink },

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 import { colour, radius, space } from '../theme';
 
-export type InputProps = TextInputProps;
+export type InputProps = TextInputProps & { ref?: React.Ref<TextInput> };
 
 /** One text box; every setting the caller gives passes through, its style last. */
 export function Input({ style, multiline, placeholderTextColor, accessibilityLabel, ...settings }: InputProps): React.JSX.Element {

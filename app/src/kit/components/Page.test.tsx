@@ -3,6 +3,13 @@ import { RefreshControl, Text, type RefreshControlProps } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Page } from './Page';
 
+let mockSystemPull = true;
+jest.mock('../../platform/refresh', () => ({
+  get systemPullToRefresh() {
+    return mockSystemPull;
+  },
+}));
+
 // The test renderer draws no native refresh control; the scroll area carries it as a prop.
 function refreshControl(): React.ReactElement<RefreshControlProps> | undefined {
   return screen.getByTestId('page-scroll').props.refreshControl;
@@ -94,4 +101,55 @@ describe('Page', () => {
     const texts = screen.getAllByText(/Good morning|Body/).map((node) => node.props.children);
     expect(texts).toEqual(['Good morning, Ada', 'Body']);
   });
+});
+
+describe('where the system has no pull to refresh (the browser)', () => {
+  beforeEach(() => {
+    mockSystemPull = false;
+  });
+  afterEach(() => {
+    mockSystemPull = true;
+  });
+
+  test('a refresh button does the same as a pull, and shows the refreshing flag', async () => {
+    const onRefresh = jest.fn();
+    const { rerender } = await render(
+      <Page title="My claims" refresh={{ refreshing: false, onRefresh }}>
+        <Text>Fuel</Text>
+      </Page>,
+    );
+    const button = screen.getByRole('button', { name: 'Refresh' });
+    expect(button).toHaveStyle({ width: 44, height: 44 });
+    await fireEvent.press(button);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    await rerender(
+      <Page title="My claims" refresh={{ refreshing: true, onRefresh }}>
+        <Text>Fuel</Text>
+      </Page>,
+    );
+    expect(screen.getByRole('button', { name: 'Refresh' })).toBeBusy();
+    expect(screen.getByText('Fuel')).toBeOnTheScreen();
+  });
+
+  test('a page without a title still shows it, and a page without a refresh has none', async () => {
+    const onRefresh = jest.fn();
+    const { rerender } = await render(
+      <Page refresh={<RefreshControl refreshing={false} onRefresh={onRefresh} />}>
+        <Text>Home</Text>
+      </Page>,
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    await rerender(<Page title="Settings" />);
+    expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
+  });
+});
+
+test('on the phone there is no refresh button: the pull does it', async () => {
+  await render(
+    <Page title="My claims" refresh={{ refreshing: false, onRefresh: jest.fn() }}>
+      <Text>Fuel</Text>
+    </Page>,
+  );
+  expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
 });

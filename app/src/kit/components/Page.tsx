@@ -1,6 +1,7 @@
 import React, { isValidElement } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { systemPullToRefresh } from '../../platform/refresh';
 import { colour, layout, space, text } from '../theme';
 import { Icon } from './Icon';
 import { Press } from './Press';
@@ -34,30 +35,45 @@ function refreshControl(refresh: PageProps['refresh']): React.ReactElement<Refre
   );
 }
 
+/** Where pulling does nothing (the browser), the same refresh as a button. */
+function RefreshButton({ refresh }: { refresh: PageProps['refresh'] }): React.JSX.Element | null {
+  if (systemPullToRefresh || refresh == null) return null;
+  const { refreshing, onRefresh } = isValidElement<RefreshControlProps>(refresh)
+    ? { refreshing: refresh.props.refreshing, onRefresh: refresh.props.onRefresh }
+    : (refresh as PageRefresh);
+  return (
+    <Press onPress={onRefresh} label="Refresh" busy={refreshing} style={styles.refresh} testID="page-refresh">
+      {refreshing ? <ActivityIndicator color={colour.brand} /> : <Icon name="refresh-cw" size={18} colour={colour.body} />}
+    </Press>
+  );
+}
+
 export function Page({ header, title, subtitle, right, refresh, onBack, testID, children }: PageProps): React.JSX.Element {
   const hasHead = Boolean(title) || Boolean(onBack);
+  const refreshButton = <RefreshButton refresh={refresh} />;
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page} testID={testID}>
       {header}
       {hasHead ? (
         <View style={styles.head}>
           {onBack ? (
-            <Press onPress={onBack} label="Back" hitSlop={16} style={styles.back}>
+            <Press onPress={onBack} label="Back" style={styles.back}>
               <Icon name="arrow-left" size={22} colour={colour.ink} />
             </Press>
           ) : null}
           <View style={styles.titles}>
             {title ? (
-              <Text style={text.title} numberOfLines={1} accessibilityRole="header">
+              <Text style={text.title} numberOfLines={2} accessibilityRole="header">
                 {title}
               </Text>
             ) : null}
             {subtitle ? (
-              <Text style={text.sub} numberOfLines={1}>
+              <Text style={text.sub} numberOfLines={2}>
                 {subtitle}
               </Text>
             ) : null}
           </View>
+          {refreshButton}
           {right}
         </View>
       ) : null}
@@ -69,6 +85,7 @@ export function Page({ header, title, subtitle, right, refresh, onBack, testID, 
         keyboardShouldPersistTaps="handled"
         refreshControl={refreshControl(refresh)}
       >
+        {hasHead ? null : <View style={styles.refreshRow}>{refreshButton}</View>}
         {children}
       </ScrollView>
     </SafeAreaView>
@@ -84,8 +101,12 @@ const styles = StyleSheet.create({
     paddingTop: space.sm,
     paddingBottom: space.md,
   },
-  back: { marginRight: space.md },
+  // The arrow is drawn at the gutter; its touch area reaches past it to 44 points.
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginLeft: -11, marginRight: space.xs },
+  refresh: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  refreshRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   titles: { flex: 1, minWidth: 0 },
   scroll: { flex: 1 },
-  content: { paddingHorizontal: layout.gutter, paddingBottom: space.xxl },
+  // Room under the last row for the floating "+" (56 points, 20 from the edge) and a gap.
+  content: { paddingHorizontal: layout.gutter, paddingBottom: 96 },
 });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, View, type AccessibilityRole, type Insets, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type AccessibilityRole, type Insets, type StyleProp, type ViewStyle } from 'react-native';
 
 // Shared by the kit only: a block that is tappable when given onPress, and dims while pressed.
 export type PressProps = {
@@ -16,6 +16,9 @@ export type PressProps = {
 };
 
 export const PRESSED_OPACITY = 0.6;
+
+/** The smallest touch area, in points, on the phone and in the browser (which ignores hitSlop). */
+export const TOUCH_MIN = 44;
 
 export function Press({
   onPress,
@@ -46,9 +49,13 @@ export function Press({
       hitSlop={hitSlop}
       onPress={inactive ? undefined : onPress}
       testID={testID}
-      style={({ pressed }) => [style, pressed && !inactive ? { opacity: PRESSED_OPACITY } : null]}
+      style={({ pressed }) => [styles.target, style, pressed && !inactive ? { opacity: PRESSED_OPACITY } : null]}
     >
       {children}
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  target: { minWidth: TOUCH_MIN, minHeight: TOUCH_MIN },
+});

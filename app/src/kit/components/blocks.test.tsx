@@ -176,7 +176,9 @@ describe('Chip', () => {
     const onPress = jest.fn();
     await render(<Chip label="Overdue" active={active} onPress={onPress} />);
     const chip = screen.getByRole('button', { name: 'Overdue' });
-    expect(chip).toHaveStyle({ backgroundColor: background });
+    // The touch area is 44 points high around a smaller drawn pill.
+    expect(chip).toHaveStyle({ minHeight: 44, minWidth: 44 });
+    expect(screen.getByText('Overdue').parent).toHaveStyle({ backgroundColor: background });
     expect(screen.getByText('Overdue')).toHaveStyle({ color: labelColour });
     if (active) expect(chip).toBeSelected();
     else expect(chip).not.toBeSelected();

@@ -20,4 +20,5 @@ export { Empty, type EmptyProps } from './Empty';
 export { Loading, type LoadingProps } from './Loading';
 export { Icon, type IconName, type IconProps } from './Icon';
 export { Header, type HeaderProps } from './Header';
+export { Sheet, useLeaveGuard, LEAVE_MESSAGE, LEAVE_TITLE, type SheetProps } from './Sheet';
 export { SendBack, type SendBackProps } from './SendBack';

@@ -1,0 +1,210 @@
+import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { ownerWithBusiness, signedInPage, startKudora, type Kudora, type Owner } from './support.ts';
+
+// A phone in the hand: 390 points wide, touch, a phone's pixel ratio.
+const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 3 } as const;
+
+type Small = { label: string; width: number; height: number };
+
+// Every control a finger can reach on the page as it stands, with its drawn size in CSS pixels (points).
+async function smallTouchables(page: Page): Promise<Small[]> {
+  return page.evaluate(() => {
+    const roles = new Set(['button', 'link', 'tab', 'checkbox', 'switch', 'radio', 'menuitem']);
+    const found: { label: string; width: number; height: number }[] = [];
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('[role], button, a[href], input, textarea'))) {
+      const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
+      if (!roles.has(role) && !['button', 'a', 'input', 'textarea'].includes(role)) continue;
+      const style = window.getComputedStyle(element);
+      if (style.visibility === 'hidden' || style.display === 'none' || element.closest('[aria-hidden="true"]')) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      if (box.width < 43.5 || box.height < 43.5) {
+        const label = element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 40) ?? role;
+        found.push({ label, width: Math.round(box.width), height: Math.round(box.height) });
+      }
+    }
+    return found;
+  });
+}
+
+async function assertTouchable(page: Page, where: string): Promise<void> {
+  const small = await smallTouchables(page);
+  assert.deepEqual(small, [], `${where}: controls under 44×44 points`);
+}
+
+// Raw HTTP, so the test sees the encoding as it crossed the wire.
+function head(url: string, acceptEncoding: string, body?: string): Promise<{ encoding?: string; cache?: string; length: number }> {
+  return new Promise((resolve, reject) => {
+    const target = new URL(url);
+    const req = request(
+      target,
+      {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { 'accept-encoding': acceptEncoding, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      },
+      (res) => {
+        let length = 0;
+        res.on('data', (chunk: Buffer) => (length += chunk.length));
+        res.on('end', () =>
+          resolve({ encoding: res.headers['content-encoding'], cache: res.headers['cache-control'], length }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('the app in a phone’s browser', () => {
+  let kudora: Kudora;
+  let owner: Owner;
+
+  before(async () => {
+    kudora = await startKudora();
+    owner = await ownerWithBusiness(kudora);
+  });
+
+  after(async () => {
+    await kudora?.close();
+  });
+
+  test('the first visit shows the name before the script, and the script comes compressed and kept', async () => {
+    const html = await (await fetch(kudora.url)).text();
+    assert.match(html, /<div class="boot-name">Kudora<\/div>/);
+    assert.match(html, /rel="icon"[^>]+favicon\.svg/);
+    const script = /src="(\/_expo\/static\/js\/[^"]+\.js)"/.exec(html)?.[1];
+    assert.ok(script, 'the page names its script');
+    const plain = await head(`${kudora.url}${script}`, 'identity');
+    const brotli = await head(`${kudora.url}${script}`, 'gzip, deflate, br');
+    assert.equal(brotli.encoding, 'br');
+    assert.equal(brotli.cache, 'public, max-age=31536000, immutable');
+    assert.ok(brotli.length < plain.length / 3, `${brotli.length} bytes compressed against ${plain.length}`);
+    assert.equal((await head(`${kudora.url}/favicon.svg`, 'identity')).cache, 'no-cache');
+  });
+
+  test('sign-in is fit for a finger', async () => {
+    const page = await kudora.page(PHONE);
+    await page.goto(kudora.url);
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    await assertTouchable(page, 'sign-in');
+  });
+
+  test('back closes the open sheet, then returns to the tab before; a reload keeps the route', async () => {
+    const page = await signedInPage(kudora, owner.email, owner.password);
+    await page.setViewportSize(PHONE.viewport);
+    await page.getByRole('tab', { name: 'Sales' }).click();
+    await page.waitForURL(/\/sales$/);
+    await page.getByRole('tab', { name: 'More' }).click();
+    await page.waitForURL(/\/more$/);
+
+    await page.getByRole('button', { name: 'Make something new' }).click();
+    await page.getByText('What are you making?').waitFor();
+    await page.goBack();
+    await page.getByText('What are you making?').waitFor({ state: 'detached' });
+    assert.match(page.url(), /\/more$/, 'the sheet closed and the route stayed');
+
+    await page.goBack();
+    await page.waitForURL(/\/sales$/);
+    await page.getByRole('tab', { name: 'Sales', selected: true }).waitFor();
+
+    await page.reload();
+    await page.getByTestId('member-app').waitFor();
+    assert.match(page.url(), /\/sales$/);
+    await page.getByRole('tab', { name: 'Sales', selected: true }).waitFor();
+  });
+
+  test('saving with no connection says so in a sentence and keeps what was typed', async () => {
+    const page = await signedInPage(kudora, owner.email, owner.password);
+    await page.getByRole('button', { name: 'Make something new' }).click();
+    await page.getByRole('button', { name: /^Customer/ }).click();
+    const name = page.getByLabel('Their name', { exact: true });
+    await name.fill('Kola Foods Limited');
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'Add the customer' }).click();
+    await page.getByText('No connection. Check your data or Wi-Fi and try again.').waitFor();
+    assert.equal(await name.inputValue(), 'Kola Foods Limited');
+    assert.equal(await page.getByText('Failed to fetch').count(), 0);
+    await page.context().setOffline(false);
+  });
+
+  test('every control on the screens a member visits is at least 44×44 points', async () => {
+    const demo = await kudora.demo();
+    const page = await kudora.page(PHONE);
+    await page.goto(kudora.url);
+    await page.getByLabel('Email', { exact: true }).fill(demo.owner.email);
+    await page.getByLabel('Your password', { exact: true }).fill(demo.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByTestId('member-app').waitFor();
+    const small: Record<string, Small[]> = {};
+    const check = async (where: string): Promise<void> => {
+      await page.waitForLoadState('networkidle');
+      const found = await smallTouchables(page);
+      if (found.length > 0) small[where] = found;
+    };
+    await check('home');
+    for (const tab of ['Sales', 'Waiting', 'More']) {
+      await page.getByRole('tab', { name: tab }).click();
+      await check(tab);
+    }
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await check('settings');
+    await page.getByRole('tab', { name: 'Sales' }).click();
+    await page.getByRole('button', { name: 'Make something new' }).click();
+    await check('the creation sheet');
+    await page.getByTestId('new-sheet').getByRole('button', { name: 'Invoice', exact: true }).click();
+    await page.getByTestId('editor').waitFor();
+    await check('the invoice editor');
+    await page.getByRole('button', { name: 'Who is it for' }).click();
+    await page.getByTestId('party-picker').waitFor();
+    // The search box has the keyboard as soon as the picker is up.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Search customers');
+    await check('the customer picker');
+    await page.getByTestId('party-picker').getByRole('button').nth(1).click();
+    await check('the invoice editor with a customer');
+
+    const claimant = await kudora.page(PHONE);
+    await claimant.goto(kudora.url);
+    await claimant.getByLabel('Email', { exact: true }).fill(demo.claimant.email);
+    await claimant.getByLabel('Your password', { exact: true }).fill(demo.password);
+    await claimant.getByRole('button', { name: 'Sign in' }).click();
+    await claimant.getByRole('button', { name: 'Make a claim', exact: true }).waitFor();
+    await claimant.waitForLoadState('networkidle');
+    const found = await smallTouchables(claimant);
+    if (found.length > 0) small['the claimant home'] = found;
+    await claimant.getByRole('button', { name: 'Make a claim', exact: true }).click();
+    await claimant.getByTestId('compose').waitFor();
+    const inComposer = await smallTouchables(claimant);
+    if (inComposer.length > 0) small['the claim composer'] = inComposer;
+    assert.deepEqual(small, {}, 'controls under 44×44 points');
+  });
+
+  test('JSON answers come compressed when asked', async () => {
+    const token = (await owner.books.auth.getSession()).data.session?.access_token;
+    assert.ok(token);
+    const address = `${kudora.url}/rest/v1/rpc/get_settings`;
+    const answer = await new Promise<string | undefined>((resolve, reject) => {
+      const req = request(
+        address,
+        {
+          method: 'POST',
+          headers: {
+            'accept-encoding': 'gzip',
+            'content-type': 'application/json',
+            apikey: kudora.platform.anonKey,
+            authorization: `Bearer ${token}`,
+          },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.headers['content-encoding']));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify({ p_org_id: owner.orgId }));
+    });
+    assert.equal(answer, 'gzip');
+  });
+});
