@@ -253,7 +253,7 @@ export function Compose({ open, onClose, onDone, org, categories, currency }: Co
                 ) : (
                   <View style={styles.pictureButtons}>
                     <Button title="Photograph the receipt" onPress={() => void photograph(line.key)} style={styles.grow} />
-                    <Button title="Choose" kind="secondary" onPress={() => void choose(line.key)} />
+                    <Button title="Choose" kind="secondary" onPress={() => void choose(line.key)} style={styles.choose} />
                   </View>
                 )}
                 <Field hint="The amount on the receipt.">
@@ -318,8 +318,10 @@ const styles = StyleSheet.create({
   pictureBlock: { marginBottom: space.lg },
   picture: { width: '100%', height: 200, borderRadius: radius.md, backgroundColor: colour.fill },
   centred: { textAlign: 'center', marginTop: space.xs },
-  pictureButtons: { flexDirection: 'row', gap: space.sm, marginBottom: space.lg },
-  grow: { flex: 1 },
+  // Side by side where they fit; on a narrow phone "Choose" goes under, rather than cutting the words.
+  pictureButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginBottom: space.lg },
+  grow: { flexGrow: 1, flexBasis: 190 },
+  choose: { flexGrow: 1 },
   caption: { marginBottom: space.sm },
   chips: { flexDirection: 'row', flexWrap: 'wrap', rowGap: space.sm },
   footer: {

@@ -44,7 +44,7 @@ export function Hero({ label, value, delta, deltaTone, items = [], testID }: Her
           {items.map((item) => {
             const inner = (
               <>
-                <Text style={styles.cellLabel} numberOfLines={1}>
+                <Text style={styles.cellLabel} numberOfLines={2}>
                   {item.label}
                 </Text>
                 <Text style={[styles.cellValue, item.tone === 'bad' && styles.cellBad]} numberOfLines={1}>
@@ -94,6 +94,7 @@ const styles = StyleSheet.create({
   deltaText: { fontSize: 12, fontWeight: '700' },
   cells: {
     flexDirection: 'row',
+    gap: space.sm,
     borderTopWidth: 1,
     borderTopColor: colour.nightSoft,
     marginTop: space.lg,
