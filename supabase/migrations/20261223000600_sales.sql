@@ -707,6 +707,7 @@ begin
    where d.id = v_doc.id;
 
   insert into books.einvoices (org_id, invoice_id) values (v_doc.org_id, v_doc.id);
+  perform books.stock_for_invoice(v_doc.id);
 
   return jsonb_build_object('document_id', v_doc.id, 'doc_number', v_doc.doc_number, 'status', 'posted',
                             'approved', true, 'journal_number', v_journal, 'einvoice_status', 'pending');

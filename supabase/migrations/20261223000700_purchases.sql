@@ -54,8 +54,8 @@
 -- * Converting an order makes a bill of its lines and prices, taxed as bills
 --   are taxed on the day of conversion; the number typed, else the one the
 --   order carried, becomes the bill's supplier invoice number.
--- * Goods receipts: none are matched until the stock subsystem records them;
---   get_purchase_document answers an empty list.
+-- * Goods receipts: approval matches a bill to them and moves its stock
+--   through books.stock_for_bill, in the stock file.
 -- * A line's amount in get_purchase_document (amount) is its amount before
 --   VAT, the same figure as line_subtotal.
 
@@ -552,6 +552,7 @@ begin
      set status = 'posted', balance_due = v_doc.total, amount_paid = 0, approved_by = p_user_id,
          approved_at = now(), journal_id = v_journal_id, updated_at = now()
    where d.id = v_doc.id;
+  perform books.stock_for_bill(v_doc.id);
   return v_journal;
 end;
 $$;
@@ -977,7 +978,7 @@ begin
                                  'wht_exempt', v_vendor.wht_exempt,
                                  'payment_terms_days', v_vendor.payment_terms_days),
     'lines', v_lines,
-    'goods_receipts', '[]'::jsonb,
+    'goods_receipts', books.bill_goods_receipts(v_doc.id),
     'payments', (select coalesce(jsonb_agg(jsonb_build_object('date', p.payment_date, 'amount', p.amount,
                                                               'reference', p.reference)
                                            order by p.payment_date, p.created_at), '[]'::jsonb)

@@ -5,13 +5,16 @@ import { claims } from './claims';
 import { sales } from './sales';
 import { history } from './history';
 import { purchases } from './purchases';
+import { stock, stores } from './stock';
 
 // Run in this order; each section may use what the ones before it made.
 export const sections: SeedSection[] = [
   business,
   banks,
   claims,
+  stores,
   sales,
   history,
   purchases,
+  stock,
 ];

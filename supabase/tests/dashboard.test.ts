@@ -143,21 +143,17 @@ describe('the figures of a business with known postings', () => {
     await claim(who('claimant'), 7000, 'approved');
     await claim(who('claimant'), 2000, 'approved', true);
 
-    // Until the stock file arrives, stock on hand comes from a fixture in its place.
-    await p.query(`create table public.dashboard_on_hand (item_id uuid primary key, quantity numeric not null)`);
-    await p.query(`create or replace function books.item_stock(p_item_id uuid, out on_hand numeric, out value numeric)
-                   language sql stable set search_path = ''
-                   as $$ select coalesce((select h.quantity from public.dashboard_on_hand h where h.item_id = p_item_id), 0), 0::numeric $$`);
-    await p.query(
-      `with made as (
-         insert into books.items (org_id, code, name, kind, is_stock_tracked)
-         values ($1, 'CEM50', 'Cement 50kg', 'goods', true), ($1, 'ROD12', 'Rods 12mm', 'goods', true),
-                ($1, 'SAND', 'Sharp sand', 'goods', false)
-         returning id, code)
-       insert into public.dashboard_on_hand (item_id, quantity)
-       select id, case code when 'CEM50' then -4 when 'ROD12' then 10 else -2 end from made`,
-      [orgId],
-    );
+    // One product below nothing, one above, and one not kept in stock at all;
+    // the counts cost nothing, so no journal moves the figures below.
+    await ok(who('owner'), 'upsert_warehouse', { p_org_id: orgId, p_code: 'DEPOT', p_name: 'Kano depot' });
+    for (const [code, name, tracked] of [['CEM50', 'Cement 50kg', true], ['ROD12', 'Rods 12mm', true], ['SAND', 'Sharp sand', false]] as const) {
+      await ok(who('owner'), 'upsert_item', { p_org_id: orgId, p_code: code, p_name: name, p_kind: 'goods', p_track_stock: tracked });
+    }
+    for (const [code, quantity] of [['CEM50', -4], ['ROD12', 10]] as const) {
+      await ok(who('owner'), 'adjust_stock', {
+        p_org_id: orgId, p_warehouse_code: 'DEPOT', p_lines: [{ item_code: code, quantity }], p_reason: 'Opening count',
+      });
+    }
   });
 
   const asAt = [

@@ -575,8 +575,13 @@ describe('what the screens list', () => {
     const all = await items({});
     assert.deepEqual(all.rows.map((r: Json) => r.code), ['CEM', 'CONS', 'RICE', 'TRAIN']);
     const cement = all.rows[0];
+    // Nothing was ever received, so what the approved invoices sold shows as less than nothing.
+    const [sold] = await p.query(
+      `select coalesce(sum(l.quantity), 0)::float8 as q from books.sales_document_lines l
+         join books.sales_documents d on d.id = l.document_id
+        where d.org_id = $1 and l.item_code = 'CEM' and d.doc_type = 'invoice' and d.status not in ('draft', 'void')`, [orgId]);
     assert.deepEqual([cement.name, cement.unit_code, cement.sale_price, cement.is_stock_tracked, cement.stock_on_hand, cement.tax_code],
-                     ['Cement 50kg', 'bag', 5000, true, 0, 'VAT_STD']);
+                     ['Cement 50kg', 'bag', 5000, true, -Number(sold!.q), 'VAT_STD']);
     assert.deepEqual((await items({ p_search: 'rice' })).rows.map((r: Json) => r.code), ['RICE']);
     assert.deepEqual((await items({ p_search: '615123' })).rows.map((r: Json) => r.code), ['RICE']);
     assert.deepEqual((await items({ p_search: 'train' })).rows.map((r: Json) => r.code), ['TRAIN']);

@@ -226,8 +226,8 @@ async function claim(who: Person, org: string, submit: boolean): Promise<string>
   return saved.claim_id as string;
 }
 
-// A business with a little of everything: a bank account, an item, a
-// customer and a supplier, an order sent for approval and a draft bill, a
+// A business with a little of everything: a bank account, an item, a store
+// holding some stock, a customer and a supplier, an order sent for approval and a draft bill, a
 // quote, a draft and a part-paid invoice, the owner's claim sent and a job.
 async function furnish(owner: Person, legalName: string): Promise<string> {
   const org = (await ok(owner, 'create_organization', { p_legal_name: legalName, p_industry: 'retail' })).id as string;
@@ -237,6 +237,11 @@ async function furnish(owner: Person, legalName: string): Promise<string> {
      select $1, 'SVC', 'Installation', 'service', 100000, t.id from books.tax_codes t where t.org_id = $1 and t.code = 'VAT_STD'`,
     [org],
   );
+  await ok(owner, 'upsert_warehouse', { p_org_id: org, p_code: 'MAIN', p_name: 'Main store' });
+  await ok(owner, 'upsert_item', { p_org_id: org, p_code: 'CEM', p_name: 'Cement 50kg', p_kind: 'goods', p_track_stock: true });
+  await ok(owner, 'receive_stock', {
+    p_org_id: org, p_warehouse_code: 'MAIN', p_lines: [{ item_code: 'CEM', quantity: 10, unit_cost: 4200 }], p_date: '2026-05-01',
+  });
   const customer = (await ok(owner, 'upsert_customer', { p_org_id: org, p_name: 'Dangote Stores', p_is_wht_agent: true })).id;
   const vendor = (await ok(owner, 'upsert_vendor', { p_org_id: org, p_name: 'Lagos Diesel Supply' })).id;
   const purchase = (type: string): Args => ({

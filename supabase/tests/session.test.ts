@@ -12,7 +12,8 @@ const ALL_KEYS = [
   'invoice.create', 'receipt.create', 'customer.manage', 'vendor.manage', 'bill.create', 'po.create', 'stock.receive',
   'expense.approve', 'expense.pay', 'bill.approve', 'po.approve', 'sales.view', 'purchases.view', 'bank.view',
   'stock.view', 'stock.adjust', 'asset.view', 'asset.count', 'asset.report', 'reports.view', 'tax.view',
-  'einvoice.retry', 'settings.manage', 'team.manage', 'roles.manage', 'project.view', 'project.manage',
+  'einvoice.retry', 'settings.manage', 'team.manage', 'roles.manage', 'project.view', 'item.manage', 'stock.manage',
+  'project.manage',
 ];
 const VIEWER_KEYS = ['sales.view', 'purchases.view', 'bank.view', 'stock.view', 'asset.view', 'reports.view', 'tax.view', 'project.view'];
 

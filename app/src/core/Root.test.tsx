@@ -378,6 +378,26 @@ describe('the creation sheet', () => {
     expect(screen.getByText('owed')).toBeTruthy();
   });
 
+  test('a storekeeper’s "Goods received" opens the delivery form; the stock route shows the stock screen', async () => {
+    mockRpc.mockImplementation((name: string) => {
+      if (name === 'get_dashboard') return Promise.resolve({});
+      if (name === 'list_warehouses') return Promise.resolve({ rows: [{ code: 'YARD', name: 'Apapa yard', is_default: true }] });
+      if (name === 'list_projects') return Promise.resolve({ rows: [] });
+      if (name === 'list_items') return Promise.resolve({ rows: [] });
+      if (name === 'get_stock_valuation') return Promise.resolve({ currency: 'NGN', total_value: 0, rows: [] });
+      return Promise.reject(new Error(`${name} is not answered here.`));
+    });
+    await show(state({ org: business({ permissions: ['stock.receive', 'stock.view'] }) }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Make something new' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Goods received' }));
+    expect(screen.getByRole('header', { name: 'Goods received' })).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.queryByRole('header', { name: 'Goods received' })).toBeNull();
+    await fireEvent.press(screen.getByRole('tab', { name: 'More' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Stock' }));
+    expect(await screen.findByText('Nothing is running low')).toBeTruthy();
+  });
+
   test('a member without any creation permission still has "+", and the sheet shows only its title', async () => {
     await show(state({ org: business({ permissions: ['expense.approve'] }) }));
     await fireEvent.press(screen.getByRole('button', { name: 'Make something new' }));

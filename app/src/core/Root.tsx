@@ -14,6 +14,8 @@ import { Receipt } from '../sales/Receipt';
 import { Sales } from '../sales/Sales';
 import { history } from '../platform/history';
 import { Settings } from '../settings/Settings';
+import { NewReceive } from '../stock/NewReceive';
+import { Stock } from '../stock/Stock';
 import { Approvals } from '../waiting/Approvals';
 import { loadWaitingCount } from '../waiting/count';
 import { More } from './More';
@@ -83,7 +85,7 @@ function RouteScreen({ route, session, onOpen }: RouteScreenProps): React.JSX.El
     case 'assets':
       return <Placeholder title="Assets" subtitle={business} />;
     case 'stock':
-      return <Placeholder title="Stock" subtitle={business} />;
+      return <Stock session={session} />;
     case 'team':
       return <Placeholder title="Your team" subtitle={business} />;
     case 'reports':
@@ -115,6 +117,7 @@ const FLOWS: { readonly [K in CreationKind]?: (props: FlowProps) => React.JSX.El
   bill: (props) => <Editor kind="bill" {...props} />,
   order: (props) => <Editor kind="order" {...props} />,
   receipt: (props) => <Receipt {...props} />,
+  receive: (props) => <NewReceive {...props} />,
   customer: ({ session, ...props }) => <NewParty kind="customer" orgId={session.org?.id ?? ''} {...props} />,
   vendor: ({ session, ...props }) => <NewParty kind="vendor" orgId={session.org?.id ?? ''} {...props} />,
 };

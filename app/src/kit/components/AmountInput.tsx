@@ -8,6 +8,8 @@ export type AmountInputProps = {
   value: string;
   onChangeText: (text: string) => void;
   currency?: string | null;
+  /** Shown before the box instead of the currency's mark, as it is (a unit such as "bag", or nothing). */
+  prefix?: string;
   testID?: string;
 };
 
@@ -19,10 +21,10 @@ export function amountMark(currency?: string | null): string {
     : code;
 }
 
-export function AmountInput({ value, onChangeText, currency, testID }: AmountInputProps): React.JSX.Element {
+export function AmountInput({ value, onChangeText, currency, prefix, testID }: AmountInputProps): React.JSX.Element {
   return (
     <View style={styles.row} testID={testID}>
-      <Text style={styles.mark}>{amountMark(currency)}</Text>
+      {prefix === undefined || prefix !== '' ? <Text style={styles.mark}>{prefix ?? amountMark(currency)}</Text> : null}
       <TextInput
         value={value}
         onChangeText={onChangeText}

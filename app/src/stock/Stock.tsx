@@ -1,0 +1,194 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { todayUtc } from '../core/api';
+import type { SessionState } from '../core/session';
+import { Button, Chip, Empty, Input, Item, Loading, Note, Page, Stat, StatGrid } from '../kit/components';
+import { shortMoney, toNumber } from '../kit/format';
+import { space } from '../kit/theme';
+import { failureText, getStockValuation, listStockItems, type StockItemRow, type Valuation, type ValuationRow } from './api';
+import { StockItem } from './StockItem';
+import { plural, quantityText, withUnit } from './words';
+
+export const SEARCH_DELAY = 350;
+
+export type StockTab = 'low' | 'out' | 'all';
+
+export const runningLow = (rows: readonly StockItemRow[]): StockItemRow[] => rows.filter((row) => row.below_reorder === true);
+export const noneLeft = (rows: readonly StockItemRow[]): StockItemRow[] => rows.filter((row) => toNumber(row.stock_on_hand) <= 0);
+export const negative = (rows: readonly StockItemRow[]): StockItemRow[] => rows.filter((row) => toNumber(row.stock_on_hand) < 0);
+
+export function listed(rows: readonly StockItemRow[], tab: StockTab): StockItemRow[] {
+  return tab === 'low' ? runningLow(rows) : tab === 'out' ? noneLeft(rows) : [...rows];
+}
+
+/** What the list says when a tab has nothing to show. */
+export function emptyText(tab: StockTab, search: string): { title: string; body?: string } {
+  if (tab === 'low') return { title: 'Nothing is running low', body: 'Everything is above its reorder level.' };
+  if (tab === 'out') return search === '' ? { title: 'Nothing has run out' } : { title: 'Nothing has run out', body: `No match for “${search}”.` };
+  return search === '' ? { title: 'No stock tracked yet' } : { title: 'Nothing found', body: `No match for “${search}”.` };
+}
+
+/** The note and tone of a row: negative, none left, running low, else its worth. */
+export function rowNote(row: StockItemRow, currency: string): { note: string; tone?: 'bad' | 'warn' } {
+  const onHand = toNumber(row.stock_on_hand);
+  if (onHand < 0) return { note: 'negative', tone: 'bad' };
+  if (onHand === 0) return { note: 'none left', tone: 'bad' };
+  if (row.below_reorder === true) return { note: 'running low', tone: 'warn' };
+  return { note: shortMoney(row.stock_value, currency) };
+}
+
+export function rowMeta(row: StockItemRow): string {
+  const level = toNumber(row.reorder_level);
+  return level > 0 ? `${row.code} · ${withUnit(`reorder at ${quantityText(level)}`, row.unit_code)}` : row.code;
+}
+
+export type StockProps = { session: SessionState };
+
+export function Stock({ session }: StockProps): React.JSX.Element {
+  const orgId = session.org?.id ?? '';
+  const [tab, setTab] = useState<StockTab>('low');
+  const [items, setItems] = useState<StockItemRow[] | null>(null);
+  const [valuation, setValuation] = useState<Valuation | null>(null);
+  const [search, setSearch] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [openRow, setOpenRow] = useState<StockItemRow | null>(null);
+  const searchRef = useRef('');
+  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const load = useCallback(
+    async (text: string): Promise<void> => {
+      const valued = getStockValuation(orgId, todayUtc()).catch(() => null);
+      try {
+        const [answer, value] = await Promise.all([listStockItems(orgId, text), valued]);
+        setItems(Array.isArray(answer?.rows) ? answer.rows : []);
+        setValuation(value);
+        setError(null);
+      } catch (failure) {
+        setError(failureText(failure));
+      } finally {
+        setRefreshing(false);
+      }
+    },
+    [orgId],
+  );
+
+  useEffect(() => {
+    void load(searchRef.current);
+  }, [load]);
+
+  useEffect(
+    () => () => {
+      if (pending.current !== null) clearTimeout(pending.current);
+    },
+    [],
+  );
+
+  const changeSearch = (text: string): void => {
+    setSearch(text);
+    searchRef.current = text;
+    if (pending.current !== null) clearTimeout(pending.current);
+    pending.current = setTimeout(() => {
+      pending.current = null;
+      void load(text);
+    }, SEARCH_DELAY);
+  };
+
+  const refresh = (): void => {
+    setRefreshing(true);
+    void load(searchRef.current);
+  };
+
+  const currency = valuation?.currency || 'NGN';
+  const rows = items ?? [];
+  const low = runningLow(rows);
+  const out = noneLeft(rows);
+  const below = negative(rows);
+  const shown = listed(rows, tab);
+  const storeRows = (row: StockItemRow): ValuationRow[] =>
+    (Array.isArray(valuation?.rows) ? valuation.rows : []).filter((entry) => entry.item_id === row.id);
+
+  let content: React.ReactNode;
+  if (error !== null) {
+    content = (
+      <>
+        <Note tone="bad">{error}</Note>
+        <Button title="Try again" kind="secondary" onPress={() => void load(searchRef.current)} />
+      </>
+    );
+  } else if (items === null) {
+    content = <Loading />;
+  } else {
+    const empty = emptyText(tab, search);
+    content = (
+      <>
+        <StatGrid>
+          <Stat label="What you hold" tint="blue" value={shortMoney(valuation?.total_value, currency)} note={`${rows.length} item${plural(rows.length)} tracked`} />
+          {low.length > 0 ? (
+            <Stat label="Running low" tint="amber" value={low.length} note="Below the reorder level" onPress={() => setTab('low')} />
+          ) : (
+            <Stat label="All stocked" tint="green" value="—" note="Nothing to reorder" />
+          )}
+        </StatGrid>
+        {below.length > 0 ? (
+          <Note tone="bad">
+            {`${below.length} item${plural(below.length)} show negative stock — something was sold or issued before it was received. Worth putting right on the website.`}
+          </Note>
+        ) : null}
+        <Input
+          value={search}
+          onChangeText={changeSearch}
+          placeholder="A name, a code, a barcode…"
+          autoCapitalize="none"
+          autoCorrect={false}
+          accessibilityLabel="Search stock"
+        />
+        <View style={styles.chips}>
+          <Chip label="Running low" count={low.length} active={tab === 'low'} onPress={() => setTab('low')} />
+          <Chip label="None left" count={out.length} active={tab === 'out'} onPress={() => setTab('out')} />
+          <Chip label="Everything" count={rows.length} active={tab === 'all'} onPress={() => setTab('all')} />
+        </View>
+        {shown.length === 0 ? (
+          <Empty title={empty.title} body={empty.body} />
+        ) : (
+          shown.map((row) => {
+            const { note, tone } = rowNote(row, currency);
+            return (
+              <Item
+                key={row.id}
+                name={row.name}
+                meta={rowMeta(row)}
+                amount={withUnit(quantityText(row.stock_on_hand), row.unit_code)}
+                note={note}
+                tone={tone}
+                onPress={() => setOpenRow(row)}
+              />
+            );
+          })
+        )}
+      </>
+    );
+  }
+
+  return (
+    <>
+      <Page title="Stock" subtitle={session.org?.name} refresh={{ refreshing, onRefresh: refresh }} testID="stock">
+        {content}
+      </Page>
+      {openRow !== null ? (
+        <StockItem
+          row={openRow}
+          currency={currency}
+          session={session}
+          stores={storeRows(openRow)}
+          onChanged={() => void load(searchRef.current)}
+          onClose={() => setOpenRow(null)}
+        />
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginVertical: space.md },
+});

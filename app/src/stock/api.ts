@@ -1,0 +1,142 @@
+import { readable, rpc } from '../core/gateway';
+import type { Amount } from '../kit/format';
+
+export type Store = { id?: string; code: string; name: string; is_default?: boolean | null };
+
+export type Job = { id?: string; code: string; name: string; status?: string | null };
+
+export type StockLineToSend = { item_code?: string; description: string; quantity: number; unit_cost: number };
+
+export type ReceiveAnswer = {
+  grn_number?: string | null;
+  delivered_to_job?: boolean | null;
+  project_name?: string | null;
+  total_value?: Amount;
+  lines?: unknown[] | null;
+};
+
+export type StockItemRow = {
+  id: string;
+  code: string;
+  name: string;
+  unit_code?: string | null;
+  stock_on_hand?: Amount;
+  reorder_level?: Amount;
+  below_reorder?: boolean | null;
+  stock_value?: Amount;
+  sale_price?: Amount;
+  purchase_price?: Amount;
+};
+
+export type ValuationRow = {
+  item_id: string;
+  warehouse: string;
+  warehouse_name?: string | null;
+  quantity?: Amount;
+  avg_cost?: Amount;
+  unit?: string | null;
+};
+
+export type Valuation = { currency?: string | null; total_value?: Amount; rows?: ValuationRow[] | null };
+
+export type ItemDetail = { item?: { name?: string | null; code?: string | null } | null; can_manage?: boolean | null };
+
+export type Movement = {
+  source_type?: string | null;
+  description?: string | null;
+  source_number?: string | null;
+  warehouse_code?: string | null;
+  warehouse?: string | null;
+  quantity?: Amount;
+  movement_date?: string | null;
+  created_at?: string | null;
+};
+
+export type AdjustAnswer = { adjustment_number?: string | null; journal_number?: string | null; value_change?: Amount };
+
+export function listWarehouses(orgId: string): Promise<unknown> {
+  return rpc('list_warehouses', { p_org_id: orgId, p_active_only: true });
+}
+
+export function listProjects(orgId: string): Promise<unknown> {
+  return rpc('list_projects', { p_org_id: orgId });
+}
+
+export type ReceiveRequest = {
+  storeCode: string | null;
+  lines: StockLineToSend[];
+  date: string;
+  vendorId: string | null;
+  deliveryNote: string | null;
+  jobCode: string | null;
+};
+
+export function receiveStock(orgId: string, request: ReceiveRequest): Promise<ReceiveAnswer | null> {
+  return rpc<ReceiveAnswer | null>('receive_stock', {
+    p_org_id: orgId,
+    p_warehouse_code: request.storeCode,
+    p_lines: request.lines,
+    p_date: request.date,
+    p_reference: null,
+    p_bill_id: null,
+    p_post_journal: true,
+    p_vendor_id: request.vendorId,
+    p_purchase_order_id: null,
+    p_delivery_note: request.deliveryNote,
+    p_project_code: request.jobCode,
+  });
+}
+
+export function listStockItems(orgId: string, search: string): Promise<{ rows?: StockItemRow[] | null } | null> {
+  return rpc('list_items', {
+    p_org_id: orgId,
+    p_search: search === '' ? null : search,
+    p_kind: null,
+    p_stock_only: true,
+    p_active_only: true,
+    p_limit: 200,
+    p_offset: 0,
+  });
+}
+
+export function getStockValuation(orgId: string, asAt: string): Promise<Valuation | null> {
+  return rpc<Valuation | null>('get_stock_valuation', { p_org_id: orgId, p_as_at: asAt, p_warehouse_id: null });
+}
+
+export function getItem(itemId: string): Promise<ItemDetail | null> {
+  return rpc<ItemDetail | null>('get_item', { p_item_id: itemId });
+}
+
+export function listStockMovements(orgId: string, itemCode: string): Promise<unknown> {
+  return rpc('list_stock_movements', { p_org_id: orgId, p_item_code: itemCode, p_limit: 20 });
+}
+
+export function adjustStock(orgId: string, storeCode: string, itemCode: string, difference: number, reason: string,
+                            date: string): Promise<AdjustAnswer | null> {
+  return rpc<AdjustAnswer | null>('adjust_stock', {
+    p_org_id: orgId,
+    p_warehouse_code: storeCode,
+    p_lines: [{ item_code: itemCode, quantity: difference }],
+    p_reason: reason,
+    p_date: date,
+    p_project_code: null,
+  });
+}
+
+/** The elements of a list answer, whichever of its shapes the backend used; anything else is empty. */
+export function listOf<T>(answer: unknown, ...keys: string[]): T[] {
+  if (Array.isArray(answer)) return answer as T[];
+  if (answer !== null && typeof answer === 'object') {
+    for (const key of keys) {
+      const found = (answer as Record<string, unknown>)[key];
+      if (Array.isArray(found)) return found as T[];
+    }
+  }
+  return [];
+}
+
+/** The message of a failed call, already user text from the gateway. */
+export function failureText(failure: unknown): string {
+  if (failure instanceof Error && failure.message) return failure.message;
+  return readable(null);
+}
