@@ -1206,6 +1206,7 @@ declare
   v_total numeric;
 begin
   perform books.require_any(p_org_id, books.stock_readers());
+  perform books.check_date(p_as_at, 'the date to look at');
   if p_warehouse_id is not null
      and not exists (select 1 from books.warehouses w where w.id = p_warehouse_id and w.org_id = p_org_id) then
     perform books.fail('NOT_FOUND', 'That store cannot be found.');
