@@ -29,7 +29,8 @@ export type BenchPlatform = Platform & {
 const quiet = { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } } as const;
 
 async function benchPlatform(db: Db): Promise<BenchPlatform> {
-  const platform = await startPlatform({ db, quiet: true });
+  // The clearance worker stays still unless a benchmark starts it, so that it never runs beside another's timings.
+  const platform = await startPlatform({ db, quiet: true, clearance: { mode: 'manual' } });
   const client = (): SupabaseClient => createClient(platform.url, platform.anonKey, quiet);
   const signIn = async (email: string, password: string): Promise<SupabaseClient> => {
     const signedIn = client();

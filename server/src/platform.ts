@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { handleAuth } from './auth.ts';
+import { clearanceWorker, type Clearance, type ClearanceOptions } from './clearance/worker.ts';
 import type { Ctx } from './context.ts';
 import type { Db, Row } from './db/driver.ts';
 import { migrate } from './db/migrate.ts';
@@ -39,6 +40,9 @@ export type PlatformOptions = {
   // Told it runs in production, the platform serves no mail outbox; otherwise
   // KUDORA_ENV=production (or NODE_ENV=production) tells it.
   production?: boolean;
+  // The e-invoice clearance worker: its adapter and timing; "manual" leaves the
+  // loop off so that a caller drives it with runOnce.
+  clearance?: ClearanceOptions & { mode?: 'auto' | 'manual' };
 };
 
 export type Platform = {
@@ -48,6 +52,7 @@ export type Platform = {
   // As the database superuser: for seeding and test set-up only.
   query(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
   sendMail(mail: MailInput): Promise<Mail>;
+  clearance: Clearance;
   close(): Promise<void>;
 };
 
@@ -153,6 +158,12 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
     server.once('error', reject);
     server.listen(opts.port ?? 0, host, () => resolve());
   });
+  const clearance = clearanceWorker(db, {
+    log: opts.quiet ? () => undefined : (line) => console.error(line),
+    ...opts.clearance,
+  });
+  if (opts.clearance?.mode !== 'manual') clearance.start();
+
   const address = server.address() as AddressInfo;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   ctx.url = `http://${shownHost}:${address.port}`;
@@ -164,8 +175,10 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
     serviceKey: ctx.serviceKey,
     query: (sql: string, params?: unknown[]): Promise<Row[]> => db.query(sql, params),
     sendMail: (mail) => sendMail(db, mail),
+    clearance,
     close() {
       closed ??= (async () => {
+        await clearance.stop();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();

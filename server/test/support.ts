@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import type { Db } from '../src/db/driver.ts';
@@ -52,7 +55,7 @@ async function migratedPglite(): Promise<Db> {
   return openPglite({ image: await pgliteImage });
 }
 
-async function freshPostgres(): Promise<{ db: Db; drop: () => Promise<void> }> {
+async function freshPostgres(): Promise<{ db: Db; url: string; drop: () => Promise<void> }> {
   const base = process.env.DATABASE_URL;
   if (!base) throw new Error('KUDORA_TEST_DB=postgres needs DATABASE_URL.');
   const name = `kudora_test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
@@ -68,6 +71,7 @@ async function freshPostgres(): Promise<{ db: Db; drop: () => Promise<void> }> {
   const db = await openPostgres(url.toString());
   return {
     db,
+    url: url.toString(),
     async drop() {
       const c = new pg.Client({ connectionString: base });
       await c.connect();
@@ -80,14 +84,43 @@ async function freshPostgres(): Promise<{ db: Db; drop: () => Promise<void> }> {
   };
 }
 
-export type TestPlatformOptions = Pick<PlatformOptions, 'jwtSecret' | 'websiteUrl' | 'signInLimit' | 'production' | 'host'>;
+// A database that outlives the platforms opened on it, for restarts: a PGlite
+// folder, or a PostgreSQL database of its own. The caller drops it.
+export type KeptDatabase = {
+  open(): Promise<Db>;
+  // Where a platform in another process finds it.
+  where: { dataDir: string } | { databaseUrl: string };
+  drop(): Promise<void>;
+};
+
+export async function keptDatabase(): Promise<KeptDatabase> {
+  if (process.env.KUDORA_TEST_DB === 'postgres') {
+    const fresh = await freshPostgres();
+    await fresh.db.close();
+    return { open: () => openPostgres(fresh.url), where: { databaseUrl: fresh.url }, drop: fresh.drop };
+  }
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'kudora-kept-'));
+  return {
+    open: () => openPglite({ dataDir }),
+    where: { dataDir },
+    drop: () => rm(dataDir, { recursive: true, force: true }),
+  };
+}
+
+export type TestPlatformOptions = Pick<PlatformOptions, 'jwtSecret' | 'websiteUrl' | 'clearance' | 'signInLimit' | 'production' | 'host'> & {
+  // A database opened by the caller (see keptDatabase); closed with the platform, never dropped.
+  db?: Db;
+};
 
 export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise<TestPlatform> {
   const usePostgres = process.env.KUDORA_TEST_DB === 'postgres';
-  const fresh = usePostgres ? await freshPostgres() : { db: await migratedPglite(), drop: async () => undefined };
+  const fresh = opts.db
+    ? { db: opts.db, drop: async () => undefined }
+    : usePostgres ? await freshPostgres() : { db: await migratedPglite(), drop: async () => undefined };
   let platform: Platform;
   try {
-    platform = await startPlatform({ db: fresh.db, quiet: true, ...opts });
+    // The clearance worker waits to be driven unless a test asks for it to run.
+    platform = await startPlatform({ quiet: true, ...opts, clearance: { mode: 'manual', ...opts.clearance }, db: fresh.db });
   } catch (e) {
     await fresh.drop().catch(() => undefined);
     throw e;

@@ -22,8 +22,8 @@
 --   the total, less what receipts settle.
 -- * Approval posts on the invoice's issue date: Dr receivable (total), Cr the
 --   income account of each line (the item's own, else sales income for goods
---   and one-off lines, service income for services), Cr VAT output. It
---   queues a pending e-invoice record. Withholding is not posted at approval;
+--   and one-off lines, service income for services), Cr VAT output. When the
+--   business is enrolled for e-invoicing it queues a pending e-invoice record. Withholding is not posted at approval;
 --   it arises when the customer pays and keeps it back.
 -- * Approval limits: when invoices need approval and the limit is above 0, an
 --   invoice above the limit needs someone other than its raiser; a refusal
@@ -660,6 +660,7 @@ declare
   v_lines jsonb;
   v_journal text;
   v_journal_id uuid;
+  v_enrolled boolean;
 begin
   select * into v_doc from books.sales_documents d where d.id = p_document_id for update;
   if v_doc.doc_type <> 'invoice' then
@@ -706,11 +707,16 @@ begin
          approved_at = now(), journal_id = v_journal_id, updated_at = now()
    where d.id = v_doc.id;
 
-  insert into books.einvoices (org_id, invoice_id) values (v_doc.org_id, v_doc.id);
+  -- Only a business enrolled for e-invoicing (the tax file's setting) queues a clearance record.
+  v_enrolled := books.setting_flag(v_doc.org_id, 'einvoice.enrolled');
+  if v_enrolled then
+    insert into books.einvoices (org_id, invoice_id) values (v_doc.org_id, v_doc.id);
+  end if;
   perform books.stock_for_invoice(v_doc.id);
 
   return jsonb_build_object('document_id', v_doc.id, 'doc_number', v_doc.doc_number, 'status', 'posted',
-                            'approved', true, 'journal_number', v_journal, 'einvoice_status', 'pending');
+                            'approved', true, 'journal_number', v_journal,
+                            'einvoice_status', case when v_enrolled then 'pending' else 'not_required' end);
 end;
 $$;
 

@@ -235,7 +235,7 @@ begin
       'uncleared_einvoices', case when 'tax.view' = any (v_keys) then
           (select count(*) from books.einvoices e
             where e.org_id = p_org_id
-              and (e.status = 'rejected' or (e.status = 'pending' and e.updated_at < now() - interval '10 minutes')))
+              and (e.status = 'rejected' or (e.status = 'pending' and e.queued_at < now() - interval '10 minutes')))
         else 0 end));
 
   if 'reports.view' = any (v_keys) then

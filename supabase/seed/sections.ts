@@ -6,6 +6,7 @@ import { sales } from './sales';
 import { history } from './history';
 import { purchases } from './purchases';
 import { stock, stores } from './stock';
+import { tax } from './tax';
 
 // Run in this order; each section may use what the ones before it made.
 export const sections: SeedSection[] = [
@@ -17,4 +18,5 @@ export const sections: SeedSection[] = [
   history,
   purchases,
   stock,
+  tax,
 ];

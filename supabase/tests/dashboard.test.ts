@@ -94,6 +94,7 @@ describe('the figures of a business with known postings', () => {
   before(async () => {
     orgId = await createOrg(who('owner'), 'Kano Cement Depot');
     for (const role of ['accountant', 'approver', 'sales', 'viewer', 'claimant']) await join(orgId, who(role), role);
+    await ok(who('owner'), 'set_setting', { p_org_id: orgId, p_key: 'einvoice.enrolled', p_value: 'true' });
 
     const bank = await ok(who('owner'), 'upsert_bank_account', {
       p_org_id: orgId, p_name: 'GTBank current', p_opening_balance: 500000, p_opening_date: '2026-01-05',
@@ -136,7 +137,7 @@ describe('the figures of a business with known postings', () => {
     );
     // One refused, one pending for twenty minutes, one just sent.
     await p.query(`update books.einvoices set status = 'rejected' where invoice_id = $1`, [invoices[0]]);
-    await p.query(`update books.einvoices set status = 'pending', updated_at = now() - interval '20 minutes' where invoice_id = $1`, [invoices[1]]);
+    await p.query(`update books.einvoices set status = 'pending', queued_at = now() - interval '20 minutes' where invoice_id = $1`, [invoices[1]]);
 
     await claim(who('claimant'), 5000, 'submitted');
     await claim(who('owner'), 3000, 'submitted');

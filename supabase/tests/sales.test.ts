@@ -33,6 +33,8 @@ async function business(who: Person, legalName: string): Promise<string> {
     p_org_id: org.id, p_name: 'GTBank current', p_account_code: '1000', p_bank_name: 'GTBank',
     p_account_number: '0123456789', p_currency: 'NGN',
   });
+  // Enrolled for e-invoicing, so approved invoices queue for clearance.
+  await ok(who, 'set_setting', { p_org_id: org.id, p_key: 'einvoice.enrolled', p_value: 'true' });
   // Products come from the website; here they go straight in.
   await p.query(
     `insert into books.items (org_id, code, name, kind, unit_code, sale_price, tax_code_id, is_stock_tracked)

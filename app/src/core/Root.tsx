@@ -16,6 +16,7 @@ import { history } from '../platform/history';
 import { Settings } from '../settings/Settings';
 import { NewReceive } from '../stock/NewReceive';
 import { Stock } from '../stock/Stock';
+import { Tax } from '../tax/Tax';
 import { Approvals } from '../waiting/Approvals';
 import { loadWaitingCount } from '../waiting/count';
 import { More } from './More';
@@ -93,7 +94,7 @@ function RouteScreen({ route, session, onOpen }: RouteScreenProps): React.JSX.El
     case 'jobs':
       return <Placeholder title="Jobs" subtitle={business} />;
     case 'tax':
-      return <Placeholder title="Tax" subtitle={business} />;
+      return <Tax session={session} />;
     case 'settings':
       return <Settings session={session} />;
     case 'account':

@@ -70,6 +70,10 @@ async function addOneOff(text: string, quantity?: string, price?: string): Promi
   if (price !== undefined) await fireEvent.changeText(screen.getByLabelText('Price each'), price);
 }
 
+// The calls that change the books. The pickers' lists are left out: a search typed
+// just before a picker hides still runs, and on a busy machine it lands in the test.
+const changes = (): string[] => stub.calls.map((call) => call.name).filter((name) => !name.startsWith('list_'));
+
 beforeEach(() => {
   mockRpc.mockReset();
   use(table());
@@ -182,7 +186,7 @@ describe('drawing up', () => {
     expect(screen.getByText('tolu@prints.ng')).toBeTruthy();
     await addOneOff('Design work', '1', '100');
     await press('Raise the invoice');
-    expect(stub.calls.map((call) => call.name)).toEqual(['list_customers', 'list_items', 'save_sales_document', 'approve_sales_invoice']);
+    expect(changes()).toEqual(['save_sales_document', 'approve_sales_invoice']);
   });
 
   test('a quote for the same customer gives no warning', async () => {
@@ -219,7 +223,7 @@ describe('drawing up', () => {
     expect(leaving).toHaveBeenCalledTimes(1);
     leaving.mockRestore();
     expect(onClose).toHaveBeenCalledTimes(1);
-    expect(stub.calls.map((call) => call.name)).toEqual(['list_customers', 'list_items']);
+    expect(changes()).toEqual([]);
   });
 });
 

@@ -30,13 +30,19 @@ const ALL_FOUR = {
   'company.address_city': 'Lagos',
 };
 
-type Fixture = { company?: Setting[]; approvals?: Setting[]; canManage?: boolean; banks?: Answer };
+type Fixture = { company?: Setting[]; approvals?: Setting[]; einvoicing?: Setting[] | Error; canManage?: boolean; banks?: Answer };
 
-function answer({ company = companySettings(ALL_FOUR), approvals = approvalSettings(), canManage = true, banks = [ZENITH] }: Fixture = {}, extra: Record<string, Answer> = {}): void {
+const ENROLMENT = switchSetting('einvoice.enrolled', 'Clear with the NRS', 'false');
+
+function answer({ company = companySettings(ALL_FOUR), approvals = approvalSettings(), einvoicing = [ENROLMENT], canManage = true, banks = [ZENITH] }: Fixture = {}, extra: Record<string, Answer> = {}): void {
   mockRpc.mockImplementation(
     answering({
       get_settings: (args: Record<string, unknown>) =>
-        args.p_category === 'company' ? answerOf(company, canManage) : answerOf(approvals, canManage),
+        args.p_category === 'company'
+          ? answerOf(company, canManage)
+          : args.p_category === 'einvoicing'
+            ? einvoicing instanceof Error ? Promise.reject(einvoicing) : answerOf(einvoicing, canManage)
+            : answerOf(approvals, canManage),
       list_bank_accounts: banks,
       ...extra,
     }).rpc,
@@ -60,10 +66,11 @@ beforeEach(() => {
 });
 
 describe('loading', () => {
-  test('asks for both kinds of settings and the bank accounts at once', async () => {
+  test('asks for every kind of settings and the bank accounts at once', async () => {
     await open(sessionFor(business({ name: 'Baobab' })));
     expect(mockRpc.mock.calls.map(([name, args]) => [name, args])).toEqual([
       ['list_bank_accounts', { p_org_id: 'org-1' }],
+      ['get_settings', { p_org_id: 'org-1', p_category: 'einvoicing', p_include_advanced: false }],
       ['get_settings', { p_org_id: 'org-1', p_category: 'company', p_include_advanced: false }],
       ['get_settings', { p_org_id: 'org-1', p_category: 'approvals', p_include_advanced: false }],
     ]);
@@ -142,7 +149,7 @@ describe('loading', () => {
     const second = sessionFor(business({ id: 'org-2', name: 'Kola Foods' }));
     await screen.rerender(<Settings session={second} />);
     await act(async () => undefined);
-    expect(calls('get_settings').map((args) => args.p_org_id)).toEqual(['org-2', 'org-2']);
+    expect(calls('get_settings').map((args) => args.p_org_id)).toEqual(['org-2', 'org-2', 'org-2']);
     expect(calls('list_bank_accounts')).toEqual([{ p_org_id: 'org-2' }]);
   });
 });
@@ -247,6 +254,7 @@ describe('the letterhead and the details', () => {
       'section-identity',
       'section-contact',
       'section-address',
+      'section-einvoicing',
     ]);
     const row = (key: string) => within(screen.getByTestId(`setting-${key}`));
     expect(row('company.legal_name').getByText('Baobab Crafts Limited')).toBeTruthy();
@@ -422,7 +430,7 @@ describe('saving from the screen', () => {
     await fireEvent.press(editor.getByRole('button', { name: 'Save' }));
     await act(async () => undefined);
     expect(calls('set_setting')).toEqual([{ p_org_id: 'org-1', p_key: 'company.tax_id', p_value: '12345678-0001' }]);
-    expect(calls('get_settings')).toHaveLength(2);
+    expect(calls('get_settings')).toHaveLength(3);
     expect(calls('list_bank_accounts')).toHaveLength(1);
     expect(screen.queryByTestId('edit-setting')).toBeNull();
     expect(screen.getByTestId('readiness-gauge-percent')).toHaveTextContent('50%');
@@ -448,9 +456,28 @@ describe('saving from the screen', () => {
     await fireEvent.press(within(screen.getByTestId('edit-bank')).getByRole('button', { name: 'Save' }));
     await act(async () => undefined);
     expect(calls('upsert_bank_account')).toHaveLength(1);
-    expect(calls('get_settings')).toHaveLength(2);
+    expect(calls('get_settings')).toHaveLength(3);
     expect(calls('list_bank_accounts')).toHaveLength(1);
     expect(screen.queryByTestId('edit-bank')).toBeNull();
     expect(chip('Bank accounts').props.accessibilityState).toMatchObject({ selected: true });
+  });
+});
+
+describe('e-invoicing', () => {
+  test('the enrolment switch sits with the business details and opens its editor', async () => {
+    await open();
+    const section = within(screen.getByTestId('section-einvoicing'));
+    expect(section.getByText('Clear with the NRS')).toBeTruthy();
+    expect(section.getByText('No')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Clear with the NRS' }));
+    expect(within(screen.getByTestId('edit-setting')).getByRole('header')).toHaveTextContent('Clear with the NRS');
+  });
+
+  test('a failed e-invoicing load leaves the rest of the screen as it is', async () => {
+    answer({ einvoicing: new Error('down') });
+    await open();
+    expect(screen.getByTestId('company')).toBeTruthy();
+    expect(screen.queryByTestId('section-einvoicing')).toBeNull();
+    expect(screen.queryByText('down')).toBeNull();
   });
 });

@@ -38,7 +38,7 @@ function failureText(failure: unknown): string {
   return failure instanceof Error && failure.message ? failure.message : 'Something went wrong. Try again.';
 }
 
-type Loaded = { company: SettingsAnswer; approvals: SettingsAnswer; banks: BankAccount[] };
+type Loaded = { company: SettingsAnswer; approvals: SettingsAnswer; einvoicing: SettingsAnswer; banks: BankAccount[] };
 
 export type SettingsProps = { session: SessionState };
 
@@ -60,14 +60,17 @@ export function Settings({ session }: SettingsProps): React.JSX.Element {
     if (orgId === null) return;
     // The bank accounts only add to the screen: their failure counts as none.
     const banks = listBankAccounts(orgId).catch((): BankAccount[] => []);
+    // So does e-invoicing enrolment, shown with the business's details.
+    const einvoicing = getSettings(orgId, 'einvoicing').catch(() => null);
     try {
-      const [company, approvals, accounts] = await Promise.all([
+      const [company, approvals, accounts, enrolment] = await Promise.all([
         getSettings(orgId, 'company'),
         getSettings(orgId, 'approvals'),
         banks,
+        einvoicing,
       ]);
       if (current.current !== orgId) return;
-      setLoaded({ company: company ?? {}, approvals: approvals ?? {}, banks: accounts });
+      setLoaded({ company: company ?? {}, approvals: approvals ?? {}, einvoicing: enrolment ?? {}, banks: accounts });
       setError(null);
     } catch (failure) {
       if (current.current !== orgId) return;
@@ -89,6 +92,7 @@ export function Settings({ session }: SettingsProps): React.JSX.Element {
   const canManage = loaded?.company.can_manage === true;
   const company = settingsOf(loaded?.company);
   const approvals = settingsOf(loaded?.approvals);
+  const einvoicing = settingsOf(loaded?.einvoicing);
   const ready = readiness(company);
 
   let body: React.ReactNode;
@@ -118,6 +122,7 @@ export function Settings({ session }: SettingsProps): React.JSX.Element {
         {tab === 'company' ? (
           <Company
             settings={company}
+            einvoicing={einvoicing}
             orgName={org?.name ?? ''}
             canManage={canManage}
             onEdit={setEditingSetting}
@@ -166,12 +171,14 @@ export function Settings({ session }: SettingsProps): React.JSX.Element {
 
 type CompanyProps = {
   settings: readonly Setting[];
+  /** The e-invoicing settings, shown below the details they depend on. */
+  einvoicing?: readonly Setting[];
   orgName: string;
   canManage: boolean;
   onEdit: (setting: Setting) => void;
 };
 
-export function Company({ settings, orgName, canManage, onEdit }: CompanyProps): React.JSX.Element {
+export function Company({ settings, einvoicing = [], orgName, canManage, onEdit }: CompanyProps): React.JSX.Element {
   const ready = readiness(settings);
   const legalName = valueOf(settings, 'company.legal_name') || orgName;
   const tradingName = valueOf(settings, 'company.trading_name');
@@ -243,6 +250,18 @@ export function Company({ settings, orgName, canManage, onEdit }: CompanyProps):
           </Section>
         );
       })}
+
+      {einvoicing.length > 0 ? (
+        <Section title="E-invoicing" testID="section-einvoicing">
+          {einvoicing.map((setting) => (
+            <Switch
+              key={setting.key}
+              setting={setting}
+              onPress={canManage && setting.can_edit === true ? () => onEdit(setting) : undefined}
+            />
+          ))}
+        </Section>
+      ) : null}
 
       {canManage ? null : (
         <Note tone="info">You can see these but not change them. Somebody with permission to manage settings has to.</Note>

@@ -30,7 +30,7 @@ export type SettingsAnswer = {
   can_manage?: boolean | null;
 };
 
-export type SettingsCategoryKey = 'company' | 'approvals';
+export type SettingsCategoryKey = 'company' | 'approvals' | 'einvoicing';
 
 export function getSettings(orgId: string, category: SettingsCategoryKey): Promise<SettingsAnswer | null> {
   return rpc<SettingsAnswer | null>('get_settings', {

@@ -11,6 +11,10 @@ const types = {
 
 export async function openPostgres(connectionString: string): Promise<Db> {
   const pool = new pg.Pool({ connectionString, types: types as pg.CustomTypesConfig, max: 10 });
+  // The server may end an idle connection (a restart, an administrator); the
+  // pool then drops it and opens another when needed. Without a listener that
+  // error would end the whole process.
+  pool.on('error', (error) => console.error(`[db] an idle connection was closed by the server: ${error.message}`));
   // Fail early on a wrong address rather than on the first request.
   const probe = await pool.connect();
   probe.release();
