@@ -444,6 +444,7 @@ declare
   v_code text;
   v_account uuid;
   v_capture uuid;
+  v_job uuid;
   v_title text := nullif(btrim(p_title), '');
   v_total numeric := 0;
   v_tax_total numeric := 0;
@@ -520,11 +521,13 @@ begin
       end if;
     end if;
 
+    v_job := books.project_for_code(p_org_id, v_line ->> 'project_code');
+
     v_total := v_total + v_amount;
     v_tax_total := v_tax_total + v_tax;
     v_rows := v_rows || jsonb_build_array(jsonb_build_object(
       'position', v_i, 'description', v_description, 'amount', v_amount, 'tax_amount', v_tax,
-      'category', v_category, 'expense_account_id', v_account, 'capture_id', v_capture));
+      'category', v_category, 'expense_account_id', v_account, 'capture_id', v_capture, 'job_id', v_job));
   end loop;
 
   if v_total > 9999999999999.99 then
@@ -548,10 +551,10 @@ begin
   returning * into v_claim;
 
   insert into books.expense_claim_lines (claim_id, org_id, position, description, amount, tax_amount,
-                                         category, expense_account_id, capture_id)
+                                         category, expense_account_id, capture_id, job_id)
   select v_claim.id, p_org_id, (r ->> 'position')::integer, r ->> 'description', (r ->> 'amount')::numeric,
          (r ->> 'tax_amount')::numeric, r ->> 'category', (r ->> 'expense_account_id')::uuid,
-         (r ->> 'capture_id')::uuid
+         (r ->> 'capture_id')::uuid, (r ->> 'job_id')::uuid
     from jsonb_array_elements(v_rows) r;
 
   return jsonb_build_object(
@@ -729,7 +732,8 @@ begin
       'has_receipt', l.capture_id is not null,
       'capture_id', l.capture_id,
       'expense_account', a.name,
-      'expense_account_code', a.code)
+      'expense_account_code', a.code,
+      'project_code', (select p.code from books.projects p where p.id = l.job_id))
       order by l.position), '[]'::jsonb),
       count(*) filter (where l.capture_id is null),
       count(*) filter (where l.expense_account_id is null)
@@ -782,8 +786,11 @@ begin
     'reason', v_reason,
     'lines_without_receipt', v_without_receipt,
     'uncategorised_lines', v_uncategorised,
-    'project_code', null,
-    'project_name', null,
+    -- The job of the first line that names one.
+    'project_code', (select p.code from books.expense_claim_lines l join books.projects p on p.id = l.job_id
+                      where l.claim_id = v_claim.id order by l.position limit 1),
+    'project_name', (select p.name from books.expense_claim_lines l join books.projects p on p.id = l.job_id
+                      where l.claim_id = v_claim.id order by l.position limit 1),
     'approved_by_name', case when v_claim.approved_by is not null or v_claim.approved_at is not null
                              then books.claimant_name(v_claim.approved_by) end);
 end
@@ -817,6 +824,7 @@ begin
       select 1 as ord, l.position as pos, jsonb_build_object(
                'account_id', coalesce(l.expense_account_id, v_default),
                'debit', l.amount - l.tax_amount,
+               'job_id', l.job_id,
                'memo', left(l.description, 200)) as line
         from books.expense_claim_lines l where l.claim_id = v_claim.id
       union all

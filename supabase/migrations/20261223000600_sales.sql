@@ -554,6 +554,7 @@ begin
     perform books.fail('NOT_FOUND', 'That bank account cannot be found.');
   end if;
 
+  perform books.project_for_code(p_org_id, p_project_code);
   perform books.check_document_lines(p_lines);
 
   v_vat := books.setting_flag(p_org_id, 'company.vat_registered');
@@ -699,7 +700,8 @@ begin
            group by l.income_account_id) s;
 
   v_journal := books.post_journal(v_doc.org_id, v_doc.issue_date, 'sales_invoice', v_doc.id,
-                                  'Invoice ' || v_doc.doc_number, v_lines);
+                                  'Invoice ' || v_doc.doc_number,
+                                  books.with_job(v_lines, books.job_of(v_doc.org_id, v_doc.project_code)));
   select j.id into v_journal_id from books.journals j where j.org_id = v_doc.org_id and j.number = v_journal;
 
   update books.sales_documents d

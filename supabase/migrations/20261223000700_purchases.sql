@@ -404,6 +404,7 @@ begin
     end if;
   end if;
 
+  perform books.project_for_code(p_org_id, p_project_code);
   perform books.check_document_lines(p_lines);
 
   v_recoverable := books.setting_flag(p_org_id, 'company.vat_registered');
@@ -545,7 +546,8 @@ begin
            group by l.account_id) s;
 
   v_journal := books.post_journal(v_doc.org_id, v_doc.issue_date, 'purchase_bill', v_doc.id,
-                                  'Bill ' || v_doc.doc_number || ' from ' || v_vendor_name, v_lines);
+                                  'Bill ' || v_doc.doc_number || ' from ' || v_vendor_name,
+                                  books.with_job(v_lines, books.job_of(v_doc.org_id, v_doc.project_code)));
   select j.id into v_journal_id from books.journals j where j.org_id = v_doc.org_id and j.number = v_journal;
 
   update books.purchase_documents d

@@ -11,6 +11,11 @@
 --   is no job; an unknown code, or a job that is completed or cancelled, is
 --   refused. Planned and on-hold jobs still take costs (a deposit or
 --   materials bought before the work starts, a job paused while waiting).
+-- * Invoices, quotes, orders and bills name their job by code, checked when
+--   saved; when an invoice or a bill is posted every line of its journal
+--   carries the job. A claim names a job on each line; its approval tags
+--   that line's cost. A document saved before its job closed still posts
+--   against it.
 -- * A job's figures are the journal lines tagged with it: revenue is income
 --   credits less debits, costs are expense debits less credits (cost of
 --   sales included: the chart keeps it among the expenses). Balance-sheet
@@ -66,6 +71,8 @@ create index job_account_balances_org_idx on books.job_account_balances (org_id)
 
 alter table books.journal_lines
   add constraint journal_lines_job_fk foreign key (job_id) references books.projects (id);
+-- A claim's lines may each be for a different job.
+alter table books.expense_claim_lines add column job_id uuid references books.projects (id);
 create index journal_lines_job_date_idx on books.journal_lines (job_id, entry_date desc) where job_id is not null;
 
 -- ---------------------------------------------------------------------------
@@ -120,6 +127,36 @@ begin
 end;
 $$;
 
+-- The job a document was saved against, found again when it is posted. A
+-- job closed since still takes what was saved against it; a code that has
+-- gone (renamed on the website) is refused rather than posted untagged.
+create or replace function books.job_of(p_org_id uuid, p_code text) returns uuid
+language plpgsql stable set search_path = ''
+as $$
+declare
+  v_code text := upper(nullif(btrim(p_code), ''));
+  v_id uuid;
+begin
+  if v_code is null then
+    return null;
+  end if;
+  select p.id into v_id from books.projects p where p.org_id = p_org_id and p.code = v_code;
+  if v_id is null then
+    perform books.fail('INVALID', 'There is no job with the code ' || v_code || '. Choose its job again and save.');
+  end if;
+  return v_id;
+end;
+$$;
+
+-- Journal lines, each carrying the job (unchanged without one).
+create or replace function books.with_job(p_lines jsonb, p_job_id uuid) returns jsonb
+language sql immutable set search_path = ''
+as $$
+  select case when p_job_id is null then p_lines
+              else (select coalesce(jsonb_agg(e || jsonb_build_object('job_id', p_job_id) order by n), '[]'::jsonb)
+                      from jsonb_array_elements(p_lines) with ordinality as x (e, n)) end
+$$;
+
 -- One job's figures from its balances.
 create or replace function books.job_figures(p_job_id uuid,
   out revenue numeric, out costs numeric)
@@ -150,6 +187,7 @@ as $$
 $$;
 
 revoke execute on function books.job_lines_added(), books.project_for_code(uuid, text),
+  books.job_of(uuid, text), books.with_job(jsonb, uuid),
   books.job_figures(uuid), books.job_performance(books.projects, numeric, numeric) from public;
 
 -- ---------------------------------------------------------------------------
@@ -370,17 +408,19 @@ begin
            'amount', r.amount, 'date', r.entry_date, 'kind', r.kind)
            order by r.entry_date desc, r.created_at desc, r.journal_number desc, r.line_no), '[]'::jsonb)
     into v_recent
-    from (select coalesce(l.memo, j.memo) as description, a.name as account, a.code, j.number as journal_number,
-                 coalesce((select d.doc_number from books.sales_documents d where d.id = j.source_id),
-                          (select d.doc_number from books.purchase_documents d where d.id = j.source_id),
-                          (select c.claim_number from books.expense_claims c where c.id = j.source_id),
-                          j.number) as source_number,
+    from (select case when l.memo is null or l.memo = n.source_number then j.memo else l.memo end as description,
+                 a.name as account, a.code, j.number as journal_number, n.source_number,
                  case when a.type = 'income' then l.credit - l.debit else l.debit - l.credit end as amount,
                  l.entry_date, j.created_at, l.line_no,
                  case when a.type = 'income' then 'revenue' else 'cost' end as kind
             from books.journal_lines l
             join books.journals j on j.id = l.journal_id
             join books.accounts a on a.id = l.account_id
+           cross join lateral (select coalesce(
+                    (select d.doc_number from books.sales_documents d where d.id = j.source_id),
+                    (select d.doc_number from books.purchase_documents d where d.id = j.source_id),
+                    (select c.claim_number from books.expense_claims c where c.id = j.source_id),
+                    j.number) as source_number) n
            where l.job_id = v_job.id and a.type in ('income', 'expense')
            order by l.entry_date desc, j.created_at desc, j.number desc, l.line_no
            limit 20) r;

@@ -5,6 +5,7 @@ import { claims } from './claims';
 import { sales } from './sales';
 import { history } from './history';
 import { purchases } from './purchases';
+import { jobs } from './jobs';
 import { stock, stores } from './stock';
 import { tax } from './tax';
 
@@ -17,6 +18,7 @@ export const sections: SeedSection[] = [
   sales,
   history,
   purchases,
+  jobs,
   stock,
   tax,
 ];

@@ -61,6 +61,16 @@ jest.mock('../sales/Sales', () => {
   return { Sales: ({ initialTab }: { initialTab?: string }) => <Placeholder title="Sales" subtitle={initialTab} /> };
 });
 
+// The reports and jobs screens stand in as placeholders named after them, with the business they were given.
+jest.mock('../reports/Reports', () => {
+  const { Placeholder } = jest.requireMock<typeof import('./Placeholder')>('./Placeholder');
+  return { Reports: ({ session }: { session: { org: { name: string } | null } }) => <Placeholder title="The reports screen" subtitle={session.org?.name} /> };
+});
+jest.mock('../reports/Jobs', () => {
+  const { Placeholder } = jest.requireMock<typeof import('./Placeholder')>('./Placeholder');
+  return { Jobs: ({ session }: { session: { org: { name: string } | null } }) => <Placeholder title="The jobs screen" subtitle={session.org?.name} /> };
+});
+
 // The claimant's application stands in as a page that shows the business and signs out through the session.
 jest.mock('../claims/Claim', () => {
   const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -288,6 +298,14 @@ describe('routes', () => {
     expect(screen.getByTestId('screen-title')).toHaveTextContent('Sales');
     expect(screen.getByText('owed')).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Sales' }).props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  test.each<[string, string]>([['Reports', 'The reports screen'], ['Jobs', 'The jobs screen']])('the menu’s %p opens the %p screen', async (entry, title) => {
+    await show(state());
+    await fireEvent.press(screen.getByRole('tab', { name: 'More' }));
+    await fireEvent.press(screen.getByRole('button', { name: entry }));
+    expect(screen.getByTestId('screen-title')).toHaveTextContent(title);
+    expect(screen.getByRole('tab', { name: 'More' }).props.accessibilityState).toMatchObject({ selected: true });
   });
 
   test('"account" keeps More active and its back arrow opens the More menu', async () => {

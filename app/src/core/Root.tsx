@@ -8,6 +8,8 @@ import { colour, layout, space } from '../kit/theme';
 import { Auth } from '../onboarding/Auth';
 import { CreateBusiness } from '../onboarding/CreateBusiness';
 import { Bills } from '../purchases/Bills';
+import { Jobs } from '../reports/Jobs';
+import { Reports } from '../reports/Reports';
 import { Editor } from '../sales/Editor';
 import { NewParty } from '../sales/NewParty';
 import { Receipt } from '../sales/Receipt';
@@ -90,9 +92,9 @@ function RouteScreen({ route, session, onOpen }: RouteScreenProps): React.JSX.El
     case 'team':
       return <Placeholder title="Your team" subtitle={business} />;
     case 'reports':
-      return <Placeholder title="Reports" subtitle={business} />;
+      return <Reports session={session} />;
     case 'jobs':
-      return <Placeholder title="Jobs" subtitle={business} />;
+      return <Jobs session={session} />;
     case 'tax':
       return <Tax session={session} />;
     case 'settings':

@@ -29,7 +29,7 @@ export function Stat({ label, value, note, tint, onPress, wide, testID }: StatPr
         {value}
       </Text>
       {note ? (
-        <Text style={[styles.note, { color: colours.fg }]} numberOfLines={1}>
+        <Text style={[styles.note, { color: colours.fg }]} numberOfLines={2}>
           {note}
         </Text>
       ) : null}

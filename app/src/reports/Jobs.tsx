@@ -1,0 +1,360 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { readable } from '../core/gateway';
+import type { SessionState } from '../core/session';
+import { Gauge, Legend, Ring, SERIES, type ShareItem } from '../kit/charts';
+import { Button, Card, Chip, Empty, Entry, Item, Loading, Note, Page, Section, Sheet, Stat, StatGrid, type EntryFact } from '../kit/components';
+import { money, shortDate, shortMoney, toNumber } from '../kit/format';
+import { space, text, type TintName } from '../kit/theme';
+import { getProject, listProjects, type JobDetail, type JobList, type JobRow } from './api';
+import { whole } from './Reports';
+
+const STATUS_LABELS: Record<string, string> = {
+  active: 'Running',
+  completed: 'Finished',
+  cancelled: 'Cancelled',
+  on_hold: 'On hold',
+  planned: 'Not started',
+};
+
+/** A job status in words; one this screen does not know is shown as it comes. */
+export function statusLabel(status: string | null | undefined): string {
+  return status != null && Object.prototype.hasOwnProperty.call(STATUS_LABELS, status) ? STATUS_LABELS[status] : (status ?? '');
+}
+
+/** A percentage as the jobs show it: whole, halves away from zero, with "%". */
+export function percent(value: unknown): string {
+  return `${whole(toNumber(value))}%`;
+}
+
+/** What running jobs are still to invoice: each job's contract less its invoices, never below 0. */
+export function stillToBill(rows: readonly JobRow[]): number {
+  return rows
+    .filter((row) => row.status === 'active')
+    .reduce((sum, row) => sum + Math.max(0, toNumber(row.contract_value) - toNumber(row.revenue)), 0);
+}
+
+export function budgetTint(used: number): TintName {
+  if (used >= 100) return 'red';
+  if (used >= 80) return 'amber';
+  return 'green';
+}
+
+/** Where the money went: the six largest cost accounts, each in its series colour. */
+export function costAccounts(detail: JobDetail | null | undefined): ShareItem[] {
+  return (detail?.by_account ?? [])
+    .filter((account) => account.account_type === 'expense')
+    .sort((a, b) => toNumber(b.amount) - toNumber(a.amount))
+    .slice(0, 6)
+    .map((account, index) => ({ name: account.name, amount: toNumber(account.amount), colour: SERIES[index % SERIES.length] }));
+}
+
+/** "Fixed price", else the code with its underscores as spaces. */
+export function billingLabel(code: string): string {
+  return code === 'fixed_price' ? 'Fixed price' : code.replace(/_/g, ' ');
+}
+
+const present = (value: unknown): boolean => value !== null && value !== undefined;
+
+function failureText(failure: unknown): string {
+  return failure instanceof Error && failure.message ? failure.message : readable(null);
+}
+
+type Tab = 'active' | 'all';
+
+export type JobsProps = { session: SessionState };
+
+export function Jobs({ session }: JobsProps): React.JSX.Element {
+  const [tab, setTab] = useState<Tab>('active');
+  const [list, setList] = useState<JobList | null>(null);
+  const [loaded, setLoaded] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [open, setOpen] = useState<JobRow | null>(null);
+  // A slow answer for the business left behind must not land under the new one.
+  const latest = useRef(0);
+
+  const orgId = session.org?.id ?? null;
+
+  const load = useCallback(async (): Promise<void> => {
+    const ticket = ++latest.current;
+    if (orgId !== null) {
+      const outcome = await listProjects(orgId).then(
+        (record) => ({ record, failure: null }),
+        (failure: unknown) => ({ record: null, failure: failureText(failure) }),
+      );
+      if (ticket !== latest.current) return;
+      if (outcome.failure === null) {
+        setList(outcome.record ?? {});
+        setError(null);
+      } else {
+        setError(outcome.failure);
+      }
+    }
+    setLoaded(true);
+    setRefreshing(false);
+  }, [orgId]);
+
+  useEffect(() => {
+    void load();
+    return () => {
+      latest.current += 1;
+    };
+  }, [load]);
+
+  const refresh = useCallback((): void => {
+    setRefreshing(true);
+    void load();
+  }, [load]);
+
+  const currency = list?.currency || session.org?.base_currency || 'NGN';
+  const rows = list?.rows ?? [];
+
+  let content: React.ReactNode;
+  if (!loaded) {
+    content = <Loading />;
+  } else if (error !== null) {
+    content = (
+      <>
+        <Note tone="bad">{error}</Note>
+        <Button title="Try again" kind="secondary" onPress={() => void load()} />
+      </>
+    );
+  } else if (rows.length === 0) {
+    content = <Empty title="No jobs yet" body="Start one on the website and its costs will gather here." />;
+  } else {
+    const toBill = stillToBill(rows);
+    const over = rows.filter((row) => row.over_budget === true);
+    const shown = tab === 'active' ? rows.filter((row) => row.status === 'active') : rows;
+    content = (
+      <>
+        <StatGrid>
+          <Stat
+            label="Running"
+            tint="blue"
+            value={String(toNumber(list?.summary?.active))}
+            note={`${shortMoney(list?.summary?.contract_value, currency)} contracted`}
+          />
+          <Stat
+            label="Still to bill"
+            tint={toBill > 0 ? 'green' : 'plain'}
+            value={toBill > 0 ? shortMoney(toBill, currency) : '—'}
+            note={toBill > 0 ? 'Contracted, not yet invoiced' : 'All invoiced'}
+          />
+        </StatGrid>
+        {over.length === 1 ? <Note tone="bad">{`${over[0].name} has gone past its budget.`}</Note> : null}
+        {over.length > 1 ? <Note tone="bad">{`${over.length} jobs have gone past their budget.`}</Note> : null}
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips}>
+          <Chip label="Running" count={toNumber(list?.summary?.active)} active={tab === 'active'} onPress={() => setTab('active')} testID="tab-active" />
+          <Chip label="Everything" count={rows.length} active={tab === 'all'} onPress={() => setTab('all')} testID="tab-all" />
+        </ScrollView>
+        {shown.length === 0 ? (
+          <Empty title="Nothing running" />
+        ) : (
+          shown.map((row) => (
+            <Entry
+              key={row.id}
+              title={row.name}
+              date={statusLabel(row.status)}
+              facts={jobFacts(row, currency)}
+              onPress={() => setOpen(row)}
+              testID={`job-${row.id}`}
+            />
+          ))
+        )}
+      </>
+    );
+  }
+
+  return (
+    <>
+      <Page title="Jobs" subtitle={session.org?.name} refresh={{ refreshing, onRefresh: refresh }} testID="jobs">
+        {content}
+      </Page>
+      <Sheet visible={open !== null} onRequestClose={() => setOpen(null)}>
+        {open !== null ? <Job row={open} currency={currency} onClose={() => setOpen(null)} /> : null}
+      </Sheet>
+    </>
+  );
+}
+
+function jobFacts(row: JobRow, currency: string): EntryFact[] {
+  const facts: EntryFact[] = [];
+  if (row.customer_name) facts.push({ label: 'For', value: row.customer_name });
+  facts.push({ label: 'Cost so far', value: money(row.costs, currency) });
+  facts.push({ label: 'Invoiced', value: money(row.revenue, currency) });
+  const profit = toNumber(row.profit);
+  const margin = present(row.margin_pct) ? ` · ${percent(row.margin_pct)}` : '';
+  facts.push({
+    label: profit < 0 ? 'Losing' : 'Making',
+    value: `${money(Math.abs(profit), currency)}${margin}`,
+    tone: profit < 0 ? 'bad' : 'good',
+  });
+  if (row.over_budget === true) {
+    facts.push({ label: 'Budget', value: 'Gone past it', tone: 'bad' });
+  } else if (present(row.budget_used_pct)) {
+    facts.push({ label: 'Budget used', value: percent(row.budget_used_pct) });
+  }
+  return facts;
+}
+
+type JobProps = { row: JobRow; currency: string; onClose: () => void };
+
+export function Job({ row, currency, onClose }: JobProps): React.JSX.Element {
+  const [detail, setDetail] = useState<JobDetail | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    // Dropped once the view has closed or moved on to another job.
+    let current = true;
+    setLoading(true);
+    setDetail(null);
+    getProject(row.id).then(
+      (answer) => {
+        if (!current) return;
+        setDetail(answer ?? {});
+        setLoading(false);
+      },
+      () => {
+        if (!current) return;
+        setDetail(null);
+        setLoading(false);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [row.id]);
+
+  const project = detail?.project ?? {
+    name: row.name,
+    code: row.code,
+    status: row.status,
+    contract_value: row.contract_value,
+  };
+  const performance = detail?.performance ?? {};
+  const profit = toNumber(performance.profit);
+  const costs = toNumber(performance.costs);
+  const revenue = toNumber(performance.revenue);
+  const uninvoiced = toNumber(performance.uninvoiced);
+  const budget = toNumber(performance.budget_cost);
+  const remaining = toNumber(performance.budget_remaining);
+  const used = toNumber(performance.budget_used_pct);
+  const where = costAccounts(detail);
+  const recent = (detail?.recent_activity ?? []).slice(0, 12);
+  const manager = detail?.manager;
+  const runBy = typeof manager === 'string' ? manager : manager?.name;
+
+  const details: [string, string][] = [['Status', statusLabel(project.status)]];
+  if (project.billing_type) details.push(['How it is billed', billingLabel(project.billing_type)]);
+  if (present(project.contract_value) && toNumber(project.contract_value) !== 0) {
+    details.push(['Agreed price', money(project.contract_value, currency)]);
+  }
+  if (runBy) details.push(['Run by', runBy]);
+  if (project.location) details.push(['Where', project.location]);
+  if (project.start_date) details.push(['Started', shortDate(project.start_date)]);
+  if (project.end_date) details.push(['Due to finish', shortDate(project.end_date)]);
+
+  return (
+    <Page
+      title={project.name ?? row.name}
+      subtitle={detail?.customer?.name || project.code || undefined}
+      onBack={onClose}
+      testID="job"
+    >
+      {loading ? (
+        <Loading />
+      ) : (
+        <>
+          <StatGrid>
+            {/* Full width: the whole amount, to the kobo, never cut short. */}
+            <Stat
+              wide
+              label={profit < 0 ? 'Losing' : 'Making'}
+              tint={profit < 0 ? 'red' : 'green'}
+              value={money(Math.abs(profit), currency)}
+              note={present(performance.margin_pct) ? `${percent(performance.margin_pct)} margin` : undefined}
+              testID="job-profit"
+            />
+            <Stat label="Cost so far" tint="violet" value={shortMoney(costs, currency)} />
+            <Stat label="Invoiced" tint="blue" value={shortMoney(revenue, currency)} />
+            {uninvoiced > 0 ? (
+              <Stat label="Still to bill" tint="teal" value={shortMoney(uninvoiced, currency)} note="Contracted, not yet invoiced" />
+            ) : null}
+          </StatGrid>
+
+          {present(performance.budget_cost) && budget !== 0 ? (
+            <Card>
+              <Gauge
+                label="Budget used"
+                percent={used}
+                tone={budgetTint(used)}
+                note={
+                  remaining < 0
+                    ? `${money(-remaining, currency)} over a budget of ${money(budget, currency)}`
+                    : `${money(remaining, currency)} left of ${money(budget, currency)}`
+                }
+                testID="job-budget"
+              />
+            </Card>
+          ) : null}
+
+          {detail !== null && revenue === 0 && costs > 0 ? (
+            <Note tone="info">
+              Nothing invoiced yet, so this reads as a loss. It is not — the costs are counted now and the invoice goes out later.
+            </Note>
+          ) : null}
+
+          {where.length > 0 ? (
+            <Section title="Where the money went" testID="job-where">
+              <Card>
+                <View style={styles.where}>
+                  <Ring data={where} size={126} thickness={13} centreValue={shortMoney(costs, currency)} centreLabel="cost" />
+                  <View style={styles.legend}>
+                    <Legend data={where.slice(0, 4)} currency={currency} />
+                  </View>
+                </View>
+              </Card>
+            </Section>
+          ) : null}
+
+          <Section title="Details" testID="job-details">
+            <Card>
+              {details.map(([label, value]) => (
+                <Item key={label} avatar={false} name={label} amount={value} />
+              ))}
+            </Card>
+          </Section>
+
+          {recent.length > 0 ? (
+            <Section title="What has landed on it" testID="job-recent">
+              <Card>
+                {recent.map((entry, index) => (
+                  <Item
+                    key={index}
+                    avatar={false}
+                    name={entry.description || entry.account || ''}
+                    meta={[entry.source_number, entry.account].filter((part) => part != null && part !== '').join(' · ')}
+                    amount={money(entry.amount, currency)}
+                    note={shortDate(entry.date)}
+                    tone={entry.kind === 'revenue' ? 'good' : undefined}
+                    testID="job-entry"
+                  />
+                ))}
+              </Card>
+            </Section>
+          ) : null}
+
+          <Text style={[text.small, styles.closing]}>Issuing materials, invoicing and closing a job are on the website.</Text>
+        </>
+      )}
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  chips: { flexGrow: 0, marginBottom: space.lg },
+  where: { flexDirection: 'row', alignItems: 'center' },
+  legend: { flex: 1, marginLeft: space.lg },
+  closing: { textAlign: 'center', marginTop: space.md },
+});

@@ -1,0 +1,304 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { todayUtc } from '../core/api';
+import { readable } from '../core/gateway';
+import type { SessionState } from '../core/session';
+import { Gauge, Hero, Legend, Ring, SERIES, type ShareItem } from '../kit/charts';
+import { Button, Card, Chip, Item, Loading, Note, Page, Section, Stat, StatGrid } from '../kit/components';
+import { money, shortMoney, toNumber } from '../kit/format';
+import { space, text, type TintName } from '../kit/theme';
+import { getBalanceSheet, getProfitAndLoss, type BalanceSheet, type ProfitAndLoss, type ReportLine } from './api';
+
+export const PERIODS = [
+  { key: 'month', label: 'This month' },
+  { key: 'quarter', label: 'This quarter' },
+  { key: 'year', label: 'This year' },
+] as const;
+
+export type PeriodKey = (typeof PERIODS)[number]['key'];
+
+/** The first day of the period that ends today (a YYYY-MM-DD of the UTC clock). */
+export function periodStart(period: PeriodKey, today: string): string {
+  const [year, month] = today.split('-');
+  if (period === 'year') return `${year}-01-01`;
+  if (period === 'month') return `${year}-${month}-01`;
+  const first = Math.floor((Number(month) - 1) / 3) * 3 + 1;
+  return `${year}-${String(first).padStart(2, '0')}-01`;
+}
+
+/** Whole numbers with halves away from zero, after dropping binary noise (0.285 × 100 is 28.499…). */
+export function whole(value: number): number {
+  const clean = Number(value.toPrecision(12));
+  return Math.sign(clean) * Math.round(Math.abs(clean)) || 0;
+}
+
+/** The cost lines: every cost group's lines above 0, largest first, ties in the order joined. */
+export function costLines(report: ProfitAndLoss | null | undefined): ReportLine[] {
+  const joined = [
+    ...(report?.cost_of_sales?.lines ?? []),
+    ...(report?.operating_expenses?.lines ?? []),
+    ...(report?.finance_and_other_costs?.lines ?? []),
+  ].filter((line) => toNumber(line.amount) > 0);
+  // Array sort is stable, so equal amounts keep their order.
+  return joined.sort((a, b) => toNumber(b.amount) - toNumber(a.amount));
+}
+
+/** The ring: the first five cost lines with their share of earnings, then everything else together. */
+export function ringSlices(costs: readonly ReportLine[], earned: number): ShareItem[] {
+  const slices: ShareItem[] = costs.slice(0, 5).map((line, index) => ({
+    name: line.name,
+    amount: toNumber(line.amount),
+    colour: SERIES[index],
+    share: earned > 0 ? whole((toNumber(line.amount) / earned) * 1000) / 10 : null,
+  }));
+  const rest = costs.slice(5).reduce((sum, line) => sum + toNumber(line.amount), 0);
+  if (rest > 0) slices.push({ name: 'Everything else', amount: rest, colour: SERIES[5], share: null });
+  return slices;
+}
+
+export function ratioTint(ratio: number): TintName {
+  if (ratio < 1) return 'red';
+  if (ratio < 1.5) return 'amber';
+  return 'green';
+}
+
+/** The gauge fills at 100, so from a ratio of 2 it is full. */
+export function ratioPercent(ratio: number): number {
+  return Math.min(ratio * 50, 200);
+}
+
+function failureText(failure: unknown): string {
+  return failure instanceof Error && failure.message ? failure.message : readable(null);
+}
+
+export type ReportsProps = { session: SessionState };
+
+export function Reports({ session }: ReportsProps): React.JSX.Element {
+  const [period, setPeriod] = useState<PeriodKey>('month');
+  const [report, setReport] = useState<ProfitAndLoss | null>(null);
+  const [sheet, setSheet] = useState<BalanceSheet | null>(null);
+  const [loaded, setLoaded] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [allCosts, setAllCosts] = useState(false);
+  // Only the latest load may change the screen: a slow answer for the period
+  // or business left behind must not land under the chip now chosen.
+  const latest = useRef(0);
+
+  const orgId = session.org?.id ?? null;
+
+  const load = useCallback(async (): Promise<void> => {
+    const ticket = ++latest.current;
+    if (orgId !== null) {
+      const today = todayUtc();
+      const [figures, balance] = await Promise.all([
+        getProfitAndLoss(orgId, periodStart(period, today), today).then(
+          (record) => ({ record, failure: null }),
+          (failure: unknown) => ({ record: null, failure: failureText(failure) }),
+        ),
+        // The balance sheet only adds a section: without it, the section stays away.
+        getBalanceSheet(orgId, today).catch(() => null),
+      ]);
+      if (ticket !== latest.current) return;
+      if (figures.failure === null) {
+        setReport(figures.record);
+        setSheet(balance);
+        setError(null);
+      } else {
+        setError(figures.failure);
+      }
+    }
+    setLoaded(true);
+    setRefreshing(false);
+  }, [orgId, period]);
+
+  useEffect(() => {
+    void load();
+    return () => {
+      latest.current += 1;
+    };
+  }, [load]);
+
+  const refresh = useCallback((): void => {
+    setRefreshing(true);
+    void load();
+  }, [load]);
+
+  let content: React.ReactNode;
+  if (!loaded) {
+    content = <Loading />;
+  } else if (error !== null) {
+    content = (
+      <>
+        <Note tone="bad">{error}</Note>
+        <Button title="Try again" kind="secondary" onPress={() => void load()} />
+      </>
+    );
+  } else {
+    content = (
+      <Figures
+        report={report ?? {}}
+        sheet={sheet}
+        currency={report?.currency || session.org?.base_currency || 'NGN'}
+        allCosts={allCosts}
+        onToggleCosts={() => setAllCosts((shown) => !shown)}
+      />
+    );
+  }
+
+  return (
+    <Page title="Reports" subtitle={session.org?.name} refresh={{ refreshing, onRefresh: refresh }} testID="reports">
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips}>
+        {PERIODS.map((p) => (
+          <Chip key={p.key} label={p.label} active={p.key === period} onPress={() => setPeriod(p.key)} testID={`period-${p.key}`} />
+        ))}
+      </ScrollView>
+      {content}
+    </Page>
+  );
+}
+
+type FiguresProps = {
+  report: ProfitAndLoss;
+  sheet: BalanceSheet | null;
+  currency: string;
+  allCosts: boolean;
+  onToggleCosts: () => void;
+};
+
+function Figures({ report, sheet, currency, allCosts, onToggleCosts }: FiguresProps): React.JSX.Element {
+  const net = toNumber(report.net_profit);
+  const earned = toNumber(report.revenue?.total);
+  const costs = costLines(report);
+  const slices = ringSlices(costs, earned);
+  const spent = costs.reduce((sum, line) => sum + toNumber(line.amount), 0);
+  const margin = report.net_margin_pct;
+  const earnings = [...(report.revenue?.lines ?? []), ...(report.other_income?.lines ?? [])];
+  const shownCosts = allCosts ? costs : costs.slice(0, 6);
+
+  return (
+    <>
+      <Hero
+        testID="reports-hero"
+        label={net < 0 ? 'Lost this period' : 'Kept this period'}
+        value={shortMoney(Math.abs(net), currency)}
+        delta={margin != null ? `${whole(toNumber(margin))}% of what you earned` : undefined}
+        deltaTone={net < 0 ? 'bad' : 'good'}
+        items={[
+          { label: 'Earned', value: shortMoney(earned, currency) },
+          { label: 'Cost of sales', value: shortMoney(report.cost_of_sales?.total, currency) },
+          { label: 'Running costs', value: shortMoney(report.operating_expenses?.total, currency) },
+        ]}
+      />
+
+      {toNumber(report.gross_profit) < 0 ? (
+        <Note tone="warn">
+          What you sold cost more than it earned this period. That is normal part-way through a job — the materials are counted now and the invoice goes out later.
+        </Note>
+      ) : null}
+
+      {slices.length > 0 ? (
+        <Section title="Where it went" testID="reports-where">
+          <Card>
+            <View style={styles.where}>
+              <Ring data={slices} size={132} thickness={13} centreValue={shortMoney(spent, currency)} centreLabel="spent" />
+              <View style={styles.legend}>
+                <Legend data={slices.slice(0, 4)} currency={currency} />
+              </View>
+            </View>
+          </Card>
+        </Section>
+      ) : null}
+
+      <Section title="What you earned" testID="reports-earned">
+        <Card>
+          {earnings.map((line, index) => (
+            <Item
+              key={`${line.code ?? ''}:${index}`}
+              avatar={false}
+              name={line.name}
+              meta={line.code ?? undefined}
+              amount={money(line.amount, currency)}
+              tone="good"
+            />
+          ))}
+        </Card>
+      </Section>
+
+      <Section
+        title="What it cost"
+        action={costs.length > 6 ? (allCosts ? 'Show less' : 'Show all') : undefined}
+        onAction={onToggleCosts}
+        testID="reports-cost"
+      >
+        <Card>
+          {shownCosts.map((line, index) => (
+            <Item
+              key={`${line.code ?? ''}:${index}`}
+              avatar={false}
+              name={line.name}
+              meta={line.code ?? undefined}
+              amount={money(line.amount, currency)}
+              note={earned > 0 ? `${whole((toNumber(line.amount) / earned) * 100)}% of sales` : undefined}
+              testID="cost-line"
+            />
+          ))}
+        </Card>
+      </Section>
+
+      {sheet !== null ? <Worth sheet={sheet} currency={currency} /> : null}
+
+      <Text style={[text.small, styles.closing]}>The full reports, comparisons and exports are on the website.</Text>
+    </>
+  );
+}
+
+type WorthProps = { sheet: BalanceSheet; currency: string };
+
+export function Worth({ sheet, currency }: WorthProps): React.JSX.Element {
+  const equity = toNumber(sheet.equity?.total);
+  const ratioValue = sheet.ratios?.current_ratio;
+  const ratio = ratioValue != null ? toNumber(ratioValue) : null;
+  return (
+    <Section title="What you are worth" testID="reports-worth">
+      <StatGrid>
+        <Stat label="You own" tint="blue" value={shortMoney(sheet.assets?.total, currency)} />
+        <Stat label="You owe" tint="violet" value={shortMoney(sheet.liabilities?.total, currency)} />
+        <Stat
+          wide
+          label={equity < 0 ? 'You owe more than you own' : 'Left for the owners'}
+          tint={equity < 0 ? 'red' : 'green'}
+          value={shortMoney(equity, currency)}
+          note={
+            sheet.balanced === false
+              ? `The books are out by ${money(sheet.out_of_balance_by, currency)} — send this to your accountant`
+              : undefined
+          }
+          testID="worth-equity"
+        />
+      </StatGrid>
+      {ratio !== null ? (
+        <Card>
+          <Gauge
+            label="Can you pay what falls due?"
+            percent={ratioPercent(ratio)}
+            tone={ratioTint(ratio)}
+            note={
+              ratio < 1
+                ? `You hold ${ratio.toFixed(2)} for every 1 falling due within a year. Below 1 is tight.`
+                : `You hold ${ratio.toFixed(2)} for every 1 falling due within a year.`
+            }
+            testID="worth-gauge"
+          />
+        </Card>
+      ) : null}
+    </Section>
+  );
+}
+
+const styles = StyleSheet.create({
+  chips: { flexGrow: 0, marginBottom: space.lg },
+  where: { flexDirection: 'row', alignItems: 'center' },
+  legend: { flex: 1, marginLeft: space.lg },
+  closing: { textAlign: 'center', marginTop: space.md },
+});
