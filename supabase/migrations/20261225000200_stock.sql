@@ -938,6 +938,7 @@ declare
   v_journal_id uuid;
   v_moved record;
 begin
+  perform books.check_date(p_date, 'the date');
   -- Rows named by id first, so another business's id answers as unknown whatever else is wrong.
   if p_vendor_id is not null then
     select * into v_vendor from books.vendors v where v.id = p_vendor_id and v.org_id = p_org_id;
@@ -1101,6 +1102,7 @@ declare
   v_lines jsonb;
   i int;
 begin
+  perform books.check_date(p_date, 'the date');
   if books.clean(p_warehouse_code) is null then
     perform books.fail('INVALID', 'Choose the store whose shelf was counted.');
   end if;

@@ -624,7 +624,9 @@ describe('what bad input gets back', () => {
           for (const value of UNREAL_DATES) {
             const answers: string[] = [];
             for (const row of rowsFor(proc)) {
-              const args = { ...requiredNulls(proc), ...plausible(proc, orgA), ...row, [arg.name]: value };
+              // The other dates real, so that only this one can be why the call is refused.
+              const realDates = Object.fromEntries(proc.args.filter((a) => a.type === 'date').map((a) => [a.name, '2026-05-01']));
+              const args = { ...requiredNulls(proc), ...plausible(proc, orgA), ...realDates, ...row, [arg.name]: value };
               const before = await fingerprint();
               const outcome = await call(ownerA.client, proc.name, args);
               if (!outcome.error) {
@@ -639,8 +641,8 @@ describe('what bad input gets back', () => {
               if (JSON.stringify(await fingerprint()) !== JSON.stringify(before)) faults.push(`${describeCall(proc.name, args)} changed the books`);
               answers.push(outcome.error.message);
             }
-            if (!answers.some((m) => m.startsWith('INVALID: '))) {
-              faults.push(`${proc.name} never refused ${value} for ${arg.name} as INVALID: ${answers.join(' / ')}`);
+            if (!answers.some((m) => /^INVALID: .* (must be a real date|is not a valid date)/.test(m))) {
+              faults.push(`${proc.name} never refused ${value} for ${arg.name} as an unreal date: ${answers.join(' / ')}`);
             }
           }
         }
