@@ -216,4 +216,45 @@ describe('an expense claim, from the claimant’s photograph to “Paid”', () 
     await claimant.getByTestId('my-claims').getByText('Paid', { exact: true }).waitFor();
     assert.equal(await claimant.getByTestId('my-claims').getByText('Waiting for approval').count(), 0);
   });
+
+  test('a claimant types “2,500” as people write it; the approver sees ₦2,500.00 and the books hold 2,500', async () => {
+    const owner = await ownerWithBusiness(kudora, { name: 'Ngozi Eze', business: 'Eze Builders Limited' });
+    const claimantEmail = uniqueEmail('tunde');
+    const claimantPassword = newPassword();
+    await call(owner.books, 'invite_claimant', {
+      p_org_id: owner.orgId, p_email: claimantEmail, p_full_name: 'Tunde Bakare', p_phone: null,
+    });
+    const claimant = await kudora.page();
+    await claimant.goto(new URL(await mailedLink(kudora, claimantEmail, /Send your expenses to Eze Builders Limited/), kudora.url).href);
+    await signUpAs(claimant, kudora, 'Tunde Bakare', claimantEmail, claimantPassword);
+    await signIn(claimant, kudora, claimantEmail, claimantPassword);
+    await claimant.getByText('Hello Tunde 👋').waitFor();
+
+    await claimant.getByRole('button', { name: 'Make a claim', exact: true }).click();
+    const composer = claimant.getByTestId('compose');
+    await composer.getByLabel('Amount', { exact: true }).fill('2,500');
+    // An amount without what it was for is marked, and "Send" waits for it.
+    await composer.getByTestId('compose-held').getByText('Say what it was for.', { exact: true }).waitFor();
+    assert.equal(await composer.getByRole('button', { name: 'Send', exact: true }).isDisabled(), true);
+    await composer.getByLabel('What was it for?', { exact: true }).fill('Okada to the Ajah site');
+    await composer.getByTestId('compose-total').getByText('₦2,500.00', { exact: true }).waitFor();
+    await composer.getByRole('button', { name: 'Send', exact: true }).click();
+    await composer.waitFor({ state: 'detached' });
+    await claimant.getByTestId('my-claims').getByText('Okada to the Ajah site').waitFor();
+
+    const member = await signedInPage(kudora, owner.email, owner.password);
+    await member.getByRole('tab', { name: 'Waiting' }).click();
+    const toApprove = member.getByTestId('claims-to-approve');
+    const row = toApprove.getByRole('button', { name: 'Okada to the Ajah site' });
+    await row.getByText('₦2,500.00', { exact: true }).waitFor();
+    await row.click();
+    const decision = member.getByTestId('decide');
+    await decision.getByText('Claimed', { exact: true }).waitFor();
+    assert.ok((await decision.getByText('₦2,500.00', { exact: true }).count()) >= 1, 'the decision view shows ₦2,500.00');
+
+    const [queued] = (await call<{ rows: { id: string; total: number | string }[] }>(owner.books, 'list_expense_claims', {
+      p_org_id: owner.orgId, p_status: 'submitted',
+    })).rows;
+    assert.equal(Number(queued?.total), 2500);
+  });
 });

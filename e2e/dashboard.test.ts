@@ -32,7 +32,36 @@ describe('the home dashboard', () => {
       [demo.orgId],
     );
     const inTheBank = shortMoney(bank!.balance, 'NGN');
-    assert.notEqual(Number(bank!.balance), 0, 'the demo seeds money in the bank');
+    assert.ok(Number(bank!.balance) > 0, `the demo has money in the bank, not ${bank!.balance}`);
+
+    // A healthy business: no bank or cash account of it is overdrawn on any day of its history.
+    const overdrawn = await kudora.platform.query(
+      `select a.code, d.entry_date::text as day, d.running::text as running
+         from (select l.account_id, l.entry_date,
+                      sum(sum(l.debit - l.credit)) over (partition by l.account_id order by l.entry_date) as running
+                 from books.journal_lines l where l.org_id = $1 group by l.account_id, l.entry_date) d
+         join books.accounts a on a.id = d.account_id
+        where a.role in ('bank', 'petty_cash') and d.running < 0`,
+      [demo.orgId],
+    );
+    assert.deepEqual(overdrawn, [], 'no account of the demo goes below nothing');
+
+    // What Sales and Money out show as owed agrees with the ledger's receivable and payable accounts.
+    const books = await kudora.clientFor(demo.owner.email, demo.password);
+    const today = new Date().toISOString().slice(0, 10);
+    const ledger = async (role: string): Promise<number> => {
+      const [row] = await kudora.platform.query(
+        `select coalesce(sum(l.debit - l.credit), 0)::text as balance
+           from books.journal_lines l join books.accounts a on a.id = l.account_id
+          where l.org_id = $1 and a.role = $2 and l.entry_date <= $3::date`,
+        [demo.orgId, role, today],
+      );
+      return Number(row!.balance);
+    };
+    const owedToUs = await call<{ totals: { total: number } }>(books, 'get_ar_ageing', { p_org_id: demo.orgId, p_as_at: today });
+    const weOwe = await call<{ totals: { total: number } }>(books, 'get_ap_ageing', { p_org_id: demo.orgId, p_as_at: today });
+    assert.equal(Number(owedToUs.totals.total), await ledger('receivable'), '"Owed to you" is the receivable account');
+    assert.equal(Number(weOwe.totals.total), -(await ledger('payable')), '"You owe" is the payable account');
 
     const page = await signedInPage(kudora, demo.owner.email, demo.password);
     const hero = page.getByTestId('home-hero');

@@ -77,7 +77,7 @@ describe('a purchase order, from the "+" sheet to a bill due', () => {
     await entry.getByText('₦430,000.00', { exact: true }).waitFor();
     await entry.click();
     const decision = second.getByTestId('decide');
-    await decision.getByText('Bill total').waitFor();
+    await decision.getByText('Order total').waitFor();
     await decision.getByText('After ₦20,000.00 withholding').waitFor();
     await decision.getByText('2 × ₦200,000.00').waitFor();
     await decision.getByRole('button', { name: 'Approve', exact: true }).click();
@@ -100,19 +100,40 @@ describe('a purchase order, from the "+" sheet to a bill due', () => {
     await alert.getByRole('button', { name: 'OK', exact: true }).click();
     await view.waitFor({ state: 'detached' });
 
-    // "Due soon" now holds the bill under the supplier's own number.
-    await moneyOut.getByRole('button', { name: 'Due soon', exact: true }).click();
-    const due = moneyOut.getByRole('button', { name: 'Ikorodu Quarry Works', exact: true });
-    await due.getByText('IQW-0530', { exact: true }).waitFor();
-    await due.getByText('Still owing').waitFor();
-    await due.getByText('₦430,000.00', { exact: true }).waitFor();
-    await due.getByText('After withholding').waitFor();
-    await due.getByText('₦410,000.00', { exact: true }).waitFor();
-    await moneyOut.getByText('1 unpaid bill', { exact: true }).waitFor();
+    // Until somebody approves it the bill is named for what it is, and nothing is to pay yet.
+    const drafted = moneyOut.getByRole('button', { name: 'Ikorodu Quarry Works', exact: true });
+    await drafted.getByText('IQW-0530', { exact: true }).waitFor();
+    await drafted.getByText('Awaiting approval', { exact: true }).waitFor();
+    await drafted.getByText('₦430,000.00', { exact: true }).waitFor();
+    await moneyOut.getByText('0 unpaid bills', { exact: true }).waitFor();
 
-    // And the books agree: the order billed, the bill a draft waiting for approval.
-    const listed = await call<{ rows: PurchaseRow[] }>(books, 'list_purchase_documents', { p_org_id: orgId, p_doc_type: 'bill', p_limit: 100 });
-    assert.deepEqual(listed.rows.map((r) => [r.doc_number, r.status, Number(r.balance_due)]), [['BIL-000001', 'draft', 430000]]);
+    // The second member approves the bill on "Waiting" too.
+    await second.getByRole('tab', { name: 'Home', exact: true }).click();
+    await second.getByRole('tab', { name: 'Waiting', exact: true }).click();
+    await second.getByTestId('bills-to-approve').getByRole('button', { name: 'Ikorodu Quarry Works', exact: true }).click();
+    await decision.getByText('Bill total').waitFor();
+    await decision.getByRole('button', { name: 'Approve', exact: true }).click();
+    await decision.waitFor({ state: 'detached' });
+
+    // "Due soon" now holds it under the supplier's own number, with what is left to pay after the
+    // withholding: the same figure as "You owe".
+    await page.getByRole('tab', { name: 'Home', exact: true }).click();
+    await page.getByRole('tab', { name: 'More', exact: true }).click();
+    await page.getByRole('button', { name: 'Money out', exact: true }).click();
+    const due = page.getByTestId('bills').getByRole('button', { name: 'Ikorodu Quarry Works', exact: true });
+    await due.getByText('IQW-0530', { exact: true }).waitFor();
+    await due.getByText('To pay', { exact: true }).waitFor();
+    await due.getByText('₦410,000.00', { exact: true }).waitFor();
+    await due.getByText('Unpaid', { exact: true }).waitFor();
+    await page.getByTestId('bills').getByText('1 unpaid bill', { exact: true }).waitFor();
+    await page.getByTestId('bills-stats').getByText('₦410k', { exact: true }).waitFor();
+
+    // And the books agree: the order billed, the bill approved with 410,000 of it left to pay the supplier.
+    const listed = await call<{ rows: (PurchaseRow & { amount_to_pay: number | string })[] }>(books, 'list_purchase_documents', {
+      p_org_id: orgId, p_doc_type: 'bill', p_limit: 100,
+    });
+    assert.deepEqual(listed.rows.map((r) => [r.doc_number, r.status, Number(r.balance_due), Number(r.amount_to_pay)]),
+      [['BIL-000001', 'posted', 430000, 410000]]);
     const order = await call<{ rows: PurchaseRow[] }>(books, 'list_purchase_documents', { p_org_id: orgId, p_doc_type: 'purchase_order' });
     assert.deepEqual(order.rows.map((r) => [r.doc_number, r.status]), [['PO-000001', 'converted']]);
   });

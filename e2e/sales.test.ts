@@ -124,3 +124,59 @@ describe('an invoice, from the "+" sheet to “Paid”', () => {
     assert.equal(Number(invoice?.total), 107500);
   });
 });
+
+describe('a new business on the phone, from no bank account to money received', () => {
+  let kudora: Kudora;
+
+  before(async () => {
+    kudora = await startKudora();
+  });
+
+  after(async () => {
+    await kudora?.close();
+  });
+
+  test('money received asks for a bank account first, one is added there, and the money goes into it', async () => {
+    const owner = await ownerWithBusiness(kudora, { name: 'Funmi Ade', business: 'Ade Paints Limited' });
+    const { books, orgId } = owner;
+    await call(books, 'upsert_customer', { p_org_id: orgId, p_name: 'Kola Stores', p_kind: 'company', p_payment_terms_days: 30 });
+
+    const page = await signedInPage(kudora, owner.email, owner.password);
+    await page.getByRole('button', { name: 'Make something new', exact: true }).click();
+    await page.getByRole('button', { name: 'Money received', exact: true }).click();
+    const receipt = page.getByTestId('receipt');
+    await receipt.getByText('Add a bank account first, so the money has somewhere to go.', { exact: true }).waitFor();
+    await receipt.getByRole('button', { name: 'Who paid you', exact: true }).click();
+    await page.getByTestId('party-picker').getByRole('button', { name: 'Kola Stores', exact: true }).click();
+    await page.getByTestId('party-picker').waitFor({ state: 'detached' });
+    await receipt.getByLabel('Amount', { exact: true }).fill('2,500,000');
+    assert.equal(await receipt.getByRole('button', { name: 'Record ₦2,500,000.00', exact: true }).isDisabled(), true);
+
+    await receipt.getByRole('button', { name: 'Add a bank account', exact: true }).click();
+    const form = receipt.getByTestId('add-bank-form');
+    await form.getByLabel('What you call it', { exact: true }).fill('GTBank current');
+    await form.getByLabel('Bank', { exact: true }).fill('GTBank');
+    await form.getByLabel('Account number', { exact: true }).fill('0123456789');
+    await form.getByLabel('Amount', { exact: true }).fill('150,000');
+    await form.getByRole('button', { name: 'Add the account', exact: true }).click();
+    await form.waitFor({ state: 'detached' });
+
+    await receipt.getByTestId('no-bank').waitFor({ state: 'detached' });
+    await receipt.getByText('Kola Stores has no unpaid invoices, so this will sit on their account until something is raised.').waitFor();
+    await receipt.getByRole('button', { name: 'Record ₦2,500,000.00', exact: true }).click();
+    const recorded = page.getByTestId('done');
+    await recorded.getByText('₦2,500,000.00 from Kola Stores, into GTBank current.', { exact: true }).waitFor();
+    await recorded.getByRole('button', { name: 'Done', exact: true }).click();
+
+    // The new account holds what it opened with and what came in, and Settings lists it as the default.
+    const banks = await call<{ name: string; ledger_balance: number | string; is_default: boolean }[]>(books, 'list_bank_accounts', {
+      p_org_id: orgId,
+    });
+    assert.deepEqual(banks.map((bank) => [bank.name, Number(bank.ledger_balance), bank.is_default]), [['GTBank current', 2650000, true]]);
+    await page.getByRole('tab', { name: 'More', exact: true }).click();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('button', { name: 'Bank accounts', exact: true }).click();
+    await page.getByTestId('banks').getByText('GTBank current', { exact: true }).waitFor();
+    await page.getByTestId('banks').getByRole('button', { name: 'Add an account', exact: true }).waitFor();
+  });
+});

@@ -2,7 +2,8 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -81,6 +82,10 @@ export async function exportWeb(projectDir: string, outDir: string, publicEnv: R
     await rm(staging, { recursive: true, force: true });
     throw new Error(`The web build failed (exit code ${code}):\n${output.split('\n').slice(-40).join('\n')}`);
   }
+  // The QR reader's WebAssembly goes with the build, so browsers without a
+  // barcode detector of their own never fetch it from outside.
+  const zxing = createRequire(path.join(projectDir, 'package.json')).resolve('zxing-wasm/reader/zxing_reader.wasm');
+  await copyFile(zxing, path.join(staging, 'zxing_reader.wasm'));
   await rm(outDir, { recursive: true, force: true });
   await rename(staging, outDir);
 }

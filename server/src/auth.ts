@@ -479,6 +479,27 @@ async function recover(ctx: Ctx, req: Req, res: Res, url: URL): Promise<void> {
   ok(res, {});
 }
 
+// A user's token outlives the user and the session it was issued for only on
+// paper: once the account is deleted (its sessions go with it), the token no
+// longer speaks for anybody. API keys and the service role carry no user.
+export async function liveSession(q: Query, role: string, claims: Claims): Promise<boolean> {
+  if (role !== 'authenticated') return true;
+  const { sub, session_id: sessionId } = claims;
+  if (typeof sub !== 'string' || !UUID.test(sub)) return false;
+  const session = typeof sessionId === 'string' && UUID.test(sessionId) ? sessionId : null;
+  if (sessionId !== undefined && session === null) return false;
+  const [row] = await q(
+    `select exists (select 1 from auth.users u where u.id = $1::uuid)
+        and ($2::uuid is null or exists (select 1 from platform.sessions s where s.id = $2::uuid and s.user_id = $1::uuid)) as live`,
+    [sub, session],
+  );
+  return row?.live === true;
+}
+
+export async function endedSession(ctx: Ctx, caller: Caller): Promise<boolean> {
+  return !(await liveSession(ctx.db.query, caller.role, caller.claims));
+}
+
 type UserCaller = { user: UserRow; sessionId: string; claims: Claims };
 
 async function sessionCaller(ctx: Ctx, req: Req): Promise<UserCaller> {

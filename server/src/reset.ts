@@ -25,7 +25,7 @@ const form = document.getElementById('reset');
 function show(text, tone) { note.textContent = text; note.className = tone; }
 if (params.get('error')) {
   document.getElementById('form-card').hidden = true;
-  show((params.get('error_description') || 'This link is not valid any more').replace(/\\.?$/, '.') + ' Ask for a new link from the app.', 'bad');
+  show((params.get('error_description') || 'This link is not valid any more').replace(/\\.?$/, '.') + ' On the app’s sign-in screen, choose “Forgotten your password?” and a new link will be sent.', 'bad');
 } else if (!params.get('access_token')) {
   document.getElementById('form-card').hidden = true;
   show('Open this page from the link in the password reset e-mail.', 'bad');

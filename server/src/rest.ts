@@ -1,3 +1,4 @@
+import { liveSession } from './auth.ts';
 import { identify, isRefusal, REFUSAL_TEXT, type ApiRole, type Ctx } from './context.ts';
 import { isDbError, type Query } from './db/driver.ts';
 import { readBody, sendJson, sendRawJson, TooLarge, type Req, type Res } from './http.ts';
@@ -102,6 +103,10 @@ export async function callRpc(
     throw restError(404, 'PGRST202', `Could not find the function ${describeCall(name, keys)} in the schema cache`, `No argument can be named ${JSON.stringify(badKey)}.`);
   }
   return ctx.db.transaction(async (q: Query) => {
+    // In the call's own transaction, so the check costs no extra trip to the database.
+    if (!(await liveSession(q, role, claims))) {
+      throw restError(401, 'PGRST301', 'NOT_SIGNED_IN: Your session has ended. Please sign in again.');
+    }
     // One statement takes the caller's role and claims (set_config('role') is SET LOCAL
     // ROLE) and reads the catalogue, which every role may read. The role comes from a
     // fixed list, never from the request's text. app.site_url tells database code where

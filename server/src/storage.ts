@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import Busboy from 'busboy';
+import { endedSession } from './auth.ts';
 import { identify, isRefusal, REFUSAL_TEXT, type Caller, type Ctx } from './context.ts';
 import { isDbError, type Query } from './db/driver.ts';
 import { signJwt, verifyJwt } from './jwt.ts';
@@ -312,6 +313,7 @@ export async function handleStorage(ctx: Ctx, req: Req, res: Res, url: URL): Pro
     }
     const caller = identify(ctx, req);
     if (isRefusal(caller)) throw new StorageError(401, 'Unauthorized', REFUSAL_TEXT[caller.reason]);
+    if (await endedSession(ctx, caller)) throw new StorageError(401, 'Unauthorized', 'Your session has ended. Please sign in again.');
     if (rest.startsWith('sign/') && method === 'POST') {
       await sign(ctx, caller, req, res, parseObjectPath(rest.slice('sign/'.length)));
     } else if (method === 'DELETE' && !rest.includes('/')) {

@@ -296,6 +296,24 @@ describe('sign-out', () => {
   });
 });
 
+describe('a deleted user', () => {
+  test('their access and refresh tokens no longer work anywhere on the platform', async () => {
+    const { client, userId } = await p.newUser();
+    const session = (await client.auth.getSession()).data.session!;
+    assert.equal((await client.rpc('get_session_context', {})).error, null);
+    assert.equal((await p.admin().auth.admin.deleteUser(userId)).error, null);
+
+    const rpc = await client.rpc('get_session_context', {});
+    assert.deepEqual([rpc.status, rpc.error?.message], [401, 'NOT_SIGNED_IN: Your session has ended. Please sign in again.']);
+    const upload = await client.storage.from('documents').upload(`${crypto.randomUUID()}/receipts/1.jpg`, new Uint8Array([0xff, 0xd8, 0xff]), { contentType: 'image/jpeg' });
+    assert.equal((upload.error as { statusCode?: string } | null)?.statusCode, '401');
+    const user = await fetch(`${p.url}/auth/v1/user`, { headers: { apikey: p.anonKey, authorization: `Bearer ${session.access_token}` } });
+    assert.equal(user.status, 403);
+    const { error: refreshError } = await p.client().auth.refreshSession({ refresh_token: session.refresh_token });
+    assert.equal(refreshError?.code, 'refresh_token_not_found');
+  });
+});
+
 describe('tokens the platform did not issue', () => {
   const secret = 'a-secret-that-is-not-the-platforms-own-32+';
   const cases = [

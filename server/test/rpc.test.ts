@@ -261,6 +261,22 @@ describe('tokens', () => {
     assert.equal(fresh.status, 200);
   });
 
+  test('a token signed here for a user or a session that is gone is refused with 401 and changes nothing', async () => {
+    const gone = [
+      { name: 'a user who is not there', claims: () => ({ sub: crypto.randomUUID(), role: 'authenticated', exp: now() + 600 }) },
+      { name: 'a session that is not there', claims: () => ({ sub: ada.userId, role: 'authenticated', exp: now() + 600, session_id: crypto.randomUUID() }) },
+      { name: 'a session id that is no id', claims: () => ({ sub: ada.userId, role: 'authenticated', exp: now() + 600, session_id: 'x' }) },
+      { name: 'a user that is no id', claims: () => ({ sub: 'nobody', role: 'authenticated', exp: now() + 600 }) },
+    ];
+    for (const c of gone) {
+      const before = await notes();
+      const res = await rawCall('test_note', '{"p_body":"ghost"}', { apikey: p.anonKey, authorization: `Bearer ${signJwt(c.claims(), SECRET)}` });
+      assert.equal(res.status, 401, c.name);
+      assert.equal((await res.json()).message, 'NOT_SIGNED_IN: Your session has ended. Please sign in again.', c.name);
+      assert.deepEqual(await notes(), before, c.name);
+    }
+  });
+
   test('no key at all is refused with 401', async () => {
     const res = await rawCall('test_whoami', '{}', {});
     assert.equal(res.status, 401);

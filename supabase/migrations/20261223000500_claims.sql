@@ -34,7 +34,7 @@
 --   at the app's address, read from the setting app.site_url (the local
 --   platform sets it on every call; a hosted database is given it once);
 --   without it the link is relative. The phone number typed with an
---   invitation is only for the inviter's WhatsApp nudge and is not stored.
+--   invitation is kept with it, so the team screen can show who to nudge.
 
 -- E-mail waiting to be sent. Only definer code writes here; the sender reads it.
 create table books.mail_queue (
@@ -326,7 +326,8 @@ as $$
 declare
   v_user uuid := books.caller();
   v_bank text := nullif(btrim(p_bank_name), '');
-  v_number text := nullif(btrim(p_account_number), '');
+  -- A Nigerian account number (NUBAN) is ten digits; spaces typed between them are dropped.
+  v_number text := nullif(regexp_replace(coalesce(p_account_number, ''), '\s', '', 'g'), '');
   v_name text := nullif(btrim(p_account_name), '');
 begin
   if v_bank is null then
@@ -336,8 +337,8 @@ begin
   end if;
   if v_number is null then
     perform books.fail('INVALID', 'Enter your account number.');
-  elsif length(v_number) > 34 then
-    perform books.fail('INVALID', 'That account number is too long. Check it and try again.');
+  elsif v_number !~ '^[0-9]{10}$' then
+    perform books.fail('INVALID', 'An account number is ten digits, such as 0123456789. Check it and try again.');
   end if;
   if length(v_name) > 200 then
     perform books.fail('INVALID', 'The account name is too long. Keep it under 200 characters.');
@@ -981,7 +982,7 @@ begin
        order by a.code limit 1;
     end if;
     if v_source is null then
-      perform books.fail('INVALID', 'No bank account set up yet. Add one on the website first.');
+      perform books.fail('INVALID', 'No bank account set up yet. Add one under Settings → Bank accounts first.');
     end if;
   end if;
 
@@ -1027,6 +1028,9 @@ as $$
 $$;
 revoke execute on function books.url_encode(text) from public, anon, authenticated;
 
+alter table books.claimant_invitations
+  add column phone text check (phone is null or length(phone) between 1 and 40);
+
 create function public.invite_claimant(
   p_org_id uuid default null,
   p_email text default null,
@@ -1039,6 +1043,7 @@ declare
   v_user uuid := books.require(p_org_id, 'team.manage');
   v_email text := lower(btrim(p_email));
   v_name text := nullif(btrim(p_full_name), '');
+  v_phone text := nullif(btrim(p_phone), '');
   v_org books.organisations;
   v_invite books.claimant_invitations;
   v_site text;
@@ -1052,6 +1057,9 @@ begin
   elsif length(v_name) > 200 then
     perform books.fail('INVALID', 'The name is too long. Keep it under 200 characters.');
   end if;
+  if length(v_phone) > 40 then
+    perform books.fail('INVALID', 'That phone number is too long. Check it and try again.');
+  end if;
 
   select * into v_org from books.organisations o where o.id = p_org_id;
 
@@ -1064,8 +1072,8 @@ begin
     perform books.fail('CONFLICT', v_email || ' has already been invited and has not joined yet.');
   end if;
 
-  insert into books.claimant_invitations (org_id, email, full_name, invited_by, created_at, expires_at)
-  values (p_org_id, v_email, v_name, v_user, now(), now() + interval '14 days')
+  insert into books.claimant_invitations (org_id, email, full_name, phone, invited_by, created_at, expires_at)
+  values (p_org_id, v_email, v_name, v_phone, v_user, now(), now() + interval '14 days')
   returning * into v_invite;
 
   -- Without the app's address the link is relative to the platform, which
@@ -1090,6 +1098,7 @@ begin
     'id', v_invite.id,
     'email', v_invite.email,
     'full_name', v_invite.full_name,
+    'phone', v_invite.phone,
     'role_name', 'Claimant',
     'expires_at', v_invite.expires_at);
 end

@@ -686,6 +686,9 @@ begin
                               'approved', false, 'message', v_note);
   end if;
 
+  -- Stock first: its rows are locked before any journal number, as every stock change does.
+  perform books.stock_for_invoice(v_doc.id);
+
   select jsonb_build_array(jsonb_build_object('account_role', 'receivable', 'debit', v_doc.total,
                                               'memo', v_doc.doc_number))
          || coalesce(jsonb_agg(jsonb_build_object('account_id', s.account_id, 'credit', s.amount,
@@ -714,7 +717,6 @@ begin
   if v_enrolled then
     insert into books.einvoices (org_id, invoice_id) values (v_doc.org_id, v_doc.id);
   end if;
-  perform books.stock_for_invoice(v_doc.id);
 
   return jsonb_build_object('document_id', v_doc.id, 'doc_number', v_doc.doc_number, 'status', 'posted',
                             'approved', true, 'journal_number', v_journal,

@@ -185,6 +185,19 @@ as $$
               then books.days_past_due(p_balance_due, p_due_date, p_paid_on, p_as_at) else 0 end
 $$;
 
+-- What is left to pay the supplier on a bill: its balance due less the
+-- withholding still to keep back (net_payable less what has been paid),
+-- never above the balance due nor below 0. Only an approved bill is payable,
+-- so a draft, a voided bill and an order have nothing to pay yet. This is
+-- the figure the payables ageing adds up and a payment may not exceed.
+create function books.bill_to_pay(p_doc_type text, p_status text, p_net_payable numeric, p_amount_paid numeric,
+                                  p_balance_due numeric) returns numeric
+language sql immutable
+as $$
+  select case when p_doc_type = 'bill' and p_status in ('posted', 'partially_paid')
+              then greatest(least(p_net_payable - p_amount_paid, p_balance_due), 0) else 0 end
+$$;
+
 -- One row of the purchase lists.
 create function books.purchase_row(p_doc books.purchase_documents, p_vendor_name text, p_as_at date) returns jsonb
 language sql immutable
@@ -199,6 +212,8 @@ as $$
            'vendor_name', p_vendor_name,
            'vendor_invoice_number', p_doc.vendor_invoice_number,
            'net_payable', p_doc.net_payable,
+           'amount_to_pay', books.bill_to_pay(p_doc.doc_type, p_doc.status, p_doc.net_payable, p_doc.amount_paid,
+                                              p_doc.balance_due),
            'convertible', p_doc.doc_type = 'purchase_order' and p_doc.status = 'approved'
                           and p_doc.converted_to_id is null)
 $$;
@@ -526,6 +541,8 @@ declare
 begin
   select * into v_doc from books.purchase_documents d where d.id = p_document_id for update;
   select v.name into v_vendor_name from books.vendors v where v.id = v_doc.vendor_id;
+  -- Stock first: its rows are locked before any journal number, as every stock change does.
+  perform books.stock_for_bill(v_doc.id);
 
   select coalesce(jsonb_agg(jsonb_build_object('account_id', s.account_id, 'debit', s.amount,
                                                'memo', v_doc.doc_number) order by s.account_id), '[]'::jsonb)
@@ -554,7 +571,6 @@ begin
      set status = 'posted', balance_due = v_doc.total, amount_paid = 0, approved_by = p_user_id,
          approved_at = now(), journal_id = v_journal_id, updated_at = now()
    where d.id = v_doc.id;
-  perform books.stock_for_bill(v_doc.id);
   return v_journal;
 end;
 $$;
@@ -583,7 +599,8 @@ as $$
     'document_id', d.id, 'id', d.id, 'doc_type', d.doc_type, 'doc_number', d.doc_number, 'status', d.status,
     'vendor_id', d.vendor_id, 'vendor_invoice_number', d.vendor_invoice_number, 'issue_date', d.issue_date,
     'due_date', d.due_date, 'currency', d.currency, 'subtotal', d.subtotal, 'tax_total', d.tax_total,
-    'total', d.total, 'wht_amount', d.wht_amount, 'net_payable', d.net_payable, 'balance_due', d.balance_due)
+    'total', d.total, 'wht_amount', d.wht_amount, 'net_payable', d.net_payable, 'balance_due', d.balance_due,
+    'amount_to_pay', books.bill_to_pay(d.doc_type, d.status, d.net_payable, d.amount_paid, d.balance_due))
   from books.purchase_documents d
   where d.id = p_document_id
 $$;
@@ -615,9 +632,11 @@ begin
   if v_amount is null or v_amount <= 0 then
     perform books.fail('INVALID', 'Enter the amount paid.');
   end if;
-  if v_amount > v_bill.net_payable - v_bill.amount_paid then
+  if v_amount > books.bill_to_pay(v_bill.doc_type, v_bill.status, v_bill.net_payable, v_bill.amount_paid,
+                                  v_bill.balance_due) then
     perform books.fail('INVALID', 'That is more than is left to pay on ' || v_bill.doc_number || ': '
-      || books.money_text(v_bill.currency, v_bill.net_payable - v_bill.amount_paid) || '.');
+      || books.money_text(v_bill.currency, books.bill_to_pay(v_bill.doc_type, v_bill.status, v_bill.net_payable,
+                                                            v_bill.amount_paid, v_bill.balance_due)) || '.');
   end if;
   if v_date < v_bill.issue_date then
     perform books.fail('INVALID', 'A bill cannot be paid before the day it was issued.');
@@ -664,6 +683,7 @@ $$;
 
 revoke execute on function
   books.bill_days_overdue(text, text, numeric, date, date, date),
+  books.bill_to_pay(text, text, numeric, numeric, numeric),
   books.purchase_row(books.purchase_documents, text, date),
   books.purchase_kind_words(text),
   books.purchase_rules(uuid, text),

@@ -275,6 +275,11 @@ begin
 end;
 $$;
 
+-- Approved invoices: the statuses that count for VAT and clearance.
+create function books.is_approved_invoice(p_doc_type text, p_status text) returns boolean
+language sql immutable set search_path = ''
+as $$ select p_doc_type = 'invoice' and p_status in ('posted', 'sent', 'partially_paid', 'paid') $$;
+
 -- The invoices of a business that have not cleared and need someone: refused,
 -- or stuck.
 create function books.einvoice_problem_rows(p_org_id uuid)
@@ -289,12 +294,8 @@ as $$
     join books.customers c on c.id = d.customer_id
    where e.org_id = p_org_id
      and (e.status = 'rejected' or books.einvoice_stuck(e.status, e.queued_at))
+     and books.is_approved_invoice(d.doc_type, d.status)
 $$;
-
--- Approved invoices: the statuses that count for VAT and clearance.
-create function books.is_approved_invoice(p_doc_type text, p_status text) returns boolean
-language sql immutable set search_path = ''
-as $$ select p_doc_type = 'invoice' and p_status in ('posted', 'sent', 'partially_paid', 'paid') $$;
 
 -- The period a screen asks for, checked: today's month when none is given.
 create function books.tax_period(p_from date, p_to date, out period_from date, out period_to date)
@@ -566,9 +567,11 @@ begin
   -- A record a worker holds is being answered right now: it is left to it.
   for v_row in
     select e.id, e.invoice_id from books.einvoices e
+      join books.sales_documents d on d.id = e.invoice_id
      where e.org_id = p_org_id and (e.status = 'rejected' or books.einvoice_stuck(e.status, e.queued_at))
+       and books.is_approved_invoice(d.doc_type, d.status)
      order by e.queued_at, e.id
-     for update skip locked
+     for update of e skip locked
   loop
     if (books.einvoice_readiness(v_row.invoice_id) ->> 'ready')::boolean then
       perform books.queue_einvoice(p_org_id, v_row.invoice_id);

@@ -27,7 +27,7 @@ export const banks: SeedSection = {
       p_account_number: '0123456789',
       p_currency: 'NGN',
       p_account_type: 'current',
-      p_opening_balance: 2450000,
+      p_opening_balance: 3200000,
       p_opening_date: opened,
       p_is_default: true,
     });

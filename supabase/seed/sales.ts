@@ -36,6 +36,8 @@ const CUSTOMERS: Customer[] = [
     address: { street: 'Km 23 Lekki-Epe Expressway', city: 'Lekki', state: 'Lagos' }, agent: true, terms: 30 },
   { name: 'Ikoyi Club 1938', email: 'secretary@ikoyiclub.example', tin: '10789012-0001', terms: 14 },
   { name: 'Adeola Interiors', phone: '0818 765 4321', kind: 'individual', terms: 30 },
+  // The trade counter: builders who buy over the counter and pay on the spot.
+  { name: 'Trade counter sales', kind: 'individual', terms: 0 },
 ];
 
 // [code, name, kind, unit, sale price, purchase price, VAT code, stock-tracked]
@@ -52,6 +54,25 @@ const ITEMS: [string, string, 'goods' | 'service', string, number, number, strin
 ];
 
 type Line = [code: string, quantity: number];
+
+// Sales over the trade counter every fortnight, paid on the day into the
+// current account: the cash that keeps the business running between the
+// big jobs. [days ago, lines]
+const COUNTER: [number, Line[]][] = [
+  [176, [['CEM-50', 40], ['ROD-12', 20]]],
+  [162, [['CEM-50', 30], ['PAINT-20', 6]]],
+  [148, [['ROD-12', 45], ['ROOF-AL', 20]]],
+  [134, [['CEM-50', 45], ['AID-KIT', 2]]],
+  [120, [['PAINT-20', 12], ['ROOF-AL', 25]]],
+  [106, [['CEM-50', 50], ['ROD-12', 15]]],
+  [92, [['ROD-12', 40], ['PAINT-20', 8]]],
+  [78, [['CEM-50', 35], ['ROOF-AL', 30]]],
+  [64, [['CEM-50', 40], ['ROD-12', 25]]],
+  [50, [['PAINT-20', 10], ['CEM-50', 30]]],
+  [36, [['ROD-12', 50], ['ROOF-AL', 15]]],
+  [22, [['CEM-50', 45], ['PAINT-20', 5]]],
+  [8, [['ROOF-AL', 40], ['ROD-12', 20]]],
+];
 
 // How far an invoice goes: left a draft, voided as a draft, approved, or
 // approved and then sent from the website.
@@ -88,6 +109,9 @@ const INVOICES: InvoicePlan[] = [
   { key: 'I22', customer: 'Dangote Site Office', ago: 6, lines: [['DELIV', 3], ['INSTALL', 2]], end: 'posted' },
   { key: 'I23', customer: 'Chicason Builders', ago: 4, lines: [['ROOF-AL', 50]], end: 'draft' },
   { key: 'I24', customer: 'Ikoyi Club 1938', ago: 2, lines: [['CONSULT', 3]], end: 'draft' },
+  // The Lekki Gardens fit-out, billed ahead of the subcontractors it pays for.
+  { key: 'I25', customer: 'Lekki Gardens Estate', ago: 118, lines: [['INSTALL', 120]], end: 'posted', reference: 'Phase 1 tiling and fit-out' },
+  ...COUNTER.map(([ago, lines], n): InvoicePlan => ({ key: `C${n + 1}`, customer: 'Trade counter sales', ago, lines, end: 'posted' })),
 ];
 
 const QUOTES: QuotePlan[] = [
@@ -117,6 +141,8 @@ const RECEIPTS: ReceiptPlan[] = [
   { invoices: ['I20'], ago: 3, into: 'pos', method: 'card' },
   // Chicason pays the rest of one invoice and a little more, which waits on account.
   { invoices: ['I5'], ago: 8, extra: 50000, reference: 'CHB/0877' },
+  { invoices: ['I25'], ago: 108, reference: 'LGE/PAY/2106' },
+  ...COUNTER.map(([ago], n): ReceiptPlan => ({ invoices: [`C${n + 1}`], ago })),
 ];
 
 type Saved = { document_id: string; doc_number: string; total: number; wht_amount: number; expected_receipt: number };
@@ -145,18 +171,13 @@ export const sales: SeedSection = {
   async run(ctx) {
     const client = ctx.owner.client;
 
-    await ctx.platform.query(
-      `insert into books.items (org_id, code, name, kind, unit_code, sale_price, purchase_price, tax_code_id,
-                                is_stock_tracked, reorder_level)
-       select $1, i.code, i.name, i.kind, i.unit, i.sale, i.cost, t.id, i.tracked, case when i.tracked then 20 else 0 end
-         from jsonb_to_recordset($2::jsonb)
-              as i (code text, name text, kind text, unit text, sale numeric, cost numeric, tax text, tracked boolean)
-         join books.tax_codes t on t.org_id = $1 and t.code = i.tax`,
-      [ctx.orgId, JSON.stringify(ITEMS.map(([code, name, kind, unit, sale, cost, tax, tracked]) =>
-        ({ code, name, kind, unit, sale, cost, tax, tracked })))],
-    );
-    const itemRows = await ctx.platform.query('select id, code from books.items where org_id = $1', [ctx.orgId]);
-    for (const row of itemRows) ctx.ids.set(`item:${String(row.code)}`, String(row.id));
+    for (const [code, name, kind, unit, sale, cost, tax, tracked] of ITEMS) {
+      const made = await call<{ item_id: string }>(client, 'upsert_item', {
+        p_org_id: ctx.orgId, p_code: code, p_name: name, p_kind: kind, p_unit: unit, p_sale_price: sale,
+        p_purchase_price: cost, p_vat_code: tax, p_track_stock: tracked, p_reorder_level: tracked ? 20 : 0,
+      });
+      ctx.ids.set(`item:${code}`, made.item_id);
+    }
 
     const customerIds = new Map<string, string>();
     const agents = new Set<string>();

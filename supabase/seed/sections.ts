@@ -8,6 +8,8 @@ import { purchases } from './purchases';
 import { jobs } from './jobs';
 import { stock, stores } from './stock';
 import { tax } from './tax';
+import { team } from './team';
+import { assets } from './assets';
 
 // Run in this order; each section may use what the ones before it made.
 export const sections: SeedSection[] = [
@@ -21,4 +23,6 @@ export const sections: SeedSection[] = [
   jobs,
   stock,
   tax,
+  team,
+  assets,
 ];

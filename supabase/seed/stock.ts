@@ -38,7 +38,7 @@ type Delivery = [number, string, string, string | null, [string, number, number]
 
 const DELIVERIES: Delivery[] = [
   [176, 'Dangote Cement Plc', 'YARD', 'DCP/DN-2210', [['CEM-50', 600, 8100]]],
-  [171, 'African Steel Mills Ltd', 'YARD', 'ASM-DN-8812', [['ROD-12', 250, 6850], ['ROOF-AL', 250, 5050]]],
+  [171, 'African Steel Mills Ltd', 'YARD', 'ASM-DN-8812', [['ROD-12', 250, 6850], ['ROOF-AL', 290, 5050]]],
   [160, 'Ikorodu Quarry Works', 'YARD', null, [['BLOCK-9', 4000, 470]]],
   [150, 'Lafarge Africa Plc', 'SHOP', 'LAF-DN-3301', [['CEM-50', 200, 8250], ['PAINT-20', 10, 22800]]],
   [141, 'Lafarge Africa Plc', 'YARD', 'LAF-DN-3320', [['PAINT-20', 110, 22900]]],
@@ -46,7 +46,7 @@ const DELIVERIES: Delivery[] = [
   [118, 'African Steel Mills Ltd', 'YARD', 'ASM-DN-9020', [['TILE-60', 110, 11100], ['PVC-4', 160, 3850]]],
   [95, 'Dangote Cement Plc', 'YARD', 'DCP/DN-2377', [['CEM-50', 450, 8200]]],
   [74, 'Ikorodu Quarry Works', 'YARD', null, [['BLOCK-9', 3000, 490]]],
-  [61, 'Lafarge Africa Plc', 'YARD', 'LAF-DN-3412', [['PAINT-20', 50, 23100]]],
+  [61, 'Lafarge Africa Plc', 'YARD', 'LAF-DN-3412', [['PAINT-20', 68, 23100]]],
   [40, 'African Steel Mills Ltd', 'YARD', 'ASM-DN-9544', [['ROD-12', 200, 6950]]],
   [18, 'Dangote Cement Plc', 'YARD', 'DCP/DN-2460', [['CEM-50', 400, 8300]]],
 ];
@@ -56,7 +56,7 @@ const DELIVERIES: Delivery[] = [
 // twice: [days ago, supplier, their invoice number, lines: [code, description, quantity, price]].
 const BILLED: [number, string, string, [string, string, number, number][]][] = [
   [168, 'Dangote Cement Plc', 'DCP-76410', [['CEM-50', 'Dangote cement 50kg', 600, 8100]]],
-  [160, 'African Steel Mills Ltd', 'ASM-22514', [['ROD-12', 'Iron rod 12mm', 250, 6850], ['ROOF-AL', 'Aluminium roofing sheet', 250, 5050]]],
+  [160, 'African Steel Mills Ltd', 'ASM-22514', [['ROD-12', 'Iron rod 12mm', 250, 6850], ['ROOF-AL', 'Aluminium roofing sheet', 290, 5050]]],
   [155, 'Ikorodu Quarry Works', 'IQW-0451', [['BLOCK-9', 'Sandcrete block 9 inch', 4000, 470]]],
   [144, 'Lafarge Africa Plc', 'LAF-905120', [['CEM-50', 'Dangote cement 50kg', 200, 8250], ['PAINT-20', 'Emulsion paint 20L', 10, 22800]]],
   [136, 'Lafarge Africa Plc', 'LAF-905377', [['PAINT-20', 'Emulsion paint 20L', 110, 22900]]],
@@ -78,14 +78,13 @@ const SALES: [number, string, [string, number][]][] = [
 
 type Received = { grn_number: string; total_value: number };
 
-async function ensureJob(ctx: SeedContext): Promise<string> {
-  const jobs = await call<{ rows?: { code: string; status?: string }[] }>(ctx.owner.client, 'list_projects', { p_org_id: ctx.orgId });
-  const running = (jobs.rows ?? []).find((job) => job.status === 'active');
-  if (running) return running.code;
+// A job of the stock side's own, so the jobs section's figures stay as they are.
+async function roofingJob(ctx: SeedContext): Promise<string> {
   const made = await call<{ code: string }>(ctx.owner.client, 'upsert_project', {
-    p_org_id: ctx.orgId, p_code: 'EKO-EAST', p_name: 'Eko Hotels east wing',
-    p_customer_id: ctx.ids.get('customer:Eko Hotels & Suites') ?? null, p_status: 'active',
-    p_contract_value: 48000000, p_budget_cost: 36000000, p_billing_type: 'fixed',
+    p_org_id: ctx.orgId, p_code: 'JBS-ROOF', p_name: 'Julius Berger yard roof',
+    p_customer_id: ctx.ids.get('customer:Julius Berger Stores') ?? null, p_status: 'active',
+    p_contract_value: 2400000, p_budget_cost: 1500000, p_billing_type: 'fixed_price',
+    p_start_date: daysAgo(40),
   });
   return made.code;
 }
@@ -143,7 +142,7 @@ export const stock: SeedSection = {
     }
     events.push({ ago: 33, run: async () => {
       // Straight onto the job: a cost of it from the day it arrived, never stock.
-      const job = await ensureJob(ctx);
+      const job = await roofingJob(ctx);
       await call(client, 'receive_stock', {
         p_org_id: ctx.orgId, p_warehouse_code: null, p_date: daysAgo(33), p_vendor_id: vendor('African Steel Mills Ltd'),
         p_delivery_note: 'ASM-DN-9610', p_project_code: job, p_reference: null, p_bill_id: null, p_post_journal: true,

@@ -167,12 +167,17 @@ describe('saving a claim checks every line first', () => {
     assert.match(message, /^NOT_FOUND: /);
   });
 
-  test('bank details need a bank and an account number', async () => {
+  test('bank details need a bank and a ten-digit account number', async () => {
+    const tenDigits = 'INVALID: An account number is ten digits, such as 0123456789. Check it and try again.';
     const cases: [Record<string, unknown>, string][] = [
       [{ p_bank_name: '  ', p_account_number: '0123456789', p_account_name: null }, 'INVALID: Enter the name of your bank.'],
       [{ p_bank_name: 'GTBank', p_account_number: ' ', p_account_name: null }, 'INVALID: Enter your account number.'],
-      [{ p_bank_name: 'GTBank', p_account_number: '1'.repeat(35), p_account_name: null },
-        'INVALID: That account number is too long. Check it and try again.'],
+      [{ p_bank_name: 'GTBank', p_account_number: '1'.repeat(35), p_account_name: null }, tenDigits],
+      [{ p_bank_name: 'GTBank', p_account_number: '012345678', p_account_name: null }, tenDigits],
+      [{ p_bank_name: 'GTBank', p_account_number: '01234567890', p_account_name: null }, tenDigits],
+      [{ p_bank_name: 'GTBank', p_account_number: '01234-56789', p_account_name: null }, tenDigits],
+      [{ p_bank_name: 'GTBank', p_account_number: 'O123456789', p_account_name: null }, tenDigits],
+      [{ p_bank_name: 'GTBank', p_account_number: '０１２３４５６７８９', p_account_name: null }, tenDigits],
     ];
     for (const [args, expected] of cases) {
       assert.equal(await refused(w.claimant2, 'set_my_bank_details', args), expected);

@@ -160,20 +160,38 @@ describe('faults and concurrency', () => {
 });
 
 describe('restarts', () => {
-  test('on PostgreSQL, the platform and its worker carry on when the server ends their connections',
+  test('on PostgreSQL, the platform and its worker carry on when the server ends their connections mid-clearing',
        { skip: process.env.KUDORA_TEST_DB !== 'postgres' && 'only PostgreSQL has connections to end' }, async () => {
     const lines: string[] = [];
-    const p = await startTestPlatform({ clearance: { mode: 'auto', intervalMs: 100, log: (l) => lines.push(l) } });
+    let release!: () => void;
+    let gate: Promise<void> | undefined = new Promise((resolve) => { release = resolve; });
+    const asked: string[] = [];
+    // The first submission waits, holding its connection, while the server ends every connection.
+    const service: ClearanceAdapter = {
+      name: 'gated',
+      async submit(s) {
+        asked.push(s.invoice.doc_number);
+        if (gate) await gate;
+        return localService.submit(s);
+      },
+    };
+    const p = await startTestPlatform({ clearance: { mode: 'auto', intervalMs: 100, adapter: service, log: (l) => lines.push(l) } });
     try {
       const { owner, org, buyer } = await setUp(p, 'Dropped Connections');
-      await sleep(300);
+      const saved = await invoice(owner, org, buyer, LINE);
+      await until('the service', async () => asked.length, (n) => n > 0);
       await p.query(`select pg_terminate_backend(pid) from pg_stat_activity
                       where datname = current_database() and pid <> pg_backend_pid()`);
-      await sleep(300);
-      const saved = await invoice(owner, org, buyer, LINE);
+      gate = undefined;
+      release();
       const record = await until('after the connections ended', () => einvoice(p, saved.document_id), (r) => r?.status === 'cleared');
-      assert.equal(record?.attempts, 1);
+      assert.equal(record?.attempts, 1, 'the submission cut off with its connection left no trace');
+      assert.ok(lines.some((l) => l.includes('a batch failed and will be tried again')), lines.join('\n'));
+      // The platform still answers its callers.
+      const later = await invoice(owner, org, buyer, LINE);
+      await until('the next invoice', () => einvoice(p, later.document_id), (r) => r?.status === 'cleared');
     } finally {
+      release();
       await p.close();
     }
   });

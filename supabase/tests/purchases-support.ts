@@ -58,14 +58,13 @@ export async function business(p: Platform, who: Person, legalName: string): Pro
     p_org_id: org.id, p_name: 'GTBank current', p_account_code: '1000', p_bank_name: 'GTBank',
     p_account_number: '0123456789', p_currency: 'NGN',
   });
-  // Products come from the website; here they go straight in.
-  await p.query(
-    `insert into books.items (org_id, code, name, kind, unit_code, purchase_price, tax_code_id, is_stock_tracked)
-     select $1, i.code, i.name, i.kind, i.unit, i.price, t.id, i.tracked
-       from jsonb_to_recordset($2::jsonb) as i (code text, name text, kind text, unit text, price numeric, tax text, tracked boolean)
-       join books.tax_codes t on t.org_id = $1 and t.code = i.tax`,
-    [org.id, JSON.stringify(ITEMS.map(([code, name, kind, unit, price, tax, tracked]) => ({ code, name, kind, unit, price, tax, tracked })))],
-  );
+  // Products come from the website, through its procedure.
+  for (const [code, name, kind, unit, price, tax, tracked] of ITEMS) {
+    await ok(who, 'upsert_item', {
+      p_org_id: org.id, p_code: code, p_name: name, p_kind: kind, p_unit: unit, p_purchase_price: price, p_vat_code: tax,
+      p_track_stock: tracked,
+    });
+  }
   return org.id as string;
 }
 

@@ -250,6 +250,67 @@ describe('a purchase order from draft to a paid bill', () => {
   });
 });
 
+describe('what is left to pay on a bill', () => {
+  test('the balance due less the withholding still to keep back, the same in the list, the detail and the ageing', async () => {
+    const org = await business(p, owner, 'Onitsha Timber Works Ltd');
+    const taxed = await vendor(owner, org, 'Benue Hardwoods Ltd', { p_is_vat_registered: true, p_tax_id: '20234567-0001' });
+    const plain = await vendor(owner, org, 'Kano Haulage', { p_wht_exempt: true });
+    // 420,000 + 90,000 before VAT; VAT 38,250; 5% withholding on these one-off lines, 25,500, kept back.
+    const bill = await save(owner, org, 'bill', taxed, [
+      { description: 'Hardwood planks', quantity: 100, unit_price: 4200 },
+      { description: 'Haulage to site', quantity: 2, unit_price: 45000 },
+    ], { p_issue_date: '2026-06-10' });
+    const other = await save(owner, org, 'bill', plain, [{ description: 'Haulage', quantity: 1, unit_price: 80000 }],
+      { p_issue_date: '2026-06-10' });
+    const draft = await save(owner, org, 'bill', plain, [{ description: 'Diesel', quantity: 1, unit_price: 50000 }],
+      { p_issue_date: '2026-06-11' });
+    const order = await save(owner, org, 'purchase_order', plain, [{ description: 'Nails', quantity: 1, unit_price: 9000 }]);
+    assert.equal(draft.amount_to_pay, 0, 'a draft is not payable until it is approved');
+    for (const id of [bill.document_id, other.document_id]) await ok(owner, 'approve_purchase_document', { p_document_id: id });
+
+    const steps: { paid: number; date: string; status: string; balance: number; toPay: number }[] = [
+      { paid: 0, date: '', status: 'posted', balance: 548250, toPay: 522750 },
+      { paid: 200000, date: '2026-06-20', status: 'partially_paid', balance: 348250, toPay: 322750 },
+      { paid: 300000, date: '2026-06-25', status: 'partially_paid', balance: 48250, toPay: 22750 },
+      { paid: 22750, date: '2026-07-01', status: 'paid', balance: 0, toPay: 0 },
+    ];
+    for (const step of steps) {
+      if (step.paid > 0) await pay(p, bill.document_id, step.paid, step.date);
+      const shown = await detail(owner, bill.document_id);
+      assert.deepEqual([shown.document.status, shown.document.balance_due, shown.document.amount_to_pay],
+        [step.status, step.balance, step.toPay], `after paying ${step.paid}`);
+      const list = await ok(owner, 'list_purchase_documents', { p_org_id: org, p_doc_type: 'bill', p_limit: 100 });
+      const rows = new Map(list.rows.map((r: Json) => [r.id, r]));
+      assert.equal((rows.get(bill.document_id) as Json).amount_to_pay, step.toPay);
+      assert.equal((rows.get(other.document_id) as Json).amount_to_pay, 80000, 'without withholding it is the balance due');
+      assert.equal((rows.get(draft.document_id) as Json).amount_to_pay, 0);
+      const ageing = await ok(owner, 'get_ap_ageing', { p_org_id: org, p_as_at: '2026-07-01' });
+      assert.equal(ageing.totals.total, step.toPay + 80000, '"You owe" is what is left to pay on the approved bills');
+      const supplier = ageing.vendors.find((v: Json) => v.vendor_id === taxed);
+      assert.equal(supplier?.total ?? 0, step.toPay);
+    }
+
+    const orderRow = await detail(owner, order.document_id);
+    assert.equal(orderRow.document.amount_to_pay, 0, 'an order is never paid');
+  });
+
+  test('a payment above what is left to pay is refused with that figure, and changes nothing', async () => {
+    const org = await business(p, owner, 'Aba Leatherworks Ltd');
+    const taxed = await vendor(owner, org, 'Ariaria Hides Ltd', { p_is_vat_registered: true });
+    const bill = await save(owner, org, 'bill', taxed, [{ description: 'Hides', quantity: 10, unit_price: 10000 }],
+      { p_issue_date: '2026-06-10' });
+    await ok(owner, 'approve_purchase_document', { p_document_id: bill.document_id });
+    await pay(p, bill.document_id, 50000, '2026-06-12');
+    const before = await detail(owner, bill.document_id);
+    // 107,500 in all, 5,000 withheld: 102,500 to pay, 52,500 of it left.
+    assert.equal(before.document.amount_to_pay, 52500);
+    await assert.rejects(pay(p, bill.document_id, 52500.01, '2026-06-13'),
+      (failure: Error) => failure.message.includes(`That is more than is left to pay on ${bill.doc_number}: ₦52,500.00.`));
+    const afterRefusal = await detail(owner, bill.document_id);
+    assert.deepEqual([afterRefusal.document.amount_paid, afterRefusal.document.amount_to_pay], [50000, 52500]);
+  });
+});
+
 describe('what bill approval posts', () => {
   test('each line to its account, input VAT, payables net of withholding, withholding payable; debits equal credits', async () => {
     const saved = await save(owner, orgId, 'bill', vendors.registered!, [

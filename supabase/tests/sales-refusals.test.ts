@@ -56,11 +56,7 @@ async function setUp(who: Person, legalName: string): Promise<string> {
   await ok(who, 'upsert_bank_account', { p_org_id: org.id, p_name: 'Zenith current', p_account_code: '1000', p_currency: 'NGN' });
   // Enrolled for e-invoicing, so approved invoices leave clearance records to read.
   await ok(who, 'set_setting', { p_org_id: org.id, p_key: 'einvoice.enrolled', p_value: 'true' });
-  await p.query(
-    `insert into books.items (org_id, code, name, kind, sale_price, tax_code_id)
-     select $1, 'SVC', 'Installation', 'service', 100000, t.id from books.tax_codes t where t.org_id = $1 and t.code = 'VAT_EXEMPT'`,
-    [org.id],
-  );
+  await ok(who, 'upsert_item', { p_org_id: org.id, p_code: 'SVC', p_name: 'Installation', p_kind: 'service', p_sale_price: 100000, p_vat_code: 'VAT_EXEMPT' });
   return org.id as string;
 }
 

@@ -35,18 +35,18 @@ async function business(who: Person, legalName: string): Promise<string> {
   });
   // Enrolled for e-invoicing, so approved invoices queue for clearance.
   await ok(who, 'set_setting', { p_org_id: org.id, p_key: 'einvoice.enrolled', p_value: 'true' });
-  // Products come from the website; here they go straight in.
-  await p.query(
-    `insert into books.items (org_id, code, name, kind, unit_code, sale_price, tax_code_id, is_stock_tracked)
-     select $1, i.code, i.name, i.kind, i.unit, i.price, t.id, i.kind = 'goods'
-       from (values ('CEM', 'Cement 50kg', 'goods', 'bag', 5000, 'VAT_STD'),
-                    ('RICE', 'Rice 50kg', 'goods', 'bag', 32500, 'VAT_ZERO'),
-                    ('TRAIN', 'Site safety training', 'service', 'day', 80000, 'VAT_EXEMPT'),
-                    ('CONS', 'Consulting', 'service', 'hour', 12345.67, 'VAT_STD'))
-            as i (code, name, kind, unit, price, tax)
-       join books.tax_codes t on t.org_id = $1 and t.code = i.tax`,
-    [org.id],
-  );
+  // Products come from the website, through its procedure.
+  for (const [code, name, kind, unit, price, tax] of [
+    ['CEM', 'Cement 50kg', 'goods', 'bag', 5000, 'VAT_STD'],
+    ['RICE', 'Rice 50kg', 'goods', 'bag', 32500, 'VAT_ZERO'],
+    ['TRAIN', 'Site safety training', 'service', 'day', 80000, 'VAT_EXEMPT'],
+    ['CONS', 'Consulting', 'service', 'hour', 12345.67, 'VAT_STD'],
+  ] as const) {
+    await ok(who, 'upsert_item', {
+      p_org_id: org.id, p_code: code, p_name: name, p_kind: kind, p_unit: unit, p_sale_price: price, p_vat_code: tax,
+      p_track_stock: kind === 'goods',
+    });
+  }
   return org.id as string;
 }
 

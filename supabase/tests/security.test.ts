@@ -228,15 +228,12 @@ async function claim(who: Person, org: string, submit: boolean): Promise<string>
 
 // A business with a little of everything: a bank account, an item, a store
 // holding some stock, a customer and a supplier, an order sent for approval and a draft bill, a
-// quote, a draft and a part-paid invoice, the owner's claim sent and a job.
+// quote, a draft and a part-paid invoice, the owner's claim sent, a job, and
+// an asset with a count under way.
 async function furnish(owner: Person, legalName: string): Promise<string> {
   const org = (await ok(owner, 'create_organization', { p_legal_name: legalName, p_industry: 'retail' })).id as string;
   await ok(owner, 'upsert_bank_account', { p_org_id: org, p_name: 'Zenith current', p_account_code: '1000', p_currency: 'NGN' });
-  await p.query(
-    `insert into books.items (org_id, code, name, kind, sale_price, tax_code_id)
-     select $1, 'SVC', 'Installation', 'service', 100000, t.id from books.tax_codes t where t.org_id = $1 and t.code = 'VAT_STD'`,
-    [org],
-  );
+  await ok(owner, 'upsert_item', { p_org_id: org, p_code: 'SVC', p_name: 'Installation', p_kind: 'service', p_sale_price: 100000, p_vat_code: 'VAT_STD' });
   await ok(owner, 'upsert_warehouse', { p_org_id: org, p_code: 'MAIN', p_name: 'Main store' });
   await ok(owner, 'upsert_item', { p_org_id: org, p_code: 'CEM', p_name: 'Cement 50kg', p_kind: 'goods', p_track_stock: true });
   await ok(owner, 'receive_stock', {
@@ -265,6 +262,8 @@ async function furnish(owner: Person, legalName: string): Promise<string> {
   });
   await claim(owner, org, true);
   await ok(owner, 'upsert_project', { p_org_id: org, p_name: 'Shop fit-out', p_customer_id: customer, p_contract_value: 500000 });
+  await ok(owner, 'register_asset', { p_org_id: org, p_name: 'Delivery van', p_class_code: 'VEHICLES', p_cost: 9500000, p_acquired_on: '2026-01-10', p_location: 'Yard' });
+  await ok(owner, 'start_asset_verification', { p_org_id: org });
   ownRows[org] = { customer, vendor, invoice: posted.document_id, upload: await upload(owner, org) };
   return org;
 }

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startTestPlatform } from '../../server/test/support.ts';
-import { adjustArgs, booksAgree, business, held, member, ok, person, receiveArgs, sell, type Person, type Platform } from './stock-support.ts';
+import { adjustArgs, bill, booksAgree, business, held, member, ok, person, receiveArgs, sell, type Person, type Platform } from './stock-support.ts';
 
 let p: Platform;
 let owner: Person;
@@ -19,6 +19,7 @@ before(async () => {
   keeper = await person(p, 'Musa Danjuma');
   ({ org, vendor, customer } = await business(owner, 'Races Supplies Ltd'));
   await member(p, keeper, org, 'storekeeper');
+  billing = (await ok(owner, 'upsert_vendor', { p_org_id: org, p_name: 'Bills Only Ltd', p_wht_exempt: true })).vendor_id as string;
 });
 
 after(async () => {
@@ -33,6 +34,10 @@ async function product(): Promise<string> {
   await ok(owner, 'upsert_item', { p_org_id: org, p_code: code, p_name: `Race ${made}`, p_kind: 'goods', p_sale_price: 90, p_track_stock: true });
   return code;
 }
+
+// A supplier of its own for the bills, so no delivery of another test is matched to them.
+let billing = '';
+const billingSupplier = (): string => billing;
 
 const receipt = (who: Person, code: string, store: string, quantity: number, cost: number) =>
   ok(who, 'receive_stock', receiveArgs(org, store, [{ item_code: code, description: code, quantity, unit_cost: cost }], { p_vendor_id: vendor }));
@@ -62,6 +67,18 @@ describe('at the same moment', () => {
       // Receipt first: 4 leave at 150. Write-off first: 4 leave at 200.
       assert.equal(now.quantity, 16, `round ${round}`);
       assert.ok([2400, 2200].includes(now.value), `round ${round}: value ${now.value}`);
+    }
+    await booksAgree(p, owner, org);
+  });
+
+  test('a bill for goods not yet received, approved while a delivery of the same product comes in', async () => {
+    for (let round = 0; round < rounds; round++) {
+      const code = await product();
+      await Promise.all([
+        bill(owner, org, billingSupplier(), [{ item_code: code, description: code, quantity: 5, unit_price: 200 }]),
+        ok(keeper, 'receive_stock', receiveArgs(org, 'SHOP', [{ item_code: code, description: code, quantity: 5, unit_cost: 100 }])),
+      ]);
+      assert.deepEqual(await held(p, org, code, 'SHOP'), { quantity: 10, value: 1500, avg: 150 }, `round ${round}`);
     }
     await booksAgree(p, owner, org);
   });

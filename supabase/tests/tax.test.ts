@@ -201,6 +201,21 @@ describe('problems and sending again', () => {
     assert.equal((await einvoice(p, saved.document_id))?.status, 'cleared');
   });
 
+  test('a refused invoice voided on the website is no longer a problem, and is not sent again', async () => {
+    const unknown = await customer(owner, org, 'Walk-in Buyer', null, null);
+    const saved = await invoice(owner, org, unknown, CEMENT_LINE, '2026-06-16');
+    await drain();
+    assert.equal((await einvoice(p, saved.document_id))?.status, 'rejected');
+    const listed = async () => (await ok(owner, 'get_einvoice_problems', { p_org_id: org })).invoices
+      .some((r: Json) => r.document_id === saved.document_id);
+    assert.equal(await listed(), true);
+    await p.query(`update books.sales_documents set status = 'void' where id = $1`, [saved.document_id]);
+    assert.equal(await listed(), false);
+    await ok(owner, 'retry_all_einvoices', { p_org_id: org });
+    assert.equal((await einvoice(p, saved.document_id))?.status, 'rejected');
+    assert.match(await refused(owner, 'retry_einvoice', { p_document_id: saved.document_id }), /^WRONG_STATUS: .* is not approved\./);
+  });
+
   test('at most the number asked for is listed; the summary covers all', async () => {
     const problems = await ok(owner, 'get_einvoice_problems', { p_org_id: org, p_limit: 1 });
     assert.equal(problems.invoices.length, 1);

@@ -253,13 +253,34 @@ describe('the bank-details sheet', () => {
     expect(myClaimsCalls()).toHaveLength(2);
   });
 
-  test('a refused save shows its message and keeps what was typed', async () => {
-    answer({ get_my_claims: record(), set_my_bank_details: new Error('That account number is too long. Check it and try again.') });
+  test.each<[string, boolean]>([
+    ['012345678', false],
+    ['01234567890', false],
+    ['01234-56789', false],
+    ['O123456789', false],
+    ['0123 456 789', true],
+  ])('an account number typed %p: saving allowed %p, with the ten-digit message otherwise', async (typed, allowed) => {
+    answer({ get_my_claims: record(), set_my_bank_details: {} });
     await openSheet();
     await fireEvent.changeText(box('Bank'), 'GTBank');
-    await fireEvent.changeText(box('Account number'), '01234567890123456789012345678901234567');
+    await fireEvent.changeText(box('Account number'), typed);
+    if (allowed) {
+      expect(screen.queryByText('An account number is ten digits, such as 0123456789.')).toBeNull();
+      await fireEvent.press(save());
+      expect(mockRpc).toHaveBeenCalledWith('set_my_bank_details', expect.objectContaining({ p_account_number: '0123456789' }));
+    } else {
+      expect(screen.getByText('An account number is ten digits, such as 0123456789.')).toBeTruthy();
+      expect(save()).toBeDisabled();
+    }
+  });
+
+  test('a refused save shows its message and keeps what was typed', async () => {
+    answer({ get_my_claims: record(), set_my_bank_details: new Error('That account number is not known to the bank.') });
+    await openSheet();
+    await fireEvent.changeText(box('Bank'), 'GTBank');
+    await fireEvent.changeText(box('Account number'), '0123456789');
     await fireEvent.press(save());
-    expect(screen.getByText('That account number is too long. Check it and try again.')).toBeTruthy();
+    expect(screen.getByText('That account number is not known to the bank.')).toBeTruthy();
     expect(box('Bank').props.value).toBe('GTBank');
     expect(save()).toBeEnabled();
     expect(myClaimsCalls()).toHaveLength(1);

@@ -210,6 +210,12 @@ export type BankDetailsProps = {
   onDone: () => void;
 };
 
+/** A Nigerian account number is ten digits; nothing typed yet is not an error. */
+export function accountNumberError(digits: string): string | null {
+  if (digits === '' || /^[0-9]{10}$/.test(digits)) return null;
+  return 'An account number is ten digits, such as 0123456789.';
+}
+
 export function BankDetails({ open, me, onClose, onDone }: BankDetailsProps): React.JSX.Element {
   const [bankName, setBankName] = useState('');
   const [accountNumber, setAccountNumber] = useState('');
@@ -228,7 +234,7 @@ export function BankDetails({ open, me, onClose, onDone }: BankDetailsProps): Re
     setBusy(true);
     setError(null);
     try {
-      await setMyBankDetails({ bankName, accountNumber, accountName });
+      await setMyBankDetails({ bankName, accountNumber: digits, accountName });
       onDone();
     } catch (failure) {
       setError(failureText(failure));
@@ -237,7 +243,9 @@ export function BankDetails({ open, me, onClose, onDone }: BankDetailsProps): Re
     }
   };
 
-  const ready = bankName.trim() !== '' && accountNumber.trim() !== '';
+  const digits = accountNumber.replace(/\s/g, '');
+  const numberError = accountNumberError(digits);
+  const ready = bankName.trim() !== '' && digits !== '' && numberError === null;
 
   return (
     <Sheet visible={open} onRequestClose={onClose}>
@@ -247,7 +255,7 @@ export function BankDetails({ open, me, onClose, onDone }: BankDetailsProps): Re
         <Field label="Bank">
           <Input value={bankName} onChangeText={setBankName} placeholder="GTBank" accessibilityLabel="Bank" />
         </Field>
-        <Field label="Account number">
+        <Field label="Account number" hint="The ten digits of your account." error={numberError}>
           <Input
             value={accountNumber}
             onChangeText={setAccountNumber}

@@ -3,13 +3,15 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { answering, type Answer } from '../testing/fixtures';
 import type { ClaimLine, ExpenseAccount } from './api';
 import {
-  amountOf,
   type CategoryLabel,
   categoryCode,
   claimTitle,
   Compose,
   extensionOf,
+  holdBack,
+  isBlank,
   isComplete,
+  problemsOf,
   totalOf,
 } from './Compose';
 
@@ -66,44 +68,53 @@ const ACCOUNTS: ExpenseAccount[] = [
 ];
 
 describe('derived values', () => {
-  test.each<[string, number | null]>([
-    ['4500', 4500],
-    ['12.50', 12.5],
-    ['2,5', 2],
-    ['1,250,000', 1],
-    ['.5', 0.5],
-    ['3.', 3],
-    ['-20', -20],
-    ['1e3', 1],
-    ['', null],
-    ['abc', null],
-    ['Infinity', null],
-    ['₦500', null],
-  ])('the amount %p reads %p', (typed, read) => {
-    expect(amountOf(typed)).toBe(read);
+  const typed = (amount: string, description = 'Fuel', photo: string | null = null) => ({ amount, description, photo });
+
+  test.each<[string, string, string | null, string | null]>([
+    ['4500', 'Fuel to Ikeja', null, null],
+    ['2,500', 'Fuel', null, null],
+    ['1,234.50', 'Fuel', null, null],
+    [' 12.50 ', 'Fuel', null, null],
+    ['2,5', 'Fuel', 'Put commas only between thousands, such as 2,500 or 1,234.50.', null],
+    ['forty', 'Fuel', 'Type a number, such as 2,500 or 1,234.50.', null],
+    ['12.345', 'Fuel', 'Use at most 2 decimal places.', null],
+    ['-20', 'Fuel', 'Type an amount of 0 or more.', null],
+    ['0', 'Fuel', 'Type an amount above 0.', null],
+    ['', 'Fuel', 'Type the amount on the receipt.', null],
+    ['500', '', null, 'Say what it was for.'],
+    ['500', '   ', null, 'Say what it was for.'],
+  ])('amount %p and description %p: %p under the amount, %p under the description', (amount, description, amountProblem, descriptionProblem) => {
+    expect(problemsOf(typed(amount, description))).toEqual({ amount: amountProblem, description: descriptionProblem });
+    expect(isComplete(typed(amount, description))).toBe(amountProblem === null && descriptionProblem === null);
   });
 
-  test.each<[string[], number]>([
-    [['0.1', '0.2'], 0.3],
-    [['2,5', 'abc', '10'], 12],
-    [['1200', '', '800.50'], 2000.5],
-    [['-5', '10'], 5],
+  test('a line with nothing typed and no picture is blank and has no problems; a picture alone is not blank', () => {
+    expect(isBlank(typed('', ''))).toBe(true);
+    expect(problemsOf(typed('', ''))).toEqual({ amount: null, description: null });
+    expect(isComplete(typed('', ''))).toBe(false);
+    expect(problemsOf(typed('', '', 'file:///r.jpg'))).toEqual({ amount: 'Type the amount on the receipt.', description: 'Say what it was for.' });
+  });
+
+  test.each<[[string, string][], number]>([
+    [[['0.10', 'Bus'], ['0.20', 'Bus']], 0.3],
+    [[['2,500', 'Fuel'], ['1,234.50', 'Meals']], 3734.5],
+    // Only what will be sent is counted: not a line without a description, nor one that cannot be read.
+    [[['1200', 'Fuel'], ['500', ''], ['2,5', 'Bus']], 1200],
+    [[['', ''], ['800.50', 'Bus fare']], 800.5],
     [[], 0],
-  ])('the total of %p is %p', (amounts, total) => {
-    expect(totalOf(amounts.map((amount) => ({ amount })))).toBe(total);
+  ])('the total of %p is %p', (lines, total) => {
+    expect(totalOf(lines.map(([amount, description]) => typed(amount, description)))).toBe(total);
   });
 
-  test.each<[string, string, boolean]>([
-    ['500', 'Fuel to Ikeja', true],
-    ['2,5', 'Fuel', true],
-    ['500', '', false],
-    ['500', '   ', false],
-    ['0', 'Fuel', false],
-    ['-5', 'Fuel', false],
-    ['', 'Fuel', false],
-    ['abc', 'Fuel', false],
-  ])('amount %p and description %p: complete %p', (amount, description, complete) => {
-    expect(isComplete({ amount, description })).toBe(complete);
+  test.each<[[string, string][], string | null]>([
+    [[['500', 'Fuel']], null],
+    [[['500', 'Fuel'], ['', '']], null],
+    [[['', '']], 'Add the amount and what it was for.'],
+    [[['500', '']], 'Say what it was for.'],
+    [[['500', 'Fuel'], ['500', '']], 'Expense 2: Say what it was for.'],
+    [[['9,500', 'Fuel'], ['forty', 'Bus']], 'Expense 2: Type a number, such as 2,500 or 1,234.50.'],
+  ])('"Send" is held back for %p: %p', (lines, held) => {
+    expect(holdBack(lines.map(([amount, description]) => typed(amount, description)))).toBe(held);
   });
 
   test.each<[CategoryLabel | null, readonly ExpenseAccount[], string | null]>([
@@ -204,19 +215,24 @@ beforeEach(() => {
 describe('sending', () => {
   test('uploads the pictures of complete lines, registers them, saves and submits, in that order', async () => {
     await open();
-    await fill(1, '2,5', '  Fuel to Ikeja ');
+    await fill(1, '2,500', '  Fuel to Ikeja ');
     await fireEvent.press(chipOf(1, 'Fuel'));
     await choosePicture(1, 'file:///pics/receipt-1.png?cache=1');
     await addLine();
-    // Left out: no description, so its picture never goes up.
+    // No description: shown as incomplete, and "Send" waits for it.
     await fill(2, '1200', '');
     await choosePicture(2, 'file:///pics/receipt-2.jpg');
     await addLine();
     await fill(3, '800.50', 'Bus fare');
     await fireEvent.press(chipOf(3, 'Other'));
 
-    // The total counts every readable amount, complete or not.
-    expect(screen.getByTestId('compose-total')).toHaveTextContent('₦2,002.50');
+    // The total is what will be sent.
+    expect(screen.getByTestId('compose-total')).toHaveTextContent('₦3,300.50');
+    expect(screen.getByText('Say what it was for.')).toBeTruthy();
+    expect(screen.getByTestId('compose-held')).toHaveTextContent('Expense 2: Say what it was for.');
+    expect(sendButton()).toBeDisabled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Remove expense 2' }));
+    expect(screen.queryByTestId('compose-held')).toBeNull();
     await fireEvent.press(sendButton());
 
     const [read, upload, capture, save, submit, ...rest] = mockCalls;
@@ -237,7 +253,7 @@ describe('sending', () => {
         p_org_id: 'org-1',
         p_title: 'Fuel to Ikeja',
         p_lines: [
-          { amount: 2, description: 'Fuel to Ikeja', expense_account_code: '6100', capture_id: 'cap-1' },
+          { amount: 2500, description: 'Fuel to Ikeja', expense_account_code: '6100', capture_id: 'cap-1' },
           { amount: 800.5, description: 'Bus fare', expense_account_code: '6900', capture_id: null },
         ],
       },
@@ -353,8 +369,12 @@ describe('sending', () => {
     );
     await open();
     expect(sendButton()).toBeDisabled();
+    expect(screen.queryByTestId('compose-held')).toBeNull();
     await fill(1, '0', 'Fuel');
     expect(sendButton()).toBeDisabled();
+    expect(screen.getAllByText('Type an amount above 0.').length).toBeGreaterThan(0);
+    await fireEvent.changeText(amountBox(1), '2,500,000');
+    expect(screen.getByTestId('compose-total')).toHaveTextContent('₦2,500,000.00');
     await fireEvent.changeText(amountBox(1), '50');
     expect(sendButton()).toBeEnabled();
     await fireEvent.press(sendButton());

@@ -1,6 +1,8 @@
 import React, { useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { failureText } from '../core/answers';
+import { amountOrZero, readAmount } from '../kit/amount';
 import { AmountInput, Button, Card, Chip, Field, Input, Note, Sheet } from '../kit/components';
 import { money } from '../kit/format';
 import { colour, layout, radius, space, text } from '../kit/theme';
@@ -38,43 +40,49 @@ export type ExpenseLine = {
 const PICTURE_QUALITY = 0.6;
 const TITLE_LENGTH = 60;
 
-// The decimal number at the start of a typed amount, as far as it goes: "2,5" reads 2.
-const LEADING_DECIMAL = /^\s*([+-]?)(\d+)?(?:\.(\d*))?/;
+/** What stops a line being sent: under its amount, under its description. */
+export type LineProblems = { amount: string | null; description: string | null };
 
-function leadingDecimal(typed: string): { negative: boolean; whole: string; fraction: string } | null {
-  const found = LEADING_DECIMAL.exec(typed);
-  if (!found) return null;
-  const [, sign, whole = '', fraction = ''] = found;
-  if (whole === '' && fraction === '') return null;
-  return { negative: sign === '-', whole: whole || '0', fraction };
+/** A line with nothing typed and no picture is left out; it is not a problem. */
+export function isBlank(line: Pick<ExpenseLine, 'amount' | 'description' | 'photo'>): boolean {
+  return line.amount.trim() === '' && line.description.trim() === '' && !line.photo;
 }
 
-/** The amount a typed text reads as, or null when it does not start with a number. */
-export function amountOf(typed: string): number | null {
-  const read = leadingDecimal(typed);
-  if (!read) return null;
-  const value = Number(`${read.whole}.${read.fraction || '0'}`);
-  return read.negative ? -value : value;
+/** Why a line cannot be sent as it stands; a blank line has no problems. */
+export function problemsOf(line: Pick<ExpenseLine, 'amount' | 'description' | 'photo'>): LineProblems {
+  if (isBlank(line)) return { amount: null, description: null };
+  const reading = readAmount(line.amount);
+  let amount: string | null = null;
+  if (!reading.ok) amount = reading.message;
+  else if (reading.value === null) amount = 'Type the amount on the receipt.';
+  else if (reading.value <= 0) amount = 'Type an amount above 0.';
+  return { amount, description: line.description.trim() === '' ? 'Say what it was for.' : null };
 }
 
-/** The sum of the typed amounts, added as decimals so that 0.1 and 0.2 make 0.3; unreadable ones count 0. */
-export function totalOf(lines: readonly Pick<ExpenseLine, 'amount'>[]): number {
-  const reads = lines.map((line) => leadingDecimal(line.amount)).filter((read) => read !== null);
-  const scale = Math.max(0, ...reads.map((read) => read.fraction.length));
-  let sum = BigInt(0);
-  for (const read of reads) {
-    const units = BigInt(read.whole + read.fraction.padEnd(scale, '0'));
-    sum += read.negative ? -units : units;
+export function isComplete(line: Pick<ExpenseLine, 'amount' | 'description' | 'photo'>): boolean {
+  const problems = problemsOf(line);
+  return !isBlank(line) && problems.amount === null && problems.description === null;
+}
+
+/** The amount of a complete line. */
+export function amountOf(line: Pick<ExpenseLine, 'amount'>): number {
+  return amountOrZero(readAmount(line.amount));
+}
+
+/** What will be sent: the complete lines' amounts, added in kobo so that 0.10 and 0.20 make 0.30. */
+export function totalOf(lines: readonly Pick<ExpenseLine, 'amount' | 'description' | 'photo'>[]): number {
+  const kobo = lines.filter(isComplete).reduce((sum, line) => sum + Math.round(amountOf(line) * 100), 0);
+  return kobo / 100;
+}
+
+/** Why "Send" is held back, naming the line when there are several; null when it may go. */
+export function holdBack(lines: readonly Pick<ExpenseLine, 'amount' | 'description' | 'photo'>[]): string | null {
+  for (const [index, line] of lines.entries()) {
+    const problems = problemsOf(line);
+    const problem = problems.amount ?? problems.description;
+    if (problem !== null) return lines.length > 1 ? `Expense ${index + 1}: ${problem}` : problem;
   }
-  const negative = sum < BigInt(0);
-  const digits = (negative ? -sum : sum).toString().padStart(scale + 1, '0');
-  const written = scale > 0 ? `${digits.slice(0, -scale)}.${digits.slice(-scale)}` : digits;
-  return negative ? -Number(written) : Number(written);
-}
-
-export function isComplete(line: Pick<ExpenseLine, 'amount' | 'description'>): boolean {
-  const amount = amountOf(line.amount);
-  return amount !== null && amount > 0 && line.description.trim() !== '';
+  return lines.some(isComplete) ? null : 'Add the amount and what it was for.';
 }
 
 /** The code of the first expense account whose name holds one of the category's words. */
@@ -134,10 +142,6 @@ async function uploadPicture(orgId: string, photo: string): Promise<string | nul
   return capture?.capture_id ?? capture?.id ?? null;
 }
 
-function failureText(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : 'Something went wrong. Try again.';
-}
-
 export type ComposeProps = {
   open: boolean;
   onClose: () => void;
@@ -190,7 +194,7 @@ export function Compose({ open, onClose, onDone, org, categories, currency }: Co
         if (!isComplete(line)) continue;
         const captureId = line.photo ? await uploadPicture(org.id, line.photo) : null;
         claimLines.push({
-          amount: amountOf(line.amount) ?? 0,
+          amount: amountOf(line),
           description: line.description.trim(),
           expense_account_code: categoryCode(line.category, categories),
           capture_id: captureId,
@@ -207,7 +211,7 @@ export function Compose({ open, onClose, onDone, org, categories, currency }: Co
     }
   };
 
-  const sendable = lines.some(isComplete);
+  const held = holdBack(lines);
   const several = lines.length > 1;
 
   return (
@@ -225,61 +229,64 @@ export function Compose({ open, onClose, onDone, org, categories, currency }: Co
           </View>
           <ScrollView style={styles.sheet} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
             {error ? <Note tone="bad">{error}</Note> : null}
-            {lines.map((line, index) => (
-              <Card key={line.key} testID={`expense-${index + 1}`}>
-                {several ? (
-                  <View style={styles.lineHead}>
-                    <Text style={text.heading}>{`Expense ${index + 1}`}</Text>
+            {lines.map((line, index) => {
+              const problems = problemsOf(line);
+              return (
+                <Card key={line.key} testID={`expense-${index + 1}`}>
+                  {several ? (
+                    <View style={styles.lineHead}>
+                      <Text style={text.heading}>{`Expense ${index + 1}`}</Text>
+                      <Pressable
+                        accessibilityRole="button"
+                        accessibilityLabel={`Remove expense ${index + 1}`}
+                        onPress={() => remove(line.key)}
+                        style={styles.target}
+                      >
+                        <Text style={styles.remove}>Remove</Text>
+                      </Pressable>
+                    </View>
+                  ) : null}
+                  {line.photo ? (
                     <Pressable
                       accessibilityRole="button"
-                      accessibilityLabel={`Remove expense ${index + 1}`}
-                      onPress={() => remove(line.key)}
-                      style={styles.target}
+                      accessibilityLabel="Tap to remove"
+                      onPress={() => update(line.key, { photo: null })}
+                      style={styles.pictureBlock}
                     >
-                      <Text style={styles.remove}>Remove</Text>
+                      <Image source={{ uri: line.photo }} style={styles.picture} resizeMode="cover" testID="receipt-picture" />
+                      <Text style={[text.small, styles.centred]}>Tap to remove</Text>
                     </Pressable>
-                  </View>
-                ) : null}
-                {line.photo ? (
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel="Tap to remove"
-                    onPress={() => update(line.key, { photo: null })}
-                    style={styles.pictureBlock}
-                  >
-                    <Image source={{ uri: line.photo }} style={styles.picture} resizeMode="cover" testID="receipt-picture" />
-                    <Text style={[text.small, styles.centred]}>Tap to remove</Text>
-                  </Pressable>
-                ) : (
-                  <View style={styles.pictureButtons}>
-                    <Button title="Photograph the receipt" onPress={() => void photograph(line.key)} style={styles.grow} />
-                    <Button title="Choose" kind="secondary" onPress={() => void choose(line.key)} style={styles.choose} />
-                  </View>
-                )}
-                <Field hint="The amount on the receipt.">
-                  <AmountInput value={line.amount} onChangeText={(amount) => update(line.key, { amount })} currency={currency} />
-                </Field>
-                <Field label="What was it for?">
-                  <Input
-                    value={line.description}
-                    onChangeText={(description) => update(line.key, { description })}
-                    placeholder="Fuel to Ikeja"
-                    accessibilityLabel="What was it for?"
-                  />
-                </Field>
-                <Text style={[text.eyebrow, styles.caption]}>Category</Text>
-                <View style={styles.chips}>
-                  {CATEGORIES.map(({ label }) => (
-                    <Chip
-                      key={label}
-                      label={label}
-                      active={line.category === label}
-                      onPress={() => update(line.key, { category: line.category === label ? null : label })}
+                  ) : (
+                    <View style={styles.pictureButtons}>
+                      <Button title="Photograph the receipt" onPress={() => void photograph(line.key)} style={styles.grow} />
+                      <Button title="Choose" kind="secondary" onPress={() => void choose(line.key)} style={styles.choose} />
+                    </View>
+                  )}
+                  <Field hint="The amount on the receipt." error={problems.amount}>
+                    <AmountInput value={line.amount} onChangeText={(amount) => update(line.key, { amount })} currency={currency} />
+                  </Field>
+                  <Field label="What was it for?" error={problems.description}>
+                    <Input
+                      value={line.description}
+                      onChangeText={(description) => update(line.key, { description })}
+                      placeholder="Fuel to Ikeja"
+                      accessibilityLabel="What was it for?"
                     />
-                  ))}
-                </View>
-              </Card>
-            ))}
+                  </Field>
+                  <Text style={[text.eyebrow, styles.caption]}>Category</Text>
+                  <View style={styles.chips}>
+                    {CATEGORIES.map(({ label }) => (
+                      <Chip
+                        key={label}
+                        label={label}
+                        active={line.category === label}
+                        onPress={() => update(line.key, { category: line.category === label ? null : label })}
+                      />
+                    ))}
+                  </View>
+                </Card>
+              );
+            })}
             <Button title="Add another" kind="secondary" onPress={add} />
           </ScrollView>
           <View style={styles.footer}>
@@ -289,7 +296,12 @@ export function Compose({ open, onClose, onDone, org, categories, currency }: Co
                 {money(totalOf(lines), currency)}
               </Text>
             </View>
-            <Button title="Send" disabled={!sendable} busy={busy} onPress={() => void send()} />
+            {held !== null && lines.some((line) => !isBlank(line)) ? (
+              <Text style={[text.small, styles.held]} testID="compose-held">
+                {held}
+              </Text>
+            ) : null}
+            <Button title="Send" disabled={held !== null} busy={busy} onPress={() => void send()} />
           </View>
           <CameraHost />
         </KeyboardAvoidingView>
@@ -332,5 +344,6 @@ const styles = StyleSheet.create({
     borderTopColor: colour.line,
     backgroundColor: colour.page,
   },
+  held: { color: colour.bad, marginBottom: space.sm },
   totalRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: space.md },
 });

@@ -90,10 +90,12 @@ export type DecideProps = {
   session: SessionState;
   onClose: () => void;
   onDone: () => void;
+  /** The fields that add a bank account, for paying a claim back; the shell supplies them. */
+  bankForm?: (actions: { onClose: () => void; onDone: () => void }) => React.ReactNode;
 };
 
 /** Approving or sending back a claim, or paying it back. */
-export function Decide({ item, currency, session, onClose, onDone }: DecideProps): React.JSX.Element {
+export function Decide({ item, currency, session, onClose, onDone, bankForm }: DecideProps): React.JSX.Element {
   const { row } = item;
   const [detail, setDetail] = useState<ClaimDetail | null>(null);
   const [loading, setLoading] = useState(true);
@@ -244,6 +246,7 @@ export function Decide({ item, currency, session, onClose, onDone }: DecideProps
           session={session}
           onClose={() => setPayOpen(false)}
           onDone={onDone}
+          bankForm={bankForm}
         />
       ) : null}
     </Sheet>

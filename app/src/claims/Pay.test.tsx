@@ -1,4 +1,5 @@
 import React from 'react';
+import { Pressable } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { answering, org, session, type Answer } from '../testing/fixtures';
 import { type BankAccount, bankAccountsOf } from './api';
@@ -114,11 +115,36 @@ describe('choosing the account', () => {
     expect(chosen('GTBank operations')).toBe(false);
   });
 
-  test('without accounts there is nothing to pay from', async () => {
+  test('without accounts there is nothing to pay from, and where to add one', async () => {
     answer({ list_bank_accounts: [] });
     await open();
-    expect(screen.getByText('No bank account set up yet. Add one on the website first.')).toBeTruthy();
+    expect(screen.getByText('Add a bank account first, under Settings → Bank accounts, so there is an account to pay from.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /^Pay ₦/ })).toBeNull();
+  });
+
+  test('without accounts, "Add a bank account" opens the form; once one is added the tiles load and it can be paid', async () => {
+    const bankForm = ({ onDone }: { onClose: () => void; onDone: () => void }): React.ReactNode => (
+      <Pressable accessibilityRole="button" accessibilityLabel="Save the new account" onPress={onDone} />
+    );
+    answer({ list_bank_accounts: [] });
+    await render(
+      <Pay
+        claim={{ id: 'claim-1', status: 'approved', balance_due: '7500.00' }}
+        claimant={{ name: 'Emeka Obi' }}
+        currency="NGN"
+        session={member}
+        onClose={onClose}
+        onDone={onDone}
+        bankForm={bankForm}
+      />,
+    );
+    await act(async () => undefined);
+    expect(screen.getByText('Add a bank account first, so there is an account to pay from.')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Add a bank account' }));
+    answer({ list_bank_accounts: [GTBANK] });
+    await fireEvent.press(screen.getByRole('button', { name: 'Save the new account' }));
+    await act(async () => undefined);
+    expect(payButton()).toBeEnabled();
   });
 
   test('a failed load shows its message, offers no payment, and the back arrow still closes', async () => {

@@ -1,5 +1,6 @@
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { failureText } from '../core/answers';
 import { todayUtc } from '../core/api';
 import type { SessionState } from '../core/session';
 import { Button, Chip, Field, Input, Loading, Note, Page, Sheet, Stat, StatGrid } from '../kit/components';
@@ -24,10 +25,6 @@ export function startingAccount(accounts: readonly BankAccount[]): BankAccount |
   return accounts.find((account) => account.is_default === true) ?? accounts[0] ?? null;
 }
 
-function failureText(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : 'Something went wrong. Try again.';
-}
-
 export type PayProps = {
   claim: ClaimRecord;
   claimant: { name?: string | null } | null | undefined;
@@ -35,9 +32,11 @@ export type PayProps = {
   session: SessionState;
   onClose: () => void;
   onDone: () => void;
+  /** The fields that add a bank account, drawn in place; the shell supplies them. */
+  bankForm?: (actions: { onClose: () => void; onDone: () => void }) => React.ReactNode;
 };
 
-export function Pay({ claim, claimant, currency, session, onClose, onDone }: PayProps): React.JSX.Element {
+export function Pay({ claim, claimant, currency, session, onClose, onDone, bankForm }: PayProps): React.JSX.Element {
   const orgId = session.org?.id ?? null;
   const [accounts, setAccounts] = useState<BankAccount[] | null>(null);
   const [chosenId, setChosenId] = useState<string | null>(null);
@@ -46,8 +45,9 @@ export function Pay({ claim, claimant, currency, session, onClose, onDone }: Pay
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [result, setResult] = useState<PaidClaim | null>(null);
+  const [addingBank, setAddingBank] = useState(false);
 
-  useEffect(() => {
+  const loadAccounts = useCallback((): void => {
     if (orgId === null) return;
     listBankAccounts(orgId).then(
       (list) => {
@@ -57,6 +57,10 @@ export function Pay({ claim, claimant, currency, session, onClose, onDone }: Pay
       (failure: unknown) => setError(failureText(failure)),
     );
   }, [orgId]);
+
+  useEffect(() => {
+    loadAccounts();
+  }, [loadAccounts]);
 
   const name = claimant?.name ?? '';
   const balanceDue = money(claim.balance_due, currency);
@@ -106,7 +110,27 @@ export function Pay({ claim, claimant, currency, session, onClose, onDone }: Pay
   if (accounts === null) {
     form = error ? null : <Loading />;
   } else if (accounts.length === 0) {
-    form = <Note tone="warn">No bank account set up yet. Add one on the website first.</Note>;
+    form = (
+      <>
+        <Note tone="warn">
+          {bankForm
+            ? 'Add a bank account first, so there is an account to pay from.'
+            : 'Add a bank account first, under Settings → Bank accounts, so there is an account to pay from.'}
+        </Note>
+        {bankForm && addingBank
+          ? bankForm({
+              onClose: () => setAddingBank(false),
+              onDone: () => {
+                setAddingBank(false);
+                loadAccounts();
+              },
+            })
+          : null}
+        {bankForm && !addingBank ? (
+          <Button title="Add a bank account" kind="secondary" onPress={() => setAddingBank(true)} />
+        ) : null}
+      </>
+    );
   } else {
     form = (
       <>

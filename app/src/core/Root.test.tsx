@@ -70,6 +70,15 @@ jest.mock('../reports/Jobs', () => {
   const { Placeholder } = jest.requireMock<typeof import('./Placeholder')>('./Placeholder');
   return { Jobs: ({ session }: { session: { org: { name: string } | null } }) => <Placeholder title="The jobs screen" subtitle={session.org?.name} /> };
 });
+// The team and account screens stand in as placeholders named after them; the account one keeps its back arrow.
+jest.mock('../team/Team', () => {
+  const { Placeholder } = jest.requireMock<typeof import('./Placeholder')>('./Placeholder');
+  return { Team: () => <Placeholder title="Your team" /> };
+});
+jest.mock('../account/Account', () => {
+  const { Placeholder } = jest.requireMock<typeof import('./Placeholder')>('./Placeholder');
+  return { Account: ({ onBack }: { onBack: () => void }) => <Placeholder title="Your account" onBack={onBack} /> };
+});
 
 // The claimant's application stands in as a page that shows the business and signs out through the session.
 jest.mock('../claims/Claim', () => {

@@ -1,6 +1,8 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { Account } from '../account/Account';
+import { Assets } from '../assets/Assets';
 import { Claim } from '../claims/Claim';
 import { Home } from '../dashboard/Home';
 import { Button, Loading, Note } from '../kit/components';
@@ -15,10 +17,12 @@ import { NewParty } from '../sales/NewParty';
 import { Receipt } from '../sales/Receipt';
 import { Sales } from '../sales/Sales';
 import { history } from '../platform/history';
+import { AddBankForm } from '../settings/AddBank';
 import { Settings } from '../settings/Settings';
 import { NewReceive } from '../stock/NewReceive';
 import { Stock } from '../stock/Stock';
 import { Tax } from '../tax/Tax';
+import { Team } from '../team/Team';
 import { Approvals } from '../waiting/Approvals';
 import { loadWaitingCount } from '../waiting/count';
 import { More } from './More';
@@ -67,13 +71,17 @@ export const CREATIONS = {
 
 export type CreationKind = keyof typeof CREATIONS;
 
+/** The form that adds a bank account, for the screens that need one first. */
+export type BankForm = (actions: { onClose: () => void; onDone: () => void }) => React.ReactNode;
+
 type RouteScreenProps = {
   route: RouteKey;
   session: SessionState;
   onOpen: (route: string) => void;
+  bankForm: BankForm;
 };
 
-function RouteScreen({ route, session, onOpen }: RouteScreenProps): React.JSX.Element {
+function RouteScreen({ route, session, onOpen, bankForm }: RouteScreenProps): React.JSX.Element {
   const entry = ROUTES[route];
   const business = session.org?.name;
   switch (entry.screen) {
@@ -84,13 +92,13 @@ function RouteScreen({ route, session, onOpen }: RouteScreenProps): React.JSX.El
     case 'money':
       return <Bills session={session} initialTab={entry.initialTab} />;
     case 'approvals':
-      return <Approvals session={session} />;
+      return <Approvals session={session} bankForm={bankForm} />;
     case 'assets':
-      return <Placeholder title="Assets" subtitle={business} />;
+      return <Assets session={session} />;
     case 'stock':
       return <Stock session={session} />;
     case 'team':
-      return <Placeholder title="Your team" subtitle={business} />;
+      return <Team session={session} />;
     case 'reports':
       return <Reports session={session} />;
     case 'jobs':
@@ -100,7 +108,7 @@ function RouteScreen({ route, session, onOpen }: RouteScreenProps): React.JSX.El
     case 'settings':
       return <Settings session={session} />;
     case 'account':
-      return <Placeholder title="Your account" subtitle={business} onBack={() => onOpen(entry.back)} />;
+      return <Account session={session} onBack={() => onOpen(entry.back)} />;
     case 'more':
       return <More session={session} onOpen={onOpen} />;
   }
@@ -110,6 +118,7 @@ type FlowProps = {
   session: SessionState;
   onClose: () => void;
   onDone: () => void;
+  bankForm: BankForm;
 };
 
 // The creation kinds whose flows are built, and how each opens. The sheet
@@ -168,6 +177,15 @@ export function Root(): React.JSX.Element {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [creation, setCreation] = useState<CreationKind | null>(null);
   const [rebuild, setRebuild] = useState(0);
+  const bankOrgId = session.org?.id ?? '';
+  const bankCurrency = session.org?.base_currency || 'NGN';
+  // Drawn in place inside the screen that asks for it: a second sheet over its own would fight it for the focus.
+  const bankForm = useCallback<BankForm>(
+    ({ onClose, onDone }) => (
+      <AddBankForm orgId={bankOrgId} currency={bankCurrency} first inline onClose={onClose} onDone={onDone} />
+    ),
+    [bankOrgId, bankCurrency],
+  );
 
   const orgId = session.org?.id ?? null;
   const { isClaimant } = session;
@@ -214,12 +232,14 @@ export function Root(): React.JSX.Element {
     <View style={styles.member} testID="member-app">
       <View style={styles.screen}>
         <View style={styles.screen} key={`${ROUTES[key].screen}:${rebuild}`}>
-          <RouteScreen route={key} session={session} onOpen={onOpen} />
+          <RouteScreen route={key} session={session} onOpen={onOpen} bankForm={bankForm} />
         </View>
         <PlusButton onPress={openSheet} />
       </View>
       <NewSheet visible={sheetOpen} can={session.can} built={BUILT_KINDS} onClose={closeSheet} onPick={pick} />
-      {creation ? <CreationFlow kind={creation} session={session} onClose={closeFlow} onDone={finishFlow} /> : null}
+      {creation ? (
+        <CreationFlow kind={creation} session={session} onClose={closeFlow} onDone={finishFlow} bankForm={bankForm} />
+      ) : null}
       <TabBar items={tabItems(waiting)} active={activeTab(route)} onChange={onOpen} />
     </View>
   );

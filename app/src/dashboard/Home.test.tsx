@@ -199,7 +199,7 @@ describe('the blocks shown', () => {
   test('nothing in the books yet: the info note', async () => {
     answer(fullDashboard({ has_transactions: false }));
     await show();
-    expect(screen.getByText('Nothing recorded yet. Raise an invoice or enter a bill on the website and it will show here.')).toBeTruthy();
+    expect(screen.getByText('Nothing recorded yet. Raise an invoice or enter a bill with the + button and it will show here.')).toBeTruthy();
   });
 
   test('no month to date: no delta and no "This month" even with the reports', async () => {

@@ -234,7 +234,7 @@ function Blocks({ dashboard, charts, currency, onOpen }: BlocksProps): React.JSX
       ) : null}
 
       {dashboard.has_transactions !== true ? (
-        <Note tone="info">Nothing recorded yet. Raise an invoice or enter a bill on the website and it will show here.</Note>
+        <Note tone="info">Nothing recorded yet. Raise an invoice or enter a bill with the + button and it will show here.</Note>
       ) : null}
 
       {month !== null && visible.performance === true ? (

@@ -19,12 +19,23 @@ export type LinesAndTotalsProps = {
   total: Amount;
   /** Withholding kept back and what is left after it, under its own words ("To pay", "To receive"). */
   withholding?: { amount: Amount; after: Amount; label: string };
+  /** What has been paid against it so far and what that leaves, when anything has. */
+  paid?: { amount: Amount; left: Amount };
   testID?: string;
 };
 
 /** What is on a document: its lines, the VAT, then the total or what is left after withholding. */
-export function LinesAndTotals({ lines, currency, taxTotal, total, withholding, testID }: LinesAndTotalsProps): React.JSX.Element {
+export function LinesAndTotals({
+  lines,
+  currency,
+  taxTotal,
+  total,
+  withholding,
+  paid,
+  testID,
+}: LinesAndTotalsProps): React.JSX.Element {
   const withheld = withholding ? toNumber(withholding.amount) : 0;
+  const paidSoFar = paid ? toNumber(paid.amount) : 0;
   return (
     <Card testID={testID}>
       {lines.map((line, index) => (
@@ -44,6 +55,12 @@ export function LinesAndTotals({ lines, currency, taxTotal, total, withholding, 
       ) : (
         <Metric title="Total" value={money(total, currency)} />
       )}
+      {paid && paidSoFar > 0 ? (
+        <>
+          <Metric title="Paid so far" value={`(${money(paidSoFar, currency)})`} />
+          <Metric title="Left to pay" value={money(paid.left, currency)} />
+        </>
+      ) : null}
     </Card>
   );
 }

@@ -16,6 +16,9 @@ export type UnpaidDocumentsProps<T extends UnpaidDocument> = {
   title: string;
   rows: readonly T[];
   currency: string;
+  /** What is owing on one, and what it is called; the balance due as "Still owing" unless told. */
+  owingLabel?: string;
+  owingOf?: (row: T) => Amount;
   /** Facts after what is still owing. */
   moreFacts?: (row: T) => EntryFact[];
   onOpen?: (row: T) => void;
@@ -26,6 +29,8 @@ export function UnpaidDocuments<T extends UnpaidDocument>({
   title,
   rows,
   currency,
+  owingLabel = 'Still owing',
+  owingOf = (row) => row.balance_due,
   moreFacts,
   onOpen,
 }: UnpaidDocumentsProps<T>): React.JSX.Element | null {
@@ -37,7 +42,7 @@ export function UnpaidDocuments<T extends UnpaidDocument>({
           key={row.id}
           title={row.title}
           date={row.due_date ? `Due ${shortDate(row.due_date)}` : undefined}
-          facts={[{ label: 'Still owing', value: money(row.balance_due, currency) }, ...(moreFacts ? moreFacts(row) : [])]}
+          facts={[{ label: owingLabel, value: money(owingOf(row), currency) }, ...(moreFacts ? moreFacts(row) : [])]}
           onPress={onOpen ? () => onOpen(row) : undefined}
         />
       ))}

@@ -2,26 +2,27 @@
 import type { EntryFact } from '../kit/components';
 import { money, toNumber, type Amount } from '../kit/format';
 
-/** The money figures of a document row, as sales and purchases both send them. */
-export type OwingRow = {
+/** What is still owing on a document, as its side of the books names it. */
+export type Owing = {
+  /** Still owing on an invoice; left to pay the supplier on a bill. */
+  owing?: Amount;
   total?: Amount;
-  balance_due?: Amount;
   days_overdue?: Amount;
 };
 
-export function isLate(row: OwingRow): boolean {
-  return toNumber(row.days_overdue) > 0 && toNumber(row.balance_due) > 0;
+export function isLate(row: Owing): boolean {
+  return toNumber(row.days_overdue) > 0 && toNumber(row.owing) > 0;
 }
 
-/** What is still owing on it, red when late; its total once nothing is. */
-export function owingFact(row: OwingRow, currency: string): EntryFact {
-  const balance = toNumber(row.balance_due);
-  return balance > 0
-    ? { label: 'Still owing', value: money(balance, currency), tone: isLate(row) ? 'bad' : undefined }
+/** What is still owing on it under its label, red when late; its total once nothing is. */
+export function owingFact(row: Owing, currency: string, label = 'Still owing'): EntryFact {
+  const owing = toNumber(row.owing);
+  return owing > 0
+    ? { label, value: money(owing, currency), tone: isLate(row) ? 'bad' : undefined }
     : { label: 'Total', value: money(row.total, currency) };
 }
 
 /** "Late by {n} days", only for a document that is late. */
-export function lateFacts(row: OwingRow): EntryFact[] {
+export function lateFacts(row: Owing): EntryFact[] {
   return isLate(row) ? [{ label: 'Late by', value: `${toNumber(row.days_overdue)} days`, tone: 'bad' }] : [];
 }

@@ -28,6 +28,16 @@ describe('forWhatsApp', () => {
   });
 });
 
+describe('a mail link without a subject or a body', () => {
+  test.each([
+    [['ada@baobab.ng'], 'mailto:ada@baobab.ng'],
+    [['ada@baobab.ng', '', 'Only a body'], 'mailto:ada@baobab.ng?body=Only%20a%20body'],
+    [['ada@baobab.ng', 'Only a subject'], 'mailto:ada@baobab.ng?subject=Only%20a%20subject'],
+  ] as [[string, string?, string?], string][])('mailLink(%p) is %p', (args, expected) => {
+    expect(mailLink(...args)).toBe(expected);
+  });
+});
+
 describe('go', () => {
   const link = 'tel:08012345678';
   const message = 'This phone cannot make calls.';

@@ -19,8 +19,13 @@ export function whatsAppLink(phone: string, message: string): string {
   return `whatsapp://send?phone=${forWhatsApp(phone) ?? ''}&text=${encodeURIComponent(message)}`;
 }
 
-export function mailLink(address: string, subject: string, body: string): string {
-  return `mailto:${address}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
+/** A new e-mail to the address; a subject and a body only when given. */
+export function mailLink(address: string, subject = '', body = ''): string {
+  const fields = [
+    ...(subject !== '' ? [`subject=${encodeURIComponent(subject)}`] : []),
+    ...(body !== '' ? [`body=${encodeURIComponent(body)}`] : []),
+  ];
+  return `mailto:${address}${fields.length > 0 ? `?${fields.join('&')}` : ''}`;
 }
 
 export const LINK_FAILURES = {

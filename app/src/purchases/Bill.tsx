@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { failureText } from '../core/answers';
 import { todayUtc } from '../core/api';
-import { DocumentFigures } from '../documents/DocumentFigures';
+import { DocumentFigures, OwingStat, PaidStat, StateStat } from '../documents/DocumentFigures';
 import { LinesAndTotals } from '../documents/LinesAndTotals';
 import { Button, Card, Field, Input, Loading, Note, Page, Section, Sheet } from '../kit/components';
 import { toNumber } from '../kit/format';
@@ -10,6 +10,17 @@ import { text } from '../kit/theme';
 import { showAlert } from '../platform/alert';
 import { convertPurchaseDocument, getPurchaseDocument, type PurchaseDetail, type PurchaseRow } from './api';
 import { deliveries } from './deliveries';
+import { isPayable, purchaseState } from './states';
+
+/** Under the state of something not yet payable: what happens next. */
+export function stateNote(row: Pick<PurchaseRow, 'doc_type' | 'status'>): string | undefined {
+  if (row.doc_type === 'purchase_order') {
+    if (row.status === 'approved') return 'Turn it into a bill when theirs arrives';
+    if (row.status === 'submitted') return 'Waiting for somebody to approve it';
+    return undefined;
+  }
+  return row.status === 'draft' ? 'Nothing to pay until it is approved' : undefined;
+}
 
 /** Only an approved purchase order that has not become a bill can be turned into one. */
 export function canConvert(row: PurchaseRow, detail: PurchaseDetail | null): boolean {
@@ -65,6 +76,9 @@ export function BillView({ row, currency, onChange, onClose }: BillViewProps): R
     }
   };
 
+  const isOrder = row.doc_type === 'purchase_order';
+  // The backend's one figure; the detail's is fresher when it has arrived.
+  const toPay = detail?.document?.amount_to_pay ?? row.amount_to_pay;
   const receipts = detail?.goods_receipts ?? [];
   let matched: string | null = null;
   if (receipts.length > 0) {
@@ -86,9 +100,29 @@ export function BillView({ row, currency, onChange, onClose }: BillViewProps): R
           <>
             <DocumentFigures
               currency={currency}
-              total={{ label: 'Bill total', tint: 'violet', amount: row.total }}
-              owing={{ balance: row.balance_due, daysOverdue: row.days_overdue, dueDate: row.due_date, paidTint: 'red' }}
-              withholding={{ amount: row.wht_amount, after: row.net_payable, label: 'What to actually pay', tint: 'blue' }}
+              total={{ label: isOrder ? 'Order total' : 'Bill total', tint: 'violet', amount: row.total }}
+              state={
+                isPayable(row) ? (
+                  <OwingStat
+                    label="To pay"
+                    amount={toPay}
+                    daysOverdue={row.days_overdue}
+                    dueDate={row.due_date}
+                    currency={currency}
+                  />
+                ) : row.status === 'paid' ? (
+                  <PaidStat daysOverdue={row.days_overdue} tint={toNumber(row.days_overdue) > 0 ? 'red' : 'green'} />
+                ) : (
+                  <StateStat state={purchaseState(row)} tint={row.status === 'void' ? 'plain' : 'amber'} note={stateNote(row)} />
+                )
+              }
+              withholding={{
+                amount: row.wht_amount,
+                label: 'Withholding tax',
+                value: row.wht_amount,
+                note: 'Kept back for the revenue service, not paid to them',
+                tint: 'blue',
+              }}
             />
             {matched ? <Note tone="good">{matched}</Note> : null}
             {canConvert(row, detail) ? (
@@ -115,10 +149,13 @@ export function BillView({ row, currency, onChange, onClose }: BillViewProps): R
                 currency={currency}
                 taxTotal={toNumber(detail?.document?.tax_total)}
                 total={row.total}
-                withholding={{ amount: row.wht_amount, after: row.net_payable, label: 'To pay' }}
+                withholding={{ amount: row.wht_amount, after: row.net_payable, label: 'After withholding' }}
+                paid={isPayable(row) ? { amount: row.amount_paid, left: toPay } : undefined}
               />
             </Section>
-            <Text style={[text.small, styles.closing]}>Approving, paying and editing are on the website.</Text>
+            <Text style={[text.small, styles.closing]}>
+              Approving is on the Waiting screen. Paying and editing are on the website.
+            </Text>
           </>
         )}
       </Page>

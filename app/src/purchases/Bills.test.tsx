@@ -59,19 +59,26 @@ const bill = (doc_number: string, extra: Partial<PurchaseRow> = {}): PurchaseRow
   days_overdue: 0,
   wht_amount: 0,
   net_payable: 50000,
+  amount_paid: 0,
+  amount_to_pay: 50000,
   ...extra,
 });
 
 // In the order the backend sent them.
 const BILLS: PurchaseRow[] = [
-  bill('BIL-000003', { vendor_invoice_number: 'YT-9', balance_due: 30000, days_overdue: 10, status: 'partially_paid' }),
+  bill('BIL-000003', { vendor_invoice_number: 'YT-9', balance_due: 30000, amount_paid: 20000, amount_to_pay: 30000, days_overdue: 10,
+                       status: 'partially_paid' }),
   bill('BIL-000002', { vendor_id: 'v-Xtra Steel', vendor_name: 'Xtra Steel', vendor_invoice_number: 'XS-100', due_date: '2025-05-01',
-                       total: 215000, balance_due: 215000, wht_amount: 10000, net_payable: 205000 }),
+                       total: 215000, balance_due: 215000, wht_amount: 10000, net_payable: 205000, amount_to_pay: 205000 }),
   bill('PO-000004', { doc_type: 'purchase_order', status: 'approved', vendor_id: 'v-Ade Blocks', vendor_name: 'Ade Blocks',
-                      issue_date: '2025-04-25', due_date: null, total: 80000, balance_due: 0 }),
-  bill('BIL-000001', { vendor_invoice_number: 'YT-4', due_date: '2025-02-09', total: 100000, balance_due: 0, days_overdue: 4, status: 'paid' }),
+                      issue_date: '2025-04-25', due_date: null, total: 80000, balance_due: 0, amount_to_pay: 0 }),
+  bill('BIL-000001', { vendor_invoice_number: 'YT-4', due_date: '2025-02-09', total: 100000, balance_due: 0, amount_paid: 100000,
+                       amount_to_pay: 0, days_overdue: 4, status: 'paid' }),
   bill('BIL-000005', { vendor_id: 'v-Ade Blocks', vendor_name: 'Ade Blocks', issue_date: '2025-03-15', due_date: null,
-                       total: 570000, balance_due: 570000 }),
+                       total: 570000, balance_due: 570000, amount_to_pay: 570000 }),
+  // Entered, not yet approved: nothing to pay until it is.
+  bill('BIL-000006', { vendor_id: 'v-Bisi Sand', vendor_name: 'Bisi Sand', status: 'draft', due_date: '2025-04-01',
+                       total: 64500, balance_due: 64500, amount_to_pay: 0 }),
 ];
 
 const DETAIL: PurchaseDetail = {
@@ -132,15 +139,23 @@ describe('the rules of the lists', () => {
   });
 
   test.each<[string, Partial<PurchaseRow>, [string, string, string | undefined][]]>([
-    ['their number and what is still owing', { vendor_invoice_number: 'YT-9', balance_due: 30000 },
-      [['Their invoice', 'YT-9', undefined], ['Still owing', '₦30,000.00', undefined]]],
-    ['our number when they gave none', {}, [['Their invoice', 'BIL-000009', undefined], ['Still owing', '₦50,000.00', undefined]]],
-    ['late: owing and days in the bad tone', { balance_due: 30000, days_overdue: 12 },
-      [['Their invoice', 'BIL-000009', undefined], ['Still owing', '₦30,000.00', 'bad'], ['Late by', '12 days', 'bad']]],
-    ['paid, even late: the total and nothing late', { balance_due: 0, days_overdue: 4 },
-      [['Their invoice', 'BIL-000009', undefined], ['Total', '₦50,000.00', undefined]]],
-    ['with withholding: what is paid after it', { total: 215000, balance_due: '215000.00', wht_amount: '10000', net_payable: 205000 },
-      [['Their invoice', 'BIL-000009', undefined], ['Still owing', '₦215,000.00', undefined], ['After withholding', '₦205,000.00', undefined]]],
+    ['their number and what is left to pay', { vendor_invoice_number: 'YT-9', amount_to_pay: 30000, status: 'partially_paid' },
+      [['Their invoice', 'YT-9', undefined], ['To pay', '₦30,000.00', undefined], ['Status', 'Part-paid', undefined]]],
+    ['our number when they gave none', {},
+      [['Their invoice', 'BIL-000009', undefined], ['To pay', '₦50,000.00', undefined], ['Status', 'Unpaid', undefined]]],
+    ['late: what is left to pay and the days in the bad tone', { amount_to_pay: 30000, days_overdue: 12 },
+      [['Their invoice', 'BIL-000009', undefined], ['To pay', '₦30,000.00', 'bad'], ['Status', '12 days late', 'bad']]],
+    ['paid, even late: the total and "Paid"', { balance_due: 0, amount_to_pay: 0, days_overdue: 4, status: 'paid' },
+      [['Their invoice', 'BIL-000009', undefined], ['Total', '₦50,000.00', undefined], ['Status', 'Paid', 'good']]],
+    // 2,300,000 less 60,375 withheld is 2,239,625; 851,100 paid leaves 1,388,525, the one figure shown.
+    ['part-paid with withholding: only what is left to pay',
+      { total: 2300000, wht_amount: 60375, net_payable: 2239625, amount_paid: 851100, balance_due: 1448900, amount_to_pay: 1388525,
+        status: 'partially_paid' },
+      [['Their invoice', 'BIL-000009', undefined], ['To pay', '₦1,388,525.00', undefined], ['Status', 'Part-paid', undefined]]],
+    ['a draft: its total, awaiting approval', { status: 'draft', balance_due: 50000, amount_to_pay: 0 },
+      [['Their invoice', 'BIL-000009', undefined], ['Total', '₦50,000.00', undefined], ['Status', 'Awaiting approval', undefined]]],
+    ['an approved order not yet billed', { doc_type: 'purchase_order', status: 'approved', balance_due: 0, amount_to_pay: 0 },
+      [['Order', 'BIL-000009', undefined], ['Total', '₦50,000.00', undefined], ['Status', 'Unbilled order', undefined]]],
   ])('facts of a bill: %s', (_case, extra, facts) => {
     expect(billFacts(bill('BIL-000009', extra), 'NGN').map((f) => [f.label, f.value, f.tone])).toEqual(facts);
   });
@@ -256,10 +271,11 @@ describe('the tiles and the lists', () => {
     const late = screen.getByRole('button', { name: 'Yusuf Transport' });
     expect(within(late).getByText('Due 20 Apr')).toBeTruthy();
     expect(within(late).getByText('YT-9')).toBeTruthy();
-    expect(within(late).getByText('10 days')).toBeTruthy();
+    expect(within(late).getByText('10 days late')).toBeTruthy();
     const taxed = screen.getByRole('button', { name: 'Xtra Steel' });
-    expect(within(taxed).getByText('After withholding')).toBeTruthy();
+    expect(within(taxed).getByText('To pay')).toBeTruthy();
     expect(within(taxed).getByText('₦205,000.00')).toBeTruthy();
+    expect(within(taxed).queryByText('₦215,000.00')).toBeNull();
     const undated = screen.getByRole('button', { name: 'Ade Blocks' });
     expect(within(undated).queryByText(/^Due /)).toBeNull();
     expect(within(undated).getByText('BIL-000005')).toBeTruthy();
@@ -267,11 +283,17 @@ describe('the tiles and the lists', () => {
 
   test('"Everything" lists every row in the order received, paid ones with their total', async () => {
     await show('all');
-    expect(entryTitles()).toEqual(['Yusuf Transport', 'Xtra Steel', 'Ade Blocks', 'Yusuf Transport', 'Ade Blocks']);
+    expect(entryTitles()).toEqual(['Yusuf Transport', 'Xtra Steel', 'Ade Blocks', 'Yusuf Transport', 'Ade Blocks', 'Bisi Sand']);
     const paid = screen.getAllByRole('button', { name: 'Yusuf Transport' })[1]!;
     expect(within(paid).getByText('Total')).toBeTruthy();
     expect(within(paid).getByText('₦100,000.00')).toBeTruthy();
-    expect(within(paid).queryByText('Late by')).toBeNull();
+    expect(within(paid).getByText('Paid')).toBeTruthy();
+    expect(within(paid).queryByText(/days late/)).toBeNull();
+    // Only a paid bill reads as paid: the order and the draft are named for what they are.
+    const [order] = screen.getAllByRole('button', { name: 'Ade Blocks' });
+    expect(within(order!).getByText('Unbilled order')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: 'Bisi Sand' })).getByText('Awaiting approval')).toBeTruthy();
+    expect(screen.getAllByText('Paid')).toHaveLength(1);
   });
 
   test('"Everything" with nothing in it', async () => {
@@ -354,14 +376,15 @@ async function showBill(row: PurchaseRow, answer: Answer = DETAIL, onChange = je
 }
 
 describe('the bill view', () => {
-  test('withholding: the blue tile, the lines, VAT, the withholding in brackets and what to pay', async () => {
+  test('withholding: what is left to pay, the blue withholding tile, the lines, VAT, the withholding in brackets', async () => {
     await showBill(BILLS[1]!);
     expect(stub.named('get_purchase_document')).toEqual([{ p_document_id: 'id-BIL-000002' }]);
     expect(screen.getByRole('header', { name: 'Xtra Steel' })).toBeTruthy();
     expect(screen.getByText('XS-100')).toBeTruthy();
-    expect(screen.getByText('What to actually pay')).toBeTruthy();
-    expect(screen.getByText('After ₦10,000.00 withholding tax')).toBeTruthy();
-    expect(labelColour('Still owing')).toBe(tints.amber.fg);
+    expect(screen.getByText('Withholding tax')).toBeTruthy();
+    expect(screen.getByText('Kept back for the revenue service, not paid to them')).toBeTruthy();
+    expect(labelColour('To pay')).toBe(tints.amber.fg);
+    expect(labelColour('Withholding tax')).toBe(tints.blue.fg);
     expect(screen.getByText('Due 1 May')).toBeTruthy();
     const lines = within(screen.getByTestId('bill-lines'));
     expect(lines.getByText('20 length × ₦7,500.00')).toBeTruthy();
@@ -370,11 +393,43 @@ describe('the bill view', () => {
     expect(lines.getByText('₦53,750.00')).toBeTruthy();
     expect(lines.getByText('₦15,000.00')).toBeTruthy();
     expect(lines.getByText('(₦10,000.00)')).toBeTruthy();
-    expect(lines.getByText('To pay')).toBeTruthy();
+    expect(lines.getByText('After withholding')).toBeTruthy();
     expect(lines.queryByText('Total')).toBeNull();
+    expect(lines.queryByText('Left to pay')).toBeNull();
+    // The tile and the block agree: 205,000 is what is left to pay.
+    expect(screen.getAllByText('₦205,000.00')).toHaveLength(2);
     expect(screen.queryByText(/^Matched to/)).toBeNull();
     expect(screen.queryByText('Their bill has arrived?')).toBeNull();
-    expect(screen.getByText('Approving, paying and editing are on the website.')).toBeTruthy();
+    expect(screen.getByText('Approving is on the Waiting screen. Paying and editing are on the website.')).toBeTruthy();
+  });
+
+  test('part-paid with withholding: the backend’s figure left to pay, never the bill’s net of withholding', async () => {
+    const part = bill('BIL-000020', { total: 2300000, wht_amount: 60375, net_payable: 2239625, amount_paid: 851100,
+                                      balance_due: 1448900, amount_to_pay: 1388525, status: 'partially_paid' });
+    await showBill(part, { ...DETAIL, document: { tax_total: 0, amount_to_pay: 1388525, amount_paid: 851100 } });
+    const lines = within(screen.getByTestId('bill-lines'));
+    expect(lines.getByText('₦2,239,625.00')).toBeTruthy();
+    expect(lines.getByText('Paid so far')).toBeTruthy();
+    expect(lines.getByText('(₦851,100.00)')).toBeTruthy();
+    expect(lines.getByText('Left to pay')).toBeTruthy();
+    expect(screen.getAllByText('₦1,388,525.00')).toHaveLength(2);
+    expect(screen.queryByText('₦1,448,900.00')).toBeNull();
+    expect(screen.queryByText('What to actually pay')).toBeNull();
+  });
+
+  test.each<[string, Partial<PurchaseRow>, string, string, string]>([
+    ['a draft bill', { status: 'draft', amount_to_pay: 0 }, 'Bill total', 'Awaiting approval', 'Nothing to pay until it is approved'],
+    ['an approved order', { doc_type: 'purchase_order', status: 'approved', balance_due: 0, amount_to_pay: 0 }, 'Order total',
+      'Unbilled order', 'Turn it into a bill when theirs arrives'],
+    ['an order sent for approval', { doc_type: 'purchase_order', status: 'submitted', balance_due: 0, amount_to_pay: 0 }, 'Order total',
+      'Awaiting approval', 'Waiting for somebody to approve it'],
+  ])('%s is named for what it is, never "Paid"', async (_case, extra, totalLabel, state, note) => {
+    await showBill(bill('BIL-000030', extra), { ...DETAIL, document: { tax_total: 15000, converted_to: null } });
+    expect(screen.getByText(totalLabel)).toBeTruthy();
+    expect(screen.getByText(state)).toBeTruthy();
+    expect(screen.getByText(note)).toBeTruthy();
+    expect(screen.queryByText('Paid')).toBeNull();
+    expect(screen.queryByText('—')).toBeNull();
   });
 
   test('late and paid: "Paid" with "—" on a red tile, and the total last', async () => {
@@ -403,11 +458,11 @@ describe('the bill view', () => {
     await showBill(BILLS[1]!, new Error('That document cannot be found.'));
     expect(screen.queryByText('That document cannot be found.')).toBeNull();
     expect(screen.getByText('Bill total')).toBeTruthy();
-    expect(screen.getByText('What to actually pay')).toBeTruthy();
+    expect(screen.getByText('To pay')).toBeTruthy();
     const lines = within(screen.getByTestId('bill-lines'));
     expect(lines.queryByText('VAT')).toBeNull();
-    expect(lines.getByText('To pay')).toBeTruthy();
-    expect(screen.getByText('Approving, paying and editing are on the website.')).toBeTruthy();
+    expect(lines.getByText('After withholding')).toBeTruthy();
+    expect(screen.getByText('Approving is on the Waiting screen. Paying and editing are on the website.')).toBeTruthy();
   });
 
   test('a detail for a row the view has moved on from is dropped', async () => {

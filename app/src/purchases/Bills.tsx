@@ -5,12 +5,13 @@ import { todayUtc } from '../core/api';
 import type { SessionState } from '../core/session';
 import { AgedList } from '../documents/AgedList';
 import { byLateness } from '../documents/ageing';
-import { lateFacts, owingFact } from '../documents/facts';
+import { isLate, owingFact, type Owing } from '../documents/facts';
 import { Button, Chip, Empty, Entry, Loading, Note, Page, Stat, StatGrid, type EntryFact } from '../kit/components';
-import { counted, money, shortDate, shortMoney, toNumber } from '../kit/format';
+import { counted, shortDate, shortMoney, toNumber } from '../kit/format';
 import { space } from '../kit/theme';
 import { getApAgeing, listBills, type ApAgeing, type PurchaseRow, type SupplierAgeingRow } from './api';
 import { BillView } from './Bill';
+import { purchaseState } from './states';
 import { SupplierView } from './Supplier';
 
 export const BILL_TABS = [
@@ -26,8 +27,9 @@ export function suppliersOwed(rows: readonly SupplierAgeingRow[]): SupplierAgein
   return byLateness(rows);
 }
 
+/** Approved bills with something left to pay the supplier: what "You owe" adds up. */
 export function unpaidBills(rows: readonly PurchaseRow[]): PurchaseRow[] {
-  return rows.filter((row) => toNumber(row.balance_due) > 0);
+  return rows.filter((row) => toNumber(row.amount_to_pay) > 0);
 }
 
 /** Unpaid bills, earliest due first; a bill without a due date goes by its issue date. */
@@ -36,14 +38,21 @@ export function dueOrder(rows: readonly PurchaseRow[]): PurchaseRow[] {
   return unpaidBills(rows).sort((a, b) => (when(a) < when(b) ? -1 : when(a) > when(b) ? 1 : 0));
 }
 
-/** The facts of a bill in the "Due soon" and "Everything" lists. */
+/** The facts of a bill or an order in the "Due soon" and "Everything" lists. */
 export function billFacts(row: PurchaseRow, currency: string): EntryFact[] {
-  const facts: EntryFact[] = [
-    { label: 'Their invoice', value: row.vendor_invoice_number || row.doc_number || '' },
-    owingFact(row, currency),
+  const owing: Owing = { owing: row.amount_to_pay, total: row.total, days_overdue: row.days_overdue };
+  const late = isLate(owing);
+  return [
+    row.doc_type === 'purchase_order'
+      ? { label: 'Order', value: row.doc_number ?? '' }
+      : { label: 'Their invoice', value: row.vendor_invoice_number || row.doc_number || '' },
+    owingFact(owing, currency, 'To pay'),
+    {
+      label: 'Status',
+      value: late ? `${toNumber(row.days_overdue)} days late` : purchaseState(row),
+      tone: late ? 'bad' : row.status === 'paid' ? 'good' : undefined,
+    },
   ];
-  if (toNumber(row.wht_amount) > 0) facts.push({ label: 'After withholding', value: money(row.net_payable, currency) });
-  return [...facts, ...lateFacts(row)];
 }
 
 type Loaded = { ageing: ApAgeing | null; bills: PurchaseRow[] };

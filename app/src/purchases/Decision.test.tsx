@@ -73,11 +73,13 @@ describe('the decision view of an order or a bill', () => {
 
   test('an order with withholding: the total, what is actually paid, the lines, approve and send back', async () => {
     await open('order', ORDER);
-    expect(screen.getByText('Bill total')).toBeTruthy();
-    expect(screen.getByText('₦107,500.00')).toBeTruthy();
+    expect(screen.getByText('Order total')).toBeTruthy();
+    expect(screen.queryByText('Bill total')).toBeNull();
+    expect(screen.getAllByText('₦107,500.00').length).toBeGreaterThan(0);
     expect(screen.getByText(when('2025-03-14'))).toBeTruthy();
     expect(screen.getByText('To actually pay')).toBeTruthy();
-    expect(screen.getByText('₦102,500.00')).toBeTruthy();
+    // On the tile and at the foot of the lines, the same figure.
+    expect(screen.getAllByText('₦102,500.00')).toHaveLength(2);
     expect(screen.getByText('After ₦5,000.00 withholding')).toBeTruthy();
     expect(screen.queryByText(/delivery/)).toBeNull();
     const lines = within(screen.getByTestId('purchase-lines'));
@@ -89,7 +91,32 @@ describe('the decision view of an order or a bill', () => {
     expect(screen.getByRole('button', { name: 'Send back' })).toBeTruthy();
   });
 
+  test('an order’s lines add up: each line before VAT, its VAT, the order total and what is left after withholding', async () => {
+    await open('order', ORDER, {
+      ...DETAIL,
+      document: { tax_total: '7500.00' },
+      lines: [
+        { description: 'Steel rods 12mm', quantity: 10, unit_code: 'length', unit_price: 8000, amount: 80000, line_total: 86000 },
+        { description: 'Cutting', quantity: 1, unit_code: null, unit_price: 20000, amount: 20000, line_total: 21500 },
+      ],
+    });
+    const lines = within(screen.getByTestId('purchase-lines'));
+    expect(lines.getByText('₦80,000.00')).toBeTruthy();
+    expect(lines.getByText('₦20,000.00')).toBeTruthy();
+    expect(lines.getByText('VAT')).toBeTruthy();
+    expect(lines.getByText('₦7,500.00')).toBeTruthy();
+    expect(lines.getByText('(₦5,000.00)')).toBeTruthy();
+    expect(lines.getByText('After withholding')).toBeTruthy();
+    expect(lines.getByText('₦102,500.00')).toBeTruthy();
+  });
+
   test('a bill without withholding: no second tile, no "Send back", and the unmatched warning', async () => {
+    await open('bill', BILL);
+    expect(screen.getByText('Bill total')).toBeTruthy();
+    expect(within(screen.getByTestId('purchase-lines')).getByText('Total')).toBeTruthy();
+  });
+
+  test('a bill without withholding: no "Send back", and the unmatched warning', async () => {
     await open('bill', BILL);
     expect(screen.getByText('DCP-7781')).toBeTruthy();
     expect(screen.queryByText('To actually pay')).toBeNull();

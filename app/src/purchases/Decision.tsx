@@ -1,8 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { failureText } from '../core/answers';
-import { lineNote } from '../documents/ageing';
-import { Button, Card, Loading, Metric, Note, Page, Section, SendBack, Sheet, Stat, StatGrid } from '../kit/components';
+import { LinesAndTotals } from '../documents/LinesAndTotals';
+import { Button, Loading, Note, Page, Section, SendBack, Sheet, Stat, StatGrid } from '../kit/components';
 import { money, toNumber, when } from '../kit/format';
 import { space, text } from '../kit/theme';
 import { approvePurchaseDocument, getPurchaseDocument, rejectPurchaseDocument, type PurchaseDetail, type PurchaseRow } from './api';
@@ -116,7 +116,12 @@ export function PurchaseDecision({ item, currency, onClose, onDone }: PurchaseDe
           <>
             {error ? <Note tone="bad">{error}</Note> : null}
             <StatGrid>
-              <Stat label="Bill total" value={money(row.total, currency)} note={when(row.issue_date)} tint="blue" />
+              <Stat
+                label={isBill ? 'Bill total' : 'Order total'}
+                value={money(row.total, currency)}
+                note={when(row.issue_date)}
+                tint="blue"
+              />
               {withholding > 0 ? (
                 <Stat
                   label="To actually pay"
@@ -128,16 +133,14 @@ export function PurchaseDecision({ item, currency, onClose, onDone }: PurchaseDe
             </StatGrid>
             {delivery ? <Note tone={delivery.tone}>{delivery.text}</Note> : null}
             <Section title="What is on it">
-              <Card testID="purchase-lines">
-                {(detail?.lines ?? []).map((line, index) => (
-                  <Metric
-                    key={index}
-                    title={line.description ?? ''}
-                    note={lineNote(line.quantity, line.unit_code, money(line.unit_price, currency))}
-                    value={money(line.amount ?? line.line_total, currency)}
-                  />
-                ))}
-              </Card>
+              <LinesAndTotals
+                testID="purchase-lines"
+                lines={(detail?.lines ?? []).map((line) => ({ ...line, amount: line.amount ?? line.line_subtotal ?? line.line_total }))}
+                currency={currency}
+                taxTotal={detail?.document?.tax_total}
+                total={row.total}
+                withholding={{ amount: row.wht_amount, after: row.net_payable, label: 'After withholding' }}
+              />
             </Section>
             {actions}
             {detail?.approved_by_name ? (

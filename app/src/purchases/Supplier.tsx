@@ -29,7 +29,7 @@ export type SupplierViewProps = {
   row: SupplierAgeingRow;
   currency: string;
   org: Organisation;
-  /** The supplier's unpaid bills among those the screen loaded. */
+  /** The supplier's bills with something left to pay, among those the screen loaded. */
   bills: readonly PurchaseRow[];
   onClose: () => void;
 };
@@ -71,9 +71,8 @@ export function SupplierView({ row, currency, org, bills, onClose }: SupplierVie
           title="Unpaid bills"
           rows={bills.map((bill) => ({ ...bill, title: bill.vendor_invoice_number || bill.doc_number || '' }))}
           currency={currency}
-          moreFacts={(bill) =>
-            toNumber(bill.wht_amount) > 0 ? [{ label: 'After withholding', value: money(bill.net_payable, currency) }] : []
-          }
+          owingLabel="To pay"
+          owingOf={(bill) => bill.amount_to_pay}
         />
         <Text style={[text.small, styles.closing]}>
           Recording a payment is on the website — it needs a bank account choosing.

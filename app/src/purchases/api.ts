@@ -54,6 +54,9 @@ export type PurchaseRow = {
   days_overdue?: Amount;
   wht_amount?: Amount;
   net_payable?: Amount;
+  amount_paid?: Amount;
+  /** What is left to pay the supplier: the balance due less the withholding still to keep back; 0 until approved. */
+  amount_to_pay?: Amount;
 };
 
 export type PurchaseList = { rows?: PurchaseRow[] | null } | null;
@@ -85,7 +88,7 @@ export type PurchaseLine = {
 export type GoodsReceipt = { grn_number?: string | null };
 
 export type PurchaseDetail = {
-  document?: { tax_total?: Amount; converted_to?: string | null } | null;
+  document?: { tax_total?: Amount; converted_to?: string | null; amount_to_pay?: Amount; amount_paid?: Amount } | null;
   lines?: PurchaseLine[] | null;
   goods_receipts?: GoodsReceipt[] | null;
   can_approve?: boolean | null;

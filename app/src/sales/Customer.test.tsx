@@ -232,11 +232,17 @@ describe('their invoices', () => {
     expect(within(screen.getByRole('button', { name: 'INV-000003' })).getByText('paid')).toBeTruthy();
   });
 
+  test('only paid invoices are listed as paid: a draft owes nothing yet and is not paid either', async () => {
+    await show(detail(), [row(1, { status: 'draft', balance_due: 0 }), row(2, { status: 'paid' })]);
+    expect(screen.queryByRole('button', { name: 'INV-000001' })).toBeNull();
+    expect(within(screen.getByRole('button', { name: 'INV-000002' })).getByText('paid')).toBeTruthy();
+  });
+
   test('tapping one hands it to the opener', async () => {
     const onOpenInvoice = jest.fn();
     stub = answering({ get_customer: detail() });
     mockRpc.mockImplementation(stub.rpc);
-    const invoices = [row(1, { balance_due: 10 }), row(2)];
+    const invoices = [row(1, { balance_due: 10, status: 'posted' }), row(2)];
     await render(
       <CustomerView customerId="cus-7" name="Kola Stores" currency="NGN" org={business()} invoices={invoices}
         onClose={jest.fn()} onOpenInvoice={onOpenInvoice} />,
@@ -282,7 +288,7 @@ describe('details', () => {
 
 describe('when the detail fails or comes late', () => {
   test('a failed detail shows the defaults and the invoices still', async () => {
-    await show(new Error('That customer cannot be found.'), [row(1, { balance_due: 10 })]);
+    await show(new Error('That customer cannot be found.'), [row(1, { balance_due: 10, status: 'posted' })]);
     expect(screen.queryByText('That customer cannot be found.')).toBeNull();
     expect(screen.getByText('—')).toBeTruthy();
     expect(screen.getByText('Nothing owing')).toBeTruthy();

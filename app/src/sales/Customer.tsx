@@ -111,7 +111,8 @@ export function CustomerView({
   const phone = customer?.phone;
   const email = customer?.email;
   const unpaid = invoices.filter((row) => toNumber(row.balance_due) > 0);
-  const paid = invoices.filter((row) => toNumber(row.balance_due) <= 0).slice(0, 10);
+  // Only what is paid is listed as paid: a draft owes nothing yet, and is not paid either.
+  const paid = invoices.filter((row) => row.status === 'paid').slice(0, 10);
   const chase = (): string => customerChase(name, detail, currency, org.name);
   const address = customer?.billing_address;
   const terms = customer?.payment_terms_days;
@@ -175,7 +176,7 @@ export function CustomerView({
               title="Unpaid invoices"
               rows={unpaid.map((row) => ({ ...row, title: row.doc_number }))}
               currency={currency}
-              moreFacts={lateFacts}
+              moreFacts={(row) => lateFacts({ owing: row.balance_due, days_overdue: row.days_overdue })}
               onOpen={onOpenInvoice}
             />
             {paid.length > 0 ? (

@@ -141,7 +141,7 @@ describe('what it shows', () => {
     const bank = within(screen.getByTestId('payment-details'));
     expect(bank.getByText('Main account')).toBeTruthy();
     expect(bank.getByText('1012345678')).toBeTruthy();
-    expect(screen.getByText('Sending, editing and recording payment are on the website.')).toBeTruthy();
+    expect(screen.getByText('Money received is recorded with the + button. Sending and editing are on the website.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'They accepted — make it an invoice' })).toBeNull();
   });
 
@@ -189,6 +189,18 @@ describe('what it shows', () => {
     expect(methodWords(code)).toBe(words);
   });
 
+  test.each<[string, Partial<SalesDocumentRow>, string]>([
+    ['a draft', { status: 'draft', balance_due: 0 }, 'Not approved yet, so nothing is owed'],
+    ['a voided invoice', { status: 'void', balance_due: 0 }, ''],
+  ])('%s is named for what it is, never "Paid"', async (_case, extra, note) => {
+    await show({ ...INVOICE, ...extra }, 'invoice', { get_sales_document: DETAIL });
+    expect(screen.getByText('Status')).toBeTruthy();
+    expect(screen.getByText(extra.status === 'draft' ? 'Draft' : 'Void')).toBeTruthy();
+    if (note) expect(screen.getByText(note)).toBeTruthy();
+    expect(screen.queryByText('Paid')).toBeNull();
+    expect(screen.queryByText('—')).toBeNull();
+  });
+
   test('a late invoice: the days late on the tile', async () => {
     await show({ ...INVOICE, days_overdue: 9 }, 'invoice', { get_sales_document: DETAIL });
     expect(screen.getByText('9 days late')).toBeTruthy();
@@ -216,7 +228,7 @@ describe('what it shows', () => {
     expect(screen.queryByRole('button', { name: 'Call' })).toBeNull();
     expect(screen.getByRole('button', { name: 'They accepted — make it an invoice' })).toBeTruthy();
     expect(within(screen.getByTestId('document-lines')).getByText('Total')).toBeTruthy();
-    expect(screen.getByText('Sending, editing and recording payment are on the website.')).toBeTruthy();
+    expect(screen.getByText('Money received is recorded with the + button. Sending and editing are on the website.')).toBeTruthy();
   });
 
   test('a spinner and nothing else while the detail loads', async () => {
@@ -243,8 +255,12 @@ describe('converting a quote', () => {
   });
 
   test.each<[string, unknown, string]>([
-    ['with its number', { doc_number: 'INV-000051' }, 'INV-000051 is ready. Approve and send it from the invoices list.'],
-    ['without one', {}, 'The invoice is ready. Approve and send it from the invoices list.'],
+    ['approved, with its number', { doc_number: 'INV-000051', approved: true }, 'INV-000051 is raised and approved. It is in the invoices list.'],
+    ['without a number', {}, 'The invoice is raised and approved. It is in the invoices list.'],
+    ['left a draft, with the backend’s reason', { doc_number: 'INV-000052', approved: false,
+      message: 'Invoices above ₦500,000.00 need somebody other than the person who raised them to approve them. INV-000052 is saved as a draft until then.' },
+    'Invoices above ₦500,000.00 need somebody other than the person who raised them to approve them. INV-000052 is saved as a draft until then.'],
+    ['left a draft without a reason', { doc_number: 'INV-000053', approved: false }, 'INV-000053 is saved as a draft until somebody else approves it.'],
   ])('success %s: an alert, the screen loads again, the view closes', async (_case, answer, message) => {
     jest.useFakeTimers({ now: new Date('2025-04-02T08:00:00Z'), doNotFake: ['nextTick', 'setImmediate'] });
     let handlers: { onChange: jest.Mock; onClose: jest.Mock };

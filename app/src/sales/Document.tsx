@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { todayUtc } from '../core/api';
 import type { Organisation } from '../core/session';
 import { failureText } from '../core/answers';
-import { DocumentFigures } from '../documents/DocumentFigures';
+import { DocumentFigures, OwingStat, PaidStat, StateStat } from '../documents/DocumentFigures';
 import { LinesAndTotals } from '../documents/LinesAndTotals';
 import { CallAndWrite } from '../documents/PartyPieces';
 import { Button, Card, Item, Loading, Note, Page, Section, Sheet, Stat } from '../kit/components';
@@ -13,6 +13,7 @@ import { showAlert } from '../platform/alert';
 import {
   convertSalesDocument,
   getSalesDocument,
+  type Converted,
   type DocumentDetail,
   type DocumentKind,
   type SalesDocumentRow,
@@ -45,6 +46,13 @@ export function documentChase(
   }
   lines.push('', 'Thank you.', businessName ?? '');
   return lines.join('\n');
+}
+
+/** What a conversion did: the new invoice is approved, or why it waits as a draft. */
+export function convertedWords(made: Converted | null): string {
+  const number = made?.doc_number || 'The invoice';
+  if (made?.approved === false) return made.message || `${number} is saved as a draft until somebody else approves it.`;
+  return `${number} is raised and approved. It is in the invoices list.`;
 }
 
 /** A payment method code read as words: its first underscore becomes a space. */
@@ -100,10 +108,7 @@ export function DocumentView({ row, kind, currency, org, onChange, onClose }: Do
     setError(null);
     try {
       const made = await convertSalesDocument(row.id, todayUtc());
-      showAlert(
-        'Invoice raised',
-        `${made?.doc_number || 'The invoice'} is ready. Approve and send it from the invoices list.`,
-      );
+      showAlert('Invoice raised', convertedWords(made));
       onChange();
       onClose();
     } catch (failure) {
@@ -123,23 +128,37 @@ export function DocumentView({ row, kind, currency, org, onChange, onClose }: Do
             <DocumentFigures
               currency={currency}
               total={{ label: isQuote ? 'Quoted' : 'Invoice total', tint: 'blue', amount: row.total }}
-              owing={
-                isQuote
-                  ? undefined
-                  : { balance: row.balance_due, daysOverdue: row.days_overdue, dueDate: row.due_date, paidTint: 'green' }
-              }
-              status={
-                <Stat
-                  label="Status"
-                  tint={row.status === 'converted' ? 'green' : 'violet'}
-                  value={statusLabel(row.status)}
-                  note={row.valid_until ? `Valid to ${shortDate(row.valid_until)}` : undefined}
-                />
+              state={
+                isQuote ? (
+                  <Stat
+                    label="Status"
+                    tint={row.status === 'converted' ? 'green' : 'violet'}
+                    value={statusLabel(row.status)}
+                    note={row.valid_until ? `Valid to ${shortDate(row.valid_until)}` : undefined}
+                  />
+                ) : row.status === 'paid' ? (
+                  <PaidStat daysOverdue={row.days_overdue} tint="green" />
+                ) : balance > 0 ? (
+                  <OwingStat
+                    label="Still owing"
+                    amount={row.balance_due}
+                    daysOverdue={row.days_overdue}
+                    dueDate={row.due_date}
+                    currency={currency}
+                  />
+                ) : (
+                  <StateStat
+                    state={statusLabel(row.status)}
+                    tint="violet"
+                    note={row.status === 'draft' ? 'Not approved yet, so nothing is owed' : undefined}
+                  />
+                )
               }
               withholding={{
                 amount: row.wht_amount,
-                after: row.expected_receipt,
                 label: 'What you will actually receive',
+                value: row.expected_receipt,
+                note: `After ${money(row.wht_amount, currency)} withholding tax`,
                 tint: 'teal',
               }}
             />
@@ -202,7 +221,9 @@ export function DocumentView({ row, kind, currency, org, onChange, onClose }: Do
                 </Card>
               </Section>
             ) : null}
-            <Text style={[text.small, styles.closing]}>Sending, editing and recording payment are on the website.</Text>
+            <Text style={[text.small, styles.closing]}>
+              Money received is recorded with the + button. Sending and editing are on the website.
+            </Text>
           </>
         )}
       </Page>

@@ -3,7 +3,16 @@ import { answerLeaving } from '../testing/leaving';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { Party } from '../documents/types';
 import type { ItemRecord } from './api';
-import { Editor, linesToSend, runningTotal, type DocumentKindKey, type DraftLine } from './Editor';
+import {
+  Editor,
+  heldBack,
+  lineProblems,
+  linesToSend,
+  runningTotal,
+  type DocumentKindKey,
+  type DraftLine,
+  type LineProblems,
+} from './Editor';
 import { answering, later, type Answer } from '../testing/fixtures';
 import { business, sessionFor } from './testing';
 
@@ -90,29 +99,46 @@ const draft = (extra: Partial<DraftLine>): DraftLine => ({
 });
 
 describe('line rules', () => {
-  test('only lines with a description and a quantity above 0 are sent, in order, as numbers', () => {
+  test('lines are sent in order, as numbers read the way people type them', () => {
     const lines = [
       draft({ key: 1, description: '  Design work ', quantity: ' 2 ', price: '1500.5' }),
-      draft({ key: 2, description: '   ', quantity: '3', price: '10' }),
-      draft({ key: 3, description: 'Free sample', quantity: '0', price: '10' }),
-      draft({ key: 4, description: 'Mystery', quantity: 'two', price: '10' }),
-      draft({ key: 5, description: 'Cement 50kg', itemCode: 'CEM-50', quantity: '.5', price: 'about 5k', unit: 'bag' }),
-      draft({ key: 6, description: 'Delivery', quantity: '1', price: '' }),
+      draft({ key: 5, description: 'Cement 50kg', itemCode: 'CEM-50', quantity: '.5', price: '7,800', unit: 'bag' }),
+      draft({ key: 6, description: 'Delivery', quantity: '1,000', price: '' }),
     ];
+    expect(heldBack(lines)).toBeNull();
     const sent = linesToSend(lines);
     expect(sent).toEqual([
       { description: 'Design work', quantity: 2, unit_price: 1500.5 },
-      { item_code: 'CEM-50', description: 'Cement 50kg', quantity: 0.5, unit_price: 0 },
-      { description: 'Delivery', quantity: 1, unit_price: 0 },
+      { item_code: 'CEM-50', description: 'Cement 50kg', quantity: 0.5, unit_price: 7800 },
+      { description: 'Delivery', quantity: 1000, unit_price: 0 },
     ]);
     // A one-off line leaves the key out, not merely empty.
     expect('item_code' in sent[0]).toBe(false);
   });
 
+  test.each<[string, Partial<DraftLine>, Partial<LineProblems>]>([
+    ['no description', { description: '   ', quantity: '3', price: '10' }, { description: 'Say what it is.' }],
+    ['a quantity of 0', { quantity: '0', price: '10' }, { quantity: 'Type a quantity above 0.' }],
+    ['no quantity', { quantity: '', price: '10' }, { quantity: 'Type how many.' }],
+    ['a quantity in words', { quantity: 'two', price: '10' }, { quantity: 'Type a number, such as 2,500 or 1,234.50.' }],
+    ['a price in words', { price: 'forty' }, { price: 'Type a number, such as 2,500 or 1,234.50.' }],
+    ['a price with a comma out of place', { price: '9,50' }, { price: 'Put commas only between thousands, such as 2,500 or 1,234.50.' }],
+    ['a price to the tenth of a kobo', { price: '12.345' }, { price: 'Use at most 2 decimal places.' }],
+    ['a negative price', { price: '-5' }, { price: 'Type an amount of 0 or more.' }],
+    ['a quantity to five places', { quantity: '1.23456' }, { quantity: 'Use at most 4 decimal places.' }],
+  ])('a line with %s is held back with the message under its field', (_case, extra, problems) => {
+    const line = draft(extra);
+    expect(lineProblems(line)).toEqual({ description: null, quantity: null, price: null, ...problems });
+    const [first] = Object.values(problems);
+    expect(heldBack([draft({ key: 9 }), line])).toBe(`Line 2: ${first}`);
+    expect(linesToSend([line])).toEqual([]);
+  });
+
   test.each<[string, DraftLine[], number]>([
     ['no lines', [], 0],
-    ['lines the save would drop still count', [draft({ description: '', quantity: '2', price: '50' }), draft({ quantity: '1.5', price: '10' })], 115],
-    ['an unreadable figure counts 0', [draft({ quantity: 'x', price: '50' }), draft({ quantity: '3', price: '' })], 0],
+    ['thousands separators read', [draft({ quantity: '1,000', price: '9,500' }), draft({ quantity: '1.5', price: '10' })], 9500015],
+    ['rounded half up to the kobo per line', [draft({ quantity: '0.5', price: '0.05' }), draft({ quantity: '3', price: '0.10' })], 0.33],
+    ['a line that cannot be read counts nothing', [draft({ quantity: 'x', price: '50' }), draft({ quantity: '3', price: '7,800' })], 23400],
   ])('the running total: %s', (_case, lines, total) => {
     expect(runningTotal(lines)).toBe(total);
   });
@@ -314,13 +340,21 @@ describe('the save sequence', () => {
     expect(stub.named('approve_sales_invoice')).toEqual([{ p_document_id: 'doc-9' }]);
   });
 
-  test('without a valid line: the message, and nothing sent', async () => {
+  test('a line that cannot be read: its message under the field and by the button, which waits', async () => {
     await show('quote');
     await choose('Who is it for', 'Kola Stores');
     await addOneOff('Design work', '0', '100');
+    expect(screen.getByText('Type a quantity above 0.')).toBeTruthy();
+    expect(screen.getByTestId('editor-held')).toHaveTextContent('Line 1: Type a quantity above 0.');
+    expect(screen.getByRole('button', { name: 'Save the quote' })).toBeDisabled();
+    await fireEvent.changeText(screen.getByLabelText('How many'), '2');
+    await fireEvent.changeText(screen.getByLabelText('Price each'), '7,800');
+    expect(screen.queryByTestId('editor-held')).toBeNull();
+    expect(screen.getByTestId('before-vat')).toHaveTextContent('₦15,600.00');
     await press('Save the quote');
-    expect(screen.getByText('Add at least one line with a description and a quantity.')).toBeTruthy();
-    expect(stub.named('save_sales_document')).toHaveLength(0);
+    expect(stub.named('save_sales_document')[0]).toMatchObject({
+      p_lines: [{ description: 'Design work', quantity: 2, unit_price: 7800 }],
+    });
   });
 
   test('a failed approval shows its message and keeps the form; pressing again starts from the save', async () => {

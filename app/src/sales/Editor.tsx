@@ -5,13 +5,15 @@ import { todayUtc } from '../core/api';
 import type { SessionState } from '../core/session';
 import type { LineToSend, Party, SavedDocument } from '../documents/types';
 import { savePurchaseDocument, submitPurchaseDocument } from '../purchases/api';
+import { lineNote } from '../documents/ageing';
+import { amountError, amountOrZero, readAmount, readQuantity } from '../kit/amount';
 import { Button, Card, Field, Icon, Input, Note, Page, Section, Sheet, Stat, StatGrid, useLeaveGuard } from '../kit/components';
 import { money, toNumber } from '../kit/format';
 import { colour, radius, space, text } from '../kit/theme';
 import { approveSalesInvoice, saveSalesDocument, type ItemRecord, type OneOffLine } from './api';
 import { Chosen } from './Chosen';
 import { Done } from './Done';
-import { orNull, typed } from './helpers';
+import { orNull } from './helpers';
 import { ItemPicker } from './ItemPicker';
 import { NewParty } from './NewParty';
 import { PartyPicker } from './PartyPicker';
@@ -66,28 +68,66 @@ export type DraftLine = {
   unit: string | null;
 };
 
+/** What stops a line being saved, under the field it is about; all null when it reads. */
+export type LineProblems = { description: string | null; quantity: string | null; price: string | null };
+
+export function lineProblems(line: DraftLine): LineProblems {
+  const quantity = readQuantity(line.quantity);
+  const price = readAmount(line.price);
+  let quantityProblem: string | null = null;
+  if (!quantity.ok) quantityProblem = quantity.message;
+  else if (quantity.value === null) quantityProblem = 'Type how many.';
+  else if (quantity.value <= 0) quantityProblem = 'Type a quantity above 0.';
+  return {
+    description: line.description.trim() === '' ? 'Say what it is.' : null,
+    quantity: quantityProblem,
+    price: amountError(price),
+  };
+}
+
+export function lineReads(line: DraftLine): boolean {
+  const problems = lineProblems(line);
+  return problems.description === null && problems.quantity === null && problems.price === null;
+}
+
+/** A line's amount before VAT, rounded half up to the kobo as the books round it; 0 while it cannot be read. */
 export function lineAmount(line: DraftLine): number {
-  return typed(line.quantity) * typed(line.price);
+  if (!lineReads(line)) return 0;
+  // In whole units of a ten-thousandth and a kobo, so that no binary fraction creeps in.
+  const quantity = BigInt(Math.round(amountOrZero(readQuantity(line.quantity)) * 10000));
+  const price = BigInt(Math.round(amountOrZero(readAmount(line.price)) * 100));
+  const kobo = (quantity * price + BigInt(5000)) / BigInt(10000);
+  return Number(kobo) / 100;
 }
 
-/** What "Before VAT" shows: every line, including those the save leaves out. */
+/** What "Before VAT" shows: the lines that will be sent. */
 export function runningTotal(lines: readonly DraftLine[]): number {
-  return lines.reduce((sum, line) => sum + lineAmount(line), 0);
+  const kobo = lines.reduce((sum, line) => sum + Math.round(lineAmount(line) * 100), 0);
+  return kobo / 100;
 }
 
-/** The lines a save sends: a description and a quantity above 0, in the order of the form. */
+/** Why the document cannot be saved yet, naming the line; null when every line reads. */
+export function heldBack(lines: readonly DraftLine[]): string | null {
+  if (lines.length === 0) return 'Add at least one line with a description and a quantity.';
+  for (const [index, line] of lines.entries()) {
+    const problems = lineProblems(line);
+    const problem = problems.description ?? problems.quantity ?? problems.price;
+    if (problem !== null) return `Line ${index + 1}: ${problem}`;
+  }
+  return null;
+}
+
+/** The lines a save sends, in the order of the form; only called once every line reads. */
 export function linesToSend(lines: readonly DraftLine[]): LineToSend[] {
-  return lines
-    .filter((line) => line.description.trim() !== '' && typed(line.quantity) > 0)
-    .map((line) => {
-      const sent: LineToSend = {
-        description: line.description.trim(),
-        quantity: typed(line.quantity),
-        unit_price: typed(line.price),
-      };
-      // A one-off line leaves the key out altogether.
-      return line.itemCode !== null ? { item_code: line.itemCode, ...sent } : sent;
-    });
+  return lines.filter(lineReads).map((line) => {
+    const sent: LineToSend = {
+      description: line.description.trim(),
+      quantity: amountOrZero(readQuantity(line.quantity)),
+      unit_price: amountOrZero(readAmount(line.price)),
+    };
+    // A one-off line leaves the key out altogether.
+    return line.itemCode !== null ? { item_code: line.itemCode, ...sent } : sent;
+  });
 }
 
 export type EditorProps = {
@@ -149,12 +189,13 @@ export function Editor({ kind, session, onClose, onDone }: EditorProps): React.J
     if (party === null) return;
     setBusy(true);
     setError(null);
-    const toSend = linesToSend(lines);
-    if (toSend.length === 0) {
-      setError('Add at least one line with a description and a quantity.');
+    const held = heldBack(lines);
+    if (held !== null) {
+      setError(held);
       setBusy(false);
       return;
     }
+    const toSend = linesToSend(lines);
     try {
       let answer: SavedDocument;
       if (shape.docType === 'quote' || shape.docType === 'invoice') {
@@ -212,6 +253,7 @@ export function Editor({ kind, session, onClose, onDone }: EditorProps): React.J
     );
   }
 
+  const held = heldBack(lines);
   const missingTin = kind === 'invoice' && party !== null && !party.tax_id;
 
   return (
@@ -287,7 +329,12 @@ export function Editor({ kind, session, onClose, onDone }: EditorProps): React.J
                 accessibilityLabel="Your reference"
               />
             </Field>
-            <Button title={shape.button} busy={busy} disabled={party === null} onPress={() => void save()} />
+            {held !== null ? (
+              <Text style={[text.small, styles.held]} testID="editor-held">
+                {held}
+              </Text>
+            ) : null}
+            <Button title={shape.button} busy={busy} disabled={party === null || held !== null} onPress={() => void save()} />
           </>
         ) : null}
       </Page>
@@ -333,6 +380,8 @@ type LineProps = {
 
 function Line({ line, currency, open, onToggle, onChange, onRemove }: LineProps): React.JSX.Element {
   const title = line.description || 'Untitled';
+  const problems = lineProblems(line);
+  const reads = lineReads(line);
   return (
     <View style={styles.line} testID="line">
       <Pressable
@@ -346,13 +395,17 @@ function Line({ line, currency, open, onToggle, onChange, onRemove }: LineProps)
           <Text style={text.heading} numberOfLines={1}>
             {title}
           </Text>
-          <Text style={text.small}>{`${line.quantity} ${line.unit ?? ''} × ${money(typed(line.price), currency)}`}</Text>
+          <Text style={[text.small, reads ? null : styles.warn]}>
+            {reads
+              ? lineNote(amountOrZero(readQuantity(line.quantity)), line.unit, money(amountOrZero(readAmount(line.price)), currency))
+              : 'Needs a look — tap to fix'}
+          </Text>
         </View>
-        <Text style={text.amount}>{money(lineAmount(line), currency)}</Text>
+        <Text style={text.amount}>{reads ? money(lineAmount(line), currency) : '—'}</Text>
       </Pressable>
       {open ? (
         <View style={styles.fields}>
-          <Field label="What it is">
+          <Field label="What it is" error={problems.description}>
             <Input
               value={line.description}
               onChangeText={(description) => onChange({ description })}
@@ -361,7 +414,7 @@ function Line({ line, currency, open, onToggle, onChange, onRemove }: LineProps)
           </Field>
           <View style={styles.pair}>
             <View style={styles.half}>
-              <Field label="How many">
+              <Field label="How many" error={problems.quantity}>
                 <Input
                   value={line.quantity}
                   onChangeText={(quantity) => onChange({ quantity })}
@@ -371,7 +424,7 @@ function Line({ line, currency, open, onToggle, onChange, onRemove }: LineProps)
               </Field>
             </View>
             <View style={styles.half}>
-              <Field label="Price each">
+              <Field label="Price each" error={problems.price}>
                 <Input
                   value={line.price}
                   onChangeText={(price) => onChange({ price })}
@@ -426,4 +479,6 @@ const styles = StyleSheet.create({
   removeText: { marginLeft: space.sm, fontSize: 14, fontWeight: '600', color: colour.bad },
   total: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   totalNote: { marginTop: space.xs },
+  held: { color: colour.bad, marginBottom: space.sm },
+  warn: { color: colour.bad },
 });

@@ -1,4 +1,5 @@
 import React from 'react';
+import { Pressable } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { Party } from '../documents/types';
 import type { Allocation, OpenInvoice } from './api';
@@ -188,17 +189,14 @@ describe('the form', () => {
   });
 
   test.each([
-    ['a remainder of half a kobo', '300.005'],
-    ['an excess of half a kobo', '299.995'],
-  ])('%s shows no note and blocks nothing', async (_case, typed) => {
+    ['a third decimal place', '300.005', 'Use at most 2 decimal places.'],
+    ['a comma out of place', '30,0', 'Put commas only between thousands, such as 2,500 or 1,234.50.'],
+  ])('%s is shown under the amount and blocks recording', async (_case, typed, message) => {
     await show();
     await choose('Kola Stores');
-    await amount('300');
-    await tick('INV-000001');
     await amount(typed);
-    expect(screen.queryByText(/is not against any invoice/)).toBeNull();
-    expect(screen.queryByText(/more against invoices than they paid/)).toBeNull();
-    expect(recordButton().props.accessibilityState).toMatchObject({ disabled: false });
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(recordButton().props.accessibilityState).toMatchObject({ disabled: true });
   });
 
   test('the button: "Record it" and disabled until a customer and an amount above 0', async () => {
@@ -300,6 +298,32 @@ describe('the form', () => {
   });
 });
 
+describe('why "Record" waits', () => {
+  test.each<[string, Record<string, Answer>, string | null, string, string | null]>([
+    ['nobody chosen yet', {}, null, '2,500', 'Choose who paid you.'],
+    ['no amount yet', {}, 'Tolu Prints', '', 'Type how much they paid.'],
+    ['an amount it cannot read', {}, 'Tolu Prints', 'ten', 'Check the amount.'],
+    ['no bank account', { list_bank_accounts: [] }, 'Tolu Prints', '2,500', 'Add a bank account first.'],
+    ['nothing in the way', {}, 'Tolu Prints', '2,500', null],
+  ])('%s', async (_case, extra, who, typed, reason) => {
+    await show(table(extra));
+    if (who !== null) await choose(who);
+    if (typed !== '') await amount(typed);
+    if (reason === null) {
+      expect(screen.queryByTestId('receipt-held')).toBeNull();
+      expect(recordButton().props.accessibilityState).toMatchObject({ disabled: false });
+    } else {
+      expect(screen.getByTestId('receipt-held')).toHaveTextContent(reason);
+      expect(recordButton().props.accessibilityState).toMatchObject({ disabled: true });
+    }
+  });
+
+  test('nothing is said before anything is chosen or typed', async () => {
+    await show();
+    expect(screen.queryByTestId('receipt-held')).toBeNull();
+  });
+});
+
 describe('bank accounts', () => {
   test('loaded once; with two or more, chips to choose between them', async () => {
     await show();
@@ -327,6 +351,33 @@ describe('bank accounts', () => {
       await press('Record ₦10.00');
       expect(stub.named('record_customer_receipt')[0]).toMatchObject({ p_deposit_account_code: '1010' });
     }
+  });
+
+  test('none: "Add a bank account first", which opens the form, and the accounts load again once one is added', async () => {
+    const bankForm = jest.fn(({ onDone }: { onClose: () => void; onDone: () => void }) => (
+      <Pressable accessibilityRole="button" accessibilityLabel="Save the new account" onPress={onDone} />
+    ));
+    use(table({ list_bank_accounts: [] }));
+    await render(<Receipt session={sessionFor(business())} onClose={jest.fn()} onDone={jest.fn()} bankForm={bankForm} />);
+    await act(async () => undefined);
+    expect(screen.getByText('Add a bank account first, so the money has somewhere to go.')).toBeTruthy();
+    expect(bankForm).not.toHaveBeenCalled();
+    await press('Add a bank account');
+    use(table({ list_bank_accounts: [MAIN] }));
+    await press('Save the new account');
+    await act(async () => undefined);
+    expect(screen.queryByRole('button', { name: 'Save the new account' })).toBeNull();
+    expect(screen.queryByTestId('no-bank')).toBeNull();
+    await choose('Tolu Prints');
+    await amount('2,500');
+    await press('Record ₦2,500.00');
+    expect(stub.named('record_customer_receipt')[0]).toMatchObject({ p_amount: 2500, p_deposit_account_code: '1010' });
+  });
+
+  test('none, without a way to add one here: where to add it', async () => {
+    await show(table({ list_bank_accounts: [] }));
+    expect(screen.getByText('Add a bank account first, under Settings → Bank accounts, so the money has somewhere to go.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Add a bank account' })).toBeNull();
   });
 
   test('a failed list: its message at the top, and nothing can be recorded', async () => {

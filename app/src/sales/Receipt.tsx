@@ -1,9 +1,10 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { failureText, listOf } from '../core/answers';
 import { todayUtc } from '../core/api';
 import type { SessionState } from '../core/session';
 import type { Party } from '../documents/types';
+import { amountError, amountOrZero, readAmount } from '../kit/amount';
 import { AmountInput, Button, Chip, Field, Icon, Input, Loading, Note, Page, Section, Sheet, Stat, StatGrid, useLeaveGuard } from '../kit/components';
 import { money, shortDate, toNumber } from '../kit/format';
 import { colour, radius, space, text } from '../kit/theme';
@@ -18,7 +19,7 @@ import {
 } from './api';
 import { Chosen } from './Chosen';
 import { Done } from './Done';
-import { orNull, typed } from './helpers';
+import { orNull } from './helpers';
 import { NewParty } from './NewParty';
 import { PartyPicker } from './PartyPicker';
 
@@ -83,9 +84,11 @@ export type ReceiptProps = {
   session: SessionState;
   onClose: () => void;
   onDone: () => void;
+  /** The fields that add a bank account, drawn in place; the shell supplies them. */
+  bankForm?: (actions: { onClose: () => void; onDone: () => void }) => React.ReactNode;
 };
 
-export function Receipt({ session, onClose, onDone }: ReceiptProps): React.JSX.Element {
+export function Receipt({ session, onClose, onDone, bankForm }: ReceiptProps): React.JSX.Element {
   const orgId = session.org?.id ?? '';
   const currency = session.org?.base_currency || 'NGN';
   const [customer, setCustomer] = useState<Party | null>(null);
@@ -102,13 +105,14 @@ export function Receipt({ session, onClose, onDone }: ReceiptProps): React.JSX.E
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [receipt, setReceipt] = useState<ReceiptAnswer | null>(null);
+  const [addingBank, setAddingBank] = useState(false);
   const unsaved = customer !== null || [amountText, reference, withholding].some((typed) => typed.trim() !== '');
   const leave = useLeaveGuard(unsaved && !busy, onClose);
   const customerId = customer?.id ?? null;
   const chosenId = useRef(customerId);
   chosenId.current = customerId;
 
-  useEffect(() => {
+  const loadBanks = useCallback((): void => {
     listBankAccounts(orgId).then(
       (answer) => {
         const accounts = listOf<BankAccount>(answer, 'rows', 'accounts');
@@ -121,6 +125,10 @@ export function Receipt({ session, onClose, onDone }: ReceiptProps): React.JSX.E
       },
     );
   }, [orgId]);
+
+  useEffect(() => {
+    loadBanks();
+  }, [loadBanks]);
 
   useEffect(() => {
     setInvoices(null);
@@ -140,10 +148,20 @@ export function Receipt({ session, onClose, onDone }: ReceiptProps): React.JSX.E
     setAllocations([]);
   };
 
-  const amount = typed(amountText);
+  const amountReading = readAmount(amountText);
+  const amount = amountOrZero(amountReading);
+  const withholdingReading = readAmount(withholding);
   const allocated = allocatedSum(allocations);
   const unallocated = remainder(amount, allocations);
   const isAgent = customer?.is_wht_agent === true;
+  // Why "Record" waits, said under the fields rather than left to guess.
+  let held: string | null = null;
+  if (customer === null) held = 'Choose who paid you.';
+  else if (!amountReading.ok || amount <= 0) held = amountReading.ok ? 'Type how much they paid.' : 'Check the amount.';
+  else if (isAgent && !withholdingReading.ok) held = 'Check the withholding tax.';
+  else if (banks !== null && deposit === null) held = 'Add a bank account first.';
+  else if (deposit === null) held = 'Waiting for the bank accounts.';
+  else if (unallocated < -TOLERANCE) held = 'Put no more against the invoices than they paid.';
 
   const record = async (): Promise<void> => {
     if (customer === null) return;
@@ -160,7 +178,7 @@ export function Receipt({ session, onClose, onDone }: ReceiptProps): React.JSX.E
         reference: orNull(reference),
         // The field is hidden for a customer who withholds nothing; a figure
         // typed for an earlier customer is not sent for this one.
-        withholding: isAgent ? typed(withholding) : 0,
+        withholding: isAgent ? amountOrZero(withholdingReading) : 0,
         allocations: allocations.filter((entry) => entry.amount > 0),
       });
       setReceipt(answer ?? {});
@@ -208,7 +226,7 @@ export function Receipt({ session, onClose, onDone }: ReceiptProps): React.JSX.E
           second={customer?.phone || customer?.email}
           onChange={() => setPicker(true)}
         />
-        <Field label="How much">
+        <Field label="How much" error={amountError(amountReading)}>
           <AmountInput value={amountText} onChangeText={setAmountText} currency={currency} />
         </Field>
         <Field label="How">
@@ -220,6 +238,26 @@ export function Receipt({ session, onClose, onDone }: ReceiptProps): React.JSX.E
         </Field>
         {banks === null ? (
           <Loading />
+        ) : banks.length === 0 ? (
+          <View style={styles.noBank} testID="no-bank">
+            <Note tone="warn">
+              {bankForm
+                ? 'Add a bank account first, so the money has somewhere to go.'
+                : 'Add a bank account first, under Settings → Bank accounts, so the money has somewhere to go.'}
+            </Note>
+            {bankForm && addingBank
+              ? bankForm({
+                  onClose: () => setAddingBank(false),
+                  onDone: () => {
+                    setAddingBank(false);
+                    loadBanks();
+                  },
+                })
+              : null}
+            {bankForm && !addingBank ? (
+              <Button title="Add a bank account" kind="secondary" onPress={() => setAddingBank(true)} />
+            ) : null}
+          </View>
         ) : banks.length >= 2 ? (
           <Field label="Into which account">
             <View style={styles.chips}>
@@ -238,6 +276,7 @@ export function Receipt({ session, onClose, onDone }: ReceiptProps): React.JSX.E
           <Field
             label="Withholding tax they deducted"
             hint="They keep this and remit it to the NRS. You claim it as a credit."
+            error={amountError(withholdingReading)}
           >
             <Input
               value={withholding}
@@ -303,10 +342,15 @@ export function Receipt({ session, onClose, onDone }: ReceiptProps): React.JSX.E
             autoCapitalize="characters"
           />
         </Field>
+        {held !== null && (customer !== null || amountText.trim() !== '') ? (
+          <Text style={[text.small, styles.held]} testID="receipt-held">
+            {held}
+          </Text>
+        ) : null}
         <Button
           title={amount > 0 ? `Record ${money(amount, currency)}` : 'Record it'}
           busy={busy}
-          disabled={customer === null || amount <= 0 || deposit === null || unallocated < -TOLERANCE}
+          disabled={held !== null}
           onPress={() => void record()}
         />
       </Page>
@@ -342,6 +386,8 @@ export function Receipt({ session, onClose, onDone }: ReceiptProps): React.JSX.E
 
 const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', rowGap: space.sm },
+  noBank: { marginBottom: space.lg },
+  held: { color: colour.bad, marginBottom: space.sm, textAlign: 'center' },
   invoice: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.md },
   box: {
     width: 24,

@@ -49,20 +49,21 @@ async function showTickedAtTen(): Promise<void> {
 
 beforeEach(() => mockRpc.mockReset());
 
-describe('the half-kobo edge on the form', () => {
-  test.each<[string, string, RegExp | null, boolean]>([
-    ['exactly half a kobo over', '10.005', null, false],
-    ['exactly half a kobo short', '9.995', null, false],
-    ['just beyond half a kobo over', '10.006', /is not against any invoice/, false],
-    ['just beyond half a kobo short', '9.994', /more against invoices than they paid/, true],
+describe('amounts as typed on the form, against a ₦10 invoice', () => {
+  const places = 'Use at most 2 decimal places.';
+  test.each<[string, string, RegExp | string | null, boolean]>([
+    ['a kobo over', '10.01', /is not against any invoice/, false],
+    ['a kobo short', '9.99', /more against invoices than they paid/, true],
+    ['with thousands separators', '2,500,000', /^₦2,499,990.00 is not against any invoice/, false],
+    // Money is kept to the kobo: a third place is refused, not rounded or cut.
+    ['half a kobo over', '10.005', places, true],
+    ['half a kobo short', '9.995', places, true],
+    ['words', 'ten', 'Type a number, such as 2,500 or 1,234.50.', true],
   ])('%s (%s)', async (_case, typed, note, blocked) => {
     await showTickedAtTen();
     await fireEvent.changeText(screen.getByLabelText('Amount'), typed);
-    const notes = [/is not against any invoice/, /more against invoices than they paid/];
-    for (const text of notes) {
-      if (note !== null && text.source === note.source) expect(screen.getByText(text)).toBeTruthy();
-      else expect(screen.queryByText(text)).toBeNull();
-    }
+    if (typeof note === 'string') expect(screen.getByText(note)).toBeTruthy();
+    else if (note !== null) expect(screen.getByText(note)).toBeTruthy();
     expect(screen.getByRole('button', { name: /^Record/ }).props.accessibilityState).toMatchObject({
       disabled: blocked,
     });

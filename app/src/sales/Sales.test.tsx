@@ -151,7 +151,7 @@ describe('loading', () => {
     expect(screen.getByText('Owed to you')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Quotes' }));
     expect(screen.getByText('No quotes')).toBeTruthy();
-    expect(screen.getByText('Quotes raised on the website will show here.')).toBeTruthy();
+    expect(screen.getByText('Raise one with the + button and it will show here.')).toBeTruthy();
   });
 
   test.each(['get_ar_ageing', 'list_customers'])(
@@ -296,7 +296,7 @@ describe('the lists', () => {
   });
 
   test.each<[SalesTab, string, string | undefined]>([
-    ['customers', 'No customers yet', 'Add them on the website and they will show here.'],
+    ['customers', 'No customers yet', 'Add one with the + button and they will show here.'],
     ['invoices', 'No invoices yet', undefined],
   ])('an empty %s tab', async (tab, title, body) => {
     use(table({ list_customers: { rows: [] }, list_sales_documents: { rows: [] } }));

@@ -229,7 +229,7 @@ function CustomerList({
   onOpen,
 }: Omit<ListProps<CustomerRow>, 'onOpen'> & { onOpen: (id: string, name: string) => void }): React.JSX.Element {
   if (rows.length === 0) {
-    return <Empty title="No customers yet" body="Add them on the website and they will show here." />;
+    return <Empty title="No customers yet" body="Add one with the + button and they will show here." />;
   }
   return (
     <>
@@ -254,7 +254,7 @@ function CustomerList({
 }
 
 function QuoteList({ rows, currency, onOpen }: ListProps<SalesDocumentRow>): React.JSX.Element {
-  if (rows.length === 0) return <Empty title="No quotes" body="Quotes raised on the website will show here." />;
+  if (rows.length === 0) return <Empty title="No quotes" body="Raise one with the + button and it will show here." />;
   return (
     <>
       {rows.map((row) => (
@@ -285,7 +285,7 @@ export function invoiceFacts(row: SalesDocumentRow, currency: string): EntryFact
   const late = days > 0 && balance > 0;
   const facts: EntryFact[] = [
     { label: 'Invoice', value: row.doc_number },
-    owingFact(row, currency),
+    owingFact({ owing: row.balance_due, total: row.total, days_overdue: row.days_overdue }, currency),
     {
       label: 'Status',
       value: late ? `${days} days late` : statusLabel(row.status),

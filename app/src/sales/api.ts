@@ -115,7 +115,7 @@ export type DocumentDetail = {
   payment_details?: PaymentDetails | null;
 };
 
-export type Converted = { doc_number?: string | null };
+export type Converted = { doc_number?: string | null; approved?: boolean | null; message?: string | null };
 
 export type ItemRecord = {
   id: string;

@@ -2,7 +2,7 @@ export const STATUS_LABELS = {
   draft: 'Draft',
   posted: 'Unpaid',
   sent: 'Sent',
-  partially_paid: 'Part paid',
+  partially_paid: 'Part-paid',
   overdue: 'Overdue',
   paid: 'Paid',
   void: 'Void',
@@ -17,18 +17,6 @@ export function statusLabel(status: string | null | undefined): string {
   return Object.prototype.hasOwnProperty.call(STATUS_LABELS, code)
     ? STATUS_LABELS[code as keyof typeof STATUS_LABELS]
     : code;
-}
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
-/**
- * A number typed into a box: a point as the decimal separator, spaces around
- * ignored; empty, or anything that is not wholly a number, reads 0.
- */
-export function typed(value: string | null | undefined): number {
-  const trimmed = (value ?? '').trim();
-  if (!DECIMAL.test(trimmed)) return 0;
-  return Number(trimmed);
 }
 
 /** Trimmed text, or null when nothing is left. */

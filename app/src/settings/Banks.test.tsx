@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { tints } from '../kit/theme';
 import { answering, type Answer } from '../testing/fixtures';
 import type { BankAccount } from './api';
+import { AddBank } from './AddBank';
 import { Banks, bankTotals } from './Banks';
 import { EditBank, linesToDealWith } from './EditBank';
 import { DOLLARS, ZENITH } from './testing';
@@ -18,21 +19,32 @@ const styleOf = (element: { props: { style?: unknown } }) => StyleSheet.flatten(
 
 describe('the list of accounts', () => {
   const onOpen = jest.fn();
-  beforeEach(() => onOpen.mockReset());
+  const onAdd = jest.fn();
+  beforeEach(() => {
+    onOpen.mockReset();
+    onAdd.mockReset();
+  });
 
   async function list(banks: BankAccount[] | null, canManage = true, currency = 'NGN'): Promise<void> {
-    await render(<Banks banks={banks} currency={currency} canManage={canManage} onOpen={onOpen} />);
+    await render(<Banks banks={banks} currency={currency} canManage={canManage} onOpen={onOpen} onAdd={onAdd} />);
   }
 
   test.each<[string, BankAccount[] | null]>([
     ['none loaded', null],
     ['an empty list', []],
-  ])('with %s: only the empty state', async (_case, banks) => {
+  ])('with %s: only the empty state, and "Add an account"', async (_case, banks) => {
     await list(banks);
     expect(screen.getByText('No bank accounts yet')).toBeTruthy();
-    expect(screen.getByText('Add one on the website — it needs a ledger account chosen.')).toBeTruthy();
+    expect(screen.getByText('Add the account your customers pay into, so money received and paid out has somewhere to go.')).toBeTruthy();
     expect(screen.queryByText('In your books')).toBeNull();
-    expect(screen.queryByText(/^Adding a new account is on the website/)).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Add an account' }));
+    expect(onAdd).toHaveBeenCalledTimes(1);
+  });
+
+  test('somebody who may not manage settings is told who can add one, and has no button', async () => {
+    await list([], false);
+    expect(screen.getByText('An owner of the business can add one here.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Add an account' })).toBeNull();
   });
 
   test('balances in different currencies add into one total in the screen’s currency; each card keeps its own', async () => {
@@ -77,11 +89,7 @@ describe('the list of accounts', () => {
     expect(dollars.getByText('No bank named')).toBeTruthy();
     expect(dollars.getByText('No account number')).toBeTruthy();
     expect(dollars.queryByText('Default')).toBeNull();
-    expect(
-      screen.getByText(
-        'Adding a new account is on the website — it needs a ledger account chosen, and two accounts sharing one would merge their balances.',
-      ),
-    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Add an account' })).toBeTruthy();
   });
 
   test.each<[boolean, number]>([
@@ -234,5 +242,83 @@ describe('the account editor', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(mockRpc).not.toHaveBeenCalled();
+  });
+});
+
+describe('adding an account', () => {
+  const onClose = jest.fn();
+  const onDone = jest.fn();
+
+  beforeEach(() => {
+    mockRpc.mockReset();
+    onClose.mockReset();
+    onDone.mockReset();
+  });
+
+  function answer(upsert: Answer): void {
+    mockRpc.mockImplementation(answering({ upsert_bank_account: upsert }).rpc);
+  }
+
+  async function add(first: boolean): Promise<void> {
+    await render(<AddBank orgId="org-1" currency="NGN" first={first} onClose={onClose} onDone={onDone} />);
+  }
+
+  const sent = (): Record<string, unknown>[] =>
+    mockRpc.mock.calls.filter(([name]) => name === 'upsert_bank_account').map(([, args]) => args as Record<string, unknown>);
+  const addButton = () => screen.getByRole('button', { name: 'Add the account' });
+
+  test.each<[string, string, number]>([
+    ['nothing typed', '', 0],
+    ['thousands typed with commas', '1,250,000', 1250000],
+    ['kobo', '2,500.50', 2500.5],
+  ])('the first account, with %s in it today: created with no id, its own ledger account and the default', async (_case, typed, opening) => {
+    answer({ id: 'bank-9' });
+    await add(true);
+    expect(screen.queryByText('Use this by default')).toBeNull();
+    expect(addButton()).toBeDisabled();
+    await fireEvent.changeText(screen.getByLabelText('What you call it'), ' GTBank current ');
+    await fireEvent.changeText(screen.getByLabelText('Bank'), 'GTBank');
+    await fireEvent.changeText(screen.getByLabelText('Account number'), '0123456789');
+    await fireEvent.changeText(screen.getByLabelText('Amount'), typed);
+    await fireEvent.press(addButton());
+    await act(async () => undefined);
+    expect(sent()).toEqual([
+      {
+        p_org_id: 'org-1',
+        p_name: 'GTBank current',
+        p_account_code: null,
+        p_bank_name: 'GTBank',
+        p_account_number: '0123456789',
+        p_currency: null,
+        p_account_type: 'current',
+        p_opening_balance: opening,
+        p_opening_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+        p_is_default: true,
+        p_bank_account_id: null,
+      },
+    ]);
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  test('an amount it cannot read is shown under the field and blocks adding', async () => {
+    await add(false);
+    await fireEvent.changeText(screen.getByLabelText('What you call it'), 'Petty cash');
+    await fireEvent.changeText(screen.getByLabelText('Amount'), '2,5');
+    expect(screen.getByText('Put commas only between thousands, such as 2,500 or 1,234.50.')).toBeTruthy();
+    expect(addButton()).toBeDisabled();
+    await fireEvent.changeText(screen.getByLabelText('Amount'), '25,000');
+    expect(addButton()).toBeEnabled();
+  });
+
+  test('a second account is not the default unless chosen; a refusal stays on the form', async () => {
+    answer(new Error('The account’s name is too long. Keep it under 100 characters.'));
+    await add(false);
+    await fireEvent.changeText(screen.getByLabelText('What you call it'), 'Moniepoint');
+    await fireEvent.press(screen.getByRole('button', { name: 'No' }));
+    await fireEvent.press(addButton());
+    await act(async () => undefined);
+    expect(sent()[0]).toMatchObject({ p_is_default: false, p_opening_balance: 0 });
+    expect(screen.getByText('The account’s name is too long. Keep it under 100 characters.')).toBeTruthy();
+    expect(onDone).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Badge, Card, Empty, Note, Stat, StatGrid } from '../kit/components';
+import { Badge, Button, Card, Empty, Stat, StatGrid } from '../kit/components';
 import { money, shortMoney, toNumber } from '../kit/format';
 import { space, text } from '../kit/theme';
 import type { BankAccount } from './api';
@@ -23,16 +23,25 @@ export type BanksProps = {
   currency: string;
   canManage: boolean;
   onOpen: (account: BankAccount) => void;
+  onAdd: () => void;
 };
 
-export function Banks({ banks, currency, canManage, onOpen }: BanksProps): React.JSX.Element {
+export function Banks({ banks, currency, canManage, onOpen, onAdd }: BanksProps): React.JSX.Element {
+  const add = canManage ? <Button title="Add an account" kind="secondary" onPress={onAdd} /> : null;
   if (banks === null || banks.length === 0) {
     return (
-      <Empty
-        title="No bank accounts yet"
-        body="Add one on the website — it needs a ledger account chosen."
-        testID="banks-empty"
-      />
+      <View>
+        <Empty
+          title="No bank accounts yet"
+          body={
+            canManage
+              ? 'Add the account your customers pay into, so money received and paid out has somewhere to go.'
+              : 'An owner of the business can add one here.'
+          }
+          testID="banks-empty"
+        />
+        {add}
+      </View>
     );
   }
   const { total, unmatched } = bankTotals(banks);
@@ -81,10 +90,7 @@ export function Banks({ banks, currency, canManage, onOpen }: BanksProps): React
           </View>
         </Card>
       ))}
-      <Note tone="info">
-        Adding a new account is on the website — it needs a ledger account chosen, and two accounts sharing one would merge
-        their balances.
-      </Note>
+      {add}
     </View>
   );
 }

@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { answering, type Answer } from '../testing/fixtures';
 import type { Setting } from './api';
-import { EditSetting, hasZeroMinimum, keyboardFor, typedNumber } from './EditSetting';
+import { EditSetting, hasZeroMinimum, keyboardFor, numberTyped } from './EditSetting';
 import { companySettings, limitSetting, setting, switchSetting } from './testing';
 
 const mockRpc = jest.fn();
@@ -43,22 +43,26 @@ beforeEach(() => {
 });
 
 describe('reading what is typed', () => {
-  test.each<[string, number | null]>([
-    ['250000', 250000],
-    [' 0 ', 0],
-    ['00', 0],
-    ['0.00', 0],
-    ['.5', 0.5],
-    ['12.', 12],
-    ['-5', -5],
-    ['', null],
-    ['   ', null],
-    ['abc', null],
-    ['1,000', null],
-    ['0x10', null],
-    ['1e3', null],
-  ])('%p reads %p', (typed, read) => {
-    expect(typedNumber(typed)).toBe(read);
+  const WHT_RATE = setting('tax.wht_rate_services', { label: 'Withholding tax on services (%)', data_type: 'number', value: '5' });
+
+  test.each<[string, string, number | null, string | null]>([
+    ['a limit', '250000', 250000, null],
+    ['a limit', '2,500,000', 2500000, null],
+    ['a limit', ' 0 ', 0, null],
+    ['a limit', '0.00', 0, null],
+    ['a limit', '.5', 0.5, null],
+    ['a limit', '', null, null],
+    ['a limit', 'lots', null, 'Type a number, such as 2,500 or 1,234.50.'],
+    ['a limit', '1,00', null, 'Put commas only between thousands, such as 2,500 or 1,234.50.'],
+    ['a limit', '100.125', null, 'Use at most 2 decimal places.'],
+    ['a limit', '-5', null, 'Type an amount of 0 or more.'],
+    ['a rate', '7.5', 7.5, null],
+    ['a rate', '2.125', 2.125, null],
+    ['a rate', 'five', null, 'Type a number, such as 2,500 or 1,234.50.'],
+  ])('%s typed %p reads %p, else %p', (kind, typed, read, message) => {
+    const reading = numberTyped(kind === 'a limit' ? INVOICE_LIMIT : WHT_RATE, typed);
+    expect(reading.value).toBe(read);
+    expect(reading.ok ? null : reading.message).toBe(message);
   });
 
   test.each<[number | string | null | undefined, boolean]>([
@@ -171,7 +175,17 @@ describe('numbers', () => {
     expect(disabled(saveButton())).toBe(true);
     await fireEvent.changeText(input, 'lots');
     expect(screen.queryByText(/Zero removes the control|will need a second person/)).toBeNull();
-    expect(disabled(saveButton())).toBe(false);
+    expect(screen.getByText('Type a number, such as 2,500 or 1,234.50.')).toBeTruthy();
+    expect(disabled(saveButton())).toBe(true);
+  });
+
+  test('a limit typed with thousands separators is saved as the number it reads', async () => {
+    await edit(INVOICE_LIMIT);
+    await fireEvent.changeText(field('Invoices above this need someone else to approve'), '2,500,000');
+    expect(screen.getByText('Anything above ₦2,500,000.00 will need a second person.')).toBeTruthy();
+    await fireEvent.press(saveButton());
+    await act(async () => undefined);
+    expect(sent()).toEqual([{ p_org_id: 'org-1', p_key: 'approvals.invoices_limit', p_value: '2500000' }]);
   });
 
   test('the amount in the note is in the business’s currency', async () => {
@@ -184,11 +198,11 @@ describe('numbers', () => {
     answer(new Error('“Invoices” cannot be less than 0.'));
     await edit(INVOICE_LIMIT);
     const input = field('Invoices above this need someone else to approve');
-    await fireEvent.changeText(input, '-5');
+    await fireEvent.changeText(input, '500');
     await fireEvent.press(saveButton());
     await act(async () => undefined);
     expect(screen.getByText('“Invoices” cannot be less than 0.')).toBeTruthy();
-    expect(input.props.value).toBe('-5');
+    expect(input.props.value).toBe('500');
     expect(disabled(saveButton())).toBe(false);
     expect(onDone).not.toHaveBeenCalled();
   });

@@ -1,24 +1,30 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
+import { failureText } from '../core/answers';
+import { amountError, readAmount, type AmountReading } from '../kit/amount';
 import { Button, Chip, Field, Input, Note, Page, Sheet, useLeaveGuard } from '../kit/components';
 import { money, when } from '../kit/format';
 import { space, text } from '../kit/theme';
 import { type Setting, setSetting } from './api';
 import { shortLabel } from './values';
 
-const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+/** An approval limit is money; the other number settings are rates, kept to four places. */
+export function isMoneyLimit(setting: Pick<Setting, 'key'>): boolean {
+  return setting.key.endsWith('_limit');
+}
 
-/** The typed text as a number, when it is written as one (digits and a point), else null. */
-export function typedNumber(typed: string): number | null {
-  const trimmed = typed.trim();
-  return NUMBER.test(trimmed) ? Number(trimmed) : null;
+/** A number setting as typed, read by the kit's amount reader: the number it reads, or why it cannot be saved. */
+export function numberTyped(setting: Pick<Setting, 'key'>, typed: string): AmountReading {
+  return readAmount(typed, { decimals: isMoneyLimit(setting) ? 2 : 4 });
 }
 
 /** A minimum of exactly 0 earns the hint that zero lifts the control. */
 export function hasZeroMinimum(setting: Pick<Setting, 'min_value'>): boolean {
   const { min_value: minimum } = setting;
   if (typeof minimum === 'number') return minimum === 0;
-  return typeof minimum === 'string' && typedNumber(minimum) === 0;
+  if (typeof minimum !== 'string') return false;
+  const reading = readAmount(minimum);
+  return reading.ok && reading.value === 0;
 }
 
 type Keyboard = Pick<TextInputProps, 'keyboardType' | 'autoCapitalize'>;
@@ -29,10 +35,6 @@ export function keyboardFor(setting: Pick<Setting, 'key' | 'data_type'>): Keyboa
   const autoCapitalize: TextInputProps['autoCapitalize'] =
     setting.data_type === 'email' ? 'none' : setting.key.includes('tax_id') ? 'characters' : 'sentences';
   return { keyboardType, autoCapitalize };
-}
-
-function failureText(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : 'Something went wrong. Try again.';
 }
 
 export type EditSettingProps = {
@@ -50,12 +52,17 @@ export function EditSetting({ setting, orgId, currency, onClose, onDone }: EditS
   const unsaved = typed !== (setting.value ?? '');
   const leave = useLeaveGuard(unsaved && !busy, onClose);
 
-  // Chips send their own value at once; the button sends the text exactly as typed.
+  const isNumber = setting.data_type === 'number';
+  const reading = isNumber ? numberTyped(setting, typed) : null;
+
+  // Chips send their own value at once; the button sends the text as typed,
+  // or for a number the figure it reads ("2,500,000" goes as 2500000).
   const save = async (chosen?: string): Promise<void> => {
     setBusy(true);
     setError(null);
+    const value = chosen ?? (reading?.ok && reading.value !== null ? String(reading.value) : typed);
     try {
-      await setSetting(orgId, setting.key, chosen ?? typed);
+      await setSetting(orgId, setting.key, value);
       onDone();
     } catch (failure) {
       setError(failureText(failure));
@@ -86,13 +93,17 @@ export function EditSetting({ setting, orgId, currency, onClose, onDone }: EditS
       </View>
     );
   } else {
-    const isNumber = setting.data_type === 'number';
-    const read = isNumber ? typedNumber(typed) : null;
+    const read = reading?.ok && isMoneyLimit(setting) ? reading.value : null;
     control = (
       <>
         <Field
           label={setting.label}
-          hint={isNumber && hasZeroMinimum(setting) ? 'Zero means no restriction — anybody can approve their own.' : undefined}
+          hint={
+            isNumber && isMoneyLimit(setting) && hasZeroMinimum(setting)
+              ? 'Zero means no restriction — anybody can approve their own.'
+              : undefined
+          }
+          error={reading ? amountError(reading) : null}
         >
           <Input
             value={typed}
@@ -113,7 +124,7 @@ export function EditSetting({ setting, orgId, currency, onClose, onDone }: EditS
         <Button
           title="Save"
           busy={busy}
-          disabled={setting.is_required === true && typed.trim() === ''}
+          disabled={(setting.is_required === true && typed.trim() === '') || (reading !== null && !reading.ok)}
           onPress={() => void save()}
         />
       </>

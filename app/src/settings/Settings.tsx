@@ -14,6 +14,7 @@ import {
   settingsOf,
 } from './api';
 import { Banks } from './Banks';
+import { AddBank } from './AddBank';
 import { EditBank } from './EditBank';
 import { EditSetting } from './EditSetting';
 import { approvalRules, isOpenLimit, isRequiredKey, readiness, readValue, shortLabel, valueOf } from './values';
@@ -52,6 +53,7 @@ export function Settings({ session }: SettingsProps): React.JSX.Element {
   const [error, setError] = useState<string | null>(null);
   const [editingSetting, setEditingSetting] = useState<Setting | null>(null);
   const [editingAccount, setEditingAccount] = useState<BankAccount | null>(null);
+  const [adding, setAdding] = useState(false);
   // An answer for a business that is no longer the current one is dropped.
   const current = useRef(orgId);
   current.current = orgId;
@@ -128,7 +130,13 @@ export function Settings({ session }: SettingsProps): React.JSX.Element {
             onEdit={setEditingSetting}
           />
         ) : tab === 'banks' ? (
-          <Banks banks={loaded.banks} currency={currency} canManage={canManage} onOpen={setEditingAccount} />
+          <Banks
+            banks={loaded.banks}
+            currency={currency}
+            canManage={canManage}
+            onOpen={setEditingAccount}
+            onAdd={() => setAdding(true)}
+          />
         ) : (
           <Approvals settings={approvals} currency={currency} canManage={canManage} onEdit={setEditingSetting} />
         )}
@@ -139,6 +147,7 @@ export function Settings({ session }: SettingsProps): React.JSX.Element {
   const finish = (): void => {
     setEditingSetting(null);
     setEditingAccount(null);
+    setAdding(false);
     void load();
   };
 
@@ -153,6 +162,15 @@ export function Settings({ session }: SettingsProps): React.JSX.Element {
           orgId={orgId}
           currency={currency}
           onClose={() => setEditingSetting(null)}
+          onDone={finish}
+        />
+      ) : null}
+      {adding && orgId !== null ? (
+        <AddBank
+          orgId={orgId}
+          currency={currency}
+          first={(loaded?.banks ?? []).length === 0}
+          onClose={() => setAdding(false)}
           onDone={finish}
         />
       ) : null}

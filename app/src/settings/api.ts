@@ -112,3 +112,33 @@ export function upsertBankAccount(orgId: string, account: BankAccount, typed: Ba
     p_bank_account_id: account.id,
   });
 }
+
+export type NewBankTyped = {
+  name: string;
+  bankName: string;
+  accountNumber: string;
+  /** What is in the account today, as read by the kit's amount reader; 0 when nothing was typed. */
+  openingBalance: number;
+  openingDate: string;
+  isDefault: boolean;
+};
+
+/**
+ * Adds an account. Without an id the backend makes it a ledger account of its
+ * own and posts the opening balance against opening balance equity.
+ */
+export function createBankAccount(orgId: string, typed: NewBankTyped): Promise<BankAccount | null> {
+  return rpc<BankAccount | null>('upsert_bank_account', {
+    p_org_id: orgId,
+    p_name: typed.name.trim(),
+    p_account_code: null,
+    p_bank_name: trimmedOrNull(typed.bankName),
+    p_account_number: trimmedOrNull(typed.accountNumber),
+    p_currency: null,
+    p_account_type: 'current',
+    p_opening_balance: typed.openingBalance,
+    p_opening_date: typed.openingDate,
+    p_is_default: typed.isDefault,
+    p_bank_account_id: null,
+  });
+}

@@ -54,9 +54,13 @@ export function receiptsFact(row: QueueClaim): EntryFact {
   return { label: 'Receipts', value: 'All attached', tone: 'good' };
 }
 
-export type ApprovalsProps = { session: SessionState };
+export type ApprovalsProps = {
+  session: SessionState;
+  /** The fields that add a bank account, for paying a claim back; the shell supplies them. */
+  bankForm?: (actions: { onClose: () => void; onDone: () => void }) => React.ReactNode;
+};
 
-export function Approvals({ session }: ApprovalsProps): React.JSX.Element {
+export function Approvals({ session, bankForm }: ApprovalsProps): React.JSX.Element {
   const org = session.org;
   const orgId = org?.id ?? null;
   const currency = org?.base_currency || 'NGN';
@@ -230,7 +234,14 @@ export function Approvals({ session }: ApprovalsProps): React.JSX.Element {
         {content}
       </Page>
       {opened?.kind === 'claim' ? (
-        <Decide item={opened} currency={currency} session={session} onClose={close} onDone={done} />
+        <Decide
+          item={opened}
+          currency={currency}
+          session={session}
+          onClose={close}
+          onDone={done}
+          bankForm={bankForm}
+        />
       ) : opened ? (
         <PurchaseDecision item={opened} currency={currency} onClose={close} onDone={done} />
       ) : null}

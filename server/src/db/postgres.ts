@@ -34,6 +34,12 @@ export async function openPostgres(connectionString: string): Promise<Db> {
     exec: async (sql) => { await pool.query(sql); },
     async transaction(fn) {
       const client = await pool.connect();
+      // A connection the server ends while it is held here fails its next
+      // query; without a listener its error would end the process. A broken
+      // connection is thrown away rather than handed back to the pool.
+      let broken: Error | undefined;
+      const onError = (error: Error): void => { broken = error; };
+      client.on('error', onError);
       try {
         await client.query('begin');
         const q: Query = (sql, params) => run(client, sql, params);
@@ -41,10 +47,11 @@ export async function openPostgres(connectionString: string): Promise<Db> {
         await client.query('commit');
         return result;
       } catch (e) {
-        await client.query('rollback').catch(() => undefined);
+        await client.query('rollback').catch((failure: Error) => { broken ??= failure; });
         throw e;
       } finally {
-        client.release();
+        client.off('error', onError);
+        client.release(broken);
       }
     },
     close: () => pool.end(),

@@ -23,6 +23,15 @@ describe('AmountInput', () => {
     expect(money(5, 'KES')).toBe('KES 5.00');
   });
 
+  test('a prefix stands in for the currency’s mark: a unit, or nothing at all when it is empty', async () => {
+    await render(<AmountInput value="" onChangeText={jest.fn()} currency="NGN" prefix="bag" />);
+    expect(screen.getByText('bag')).toBeTruthy();
+    expect(screen.queryByText('₦')).toBeNull();
+    await render(<AmountInput value="" onChangeText={jest.fn()} prefix="" />);
+    expect(screen.queryByText('₦')).toBeNull();
+    expect(screen.queryByText('NGN')).toBeNull();
+  });
+
   test('offers the decimal keypad with the placeholder 0', async () => {
     await render(<AmountInput value="" onChangeText={jest.fn()} />);
     const box = screen.getByLabelText('Amount');

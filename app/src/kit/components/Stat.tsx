@@ -1,11 +1,14 @@
-import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import React, { useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { FIGURE_SIZE, fittedSize } from '../fit';
 import { isTintName, radius, space, tints, type TintName } from '../theme';
 import { Press } from './Press';
 
 export type StatProps = {
   label: string;
   value: string | number;
+  /** The short form shown when even the smallest size cannot hold the value; the full one stays in the note line. */
+  short?: string;
   note?: string;
   tint?: TintName;
   onPress?: () => void;
@@ -13,8 +16,16 @@ export type StatProps = {
   testID?: string;
 };
 
-export function Stat({ label, value, note, tint, onPress, wide, testID }: StatProps): React.JSX.Element {
+export function Stat({ label, value, short, note, tint, onPress, wide, testID }: StatProps): React.JSX.Element {
   const colours = tints[isTintName(tint) ? tint : 'plain'];
+  const [width, setWidth] = useState<number | null>(null);
+  const full = String(value);
+  // Money is never cut off: the figure shrinks to the tile, else the short form is shown with the full one beneath.
+  const size = width === null ? FIGURE_SIZE.max : fittedSize(full, width);
+  const shown = size === null && short ? short : full;
+  const fontSize = size ?? (short ? (fittedSize(short, width ?? 0) ?? FIGURE_SIZE.min) : FIGURE_SIZE.min);
+  const noteShown = shown !== full ? (note ? `${full} · ${note}` : full) : note;
+  const measure = (event: LayoutChangeEvent): void => setWidth(event.nativeEvent.layout.width);
   return (
     <Press
       onPress={onPress}
@@ -25,12 +36,17 @@ export function Stat({ label, value, note, tint, onPress, wide, testID }: StatPr
       <Text style={[styles.label, { color: colours.fg }]} numberOfLines={1}>
         {label}
       </Text>
-      <Text style={[styles.value, { color: colours.ink }]} numberOfLines={1}>
-        {value}
-      </Text>
-      {note ? (
+      <View onLayout={measure} testID={testID ? `${testID}-figure` : 'stat-figure'}>
+        <Text
+          style={[styles.value, { color: colours.ink, fontSize, lineHeight: Math.round(FIGURE_SIZE.max * 1.25) }]}
+          numberOfLines={1}
+        >
+          {shown}
+        </Text>
+      </View>
+      {noteShown ? (
         <Text style={[styles.note, { color: colours.fg }]} numberOfLines={2}>
-          {note}
+          {noteShown}
         </Text>
       ) : null}
     </Press>
@@ -42,6 +58,6 @@ const styles = StyleSheet.create({
   half: { flexBasis: '47%', flexGrow: 1 },
   wide: { flexBasis: '100%', flexGrow: 1 },
   label: { fontSize: 11, fontWeight: '700', letterSpacing: 1.1, textTransform: 'uppercase' },
-  value: { fontSize: 24, fontWeight: '700', letterSpacing: -0.8, fontVariant: ['tabular-nums'], marginTop: space.xs },
+  value: { fontWeight: '700', letterSpacing: -0.8, fontVariant: ['tabular-nums'], marginTop: space.xs },
   note: { fontSize: 12, fontWeight: '500', marginTop: space.xs },
 });

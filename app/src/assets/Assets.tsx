@@ -1,0 +1,275 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { SessionState } from '../core/session';
+import { Button, Chip, Empty, Icon, Input, Item, Loading, Note, Page, Stat, StatGrid } from '../kit/components';
+import { Press } from '../kit/components/Press';
+import { shortMoney, toNumber } from '../kit/format';
+import { colour, radius, space, tints } from '../kit/theme';
+import { Asset } from './Asset';
+import { listAssets, listAssetVerifications, type AssetRow, type CountRef, type Counts, type Register } from './api';
+import { Count } from './Count';
+import { Scanner } from './Scanner';
+import { startCount } from './startCount';
+
+export const SEARCH_WAIT_MS = 350;
+
+/** "all", "untagged", or a class's code. */
+export type AssetFilter = string;
+
+/** The rows a filter lists, in the backend's order. */
+export function listedRows(rows: readonly AssetRow[], filter: AssetFilter): AssetRow[] {
+  if (filter === 'all') return [...rows];
+  if (filter === 'untagged') return rows.filter((row) => row.tagged === false);
+  return rows.filter((row) => row.class_code === filter);
+}
+
+/** "{n} asset{s}": a count of 0 takes the plural. */
+export function assetCount(n: number): string {
+  return `${n} asset${n === 1 ? '' : 's'}`;
+}
+
+function failureText(failure: unknown): string {
+  return failure instanceof Error && failure.message ? failure.message : 'Something went wrong. Try again.';
+}
+
+export type AssetsProps = { session: SessionState };
+
+export function Assets({ session }: AssetsProps): React.JSX.Element {
+  const org = session.org;
+  const orgId = org?.id ?? '';
+  const [filter, setFilter] = useState<AssetFilter>('all');
+  const [register, setRegister] = useState<Register | null>(null);
+  const [counts, setCounts] = useState<Counts | null>(null);
+  const [search, setSearch] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [openRow, setOpenRow] = useState<AssetRow | null>(null);
+  const [scannerOpen, setScannerOpen] = useState(false);
+  const [openCount, setOpenCount] = useState<CountRef | null>(null);
+  const searchRef = useRef(search);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const load = useCallback(
+    async (text: string): Promise<void> => {
+      try {
+        const [registerAnswer, countsAnswer] = await Promise.all([listAssets(orgId, text), listAssetVerifications(orgId)]);
+        setRegister(registerAnswer ?? {});
+        setCounts(countsAnswer ?? {});
+        setError(null);
+      } catch (failure) {
+        setError(failureText(failure));
+      } finally {
+        setRefreshing(false);
+      }
+    },
+    [orgId],
+  );
+
+  useEffect(() => {
+    void load(searchRef.current);
+  }, [load]);
+
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const reload = (): void => {
+    void load(searchRef.current);
+  };
+
+  const onSearch = (text: string): void => {
+    setSearch(text);
+    searchRef.current = text;
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      void load(text);
+    }, SEARCH_WAIT_MS);
+  };
+
+  const refresh = (): void => {
+    setRefreshing(true);
+    reload();
+  };
+
+  const currency = register?.currency || 'NGN';
+  const summary = register?.summary;
+  const untagged = toNumber(summary?.untagged);
+  const rows = Array.isArray(register?.rows) ? register.rows : [];
+  const classes = Array.isArray(register?.classes) ? register.classes : [];
+  const listed = listedRows(rows, filter);
+  const open = counts?.open ?? null;
+  const openRef: CountRef | null = open
+    ? { id: open.id, reference: open.reference ?? '', expected: toNumber(open.expected), seen: toNumber(open.seen) }
+    : null;
+
+  let body: React.ReactNode;
+  if (error !== null) {
+    body = (
+      <>
+        <Note tone="bad">{error}</Note>
+        <Button title="Try again" kind="secondary" onPress={reload} />
+      </>
+    );
+  } else if (register === null) {
+    body = <Loading />;
+  } else {
+    body = (
+      <>
+        <StatGrid testID="assets-stats">
+          <Stat
+            label="Worth now"
+            tint="blue"
+            value={shortMoney(summary?.book_value, currency)}
+            note={assetCount(toNumber(summary?.count))}
+          />
+          <Stat
+            label="Cost"
+            tint="violet"
+            value={shortMoney(summary?.cost, currency)}
+            note={`${shortMoney(summary?.depreciation, currency)} written off`}
+          />
+          {untagged > 0 ? (
+            <Stat
+              label="Not tagged yet"
+              tint="amber"
+              wide
+              value={untagged}
+              note="Print tags on the website, then scan them here"
+              onPress={() => setFilter('untagged')}
+              testID="assets-untagged"
+            />
+          ) : null}
+        </StatGrid>
+        <View style={styles.actions}>
+          <Press label="Scan a tag" onPress={() => setScannerOpen(true)} style={[styles.action, styles.scan]} testID="assets-scan">
+            <Icon name="maximize" size={20} colour={colour.white} />
+            <Text style={styles.scanText}>Scan a tag</Text>
+          </Press>
+          {openRef ? (
+            <Press
+              label={openRef.reference}
+              onPress={() => setOpenCount(openRef)}
+              style={[styles.action, { backgroundColor: tints.green.bg }]}
+              testID="assets-open-count"
+            >
+              <Text style={[styles.actionTitle, { color: tints.green.ink }]} numberOfLines={1}>
+                {openRef.reference}
+              </Text>
+              <Text style={[styles.actionNote, { color: tints.green.ink }]} numberOfLines={1}>
+                {`${openRef.seen} of ${openRef.expected} seen`}
+              </Text>
+            </Press>
+          ) : counts?.can_count === true ? (
+            <Press
+              label="Start a count"
+              onPress={() => void startCount(session, setOpenCount, reload)}
+              style={[styles.action, { backgroundColor: tints.plain.bg }]}
+              testID="assets-start-count"
+            >
+              <Text style={[styles.actionTitle, { color: tints.plain.ink }]}>Start a count</Text>
+              <Text style={[styles.actionNote, { color: tints.plain.fg }]}>Walk the building</Text>
+            </Press>
+          ) : null}
+        </View>
+        <Input
+          value={search}
+          onChangeText={onSearch}
+          placeholder="A name, a number, a serial…"
+          autoCapitalize="none"
+          autoCorrect={false}
+          accessibilityLabel="Search the register"
+          testID="assets-search"
+        />
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips} testID="assets-filters">
+          <Chip label="Everything" count={rows.length} active={filter === 'all'} onPress={() => setFilter('all')} />
+          {untagged > 0 ? (
+            <Chip label="No tag" count={untagged} active={filter === 'untagged'} onPress={() => setFilter('untagged')} />
+          ) : null}
+          {classes
+            .filter((entry) => toNumber(entry.count) > 0)
+            .map((entry) => (
+              <Chip
+                key={entry.code}
+                label={entry.name ?? entry.code}
+                count={toNumber(entry.count)}
+                active={filter === entry.code}
+                onPress={() => setFilter(entry.code)}
+              />
+            ))}
+        </ScrollView>
+        {listed.length === 0 ? (
+          search !== '' ? (
+            <Empty title="Nothing found" body={`No match for “${search}”.`} testID="assets-empty" />
+          ) : (
+            <Empty title="No assets yet" body="Register them on the website, or import a spreadsheet." testID="assets-empty" />
+          )
+        ) : (
+          listed.map((row) => (
+            <Item
+              key={row.id}
+              name={row.name ?? ''}
+              meta={[row.asset_number, row.location].filter(Boolean).join(' · ')}
+              amount={shortMoney(row.book_value, currency)}
+              note={row.tagged ? (row.class ?? '') : 'no tag'}
+              tone={row.tagged ? undefined : 'warn'}
+              onPress={() => setOpenRow(row)}
+              testID={`asset-${row.id}`}
+            />
+          ))
+        )}
+      </>
+    );
+  }
+
+  return (
+    <>
+      <Page title="Assets" subtitle={org?.name} refresh={{ refreshing, onRefresh: refresh }} testID="assets">
+        {body}
+      </Page>
+      {openRow ? (
+        <Asset
+          row={openRow}
+          currency={currency}
+          onClose={() => {
+            setOpenRow(null);
+            reload();
+          }}
+        />
+      ) : null}
+      {scannerOpen ? (
+        <Scanner
+          orgId={orgId}
+          count={openRef}
+          onClose={() => {
+            setScannerOpen(false);
+            reload();
+          }}
+        />
+      ) : null}
+      {openCount ? (
+        <Count
+          count={openCount}
+          session={session}
+          onClose={() => {
+            setOpenCount(null);
+            reload();
+          }}
+        />
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  actions: { flexDirection: 'row', gap: space.sm, marginBottom: space.md },
+  action: { flex: 1, minHeight: 64, borderRadius: radius.md, padding: space.md, justifyContent: 'center' },
+  scan: { backgroundColor: colour.brand, flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  scanText: { color: colour.white, fontSize: 15, fontWeight: '700' },
+  actionTitle: { fontSize: 15, fontWeight: '700' },
+  actionNote: { fontSize: 12, fontWeight: '500', marginTop: 2 },
+  chips: { marginVertical: space.md, flexGrow: 0 },
+});

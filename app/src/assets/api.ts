@@ -1,0 +1,195 @@
+import { rpc } from '../core/gateway';
+import type { Amount, DateText } from '../kit/format';
+
+export type AssetRow = {
+  id: string;
+  name?: string | null;
+  asset_number?: string | null;
+  location?: string | null;
+  book_value?: Amount;
+  tagged?: boolean | null;
+  class?: string | null;
+  class_code?: string | null;
+};
+
+export type AssetClass = { code: string; name?: string | null; count?: number | null };
+
+export type Register = {
+  currency?: string | null;
+  summary?: {
+    book_value?: Amount;
+    cost?: Amount;
+    depreciation?: Amount;
+    count?: number | null;
+    untagged?: number | null;
+  } | null;
+  rows?: AssetRow[] | null;
+  classes?: AssetClass[] | null;
+};
+
+/** What the scanner and the count screen are opened with. */
+export type CountRef = { id: string; reference: string; expected: number; seen: number };
+
+export type Counts = {
+  open?: { id: string; reference?: string | null; seen?: number | null; expected?: number | null } | null;
+  can_count?: boolean | null;
+};
+
+export type Condition = 'new' | 'good' | 'fair' | 'poor' | 'unserviceable';
+export const CONDITIONS: readonly Condition[] = ['new', 'good', 'fair', 'poor', 'unserviceable'] as const;
+
+export type AssetDetail = {
+  asset?: {
+    name?: string | null;
+    asset_number?: string | null;
+    book_value?: Amount;
+    cost?: Amount;
+    accumulated_depreciation?: Amount;
+    status?: string | null;
+    condition?: string | null;
+    location?: string | null;
+    serial_number?: string | null;
+    model?: string | null;
+    acquired_on?: DateText;
+    warranty_until?: DateText;
+    tag_code?: string | null;
+  } | null;
+  custodian?: { name?: string | null } | null;
+  class?: { name?: string | null } | null;
+  supplier?: { name?: string | null } | null;
+  verifications?: {
+    location?: string | null;
+    reference?: string | null;
+    by?: string | null;
+    at?: DateText;
+    found?: boolean | null;
+  }[] | null;
+  components?: { id: string; name?: string | null; asset_number?: string | null; book_value?: Amount }[] | null;
+  depreciation?: { period_end?: DateText; journal_number?: string | null; amount?: Amount }[] | null;
+  can_manage?: boolean | null;
+};
+
+export type ReportKind = 'moved' | 'condition' | 'problem';
+
+/** A scan's or a look-up's answer; recognised (count) or found (look-up) false = not one of ours. */
+export type TagAnswer = {
+  recognised?: boolean | null;
+  found?: boolean | null;
+  seen_so_far?: number | null;
+  name?: string | null;
+  asset_number?: string | null;
+  expected_location?: string | null;
+  location?: string | null;
+  custodian?: string | null;
+  moved?: boolean | null;
+};
+
+export type StartedCount = { verification_id: string; reference: string; expected_count?: number | null };
+
+export type CountDetail = {
+  verification?: {
+    id: string;
+    reference?: string | null;
+    location?: string | null;
+    started_at?: DateText;
+    expected_count?: number | null;
+  } | null;
+  seen?: {
+    asset_id: string;
+    name?: string | null;
+    asset_number?: string | null;
+    found_location?: string | null;
+    expected_location?: string | null;
+    moved?: boolean | null;
+  }[] | null;
+  not_seen?: {
+    asset_id: string;
+    name?: string | null;
+    asset_number?: string | null;
+    custodian?: string | null;
+    location?: string | null;
+  }[] | null;
+  unrecognised?: { code?: string | null; at?: DateText }[] | null;
+  can_count?: boolean | null;
+};
+
+export type FinishResult = {
+  seen?: number | null;
+  missing?: number | null;
+  moved_since_last_time?: number | null;
+  unrecognised_tags?: number | null;
+};
+
+export function listAssets(orgId: string, search: string): Promise<Register | null> {
+  return rpc<Register | null>('list_assets', {
+    p_org_id: orgId,
+    p_search: search === '' ? null : search,
+    p_class_code: null,
+    p_status: null,
+    p_location: null,
+    p_custodian_id: null,
+    p_parent_id: null,
+    p_top_level_only: true,
+    p_limit: 100,
+    p_offset: 0,
+  });
+}
+
+export function listAssetVerifications(orgId: string): Promise<Counts | null> {
+  return rpc<Counts | null>('list_asset_verifications', { p_org_id: orgId });
+}
+
+export function getAsset(assetId: string): Promise<AssetDetail | null> {
+  return rpc<AssetDetail | null>('get_asset', { p_asset_id: assetId });
+}
+
+export type Report = { kind: ReportKind; location: string; condition: Condition | null; note: string };
+
+/** Only the kind's own field goes; texts trimmed, an empty note as null. */
+export function reportAssetFromTag(tagCode: string, report: Report): Promise<unknown> {
+  const note = report.note.trim();
+  return rpc('report_asset_from_tag', {
+    p_tag_code: tagCode,
+    p_kind: report.kind,
+    p_location: report.kind === 'moved' ? report.location.trim() : null,
+    p_condition: report.kind === 'condition' ? report.condition : null,
+    p_note: note === '' ? null : note,
+  });
+}
+
+export function startAssetVerification(orgId: string): Promise<StartedCount> {
+  return rpc<StartedCount>('start_asset_verification', { p_org_id: orgId, p_name: null, p_location: null });
+}
+
+export function recordAssetScan(verificationId: string, tagCode: string): Promise<TagAnswer | null> {
+  return rpc<TagAnswer | null>('record_asset_scan', {
+    p_verification_id: verificationId,
+    p_tag_code: tagCode,
+    p_location: null,
+    p_condition: null,
+    p_notes: null,
+  });
+}
+
+export function getAssetByTag(orgId: string, tagCode: string): Promise<TagAnswer | null> {
+  return rpc<TagAnswer | null>('get_asset_by_tag', { p_org_id: orgId, p_tag_code: tagCode });
+}
+
+export function getAssetVerification(verificationId: string): Promise<CountDetail | null> {
+  return rpc<CountDetail | null>('get_asset_verification', { p_verification_id: verificationId });
+}
+
+export function completeAssetVerification(
+  verificationId: string,
+  applyLocations: boolean,
+  applyConditions: boolean,
+  notes: string,
+): Promise<FinishResult | null> {
+  const trimmed = notes.trim();
+  return rpc<FinishResult | null>('complete_asset_verification', {
+    p_verification_id: verificationId,
+    p_apply_locations: applyLocations,
+    p_apply_conditions: applyConditions,
+    p_notes: trimmed === '' ? null : trimmed,
+  });
+}

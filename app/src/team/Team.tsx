@@ -1,0 +1,187 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { SessionState } from '../core/session';
+import { Badge, Button, Item, Loading, Note, Page, Section, Stat, StatGrid } from '../kit/components';
+import { space, text } from '../kit/theme';
+import { getRoles, getTeam, type Role, type RolesAnswer, type TeamAnswer, type TeamMember } from './api';
+import { Invite } from './Invite';
+import { Member } from './Member';
+import { firstRole, isClaimant, nameOf } from './people';
+import { Roles } from './Roles';
+
+function failureText(failure: unknown): string {
+  return failure instanceof Error && failure.message ? failure.message : 'Something went wrong. Try again.';
+}
+
+function joined(parts: (string | null | undefined)[]): string {
+  return parts.filter((part): part is string => Boolean(part)).join(' · ');
+}
+
+export type TeamProps = { session: SessionState };
+
+export function Team({ session }: TeamProps): React.JSX.Element {
+  const org = session.org;
+  const orgId = org?.id ?? null;
+  const [team, setTeam] = useState<TeamAnswer | null>(null);
+  const [rolesAnswer, setRolesAnswer] = useState<RolesAnswer | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [openMember, setOpenMember] = useState<TeamMember | null>(null);
+  const [rolesOpen, setRolesOpen] = useState(false);
+  const [inviting, setInviting] = useState(false);
+  const current = useRef(orgId);
+  current.current = orgId;
+
+  const load = useCallback(async (): Promise<void> => {
+    if (orgId === null) return;
+    // The roles only add to the screen: their failure counts as none.
+    const roles = getRoles(orgId).catch((): RolesAnswer | null => null);
+    try {
+      const [teamAnswer, rolesAnswerNow] = await Promise.all([getTeam(orgId), roles]);
+      if (current.current !== orgId) return;
+      setTeam(teamAnswer ?? {});
+      setRolesAnswer(rolesAnswerNow);
+      setError(null);
+    } catch (failure) {
+      if (current.current !== orgId) return;
+      setError(failureText(failure));
+    } finally {
+      if (current.current === orgId) setRefreshing(false);
+    }
+  }, [orgId]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const refresh = (): void => {
+    setRefreshing(true);
+    void load();
+  };
+
+  const roles: Role[] = Array.isArray(rolesAnswer?.roles) ? rolesAnswer.roles : [];
+  const members = Array.isArray(team?.members) ? team.members : [];
+  const invites = Array.isArray(team?.invites) ? team.invites : [];
+  const claimants = members.filter(isClaimant);
+  const fullMembers = members.filter((member) => !isClaimant(member));
+  const canManage = team?.can_manage === true;
+  const canManageRoles = team?.can_manage_roles === true;
+
+  let body: React.ReactNode;
+  if (error !== null) {
+    body = (
+      <>
+        <Note tone="bad">{error}</Note>
+        <Button title="Try again" kind="secondary" onPress={() => void load()} />
+      </>
+    );
+  } else if (team === null) {
+    body = <Loading />;
+  } else {
+    body = (
+      <>
+        <StatGrid>
+          <Stat label="Claimants" tint="teal" wide value={String(claimants.length)} testID="team-claimants" />
+        </StatGrid>
+
+        {invites.length > 0 ? (
+          <Section title={`Invited, not yet joined — ${invites.length}`} testID="team-invites">
+            {invites.map((invite, index) => (
+              <Item
+                key={invite.id ?? `${invite.email}-${index}`}
+                name={invite.full_name || invite.email}
+                meta={joined([invite.email, invite.role_name || invite.role])}
+                badge={<Badge label="Waiting" tone="warn" />}
+              />
+            ))}
+          </Section>
+        ) : null}
+
+        <Section title={`Members — ${fullMembers.length}`} testID="team-members">
+          {fullMembers.map((member) => (
+            <Item
+              key={member.user_id}
+              name={nameOf(member)}
+              meta={joined([member.email, member.job_title])}
+              note={member.is_owner || member.is_self ? undefined : (firstRole(member)?.name ?? undefined)}
+              badge={
+                member.is_owner ? (
+                  <Badge label="Owner" tone="good" />
+                ) : member.is_self ? (
+                  <Badge label="You" tone="info" />
+                ) : undefined
+              }
+              onPress={() => setOpenMember(member)}
+              testID={`member-${member.user_id}`}
+            />
+          ))}
+        </Section>
+
+        {claimants.length > 0 ? (
+          <Section title={`Claimants — ${claimants.length}`} testID="team-claimant-list">
+            <Note tone="info">They can send expense claims and see nothing else.</Note>
+            {claimants.map((member) => (
+              <Item
+                key={member.user_id}
+                name={nameOf(member)}
+                meta={member.email}
+                note="Claims only"
+                onPress={() => setOpenMember(member)}
+                testID={`member-${member.user_id}`}
+              />
+            ))}
+          </Section>
+        ) : null}
+
+        <View style={styles.actions}>
+          {canManage ? <Button title="Add someone who claims expenses" onPress={() => setInviting(true)} /> : null}
+          {roles.length > 0 ? (
+            <Button title="What each role can do" kind="secondary" onPress={() => setRolesOpen(true)} style={styles.gap} />
+          ) : null}
+        </View>
+        {canManage ? (
+          <Text style={[text.small, styles.foot]}>Inviting a full member and removing people are on the website.</Text>
+        ) : null}
+      </>
+    );
+  }
+
+  return (
+    <>
+      <Page title="Your team" subtitle={org?.name} refresh={{ refreshing, onRefresh: refresh }} testID="team">
+        {body}
+      </Page>
+      {openMember ? (
+        <Member
+          member={openMember}
+          roles={roles}
+          session={session}
+          availableRoles={Array.isArray(team?.available_roles) ? team.available_roles : []}
+          canManageRoles={canManageRoles}
+          onClose={() => setOpenMember(null)}
+          onChanged={() => {
+            setOpenMember(null);
+            void load();
+          }}
+        />
+      ) : null}
+      {inviting ? (
+        <Invite
+          session={session}
+          onClose={() => setInviting(false)}
+          onDone={() => {
+            setInviting(false);
+            void load();
+          }}
+        />
+      ) : null}
+      {rolesOpen ? <Roles roles={roles} onClose={() => setRolesOpen(false)} /> : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  actions: { marginTop: space.sm },
+  gap: { marginTop: space.md },
+  foot: { textAlign: 'center', marginTop: space.lg },
+});
