@@ -697,6 +697,7 @@ declare
   v_asset_id uuid := gen_random_uuid();
   v_journal text;
 begin
+  perform books.check_date(p_acquired_on, 'the date acquired');
   if v_name is null then
     perform books.fail('INVALID', 'Give the asset a name.');
   end if;
@@ -787,6 +788,7 @@ declare
   v_journal text;
   v_journal_id uuid;
 begin
+  perform books.check_date(p_period_end, 'the end of the period');
   if coalesce(p_period_end, v_today) > (date_trunc('month', v_today) + interval '1 month - 1 day')::date then
     perform books.fail('INVALID', 'Depreciation can be run up to the end of this month at the latest.');
   end if;
