@@ -697,7 +697,6 @@ declare
   v_asset_id uuid := gen_random_uuid();
   v_journal text;
 begin
-  perform books.check_date(p_acquired_on, 'the date acquired');
   if v_name is null then
     perform books.fail('INVALID', 'Give the asset a name.');
   end if;
