@@ -4,6 +4,7 @@ import { isDbError } from './db/driver.ts';
 import { identify, isRefusal, REFUSAL_TEXT, type Caller, type Ctx } from './context.ts';
 import { signJwt, type Claims } from './jwt.ts';
 import { sendMail } from './mail.ts';
+import { waitSentence } from './signInLimit.ts';
 import { escapeHtml, page, readBody, redirect, sendHtml, sendJson, TooLarge, type Req, type Res } from './http.ts';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -180,7 +181,8 @@ function fail(status: number, code: string, message: string, extra: Record<strin
 }
 
 function sendAuthError(res: Res, e: AuthError): void {
-  sendJson(res, e.status, { code: e.code, error_code: e.code, msg: e.message, message: e.message, ...e.extra }, API_VERSION);
+  const retry: Record<string, string> = typeof e.extra.retry_after === 'number' ? { 'retry-after': String(e.extra.retry_after) } : {};
+  sendJson(res, e.status, { code: e.code, error_code: e.code, msg: e.message, message: e.message, ...e.extra }, { ...API_VERSION, ...retry });
 }
 
 function ok(res: Res, body: unknown, status = 200): void {
@@ -325,13 +327,16 @@ async function resend(ctx: Ctx, req: Req, res: Res, url: URL): Promise<void> {
   ok(res, {});
 }
 
-async function signInWithPassword(ctx: Ctx, body: Record<string, unknown>): Promise<SessionJson> {
+async function signInWithPassword(ctx: Ctx, body: Record<string, unknown>, client: string): Promise<SessionJson> {
   const email = (text(body.email) ?? '').trim().toLowerCase();
   const password = text(body.password) ?? '';
   if (email === '' || password === '') fail(400, 'validation_failed', 'An e-mail address and a password are needed.');
+  const { wait, stamp } = ctx.signInLimiter.attempt(email, client);
+  if (wait > 0) fail(429, 'over_request_rate_limit', waitSentence(wait), { retry_after: wait });
   const user = await userByEmail(ctx.db.query, email);
   const matches = await checkPassword(password, user?.encrypted_password);
   if (!user || !matches) fail(400, 'invalid_credentials', 'Invalid login credentials');
+  ctx.signInLimiter.succeeded(email, client, stamp);
   if (!user.email_confirmed_at) fail(400, 'email_not_confirmed', 'Email not confirmed');
   return ctx.db.transaction((q) => startSession(ctx, q, user, 'password'));
 }
@@ -380,7 +385,7 @@ async function refresh(ctx: Ctx, body: Record<string, unknown>): Promise<Session
 async function token(ctx: Ctx, req: Req, res: Res, url: URL): Promise<void> {
   const grant = url.searchParams.get('grant_type');
   const body = await jsonBody(req);
-  if (grant === 'password') return ok(res, await signInWithPassword(ctx, body));
+  if (grant === 'password') return ok(res, await signInWithPassword(ctx, body, req.socket.remoteAddress ?? ''));
   if (grant === 'refresh_token') return ok(res, await refresh(ctx, body));
   fail(400, 'unsupported_grant_type', 'Unsupported grant type.');
 }

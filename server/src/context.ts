@@ -1,4 +1,5 @@
 import type { Db } from './db/driver.ts';
+import type { SignInLimiter } from './signInLimit.ts';
 import { verifyJwt, type Claims } from './jwt.ts';
 import { apiKeyHeader, bearerToken, type Req } from './http.ts';
 
@@ -12,6 +13,9 @@ export type Ctx = {
   websiteUrl?: string;
   // Lifetime of access tokens, in seconds.
   jwtExpiry: number;
+  signInLimiter: SignInLimiter;
+  // In production the platform's development aids (the mail outbox) are not served.
+  production: boolean;
 };
 
 export const API_ROLES = ['anon', 'authenticated', 'service_role'] as const;

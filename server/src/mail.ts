@@ -1,3 +1,4 @@
+import type { Ctx } from './context.ts';
 import type { Db, Query } from './db/driver.ts';
 import { escapeHtml, page, sendHtml, sendJson, type Req, type Res } from './http.ts';
 
@@ -46,8 +47,18 @@ function linkify(text: string): string {
   return escapeHtml(text).replace(/https?:\/\/[^\s<]+/g, (url) => `<a href="${url}">${url}</a>`);
 }
 
-export async function handleMail(db: Db, req: Req, res: Res, url: URL): Promise<boolean> {
+// The outbox holds sign-up and reset links: only someone at this computer may
+// read it, and a production platform does not serve it at all.
+export function outboxVisible(production: boolean, remoteAddress: string | undefined): boolean {
+  if (production || !remoteAddress) return false;
+  return remoteAddress === '::1' || /^(::ffff:)?127\./.test(remoteAddress);
+}
+
+export async function handleMail(ctx: Ctx, req: Req, res: Res, url: URL): Promise<boolean> {
   if (req.method !== 'GET') return false;
+  if (url.pathname !== '/_mail.json' && url.pathname !== '/_mail' && url.pathname !== '/_mail/') return false;
+  if (!outboxVisible(ctx.production, req.socket.remoteAddress)) return false;
+  const db = ctx.db;
   const to = url.searchParams.get('to') ?? undefined;
   if (url.pathname === '/_mail.json') {
     sendJson(res, 200, await listMail(db, to), { 'cache-control': 'no-store' });

@@ -17,6 +17,7 @@ import { handleRest } from './rest.ts';
 import { apiKey, jwtSecret } from './secrets.ts';
 import { handleStatic } from './static.ts';
 import { handleStorage } from './storage.ts';
+import { DEFAULT_SIGN_IN_LIMIT, SignInLimiter, type SignInLimitOptions } from './signInLimit.ts';
 
 export type PlatformOptions = {
   port?: number;
@@ -35,6 +36,11 @@ export type PlatformOptions = {
   // An already opened database (tests hand over a prepared copy). Migrations still run.
   db?: Db;
   migrationsDir?: string;
+  // Failed sign-ins allowed per address and per client address, and the window they count in.
+  signInLimit?: Partial<SignInLimitOptions>;
+  // Told it runs in production, the platform serves no mail outbox; otherwise
+  // KUDORA_ENV=production (or NODE_ENV=production) tells it.
+  production?: boolean;
   // The e-invoice clearance worker: its adapter and timing; "manual" leaves the
   // loop off so that a caller drives it with runOnce.
   clearance?: ClearanceOptions & { mode?: 'auto' | 'manual' };
@@ -75,6 +81,20 @@ function cors(req: Req, res: Res): void {
   }
 }
 
+// KUDORA_SIGNIN_ATTEMPTS (per address), KUDORA_SIGNIN_CLIENT_ATTEMPTS (per client address), KUDORA_SIGNIN_WINDOW (seconds).
+function signInLimitFromEnv(): Partial<SignInLimitOptions> {
+  const read = (name: string): number | undefined => {
+    const n = Number(process.env[name]);
+    return process.env[name] && Number.isInteger(n) && n > 0 ? n : undefined;
+  };
+  const given = {
+    perAccount: read('KUDORA_SIGNIN_ATTEMPTS'),
+    perClient: read('KUDORA_SIGNIN_CLIENT_ATTEMPTS'),
+    windowSeconds: read('KUDORA_SIGNIN_WINDOW'),
+  };
+  return Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined));
+}
+
 export async function openDatabase(opts: Pick<PlatformOptions, 'dataDir' | 'databaseUrl'>): Promise<Db> {
   if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
   if (opts.dataDir) {
@@ -107,6 +127,8 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
     serviceKey: apiKey(secret, 'service_role'),
     websiteUrl: opts.websiteUrl,
     jwtExpiry: Number.isFinite(expiry) && expiry > 0 ? Math.floor(expiry) : 3600,
+    signInLimiter: new SignInLimiter({ ...DEFAULT_SIGN_IN_LIMIT, ...signInLimitFromEnv(), ...opts.signInLimit }),
+    production: opts.production ?? (process.env.KUDORA_ENV === 'production' || process.env.NODE_ENV === 'production'),
   };
 
   async function route(req: Req, res: Res): Promise<void> {
@@ -117,7 +139,7 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
       (await handleAuth(ctx, req, res, url)) ||
       (await handleRest(ctx, req, res, url)) ||
       (await handleStorage(ctx, req, res, url)) ||
-      (await handleMail(db, req, res, url)) ||
+      (await handleMail(ctx, req, res, url)) ||
       (await handleResetPage(ctx, req, res, url)) ||
       (opts.webDir !== undefined && (await handleStatic(opts.webDir, req, res, url)));
     if (!handled) sendJson(res, 404, { message: 'Not found' });

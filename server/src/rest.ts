@@ -2,6 +2,7 @@ import { identify, isRefusal, REFUSAL_TEXT, type ApiRole, type Ctx } from './con
 import { catalogueOf, forgetCatalogue } from './db/catalogue.ts';
 import { isDbError } from './db/driver.ts';
 import { readBody, sendJson, sendRawJson, TooLarge, type Req, type Res } from './http.ts';
+import { rpcErrorAnswer } from './rpcErrors.ts';
 
 const BODY_LIMIT = 5 * 1024 * 1024;
 const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
@@ -216,6 +217,7 @@ export async function handleRest(ctx: Ctx, req: Req, res: Res, url: URL): Promis
   const m = /^\/rest\/v1\/rpc\/([^/]+)\/?$/.exec(url.pathname);
   const caller = identify(ctx, req);
   let role: ApiRole = 'anon';
+  let called: { name: string; args: Record<string, unknown> } = { name: '', args: {} };
   try {
     if (isRefusal(caller)) {
       throw restError(401, caller.reason === 'expired' ? 'PGRST303' : 'PGRST301', REFUSAL_TEXT[caller.reason]);
@@ -238,6 +240,7 @@ export async function handleRest(ctx: Ctx, req: Req, res: Res, url: URL): Promis
     } else {
       throw restError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
     }
+    called = { name, args };
     const outcome = await callRpc(ctx, role, caller.claims, name, args, { method: req.method, path: url.pathname.slice('/rest/v1'.length) });
     if (outcome.status === 204) {
       res.writeHead(204);
@@ -249,8 +252,8 @@ export async function handleRest(ctx: Ctx, req: Req, res: Res, url: URL): Promis
     if (e instanceof RestError) {
       sendJson(res, e.status, e.body);
     } else if (isDbError(e)) {
-      const code = e.code ?? 'XX000';
-      sendJson(res, statusOf(code, role), { code, message: e.message, details: e.detail ?? null, hint: e.hint ?? null });
+      const answer = await rpcErrorAnswer(ctx.db.query, e, { role, ...called, status: statusOf(e.code ?? 'XX000', role) });
+      sendJson(res, answer.status, answer.body);
     } else {
       throw e;
     }

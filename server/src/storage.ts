@@ -5,6 +5,7 @@ import { identify, isRefusal, REFUSAL_TEXT, type Caller, type Ctx } from './cont
 import { isDbError, type Query } from './db/driver.ts';
 import { signJwt, verifyJwt } from './jwt.ts';
 import { readBody, sendJson, TooLarge, type Req, type Res } from './http.ts';
+import { signatureMismatch } from './fileTypes.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const MAX_SIGNED_SECONDS = 365 * 24 * 3600;
@@ -141,6 +142,8 @@ async function upload(ctx: Ctx, caller: Caller, req: Req, res: Res, at: ObjectPa
   if (!mimeAllowed(bucket, file.mimetype)) {
     throw new StorageError(415, 'invalid_mime_type', `Files of type ${file.mimetype} cannot be stored here.`);
   }
+  const mismatch = signatureMismatch(file.mimetype, file.bytes);
+  if (mismatch) throw new StorageError(415, 'invalid_mime_type', mismatch);
   const etag = `"${createHash('md5').update(file.bytes).digest('hex')}"`;
   const meta = {
     eTag: etag,

@@ -44,6 +44,18 @@ create function public.test_nothing() returns void language sql as $$ select $$;
 create function public.test_null() returns jsonb language sql as $$ select null::jsonb $$;
 create function public.test_list() returns setof int language sql as $$ select generate_series(1, 3) $$;
 
+create function public.test_kinds(p_claim_id uuid default null, p_months integer default null, p_include_advanced boolean default null,
+  p_issue_date date default null, p_amount numeric default null, p_lines jsonb default null, p_notes text default null, p_org_id uuid default null)
+returns text language sql security definer set search_path = '' as $$ select 'read' $$;
+
+-- Fails inside its body, after every argument was read.
+create function public.test_inside(p_text text, p_amount numeric default 1) returns numeric
+language plpgsql security definer set search_path = '' as $$
+begin
+  if p_text = 'cast' then return p_text::int; end if;
+  return (p_amount * 1e20)::numeric(18, 2);
+end $$;
+
 create function public.test_members_only() returns text language sql as $$ select 'secret' $$;
 revoke execute on function public.test_members_only() from public, anon;
 grant execute on function public.test_members_only() to authenticated;
@@ -176,18 +188,41 @@ describe('refusals', () => {
     });
   }
 
-  const wrongTypes = [
-    { name: 'a number that is not one', args: { p_text: 'x', p_amount: 'lots' }, code: '22P02', message: /invalid input syntax for type numeric/ },
-    { name: 'a date that is not one', args: { p_text: 'x', p_on: 'next week' }, code: '22007', message: /invalid input syntax for type date/ },
-    { name: 'a date out of range', args: { p_text: 'x', p_on: '2026-02-30' }, code: '22008', message: /out of range/ },
-    { name: 'a list where text is expected in a list', args: { p_text: 'x', p_tags: 'a,b' }, code: '22P02', message: /malformed array literal/ },
+  // Each argument that cannot be read as its type is named in words, whatever the type.
+  const unreadable = [
+    { name: 'a number that is not one', fn: 'test_echo', args: { p_text: 'x', p_amount: 'lots' }, code: '22P02', message: 'INVALID: The amount is not a valid number.' },
+    { name: 'a date that is not one', fn: 'test_kinds', args: { p_issue_date: 'next week' }, code: '22007', message: 'INVALID: The issue date is not a valid date.' },
+    { name: 'a date out of range', fn: 'test_kinds', args: { p_issue_date: '2026-02-30' }, code: '22008', message: 'INVALID: The issue date is not a valid date.' },
+    { name: 'a list where text is expected in a list', fn: 'test_echo', args: { p_text: 'x', p_tags: 'a,b' }, code: '22P02', message: 'INVALID: The tags is not a valid list.' },
+    { name: 'an id that is not one', fn: 'test_kinds', args: { p_claim_id: 'nope' }, code: '22P02', message: 'INVALID: The claim is not a valid reference.' },
+    { name: 'the business id that is not one', fn: 'test_kinds', args: { p_org_id: 42 }, code: '22P02', message: 'INVALID: The business is not a valid reference.' },
+    { name: 'a whole number past its range', fn: 'test_kinds', args: { p_months: 2147483648 }, code: '22003', message: 'INVALID: The number of months is not a valid whole number.' },
+    { name: 'a fraction for a whole number', fn: 'test_kinds', args: { p_months: 1.5 }, code: '22P02', message: 'INVALID: The number of months is not a valid whole number.' },
+    { name: 'a yes-or-no that is neither', fn: 'test_kinds', args: { p_include_advanced: 'perhaps' }, code: '22P02', message: 'INVALID: The include advanced is not a valid yes-or-no answer.' },
+    { name: 'a number past the numeric range', fn: 'test_kinds', args: { p_amount: '1e400000' }, code: '22003', message: 'INVALID: The amount is not a valid number.' },
+    { name: 'a nul character in a text', fn: 'test_kinds', args: { p_notes: 'a\u0000b' }, code: '22P05', message: 'INVALID: The note is not a valid text.' },
+    { name: 'a nul character in a set of details', fn: 'test_kinds', args: { p_lines: [{ description: 'a\u0000b' }] }, code: '22P05', message: 'INVALID: The list of lines is not a valid set of details.' },
   ];
-  for (const c of wrongTypes) {
-    test(`${c.name} is 400 with the database's own message`, async () => {
-      const { error, status } = await ada.client.rpc('test_echo', c.args);
+  for (const c of unreadable) {
+    test(`${c.name} is 400 with a sentence naming the argument`, async () => {
+      const { error, status } = await ada.client.rpc(c.fn, c.args);
       assert.equal(status, 400);
       assert.equal(error?.code, c.code);
-      assert.match(error!.message, c.message);
+      assert.equal(error!.message, c.message);
+    });
+  }
+
+  // Raised by the body, not by reading the arguments: no argument is blamed.
+  const inside = [
+    { name: 'a cast inside the body', args: { p_text: 'cast' }, code: '22P02', message: 'INVALID: One of the values cannot be read. Check what was entered.' },
+    { name: 'an overflow inside the body', args: { p_text: 'x', p_amount: 1e10 }, code: '22003', message: 'INVALID: A number is too large to keep. Check the quantities, prices and amounts.' },
+  ];
+  for (const c of inside) {
+    test(`${c.name} is 400 with a general sentence`, async () => {
+      const { error, status } = await ada.client.rpc('test_inside', c.args);
+      assert.equal(status, 400);
+      assert.equal(error?.code, c.code);
+      assert.equal(error!.message, c.message);
     });
   }
 
@@ -195,6 +230,7 @@ describe('refusals', () => {
     const { error, status } = await p.client().rpc('test_members_only');
     assert.equal(status, 401);
     assert.equal(error?.code, '42501');
+    assert.equal(error?.message, 'NOT_SIGNED_IN: Sign in first.');
     const { data } = await ada.client.rpc('test_members_only');
     assert.equal(data, 'secret');
   });

@@ -28,9 +28,16 @@ before(async () => {
 });
 after(async () => { await p.close(); });
 
-function picture(size: number, seed = 7): Uint8Array<ArrayBuffer> {
+// Opens as the declared type does, so the platform's check of the first bytes passes.
+const SIGNATURES: Record<string, number[]> = {
+  'image/png': [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  'image/jpg': [0xff, 0xd8, 0xff, 0xe0],
+};
+
+function picture(size: number, seed = 7, type = 'image/png'): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(new ArrayBuffer(size));
   for (let i = 0; i < size; i++) bytes[i] = (i * 31 + seed) % 256;
+  bytes.set((SIGNATURES[type] ?? []).slice(0, size));
   return bytes;
 }
 
@@ -63,7 +70,7 @@ describe('upload and read back', () => {
   for (const [i, c] of bodies.entries()) {
     test(`${c.name}`, async () => {
       const path = `${owner.userId}/receipts/${1766448000000 + i}.jpg`;
-      const bytes = picture(4096, i);
+      const bytes = picture(4096, i, c.type);
       const up = await owner.client.storage.from('test_files').upload(path, c.make(bytes), { contentType: c.type });
       assert.equal(up.error, null);
       assert.equal(up.data?.path, path);
@@ -226,10 +233,55 @@ describe('limits', () => {
       const res = await fetch(`${p.url}/storage/v1/object/test_small/${path}`, {
         method: 'POST',
         headers: { apikey: p.anonKey, authorization: `Bearer ${await token(owner)}`, 'content-type': c.type },
-        body: picture(c.size),
+        body: picture(c.size, 7, c.type),
       });
       assert.equal(res.status, c.status);
       assert.equal((await storedNames('test_small')).includes(path), c.status === 200);
+    });
+  }
+});
+
+describe('a file is what its type says', () => {
+  const bytes = (...parts: (number[] | string)[]): Uint8Array<ArrayBuffer> => {
+    const out = Buffer.concat(parts.map((x) => (typeof x === 'string' ? Buffer.from(x, 'latin1') : Buffer.from(x))));
+    const copy = new Uint8Array(new ArrayBuffer(out.length));
+    copy.set(out);
+    return copy;
+  };
+  const html = bytes('<!doctype html><script>alert(1)</script>');
+  const jpeg = bytes([0xff, 0xd8, 0xff, 0xe1], 'rest of a picture');
+  const png = bytes([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'IHDR');
+  const webp = bytes('RIFF', [0x24, 0, 0, 0], 'WEBPVP8 ');
+  const heic = bytes([0, 0, 0, 0x18], 'ftypheic', [0, 0, 0, 0], 'mif1heic');
+  const pdf = bytes('%PDF-1.7\n%…');
+  const cases = [
+    { name: 'HTML sent as a PNG', type: 'image/png', body: html, stored: false },
+    { name: 'HTML sent as a JPEG', type: 'image/jpeg', body: html, stored: false },
+    { name: 'a PNG sent as a JPEG', type: 'image/jpg', body: png, stored: false },
+    { name: 'a JPEG sent as a WebP', type: 'image/webp', body: jpeg, stored: false },
+    { name: 'a PDF sent as a HEIC', type: 'image/heic', body: pdf, stored: false },
+    { name: 'HTML sent as a PDF', type: 'application/pdf', body: html, stored: false },
+    { name: 'an empty file sent as a PNG', type: 'image/png', body: bytes(''), stored: false },
+    { name: 'a JPEG as itself', type: 'image/jpeg', body: jpeg, stored: true },
+    { name: 'a JPEG as image/jpg', type: 'image/jpg', body: jpeg, stored: true },
+    { name: 'a PNG as itself', type: 'image/png', body: png, stored: true },
+    { name: 'a WebP as itself', type: 'image/webp', body: webp, stored: true },
+    { name: 'a HEIC as itself', type: 'image/heic', body: heic, stored: true },
+    { name: 'a PDF as itself', type: 'application/pdf', body: pdf, stored: true },
+  ];
+  for (const [i, c] of cases.entries()) {
+    test(c.name, async () => {
+      const path = `${owner.userId}/typed/${i}`;
+      const { error } = await owner.client.storage.from('test_files').upload(path, c.body.buffer as ArrayBuffer, { contentType: c.type });
+      if (c.stored) {
+        assert.equal(error, null);
+        const down = await owner.client.storage.from('test_files').download(path);
+        assert.equal(down.data?.type, c.type);
+      } else {
+        assert.equal((error as { status?: number } | null)?.status, 415);
+        assert.match(error!.message, /^The file is not a .+, though it was sent as one\./);
+      }
+      assert.equal((await storedNames('test_files')).includes(path), c.stored);
     });
   }
 });

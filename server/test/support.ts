@@ -109,7 +109,7 @@ export async function keptDatabase(): Promise<KeptDatabase> {
   };
 }
 
-export type TestPlatformOptions = Pick<PlatformOptions, 'jwtSecret' | 'websiteUrl' | 'clearance'> & {
+export type TestPlatformOptions = Pick<PlatformOptions, 'jwtSecret' | 'websiteUrl' | 'clearance' | 'signInLimit' | 'production' | 'host'> & {
   // A database opened by the caller (see keptDatabase); closed with the platform, never dropped.
   db?: Db;
 };

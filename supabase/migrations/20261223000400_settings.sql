@@ -352,6 +352,7 @@ begin
       exception when others then
         perform books.fail('INVALID', v_label || ' must be a real date, such as 2026-01-31.');
       end;
+      perform books.check_date(v_day, v_label);
     else
       null;
   end case;
@@ -454,6 +455,7 @@ declare
   v_journal_id uuid;
   v_date date;
 begin
+  perform books.check_date(p_opening_date, 'the opening date');
   -- Defaults and ledger codes are decided one change at a time per business.
   perform pg_advisory_xact_lock(hashtextextended('books.bank_accounts:' || p_org_id::text, 0));
 

@@ -943,6 +943,7 @@ declare
   v_journal uuid;
 begin
   perform books.require(v_claim.org_id, 'expense.pay');
+  perform books.check_date(p_payment_date, 'the payment date');
   if v_claim.status <> 'approved' then
     perform books.fail('WRONG_STATUS', books.claim_status_sentence(v_claim.status));
   end if;

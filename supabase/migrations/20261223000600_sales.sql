@@ -353,6 +353,7 @@ create function books.require_on(p_org_id uuid, p_keys text[], p_not_found text)
 language plpgsql stable set search_path = ''
 as $$
 begin
+  perform books.caller();
   if p_org_id is null or not exists (select 1 from books.memberships m
                                       where m.org_id = p_org_id and m.user_id = books.caller()) then
     perform books.fail('NOT_FOUND', p_not_found);
@@ -598,6 +599,7 @@ begin
     v_description := books.line_description(v_line, v_n, v_item.name);
     v_quantity := books.line_quantity(v_line, v_n);
     v_price := books.line_price(v_line, v_n, v_item.sale_price);
+    perform books.check_line_total(v_quantity, v_price, v_n);
 
     v_kind := coalesce(v_item.kind, 'service');
 
@@ -1195,6 +1197,7 @@ declare
   v_as_at date := coalesce(p_as_at, books.utc_today());
   v_rows jsonb;
 begin
+  perform books.check_date(p_as_at, 'the date to look at');
   perform books.require_any(p_org_id, array['sales.view', 'invoice.create', 'receipt.create']);
   if p_doc_type is not null and p_doc_type not in ('quote', 'invoice') then
     perform books.fail('INVALID', 'Ask for quotes or invoices.');
@@ -1309,6 +1312,7 @@ declare
   v_uid uuid := books.require(p_org_id, 'invoice.create');
   v_doc_id uuid;
 begin
+  perform books.check_date(p_issue_date, 'the issue date'), books.check_date(p_due_date, 'the due date'), books.check_date(p_valid_until, 'the valid-until date');
   v_doc_id := books.write_sales_document(p_org_id, v_uid, p_doc_type, p_customer_id, p_lines, p_issue_date,
     p_due_date, p_currency, p_reference, p_customer_po, p_notes, p_terms, p_wht_rate, p_prices_include_tax,
     p_project_code, p_document_id, p_valid_until, p_bank_account_id);
@@ -1343,6 +1347,7 @@ declare
   v_invoice_id uuid;
   v_approval jsonb;
 begin
+  perform books.check_date(p_issue_date, 'the issue date');
   select * into v_quote from books.sales_documents d where d.id = p_document_id;
   v_uid := books.require_on(v_quote.org_id, array['invoice.create'], 'That quote cannot be found.');
 
@@ -1409,6 +1414,7 @@ declare
   v_totals jsonb;
   v_count bigint;
 begin
+  perform books.check_date(p_as_at, 'the date to look at');
   perform books.require_any(p_org_id, array['sales.view', 'invoice.create', 'receipt.create']);
   select o.base_currency into v_currency from books.organisations o where o.id = p_org_id;
 
@@ -1575,6 +1581,7 @@ declare
   v_result jsonb := '[]'::jsonb;
   v_unallocated numeric;
 begin
+  perform books.check_date(p_receipt_date, 'the receipt date');
   if p_customer_id is null then
     perform books.fail('INVALID', 'Choose who paid you.');
   end if;

@@ -463,6 +463,7 @@ begin
     v_description := books.line_description(v_line, v_n, v_item.name);
     v_quantity := books.line_quantity(v_line, v_n);
     v_price := books.line_price(v_line, v_n, v_item.purchase_price);
+    perform books.check_line_total(v_quantity, v_price, v_n);
 
     v_kind := coalesce(v_item.kind, 'service');
 
@@ -723,6 +724,7 @@ declare
   v_uid uuid;
   v_doc_id uuid;
 begin
+  perform books.check_date(p_issue_date, 'the issue date'), books.check_date(p_due_date, 'the due date'), books.check_date(p_vendor_invoice_date, 'the date of their invoice');
   if p_doc_type = 'bill' then
     v_uid := books.require(p_org_id, 'bill.create');
   elsif p_doc_type = 'purchase_order' then
@@ -853,6 +855,7 @@ declare
   v_lines jsonb;
   v_bill_id uuid;
 begin
+  perform books.check_date(p_issue_date, 'the issue date');
   if coalesce(p_target_type, 'bill') <> 'bill' then
     perform books.fail('INVALID', 'A purchase order can only become a bill.');
   end if;
@@ -917,6 +920,7 @@ declare
   v_status text := books.clean(p_status);
   v_rows jsonb;
 begin
+  perform books.check_date(p_as_at, 'the date to look at');
   perform books.require_any(p_org_id, array['purchases.view', 'bill.create', 'po.create', 'bill.approve',
                                             'po.approve']);
   if p_doc_type is not null and p_doc_type not in ('purchase_order', 'bill') then
@@ -1033,6 +1037,7 @@ declare
   v_totals jsonb;
   v_count bigint;
 begin
+  perform books.check_date(p_as_at, 'the date to look at');
   perform books.require_any(p_org_id, array['purchases.view', 'bill.create', 'bill.approve']);
   select o.base_currency into v_currency from books.organisations o where o.id = p_org_id;
 

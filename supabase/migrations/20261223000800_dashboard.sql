@@ -182,6 +182,7 @@ declare
   v_balances jsonb;
   v_answer jsonb;
 begin
+  perform books.check_date(p_as_at, 'the date to look at');
   if v_member.is_claimant then
     perform books.fail('FORBIDDEN', 'Claimants can only send and follow their own expense claims.');
   end if;

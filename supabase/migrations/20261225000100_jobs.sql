@@ -232,6 +232,7 @@ declare
   v_new books.projects;
   v_other text;
 begin
+  perform books.check_date(p_start_date, 'the start date'), books.check_date(p_end_date, 'the end date');
   if p_project_id is not null then
     select * into v_old from books.projects p where p.id = p_project_id and p.org_id = p_org_id for update;
     if v_old.id is null then

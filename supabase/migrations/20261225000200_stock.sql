@@ -941,6 +941,7 @@ declare
   v_journal_id uuid;
   v_moved record;
 begin
+  perform books.check_date(p_date, 'the date');
   -- Rows named by id first, so another business's id answers as unknown whatever else is wrong.
   if p_vendor_id is not null then
     select * into v_vendor from books.vendors v where v.id = p_vendor_id and v.org_id = p_org_id;
@@ -1104,6 +1105,7 @@ declare
   v_lines jsonb;
   i int;
 begin
+  perform books.check_date(p_date, 'the date');
   if books.clean(p_warehouse_code) is null then
     perform books.fail('INVALID', 'Choose the store whose shelf was counted.');
   end if;
@@ -1209,6 +1211,7 @@ declare
   v_total numeric;
 begin
   perform books.require_any(p_org_id, books.stock_readers());
+  perform books.check_date(p_as_at, 'the date to look at');
   if p_warehouse_id is not null
      and not exists (select 1 from books.warehouses w where w.id = p_warehouse_id and w.org_id = p_org_id) then
     perform books.fail('NOT_FOUND', 'That store cannot be found.');

@@ -787,6 +787,7 @@ declare
   v_journal text;
   v_journal_id uuid;
 begin
+  perform books.check_date(p_period_end, 'the end of the period');
   if coalesce(p_period_end, v_today) > (date_trunc('month', v_today) + interval '1 month - 1 day')::date then
     perform books.fail('INVALID', 'Depreciation can be run up to the end of this month at the latest.');
   end if;

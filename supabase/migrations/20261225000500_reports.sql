@@ -317,6 +317,7 @@ declare
   v_answer jsonb;
 begin
   perform books.require(p_org_id, 'reports.view');
+  perform books.check_date(p_from, 'the first day'), books.check_date(p_to, 'the last day'), books.check_date(p_compare_from, 'the first day compared'), books.check_date(p_compare_to, 'the last day compared');
   if p_from is null or p_to is null then
     perform books.fail('INVALID', 'Choose the first and the last day of the period.');
   end if;
@@ -352,6 +353,7 @@ declare
   v_answer jsonb;
 begin
   perform books.require(p_org_id, 'reports.view');
+  perform books.check_date(p_as_at, 'the date to look at'), books.check_date(p_compare_as_at, 'the date compared');
   v_answer := books.balance_sheet(p_org_id, coalesce(p_as_at, books.utc_today()), coalesce(p_include_zero, false))
     || jsonb_build_object('currency', (select o.base_currency from books.organisations o where o.id = p_org_id));
   if p_compare_as_at is not null then

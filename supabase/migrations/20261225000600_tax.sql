@@ -332,6 +332,7 @@ declare
   v_recoverable numeric;
 begin
   perform books.require(p_org_id, 'tax.view');
+  perform books.check_date(p_from, 'the first day'), books.check_date(p_to, 'the last day');
   select * into v_period from books.tax_period(p_from, p_to);
   select o.base_currency into v_currency from books.organisations o where o.id = p_org_id;
 
@@ -470,6 +471,7 @@ declare
   v_invoices jsonb;
 begin
   perform books.require(p_org_id, 'tax.view');
+  perform books.check_date(p_from, 'the first day'), books.check_date(p_to, 'the last day');
   select * into v_period from books.tax_period(p_from, p_to);
 
   select count(e.id) as submitted,

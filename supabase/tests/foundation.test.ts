@@ -419,7 +419,8 @@ describe('row-level security', () => {
 });
 
 describe('documents bucket', () => {
-  const picture = (): Blob => new Blob([Buffer.from('fake jpeg bytes')], { type: 'image/jpg' });
+  // A JPEG's opening bytes, then text to read back.
+  const picture = (): Blob => new Blob([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('fake jpeg bytes')], { type: 'image/jpg' });
 
   test('a member stores and reads files under their own business only', async () => {
     const own = `${orgId}/receipts/${Date.now()}.jpg`;
@@ -427,7 +428,7 @@ describe('documents bucket', () => {
     assert.equal(stored.error, null);
     const read = await owner.client.storage.from('documents').download(own);
     assert.equal(read.error, null);
-    assert.equal(await read.data?.text(), 'fake jpeg bytes');
+    assert.equal((await read.data?.text())?.slice(4), 'fake jpeg bytes');
 
     for (const path of [`${otherOrgId}/receipts/${Date.now()}.jpg`, `receipts/${Date.now()}.jpg`, `not-an-id/${Date.now()}.jpg`]) {
       const refused = await owner.client.storage.from('documents').upload(path, picture(), { contentType: 'image/jpg' });
@@ -451,10 +452,10 @@ describe('documents bucket', () => {
     );
     const path = `${otherOrgId}/receipts/${Date.now()}.png`;
     const stored = await claimant.client.storage.from('documents')
-      .upload(path, new Blob([Buffer.from('png')], { type: 'image/png' }), { contentType: 'image/png' });
+      .upload(path, new Blob([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], { type: 'image/png' }), { contentType: 'image/png' });
     assert.equal(stored.error, null);
     const refused = await claimant.client.storage.from('documents')
-      .upload(`${orgId}/receipts/${Date.now()}.png`, new Blob([Buffer.from('png')], { type: 'image/png' }), { contentType: 'image/png' });
+      .upload(`${orgId}/receipts/${Date.now()}.png`, new Blob([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], { type: 'image/png' }), { contentType: 'image/png' });
     assert.notEqual(refused.error, null);
   });
 

@@ -8,6 +8,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import { createClient } from '@supabase/supabase-js';
 import { startTestPlatform } from '../../server/test/support.ts';
 import { receiptPicture } from '../seed/claims.ts';
 
@@ -129,6 +130,8 @@ function plausible(proc: Proc, org: string): Args {
     p_customer_id: ownRows[org]?.customer,
     p_vendor_id: ownRows[org]?.vendor,
     p_storage_path: ownRows[org]?.upload,
+    p_class_code: 'VEHICLES',
+    p_cost: 1000,
   };
   return Object.fromEntries(proc.args.filter((a) => known[a.name] !== undefined).map((a) => [a.name, known[a.name]]));
 }
@@ -152,6 +155,16 @@ const NOT_AN_AMOUNT = new Set(['-1e400', '1e400', 'NaN', 'Infinity', '-Infinity'
 const TEXT_JUNK = [LONG, '   ', 'O’Brien "; drop table books.accounts; --', '%_\\'];
 const INTEGER_JUNK = [-2147483648, 2147483647, 0];
 const DATE_JUNK = ['0001-01-01', '9999-12-31', '20266-05-01'];
+// Dates the database can hold that no business's books can mean.
+const UNREAL_DATES = ['infinity', '-infinity', '0044-03-15 BC', '5874897-01-01', '1899-12-31', '2101-01-01'];
+// Numbers past any amount, quantity or count, and lines whose total would be.
+const HUGE_NUMBERS = ['1e30', '99999999999999999999.99', '-1e30'];
+const HUGE_INTEGERS = [2147483648, -2147483649, 1e20];
+const HUGE_LINES = [
+  { description: 'Huge line', quantity: 99999999999999, unit_price: 99999999999999, amount: '1e30', tax_amount: '1e30' },
+  { description: 'Huge quantity', quantity: 99999999999999, unit_price: 1000, amount: 1000 },
+  { description: 'Huge product', quantity: 99999999999, unit_price: 999999999999, amount: 1000 },
+];
 
 function junkObject(value: unknown): Json {
   const keys = ['amount', 'quantity', 'unit_price', 'tax_amount', 'debit', 'credit', 'description', 'item_code',
@@ -253,7 +266,7 @@ async function furnish(owner: Person, legalName: string): Promise<string> {
   await ok(owner, 'upsert_project', { p_org_id: org, p_name: 'Shop fit-out', p_customer_id: customer, p_contract_value: 500000 });
   await ok(owner, 'register_asset', { p_org_id: org, p_name: 'Delivery van', p_class_code: 'VEHICLES', p_cost: 9500000, p_acquired_on: '2026-01-10', p_location: 'Yard' });
   await ok(owner, 'start_asset_verification', { p_org_id: org });
-  ownRows[org] = { customer, vendor, upload: await upload(owner, org) };
+  ownRows[org] = { customer, vendor, invoice: posted.document_id, upload: await upload(owner, org) };
   return org;
 }
 
@@ -515,7 +528,44 @@ describe('who is refused', () => {
         const outcome = await call(anon, proc.name, args);
         assert.ok(outcome.error, `${describeCall(proc.name, args)} answered ${JSON.stringify(outcome.data)}`);
         assert.equal(outcome.status, 401, `${describeCall(proc.name, args)}: ${outcome.error.message}`);
+        assert.equal(outcome.error.message, 'NOT_SIGNED_IN: Sign in first.', describeCall(proc.name, args));
         assert.equal(outcome.data, null);
+      });
+    }
+  });
+
+  test('a token whose session has ended, or whose user is gone, is refused by every procedure, and nothing changes', async (t) => {
+    // Two members of the business: one signs out, one is deleted; each keeps the access token it had.
+    const tokens: [string, string][] = [];
+    for (const [how, end] of [
+      ['signed out', async (who: Person) => { assert.equal((await who.client.auth.signOut({ scope: 'local' })).error, null); }],
+      ['deleted', async (who: Person) => { assert.equal((await p.admin().auth.admin.deleteUser(who.userId)).error, null); }],
+    ] as const) {
+      const who = await person(`Leaving ${how}`);
+      await p.query(
+        `insert into books.memberships (org_id, user_id, role_id) select $1, $2, r.id from books.roles r where r.org_id = $1 and r.key = 'owner'`,
+        [orgA, who.userId],
+      );
+      const token = (await who.client.auth.getSession()).data.session!.access_token;
+      assert.equal((await who.client.rpc('get_dashboard', { p_org_id: orgA })).error, null, `${how}: the member could not work before leaving`);
+      await end(who);
+      tokens.push([how, token]);
+    }
+    for (const proc of procs) {
+      await t.test(proc.name, async () => {
+        for (const [how, token] of tokens) {
+          const client = createClient(p.url, p.anonKey, {
+            auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+            global: { headers: { authorization: `Bearer ${token}` } },
+          });
+          for (const args of [{ ...requiredNulls(proc), ...(takesOrg(proc) ? { p_org_id: orgA } : {}) }, { ...requiredNulls(proc), ...plausible(proc, orgA) }]) {
+            const before = await fingerprint();
+            const outcome = await call(client, proc.name, args);
+            assert.ok(outcome.error, `${how}: ${describeCall(proc.name, args)} answered ${JSON.stringify(outcome.data)}`);
+            assert.match(outcome.error.message, /^NOT_SIGNED_IN: /, `${how}: ${describeCall(proc.name, args)}`);
+            assert.deepEqual(await fingerprint(), before, `${how}: ${describeCall(proc.name, args)} changed the books`);
+          }
+        }
       });
     }
   });
@@ -551,6 +601,100 @@ describe('what bad input gets back', () => {
               if (fault) faults.push(fault);
               if (!outcome.error && arg.type === 'numeric' && NOT_AN_AMOUNT.has(String(value))) {
                 faults.push(`${describeCall(proc.name, args)} accepted ${String(value)} as an amount`);
+              }
+            }
+          }
+        }
+        assert.deepEqual(faults, []);
+      });
+    }
+  });
+
+  // Each row-keyed procedure is tried on each row its key could name; one of
+  // them must get past "cannot be found" to the check meant for the value.
+  function rowsFor(proc: Proc): Args[] {
+    const keys = takesOrg(proc) ? [] : rowKeys(proc);
+    return keys.length > 0 ? (rowsOf[orgA]![keys[0]!.name] ?? []).map((id) => ({ [keys[0]!.name]: id })) : [{}];
+  }
+
+  test('a date no books can mean, in every date parameter: refused by the procedure with a sentence, nothing changes', async (t) => {
+    for (const proc of procs.filter((x) => x.args.some((a) => a.type === 'date'))) {
+      await t.test(proc.name, async () => {
+        const faults: string[] = [];
+        for (const arg of proc.args.filter((a) => a.type === 'date')) {
+          for (const value of UNREAL_DATES) {
+            const answers: string[] = [];
+            for (const row of rowsFor(proc)) {
+              // The other dates real, so that only this one can be why the call is refused.
+              const realDates = Object.fromEntries(proc.args.filter((a) => a.type === 'date').map((a) => [a.name, '2026-05-01']));
+              const args = { ...requiredNulls(proc), ...plausible(proc, orgA), ...realDates, ...row, [arg.name]: value };
+              const before = await fingerprint();
+              const outcome = await call(ownerA.client, proc.name, args);
+              if (!outcome.error) {
+                faults.push(`${describeCall(proc.name, args)} accepted ${value} for ${arg.name}`);
+                continue;
+              }
+              const fault = wordingFault(proc.name, args, outcome);
+              if (fault) faults.push(fault);
+              if (outcome.error.code !== 'P0001') {
+                faults.push(`${describeCall(proc.name, args)} failed in the database (${outcome.error.code}) instead of refusing: ${outcome.error.message}`);
+              }
+              if (JSON.stringify(await fingerprint()) !== JSON.stringify(before)) faults.push(`${describeCall(proc.name, args)} changed the books`);
+              answers.push(outcome.error.message);
+            }
+            if (!answers.some((m) => /^INVALID: .*\b(date|day|dated)\b/i.test(m))) {
+              faults.push(`${proc.name} never refused ${value} for ${arg.name} as an unreal date: ${answers.join(' / ')}`);
+            }
+          }
+        }
+        assert.deepEqual(faults, []);
+      });
+    }
+  });
+
+  test('an id that is not one, in every uuid parameter: a sentence naming the parameter', async (t) => {
+    for (const proc of procs.filter((x) => x.args.some(isUuid))) {
+      await t.test(proc.name, async () => {
+        const faults: string[] = [];
+        for (const arg of proc.args.filter(isUuid)) {
+          for (const value of ['nope', '', 42, '00000000-0000-0000-0000-00000000000g']) {
+            const args = { ...requiredNulls(proc), ...plausible(proc, orgA), [arg.name]: value };
+            const outcome = await call(ownerA.client, proc.name, args);
+            if (!outcome.error) {
+              faults.push(`${describeCall(proc.name, args)} answered ${JSON.stringify(outcome.data)}`);
+              continue;
+            }
+            const fault = wordingFault(proc.name, args, outcome);
+            if (fault) faults.push(fault);
+            if (!/^INVALID: The .+ is not a valid reference\.$/.test(outcome.error.message)) {
+              faults.push(`${describeCall(proc.name, args)} answered “${outcome.error.message}”, which does not name the bad id`);
+            }
+          }
+        }
+        assert.deepEqual(faults, []);
+      });
+    }
+  });
+
+  test('a huge number, in every number parameter and in the lines: a sentence from the procedure or an answer', async (t) => {
+    for (const proc of procs.filter((x) => x.args.some((a) => ['numeric', 'integer', 'bigint', 'smallint', 'jsonb'].includes(a.type)))) {
+      await t.test(proc.name, async () => {
+        const faults: string[] = [];
+        for (const row of rowsFor(proc)) {
+          for (const arg of proc.args.filter((a) => a.name !== 'p_org_id')) {
+            const values: unknown[] = arg.type === 'numeric' ? HUGE_NUMBERS
+              : ['integer', 'bigint', 'smallint'].includes(arg.type) ? HUGE_INTEGERS
+              : arg.type === 'jsonb' ? [...HUGE_LINES.map((l) => [l]), [{ invoice_id: ownRows[orgA]?.invoice, amount: '1e30' }]]
+              : [];
+            for (const value of values) {
+              const args = { ...requiredNulls(proc), ...plausible(proc, orgA), ...row, [arg.name]: value };
+              const outcome = await call(ownerA.client, proc.name, args);
+              const fault = wordingFault(proc.name, args, outcome);
+              if (fault) faults.push(fault);
+              // The platform names an integer it cannot read; anything else past reading is the procedure's to refuse.
+              const decoded = ['integer', 'bigint', 'smallint'].includes(arg.type) && /is not a valid whole number\.$/.test(outcome.error?.message ?? '');
+              if (outcome.error && outcome.error.code !== 'P0001' && !decoded) {
+                faults.push(`${describeCall(proc.name, args)} failed in the database (${outcome.error.code}) instead of refusing: ${outcome.error.message}`);
               }
             }
           }

@@ -56,6 +56,34 @@ describe('readable', () => {
     expect(logged).toHaveBeenCalledWith(`[rpc] ${message}`);
   });
 
+  test.each<[string, string, string, string]>([
+    ['an id the platform could not read', 'invalid input syntax for type uuid: "nope"', '22P02', 'One of the values cannot be read. Check what you entered.'],
+    ['a number past its range', 'value "2147483648" is out of range for type integer', '22003', 'A number is too large. Check the quantities, prices and amounts.'],
+    ['an infinite date', 'cannot subtract infinite dates', '22008', 'A date is out of range. Use a real date between 1900 and 2100.'],
+    ['a nul character', 'unsupported Unicode escape sequence', '22P05', 'The text holds a character that cannot be kept. Remove it and try again.'],
+    ['no session', 'permission denied for function get_dashboard', '42501', 'Sign in first.'],
+    ['an expired token', 'JWT expired', 'PGRST303', 'Your session has ended. Sign in again.'],
+    ['a race lost to an index', 'duplicate key value violates unique constraint "captures_storage_path_key"', '23505', 'That is already on file.'],
+    ['a deleted user', 'insert or update on table "organisations" violates foreign key constraint', '23503', 'Something this refers to cannot be found. Refresh and try again.'],
+    ['a serialisation failure', 'could not serialize access due to concurrent update', '40001', 'Someone else changed this at the same moment. Try again.'],
+  ])('database wording is mapped by its code: %s', (_case, message, code, expected) => {
+    expect(readable(message, code)).toBe(expected);
+    expect(logged).toHaveBeenCalledWith(`[rpc] ${message}`);
+  });
+
+  test.each<[string, string, string]>([
+    ['a sentence from the platform keeps its own words', 'INVALID: The issue date is not a valid date.', 'The issue date is not a valid date.'],
+    ['a sentence for no session', 'NOT_SIGNED_IN: Sign in first.', 'Sign in first.'],
+  ])('a sentence sent with a code is shown as sent: %s', (_case, message, expected) => {
+    expect(readable(message, '22P02')).toBe(expected);
+    expect(logged).not.toHaveBeenCalled();
+  });
+
+  test('a code with no sentence of its own leaves the message alone', () => {
+    expect(readable('Plain sentence.', 'XX999')).toBe('Plain sentence.');
+    expect(readable(null, '42501')).toBe('Sign in first.');
+  });
+
   test.each([
     ['the browser', 'TypeError: Failed to fetch', OFFLINE_MESSAGE],
     ['the phone', 'TypeError: Network request failed', OFFLINE_MESSAGE],
@@ -101,12 +129,14 @@ describe('rpc', () => {
     expect(call).toHaveBeenCalledWith('get_dashboard', { p_org_id: 'o1', p_as_at: '2025-03-01' });
   });
 
-  test.each<[string, string]>([
-    ['WRONG_STATUS: That claim has already been paid.', 'That claim has already been paid.'],
-    ['permission denied for function pay_expense_claim', TECHNICAL_MESSAGE],
-    ['', EMPTY_MESSAGE],
-  ])('fails with the readable form of %p', async (message, expected) => {
-    answer({ data: null, error: { message } });
+  test.each<[string, string | undefined, string]>([
+    ['WRONG_STATUS: That claim has already been paid.', 'P0001', 'That claim has already been paid.'],
+    ['permission denied for function pay_expense_claim', undefined, TECHNICAL_MESSAGE],
+    ['permission denied for function pay_expense_claim', '42501', 'Sign in first.'],
+    ['invalid input syntax for type uuid: "c1"', '22P02', 'One of the values cannot be read. Check what you entered.'],
+    ['', undefined, EMPTY_MESSAGE],
+  ])('fails with the readable form of %p (code %p)', async (message, code, expected) => {
+    answer({ data: null, error: { message, ...(code ? { code } : {}) } as { message: string } });
     await expect(rpc('pay_expense_claim', { p_claim_id: 'c1' })).rejects.toThrow(new Error(expected));
   });
 

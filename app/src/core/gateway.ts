@@ -123,6 +123,32 @@ const NETWORK_FAILURE = /^(TypeError: |AuthRetryableFetchError: |FetchError: )?(
 const TIMED_OUT = /^(TimeoutError|AbortError)(: |$)|timed out|the operation was aborted/i;
 export const TECHNICAL_MESSAGE = 'Something went wrong. Try again, and tell us if it keeps happening.';
 
+// What the platform or the database answers by code when no sentence came
+// with it: the sentence a person is shown instead.
+const BY_CODE: Record<string, string> = {
+  '42501': 'Sign in first.',
+  PGRST301: 'Your session has ended. Sign in again.',
+  PGRST303: 'Your session has ended. Sign in again.',
+  PGRST202: 'This version of the app does not match the server. Update the app and try again.',
+  '23505': 'That is already on file.',
+  '23503': 'Something this refers to cannot be found. Refresh and try again.',
+  '23502': 'Something needed is missing. Fill in every required detail.',
+  '23514': 'One of the values is not allowed. Check what you entered.',
+  '22P02': 'One of the values cannot be read. Check what you entered.',
+  '22007': 'A date cannot be read. Check what you entered.',
+  '22008': 'A date is out of range. Use a real date between 1900 and 2100.',
+  '22003': 'A number is too large. Check the quantities, prices and amounts.',
+  '22P05': 'The text holds a character that cannot be kept. Remove it and try again.',
+  '40001': 'Someone else changed this at the same moment. Try again.',
+  '40P01': 'Someone else changed this at the same moment. Try again.',
+  '57014': 'That took too long. Try again in a moment.',
+};
+
+function logged(message: string): void {
+  // The raw wording is kept for us, never shown; one line per failure.
+  console.error(`[rpc] ${message.replace(/\s*[\r\n]+\s*/g, ' ')}`);
+}
+
 /** The sentence for a request that never reached the server or never came back, or null. */
 export function connectionFailure(message?: string | null): string | null {
   const trimmed = (message ?? '').trim();
@@ -131,20 +157,24 @@ export function connectionFailure(message?: string | null): string | null {
   return null;
 }
 
-export function readable(message?: string | null): string {
-  if (!message) return EMPTY_MESSAGE;
+export function readable(message?: string | null, code?: string | null): string {
+  if (!message) return (code && BY_CODE[code]) || EMPTY_MESSAGE;
   const failure = connectionFailure(message);
   if (failure) return failure;
+  const byCode = code ? BY_CODE[code] : undefined;
   const lower = message.toLowerCase();
   if (TECHNICAL_FRAGMENTS.some((fragment) => lower.includes(fragment))) {
-    // The raw wording is kept for us, never shown; one line per failure.
-    console.error(`[rpc] ${message.replace(/\s*[\r\n]+\s*/g, ' ')}`);
-    return TECHNICAL_MESSAGE;
+    logged(message);
+    return byCode ?? TECHNICAL_MESSAGE;
   }
   const separator = message.indexOf(': ');
   if (separator > 0) {
-    const code = message.slice(0, separator);
-    if (code === code.toUpperCase()) return message.slice(separator + 2);
+    const prefix = message.slice(0, separator);
+    if (prefix === prefix.toUpperCase()) return message.slice(separator + 2);
+  }
+  if (byCode) {
+    logged(message);
+    return byCode;
   }
   return message;
 }
@@ -153,7 +183,7 @@ export type RpcArgs = Record<string, unknown>;
 
 export async function rpc<T = unknown>(name: string, args?: RpcArgs): Promise<T> {
   const { data, error } = await supabase.rpc(name, args ?? {});
-  if (error) throw new Error(readable(error.message));
+  if (error) throw new Error(readable(error.message, error.code));
   return data as T;
 }
 

@@ -279,3 +279,12 @@ begin
 end
 $$;
 revoke all on function platform.call_rpc(text, text, text, text, text, text, json, boolean, uuid, uuid) from public;
+
+-- Live sessions where the hosted platform keeps them: database code checks a
+-- token's session_id here. An ended session is simply not listed.
+create or replace view auth.sessions as
+  select s.id, s.user_id, s.created_at, coalesce(s.refreshed_at, s.created_at) as updated_at,
+         null::timestamptz as not_after
+    from platform.sessions s
+   where s.revoked_at is null;
+revoke all on auth.sessions from public;
