@@ -81,7 +81,8 @@ describe('the app in a phone’s browser', () => {
     const brotli = await head(`${kudora.url}${script}`, 'gzip, deflate, br');
     assert.equal(brotli.encoding, 'br');
     assert.equal(brotli.cache, 'public, max-age=31536000, immutable');
-    assert.ok(brotli.length < plain.length / 3, `${brotli.length} bytes compressed against ${plain.length}`);
+    // The entry script is small once the screens behind sign-in load later; it still shrinks by more than a third.
+    assert.ok(brotli.length < plain.length * 0.6, `${brotli.length} bytes compressed against ${plain.length}`);
     assert.equal((await head(`${kudora.url}/favicon.svg`, 'identity')).cache, 'no-cache');
   });
 

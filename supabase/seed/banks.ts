@@ -27,7 +27,8 @@ export const banks: SeedSection = {
       p_account_number: '0123456789',
       p_currency: 'NGN',
       p_account_type: 'current',
-      p_opening_balance: 3200000,
+      // Enough to carry six months of stock bought and paid for before the sales it makes come in.
+      p_opening_balance: 33200000,
       p_opening_date: opened,
       p_is_default: true,
     });

@@ -150,6 +150,7 @@ export const stock: SeedSection = {
         p_lines: [{ item_code: 'ROOF-AL', quantity: 90, unit_cost: 5150 }, { description: 'Ridge caps and screws', quantity: 1, unit_cost: 64000 }],
       });
     } });
+    const billIds = new Map<string, string>();
     for (const [ago, supplier, theirs, lines] of BILLED) {
       events.push({ ago, run: async () => {
         const bill = await call<{ document_id: string; status: string }>(client, 'save_purchase_document', {
@@ -158,6 +159,19 @@ export const stock: SeedSection = {
           p_lines: lines.map(([code, description, quantity, price]) => ({ item_code: code, description, quantity, unit_price: price })),
         });
         if (bill.status === 'draft') await call(client, 'approve_purchase_document', { p_document_id: bill.document_id });
+        billIds.set(theirs, bill.document_id);
+      } });
+      // Paid a month after it came in, as the website records it: what is left to pay, less any withholding.
+      events.push({ ago: ago - 30, run: async () => {
+        const id = billIds.get(theirs);
+        const [row] = await ctx.platform.query(
+          `select books.bill_to_pay(d.doc_type, d.status, d.net_payable, d.amount_paid, d.balance_due)::text as due
+             from books.purchase_documents d where d.id = $1`, [id]);
+        const due = Number(row?.due ?? 0);
+        if (id && due > 0) {
+          await ctx.platform.query('select books.record_bill_payment($1, $2, $3::date, $4, null, $5)',
+            [id, due, daysAgo(ago - 30), '1000', ctx.owner.userId]);
+        }
       } });
     }
     events.push({ ago: 9, run: async () => {
