@@ -1,9 +1,10 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { failureText } from '../core/answers';
 import { todayUtc } from '../core/api';
 import { DocumentFigures, OwingStat, PaidStat, StateStat } from '../documents/DocumentFigures';
 import { LinesAndTotals } from '../documents/LinesAndTotals';
+import { useDetail } from '../documents/useDetail';
 import { Button, Card, Field, Input, Loading, Note, Page, Section, Sheet } from '../kit/components';
 import { toNumber } from '../kit/format';
 import { text } from '../kit/theme';
@@ -35,31 +36,11 @@ export type BillViewProps = {
 };
 
 export function BillView({ row, currency, onChange, onClose }: BillViewProps): React.JSX.Element {
-  const [detail, setDetail] = useState<PurchaseDetail | null>(null);
-  const [loading, setLoading] = useState(true);
+  const { detail, loading } = useDetail(row.id, getPurchaseDocument);
   const [theirNumber, setTheirNumber] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  useEffect(() => {
-    // Dropped when the view has closed or moved to another row.
-    let live = true;
-    setLoading(true);
-    setDetail(null);
-    getPurchaseDocument(row.id).then(
-      (answer) => {
-        if (!live) return;
-        setDetail(answer);
-        setLoading(false);
-      },
-      () => {
-        if (live) setLoading(false);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [row.id]);
 
   const convert = async (): Promise<void> => {
     setBusy(true);

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { todayUtc } from '../core/api';
 import type { Organisation } from '../core/session';
@@ -6,6 +6,7 @@ import { failureText } from '../core/answers';
 import { DocumentFigures, OwingStat, PaidStat, StateStat } from '../documents/DocumentFigures';
 import { LinesAndTotals } from '../documents/LinesAndTotals';
 import { CallAndWrite } from '../documents/PartyPieces';
+import { useDetail } from '../documents/useDetail';
 import { Button, Card, Item, Loading, Note, Page, Section, Sheet, Stat } from '../kit/components';
 import { money, shortDate, toNumber } from '../kit/format';
 import { colour, space, text } from '../kit/theme';
@@ -70,30 +71,10 @@ export type DocumentViewProps = {
 };
 
 export function DocumentView({ row, kind, currency, org, onChange, onClose }: DocumentViewProps): React.JSX.Element {
-  const [detail, setDetail] = useState<DocumentDetail | null>(null);
-  const [loading, setLoading] = useState(true);
+  const { detail, loading } = useDetail(row.id, getSalesDocument);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  useEffect(() => {
-    // Dropped when the view has closed or moved to another document.
-    let live = true;
-    setLoading(true);
-    setDetail(null);
-    getSalesDocument(row.id).then(
-      (answer) => {
-        if (!live) return;
-        setDetail(answer);
-        setLoading(false);
-      },
-      () => {
-        if (live) setLoading(false);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [row.id]);
 
   const isQuote = kind === 'quote';
   const balance = toNumber(row.balance_due);
