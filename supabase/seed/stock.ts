@@ -49,6 +49,9 @@ const DELIVERIES: Delivery[] = [
   [61, 'Lafarge Africa Plc', 'YARD', 'LAF-DN-3412', [['PAINT-20', 68, 23100]]],
   [40, 'African Steel Mills Ltd', 'YARD', 'ASM-DN-9544', [['ROD-12', 200, 6950]]],
   [18, 'Dangote Cement Plc', 'YARD', 'DCP/DN-2460', [['CEM-50', 400, 8300]]],
+  // Catching up with sheets and paint sold ahead of deliveries; not billed yet.
+  [12, 'African Steel Mills Ltd', 'YARD', 'ASM-DN-9601', [['ROOF-AL', 120, 5200]]],
+  [10, 'Lafarge Africa Plc', 'YARD', 'LAF-DN-3498', [['PAINT-20', 40, 23200]]],
 ];
 
 // Bills that have come in for deliveries, entered and approved, each clearing
