@@ -61,96 +61,102 @@ as $$
               then p_net_payable - p_amount_paid else 0 end
 $$;
 
--- Once per statement, whatever it changed: the difference per customer,
--- added in customer order so that two statements never wait on each other
--- crosswise. A deletion only takes away (the business itself may be going).
-create function books.sales_documents_changed() returns trigger
+-- What a change of one document does to its party's open balance, applied
+-- when the transaction commits (as the books' owner, since by then the
+-- procedure that made the change has returned): the balance row is then the last thing it
+-- locks, after the invoices, the number series and the journal, so that two
+-- postings for one party queue on those and never wait on each other
+-- crosswise. What is taken away only updates a row already there (the
+-- business itself may be going).
+create function books.add_to_customer_balance(p_org_id uuid, p_customer_id uuid, p_amount numeric) returns void
 language plpgsql set search_path = ''
 as $$
 begin
-  if tg_op = 'INSERT' then
+  if p_amount > 0 then
     insert into books.customer_open_balances as b (org_id, customer_id, open_total)
-    select n.org_id, n.customer_id, sum(books.invoice_open_amount(n.doc_type, n.status, n.balance_due))
-      from new_rows n
-     group by n.org_id, n.customer_id
-    having sum(books.invoice_open_amount(n.doc_type, n.status, n.balance_due)) <> 0
-     order by n.customer_id
+    values (p_org_id, p_customer_id, p_amount)
     on conflict (customer_id) do update set open_total = b.open_total + excluded.open_total;
-  elsif tg_op = 'UPDATE' then
-    insert into books.customer_open_balances as b (org_id, customer_id, open_total)
-    select x.org_id, x.customer_id, sum(x.amount)
-      from (select n.org_id, n.customer_id, books.invoice_open_amount(n.doc_type, n.status, n.balance_due) as amount
-              from new_rows n
-            union all
-            select o.org_id, o.customer_id, -books.invoice_open_amount(o.doc_type, o.status, o.balance_due)
-              from old_rows o) x
-     group by x.org_id, x.customer_id
-    having sum(x.amount) <> 0
-     order by x.customer_id
-    on conflict (customer_id) do update set open_total = b.open_total + excluded.open_total;
-  else
-    update books.customer_open_balances b
-       set open_total = b.open_total - x.amount
-      from (select o.customer_id, sum(books.invoice_open_amount(o.doc_type, o.status, o.balance_due)) as amount
-              from old_rows o
-             group by o.customer_id) x
-     where b.customer_id = x.customer_id and x.amount <> 0;
+  elsif p_amount < 0 then
+    update books.customer_open_balances b set open_total = b.open_total + p_amount where b.customer_id = p_customer_id;
+  end if;
+end;
+$$;
+
+create function books.add_to_vendor_balance(p_org_id uuid, p_vendor_id uuid, p_amount numeric) returns void
+language plpgsql set search_path = ''
+as $$
+begin
+  if p_amount > 0 then
+    insert into books.vendor_open_balances as b (org_id, vendor_id, open_total)
+    values (p_org_id, p_vendor_id, p_amount)
+    on conflict (vendor_id) do update set open_total = b.open_total + excluded.open_total;
+  elsif p_amount < 0 then
+    update books.vendor_open_balances b set open_total = b.open_total + p_amount where b.vendor_id = p_vendor_id;
+  end if;
+end;
+$$;
+
+create function books.sales_document_changed() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  if tg_op in ('UPDATE', 'DELETE') then
+    perform books.add_to_customer_balance(old.org_id, old.customer_id,
+                                          -books.invoice_open_amount(old.doc_type, old.status, old.balance_due));
+  end if;
+  if tg_op in ('INSERT', 'UPDATE') then
+    perform books.add_to_customer_balance(new.org_id, new.customer_id,
+                                          books.invoice_open_amount(new.doc_type, new.status, new.balance_due));
   end if;
   return null;
 end;
 $$;
 
-create function books.purchase_documents_changed() returns trigger
-language plpgsql set search_path = ''
+create function books.purchase_document_changed() returns trigger
+language plpgsql security definer set search_path = ''
 as $$
 begin
-  if tg_op = 'INSERT' then
-    insert into books.vendor_open_balances as b (org_id, vendor_id, open_total)
-    select n.org_id, n.vendor_id, sum(books.bill_open_amount(n.doc_type, n.status, n.net_payable, n.amount_paid))
-      from new_rows n
-     group by n.org_id, n.vendor_id
-    having sum(books.bill_open_amount(n.doc_type, n.status, n.net_payable, n.amount_paid)) <> 0
-     order by n.vendor_id
-    on conflict (vendor_id) do update set open_total = b.open_total + excluded.open_total;
-  elsif tg_op = 'UPDATE' then
-    insert into books.vendor_open_balances as b (org_id, vendor_id, open_total)
-    select x.org_id, x.vendor_id, sum(x.amount)
-      from (select n.org_id, n.vendor_id,
-                   books.bill_open_amount(n.doc_type, n.status, n.net_payable, n.amount_paid) as amount
-              from new_rows n
-            union all
-            select o.org_id, o.vendor_id, -books.bill_open_amount(o.doc_type, o.status, o.net_payable, o.amount_paid)
-              from old_rows o) x
-     group by x.org_id, x.vendor_id
-    having sum(x.amount) <> 0
-     order by x.vendor_id
-    on conflict (vendor_id) do update set open_total = b.open_total + excluded.open_total;
-  else
-    update books.vendor_open_balances b
-       set open_total = b.open_total - x.amount
-      from (select o.vendor_id, sum(books.bill_open_amount(o.doc_type, o.status, o.net_payable, o.amount_paid)) as amount
-              from old_rows o
-             group by o.vendor_id) x
-     where b.vendor_id = x.vendor_id and x.amount <> 0;
+  if tg_op in ('UPDATE', 'DELETE') then
+    perform books.add_to_vendor_balance(old.org_id, old.vendor_id,
+      -books.bill_open_amount(old.doc_type, old.status, old.net_payable, old.amount_paid));
+  end if;
+  if tg_op in ('INSERT', 'UPDATE') then
+    perform books.add_to_vendor_balance(new.org_id, new.vendor_id,
+      books.bill_open_amount(new.doc_type, new.status, new.net_payable, new.amount_paid));
   end if;
   return null;
 end;
 $$;
 
-create trigger sales_documents_open_added after insert on books.sales_documents
-  referencing new table as new_rows for each statement execute function books.sales_documents_changed();
-create trigger sales_documents_open_changed after update on books.sales_documents
-  referencing old table as old_rows new table as new_rows
-  for each statement execute function books.sales_documents_changed();
-create trigger sales_documents_open_removed after delete on books.sales_documents
-  referencing old table as old_rows for each statement execute function books.sales_documents_changed();
-create trigger purchase_documents_open_added after insert on books.purchase_documents
-  referencing new table as new_rows for each statement execute function books.purchase_documents_changed();
-create trigger purchase_documents_open_changed after update on books.purchase_documents
-  referencing old table as old_rows new table as new_rows
-  for each statement execute function books.purchase_documents_changed();
-create trigger purchase_documents_open_removed after delete on books.purchase_documents
-  referencing old table as old_rows for each statement execute function books.purchase_documents_changed();
+-- Only changes that move an open balance are queued.
+create constraint trigger sales_documents_open_added after insert on books.sales_documents
+  deferrable initially deferred for each row
+  when (books.invoice_open_amount(new.doc_type, new.status, new.balance_due) <> 0)
+  execute function books.sales_document_changed();
+create constraint trigger sales_documents_open_changed after update on books.sales_documents
+  deferrable initially deferred for each row
+  when (old.customer_id is distinct from new.customer_id
+        or books.invoice_open_amount(old.doc_type, old.status, old.balance_due)
+           <> books.invoice_open_amount(new.doc_type, new.status, new.balance_due))
+  execute function books.sales_document_changed();
+create constraint trigger sales_documents_open_removed after delete on books.sales_documents
+  deferrable initially deferred for each row
+  when (books.invoice_open_amount(old.doc_type, old.status, old.balance_due) <> 0)
+  execute function books.sales_document_changed();
+create constraint trigger purchase_documents_open_added after insert on books.purchase_documents
+  deferrable initially deferred for each row
+  when (books.bill_open_amount(new.doc_type, new.status, new.net_payable, new.amount_paid) <> 0)
+  execute function books.purchase_document_changed();
+create constraint trigger purchase_documents_open_changed after update on books.purchase_documents
+  deferrable initially deferred for each row
+  when (old.vendor_id is distinct from new.vendor_id
+        or books.bill_open_amount(old.doc_type, old.status, old.net_payable, old.amount_paid)
+           <> books.bill_open_amount(new.doc_type, new.status, new.net_payable, new.amount_paid))
+  execute function books.purchase_document_changed();
+create constraint trigger purchase_documents_open_removed after delete on books.purchase_documents
+  deferrable initially deferred for each row
+  when (books.bill_open_amount(old.doc_type, old.status, old.net_payable, old.amount_paid) <> 0)
+  execute function books.purchase_document_changed();
 
 -- What is already on the books.
 insert into books.customer_open_balances (org_id, customer_id, open_total)
@@ -167,8 +173,10 @@ having sum(books.bill_open_amount(d.doc_type, d.status, d.net_payable, d.amount_
 revoke execute on function
   books.invoice_open_amount(text, text, numeric),
   books.bill_open_amount(text, text, numeric, numeric),
-  books.sales_documents_changed(),
-  books.purchase_documents_changed()
+  books.add_to_customer_balance(uuid, uuid, numeric),
+  books.add_to_vendor_balance(uuid, uuid, numeric),
+  books.sales_document_changed(),
+  books.purchase_document_changed()
 from public;
 
 -- ---------------------------------------------------------------------------
