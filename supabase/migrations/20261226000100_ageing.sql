@@ -190,6 +190,9 @@ from public;
 create or replace function public.get_ar_ageing(p_org_id uuid, p_as_at date default null, p_limit int default 50,
                                                 p_offset int default 0) returns jsonb
 language plpgsql stable security definer set search_path = ''
+-- Every business is read through the same indexes, so one plan serves every
+-- call and is not made again each time.
+set plan_cache_mode = force_generic_plan
 as $$
 declare
   v_as_at date := coalesce(p_as_at, books.utc_today());
@@ -228,26 +231,45 @@ begin
     ),
     -- Every customer who owes anything on an invoice; one in credit alone
     -- owes nothing and is not listed, but its credit counts in the totals.
-    per_customer as (
-      select b.customer_id, b.open_total - coalesce(cr.amount, 0) as total,
-             coalesce(n.amount, 0) - coalesce(cr.amount, 0) as current
+    -- What is late is total less current, credit on account cancelling out.
+    per_customer as materialized (
+      select b.customer_id, b.open_total, coalesce(n.amount, 0) as not_due,
+             b.open_total - coalesce(cr.amount, 0) as total,
+             coalesce(n.amount, 0) - coalesce(cr.amount, 0) as current,
+             b.open_total - coalesce(n.amount, 0) as late
         from books.customer_open_balances b
         left join not_due n on n.customer_id = b.customer_id
         left join credit cr on cr.customer_id = b.customer_id
        where b.org_id = p_org_id and b.open_total > 0
     ),
-    ahead as (
+    -- The first up to the page's end, kept in a short heap rather than all
+    -- sorted, and those tied with the last of them: names are read for
+    -- these alone.
+    first_ones as (
       select p.*
         from per_customer p
        where p.total > 0
-       order by p.total - p.current desc, p.total desc
-       fetch first (v_offset::bigint + v_limit) rows with ties
+       order by p.late desc, p.total desc
+       limit v_offset::bigint + v_limit
+    ),
+    ahead as (
+      select f.* from first_ones f
+      union
+      select p.*
+        from per_customer p
+       where p.total > 0
+         and (p.late, p.total) = (select f.late, f.total from first_ones f order by f.late, f.total limit 1)
     ),
     page as (
       select p.*
         from (select a.*, (select c.name from books.customers c where c.id = a.customer_id) as name from ahead a) p
-       order by p.total - p.current desc, p.total desc, lower(p.name), p.customer_id
+       order by p.late desc, p.total desc, lower(p.name), p.customer_id
        limit v_limit offset v_offset
+    ),
+    counted as (
+      select count(*) filter (where p.total > 0) as customers, coalesce(sum(p.open_total), 0) as open_total,
+             coalesce(sum(p.not_due), 0) as not_due
+        from per_customer p
     ),
     -- The bands past due of the last ninety days; what is older is the rest.
     recent as (
@@ -260,20 +282,19 @@ begin
          and d.status in ('posted', 'sent', 'partially_paid') and d.due_date < v_as_at and d.due_date >= v_as_at - 90
     ),
     sums as (
-      select (select coalesce(sum(b.open_total), 0) from books.customer_open_balances b
-               where b.org_id = p_org_id and b.open_total > 0) as open_total,
-             (select coalesce(sum(n.amount), 0) from not_due n) as not_due,
+      select c.customers, c.open_total, c.not_due,
              (select coalesce(sum(cr.amount), 0) from credit cr) as on_account,
              -- Invoices with no due date are in no band.
              (select coalesce(sum(d.balance_due), 0) from books.sales_documents d
                where d.org_id = p_org_id and d.doc_type = 'invoice' and d.balance_due > 0
                  and d.status in ('posted', 'sent', 'partially_paid') and d.due_date is null) as undated
+        from counted c
     )
     select (select coalesce(jsonb_agg(jsonb_build_object(
                      'customer_id', g.customer_id, 'name', g.name, 'total', g.total, 'current', g.current,
                      'days_1_30', b.days_1_30, 'days_31_60', b.days_31_60, 'days_61_90', b.days_61_90,
                      'days_over_90', b.days_over_90)
-                   order by g.total - g.current desc, g.total desc, lower(g.name), g.customer_id), '[]'::jsonb)
+                   order by g.late desc, g.total desc, lower(g.name), g.customer_id), '[]'::jsonb)
               from page g
               cross join lateral (
                 select coalesce(sum(d.balance_due) filter (where v_as_at - d.due_date between 1 and 30), 0) as days_1_30,
@@ -289,7 +310,7 @@ begin
                      'days_over_90', s.open_total - s.not_due - s.undated - r.days_1_30 - r.days_31_60 - r.days_61_90,
                      'on_account', s.on_account)
               from sums s cross join recent r),
-           (select count(*) from per_customer p where p.total > 0)
+           (select s.customers from sums s)
       into v_rows, v_totals, v_count;
   else
     with
@@ -393,6 +414,9 @@ $$;
 create or replace function public.get_ap_ageing(p_org_id uuid, p_as_at date default null, p_limit int default 50,
                                                 p_offset int default 0) returns jsonb
 language plpgsql stable security definer set search_path = ''
+-- Every business is read through the same indexes, so one plan serves every
+-- call and is not made again each time.
+set plan_cache_mode = force_generic_plan
 as $$
 declare
   v_as_at date := coalesce(p_as_at, books.utc_today());
@@ -422,24 +446,36 @@ begin
          and (d.due_date >= v_as_at or d.due_date is null) and d.net_payable - d.amount_paid > 0
        group by d.vendor_id
     ),
-    per_vendor as (
-      select b.vendor_id, b.open_total as total, coalesce(n.amount, 0) as current
+    -- What is late is total less current.
+    per_vendor as materialized (
+      select b.vendor_id, b.open_total as total, coalesce(n.amount, 0) as current,
+             b.open_total - coalesce(n.amount, 0) as late
         from books.vendor_open_balances b
         left join not_due n on n.vendor_id = b.vendor_id
        where b.org_id = p_org_id and b.open_total > 0
     ),
-    ahead as (
+    -- The first up to the page's end, kept in a short heap rather than all
+    -- sorted, and those tied with the last of them: names are read for
+    -- these alone.
+    first_ones as (
       select p.*
         from per_vendor p
-       order by p.total - p.current desc, p.total desc
-       fetch first (v_offset::bigint + v_limit) rows with ties
+       order by p.late desc, p.total desc
+       limit v_offset::bigint + v_limit
+    ),
+    ahead as (
+      select f.* from first_ones f
+      union
+      select p.*
+        from per_vendor p
+       where (p.late, p.total) = (select f.late, f.total from first_ones f order by f.late, f.total limit 1)
     ),
     page as (
       select p.*
         from (select a.*, v.name, v.phone
                 from ahead a
                 cross join lateral (select v.name, v.phone from books.vendors v where v.id = a.vendor_id) v) p
-       order by p.total - p.current desc, p.total desc, lower(p.name), p.vendor_id
+       order by p.late desc, p.total desc, lower(p.name), p.vendor_id
        limit v_limit offset v_offset
     ),
     -- The bands past due of the last ninety days; what is older is the rest.
@@ -453,15 +489,14 @@ begin
          and d.due_date < v_as_at and d.due_date >= v_as_at - 90 and d.net_payable - d.amount_paid > 0
     ),
     sums as (
-      select (select coalesce(sum(b.open_total), 0) from books.vendor_open_balances b
-               where b.org_id = p_org_id and b.open_total > 0) as open_total,
-             (select coalesce(sum(n.amount), 0) from not_due n) as not_due
+      select count(*) as vendors, coalesce(sum(p.total), 0) as open_total, coalesce(sum(p.current), 0) as not_due
+        from per_vendor p
     )
     select (select coalesce(jsonb_agg(jsonb_build_object(
                      'vendor_id', g.vendor_id, 'name', g.name, 'phone', g.phone,
                      'total', g.total, 'current', g.current, 'days_1_30', b.days_1_30, 'days_31_60', b.days_31_60,
                      'days_61_90', b.days_61_90, 'days_over_90', b.days_over_90)
-                   order by g.total - g.current desc, g.total desc, lower(g.name), g.vendor_id), '[]'::jsonb)
+                   order by g.late desc, g.total desc, lower(g.name), g.vendor_id), '[]'::jsonb)
               from page g
               cross join lateral (
                 select coalesce(sum(d.net_payable - d.amount_paid)
@@ -480,7 +515,7 @@ begin
                      'days_1_30', r.days_1_30, 'days_31_60', r.days_31_60, 'days_61_90', r.days_61_90,
                      'days_over_90', s.open_total - s.not_due - r.days_1_30 - r.days_31_60 - r.days_61_90)
               from sums s cross join recent r),
-           (select count(*) from per_vendor p)
+           (select s.vendors from sums s)
       into v_rows, v_totals, v_count;
   else
     with
