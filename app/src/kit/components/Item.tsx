@@ -42,26 +42,31 @@ export function Item({
         </View>
       ) : null}
       <View style={styles.middle}>
-        <Text style={text.heading} numberOfLines={1}>
+        <Text style={text.heading} numberOfLines={2}>
           {name}
         </Text>
+        {/* Meta may carry money ("on ₦… of sales"): it wraps, and is never cut. */}
         {meta ? (
-          <Text style={text.small} numberOfLines={1} testID={childId(testID, 'meta')}>
+          <Text style={text.small} testID={childId(testID, 'meta')}>
             {meta}
           </Text>
         ) : null}
       </View>
       {hasAmount || hasBadge || hasNote ? (
-        <View style={styles.right}>
+        // With an amount the column takes the amount's whole width and the name gives way.
+        <View style={[styles.right, hasAmount ? styles.rightWhole : styles.rightCapped]}>
           {hasAmount ? (
-            <Text style={[text.amount, styles.end, amountColour ? { color: amountColour } : null]} testID={childId(testID, 'amount')}>
+            <Text
+              style={[text.amount, styles.end, amountColour ? { color: amountColour } : null]}
+              testID={childId(testID, 'amount')}
+            >
               {amount}
             </Text>
           ) : null}
           {hasBadge ? <View style={styles.badge}>{badge}</View> : null}
           {hasNote ? (
             <Text
-              style={[text.small, styles.end, noteColour ? { color: noteColour } : null]}
+              style={[text.small, styles.end, styles.note, noteColour ? { color: noteColour } : null]}
               numberOfLines={1}
               testID={childId(testID, 'note')}
             >
@@ -78,12 +83,19 @@ function childId(testID: string | undefined, name: string): string | undefined {
   return testID ? `${testID}-${name}` : undefined;
 }
 
+// Beside an amount a note is a word or two ("owes you"); a longer one is cut rather than crowding the name.
+const NOTE_WIDTH = 140;
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.md },
   avatar: { width: 44, height: 44, borderRadius: 15, alignItems: 'center', justifyContent: 'center', marginRight: space.md },
   initials: { fontSize: 15, fontWeight: '700' },
   middle: { flex: 1, minWidth: 0 },
-  right: { maxWidth: '40%', alignItems: 'flex-end', marginLeft: space.md },
+  right: { alignItems: 'flex-end', marginLeft: space.md },
+  // Unshrinkable, so an amount is one unbroken line: never an ellipsis, never a break inside the figure.
+  rightWhole: { flexShrink: 0 },
+  rightCapped: { maxWidth: '40%' },
   end: { textAlign: 'right' },
+  note: { maxWidth: NOTE_WIDTH },
   badge: { marginTop: 2 },
 });
