@@ -1,6 +1,5 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
-import { Root } from './Root';
 
 // The sign-in screen is the first load: what it imports is what every first
 // visit downloads. The backend client, the screens behind sign-in and the
@@ -24,6 +23,8 @@ jest.mock('../kit/components', () => {
 });
 
 test('the sign-in screen shows with nothing behind sign-in loaded', async () => {
+  // Required here, once the record above exists.
+  const { Root } = jest.requireActual<typeof import('./Root')>('./Root');
   await render(<Root />);
   for (let i = 0; i < 3; i += 1) await act(async () => undefined);
   expect(screen.getByText('Welcome back')).toBeTruthy();
