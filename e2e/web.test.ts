@@ -175,7 +175,7 @@ describe('the app in a phone’s browser', () => {
     await signIn(page, kudora, owner.email, owner.password);
     await page.getByTestId('member-app').waitFor();
     const newParty = page.getByTestId('new-party');
-    // The second opening matters most: the sheet is then drawn at once, while the "+" sheet still holds the focus.
+    // Opened again and again: from the second time the form is up at once, while the "+" sheet still holds the focus.
     for (const [round, kind] of [[1, 'Customer'], [2, 'Customer'], [3, 'Supplier']] as const) {
       await page.getByRole('button', { name: 'Make something new' }).click();
       await page.getByTestId('new-sheet').getByRole('button', { name: kind, exact: true }).click();
