@@ -50,13 +50,14 @@ describe('loading', () => {
     expect(shown(screen.now())).toEqual({ data: 'May', error: null, loading: false, refreshing: false });
   });
 
-  test('without an owner nothing is asked, a refresh does not spin, and an owner arriving loads', async () => {
+  test('without an owner nothing is asked or awaited, a refresh does not spin, and an owner arriving loads', async () => {
     const screen = await mount({ owner: null, period: 'month' });
     await screen.run('refresh');
     expect(screen.asked).toHaveLength(0);
-    expect(shown(screen.now())).toEqual({ data: null, error: null, loading: true, refreshing: false });
+    expect(shown(screen.now())).toEqual({ data: null, error: null, loading: false, refreshing: false });
     await screen.change(FIRST);
     expect(screen.asked.map((call) => call.owner)).toEqual(['org-1']);
+    expect(screen.now().loading).toBe(true);
   });
 
   test('a render with the same owner and inputs asks nothing more', async () => {

@@ -8,7 +8,7 @@ export type Load<T> = {
   data: T | null;
   /** The sentence of the latest load for this owner that failed, until one succeeds. */
   error: string | null;
-  /** Nothing has landed for this owner yet, neither an answer nor a failure. */
+  /** Waiting for the first answer (or failure) for this owner; never without an owner. */
   loading: boolean;
   /** A pull to refresh (or the Refresh button) is waiting for its answer. */
   refreshing: boolean;
@@ -30,7 +30,7 @@ const NOT_YET: Landed<never> = { owner: null, data: null, error: null };
  * or after the screen has gone is dropped, so nothing shows under a choice it
  * was not asked for. A new owner starts with nothing; new inputs and refreshes
  * keep the last good answer on show until the next lands, and so does a
- * failure. With no owner (no business yet) nothing is asked.
+ * failure. With no owner (no business yet) nothing is asked or awaited.
  */
 export function useLoad<T>(
   owner: string | null,
@@ -85,7 +85,7 @@ export function useLoad<T>(
   return {
     data: mine ? landed.data : null,
     error: mine ? landed.error : null,
-    loading: !mine,
+    loading: owner !== null && !mine,
     refreshing,
     refresh,
     reload,
