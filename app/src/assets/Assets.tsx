@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SessionState } from '../core/session';
 import { useLoad } from '../core/useLoad';
-import { Button, Chip, Empty, Icon, Input, Item, Loading, Note, Page, Stat, StatGrid } from '../kit/components';
+import { Chip, Empty, Icon, Input, Item, LoadFailed, Loading, Page, Stat, StatGrid } from '../kit/components';
 import { Press } from '../kit/components/Press';
 import { shortMoney, toNumber } from '../kit/format';
 import { colour, radius, space, tints } from '../kit/theme';
@@ -86,12 +86,7 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
 
   let body: React.ReactNode;
   if (error !== null) {
-    body = (
-      <>
-        <Note tone="bad">{error}</Note>
-        <Button title="Try again" kind="secondary" onPress={reload} />
-      </>
-    );
+    body = <LoadFailed sentence={error} onRetry={reload} />;
   } else if (loading) {
     body = <Loading />;
   } else {

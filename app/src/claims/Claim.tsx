@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { SessionState } from '../core/session';
 import { useLoad } from '../core/useLoad';
-import { BigButton, Button, Card, Empty, Entry, Field, Input, Loading, Metric, Note, Page, Section, Sheet } from '../kit/components';
+import { BigButton, Button, Card, Empty, Entry, Field, Input, LoadFailed, Loading, Metric, Note, Page, Section, Sheet } from '../kit/components';
 import { money, shortDate, toNumber } from '../kit/format';
 import { colour, radius, space, text, type Tone } from '../kit/theme';
 import { type Claimant, getMyClaims, type MyClaims, setMyBankDetails } from './api';
@@ -64,12 +64,7 @@ export function Claim({ session }: ClaimProps): React.JSX.Element {
   if (loading) {
     content = <Loading />;
   } else if (error) {
-    content = (
-      <>
-        <Note tone="bad">{error}</Note>
-        <Button title="Try again" kind="secondary" onPress={reload} />
-      </>
-    );
+    content = <LoadFailed sentence={error} onRetry={reload} />;
   } else {
     content = (
       <>

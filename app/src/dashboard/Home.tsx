@@ -4,7 +4,7 @@ import { todayUtc } from '../core/api';
 import type { SessionState, SessionUser } from '../core/session';
 import { useLoad } from '../core/useLoad';
 import { Bars, Gauge, Hero, Legend, NotEnoughYet, Ring, Trend, type BarKey, type HeroItem } from '../kit/charts';
-import { Badge, Button, Card, Header, Item, Loading, Note, Page, Section, Sheet, Stat, StatGrid, Task } from '../kit/components';
+import { Badge, Button, Card, Header, Item, LoadFailed, Loading, Note, Page, Section, Sheet, Stat, StatGrid, Task } from '../kit/components';
 import { initials, money, shortMoney, tintFor, toNumber } from '../kit/format';
 import { colour, layout, space, text, type TintName } from '../kit/theme';
 import { getDashboard, getDashboardCharts, type Attention, type Dashboard, type DashboardCharts } from './api';
@@ -116,12 +116,7 @@ export function Home({ session, onOpen }: HomeProps): React.JSX.Element {
   if (loading) {
     content = <Loading />;
   } else if (error !== null) {
-    content = (
-      <>
-        <Note tone="bad">{error}</Note>
-        <Button title="Try again" kind="secondary" onPress={reload} />
-      </>
-    );
+    content = <LoadFailed sentence={error} onRetry={reload} />;
   } else if (dashboard !== null || charts !== null) {
     content = <Blocks dashboard={dashboard ?? {}} charts={charts} currency={dashboard?.currency || session.org?.base_currency || 'NGN'} onOpen={onOpen} />;
   }

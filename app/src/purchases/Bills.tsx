@@ -8,7 +8,7 @@ import { AgedList } from '../documents/AgedList';
 import { byLateness } from '../documents/ageing';
 import { useMorePages } from '../documents/morePages';
 import { isLate, owingFact, type Owing } from '../documents/facts';
-import { Button, Chip, Empty, Entry, Loading, Note, Page, Stat, StatGrid, type EntryFact } from '../kit/components';
+import { Chip, Empty, Entry, type EntryFact, LoadFailed, Loading, Page, Stat, StatGrid } from '../kit/components';
 import { counted, shortDate, shortMoney, toNumber } from '../kit/format';
 import { space } from '../kit/theme';
 import { getApAgeing, listBills, type ApAgeing, type PurchaseRow, type SupplierAgeingRow } from './api';
@@ -98,12 +98,7 @@ export function Bills({ session, initialTab }: BillsProps): React.JSX.Element {
   if (loading) {
     body = <Loading />;
   } else if (error !== null) {
-    body = (
-      <>
-        <Note tone="bad">{error}</Note>
-        <Button title="Try again" kind="secondary" onPress={reload} />
-      </>
-    );
+    body = <LoadFailed sentence={error} onRetry={reload} />;
   } else {
     body = (
       <>

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SessionState } from '../core/session';
 import { useLoad } from '../core/useLoad';
 import { Gauge, Legend, Ring, SERIES, type ShareItem } from '../kit/charts';
-import { Button, Card, Chip, Empty, Entry, Item, Loading, Note, Page, Section, Sheet, Stat, StatGrid, type EntryFact } from '../kit/components';
+import { Card, Chip, Empty, Entry, type EntryFact, Item, LoadFailed, Loading, Note, Page, Section, Sheet, Stat, StatGrid } from '../kit/components';
 import { money, shortDate, shortMoney, toNumber } from '../kit/format';
 import { space, text, type TintName } from '../kit/theme';
 import { getProject, listProjects, type JobDetail, type JobList, type JobRow } from './api';
@@ -75,12 +75,7 @@ export function Jobs({ session }: JobsProps): React.JSX.Element {
   if (loading) {
     content = <Loading />;
   } else if (error !== null) {
-    content = (
-      <>
-        <Note tone="bad">{error}</Note>
-        <Button title="Try again" kind="secondary" onPress={reload} />
-      </>
-    );
+    content = <LoadFailed sentence={error} onRetry={reload} />;
   } else if (rows.length === 0) {
     content = <Empty title="No jobs yet" body="Start one on the website and its costs will gather here." />;
   } else {

@@ -4,7 +4,7 @@ import { todayUtc } from '../core/api';
 import type { SessionState } from '../core/session';
 import { useLoad } from '../core/useLoad';
 import { Gauge, Hero, Legend, Ring, SERIES, type ShareItem } from '../kit/charts';
-import { Button, Card, Chip, Item, Loading, Note, Page, Section, Stat, StatGrid } from '../kit/components';
+import { Card, Chip, Item, LoadFailed, Loading, Note, Page, Section, Stat, StatGrid } from '../kit/components';
 import { money, shortMoney, toNumber } from '../kit/format';
 import { space, text, type TintName } from '../kit/theme';
 import { getBalanceSheet, getProfitAndLoss, type BalanceSheet, type ProfitAndLoss, type ReportLine } from './api';
@@ -97,12 +97,7 @@ export function Reports({ session }: ReportsProps): React.JSX.Element {
   if (loading) {
     content = <Loading />;
   } else if (error !== null) {
-    content = (
-      <>
-        <Note tone="bad">{error}</Note>
-        <Button title="Try again" kind="secondary" onPress={reload} />
-      </>
-    );
+    content = <LoadFailed sentence={error} onRetry={reload} />;
   } else {
     content = (
       <Figures

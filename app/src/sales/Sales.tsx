@@ -8,7 +8,7 @@ import { AgedList } from '../documents/AgedList';
 import { byLateness } from '../documents/ageing';
 import { useMorePages } from '../documents/morePages';
 import { owingFact } from '../documents/facts';
-import { Badge, Button, Chip, Empty, Entry, Item, Loading, Note, Page, Stat, StatGrid, type EntryFact } from '../kit/components';
+import { Badge, Chip, Empty, Entry, type EntryFact, Item, LoadFailed, Loading, Page, Stat, StatGrid } from '../kit/components';
 import { counted, money, shortDate, shortMoney, toNumber } from '../kit/format';
 import { space } from '../kit/theme';
 import {
@@ -110,12 +110,7 @@ export function Sales({ session, initialTab }: SalesProps): React.JSX.Element {
   if (loading) {
     body = <Loading />;
   } else if (error !== null) {
-    body = (
-      <>
-        <Note tone="bad">{error}</Note>
-        <Button title="Try again" kind="secondary" onPress={reload} />
-      </>
-    );
+    body = <LoadFailed sentence={error} onRetry={reload} />;
   } else {
     body = (
       <>

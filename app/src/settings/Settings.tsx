@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import type { SessionState } from '../core/session';
 import { useLoad } from '../core/useLoad';
 import { Gauge } from '../kit/charts';
-import { Badge, Button, Card, Chip, Icon, Loading, Note, Page, Section, Stat, StatGrid } from '../kit/components';
+import { Badge, Card, Chip, Icon, LoadFailed, Loading, Note, Page, Section, Stat, StatGrid } from '../kit/components';
 import { initials, shortMoney, tintFor } from '../kit/format';
 import { colour, radius, space, text, tints } from '../kit/theme';
 import {
@@ -72,12 +72,7 @@ export function Settings({ session }: SettingsProps): React.JSX.Element {
 
   let body: React.ReactNode;
   if (error !== null) {
-    body = (
-      <>
-        <Note tone="bad">{error}</Note>
-        <Button title="Try again" kind="secondary" onPress={reload} />
-      </>
-    );
+    body = <LoadFailed sentence={error} onRetry={reload} />;
   } else if (loaded === null) {
     body = <Loading />;
   } else {

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { todayUtc } from '../core/api';
 import type { SessionState } from '../core/session';
 import { useLoad } from '../core/useLoad';
-import { Button, Chip, Empty, Input, Item, Loading, Note, Page, Stat, StatGrid } from '../kit/components';
+import { Chip, Empty, Input, Item, LoadFailed, Loading, Note, Page, Stat, StatGrid } from '../kit/components';
 import { shortMoney, toNumber } from '../kit/format';
 import { space } from '../kit/theme';
 import { getStockValuation, listStockItems, type StockItemRow, type Valuation, type ValuationRow } from './api';
@@ -95,12 +95,7 @@ export function Stock({ session }: StockProps): React.JSX.Element {
 
   let content: React.ReactNode;
   if (error !== null) {
-    content = (
-      <>
-        <Note tone="bad">{error}</Note>
-        <Button title="Try again" kind="secondary" onPress={reload} />
-      </>
-    );
+    content = <LoadFailed sentence={error} onRetry={reload} />;
   } else if (loading) {
     content = <Loading />;
   } else {

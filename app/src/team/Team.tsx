@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { SessionState } from '../core/session';
 import { useLoad } from '../core/useLoad';
-import { Badge, Button, Item, Loading, Note, Page, Section, Stat, StatGrid } from '../kit/components';
+import { Badge, Button, Item, LoadFailed, Loading, Note, Page, Section, Stat, StatGrid } from '../kit/components';
 import { space, text } from '../kit/theme';
 import { getRoles, getTeam, type Role, type RolesAnswer, type TeamAnswer, type TeamMember } from './api';
 import { Invite } from './Invite';
@@ -45,12 +45,7 @@ export function Team({ session }: TeamProps): React.JSX.Element {
 
   let body: React.ReactNode;
   if (error !== null) {
-    body = (
-      <>
-        <Note tone="bad">{error}</Note>
-        <Button title="Try again" kind="secondary" onPress={reload} />
-      </>
-    );
+    body = <LoadFailed sentence={error} onRetry={reload} />;
   } else if (loading) {
     body = <Loading />;
   } else {

@@ -3,7 +3,7 @@ import { listExpenseClaims, type QueueClaim } from '../claims/api';
 import { Decide, type ClaimItem } from '../claims/Decide';
 import type { SessionState } from '../core/session';
 import { useLoad } from '../core/useLoad';
-import { Button, Card, Empty, Entry, type EntryFact, Loading, Note, Page, Section, Stat, StatGrid } from '../kit/components';
+import { Card, Empty, Entry, type EntryFact, LoadFailed, Loading, Page, Section, Stat, StatGrid } from '../kit/components';
 import { money, shortDate, shortMoney, toNumber } from '../kit/format';
 import { listWaitingPurchases, type PurchaseRow } from '../purchases/api';
 import { PurchaseDecision, type PurchaseItem } from '../purchases/Decision';
@@ -101,12 +101,7 @@ export function Approvals({ session, bankForm }: ApprovalsProps): React.JSX.Elem
   if (loading) {
     content = <Loading />;
   } else if (error) {
-    content = (
-      <>
-        <Note tone="bad">{error}</Note>
-        <Button title="Try again" kind="secondary" onPress={reload} />
-      </>
-    );
+    content = <LoadFailed sentence={error} onRetry={reload} />;
   } else if (nothingWaiting) {
     content = <Empty title="Nothing waiting" body="Everything has been dealt with." />;
   } else {
