@@ -473,7 +473,7 @@ begin
   select (select coalesce(jsonb_agg(jsonb_build_object(
                    'vendor_id', g.vendor_id, 'name', g.name, 'phone', g.phone,
                    'total', g.total, 'current', g.current, 'days_1_30', g.days_1_30, 'days_31_60', g.days_31_60,
-                   'days_61_90', g.days_61_90, 'days_over_90', g.days_over_90, 'on_account', g.on_account)
+                   'days_61_90', g.days_61_90, 'days_over_90', g.days_over_90)
                  order by g.total - g.current desc, g.total desc, lower(g.name), g.vendor_id), '[]'::jsonb)
             from page g),
          jsonb_build_object(
