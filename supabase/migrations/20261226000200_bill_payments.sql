@@ -411,48 +411,37 @@ begin
   with
   -- What each bill still owed the supplier at the end of the day asked: what
   -- it owes now (read from the open bills' index alone), and what payments
-  -- dated later have settled since.
+  -- dated later have settled since; less what they held on account by then
+  -- (advances are never set against a bill later, so what is unallocated now
+  -- was unallocated then), which has no due date and so counts as current.
   owed as (
-    select d.vendor_id, d.due_date, d.net_payable - d.amount_paid as amount
+    select d.vendor_id, d.due_date, d.net_payable - d.amount_paid as amount, false as advance
       from books.purchase_documents d
      where d.org_id = p_org_id and d.doc_type = 'bill' and d.status in ('posted', 'partially_paid')
        and d.issue_date <= v_as_at
     union all
-    select d.vendor_id, d.due_date, p.amount
+    select d.vendor_id, d.due_date, p.amount, false
       from books.bill_payments p
       join books.purchase_documents d on d.id = p.bill_id
      where p.org_id = p_org_id and p.payment_date > v_as_at
        and d.status in ('posted', 'partially_paid', 'paid') and d.issue_date <= v_as_at
+    union all
+    select s.vendor_id, null, -s.unallocated, true
+      from books.supplier_payments s
+     where s.org_id = p_org_id and s.unallocated > 0 and s.payment_date <= v_as_at
   ),
-  bands as (
+  per_vendor as (
     select o.vendor_id,
            coalesce(sum(o.amount) filter (where v_as_at - o.due_date <= 0 or o.due_date is null), 0) as current,
            coalesce(sum(o.amount) filter (where v_as_at - o.due_date between 1 and 30), 0) as days_1_30,
            coalesce(sum(o.amount) filter (where v_as_at - o.due_date between 31 and 60), 0) as days_31_60,
            coalesce(sum(o.amount) filter (where v_as_at - o.due_date between 61 and 90), 0) as days_61_90,
            coalesce(sum(o.amount) filter (where v_as_at - o.due_date > 90), 0) as days_over_90,
+           coalesce(-sum(o.amount) filter (where o.advance), 0) as on_account,
            sum(o.amount) as total
       from owed o
-     where o.amount > 0
+     where o.amount <> 0
      group by o.vendor_id
-  ),
-  -- Paid to them on account by that day (advances are never set against a
-  -- bill later, so what is unallocated now was unallocated then).
-  advance as (
-    select s.vendor_id, sum(s.unallocated) as on_account
-      from books.supplier_payments s
-     where s.org_id = p_org_id and s.unallocated > 0 and s.payment_date <= v_as_at
-     group by s.vendor_id
-  ),
-  per_vendor as (
-    select ids.vendor_id,
-           coalesce(b.current, 0) - coalesce(a.on_account, 0) as current, coalesce(b.days_1_30, 0) as days_1_30,
-           coalesce(b.days_31_60, 0) as days_31_60, coalesce(b.days_61_90, 0) as days_61_90,
-           coalesce(b.days_over_90, 0) as days_over_90, coalesce(a.on_account, 0) as on_account,
-           coalesce(b.total, 0) - coalesce(a.on_account, 0) as total
-      from (select vendor_id from bands union select vendor_id from advance) ids
-      left join bands b on b.vendor_id = ids.vendor_id
-      left join advance a on a.vendor_id = ids.vendor_id
   ),
   -- Names are read only for the suppliers up to the page's end (and those
   -- tied with the last of them), not for every one.
