@@ -204,7 +204,7 @@ describe('what the supplier is owed afterwards', () => {
     assert.deepEqual(figures((await ok(owner, 'get_purchase_document', { p_document_id: b1 })).document), ['paid', 100000, 0, 0]);
     assert.deepEqual(figures((await ok(owner, 'get_purchase_document', { p_document_id: b2 })).document), ['posted', 0, 60000, 60000]);
     const list = await ok(owner, 'list_vendors', { p_org_id: org });
-    const balance = (id: string): number => list.rows.find((v: Json) => (v.vendor_id ?? v.id) === id).balance;
+    const balance = (id: string): number => list.rows.find((v: Json) => v.id === id).balance;
     assert.deepEqual([balance(quarry), balance(haulage)], [30000, -15000]);
   });
 });
