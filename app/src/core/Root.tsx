@@ -1,12 +1,12 @@
 import React, { Component, lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 // The kit's files, not its index, which would bring every component into the first load.
 import { Button } from '../kit/components/Button';
 import { Loading } from '../kit/components/Loading';
 import { Note } from '../kit/components/Note';
-import { colour, layout } from '../kit/theme';
+import { colour } from '../kit/theme';
 import { Auth } from '../onboarding/Auth';
+import { Centre } from './Centre';
 import { onSignedIn, storedSession } from './door';
 import { connectionFailure, OFFLINE_MESSAGE } from './sentences';
 
@@ -29,13 +29,6 @@ const lazySignedIn = (): React.ComponentType<{ onSignedOut: () => void }> =>
 
 type Phase = 'reading' | 'signed-out' | 'signed-in';
 
-function Centre({ children, testID }: { children?: React.ReactNode; testID: string }): React.JSX.Element {
-  return (
-    <SafeAreaView style={styles.centre} testID={testID}>
-      {children}
-    </SafeAreaView>
-  );
-}
 
 const signingIn = (
   <Centre testID="signing-in">
@@ -105,11 +98,5 @@ export function Root(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  centre: {
-    flex: 1,
-    backgroundColor: colour.page,
-    justifyContent: 'center',
-    paddingHorizontal: layout.gutter,
-  },
   page: { flex: 1, backgroundColor: colour.page },
 });

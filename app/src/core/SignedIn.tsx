@@ -1,12 +1,11 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { Account } from '../account/Account';
 import { Assets } from '../assets/Assets';
 import { Claim } from '../claims/Claim';
 import { Home } from '../dashboard/Home';
 import { Button, Loading, Note } from '../kit/components';
-import { colour, layout, space } from '../kit/theme';
+import { colour, space } from '../kit/theme';
 import { CreateBusiness } from '../onboarding/CreateBusiness';
 import { history } from '../platform/history';
 import { Bills } from '../purchases/Bills';
@@ -26,6 +25,7 @@ import { Approvals } from '../waiting/Approvals';
 import { loadWaitingCount } from '../waiting/count';
 import { More } from './More';
 import { NewSheet } from './NewSheet';
+import { Centre } from './Centre';
 import { useSession, type SessionState } from './session';
 import { activeTab, PlusButton, TabBar, tabItems } from './TabBar';
 
@@ -139,13 +139,6 @@ function CreationFlow({ kind, ...props }: FlowProps & { kind: CreationKind }): R
   return Flow ? <Flow {...props} /> : null;
 }
 
-function Centre({ children, testID }: { children: React.ReactNode; testID: string }): React.JSX.Element {
-  return (
-    <SafeAreaView style={styles.centre} testID={testID}>
-      {children}
-    </SafeAreaView>
-  );
-}
 
 function Failure({ session }: { session: SessionState }): React.JSX.Element {
   const [busy, setBusy] = useState(false);
@@ -254,12 +247,6 @@ export function SignedIn({ onSignedOut }: SignedInProps): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  centre: {
-    flex: 1,
-    backgroundColor: colour.page,
-    justifyContent: 'center',
-    paddingHorizontal: layout.gutter,
-  },
   gap: { height: space.sm },
   member: { flex: 1, backgroundColor: colour.page },
   screen: { flex: 1 },
