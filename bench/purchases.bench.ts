@@ -56,11 +56,23 @@ const SET_UP = [
      from books.purchase_documents d
      join books.accounts a on a.org_id = d.org_id and a.code = '6900'
     where d.org_id = $1`,
-  `insert into books.bill_payments (org_id, bill_id, payment_date, amount, account_id, created_by)
-   select $1, d.id, least(d.issue_date + 25, (now() at time zone 'utc')::date), d.amount_paid, a.id, $2
-     from books.purchase_documents d
-     join books.accounts a on a.org_id = d.org_id and a.code = '1000'
-    where d.org_id = $1 and d.amount_paid > 0`,
+  // One payment per bill paid, with the bill's share of it.
+  `with paid as (
+     select gen_random_uuid() as payment_id, d.id as bill_id, d.vendor_id, d.amount_paid as amount, a.id as account_id,
+            least(d.issue_date + 25, (now() at time zone 'utc')::date) as day,
+            row_number() over (order by d.issue_date, d.id) as n
+       from books.purchase_documents d
+       join books.accounts a on a.org_id = d.org_id and a.code = '1000'
+      where d.org_id = $1 and d.amount_paid > 0),
+   made as (
+     insert into books.supplier_payments (id, org_id, payment_number, vendor_id, payment_date, amount, account_id,
+       allocated, unallocated, created_by)
+     select x.payment_id, $1, 'PAY-' || lpad(x.n::text, 6, '0'), x.vendor_id, x.day, x.amount, x.account_id, x.amount, 0, $2
+       from paid x
+     returning id)
+   insert into books.bill_payments (org_id, payment_id, bill_id, payment_date, amount, account_id, created_by)
+   select $1, x.payment_id, x.bill_id, x.day, x.amount, x.account_id, $2
+     from paid x join made m on m.id = x.payment_id`,
   `with v as (select id, row_number() over (order by code) as n from books.vendors where org_id = $1)
    insert into books.purchase_documents (org_id, doc_type, doc_number, vendor_id, issue_date, currency, status,
      subtotal, tax_total, total, wht_amount, net_payable, created_by)
@@ -71,7 +83,8 @@ const SET_UP = [
      from generate_series(1, ${ORDERS}) g
      join v on v.n = (g * 13) % ${VENDORS} + 1`,
   `insert into books.counters (org_id, series, next_value)
-   select $1, s.series, s.next from (values ('VEN', ${VENDORS + 1}), ('BIL', ${BILLS + 1}), ('PO', ${ORDERS + 1})) as s (series, next)
+   select $1, s.series, s.next from (values ('VEN', ${VENDORS + 1}), ('BIL', ${BILLS + 1}), ('PO', ${ORDERS + 1}),
+                                  ('PAY', (select count(*) + 1 from books.supplier_payments where org_id = $1))) as s (series, next)
    on conflict (org_id, series) do update set next_value = excluded.next_value`,
 ];
 

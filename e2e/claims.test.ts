@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import {
   addBankAccount,
   call,
+  chromiumPath,
   fillSignUp,
   mailedLink,
   newPassword,
@@ -15,6 +19,7 @@ import {
   startKudora,
   uniqueEmail,
   type Kudora,
+  type Owner,
 } from './support.ts';
 
 // A small real PNG (a 16 × 16 receipt-coloured square), made here so that no picture file is needed.
@@ -55,6 +60,32 @@ function receiptPng(size = 16): Buffer {
   ]);
 }
 
+// What the fake camera films: a plain paper-coloured frame of this size, looped.
+const FILM = { width: 320, height: 240 };
+
+function paperVideo(frames = 10): Buffer {
+  const luma = Buffer.alloc(FILM.width * FILM.height, 220);
+  const chroma = Buffer.alloc((FILM.width / 2) * (FILM.height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  return Buffer.concat([
+    Buffer.from(`YUV4MPEG2 W${FILM.width} H${FILM.height} F10:1 Ip A1:1 C420jpeg\n`),
+    ...Array.from({ length: frames }, () => frame),
+  ]);
+}
+
+// The width and height a JPEG's frame header gives, or null when the bytes are not a JPEG.
+function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  let at = 2;
+  while (at + 9 < bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1]!;
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  return null;
+}
+
 type BankRow = { name: string; ledger_balance: number | string; is_default: boolean };
 type QueueRow = { id: string; title: string; lines_without_receipt: number };
 type ClaimDetail = { lines: { capture_id: string | null; description: string }[] };
@@ -71,14 +102,52 @@ async function signUpAs(page: Page, kudora: Kudora, name: string, email: string,
 
 describe('an expense claim, from the claimant’s photograph to “Paid”', () => {
   let kudora: Kudora;
+  // Claimants use a browser with a camera (a fake one filming a file); each page says whether it may use it.
+  let withCamera: Browser | undefined;
+  let folder: string;
 
   before(async () => {
     kudora = await startKudora();
+    folder = await mkdtemp(path.join(tmpdir(), 'kudora-receipt-camera-'));
+    const video = path.join(folder, 'paper.y4m');
+    await writeFile(video, paperVideo());
+    withCamera = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-background-networking', '--no-first-run', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    });
   });
 
   after(async () => {
+    await withCamera?.close().catch(() => undefined);
     await kudora?.close();
+    await rm(folder, { recursive: true, force: true });
   });
+
+  // A phone-sized page; without the camera allowed, the browser refuses it as a person who said no would.
+  async function claimantPage(camera: 'allowed' | 'refused'): Promise<Page> {
+    assert.ok(withCamera);
+    const context = await withCamera.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      permissions: camera === 'allowed' ? ['camera'] : [],
+    });
+    context.setDefaultTimeout(15_000);
+    return context.newPage();
+  }
+
+  async function invitedClaimant(business: string, name: string): Promise<{ owner: Owner; claimant: Page }> {
+    const owner = await ownerWithBusiness(kudora, { name: 'Ngozi Eze', business });
+    const email = uniqueEmail('claimant');
+    const password = newPassword();
+    await call(owner.books, 'invite_claimant', { p_org_id: owner.orgId, p_email: email, p_full_name: name, p_phone: null });
+    const claimant = await claimantPage('allowed');
+    await claimant.goto(new URL(await mailedLink(kudora, email, new RegExp(`Send your expenses to ${business}`)), kudora.url).href);
+    await signUpAs(claimant, kudora, name, email, password);
+    await signIn(claimant, kudora, email, password);
+    await claimant.getByText(`Hello ${name.split(' ')[0]} 👋`).waitFor();
+    return { owner, claimant };
+  }
 
   test('a claimant sends a receipt; the owner approves it and pays it from the default account', async () => {
     const png = receiptPng();
@@ -104,7 +173,7 @@ describe('an expense claim, from the claimant’s photograph to “Paid”', () 
     });
 
     // The claimant follows the invitation in the outbox, makes an account and signs in.
-    const claimant = await kudora.page();
+    const claimant = await claimantPage('refused');
     const invitation = await mailedLink(kudora, claimantEmail, /Send your expenses to Baobab Crafts Limited/);
     await claimant.goto(new URL(invitation, kudora.url).href);
     await signUpAs(claimant, kudora, 'Emeka Obi', claimantEmail, claimantPassword);
@@ -124,10 +193,13 @@ describe('an expense claim, from the claimant’s photograph to “Paid”', () 
     // The claim: the receipt picture chosen in the browser's file picker, an amount, a purpose, a category.
     await claimant.getByRole('button', { name: 'Make a claim', exact: true }).click();
     const composer = claimant.getByTestId('compose');
-    // This browser has no camera to give: the composer says why, and "Choose" is still there.
+    // The camera is refused: the composer says why, opens no preview, and "Choose" is still there.
     await composer.getByRole('button', { name: 'Photograph the receipt', exact: true }).click();
-    await claimant.getByText('Kudora needs the camera so you can photograph the receipt.').waitFor();
-    await claimant.getByRole('button', { name: 'OK', exact: true }).click();
+    const refusal = claimant.getByRole('alert', { name: 'Camera needed' });
+    await refusal.getByText('Kudora needs the camera so you can photograph the receipt.').waitFor();
+    await refusal.getByRole('button', { name: 'OK', exact: true }).click();
+    await refusal.waitFor({ state: 'detached' });
+    assert.equal(await claimant.getByTestId('camera').count(), 0, 'no preview opens without the camera');
     const chooser = claimant.waitForEvent('filechooser');
     await composer.getByRole('button', { name: 'Choose', exact: true }).click();
     await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: png });
@@ -256,5 +328,49 @@ describe('an expense claim, from the claimant’s photograph to “Paid”', () 
       p_org_id: owner.orgId, p_status: 'submitted',
     })).rows;
     assert.equal(Number(queued?.total), 2500);
+  });
+
+  test('a claimant photographs the receipt with the browser’s camera; the picture goes up as a JPEG', async () => {
+    const { owner, claimant } = await invitedClaimant('Okafor Logistics Limited', 'Bisi Adeyemi');
+    await claimant.getByRole('button', { name: 'Make a claim', exact: true }).click();
+    const composer = claimant.getByTestId('compose');
+    await composer.getByRole('button', { name: 'Photograph the receipt', exact: true }).click();
+
+    // The app's own preview, filming, over the composer; the shutter waits for the stream.
+    const camera = claimant.getByTestId('camera');
+    await camera.waitFor();
+    await claimant.waitForFunction(() => {
+      const video = document.querySelector('[data-testid="camera"] video');
+      return video instanceof HTMLVideoElement && video.readyState >= 2 && video.videoWidth > 0;
+    });
+    const shutter = camera.getByRole('button', { name: 'Take the photograph', exact: true });
+    await claimant.waitForFunction(
+      () => document.querySelector('[data-testid="camera"] [aria-label="Take the photograph"]')?.getAttribute('aria-disabled') !== 'true',
+    );
+    await shutter.click();
+    await camera.waitFor({ state: 'detached' });
+    await composer.getByTestId('receipt-picture').waitFor();
+    // The camera is let go once the picture is taken.
+    assert.equal(await claimant.locator('video').count(), 0);
+
+    await composer.getByLabel('Amount', { exact: true }).fill('12500');
+    await composer.getByLabel('What was it for?', { exact: true }).fill('Diesel for the Lekki van');
+    await composer.getByRole('button', { name: 'Send', exact: true }).click();
+    await composer.waitFor({ state: 'detached' });
+    await claimant.getByTestId('my-claims').getByText('Diesel for the Lekki van').waitFor();
+
+    const [queued] = (await call<{ rows: QueueRow[] }>(owner.books, 'list_expense_claims', { p_org_id: owner.orgId, p_status: 'submitted' })).rows;
+    assert.ok(queued, 'the claim waits for approval');
+    const detail = await call<ClaimDetail>(owner.books, 'get_expense_claim', { p_claim_id: queued.id });
+    const captureId = detail.lines[0]?.capture_id;
+    assert.ok(captureId, 'the line carries the photograph');
+    const capture = await call<Capture>(owner.books, 'get_capture', { p_capture_id: captureId });
+    assert.match(capture.storage_path, new RegExp(`^${owner.orgId}/receipts/\\d{13}\\.jpeg$`));
+    assert.equal(capture.content_type, 'image/jpeg');
+    const { data: signed, error } = await owner.books.storage.from('documents').createSignedUrl(capture.storage_path, 60);
+    assert.ifError(error);
+    assert.ok(signed?.signedUrl);
+    const stored = Buffer.from(await (await fetch(signed.signedUrl)).arrayBuffer());
+    assert.deepEqual(jpegSize(stored), FILM, 'the stored picture is a JPEG of what the camera filmed');
   });
 });

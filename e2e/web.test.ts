@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { ownerWithBusiness, signedInPage, startKudora, type Kudora, type Owner } from './support.ts';
+import { call, ownerWithBusiness, signedInPage, signIn, startKudora, type Kudora, type Owner } from './support.ts';
 
 // A phone in the hand: 390 points wide, touch, a phone's pixel ratio.
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 3 } as const;
@@ -28,6 +28,45 @@ async function smallTouchables(page: Page): Promise<Small[]> {
     }
     return found;
   });
+}
+
+// Every piece of text on the page that reads exactly `figure`, and what is wrong with how it is drawn:
+// cut by an ellipsis or its box, broken over lines, reaching out of a box that holds it, or past the screen's edge.
+async function drawnFigures(page: Page, figure: string): Promise<{ count: number; faults: string[] }> {
+  return page.evaluate((wanted) => {
+    const faults: string[] = [];
+    let count = 0;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.textContent !== wanted) continue;
+      const element = node.parentElement;
+      if (!element || element.closest('[aria-hidden="true"]')) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      count += 1;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const lines = new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top)));
+      const drawn = range.getBoundingClientRect();
+      if (lines.size !== 1) faults.push(`${wanted} is broken over ${lines.size} lines`);
+      if (element.scrollWidth > element.clientWidth + 1) faults.push(`${wanted} is cut: ${element.scrollWidth} wide in ${element.clientWidth}`);
+      if (drawn.left < 0 || drawn.right > window.innerWidth + 0.5) faults.push(`${wanted} runs past the screen (${Math.round(drawn.left)}–${Math.round(drawn.right)})`);
+      for (let up: HTMLElement | null = element; up && up !== document.body; up = up.parentElement) {
+        const style = window.getComputedStyle(up);
+        if (style.textOverflow === 'ellipsis' || (style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '')) {
+          faults.push(`${wanted} sits in a box that cuts text with an ellipsis`);
+          break;
+        }
+        // Clipped, or spilling out over what stands beside it (a right-aligned figure grows leftwards).
+        const around = up.getBoundingClientRect();
+        if (drawn.left < around.left - 0.5 || drawn.right > around.right + 0.5) {
+          faults.push(`${wanted} reaches out of its container`);
+          break;
+        }
+      }
+    }
+    return { count, faults };
+  }, figure);
 }
 
 async function assertTouchable(page: Page, where: string): Promise<void> {
@@ -131,6 +170,26 @@ describe('the app in a phone’s browser', () => {
     await page.context().setOffline(false);
   });
 
+  test('a new customer’s or supplier’s name box has the keyboard as the sheet comes up, every time it is opened', async () => {
+    const page = await kudora.page(PHONE);
+    await signIn(page, kudora, owner.email, owner.password);
+    await page.getByTestId('member-app').waitFor();
+    const newParty = page.getByTestId('new-party');
+    // Opened again and again: from the second time the form is up at once, while the "+" sheet still holds the focus.
+    for (const [round, kind] of [[1, 'Customer'], [2, 'Customer'], [3, 'Supplier']] as const) {
+      await page.getByRole('button', { name: 'Make something new' }).click();
+      await page.getByTestId('new-sheet').getByRole('button', { name: kind, exact: true }).click();
+      await newParty.waitFor();
+      await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Their name', undefined, { timeout: 3000 });
+      // Typed, not filled: the letters go where the keyboard is.
+      await page.keyboard.type(`Kola ${round}`);
+      assert.equal(await newParty.getByLabel('Their name', { exact: true }).inputValue(), `Kola ${round}`, `${kind}, opening ${round}`);
+      await newParty.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Leave', exact: true }).click();
+      await newParty.waitFor({ state: 'detached' });
+    }
+  });
+
   test('every control on the screens a member visits is at least 44×44 points', async () => {
     const demo = await kudora.demo();
     const page = await kudora.page(PHONE);
@@ -180,6 +239,41 @@ describe('the app in a phone’s browser', () => {
     const inComposer = await smallTouchables(claimant);
     if (inComposer.length > 0) small['the claim composer'] = inComposer;
     assert.deepEqual(small, {}, 'controls under 44×44 points');
+  });
+
+  test('a list row shows its amount whole beside a long name, at 390 and at 320 points wide', async () => {
+    const shop = await ownerWithBusiness(kudora, { business: 'Ikorodu Building Materials Limited' });
+    const longName = 'Chukwuemeka Okonkwo-Adeyemi Brothers International Trading and General Merchandise Company Limited';
+    const { customer_id: customerId } = await call<{ customer_id: string }>(shop.books, 'upsert_customer', {
+      p_org_id: shop.orgId, p_name: longName, p_kind: 'company', p_payment_terms_days: 30,
+    });
+    const invoice = await call<{ document_id: string; total: number | string }>(shop.books, 'save_sales_document', {
+      p_org_id: shop.orgId, p_doc_type: 'invoice', p_customer_id: customerId,
+      p_lines: [{ description: 'Cement, 50 kg bags', quantity: 1, unit_price: 1234567890 }],
+      p_issue_date: new Date().toISOString().slice(0, 10), p_wht_rate: 0, p_prices_include_tax: true,
+    });
+    assert.equal(Number(invoice.total), 1234567890);
+    await call(shop.books, 'approve_sales_invoice', { p_document_id: invoice.document_id });
+
+    const page = await kudora.page(PHONE);
+    await signIn(page, kudora, shop.email, shop.password);
+    await page.getByRole('tab', { name: 'Sales' }).click();
+    const figure = '₦1,234,567,890.00';
+    const faults: Record<string, string[]> = {};
+    // "Who owes you" and "Customers" draw the kit's Item, "Invoices" its Entry.
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: 844 });
+      for (const list of ['Who owes you', 'Invoices', 'Customers']) {
+        await page.getByTestId('sales-tabs').getByRole('button', { name: list, exact: true }).click();
+        const row = page.getByRole('button', { name: longName, exact: true }).first();
+        await row.waitFor();
+        await row.getByText(figure, { exact: true }).waitFor();
+        const drawn = await drawnFigures(page, figure);
+        assert.ok(drawn.count >= 1, `${list} at ${width}: the amount is on the screen`);
+        if (drawn.faults.length > 0) faults[`${list} at ${width}`] = drawn.faults;
+      }
+    }
+    assert.deepEqual(faults, {}, 'amounts drawn whole');
   });
 
   test('JSON answers come compressed when asked', async () => {

@@ -162,7 +162,10 @@ export async function callRpc(
          signedIn.user, signedIn.session],
       );
     } catch (e) {
-      if (isDbError(e) && e.code === ENDED_SESSION) throw restError(401, 'PGRST301', ENDED_TEXT);
+      // The platform's check and the procedures' own both say why in the house form; keep their sentence.
+      if (isDbError(e) && e.code === ENDED_SESSION) {
+        throw restError(401, 'PGRST301', /^NOT_SIGNED_IN: \S/.test(e.message) ? e.message : ENDED_TEXT);
+      }
       throw e;
     }
     if (empty) return { status: 204 as const };

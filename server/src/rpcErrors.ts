@@ -28,16 +28,30 @@ const NAMED: Record<string, string> = {
   p_offset: 'the starting row',
 };
 
-export function argumentWords(name: string, type: string): string {
-  const known = NAMED[name];
+// The same name in one procedure that means something else there.
+const NAMED_IN: Record<string, Record<string, string>> = {
+  record_bill_payment: { p_allocations: 'the list of bills paid' },
+};
+
+export function argumentWords(name: string, type: string, procedure?: string): string {
+  const known = (procedure ? NAMED_IN[procedure]?.[name] : undefined) ?? NAMED[name];
   if (known) return known;
+  const list = type.endsWith('[]');
+  const element = list ? type.slice(0, -2) : type;
   let words = name.replace(/^p_/, '');
-  if (type === 'uuid') words = words.replace(/_id$/, '');
-  return `the ${words.replace(/_/g, ' ')}`;
+  // An id names what it points at: "p_claim_id" is the claim, "p_member_ids" the members.
+  if (element === 'uuid') words = words.replace(/_ids$/, 's').replace(/_id$/, '');
+  words = words.replace(/_/g, ' ');
+  if (list) return `the list of ${words}`;
+  if (element === 'boolean') return `the “${words}” choice`;
+  return `the ${words}`;
 }
 
 export function kindWords(type: string): string {
-  if (type.endsWith('[]')) return 'list';
+  if (type.endsWith('[]')) {
+    const element = kindWords(type.slice(0, -2));
+    return `list of ${element === 'set of details' ? 'sets of details' : `${element}s`}`;
+  }
   switch (type) {
     case 'uuid': return 'reference';
     case 'date': return 'date';
@@ -127,7 +141,7 @@ export async function rpcErrorAnswer(
   if (DECODING.has(code)) {
     const culprit = await unreadableArgument(q, call.name, call.args).catch(() => undefined);
     if (culprit) {
-      return answer(400, `INVALID: ${sentence(argumentWords(culprit.name, culprit.type))} is not a valid ${kindWords(culprit.type)}.`);
+      return answer(400, `INVALID: ${sentence(argumentWords(culprit.name, culprit.type, call.name))} is not a valid ${kindWords(culprit.type)}.`);
     }
   }
   const inside = INSIDE[code];

@@ -45,7 +45,8 @@ create function public.test_null() returns jsonb language sql as $$ select null:
 create function public.test_list() returns setof int language sql as $$ select generate_series(1, 3) $$;
 
 create function public.test_kinds(p_claim_id uuid default null, p_months integer default null, p_include_advanced boolean default null,
-  p_issue_date date default null, p_amount numeric default null, p_lines jsonb default null, p_notes text default null, p_org_id uuid default null)
+  p_issue_date date default null, p_amount numeric default null, p_lines jsonb default null, p_notes text default null, p_org_id uuid default null,
+  p_member_ids uuid[] default null)
 returns text language sql security definer set search_path = '' as $$ select 'read' $$;
 
 -- Fails inside its body, after every argument was read.
@@ -193,12 +194,13 @@ describe('refusals', () => {
     { name: 'a number that is not one', fn: 'test_echo', args: { p_text: 'x', p_amount: 'lots' }, code: '22P02', message: 'INVALID: The amount is not a valid number.' },
     { name: 'a date that is not one', fn: 'test_kinds', args: { p_issue_date: 'next week' }, code: '22007', message: 'INVALID: The issue date is not a valid date.' },
     { name: 'a date out of range', fn: 'test_kinds', args: { p_issue_date: '2026-02-30' }, code: '22008', message: 'INVALID: The issue date is not a valid date.' },
-    { name: 'a list where text is expected in a list', fn: 'test_echo', args: { p_text: 'x', p_tags: 'a,b' }, code: '22P02', message: 'INVALID: The tags is not a valid list.' },
+    { name: 'a list where text is expected in a list', fn: 'test_echo', args: { p_text: 'x', p_tags: 'a,b' }, code: '22P02', message: 'INVALID: The list of tags is not a valid list of texts.' },
     { name: 'an id that is not one', fn: 'test_kinds', args: { p_claim_id: 'nope' }, code: '22P02', message: 'INVALID: The claim is not a valid reference.' },
     { name: 'the business id that is not one', fn: 'test_kinds', args: { p_org_id: 42 }, code: '22P02', message: 'INVALID: The business is not a valid reference.' },
     { name: 'a whole number past its range', fn: 'test_kinds', args: { p_months: 2147483648 }, code: '22003', message: 'INVALID: The number of months is not a valid whole number.' },
     { name: 'a fraction for a whole number', fn: 'test_kinds', args: { p_months: 1.5 }, code: '22P02', message: 'INVALID: The number of months is not a valid whole number.' },
-    { name: 'a yes-or-no that is neither', fn: 'test_kinds', args: { p_include_advanced: 'perhaps' }, code: '22P02', message: 'INVALID: The include advanced is not a valid yes-or-no answer.' },
+    { name: 'a yes-or-no that is neither', fn: 'test_kinds', args: { p_include_advanced: 'perhaps' }, code: '22P02', message: 'INVALID: The “include advanced” choice is not a valid yes-or-no answer.' },
+    { name: 'a list of ids with one that is not', fn: 'test_kinds', args: { p_member_ids: ['nope'] }, code: '22P02', message: 'INVALID: The list of members is not a valid list of references.' },
     { name: 'a number past the numeric range', fn: 'test_kinds', args: { p_amount: '1e400000' }, code: '22003', message: 'INVALID: The amount is not a valid number.' },
     { name: 'a nul character in a text', fn: 'test_kinds', args: { p_notes: 'a\u0000b' }, code: '22P05', message: 'INVALID: The note is not a valid text.' },
     { name: 'a nul character in a set of details', fn: 'test_kinds', args: { p_lines: [{ description: 'a\u0000b' }] }, code: '22P05', message: 'INVALID: The list of lines is not a valid set of details.' },

@@ -125,8 +125,11 @@ export const jobs: SeedSection = {
       await call(client, 'approve_purchase_document', { p_document_id: bill.document_id });
       if (paidAgo !== undefined) {
         // Paid on the website, which calls this.
-        await ctx.platform.query('select books.record_bill_payment($1, $2, $3::date, $4, null, $5)',
-          [bill.document_id, bill.net_payable, daysAgo(paidAgo), bank, ctx.owner.userId]);
+        await call(client, 'record_bill_payment', {
+          p_org_id: ctx.orgId, p_vendor_id: need(ctx, `vendor:${supplier}`), p_amount: bill.net_payable,
+          p_source_account_code: bank, p_payment_date: daysAgo(paidAgo), p_reference: null,
+          p_allocations: [{ bill_id: bill.document_id, amount: bill.net_payable }],
+        });
       }
     }
 

@@ -118,11 +118,14 @@ export const purchases: SeedSection = {
     const events: Event[] = [];
 
     // Payments to suppliers are recorded on the website; this is what it calls.
-    const pay = async (bill: Saved, amount: number, ago: number): Promise<void> => {
-      await ctx.platform.query('select books.record_bill_payment($1, $2, $3::date, $4, null, $5)',
-        [bill.document_id, Math.round(amount * 100) / 100, daysAgo(ago), '1000', ctx.owner.userId]);
+    const pay = async (bill: Saved, vendorId: string, amount: number, ago: number): Promise<void> => {
+      const paid = Math.round(amount * 100) / 100;
+      await call(client, 'record_bill_payment', {
+        p_org_id: ctx.orgId, p_vendor_id: vendorId, p_amount: paid, p_source_account_code: '1000',
+        p_payment_date: daysAgo(ago), p_reference: null, p_allocations: [{ bill_id: bill.document_id, amount: paid }],
+      });
     };
-    const finish = async (bill: Saved, end: BillEnd, paidAgo?: number): Promise<void> => {
+    const finish = async (bill: Saved, vendorId: string, end: BillEnd, paidAgo?: number): Promise<void> => {
       if (end === 'draft') return;
       if (end === 'void') {
         await ctx.platform.query(`update books.purchase_documents set status = 'void', balance_due = 0, updated_at = now() where id = $1`,
@@ -131,7 +134,7 @@ export const purchases: SeedSection = {
       }
       await call(client, 'approve_purchase_document', { p_document_id: bill.document_id });
       if (end === 'paid' || end === 'part') {
-        events.push({ ago: paidAgo ?? 0, order: 2, run: () => pay(bill, end === 'paid' ? bill.net_payable : bill.net_payable * 0.4, paidAgo ?? 0) });
+        events.push({ ago: paidAgo ?? 0, order: 2, run: () => pay(bill, vendorId, end === 'paid' ? bill.net_payable : bill.net_payable * 0.4, paidAgo ?? 0) });
       }
     };
 
@@ -139,7 +142,7 @@ export const purchases: SeedSection = {
       events.push({ ago: plan.ago, order: 0, run: async () => {
         const bill = await call<Saved>(client, 'save_purchase_document',
           saveArgs(ctx, 'bill', supplierId(plan.supplier), plan.lines, plan.ago, plan.theirs, plan.reference ?? null));
-        await finish(bill, plan.end, plan.paidAgo);
+        await finish(bill, supplierId(plan.supplier), plan.end, plan.paidAgo);
       } });
     }
     for (const plan of ORDERS) {
@@ -161,7 +164,7 @@ export const purchases: SeedSection = {
               p_document_id: order.document_id, p_target_type: 'bill', p_issue_date: daysAgo(plan.billedAgo ?? plan.ago),
               p_vendor_invoice_number: plan.theirs ?? null,
             });
-            await finish(bill, plan.billEnd ?? 'draft', plan.paidAgo);
+            await finish(bill, supplierId(plan.supplier), plan.billEnd ?? 'draft', plan.paidAgo);
           } });
         }
       } });

@@ -167,13 +167,14 @@ export const stock: SeedSection = {
       // Paid a month after it came in, as the website records it: what is left to pay, less any withholding.
       events.push({ ago: ago - 30, run: async () => {
         const id = billIds.get(theirs);
-        const [row] = await ctx.platform.query(
-          `select books.bill_to_pay(d.doc_type, d.status, d.net_payable, d.amount_paid, d.balance_due)::text as due
-             from books.purchase_documents d where d.id = $1`, [id]);
-        const due = Number(row?.due ?? 0);
-        if (id && due > 0) {
-          await ctx.platform.query('select books.record_bill_payment($1, $2, $3::date, $4, null, $5)',
-            [id, due, daysAgo(ago - 30), '1000', ctx.owner.userId]);
+        if (!id) return;
+        const { document } = await call<{ document: { amount_to_pay: number } }>(client, 'get_purchase_document', { p_document_id: id });
+        const due = Number(document.amount_to_pay);
+        if (due > 0) {
+          await call(client, 'record_bill_payment', {
+            p_org_id: ctx.orgId, p_vendor_id: vendor(supplier), p_amount: due, p_source_account_code: '1000',
+            p_payment_date: daysAgo(ago - 30), p_reference: null, p_allocations: [{ bill_id: id, amount: due }],
+          });
         }
       } });
     }

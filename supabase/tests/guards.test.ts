@@ -55,6 +55,7 @@ describe('a session that has ended', () => {
     for (const [name, args] of calls) {
       const res = await client.rpc(name, args);
       assert.equal(res.error?.message.split(':')[0], 'NOT_SIGNED_IN', `${name}: ${res.error?.message ?? JSON.stringify(res.data)}`);
+      assert.equal(res.status, 401, name);
     }
     const [stored] = await w.p.query(
       `select (select count(*) from books.organisations where legal_name = 'Ghost Trading Ltd')::int as orgs,
@@ -86,6 +87,7 @@ describe('a session that has ended', () => {
     assert.equal((await phone.storage.from('documents').download(file)).error, null, 'the other session should still read it');
     const after = await holding(first).rpc('set_my_bank_details', { p_bank_name: 'GTBank', p_account_number: '0123456789', p_account_name: 'Ada' });
     assert.equal(after.error?.message, 'NOT_SIGNED_IN: You have been signed out. Please sign in again.');
+    assert.equal(after.status, 401);
     const [profile] = await w.p.query('select bank_name from books.profiles where user_id = $1', [ada.userId]);
     assert.equal(profile!.bank_name, null);
     assert.equal((await phone.rpc('get_session_context')).error, null, 'the other session should go on');

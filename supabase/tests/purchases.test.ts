@@ -359,7 +359,7 @@ describe('what bill approval posts', () => {
     const saved = await save(owner, orgId, 'bill', vendors.plain!, [{ description: 'Site lunches, May', quantity: 1, unit_price: 60000 }]);
     await ok(owner, 'approve_purchase_document', { p_document_id: saved.document_id });
     await pay(p, saved.document_id, 60000, '2026-06-05');
-    const [payment] = await p.query(`select id from books.bill_payments where bill_id = $1`, [saved.document_id]);
+    const [payment] = await p.query(`select payment_id as id from books.bill_payments where bill_id = $1`, [saved.document_id]);
     assert.deepEqual((await postings(p, String(payment!.id))).map((l) => [l.code, l.debit, l.credit, l.entry_date]), [
       ['2000', '60000.00', '0.00', '2026-06-05'],
       ['1000', '0.00', '60000.00', '2026-06-05'],

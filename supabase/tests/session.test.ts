@@ -10,7 +10,7 @@ type SessionContext = { user: { email: string; full_name: string | null }; organ
 
 const ALL_KEYS = [
   'invoice.create', 'receipt.create', 'customer.manage', 'vendor.manage', 'bill.create', 'po.create', 'stock.receive',
-  'expense.approve', 'expense.pay', 'bill.approve', 'po.approve', 'sales.view', 'purchases.view', 'bank.view',
+  'expense.approve', 'expense.pay', 'bill.approve', 'bill.pay', 'po.approve', 'sales.view', 'purchases.view', 'bank.view',
   'stock.view', 'stock.adjust', 'asset.view', 'asset.manage', 'asset.count', 'asset.report', 'reports.view', 'tax.view',
   'einvoice.retry', 'settings.manage', 'team.manage', 'roles.manage', 'project.view', 'item.manage', 'stock.manage',
   'project.manage',

@@ -4,7 +4,7 @@ import { Button, Icon, Page, Section, type IconName } from '../kit/components';
 import { go } from '../kit/links';
 import { colour, radius, space, text, tints, type TintName } from '../kit/theme';
 import { WEBSITE_URL } from './gateway';
-import type { RouteKey } from './Root';
+import type { RouteKey } from './SignedIn';
 import type { SessionState } from './session';
 
 type Row = { label: string; note: string; icon: IconName; tint: TintName; route: RouteKey };

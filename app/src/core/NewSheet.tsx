@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, Page, Sheet, type IconName } from '../kit/components';
 import { colour, radius, space, text, tints, type TintName } from '../kit/theme';
-import type { CreationKind } from './Root';
+import type { CreationKind } from './SignedIn';
 
 type Option = {
   key: CreationKind;

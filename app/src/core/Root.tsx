@@ -1,259 +1,102 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { Component, lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
-import { Button, Loading, Note } from '../kit/components';
-import { colour, layout, space } from '../kit/theme';
+// The kit's files, not its index, which would bring every component into the first load.
+import { Button } from '../kit/components/Button';
+import { Loading } from '../kit/components/Loading';
+import { Note } from '../kit/components/Note';
+import { colour } from '../kit/theme';
 import { Auth } from '../onboarding/Auth';
-import { history } from '../platform/history';
-import { loadWaitingCount } from '../waiting/count';
-import { NewSheet } from './NewSheet';
-import {
-  Account,
-  Assets,
-  AddBankForm,
-  Approvals,
-  Bills,
-  Claim,
-  CreateBusiness,
-  Editor,
-  Home,
-  Jobs,
-  More,
-  NewParty,
-  NewReceive,
-  Receipt,
-  Reports,
-  Sales,
-  Settings,
-  Stock,
-  Tax,
-  Team,
-} from './screens';
-import { useSession, type SessionState } from './session';
-import { activeTab, PlusButton, TabBar, tabItems } from './TabBar';
+import { Centre } from './Centre';
+import { onSignedIn, storedSession } from './door';
+import { connectionFailure, OFFLINE_MESSAGE } from './sentences';
 
-// Route key → the screen it shows and what that screen is also given.
-// "sales" and "owed" share one screen; its first tab applies only when built.
-export const ROUTES = {
-  home: { screen: 'home' },
-  sales: { screen: 'sales', initialTab: 'invoices' },
-  owed: { screen: 'sales', initialTab: 'owed' },
-  money: { screen: 'money', initialTab: 'due' },
-  approvals: { screen: 'approvals' },
-  assets: { screen: 'assets' },
-  stock: { screen: 'stock' },
-  team: { screen: 'team' },
-  reports: { screen: 'reports' },
-  jobs: { screen: 'jobs' },
-  tax: { screen: 'tax' },
-  settings: { screen: 'settings' },
-  account: { screen: 'account', back: 'more' },
-  more: { screen: 'more' },
-} as const;
+// Everything behind sign-in arrives as one bundle, fetched once someone is
+// signed in: the sign-in screen loads with only what it needs.
+type SignedInModule = typeof import('./SignedIn');
 
-export type RouteKey = keyof typeof ROUTES;
-
-/** Any key the table does not hold shows the More menu. */
-export function routeKey(route: string): RouteKey {
-  return Object.prototype.hasOwnProperty.call(ROUTES, route) ? (route as RouteKey) : 'more';
+let loading: Promise<SignedInModule> | null = null;
+function loadSignedIn(): Promise<SignedInModule> {
+  // A failed fetch is forgotten, so that trying again fetches again.
+  loading ??= import('./SignedIn').catch((failure: unknown) => {
+    loading = null;
+    throw failure;
+  });
+  return loading;
 }
 
-// Creation kind → the flow it opens.
-export const CREATIONS = {
-  invoice: { flow: 'document', title: 'Invoice' },
-  quote: { flow: 'document', title: 'Quote' },
-  bill: { flow: 'document', title: 'Supplier bill' },
-  order: { flow: 'document', title: 'Purchase order' },
-  receipt: { flow: 'receipt', title: 'Money received' },
-  receive: { flow: 'receive', title: 'Goods received' },
-  customer: { flow: 'party', title: 'Customer' },
-  vendor: { flow: 'party', title: 'Supplier' },
-} as const;
+const lazySignedIn = (): React.ComponentType<{ onSignedOut: () => void }> =>
+  lazy(async () => ({ default: (await loadSignedIn()).SignedIn }));
 
-export type CreationKind = keyof typeof CREATIONS;
+type Phase = 'reading' | 'signed-out' | 'signed-in';
 
-/** The form that adds a bank account, for the screens that need one first. */
-export type BankForm = (actions: { onClose: () => void; onDone: () => void }) => React.ReactNode;
 
-type RouteScreenProps = {
-  route: RouteKey;
-  session: SessionState;
-  onOpen: (route: string) => void;
-  bankForm: BankForm;
-};
+const signingIn = (
+  <Centre testID="signing-in">
+    <Loading label="Signing you in…" />
+  </Centre>
+);
 
-function RouteScreen({ route, session, onOpen, bankForm }: RouteScreenProps): React.JSX.Element {
-  const entry = ROUTES[route];
-  const business = session.org?.name;
-  switch (entry.screen) {
-    case 'home':
-      return <Home session={session} onOpen={onOpen} />;
-    case 'sales':
-      return <Sales session={session} initialTab={entry.initialTab} />;
-    case 'money':
-      return <Bills session={session} initialTab={entry.initialTab} />;
-    case 'approvals':
-      return <Approvals session={session} bankForm={bankForm} />;
-    case 'assets':
-      return <Assets session={session} />;
-    case 'stock':
-      return <Stock session={session} />;
-    case 'team':
-      return <Team session={session} />;
-    case 'reports':
-      return <Reports session={session} />;
-    case 'jobs':
-      return <Jobs session={session} />;
-    case 'tax':
-      return <Tax session={session} />;
-    case 'settings':
-      return <Settings session={session} />;
-    case 'account':
-      return <Account session={session} onBack={() => onOpen(entry.back)} />;
-    case 'more':
-      return <More session={session} onOpen={onOpen} />;
+type BundleProps = { children: React.ReactNode; onRetry: () => void };
+
+// The bundle behind sign-in could not be fetched (no connection, mostly): a
+// sentence and a way to try again, instead of a blank page.
+class BundleFailure extends Component<BundleProps, { failed: string | null }> {
+  state = { failed: null as string | null };
+
+  static getDerivedStateFromError(failure: unknown): { failed: string } {
+    const message = failure instanceof Error ? failure.message : '';
+    return { failed: connectionFailure(message) ?? OFFLINE_MESSAGE };
   }
-}
 
-type FlowProps = {
-  session: SessionState;
-  onClose: () => void;
-  onDone: () => void;
-  bankForm: BankForm;
-};
-
-// The creation kinds whose flows are built, and how each opens. The sheet
-// offers only these, so a new flow is one more line here.
-const FLOWS: { readonly [K in CreationKind]?: (props: FlowProps) => React.JSX.Element } = {
-  invoice: (props) => <Editor kind="invoice" {...props} />,
-  quote: (props) => <Editor kind="quote" {...props} />,
-  bill: (props) => <Editor kind="bill" {...props} />,
-  order: (props) => <Editor kind="order" {...props} />,
-  receipt: (props) => <Receipt {...props} />,
-  receive: (props) => <NewReceive {...props} />,
-  customer: ({ session, ...props }) => <NewParty kind="customer" orgId={session.org?.id ?? ''} {...props} />,
-  vendor: ({ session, ...props }) => <NewParty kind="vendor" orgId={session.org?.id ?? ''} {...props} />,
-};
-
-export const BUILT_KINDS = Object.keys(FLOWS) as CreationKind[];
-
-function CreationFlow({ kind, ...props }: FlowProps & { kind: CreationKind }): React.JSX.Element | null {
-  const Flow = FLOWS[kind];
-  return Flow ? <Flow {...props} /> : null;
-}
-
-function Centre({ children, testID }: { children: React.ReactNode; testID: string }): React.JSX.Element {
-  return (
-    <SafeAreaView style={styles.centre} testID={testID}>
-      {children}
-    </SafeAreaView>
-  );
-}
-
-function Failure({ session }: { session: SessionState }): React.JSX.Element {
-  const [busy, setBusy] = useState(false);
-  const retry = async (): Promise<void> => {
-    setBusy(true);
-    try {
-      await session.reload();
-    } finally {
-      setBusy(false);
-    }
-  };
-  return (
-    <Centre testID="session-error">
-      <Note tone="bad">{session.error}</Note>
-      <Button title="Try again" busy={busy} onPress={() => void retry()} />
-      <View style={styles.gap} />
-      <Button title="Sign out" kind="quiet" onPress={() => void session.signOut()} />
-    </Centre>
-  );
-}
-
-export function Root(): React.JSX.Element {
-  const session = useSession();
-  // In the browser the address names the route, so a reload stays where it was.
-  const [route, setRoute] = useState<string>(() => history.startRoute() ?? 'home');
-  const [waiting, setWaiting] = useState(0);
-  const [sheetOpen, setSheetOpen] = useState(false);
-  const [creation, setCreation] = useState<CreationKind | null>(null);
-  const [rebuild, setRebuild] = useState(0);
-  const bankOrgId = session.org?.id ?? '';
-  const bankCurrency = session.org?.base_currency || 'NGN';
-  // Drawn in place inside the screen that asks for it: a second sheet over its own would fight it for the focus.
-  const bankForm = useCallback<BankForm>(
-    ({ onClose, onDone }) => (
-      <AddBankForm orgId={bankOrgId} currency={bankCurrency} first inline onClose={onClose} onDone={onDone} />
-    ),
-    [bankOrgId, bankCurrency],
-  );
-
-  const orgId = session.org?.id ?? null;
-  const { isClaimant } = session;
-
-  // Not cancelled when the route moves on: each answer sets the count as it
-  // arrives, so the last to arrive wins.
-  useEffect(() => {
-    if (orgId === null || isClaimant) return;
-    void loadWaitingCount(orgId).then(setWaiting);
-  }, [orgId, isClaimant, route]);
-
-  useEffect(() => history.onRoute(setRoute), []);
-
-  const onOpen = useCallback((next: string) => {
-    setRoute(next);
-    history.pushRoute(next);
-  }, []);
-  const openSheet = useCallback(() => setSheetOpen(true), []);
-  const closeSheet = useCallback(() => setSheetOpen(false), []);
-  const pick = useCallback((kind: CreationKind) => {
-    setSheetOpen(false);
-    setCreation(kind);
-  }, []);
-  const closeFlow = useCallback(() => setCreation(null), []);
-  const finishFlow = useCallback(() => {
-    setCreation(null);
-    setRebuild((count) => count + 1);
-  }, []);
-
-  if (session.loading) {
+  render(): React.ReactNode {
+    if (this.state.failed === null) return this.props.children;
     return (
-      <Centre testID="signing-in">
-        <Loading label="Signing you in…" />
+      <Centre testID="bundle-failed">
+        <Note tone="bad">{this.state.failed}</Note>
+        <Button
+          title="Try again"
+          onPress={() => {
+            this.setState({ failed: null });
+            this.props.onRetry();
+          }}
+        />
       </Centre>
     );
   }
-  if (!session.signedIn) return <Auth />;
-  if (session.error) return <Failure session={session} />;
-  if (!session.org) return <CreateBusiness onDone={session.reload} onSignOut={session.signOut} />;
-  if (session.isClaimant) return <Claim session={session} />;
+}
 
-  const key = routeKey(route);
+export function Root(): React.JSX.Element {
+  const [phase, setPhase] = useState<Phase>('reading');
+  const [SignedIn, setSignedIn] = useState(lazySignedIn);
+
+  useEffect(() => {
+    let live = true;
+    // Someone signed in on an earlier visit goes straight in; the full client renews or refuses the session.
+    void storedSession().then((kept) => {
+      if (live) setPhase((now) => (now === 'reading' ? (kept ? 'signed-in' : 'signed-out') : now));
+    });
+    const stop = onSignedIn(() => setPhase('signed-in'));
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
+
+  const signedOut = useCallback(() => setPhase('signed-out'), []);
+  const retry = useCallback(() => setSignedIn(lazySignedIn), []);
+
+  // A moment at most: the stored session is read from the device.
+  if (phase === 'reading') return <View style={styles.page} testID="reading-session" />;
+  if (phase === 'signed-out') return <Auth />;
   return (
-    <View style={styles.member} testID="member-app">
-      <View style={styles.screen}>
-        <View style={styles.screen} key={`${ROUTES[key].screen}:${rebuild}`}>
-          <RouteScreen route={key} session={session} onOpen={onOpen} bankForm={bankForm} />
-        </View>
-        <PlusButton onPress={openSheet} />
-      </View>
-      <NewSheet visible={sheetOpen} can={session.can} built={BUILT_KINDS} onClose={closeSheet} onPick={pick} />
-      {creation ? (
-        <CreationFlow kind={creation} session={session} onClose={closeFlow} onDone={finishFlow} bankForm={bankForm} />
-      ) : null}
-      <TabBar items={tabItems(waiting)} active={activeTab(route)} onChange={onOpen} />
-    </View>
+    <BundleFailure onRetry={retry}>
+      <Suspense fallback={signingIn}>
+        <SignedIn onSignedOut={signedOut} />
+      </Suspense>
+    </BundleFailure>
   );
 }
 
 const styles = StyleSheet.create({
-  centre: {
-    flex: 1,
-    backgroundColor: colour.page,
-    justifyContent: 'center',
-    paddingHorizontal: layout.gutter,
-  },
-  gap: { height: space.sm },
-  member: { flex: 1, backgroundColor: colour.page },
-  screen: { flex: 1 },
+  page: { flex: 1, backgroundColor: colour.page },
 });

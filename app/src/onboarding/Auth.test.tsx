@@ -11,16 +11,10 @@ const mockAuth = {
   resend: jest.fn<Promise<Answer>, [unknown]>(),
 };
 
-jest.mock('../core/gateway', () => ({
-  WEBSITE_URL: 'https://kudora.ng',
-  readable: (message: string) => message,
-  connectionFailure: (message: string) =>
-    jest.requireActual<typeof import('../core/gateway')>('../core/gateway').connectionFailure(message),
-  rpc: jest.fn(),
-  supabase: {
-    get auth() {
-      return mockAuth;
-    },
+jest.mock('../core/config', () => ({ WEBSITE_URL: 'https://kudora.ng' }));
+jest.mock('../core/door', () => ({
+  get door() {
+    return mockAuth;
   },
 }));
 

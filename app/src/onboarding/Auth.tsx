@@ -11,10 +11,14 @@ import {
   type TextInputProps,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Button, Icon, Note, type IconName } from '../kit/components';
+// From the kit's files, not its index: the sign-in screen loads before the
+// rest of the app, and the index would bring every component with it.
+import { Button } from '../kit/components/Button';
+import { Icon, type IconName } from '../kit/components/Icon';
+import { Note } from '../kit/components/Note';
 import { go } from '../kit/links';
 import { colour, layout, radius, space, text, tints } from '../kit/theme';
-import { WEBSITE_URL } from '../core/gateway';
+import { WEBSITE_URL } from '../core/config';
 import { resendConfirmation, sendPasswordReset, signIn, signUp } from './api';
 
 type Mode = 'in' | 'up' | 'forgot';

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, Field, Input, Note, Page } from '../kit/components';
 import { space, text } from '../kit/theme';
-import { createOrganization } from './api';
+import { createOrganization } from '../core/api';
 
 export const SECTORS = [
   'Retail',

@@ -1,4 +1,6 @@
-import { connectionFailure, rpc, supabase, WEBSITE_URL } from '../core/gateway';
+import { WEBSITE_URL } from '../core/config';
+import { door } from '../core/door';
+import { connectionFailure } from '../core/sentences';
 
 // The authentication service's own wording comes back as it is: the sign-in
 // screens match on it ("invalid", "already") and show the rest unchanged.
@@ -25,33 +27,17 @@ async function outcome(call: () => Promise<{ error: { message?: string } | null 
 }
 
 export function signIn(email: string, password: string): Promise<AuthOutcome> {
-  return outcome(() => supabase.auth.signInWithPassword({ email, password }));
+  return outcome(() => door.signInWithPassword({ email, password }));
 }
 
 export function signUp(email: string, password: string, fullName: string): Promise<AuthOutcome> {
-  return outcome(() => supabase.auth.signUp({ email, password, options: { data: { full_name: fullName } } }));
+  return outcome(() => door.signUp({ email, password, options: { data: { full_name: fullName } } }));
 }
 
 export function sendPasswordReset(email: string): Promise<AuthOutcome> {
-  return outcome(() => supabase.auth.resetPasswordForEmail(email, { redirectTo: `${WEBSITE_URL}/auth/reset` }));
+  return outcome(() => door.resetPasswordForEmail(email, { redirectTo: `${WEBSITE_URL}/auth/reset` }));
 }
 
 export function resendConfirmation(email: string): Promise<AuthOutcome> {
-  return outcome(() => supabase.auth.resend({ type: 'signup', email }));
-}
-
-export type NewBusiness = {
-  legalName: string;
-  industry: string | null;
-};
-
-export function createOrganization(business: NewBusiness): Promise<unknown> {
-  return rpc('create_organization', {
-    p_legal_name: business.legalName,
-    p_country_code: 'NG',
-    p_base_currency: 'NGN',
-    p_org_type: 'business',
-    p_industry: business.industry,
-    p_slug: null,
-  });
+  return outcome(() => door.resend({ type: 'signup', email }));
 }

@@ -6,13 +6,20 @@ import * as phone from './camera.native';
 import * as browser from './camera.web';
 
 const mockShot = jest.fn<Promise<{ uri: string } | undefined>, [unknown]>();
+// How the next preview's stream starts: it comes up, or the browser gives none.
+let mockStream: 'ready' | 'fails' = 'ready';
 jest.mock('expo-camera', () => {
-  const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
+  const { forwardRef, useEffect, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  type MockProps = { onCameraReady?: () => void; onMountError?: (event: { message: string }) => void };
   return {
     Camera: { requestCameraPermissionsAsync: jest.fn() },
-    CameraView: forwardRef(function CameraView(_props: object, ref: React.Ref<unknown>) {
+    CameraView: forwardRef(function CameraView({ onCameraReady, onMountError }: MockProps, ref: React.Ref<unknown>) {
       useImperativeHandle(ref, () => ({ takePictureAsync: (options: unknown) => mockShot(options) }));
+      useEffect(() => {
+        if (mockStream === 'ready') onCameraReady?.();
+        else onMountError?.({ message: 'Could not start video source' });
+      }, []);
       return <View testID="camera-preview" />;
     }),
   };
@@ -26,6 +33,7 @@ beforeEach(() => {
   permission.mockReset();
   systemCamera.mockReset();
   mockShot.mockReset();
+  mockStream = 'ready';
 });
 
 test.each<[string, boolean]>([
@@ -65,32 +73,87 @@ describe('in the browser', () => {
     fetchSpy.mockRestore();
   });
 
-  test('the host shows a preview while a picture is asked for and answers with its address', async () => {
+  // A picture asked for; the promise the composer waits on (boxed, so that awaiting the ask does not wait for it).
+  async function ask(): Promise<{ taken: Promise<string | null> }> {
+    let taken: Promise<string | null> = Promise.resolve('not asked');
+    await act(async () => {
+      taken = browser.takePicture({ quality: 0.6 });
+    });
+    return { taken };
+  }
+
+  const notReady = Object.assign(new Error('HTMLVideoElement does not have enough camera data'), { code: 'ERR_CAMERA_NOT_READY' });
+
+  test('the host shows a preview while a picture is asked for and answers with a JPEG at the quality asked', async () => {
     await render(<browser.CameraHost />);
     expect(screen.queryByTestId('camera-preview')).toBeNull();
 
     mockShot.mockResolvedValue({ uri: 'data:image/jpeg;base64,/9j/4AAQ' });
     fetchSpy.mockResolvedValue({ blob: () => Promise.resolve({ type: 'image/jpeg' }) } as unknown as Response);
-    let taken: Promise<string | null> = Promise.resolve(null);
-    await act(async () => {
-      taken = browser.takePicture({ quality: 0.6 });
-    });
+    const { taken } = await ask();
     expect(screen.getByTestId('camera-preview')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Take the photograph' }));
     await expect(taken).resolves.toBe('blob:http://127.0.0.1:8081/77aa#picture.jpeg');
-    expect(mockShot).toHaveBeenCalledWith({ quality: 0.6 });
+    expect(mockShot).toHaveBeenCalledWith({ quality: 0.6, imageType: 'jpg' });
+    expect(fetchSpy).toHaveBeenCalledWith('data:image/jpeg;base64,/9j/4AAQ');
     expect(screen.queryByTestId('camera-preview')).toBeNull();
   });
 
-  test('"Cancel" answers with nothing and closes the preview', async () => {
+  test('a press before the first frame waits for it instead of failing', async () => {
     await render(<browser.CameraHost />);
-    let taken: Promise<string | null> = Promise.resolve('not answered');
+    mockShot.mockRejectedValueOnce(notReady).mockResolvedValueOnce({ uri: 'data:image/jpeg;base64,/9j/4AAQ' });
+    fetchSpy.mockResolvedValue({ blob: () => Promise.resolve({ type: 'image/jpeg' }) } as unknown as Response);
+    const { taken } = await ask();
+    await fireEvent.press(screen.getByRole('button', { name: 'Take the photograph' }));
     await act(async () => {
-      taken = browser.takePicture({ quality: 0.6 });
+      await expect(taken).resolves.toBe('blob:http://127.0.0.1:8081/77aa#picture.jpeg');
     });
-    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-    await expect(taken).resolves.toBeNull();
+    expect(mockShot).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('camera-preview')).toBeNull();
+  });
+
+  test('a camera that never gives a frame says so and stays open; "Cancel" then answers with nothing', async () => {
+    jest.useFakeTimers();
+    try {
+      await render(<browser.CameraHost />);
+      mockShot.mockRejectedValue(notReady);
+      const { taken } = await ask();
+      await fireEvent.press(screen.getByRole('button', { name: 'Take the photograph' }));
+      await act(async () => {
+        await jest.runAllTimersAsync();
+      });
+      expect(screen.getByRole('alert')).toHaveTextContent(browser.NOT_READY);
+      expect(screen.getByTestId('camera-preview')).toBeTruthy();
+      await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      await expect(taken).resolves.toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a stream that does not start fails the request in a sentence and closes the preview', async () => {
+    mockStream = 'fails';
+    await render(<browser.CameraHost />);
+    let refused: Promise<void> = Promise.resolve();
+    await act(async () => {
+      refused = expect(browser.takePicture({ quality: 0.6 })).rejects.toThrow(browser.CAMERA_FAILED);
+    });
+    await refused;
     expect(screen.queryByTestId('camera-preview')).toBeNull();
     expect(mockShot).not.toHaveBeenCalled();
+  });
+
+  test('"Cancel" answers with nothing and closes the preview; the next request starts afresh', async () => {
+    await render(<browser.CameraHost />);
+    const { taken: first } = await ask();
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await expect(first).resolves.toBeNull();
+    expect(screen.queryByTestId('camera-preview')).toBeNull();
+    expect(mockShot).not.toHaveBeenCalled();
+
+    const { taken: second } = await ask();
+    expect(screen.getByTestId('camera-preview')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await expect(second).resolves.toBeNull();
   });
 });

@@ -1,5 +1,4 @@
-import React, { useCallback, useEffect, useRef } from 'react';
-import { setZXingModuleOverrides } from 'barcode-detector';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Camera, CameraView, type BarcodeScanningResult } from 'expo-camera';
 import type { QrPreviewComponent, QrPreviewProps, ReadCameraPermission, RequestCameraPermission } from './scannerTypes';
 
@@ -10,9 +9,18 @@ export type { QrPreviewComponent, QrPreviewProps, ReadCameraPermission, RequestC
 // there by the build), so it is never fetched from a CDN and works offline.
 export const ZXING_WASM_PATH = '/zxing_reader.wasm';
 
-setZXingModuleOverrides({
-  locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? ZXING_WASM_PATH : prefix + file),
-});
+// Fetched when the scanner is first shown, not with the app: the camera's
+// own decoder is imported the same way, and a static import here would put
+// the reader in the code every first visit loads.
+let overridden: Promise<void> | null = null;
+function readerReady(): Promise<void> {
+  overridden ??= import('barcode-detector').then(({ setZXingModuleOverrides }) => {
+    setZXingModuleOverrides({
+      locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? ZXING_WASM_PATH : prefix + file),
+    });
+  });
+  return overridden;
+}
 
 export const readCameraPermission: ReadCameraPermission = async () => {
   try {
@@ -43,12 +51,24 @@ export const QrPreview: QrPreviewComponent = ({ reading, onCode, style, testID }
   const scanned = useCallback((result: BarcodeScanningResult) => {
     if (typeof result?.data === 'string') latest.current(result.data);
   }, []);
+  // Frames are decoded only once the reader knows where its WebAssembly is.
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    readerReady().then(
+      () => live && setReady(true),
+      () => live && setReady(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
   return (
     <CameraView
       style={style}
       facing="back"
       barcodeScannerSettings={QR_ONLY}
-      onBarcodeScanned={reading ? scanned : undefined}
+      onBarcodeScanned={reading && ready ? scanned : undefined}
       testID={testID}
     />
   );

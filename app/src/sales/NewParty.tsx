@@ -1,5 +1,5 @@
-import React, { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import { StyleSheet, View, type TextInput } from 'react-native';
 import { failureText } from '../core/answers';
 import type { NewPartyAnswer, Party, PartyKind } from '../documents/types';
 import { upsertVendor } from '../purchases/api';
@@ -60,6 +60,7 @@ export function NewParty({ kind, orgId, initialName, onDone, onClose }: NewParty
   const [more, setMore] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const nameBox = useRef<TextInput>(null);
   const word = partyWord(kind);
   const wording = WORDING[kind === 'customer' ? 'customer' : 'vendor'];
   const unsaved =
@@ -97,11 +98,12 @@ export function NewParty({ kind, orgId, initialName, onDone, onClose }: NewParty
   };
 
   return (
-    <Sheet onRequestClose={leave} unsaved={unsaved}>
+    <Sheet onRequestClose={leave} unsaved={unsaved} onShow={() => nameBox.current?.focus()}>
       <Page title={`New ${word}`} onBack={leave} testID="new-party">
         {error ? <Note tone="bad">{error}</Note> : null}
         <Field label="Their name">
           <Input
+            ref={nameBox}
             value={name}
             onChangeText={setName}
             placeholder={wording.placeholder}

@@ -17,7 +17,7 @@ export function Entry({ title, date, facts, onPress, testID }: EntryProps): Reac
   return (
     <Press onPress={onPress} label={title} testID={testID} style={styles.entry}>
       <View style={styles.head}>
-        <Text style={[text.heading, styles.title]} numberOfLines={1}>
+        <Text style={[text.heading, styles.title]} numberOfLines={2}>
           {title}
         </Text>
         {date ? <Text style={text.small}>{date}</Text> : null}
@@ -27,7 +27,8 @@ export function Entry({ title, date, facts, onPress, testID }: EntryProps): Reac
         return (
           <View key={`${index}-${fact.label}`} style={styles.fact}>
             <Text style={[text.small, styles.factLabel]}>{fact.label}</Text>
-            <Text style={[styles.value, tinted ? { color: tinted } : null]} numberOfLines={1}>
+            {/* A value is often money: it wraps when it must, and is never cut. */}
+            <Text style={[styles.value, tinted ? { color: tinted } : null]}>
               {fact.value}
             </Text>
           </View>

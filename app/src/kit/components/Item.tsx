@@ -35,33 +35,39 @@ export function Item({
   const amountColour = toneText(tone, ['bad', 'good']);
   const noteColour = toneText(tone, ['bad', 'warn']);
   return (
-    <Press onPress={onPress} label={name} style={styles.row} testID={testID}>
+    <Press onPress={onPress} label={name} style={[styles.row, hasAmount && styles.rowWraps]} testID={testID}>
       {avatar ? (
         <View style={[styles.avatar, { backgroundColor: tint.bg }]} testID={childId(testID, 'avatar')}>
           <Text style={[styles.initials, { color: tint.fg }]}>{initials(name)}</Text>
         </View>
       ) : null}
       <View style={styles.middle}>
-        <Text style={text.heading} numberOfLines={1}>
+        <Text style={text.heading} numberOfLines={2}>
           {name}
         </Text>
+        {/* Meta may carry money ("on ₦… of sales"): it wraps, and is never cut. */}
         {meta ? (
-          <Text style={text.small} numberOfLines={1} testID={childId(testID, 'meta')}>
+          <Text style={text.small} testID={childId(testID, 'meta')}>
             {meta}
           </Text>
         ) : null}
       </View>
       {hasAmount || hasBadge || hasNote ? (
-        <View style={styles.right}>
+        // With an amount the column takes the amount's whole width; where the name would have
+        // less than its room beside it, the amount goes under it, at the right.
+        <View style={[styles.right, hasAmount ? styles.rightWhole : styles.rightCapped]}>
           {hasAmount ? (
-            <Text style={[text.amount, styles.end, amountColour ? { color: amountColour } : null]} testID={childId(testID, 'amount')}>
+            <Text
+              style={[text.amount, styles.end, amountColour ? { color: amountColour } : null]}
+              testID={childId(testID, 'amount')}
+            >
               {amount}
             </Text>
           ) : null}
           {hasBadge ? <View style={styles.badge}>{badge}</View> : null}
           {hasNote ? (
             <Text
-              style={[text.small, styles.end, noteColour ? { color: noteColour } : null]}
+              style={[text.small, styles.end, styles.note, noteColour ? { color: noteColour } : null]}
               numberOfLines={1}
               testID={childId(testID, 'note')}
             >
@@ -78,12 +84,22 @@ function childId(testID: string | undefined, name: string): string | undefined {
   return testID ? `${testID}-${name}` : undefined;
 }
 
+// Beside an amount a note is a word or two ("owes you"); a longer one is cut rather than crowding the name.
+const NOTE_WIDTH = 140;
+// The least a name is given beside an amount before the amount moves under it.
+const NAME_ROOM = 110;
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.md },
   avatar: { width: 44, height: 44, borderRadius: 15, alignItems: 'center', justifyContent: 'center', marginRight: space.md },
   initials: { fontSize: 15, fontWeight: '700' },
-  middle: { flex: 1, minWidth: 0 },
-  right: { maxWidth: '40%', alignItems: 'flex-end', marginLeft: space.md },
+  rowWraps: { flexWrap: 'wrap' },
+  middle: { flexGrow: 1, flexShrink: 1, flexBasis: NAME_ROOM, minWidth: 0 },
+  right: { alignItems: 'flex-end' },
+  // Unshrinkable, so an amount is one unbroken line: never an ellipsis, never a break inside the figure.
+  rightWhole: { flexShrink: 0, marginLeft: 'auto', paddingLeft: space.md },
+  rightCapped: { maxWidth: '40%', marginLeft: space.md },
   end: { textAlign: 'right' },
+  note: { maxWidth: NOTE_WIDTH },
   badge: { marginTop: 2 },
 });

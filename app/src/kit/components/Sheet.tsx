@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, type ModalProps } from 'react-native';
+import { Modal, TextInput, type ModalProps } from 'react-native';
 import { askToConfirm } from '../../platform/alert';
 import { history } from '../../platform/history';
 
@@ -52,11 +52,14 @@ export function Sheet({
   }, [visible, unsaved]);
 
   // The browser's focus trap of the sheet underneath lets go a moment after this one
-  // is up, and takes back a focus given before: give it now and once more then.
+  // is up, and takes back a focus given before: give it now and once more then,
+  // unless by then someone is already typing in a box (theirs to keep).
   const shown = onShow
     ? (): void => {
         setTimeout(onShow, 0);
-        setTimeout(onShow, 150);
+        setTimeout(() => {
+          if (TextInput.State.currentlyFocusedField() == null) onShow();
+        }, 150);
       }
     : undefined;
 

@@ -1,0 +1,58 @@
+// The three settings the app is built with, and the one way it reaches the
+// network. Kept apart from the backend client so the sign-in screen can load
+// without it.
+
+// Literal reads, so that the bundler inlines the values at build time.
+export const SUPABASE_URL: string = process.env.EXPO_PUBLIC_SUPABASE_URL ?? '';
+export const SUPABASE_ANON_KEY: string = process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '';
+export const WEBSITE_URL: string = (process.env.EXPO_PUBLIC_WEBSITE_URL ?? '').replace(/\/+$/, '');
+
+// The client refuses an empty URL or key; a build without settings still starts
+// (and its calls fail) rather than crashing on import.
+const UNSET_URL = 'http://127.0.0.1:54321';
+const UNSET_KEY = 'unset';
+
+// A call that hears nothing back for this long is given up, so a dead link
+// ends in a sentence instead of a spinner that never stops.
+export const CALL_TIMEOUT_MS = 30_000;
+
+export class TimeoutError extends Error {
+  constructor() {
+    super('The request timed out.');
+    this.name = 'TimeoutError';
+  }
+}
+
+/** fetch with a time-out; a caller's own abort still wins. */
+export function fetchWithTimeout(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
+  const controller = new AbortController();
+  const outer = init.signal;
+  if (outer) {
+    if (outer.aborted) controller.abort();
+    else outer.addEventListener('abort', () => controller.abort(), { once: true });
+  }
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, CALL_TIMEOUT_MS);
+  return fetch(input, { ...init, signal: controller.signal })
+    .catch((failure: unknown) => {
+      throw timedOut ? new TimeoutError() : failure;
+    })
+    .finally(() => clearTimeout(timer));
+}
+
+export const PROJECT_URL: string = (SUPABASE_URL || UNSET_URL).replace(/\/+$/, '');
+export const PROJECT_KEY: string = SUPABASE_ANON_KEY || UNSET_KEY;
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return 'local';
+  }
+}
+
+/** Where the signed-in session is kept, under the key the hosted library uses. */
+export const SESSION_KEY = `sb-${hostOf(PROJECT_URL).split('.')[0]}-auth-token`;
