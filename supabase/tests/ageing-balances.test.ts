@@ -40,8 +40,8 @@ async function vendorBalances(org: string): Promise<{ kept: Json; worked: Json }
     worked: await rows(`select vendor_id as party, sum(net_payable - amount_paid)::text as amount
                           from books.purchase_documents
                          where org_id = $1 and doc_type = 'bill' and status in ('posted', 'partially_paid')
-                           and net_payable - amount_paid > 0
-                         group by vendor_id`),
+                         group by vendor_id
+                        having sum(net_payable - amount_paid) <> 0`),
   };
 }
 
@@ -71,6 +71,14 @@ async function receive(org: string, customerId: string, amount: number, date: st
   await ok(owner, 'record_customer_receipt', {
     p_org_id: org, p_customer_id: customerId, p_amount: amount, p_deposit_account_code: '1000',
     p_receipt_date: date, p_payment_method: 'bank_transfer', p_allocations: allocations, p_wht_amount: wht,
+  });
+}
+
+async function payVendor(org: string, vendorId: string, amount: number, date: string,
+                         allocations: { bill_id: string; amount: number }[] = []): Promise<void> {
+  await ok(owner, 'record_bill_payment', {
+    p_org_id: org, p_vendor_id: vendorId, p_amount: amount, p_source_account_code: '1000', p_payment_date: date,
+    p_reference: null, p_allocations: allocations,
   });
 }
 
@@ -170,6 +178,9 @@ describe('what is owed to each supplier, kept beside the bills', () => {
       await ok(owner, 'approve_purchase_document', { p_document_id: converted.document_id });
     } },
     { name: 'part of a bill paid', run: async () => { await pay(p, b.kano!, 10000, '2026-03-01'); } },
+    { name: 'one payment across two bills, the rest on account', run: async () => {
+      await payVendor(org, v.kano!, 30000, '2026-03-01', [{ bill_id: b.kano!, amount: 5000 }, { bill_id: b.draft!, amount: 20000 }]);
+    } },
     { name: 'a bill paid in full', run: async () => {
       const [row] = await p.query('select (net_payable - amount_paid)::text as left from books.purchase_documents where id = $1', [b.jos]);
       await pay(p, b.jos!, Number(row!.left), '2026-03-02');
@@ -236,6 +247,9 @@ describe('the kept balances and the documents give the same ageing', () => {
     await bill(ap, lagos, '2026-05-01', 30000);
     await bill(ap, jos, '2026-05-01', 30000);
     await bill(ap, aba, '2026-06-20', 90000);
+    // Advances: more than Aba Bricks' bill not yet due, and to one supplier with no bill at all.
+    await payVendor(ap, aba, 100000, '2026-06-21');
+    await payVendor(ap, await vendor(owner, ap, 'Benin Blocks', { p_wht_exempt: true }), 5000, '2026-06-22');
 
     arWhole = [];
     for (const page of pagesAr) arWhole.push(await ageing('get_ar_ageing', ar, page));
@@ -261,7 +275,8 @@ describe('the kept balances and the documents give the same ageing', () => {
                      ['Uche Stores', 'Tolu Works', 'Kemi Homes', 'Musa Depot', 'Obi Estates']);
     assert.equal(arWhole[0]!.totals.on_account, 19000);
     assert.equal(arWhole[0]!.customer_count, 5);
-    assert.deepEqual(apWhole[0]!.vendors.map((r: Json) => r.name), ['Kano Haulage', 'Jos Cement', 'Lagos Timber', 'Aba Bricks']);
+    assert.deepEqual(apWhole[0]!.vendors.map((r: Json) => r.name), ['Kano Haulage', 'Jos Cement', 'Lagos Timber']);
+    assert.deepEqual([apWhole[0]!.totals.on_account, apWhole[0]!.vendor_count], [105000, 3]);
     assert.deepEqual(arWhole[4]!.customers, []);
   });
 });

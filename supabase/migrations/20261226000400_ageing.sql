@@ -25,7 +25,7 @@ create table books.vendor_open_balances (
   open_total numeric(18,2) not null default 0
 );
 create index vendor_open_balances_org_idx on books.vendor_open_balances (org_id)
-  include (vendor_id, open_total) where open_total > 0;
+  include (vendor_id, open_total) where open_total <> 0;
 
 -- Open documents by due date, for what is not yet due and the recent bands.
 create index sales_documents_open_due_idx on books.sales_documents (org_id, due_date)
@@ -57,41 +57,46 @@ create function books.bill_open_amount(p_doc_type text, p_status text, p_net_pay
 language sql immutable set search_path = ''
 as $$
   select case when p_doc_type = 'bill' and p_status in ('posted', 'partially_paid')
-                   and p_net_payable - p_amount_paid > 0
               then p_net_payable - p_amount_paid else 0 end
 $$;
 
 -- What a change of one document does to its party's open balance, applied
 -- when the transaction commits (as the books' owner, since by then the
--- procedure that made the change has returned): the balance row is then the last thing it
--- locks, after the invoices, the number series and the journal, so that two
--- postings for one party queue on those and never wait on each other
--- crosswise. What is taken away only updates a row already there (the
--- business itself may be going).
-create function books.add_to_customer_balance(p_org_id uuid, p_customer_id uuid, p_amount numeric) returns void
+-- procedure that made the change has returned): the balance row is then the
+-- last thing it locks, after the documents, the number series and the
+-- journal, so that two postings for one party queue on those and never wait
+-- on each other crosswise. What a deletion takes away only updates a row
+-- already there (the business itself may be going).
+create function books.add_to_customer_balance(p_org_id uuid, p_customer_id uuid, p_amount numeric,
+                                              p_removing boolean) returns void
 language plpgsql set search_path = ''
 as $$
 begin
-  if p_amount > 0 then
+  if p_amount = 0 then
+    return;
+  elsif p_removing then
+    update books.customer_open_balances b set open_total = b.open_total + p_amount where b.customer_id = p_customer_id;
+  else
     insert into books.customer_open_balances as b (org_id, customer_id, open_total)
     values (p_org_id, p_customer_id, p_amount)
     on conflict (customer_id) do update set open_total = b.open_total + excluded.open_total;
-  elsif p_amount < 0 then
-    update books.customer_open_balances b set open_total = b.open_total + p_amount where b.customer_id = p_customer_id;
   end if;
 end;
 $$;
 
-create function books.add_to_vendor_balance(p_org_id uuid, p_vendor_id uuid, p_amount numeric) returns void
+create function books.add_to_vendor_balance(p_org_id uuid, p_vendor_id uuid, p_amount numeric,
+                                            p_removing boolean) returns void
 language plpgsql set search_path = ''
 as $$
 begin
-  if p_amount > 0 then
+  if p_amount = 0 then
+    return;
+  elsif p_removing then
+    update books.vendor_open_balances b set open_total = b.open_total + p_amount where b.vendor_id = p_vendor_id;
+  else
     insert into books.vendor_open_balances as b (org_id, vendor_id, open_total)
     values (p_org_id, p_vendor_id, p_amount)
     on conflict (vendor_id) do update set open_total = b.open_total + excluded.open_total;
-  elsif p_amount < 0 then
-    update books.vendor_open_balances b set open_total = b.open_total + p_amount where b.vendor_id = p_vendor_id;
   end if;
 end;
 $$;
@@ -102,11 +107,12 @@ as $$
 begin
   if tg_op in ('UPDATE', 'DELETE') then
     perform books.add_to_customer_balance(old.org_id, old.customer_id,
-                                          -books.invoice_open_amount(old.doc_type, old.status, old.balance_due));
+                                          -books.invoice_open_amount(old.doc_type, old.status, old.balance_due),
+                                          tg_op = 'DELETE');
   end if;
   if tg_op in ('INSERT', 'UPDATE') then
     perform books.add_to_customer_balance(new.org_id, new.customer_id,
-                                          books.invoice_open_amount(new.doc_type, new.status, new.balance_due));
+                                          books.invoice_open_amount(new.doc_type, new.status, new.balance_due), false);
   end if;
   return null;
 end;
@@ -118,11 +124,11 @@ as $$
 begin
   if tg_op in ('UPDATE', 'DELETE') then
     perform books.add_to_vendor_balance(old.org_id, old.vendor_id,
-      -books.bill_open_amount(old.doc_type, old.status, old.net_payable, old.amount_paid));
+      -books.bill_open_amount(old.doc_type, old.status, old.net_payable, old.amount_paid), tg_op = 'DELETE');
   end if;
   if tg_op in ('INSERT', 'UPDATE') then
     perform books.add_to_vendor_balance(new.org_id, new.vendor_id,
-      books.bill_open_amount(new.doc_type, new.status, new.net_payable, new.amount_paid));
+      books.bill_open_amount(new.doc_type, new.status, new.net_payable, new.amount_paid), false);
   end if;
   return null;
 end;
@@ -173,8 +179,8 @@ having sum(books.bill_open_amount(d.doc_type, d.status, d.net_payable, d.amount_
 revoke execute on function
   books.invoice_open_amount(text, text, numeric),
   books.bill_open_amount(text, text, numeric, numeric),
-  books.add_to_customer_balance(uuid, uuid, numeric),
-  books.add_to_vendor_balance(uuid, uuid, numeric),
+  books.add_to_customer_balance(uuid, uuid, numeric, boolean),
+  books.add_to_vendor_balance(uuid, uuid, numeric, boolean),
   books.sales_document_changed(),
   books.purchase_document_changed()
 from public;
@@ -408,9 +414,8 @@ $$;
 
 -- The suppliers owed, ranked in the database (most late first, then most
 -- owed, then by name), p_limit of them from p_offset, with the totals and the
--- count of all of them; total less current is what is past due. Payments go
--- against bills one by one, so no credit sits on a supplier's account. A row
--- carries what the screens read.
+-- count of all of them. Advances come off the part not yet due, so total
+-- less current is what is past due and the total is the payables account.
 create or replace function public.get_ap_ageing(p_org_id uuid, p_as_at date default null, p_limit int default 50,
                                                 p_offset int default 0) returns jsonb
 language plpgsql stable security definer set search_path = ''
@@ -438,21 +443,34 @@ begin
      and coalesce((select max(p.payment_date) from books.bill_payments p where p.org_id = p_org_id),
                   v_as_at) <= v_as_at then
     with
-    -- Open bills not yet due (or with no due date).
+    -- Open bills not yet due (or with no due date), and what suppliers hold
+    -- on account (advances are never set against a bill later), which comes
+    -- off the part not yet due.
     not_due as (
       select d.vendor_id, sum(d.net_payable - d.amount_paid) as amount
         from books.purchase_documents d
        where d.org_id = p_org_id and d.doc_type = 'bill' and d.status in ('posted', 'partially_paid')
-         and (d.due_date >= v_as_at or d.due_date is null) and d.net_payable - d.amount_paid > 0
+         and (d.due_date >= v_as_at or d.due_date is null)
        group by d.vendor_id
     ),
-    -- What is late is total less current.
+    advances as (
+      select s.vendor_id, sum(s.unallocated) as amount
+        from books.supplier_payments s
+       where s.org_id = p_org_id and s.unallocated > 0 and s.payment_date <= v_as_at
+       group by s.vendor_id
+    ),
+    -- Every supplier with an open bill; one only paid in advance is owed
+    -- nothing and is not listed, but the advance counts in the totals. What
+    -- is late is total less current, the advance cancelling out.
     per_vendor as materialized (
-      select b.vendor_id, b.open_total as total, coalesce(n.amount, 0) as current,
+      select b.vendor_id, b.open_total, coalesce(n.amount, 0) as not_due,
+             b.open_total - coalesce(a.amount, 0) as total,
+             coalesce(n.amount, 0) - coalesce(a.amount, 0) as current,
              b.open_total - coalesce(n.amount, 0) as late
         from books.vendor_open_balances b
         left join not_due n on n.vendor_id = b.vendor_id
-       where b.org_id = p_org_id and b.open_total > 0
+        left join advances a on a.vendor_id = b.vendor_id
+       where b.org_id = p_org_id and b.open_total <> 0
     ),
     -- The first up to the page's end, kept in a short heap rather than all
     -- sorted, and those tied with the last of them: names are read for
@@ -460,6 +478,7 @@ begin
     first_ones as (
       select p.*
         from per_vendor p
+       where p.total > 0
        order by p.late desc, p.total desc
        limit v_offset::bigint + v_limit
     ),
@@ -468,7 +487,8 @@ begin
       union
       select p.*
         from per_vendor p
-       where (p.late, p.total) = (select f.late, f.total from first_ones f order by f.late, f.total limit 1)
+       where p.total > 0
+         and (p.late, p.total) = (select f.late, f.total from first_ones f order by f.late, f.total limit 1)
     ),
     page as (
       select p.*
@@ -486,10 +506,12 @@ begin
              coalesce(sum(d.net_payable - d.amount_paid) filter (where d.due_date < v_as_at - 60), 0) as days_61_90
         from books.purchase_documents d
        where d.org_id = p_org_id and d.doc_type = 'bill' and d.status in ('posted', 'partially_paid')
-         and d.due_date < v_as_at and d.due_date >= v_as_at - 90 and d.net_payable - d.amount_paid > 0
+         and d.due_date < v_as_at and d.due_date >= v_as_at - 90
     ),
     sums as (
-      select count(*) as vendors, coalesce(sum(p.total), 0) as open_total, coalesce(sum(p.current), 0) as not_due
+      select count(*) filter (where p.total > 0) as vendors, coalesce(sum(p.open_total), 0) as open_total,
+             coalesce(sum(p.not_due), 0) as not_due,
+             (select coalesce(sum(a.amount), 0) from advances a) as on_account
         from per_vendor p
     )
     select (select coalesce(jsonb_agg(jsonb_build_object(
@@ -509,11 +531,12 @@ begin
                          as days_over_90
                   from books.purchase_documents d
                  where d.org_id = p_org_id and d.vendor_id = g.vendor_id and d.doc_type = 'bill'
-                   and d.status in ('posted', 'partially_paid') and d.net_payable - d.amount_paid > 0) b),
+                   and d.status in ('posted', 'partially_paid')) b),
            (select jsonb_build_object(
-                     'total', s.open_total, 'current', s.not_due,
+                     'total', s.open_total - s.on_account, 'current', s.not_due - s.on_account,
                      'days_1_30', r.days_1_30, 'days_31_60', r.days_31_60, 'days_61_90', r.days_61_90,
-                     'days_over_90', s.open_total - s.not_due - r.days_1_30 - r.days_31_60 - r.days_61_90)
+                     'days_over_90', s.open_total - s.not_due - r.days_1_30 - r.days_31_60 - r.days_61_90,
+                     'on_account', s.on_account)
               from sums s cross join recent r),
            (select s.vendors from sums s)
       into v_rows, v_totals, v_count;
@@ -521,18 +544,24 @@ begin
     with
     -- What each bill still owed the supplier at the end of the day asked: what
     -- it owes now (read from the open bills' index alone), and what payments
-    -- dated later have settled since.
+    -- dated later have settled since; less what they held on account by then
+    -- (advances are never set against a bill later, so what is unallocated now
+    -- was unallocated then), which has no due date and so counts as current.
     owed as (
-      select d.vendor_id, d.due_date, d.net_payable - d.amount_paid as amount
+      select d.vendor_id, d.due_date, d.net_payable - d.amount_paid as amount, false as advance
         from books.purchase_documents d
        where d.org_id = p_org_id and d.doc_type = 'bill' and d.status in ('posted', 'partially_paid')
          and d.issue_date <= v_as_at
       union all
-      select d.vendor_id, d.due_date, p.amount
+      select d.vendor_id, d.due_date, p.amount, false
         from books.bill_payments p
         join books.purchase_documents d on d.id = p.bill_id
        where p.org_id = p_org_id and p.payment_date > v_as_at
          and d.status in ('posted', 'partially_paid', 'paid') and d.issue_date <= v_as_at
+      union all
+      select s.vendor_id, null, -s.unallocated, true
+        from books.supplier_payments s
+       where s.org_id = p_org_id and s.unallocated > 0 and s.payment_date <= v_as_at
     ),
     per_vendor as (
       select o.vendor_id,
@@ -541,9 +570,10 @@ begin
              coalesce(sum(o.amount) filter (where v_as_at - o.due_date between 31 and 60), 0) as days_31_60,
              coalesce(sum(o.amount) filter (where v_as_at - o.due_date between 61 and 90), 0) as days_61_90,
              coalesce(sum(o.amount) filter (where v_as_at - o.due_date > 90), 0) as days_over_90,
+             coalesce(-sum(o.amount) filter (where o.advance), 0) as on_account,
              sum(o.amount) as total
         from owed o
-       where o.amount > 0
+       where o.amount <> 0
        group by o.vendor_id
     ),
     -- Names are read only for the suppliers up to the page's end (and those
@@ -551,6 +581,7 @@ begin
     ahead as (
       select p.*
         from per_vendor p
+       where p.total > 0
        order by p.total - p.current desc, p.total desc
        fetch first (v_offset::bigint + v_limit) rows with ties
     ),
@@ -570,8 +601,9 @@ begin
            jsonb_build_object(
              'total', coalesce(sum(p.total), 0), 'current', coalesce(sum(p.current), 0),
              'days_1_30', coalesce(sum(p.days_1_30), 0), 'days_31_60', coalesce(sum(p.days_31_60), 0),
-             'days_61_90', coalesce(sum(p.days_61_90), 0), 'days_over_90', coalesce(sum(p.days_over_90), 0)),
-           count(*)
+             'days_61_90', coalesce(sum(p.days_61_90), 0), 'days_over_90', coalesce(sum(p.days_over_90), 0),
+             'on_account', coalesce(sum(p.on_account), 0)),
+           count(*) filter (where p.total > 0)
       into v_rows, v_totals, v_count
       from per_vendor p;
   end if;
