@@ -303,9 +303,12 @@ begin
                    order by g.late desc, g.total desc, lower(g.name), g.customer_id), '[]'::jsonb)
               from page g
               cross join lateral (
-                select coalesce(sum(d.balance_due) filter (where v_as_at - d.due_date between 1 and 30), 0) as days_1_30,
-                       coalesce(sum(d.balance_due) filter (where v_as_at - d.due_date between 31 and 60), 0) as days_31_60,
-                       coalesce(sum(d.balance_due) filter (where v_as_at - d.due_date between 61 and 90), 0) as days_61_90,
+                select coalesce(sum(d.balance_due) filter (where v_as_at - d.due_date between 1 and 30), 0)
+                         as days_1_30,
+                       coalesce(sum(d.balance_due) filter (where v_as_at - d.due_date between 31 and 60), 0)
+                         as days_31_60,
+                       coalesce(sum(d.balance_due) filter (where v_as_at - d.due_date between 61 and 90), 0)
+                         as days_61_90,
                        coalesce(sum(d.balance_due) filter (where v_as_at - d.due_date > 90), 0) as days_over_90
                   from books.sales_documents d
                  where d.org_id = p_org_id and d.customer_id = g.customer_id and d.doc_type = 'invoice'
