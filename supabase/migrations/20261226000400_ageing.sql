@@ -495,9 +495,9 @@ begin
     ),
     page as (
       select p.*
-        from (select a.*, v.name, v.phone
-                from ahead a
-                cross join lateral (select v.name, v.phone from books.vendors v where v.id = a.vendor_id) v) p
+        from (select a.*, (select v.name from books.vendors v where v.id = a.vendor_id) as name,
+                     (select v.phone from books.vendors v where v.id = a.vendor_id) as phone
+                from ahead a) p
        order by p.late desc, p.total desc, lower(p.name), p.vendor_id
        limit v_limit offset v_offset
     ),
