@@ -203,7 +203,7 @@ as $$
            'id', r.id, 'grn_number', r.grn_number, 'receipt_date', r.receipt_date, 'status', r.status,
            'total_value', r.total_value, 'delivery_note', r.delivery_note,
            'warehouse_code', w.code, 'warehouse_name', w.name, 'project_id', r.project_id,
-           'matched', x.cleared or r.bill_id = d.id)
+           'matched', x.cleared or coalesce(r.bill_id = d.id, false))
          order by r.receipt_date, r.created_at), '[]'::jsonb)
     from books.purchase_documents d
     join books.goods_receipts r on r.org_id = d.org_id and r.vendor_id = d.vendor_id
