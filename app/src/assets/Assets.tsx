@@ -1,7 +1,8 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SessionState } from '../core/session';
-import { Button, Chip, Empty, Icon, Input, Item, Loading, Note, Page, Stat, StatGrid } from '../kit/components';
+import { useLoad } from '../core/useLoad';
+import { Chip, Empty, Icon, Input, Item, LoadFailed, Loading, Page, Stat, StatGrid } from '../kit/components';
 import { Press } from '../kit/components/Press';
 import { shortMoney, toNumber } from '../kit/format';
 import { colour, radius, space, tints } from '../kit/theme';
@@ -28,8 +29,11 @@ export function assetCount(n: number): string {
   return `${n} asset${n === 1 ? '' : 's'}`;
 }
 
-function failureText(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : 'Something went wrong. Try again.';
+type Held = { register: Register; counts: Counts };
+
+async function loadRegister(orgId: string, search: string): Promise<Held> {
+  const [register, counts] = await Promise.all([listAssets(orgId, search), listAssetVerifications(orgId)]);
+  return { register: register ?? {}, counts: counts ?? {} };
 }
 
 export type AssetsProps = { session: SessionState };
@@ -38,36 +42,18 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
   const org = session.org;
   const orgId = org?.id ?? '';
   const [filter, setFilter] = useState<AssetFilter>('all');
-  const [register, setRegister] = useState<Register | null>(null);
-  const [counts, setCounts] = useState<Counts | null>(null);
+  // What is typed, and the search asked for once typing has paused.
   const [search, setSearch] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [query, setQuery] = useState('');
   const [openRow, setOpenRow] = useState<AssetRow | null>(null);
   const [scannerOpen, setScannerOpen] = useState(false);
   const [openCount, setOpenCount] = useState<CountRef | null>(null);
-  const searchRef = useRef(search);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  const load = useCallback(
-    async (text: string): Promise<void> => {
-      try {
-        const [registerAnswer, countsAnswer] = await Promise.all([listAssets(orgId, text), listAssetVerifications(orgId)]);
-        setRegister(registerAnswer ?? {});
-        setCounts(countsAnswer ?? {});
-        setError(null);
-      } catch (failure) {
-        setError(failureText(failure));
-      } finally {
-        setRefreshing(false);
-      }
-    },
-    [orgId],
+  const { data, error, loading, refreshing, refresh, reload } = useLoad(
+    org?.id ?? null,
+    (orgId) => loadRegister(orgId, query),
+    [query],
   );
-
-  useEffect(() => {
-    void load(searchRef.current);
-  }, [load]);
 
   useEffect(
     () => () => {
@@ -76,25 +62,17 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
     [],
   );
 
-  const reload = (): void => {
-    void load(searchRef.current);
-  };
-
   const onSearch = (text: string): void => {
     setSearch(text);
-    searchRef.current = text;
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       timer.current = null;
-      void load(text);
+      setQuery(text);
     }, SEARCH_WAIT_MS);
   };
 
-  const refresh = (): void => {
-    setRefreshing(true);
-    reload();
-  };
-
+  const register = data?.register ?? null;
+  const counts = data?.counts ?? null;
   const currency = register?.currency || 'NGN';
   const summary = register?.summary;
   const untagged = toNumber(summary?.untagged);
@@ -108,13 +86,8 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
 
   let body: React.ReactNode;
   if (error !== null) {
-    body = (
-      <>
-        <Note tone="bad">{error}</Note>
-        <Button title="Try again" kind="secondary" onPress={reload} />
-      </>
-    );
-  } else if (register === null) {
+    body = <LoadFailed sentence={error} onRetry={reload} />;
+  } else if (loading) {
     body = <Loading />;
   } else {
     body = (

@@ -1,7 +1,8 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { SessionState } from '../core/session';
-import { BigButton, Button, Card, Empty, Entry, Field, Input, Loading, Metric, Note, Page, Section, Sheet } from '../kit/components';
+import { useLoad } from '../core/useLoad';
+import { BigButton, Button, Card, Empty, Entry, Field, Input, LoadFailed, Loading, Metric, Note, Page, Section, Sheet } from '../kit/components';
 import { money, shortDate, toNumber } from '../kit/format';
 import { colour, radius, space, text, type Tone } from '../kit/theme';
 import { type Claimant, getMyClaims, type MyClaims, setMyBankDetails } from './api';
@@ -40,35 +41,12 @@ export function Claim({ session }: ClaimProps): React.JSX.Element {
   const org = session.org;
   const orgId = org?.id ?? null;
   const businessName = org?.name ?? '';
-  const [record, setRecord] = useState<MyClaims | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [composerOpen, setComposerOpen] = useState(false);
   const [bankOpen, setBankOpen] = useState(false);
-
-  const load = useCallback(async (): Promise<void> => {
-    if (orgId === null) return;
-    try {
-      const answer = await getMyClaims(orgId);
-      setRecord(answer ?? {});
-      setError(null);
-    } catch (failure) {
-      setError(failureText(failure));
-    } finally {
-      setLoading(false);
-      setRefreshing(false);
-    }
-  }, [orgId]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const refresh = (): void => {
-    setRefreshing(true);
-    void load();
-  };
+  const { data: record, error, loading, refreshing, refresh, reload } = useLoad(
+    orgId,
+    async (business): Promise<MyClaims> => (await getMyClaims(business)) ?? {},
+  );
 
   const me = record?.me ?? undefined;
   const summary = record?.summary ?? {};
@@ -86,12 +64,7 @@ export function Claim({ session }: ClaimProps): React.JSX.Element {
   if (loading) {
     content = <Loading />;
   } else if (error) {
-    content = (
-      <>
-        <Note tone="bad">{error}</Note>
-        <Button title="Try again" kind="secondary" onPress={() => void load()} />
-      </>
-    );
+    content = <LoadFailed sentence={error} onRetry={reload} />;
   } else {
     content = (
       <>
@@ -183,7 +156,7 @@ export function Claim({ session }: ClaimProps): React.JSX.Element {
           onClose={() => setComposerOpen(false)}
           onDone={() => {
             setComposerOpen(false);
-            void load();
+            reload();
           }}
           org={org}
           categories={record?.categories ?? []}
@@ -196,7 +169,7 @@ export function Claim({ session }: ClaimProps): React.JSX.Element {
         onClose={() => setBankOpen(false)}
         onDone={() => {
           setBankOpen(false);
-          void load();
+          reload();
         }}
       />
     </>

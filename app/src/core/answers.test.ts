@@ -1,6 +1,6 @@
 import { failureText, listOf } from './answers';
 
-jest.mock('./gateway', () => ({ readable: (message?: string | null) => message || 'Something went wrong. Try again.' }));
+jest.mock('./sentences', () => ({ readable: (message?: string | null) => message || 'Something went wrong. Try again.' }));
 
 describe('list answers', () => {
   const rows = [{ id: 'a' }];

@@ -1,5 +1,5 @@
 // Reading what a procedure answered, the same way on every screen.
-import { readable } from './gateway';
+import { readable } from './sentences';
 
 /** The message of a failed call, already user text from the gateway. */
 export function failureText(failure: unknown): string {

@@ -1,10 +1,10 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { todayUtc } from '../core/api';
-import { readable } from '../core/gateway';
 import type { SessionState, SessionUser } from '../core/session';
+import { useLoad } from '../core/useLoad';
 import { Bars, Gauge, Hero, Legend, NotEnoughYet, Ring, Trend, type BarKey, type HeroItem } from '../kit/charts';
-import { Badge, Button, Card, Header, Item, Loading, Note, Page, Section, Sheet, Stat, StatGrid, Task } from '../kit/components';
+import { Badge, Button, Card, Header, Item, LoadFailed, Loading, Note, Page, Section, Sheet, Stat, StatGrid, Task } from '../kit/components';
 import { initials, money, shortMoney, tintFor, toNumber } from '../kit/format';
 import { colour, layout, space, text, type TintName } from '../kit/theme';
 import { getDashboard, getDashboardCharts, type Attention, type Dashboard, type DashboardCharts } from './api';
@@ -74,8 +74,15 @@ const IN_OUT: BarKey[] = [
   { key: 'out', label: 'Out', colour: colour.rose },
 ];
 
-function failureText(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : readable(null);
+type Figures = { dashboard: Dashboard | null; charts: DashboardCharts | null };
+
+async function loadFigures(orgId: string): Promise<Figures> {
+  const [dashboard, charts] = await Promise.all([
+    getDashboard(orgId, todayUtc()),
+    // The charts only add to the screen: without them their sections stay away.
+    getDashboardCharts(orgId, CHART_MONTHS).catch(() => null),
+  ]);
+  return { dashboard, charts };
 }
 
 export type HomeProps = {
@@ -84,54 +91,11 @@ export type HomeProps = {
 };
 
 export function Home({ session, onOpen }: HomeProps): React.JSX.Element {
-  const [dashboard, setDashboard] = useState<Dashboard | null>(null);
-  const [charts, setCharts] = useState<DashboardCharts | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
-  // Only the latest load may change the screen: an answer for the business
-  // shown before a switch must not land under the new one.
-  const latest = useRef(0);
-
-  const orgId = session.org?.id ?? null;
-
-  const load = useCallback(async (): Promise<void> => {
-    const ticket = ++latest.current;
-    if (orgId !== null) {
-      const [figures, series] = await Promise.all([
-        getDashboard(orgId, todayUtc()).then(
-          (record) => ({ record, failure: null }),
-          (failure: unknown) => ({ record: null, failure: failureText(failure) }),
-        ),
-        // The charts only add to the screen: without them their sections stay away.
-        getDashboardCharts(orgId, CHART_MONTHS).catch(() => null),
-      ]);
-      if (ticket !== latest.current) return;
-      if (figures.failure === null) {
-        setDashboard(figures.record);
-        setCharts(series);
-        setError(null);
-      } else {
-        setError(figures.failure);
-      }
-    }
-    setLoading(false);
-    setRefreshing(false);
-  }, [orgId]);
-
-  useEffect(() => {
-    setLoading(true);
-    void load();
-    return () => {
-      latest.current += 1;
-    };
-  }, [load]);
-
-  const refresh = useCallback((): void => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
+  // Another business starts from the spinner: the figures of the one before never show under its name.
+  const { data, error, loading, refreshing, refresh, reload } = useLoad(session.org?.id ?? null, loadFigures);
+  const dashboard = data?.dashboard ?? null;
+  const charts = data?.charts ?? null;
 
   const businessName = session.org?.name ?? '';
   const name = firstName(session.user);
@@ -152,12 +116,7 @@ export function Home({ session, onOpen }: HomeProps): React.JSX.Element {
   if (loading) {
     content = <Loading />;
   } else if (error !== null) {
-    content = (
-      <>
-        <Note tone="bad">{error}</Note>
-        <Button title="Try again" kind="secondary" onPress={() => void load()} />
-      </>
-    );
+    content = <LoadFailed sentence={error} onRetry={reload} />;
   } else if (dashboard !== null || charts !== null) {
     content = <Blocks dashboard={dashboard ?? {}} charts={charts} currency={dashboard?.currency || session.org?.base_currency || 'NGN'} onOpen={onOpen} />;
   }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLoad } from '../core/useLoad';
 
 /**
  * One document's detail, fetched when the view opens and again when it moves
@@ -6,28 +6,6 @@ import { useEffect, useState } from 'react';
  * leaves no detail, and the view says so.
  */
 export function useDetail<T>(id: string, fetch: (id: string) => Promise<T>): { detail: T | null; loading: boolean } {
-  const [detail, setDetail] = useState<T | null>(null);
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    let live = true;
-    setLoading(true);
-    setDetail(null);
-    fetch(id).then(
-      (answer) => {
-        if (!live) return;
-        setDetail(answer);
-        setLoading(false);
-      },
-      () => {
-        if (live) setLoading(false);
-      },
-    );
-    return () => {
-      live = false;
-    };
-    // The fetch is a module function; the row is what moves.
-  }, [id]);
-
-  return { detail, loading };
+  const { data, loading } = useLoad(id, fetch);
+  return { detail: data, loading };
 }

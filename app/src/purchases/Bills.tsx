@@ -1,13 +1,14 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { failureText, listOf } from '../core/answers';
+import { listOf } from '../core/answers';
 import { todayUtc } from '../core/api';
 import type { SessionState } from '../core/session';
+import { useLoad } from '../core/useLoad';
 import { AgedList } from '../documents/AgedList';
 import { byLateness } from '../documents/ageing';
 import { useMorePages } from '../documents/morePages';
 import { isLate, owingFact, type Owing } from '../documents/facts';
-import { Button, Chip, Empty, Entry, Loading, Note, Page, Stat, StatGrid, type EntryFact } from '../kit/components';
+import { Chip, Empty, Entry, type EntryFact, LoadFailed, Loading, Page, Stat, StatGrid } from '../kit/components';
 import { counted, shortDate, shortMoney, toNumber } from '../kit/format';
 import { space } from '../kit/theme';
 import { getApAgeing, listBills, type ApAgeing, type PurchaseRow, type SupplierAgeingRow } from './api';
@@ -58,7 +59,13 @@ export function billFacts(row: PurchaseRow, currency: string): EntryFact[] {
 
 type Loaded = { ageing: ApAgeing | null; bills: PurchaseRow[] };
 
+const NOTHING: Loaded = { ageing: null, bills: [] };
 const NO_ROWS: SupplierAgeingRow[] = [];
+
+async function loadBills(orgId: string): Promise<Loaded> {
+  const [ageing, bills] = await Promise.all([getApAgeing(orgId, todayUtc()), listBills(orgId)]);
+  return { ageing, bills: listOf<PurchaseRow>(bills, 'rows') };
+}
 
 export type BillsProps = {
   session: SessionState;
@@ -69,42 +76,10 @@ export function Bills({ session, initialTab }: BillsProps): React.JSX.Element {
   const org = session.org;
   const orgId = org?.id ?? null;
   const [tab, setTab] = useState<BillTab>(initialTab ?? 'due');
-  const [loaded, setLoaded] = useState<Loaded>({ ageing: null, bills: [] });
-  const [answered, setAnswered] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
   const [openSupplier, setOpenSupplier] = useState<SupplierAgeingRow | null>(null);
   const [openBill, setOpenBill] = useState<PurchaseRow | null>(null);
-  // The business the last load was for; an answer for another one is dropped.
-  const current = useRef(orgId);
-  current.current = orgId;
-
-  const load = useCallback(async (): Promise<void> => {
-    if (orgId === null) return;
-    try {
-      const [ageing, bills] = await Promise.all([getApAgeing(orgId, todayUtc()), listBills(orgId)]);
-      if (current.current !== orgId) return;
-      setLoaded({ ageing, bills: listOf<PurchaseRow>(bills, 'rows') });
-      setError(null);
-    } catch (failure) {
-      if (current.current !== orgId) return;
-      setError(failureText(failure));
-    } finally {
-      if (current.current === orgId) {
-        setAnswered(true);
-        setRefreshing(false);
-      }
-    }
-  }, [orgId]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const refresh = (): void => {
-    setRefreshing(true);
-    void load();
-  };
+  const { data, error, loading, refreshing, refresh, reload } = useLoad(orgId, loadBills);
+  const loaded = data ?? NOTHING;
 
   const firstOwed = loaded.ageing?.vendors ?? NO_ROWS;
   const fetchOwed = useCallback(
@@ -120,15 +95,10 @@ export function Bills({ session, initialTab }: BillsProps): React.JSX.Element {
   const unpaid = unpaidBills(loaded.bills);
 
   let body: React.ReactNode;
-  if (!answered) {
+  if (loading) {
     body = <Loading />;
   } else if (error !== null) {
-    body = (
-      <>
-        <Note tone="bad">{error}</Note>
-        <Button title="Try again" kind="secondary" onPress={() => void load()} />
-      </>
-    );
+    body = <LoadFailed sentence={error} onRetry={reload} />;
   } else {
     body = (
       <>
@@ -193,7 +163,7 @@ export function Bills({ session, initialTab }: BillsProps): React.JSX.Element {
         />
       ) : null}
       {openBill ? (
-        <BillView row={openBill} currency={currency} onChange={() => void load()} onClose={() => setOpenBill(null)} />
+        <BillView row={openBill} currency={currency} onChange={reload} onClose={() => setOpenBill(null)} />
       ) : null}
     </>
   );

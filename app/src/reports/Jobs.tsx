@@ -1,9 +1,9 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { readable } from '../core/gateway';
 import type { SessionState } from '../core/session';
+import { useLoad } from '../core/useLoad';
 import { Gauge, Legend, Ring, SERIES, type ShareItem } from '../kit/charts';
-import { Button, Card, Chip, Empty, Entry, Item, Loading, Note, Page, Section, Sheet, Stat, StatGrid, type EntryFact } from '../kit/components';
+import { Card, Chip, Empty, Entry, type EntryFact, Item, LoadFailed, Loading, Note, Page, Section, Sheet, Stat, StatGrid } from '../kit/components';
 import { money, shortDate, shortMoney, toNumber } from '../kit/format';
 import { space, text, type TintName } from '../kit/theme';
 import { getProject, listProjects, type JobDetail, type JobList, type JobRow } from './api';
@@ -56,70 +56,26 @@ export function billingLabel(code: string): string {
 
 const present = (value: unknown): boolean => value !== null && value !== undefined;
 
-function failureText(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : readable(null);
-}
-
 type Tab = 'active' | 'all';
 
 export type JobsProps = { session: SessionState };
 
 export function Jobs({ session }: JobsProps): React.JSX.Element {
   const [tab, setTab] = useState<Tab>('active');
-  const [list, setList] = useState<JobList | null>(null);
-  const [loaded, setLoaded] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
   const [open, setOpen] = useState<JobRow | null>(null);
-  // A slow answer for the business left behind must not land under the new one.
-  const latest = useRef(0);
-
-  const orgId = session.org?.id ?? null;
-
-  const load = useCallback(async (): Promise<void> => {
-    const ticket = ++latest.current;
-    if (orgId !== null) {
-      const outcome = await listProjects(orgId).then(
-        (record) => ({ record, failure: null }),
-        (failure: unknown) => ({ record: null, failure: failureText(failure) }),
-      );
-      if (ticket !== latest.current) return;
-      if (outcome.failure === null) {
-        setList(outcome.record ?? {});
-        setError(null);
-      } else {
-        setError(outcome.failure);
-      }
-    }
-    setLoaded(true);
-    setRefreshing(false);
-  }, [orgId]);
-
-  useEffect(() => {
-    void load();
-    return () => {
-      latest.current += 1;
-    };
-  }, [load]);
-
-  const refresh = useCallback((): void => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
+  const { data: list, error, loading, refreshing, refresh, reload } = useLoad(
+    session.org?.id ?? null,
+    async (orgId): Promise<JobList> => (await listProjects(orgId)) ?? {},
+  );
 
   const currency = list?.currency || session.org?.base_currency || 'NGN';
   const rows = list?.rows ?? [];
 
   let content: React.ReactNode;
-  if (!loaded) {
+  if (loading) {
     content = <Loading />;
   } else if (error !== null) {
-    content = (
-      <>
-        <Note tone="bad">{error}</Note>
-        <Button title="Try again" kind="secondary" onPress={() => void load()} />
-      </>
-    );
+    content = <LoadFailed sentence={error} onRetry={reload} />;
   } else if (rows.length === 0) {
     content = <Empty title="No jobs yet" body="Start one on the website and its costs will gather here." />;
   } else {
@@ -201,30 +157,8 @@ function jobFacts(row: JobRow, currency: string): EntryFact[] {
 type JobProps = { row: JobRow; currency: string; onClose: () => void };
 
 export function Job({ row, currency, onClose }: JobProps): React.JSX.Element {
-  const [detail, setDetail] = useState<JobDetail | null>(null);
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    // Dropped once the view has closed or moved on to another job.
-    let current = true;
-    setLoading(true);
-    setDetail(null);
-    getProject(row.id).then(
-      (answer) => {
-        if (!current) return;
-        setDetail(answer ?? {});
-        setLoading(false);
-      },
-      () => {
-        if (!current) return;
-        setDetail(null);
-        setLoading(false);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [row.id]);
+  // Dropped once the view has closed or moved on to another job.
+  const { data: detail, loading } = useLoad(row.id, async (id): Promise<JobDetail> => (await getProject(id)) ?? {});
 
   const project = detail?.project ?? {
     name: row.name,

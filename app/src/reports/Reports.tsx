@@ -1,10 +1,10 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { todayUtc } from '../core/api';
-import { readable } from '../core/gateway';
 import type { SessionState } from '../core/session';
+import { useLoad } from '../core/useLoad';
 import { Gauge, Hero, Legend, Ring, SERIES, type ShareItem } from '../kit/charts';
-import { Button, Card, Chip, Item, Loading, Note, Page, Section, Stat, StatGrid } from '../kit/components';
+import { Card, Chip, Item, LoadFailed, Loading, Note, Page, Section, Stat, StatGrid } from '../kit/components';
 import { money, shortMoney, toNumber } from '../kit/format';
 import { space, text, type TintName } from '../kit/theme';
 import { getBalanceSheet, getProfitAndLoss, type BalanceSheet, type ProfitAndLoss, type ReportLine } from './api';
@@ -67,78 +67,42 @@ export function ratioPercent(ratio: number): number {
   return Math.min(ratio * 50, 200);
 }
 
-function failureText(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : readable(null);
+type Statements = { report: ProfitAndLoss | null; sheet: BalanceSheet | null };
+
+async function loadStatements(orgId: string, period: PeriodKey): Promise<Statements> {
+  const today = todayUtc();
+  const [report, sheet] = await Promise.all([
+    getProfitAndLoss(orgId, periodStart(period, today), today),
+    // The balance sheet only adds a section: without it, the section stays away.
+    getBalanceSheet(orgId, today).catch(() => null),
+  ]);
+  return { report, sheet };
 }
 
 export type ReportsProps = { session: SessionState };
 
 export function Reports({ session }: ReportsProps): React.JSX.Element {
   const [period, setPeriod] = useState<PeriodKey>('month');
-  const [report, setReport] = useState<ProfitAndLoss | null>(null);
-  const [sheet, setSheet] = useState<BalanceSheet | null>(null);
-  const [loaded, setLoaded] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [allCosts, setAllCosts] = useState(false);
-  // Only the latest load may change the screen: a slow answer for the period
-  // or business left behind must not land under the chip now chosen.
-  const latest = useRef(0);
-
-  const orgId = session.org?.id ?? null;
-
-  const load = useCallback(async (): Promise<void> => {
-    const ticket = ++latest.current;
-    if (orgId !== null) {
-      const today = todayUtc();
-      const [figures, balance] = await Promise.all([
-        getProfitAndLoss(orgId, periodStart(period, today), today).then(
-          (record) => ({ record, failure: null }),
-          (failure: unknown) => ({ record: null, failure: failureText(failure) }),
-        ),
-        // The balance sheet only adds a section: without it, the section stays away.
-        getBalanceSheet(orgId, today).catch(() => null),
-      ]);
-      if (ticket !== latest.current) return;
-      if (figures.failure === null) {
-        setReport(figures.record);
-        setSheet(balance);
-        setError(null);
-      } else {
-        setError(figures.failure);
-      }
-    }
-    setLoaded(true);
-    setRefreshing(false);
-  }, [orgId, period]);
-
-  useEffect(() => {
-    void load();
-    return () => {
-      latest.current += 1;
-    };
-  }, [load]);
-
-  const refresh = useCallback((): void => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
+  // The period is an input: its figures replace those shown when they land,
+  // and an answer for a period left behind never lands under the chip now chosen.
+  const { data, error, loading, refreshing, refresh, reload } = useLoad(
+    session.org?.id ?? null,
+    (orgId) => loadStatements(orgId, period),
+    [period],
+  );
+  const report = data?.report ?? null;
 
   let content: React.ReactNode;
-  if (!loaded) {
+  if (loading) {
     content = <Loading />;
   } else if (error !== null) {
-    content = (
-      <>
-        <Note tone="bad">{error}</Note>
-        <Button title="Try again" kind="secondary" onPress={() => void load()} />
-      </>
-    );
+    content = <LoadFailed sentence={error} onRetry={reload} />;
   } else {
     content = (
       <Figures
         report={report ?? {}}
-        sheet={sheet}
+        sheet={data?.sheet ?? null}
         currency={report?.currency || session.org?.base_currency || 'NGN'}
         allCosts={allCosts}
         onToggleCosts={() => setAllCosts((shown) => !shown)}

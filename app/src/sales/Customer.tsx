@@ -1,6 +1,7 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Organisation } from '../core/session';
+import { useLoad } from '../core/useLoad';
 import { Gauge } from '../kit/charts';
 import { lateFacts } from '../documents/facts';
 import { CallAndWrite, NoContact, UnpaidDocuments } from '../documents/PartyPieces';
@@ -80,28 +81,8 @@ export function CustomerView({
   onClose,
   onOpenInvoice,
 }: CustomerViewProps): React.JSX.Element {
-  const [detail, setDetail] = useState<CustomerDetail | null>(null);
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    // A detail that arrives after the view closed, or for another customer, is dropped.
-    let live = true;
-    setLoading(true);
-    setDetail(null);
-    getCustomer(customerId).then(
-      (answer) => {
-        if (!live) return;
-        setDetail(answer);
-        setLoading(false);
-      },
-      () => {
-        if (live) setLoading(false);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [customerId]);
+  // A detail that arrives after the view closed, or for another customer, is dropped.
+  const { data: detail, loading } = useLoad(customerId, getCustomer);
 
   const customer = detail?.customer;
   const balance = toNumber(detail?.balance);

@@ -443,4 +443,17 @@ describe('opening', () => {
     expect(stub.named('get_ar_ageing')).toHaveLength(asked + 1);
     expect(stub.named('get_ar_ageing').pop()).toMatchObject({ p_org_id: 'org-2' });
   });
+
+  test('after a switch of business, the first one’s figures do not show while the other loads', async () => {
+    const second = later();
+    use(table({ get_ar_ageing: (args: Record<string, unknown>) => (args.p_org_id === 'org-2' ? second.promise : AGEING) }));
+    await show();
+    expect(screen.getByText('₦650k')).toBeTruthy();
+    await screen.rerender(<Sales session={sessionFor(business({ id: 'org-2', name: 'Second Shop Ltd' }))} />);
+    await act(async () => undefined);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText('₦650k')).toBeNull();
+    await act(async () => second.resolve({ currency: 'NGN', totals: { total: 1000, current: 1000 }, customers: [] }));
+    expect(screen.getByText('₦1,000')).toBeTruthy();
+  });
 });

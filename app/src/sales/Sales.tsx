@@ -1,13 +1,14 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { todayUtc } from '../core/api';
 import type { SessionState } from '../core/session';
-import { failureText, listOf } from '../core/answers';
+import { listOf } from '../core/answers';
+import { useLoad } from '../core/useLoad';
 import { AgedList } from '../documents/AgedList';
 import { byLateness } from '../documents/ageing';
 import { useMorePages } from '../documents/morePages';
 import { owingFact } from '../documents/facts';
-import { Badge, Button, Chip, Empty, Entry, Item, Loading, Note, Page, Stat, StatGrid, type EntryFact } from '../kit/components';
+import { Badge, Chip, Empty, Entry, type EntryFact, Item, LoadFailed, Loading, Page, Stat, StatGrid } from '../kit/components';
 import { counted, money, shortDate, shortMoney, toNumber } from '../kit/format';
 import { space } from '../kit/theme';
 import {
@@ -54,6 +55,23 @@ type Loaded = {
 const NOTHING: Loaded = { ageing: null, invoices: [], quotes: [], customers: [] };
 const NO_ROWS: AgeingRow[] = [];
 
+async function loadSales(orgId: string): Promise<Loaded> {
+  // The quote list only adds to the screen: its failure counts as no quotes.
+  const quotes = listSalesDocuments(orgId, 'quote', 50).catch(() => null);
+  const [ageing, invoices, customers, quoteList] = await Promise.all([
+    getArAgeing(orgId, todayUtc()),
+    listSalesDocuments(orgId, 'invoice', 100),
+    listCustomers(orgId, { limit: 100 }),
+    quotes,
+  ]);
+  return {
+    ageing,
+    invoices: listOf<SalesDocumentRow>(invoices, 'rows'),
+    quotes: listOf<SalesDocumentRow>(quoteList, 'rows'),
+    customers: listOf<CustomerRow>(customers, 'rows'),
+  };
+}
+
 type OpenDocument = { row: SalesDocumentRow; kind: DocumentKind };
 
 export type SalesProps = {
@@ -65,54 +83,10 @@ export function Sales({ session, initialTab }: SalesProps): React.JSX.Element {
   const org = session.org;
   const orgId = org?.id ?? null;
   const [tab, setTab] = useState<SalesTab>(initialTab ?? 'owed');
-  const [loaded, setLoaded] = useState<Loaded>(NOTHING);
-  const [answered, setAnswered] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
   const [openCustomer, setOpenCustomer] = useState<{ id: string; name: string } | null>(null);
   const [openDocument, setOpenDocument] = useState<OpenDocument | null>(null);
-  // The business the last load was for; an answer for another one is dropped.
-  const current = useRef(orgId);
-  current.current = orgId;
-
-  const load = useCallback(async (): Promise<void> => {
-    if (orgId === null) return;
-    // The quote list only adds to the screen: its failure counts as no quotes.
-    const quotes = listSalesDocuments(orgId, 'quote', 50).catch(() => null);
-    try {
-      const [ageing, invoices, customers, quoteList] = await Promise.all([
-        getArAgeing(orgId, todayUtc()),
-        listSalesDocuments(orgId, 'invoice', 100),
-        listCustomers(orgId, { limit: 100 }),
-        quotes,
-      ]);
-      if (current.current !== orgId) return;
-      setLoaded({
-        ageing,
-        invoices: listOf<SalesDocumentRow>(invoices, 'rows'),
-        quotes: listOf<SalesDocumentRow>(quoteList, 'rows'),
-        customers: listOf<CustomerRow>(customers, 'rows'),
-      });
-      setError(null);
-    } catch (failure) {
-      if (current.current !== orgId) return;
-      setError(failureText(failure));
-    } finally {
-      if (current.current === orgId) {
-        setAnswered(true);
-        setRefreshing(false);
-      }
-    }
-  }, [orgId]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const refresh = (): void => {
-    setRefreshing(true);
-    void load();
-  };
+  const { data, error, loading, refreshing, refresh, reload } = useLoad(orgId, loadSales);
+  const loaded = data ?? NOTHING;
 
   const firstOwing = loaded.ageing?.customers ?? NO_ROWS;
   const fetchOwing = useCallback(
@@ -133,15 +107,10 @@ export function Sales({ session, initialTab }: SalesProps): React.JSX.Element {
   const openCustomerView = (id: string, name: string): void => setOpenCustomer({ id, name });
 
   let body: React.ReactNode;
-  if (!answered) {
+  if (loading) {
     body = <Loading />;
   } else if (error !== null) {
-    body = (
-      <>
-        <Note tone="bad">{error}</Note>
-        <Button title="Try again" kind="secondary" onPress={() => void load()} />
-      </>
-    );
+    body = <LoadFailed sentence={error} onRetry={reload} />;
   } else {
     body = (
       <>
@@ -229,7 +198,7 @@ export function Sales({ session, initialTab }: SalesProps): React.JSX.Element {
           kind={openDocument.kind}
           currency={currency}
           org={org}
-          onChange={() => void load()}
+          onChange={reload}
           onClose={() => setOpenDocument(null)}
         />
       ) : null}

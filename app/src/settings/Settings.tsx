@@ -1,8 +1,9 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { SessionState } from '../core/session';
+import { useLoad } from '../core/useLoad';
 import { Gauge } from '../kit/charts';
-import { Badge, Button, Card, Chip, Icon, Loading, Note, Page, Section, Stat, StatGrid } from '../kit/components';
+import { Badge, Card, Chip, Icon, LoadFailed, Loading, Note, Page, Section, Stat, StatGrid } from '../kit/components';
 import { initials, shortMoney, tintFor } from '../kit/format';
 import { colour, radius, space, text, tints } from '../kit/theme';
 import {
@@ -35,11 +36,21 @@ export const COMPANY_SECTIONS = [
   { subcategory: 'address', title: 'Where you are' },
 ] as const;
 
-function failureText(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : 'Something went wrong. Try again.';
-}
-
 type Loaded = { company: SettingsAnswer; approvals: SettingsAnswer; einvoicing: SettingsAnswer; banks: BankAccount[] };
+
+async function loadSettings(orgId: string): Promise<Loaded> {
+  // The bank accounts only add to the screen: their failure counts as none.
+  const banks = listBankAccounts(orgId).catch((): BankAccount[] => []);
+  // So does e-invoicing enrolment, shown with the business's details.
+  const einvoicing = getSettings(orgId, 'einvoicing').catch(() => null);
+  const [company, approvals, accounts, enrolment] = await Promise.all([
+    getSettings(orgId, 'company'),
+    getSettings(orgId, 'approvals'),
+    banks,
+    einvoicing,
+  ]);
+  return { company: company ?? {}, approvals: approvals ?? {}, einvoicing: enrolment ?? {}, banks: accounts };
+}
 
 export type SettingsProps = { session: SessionState };
 
@@ -48,48 +59,10 @@ export function Settings({ session }: SettingsProps): React.JSX.Element {
   const orgId = org?.id ?? null;
   const currency = org?.base_currency || 'NGN';
   const [tab, setTab] = useState<SettingsTab>('company');
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [editingSetting, setEditingSetting] = useState<Setting | null>(null);
   const [editingAccount, setEditingAccount] = useState<BankAccount | null>(null);
   const [adding, setAdding] = useState(false);
-  // An answer for a business that is no longer the current one is dropped.
-  const current = useRef(orgId);
-  current.current = orgId;
-
-  const load = useCallback(async (): Promise<void> => {
-    if (orgId === null) return;
-    // The bank accounts only add to the screen: their failure counts as none.
-    const banks = listBankAccounts(orgId).catch((): BankAccount[] => []);
-    // So does e-invoicing enrolment, shown with the business's details.
-    const einvoicing = getSettings(orgId, 'einvoicing').catch(() => null);
-    try {
-      const [company, approvals, accounts, enrolment] = await Promise.all([
-        getSettings(orgId, 'company'),
-        getSettings(orgId, 'approvals'),
-        banks,
-        einvoicing,
-      ]);
-      if (current.current !== orgId) return;
-      setLoaded({ company: company ?? {}, approvals: approvals ?? {}, einvoicing: enrolment ?? {}, banks: accounts });
-      setError(null);
-    } catch (failure) {
-      if (current.current !== orgId) return;
-      setError(failureText(failure));
-    } finally {
-      if (current.current === orgId) setRefreshing(false);
-    }
-  }, [orgId]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const refresh = (): void => {
-    setRefreshing(true);
-    void load();
-  };
+  const { data: loaded, error, refreshing, refresh, reload } = useLoad(orgId, loadSettings);
 
   const canManage = loaded?.company.can_manage === true;
   const company = settingsOf(loaded?.company);
@@ -99,12 +72,7 @@ export function Settings({ session }: SettingsProps): React.JSX.Element {
 
   let body: React.ReactNode;
   if (error !== null) {
-    body = (
-      <>
-        <Note tone="bad">{error}</Note>
-        <Button title="Try again" kind="secondary" onPress={() => void load()} />
-      </>
-    );
+    body = <LoadFailed sentence={error} onRetry={reload} />;
   } else if (loaded === null) {
     body = <Loading />;
   } else {
@@ -148,7 +116,7 @@ export function Settings({ session }: SettingsProps): React.JSX.Element {
     setEditingSetting(null);
     setEditingAccount(null);
     setAdding(false);
-    void load();
+    reload();
   };
 
   return (

@@ -4,7 +4,7 @@ import { storesFromList, storesFromRows } from './Adjust';
 import type { StockItemRow } from './api';
 import { emptyText, listed, rowMeta, rowNote, Stock } from './Stock';
 import { gaugePercent, level, margin } from './StockItem';
-import { answering, sessionFor, type Answer } from './testing';
+import { answering, later, sessionFor, type Answer } from './testing';
 import { quantityText, readMovement, signed, withUnit } from './words';
 
 const mockRpc = jest.fn();
@@ -166,6 +166,30 @@ describe('the stock screen', () => {
     expect(screen.getByText('Nothing to reorder')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /All stocked/ })).toBeNull();
     expect(screen.getByText('Nothing is running low')).toBeTruthy();
+  });
+
+  test('an answer for a search typed over is dropped: the list is always that of the search shown', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      const cement = later();
+      await show(table({
+        list_items: (args: Record<string, unknown>) =>
+          args.p_search === 'cem'
+            ? cement.promise
+            : { rows: args.p_search === 'paint' ? [row('LOW', { name: 'Paint', stock_on_hand: 2, below_reorder: true })] : [CEM] },
+      }));
+      await fireEvent.changeText(screen.getByLabelText('Search stock'), 'cem');
+      await act(async () => { jest.advanceTimersByTime(350); });
+      await fireEvent.changeText(screen.getByLabelText('Search stock'), 'paint');
+      await act(async () => { jest.advanceTimersByTime(350); });
+      expect(stub.named('list_items').map((a) => a.p_search)).toEqual([null, 'cem', 'paint']);
+      await act(async () => cement.resolve({ rows: [CEM] }));
+      await press(/^Everything/);
+      expect(screen.getByText('Paint')).toBeTruthy();
+      expect(screen.queryByText('Cement 50kg')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a failed list shows its sentence and Try again; a failed valuation is no valuation', async () => {

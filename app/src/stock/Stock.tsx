@@ -1,11 +1,12 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { todayUtc } from '../core/api';
 import type { SessionState } from '../core/session';
-import { Button, Chip, Empty, Input, Item, Loading, Note, Page, Stat, StatGrid } from '../kit/components';
+import { useLoad } from '../core/useLoad';
+import { Chip, Empty, Input, Item, LoadFailed, Loading, Note, Page, Stat, StatGrid } from '../kit/components';
 import { shortMoney, toNumber } from '../kit/format';
 import { space } from '../kit/theme';
-import { failureText, getStockValuation, listStockItems, type StockItemRow, type Valuation, type ValuationRow } from './api';
+import { getStockValuation, listStockItems, type StockItemRow, type Valuation, type ValuationRow } from './api';
 import { StockItem } from './StockItem';
 import { plural, quantityText, withUnit } from './words';
 
@@ -42,40 +43,29 @@ export function rowMeta(row: StockItemRow): string {
   return level > 0 ? `${row.code} · ${withUnit(`reorder at ${quantityText(level)}`, row.unit_code)}` : row.code;
 }
 
+type Holding = { items: StockItemRow[]; valuation: Valuation | null };
+
+async function loadStock(orgId: string, search: string): Promise<Holding> {
+  // The valuation only adds figures: without it, they read 0.
+  const valued = getStockValuation(orgId, todayUtc()).catch(() => null);
+  const [answer, valuation] = await Promise.all([listStockItems(orgId, search), valued]);
+  return { items: Array.isArray(answer?.rows) ? answer.rows : [], valuation };
+}
+
 export type StockProps = { session: SessionState };
 
 export function Stock({ session }: StockProps): React.JSX.Element {
-  const orgId = session.org?.id ?? '';
   const [tab, setTab] = useState<StockTab>('low');
-  const [items, setItems] = useState<StockItemRow[] | null>(null);
-  const [valuation, setValuation] = useState<Valuation | null>(null);
+  // What is typed, and the search asked for once typing has paused.
   const [search, setSearch] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [query, setQuery] = useState('');
   const [openRow, setOpenRow] = useState<StockItemRow | null>(null);
-  const searchRef = useRef('');
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  const load = useCallback(
-    async (text: string): Promise<void> => {
-      const valued = getStockValuation(orgId, todayUtc()).catch(() => null);
-      try {
-        const [answer, value] = await Promise.all([listStockItems(orgId, text), valued]);
-        setItems(Array.isArray(answer?.rows) ? answer.rows : []);
-        setValuation(value);
-        setError(null);
-      } catch (failure) {
-        setError(failureText(failure));
-      } finally {
-        setRefreshing(false);
-      }
-    },
-    [orgId],
+  const { data, error, loading, refreshing, refresh, reload } = useLoad(
+    session.org?.id ?? null,
+    (orgId) => loadStock(orgId, query),
+    [query],
   );
-
-  useEffect(() => {
-    void load(searchRef.current);
-  }, [load]);
 
   useEffect(
     () => () => {
@@ -86,21 +76,16 @@ export function Stock({ session }: StockProps): React.JSX.Element {
 
   const changeSearch = (text: string): void => {
     setSearch(text);
-    searchRef.current = text;
     if (pending.current !== null) clearTimeout(pending.current);
     pending.current = setTimeout(() => {
       pending.current = null;
-      void load(text);
+      setQuery(text);
     }, SEARCH_DELAY);
   };
 
-  const refresh = (): void => {
-    setRefreshing(true);
-    void load(searchRef.current);
-  };
-
+  const valuation = data?.valuation ?? null;
   const currency = valuation?.currency || 'NGN';
-  const rows = items ?? [];
+  const rows = data?.items ?? [];
   const low = runningLow(rows);
   const out = noneLeft(rows);
   const below = negative(rows);
@@ -110,13 +95,8 @@ export function Stock({ session }: StockProps): React.JSX.Element {
 
   let content: React.ReactNode;
   if (error !== null) {
-    content = (
-      <>
-        <Note tone="bad">{error}</Note>
-        <Button title="Try again" kind="secondary" onPress={() => void load(searchRef.current)} />
-      </>
-    );
-  } else if (items === null) {
+    content = <LoadFailed sentence={error} onRetry={reload} />;
+  } else if (loading) {
     content = <Loading />;
   } else {
     const empty = emptyText(tab, search);
@@ -181,7 +161,7 @@ export function Stock({ session }: StockProps): React.JSX.Element {
           currency={currency}
           session={session}
           stores={storeRows(openRow)}
-          onChanged={() => void load(searchRef.current)}
+          onChanged={reload}
           onClose={() => setOpenRow(null)}
         />
       ) : null}

@@ -1,7 +1,9 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
+import { failureText } from '../core/answers';
 import { WEBSITE_URL } from '../core/gateway';
 import type { SessionState } from '../core/session';
+import { useLoad } from '../core/useLoad';
 import { Gauge } from '../kit/charts';
 import { Button, Card, Chip, Empty, Entry, Item, Loading, Note, Page, Section, Stat, StatGrid } from '../kit/components';
 import { money, shortDate, shortMoney, toNumber } from '../kit/format';
@@ -34,12 +36,19 @@ type Loaded = { problems: Problems | null; activity: Activity | null; vat: VatRe
 
 const NOTHING: Loaded = { problems: null, activity: null, vat: null };
 
+async function loadTax(orgId: string): Promise<Loaded> {
+  const { from, to } = currentPeriod();
+  // Each record only adds to the screen: a failed load counts as none.
+  const [problems, activity, vat] = await Promise.all([
+    getEinvoiceProblems(orgId, 50).catch(() => null),
+    getEinvoiceActivity(orgId, from, to, 50, 0).catch(() => null),
+    getVatReturn(orgId, from, to).catch(() => null),
+  ]);
+  return { problems, activity, vat };
+}
+
 export const ENROLMENT_NOTE =
   'E-invoicing is not switched on for this business. Set it up on the website — it takes a few minutes and we handle the rest.';
-
-function failureText(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : 'Something went wrong. Try again.';
-}
 
 export type TaxProps = { session: SessionState };
 
@@ -47,36 +56,9 @@ export function Tax({ session }: TaxProps): React.JSX.Element {
   const org = session.org;
   const orgId = org?.id ?? null;
   const [tab, setTab] = useState<TaxTab>('problems');
-  const [loaded, setLoaded] = useState<Loaded>(NOTHING);
-  const [refreshing, setRefreshing] = useState(false);
   const [opened, setOpened] = useState<ProblemInvoice | null>(null);
   const [busy, setBusy] = useState(false);
-  // The business the last load was for; an answer for another one is dropped.
-  const current = useRef(orgId);
-  current.current = orgId;
-
-  const load = useCallback(async (): Promise<void> => {
-    if (orgId === null) return;
-    const { from, to } = currentPeriod();
-    // Each record only adds to the screen: a failed load counts as none.
-    const [problems, activity, vat] = await Promise.all([
-      getEinvoiceProblems(orgId, 50).catch(() => null),
-      getEinvoiceActivity(orgId, from, to, 50, 0).catch(() => null),
-      getVatReturn(orgId, from, to).catch(() => null),
-    ]);
-    if (current.current !== orgId) return;
-    setLoaded({ problems, activity, vat });
-    setRefreshing(false);
-  }, [orgId]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const refresh = (): void => {
-    setRefreshing(true);
-    void load();
-  };
+  const { data, refreshing, refresh, reload } = useLoad(orgId, loadTax);
 
   const sendAllAgain = async (): Promise<void> => {
     if (orgId === null) return;
@@ -84,7 +66,7 @@ export function Tax({ session }: TaxProps): React.JSX.Element {
     try {
       const answer = await retryAllEinvoices(orgId);
       showAlert('Sent again', sentAgainText(toNumber(answer?.sent), toNumber(answer?.still_not_ready)));
-      void load();
+      reload();
     } catch (failure) {
       showAlert('Could not send', failureText(failure));
     } finally {
@@ -92,7 +74,7 @@ export function Tax({ session }: TaxProps): React.JSX.Element {
     }
   };
 
-  const { problems, activity, vat } = loaded;
+  const { problems, activity, vat } = data ?? NOTHING;
   const currency = problems?.currency || vat?.currency || 'NGN';
   const uncleared = notCleared(problems);
   const net = toNumber(vat?.net_vat_payable);
@@ -185,7 +167,7 @@ export function Tax({ session }: TaxProps): React.JSX.Element {
           onClose={() => setOpened(null)}
           onDone={() => {
             setOpened(null);
-            void load();
+            reload();
           }}
         />
       ) : null}

@@ -1,7 +1,8 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { SessionState } from '../core/session';
-import { Badge, Button, Item, Loading, Note, Page, Section, Stat, StatGrid } from '../kit/components';
+import { useLoad } from '../core/useLoad';
+import { Badge, Button, Item, LoadFailed, Loading, Note, Page, Section, Stat, StatGrid } from '../kit/components';
 import { space, text } from '../kit/theme';
 import { getRoles, getTeam, type Role, type RolesAnswer, type TeamAnswer, type TeamMember } from './api';
 import { Invite } from './Invite';
@@ -9,8 +10,13 @@ import { Member } from './Member';
 import { firstRole, isClaimant, nameOf } from './people';
 import { Roles } from './Roles';
 
-function failureText(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : 'Something went wrong. Try again.';
+type Held = { team: TeamAnswer; roles: RolesAnswer | null };
+
+async function loadTeam(orgId: string): Promise<Held> {
+  // The roles only add to the screen: their failure counts as none.
+  const roles = getRoles(orgId).catch((): RolesAnswer | null => null);
+  const [team, rolesAnswer] = await Promise.all([getTeam(orgId), roles]);
+  return { team: team ?? {}, roles: rolesAnswer };
 }
 
 function joined(parts: (string | null | undefined)[]): string {
@@ -22,42 +28,12 @@ export type TeamProps = { session: SessionState };
 export function Team({ session }: TeamProps): React.JSX.Element {
   const org = session.org;
   const orgId = org?.id ?? null;
-  const [team, setTeam] = useState<TeamAnswer | null>(null);
-  const [rolesAnswer, setRolesAnswer] = useState<RolesAnswer | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [openMember, setOpenMember] = useState<TeamMember | null>(null);
   const [rolesOpen, setRolesOpen] = useState(false);
   const [inviting, setInviting] = useState(false);
-  const current = useRef(orgId);
-  current.current = orgId;
-
-  const load = useCallback(async (): Promise<void> => {
-    if (orgId === null) return;
-    // The roles only add to the screen: their failure counts as none.
-    const roles = getRoles(orgId).catch((): RolesAnswer | null => null);
-    try {
-      const [teamAnswer, rolesAnswerNow] = await Promise.all([getTeam(orgId), roles]);
-      if (current.current !== orgId) return;
-      setTeam(teamAnswer ?? {});
-      setRolesAnswer(rolesAnswerNow);
-      setError(null);
-    } catch (failure) {
-      if (current.current !== orgId) return;
-      setError(failureText(failure));
-    } finally {
-      if (current.current === orgId) setRefreshing(false);
-    }
-  }, [orgId]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const refresh = (): void => {
-    setRefreshing(true);
-    void load();
-  };
+  const { data, error, loading, refreshing, refresh, reload } = useLoad(orgId, loadTeam);
+  const team = data?.team ?? null;
+  const rolesAnswer = data?.roles ?? null;
 
   const roles: Role[] = Array.isArray(rolesAnswer?.roles) ? rolesAnswer.roles : [];
   const members = Array.isArray(team?.members) ? team.members : [];
@@ -69,13 +45,8 @@ export function Team({ session }: TeamProps): React.JSX.Element {
 
   let body: React.ReactNode;
   if (error !== null) {
-    body = (
-      <>
-        <Note tone="bad">{error}</Note>
-        <Button title="Try again" kind="secondary" onPress={() => void load()} />
-      </>
-    );
-  } else if (team === null) {
+    body = <LoadFailed sentence={error} onRetry={reload} />;
+  } else if (loading) {
     body = <Loading />;
   } else {
     body = (
@@ -161,7 +132,7 @@ export function Team({ session }: TeamProps): React.JSX.Element {
           onClose={() => setOpenMember(null)}
           onChanged={() => {
             setOpenMember(null);
-            void load();
+            reload();
           }}
         />
       ) : null}
@@ -171,7 +142,7 @@ export function Team({ session }: TeamProps): React.JSX.Element {
           onClose={() => setInviting(false)}
           onDone={() => {
             setInviting(false);
-            void load();
+            reload();
           }}
         />
       ) : null}

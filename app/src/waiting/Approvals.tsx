@@ -1,9 +1,9 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { listExpenseClaims, type QueueClaim } from '../claims/api';
 import { Decide, type ClaimItem } from '../claims/Decide';
-import { failureText } from '../core/answers';
 import type { SessionState } from '../core/session';
-import { Button, Card, Empty, Entry, type EntryFact, Loading, Note, Page, Section, Stat, StatGrid } from '../kit/components';
+import { useLoad } from '../core/useLoad';
+import { Card, Empty, Entry, type EntryFact, LoadFailed, Loading, Page, Section, Stat, StatGrid } from '../kit/components';
 import { money, shortDate, shortMoney, toNumber } from '../kit/format';
 import { listWaitingPurchases, type PurchaseRow } from '../purchases/api';
 import { PurchaseDecision, type PurchaseItem } from '../purchases/Decision';
@@ -54,6 +54,20 @@ export function receiptsFact(row: QueueClaim): EntryFact {
   return { label: 'Receipts', value: 'All attached', tone: 'good' };
 }
 
+/** The lists the rights allow, as one text of their keys; the rest stay empty. */
+async function loadLists(orgId: string, rights: string): Promise<Lists> {
+  const allowed = rights.split(',');
+  const asked = QUEUE_LISTS.filter((list) => allowed.includes(list.key));
+  const answers = await Promise.all(asked.map((list) => list.load(orgId)));
+  const next: Lists = { ...EMPTY };
+  asked.forEach((list, index) => {
+    const rows = answers[index]?.rows;
+    // Each list's rows are of the kind its own call answers.
+    (next as Record<keyof Lists, unknown[]>)[list.key] = Array.isArray(rows) ? rows : [];
+  });
+  return next;
+}
+
 export type ApprovalsProps = {
   session: SessionState;
   /** The fields that add a bank account, for paying a claim back; the shell supplies them. */
@@ -66,47 +80,17 @@ export function Approvals({ session, bankForm }: ApprovalsProps): React.JSX.Elem
   const currency = org?.base_currency || 'NGN';
   // Held as one text so that a new session object with the same rights does not reload.
   const rights = QUEUE_LISTS.map((list) => (session.can(list.permission) ? list.key : '')).join(',');
-  const [lists, setLists] = useState<Lists | null>(null);
-  const [answered, setAnswered] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [opened, setOpened] = useState<OpenedItem | null>(null);
-
-  const load = useCallback(async (): Promise<void> => {
-    if (orgId === null) return;
-    const allowed = rights.split(',');
-    const asked = QUEUE_LISTS.filter((list) => allowed.includes(list.key));
-    try {
-      const answers = await Promise.all(asked.map((list) => list.load(orgId)));
-      const next: Lists = { ...EMPTY };
-      asked.forEach((list, index) => {
-        const rows = answers[index]?.rows;
-        // Each list's rows are of the kind its own call answers.
-        (next as Record<keyof Lists, unknown[]>)[list.key] = Array.isArray(rows) ? rows : [];
-      });
-      setLists(next);
-      setError(null);
-    } catch (failure) {
-      setError(failureText(failure));
-    } finally {
-      setAnswered(true);
-      setRefreshing(false);
-    }
-  }, [orgId, rights]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const refresh = (): void => {
-    setRefreshing(true);
-    void load();
-  };
+  const { data: lists, error, loading, refreshing, refresh, reload } = useLoad(
+    orgId,
+    (business) => loadLists(business, rights),
+    [rights],
+  );
 
   const close = (): void => setOpened(null);
   const done = (): void => {
     setOpened(null);
-    void load();
+    reload();
   };
 
   const held = lists ?? EMPTY;
@@ -114,15 +98,10 @@ export function Approvals({ session, bankForm }: ApprovalsProps): React.JSX.Elem
   const nothingWaiting = toApprove.length === 0 && toPay.length === 0 && bills.length === 0 && orders.length === 0;
 
   let content: React.ReactNode;
-  if (!answered) {
+  if (loading) {
     content = <Loading />;
   } else if (error) {
-    content = (
-      <>
-        <Note tone="bad">{error}</Note>
-        <Button title="Try again" kind="secondary" onPress={() => void load()} />
-      </>
-    );
+    content = <LoadFailed sentence={error} onRetry={reload} />;
   } else if (nothingWaiting) {
     content = <Empty title="Nothing waiting" body="Everything has been dealt with." />;
   } else {

@@ -16,6 +16,7 @@ export { AmountInput, amountMark, type AmountInputProps } from './AmountInput';
 export { Chip, type ChipProps } from './Chip';
 export { Badge, type BadgeProps } from './Badge';
 export { Note, type NoteProps } from './Note';
+export { LoadFailed, type LoadFailedProps } from './LoadFailed';
 export { Empty, type EmptyProps } from './Empty';
 export { Loading, type LoadingProps } from './Loading';
 export { Icon, type IconName, type IconProps } from './Icon';
