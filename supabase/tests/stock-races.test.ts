@@ -83,6 +83,25 @@ describe('at the same moment', () => {
     await booksAgree(p, owner, org);
   });
 
+  test('two bills for one delivery of one-off goods to a job: the delivery is cleared once', async () => {
+    await ok(owner, 'upsert_project', { p_org_id: org, p_code: 'RACE-1', p_name: 'Race job', p_status: 'active' });
+    for (let round = 0; round < rounds; round++) {
+      const from = (await ok(owner, 'upsert_vendor', { p_org_id: org, p_name: `Race supplier ${round}`, p_wht_exempt: true })).vendor_id;
+      const line = { description: `Hired mixer, round ${round}`, quantity: 5, unit_price: 300 };
+      const got = await ok(keeper, 'receive_stock', receiveArgs(org, null, [{ description: line.description, quantity: 5, unit_cost: 300 }],
+        { p_project_code: 'RACE-1', p_vendor_id: from }));
+      const drafts = await Promise.all([1, 2].map(async () => (await ok(owner, 'save_purchase_document', {
+        p_org_id: org, p_doc_type: 'bill', p_vendor_id: from, p_lines: [line], p_project_code: 'RACE-1',
+      })).document_id as string));
+      await Promise.all(drafts.map((id) => ok(owner, 'approve_purchase_document', { p_document_id: id })));
+      const [row] = await p.query(
+        `select rl.billed_quantity::text as billed, (select count(*) from books.goods_receipt_matches m where m.receipt_id = $1)::int as matches
+           from books.goods_receipt_lines rl where rl.receipt_id = $1`, [got.receipt_id]);
+      assert.deepEqual([Number(row!.billed), row!.matches], [5, 1], `round ${round}`);
+    }
+    await booksAgree(p, owner, org);
+  });
+
   test('a sale and a count of the same shelf', async () => {
     for (let round = 0; round < rounds; round++) {
       const code = await product();
