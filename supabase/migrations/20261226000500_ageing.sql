@@ -238,11 +238,14 @@ begin
     -- Every customer who owes anything on an invoice; one in credit alone
     -- owes nothing and is not listed, but its credit counts in the totals.
     -- What is late is total less current, credit on account cancelling out.
+    -- Most have neither credit nor anything not yet due, and their figures
+    -- are passed through rather than worked out.
     per_customer as materialized (
       select b.customer_id, b.open_total, coalesce(n.amount, 0) as not_due,
-             b.open_total - coalesce(cr.amount, 0) as total,
-             coalesce(n.amount, 0) - coalesce(cr.amount, 0) as current,
-             b.open_total - coalesce(n.amount, 0) as late
+             case when cr.amount is null then b.open_total else b.open_total - cr.amount end as total,
+             case when cr.amount is null then coalesce(n.amount, 0) else coalesce(n.amount, 0) - cr.amount end
+               as current,
+             case when n.amount is null then b.open_total else b.open_total - n.amount end as late
         from books.customer_open_balances b
         left join not_due n on n.customer_id = b.customer_id
         left join credit cr on cr.customer_id = b.customer_id
@@ -464,12 +467,15 @@ begin
     ),
     -- Every supplier with an open bill; one only paid in advance is owed
     -- nothing and is not listed, but the advance counts in the totals. What
-    -- is late is total less current, the advance cancelling out.
+    -- is late is total less current, the advance cancelling out. Most have
+    -- neither an advance nor a bill not yet due, and their figures are passed
+    -- through rather than worked out.
     per_vendor as materialized (
       select b.vendor_id, b.open_total, coalesce(n.amount, 0) as not_due,
-             b.open_total - coalesce(a.amount, 0) as total,
-             coalesce(n.amount, 0) - coalesce(a.amount, 0) as current,
-             b.open_total - coalesce(n.amount, 0) as late
+             case when a.amount is null then b.open_total else b.open_total - a.amount end as total,
+             case when a.amount is null then coalesce(n.amount, 0) else coalesce(n.amount, 0) - a.amount end
+               as current,
+             case when n.amount is null then b.open_total else b.open_total - n.amount end as late
         from books.vendor_open_balances b
         left join not_due n on n.vendor_id = b.vendor_id
         left join advances a on a.vendor_id = b.vendor_id
