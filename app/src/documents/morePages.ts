@@ -14,8 +14,14 @@ export type MorePages<T> = {
 /**
  * `first` is the page the screen loaded; a new one (a reload, another
  * business) starts again from it, and an answer asked for before is dropped.
+ * With `keyOf`, a row already shown is not added twice (a document added
+ * meanwhile moves the later ones down a place).
  */
-export function useMorePages<T>(first: readonly T[], fetchPage: (offset: number) => Promise<readonly T[]>): MorePages<T> {
+export function useMorePages<T>(
+  first: readonly T[],
+  fetchPage: (offset: number) => Promise<readonly T[]>,
+  keyOf?: (row: T) => string,
+): MorePages<T> {
   const [added, setAdded] = useState<T[]>([]);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -36,7 +42,11 @@ export function useMorePages<T>(first: readonly T[], fetchPage: (offset: number)
     fetchPage(shown).then(
       (page) => {
         if (round.current !== asked) return;
-        setAdded((rows) => [...rows, ...page]);
+        setAdded((rows) => {
+          if (!keyOf) return [...rows, ...page];
+          const seen = new Set([...first, ...rows].map(keyOf));
+          return [...rows, ...page.filter((row) => !seen.has(keyOf(row)))];
+        });
         setBusy(false);
       },
       (failure: unknown) => {
@@ -45,7 +55,7 @@ export function useMorePages<T>(first: readonly T[], fetchPage: (offset: number)
         setBusy(false);
       },
     );
-  }, [fetchPage, shown]);
+  }, [fetchPage, first, keyOf, shown]);
 
   return { rows: [...first, ...added], busy, error, showMore };
 }
