@@ -18,6 +18,10 @@
 -- * A page holds 1 to 500 documents and starts at 0 or later; anything else
 --   is refused rather than quietly changed, so a caller learns of its
 --   mistake. A missing limit or offset takes the default as before.
+-- * A bill list row leaves out what no screen reads of it (its id twice,
+--   the currency, the reference, subtotal and VAT), as the sales list
+--   already does; get_purchase_document still answers all of them. It keeps
+--   `convertible`, the mark on orders ready to become bills.
 -- * The counts read partial indexes of the open documents (or the list
 --   indexes alone), so they cost little beside the page itself.
 
@@ -131,6 +135,9 @@ declare
   -- How deep each part is read; as bigint so a huge offset cannot overflow.
   v_depth bigint := v_limit::bigint + v_offset;
   v_status text := books.clean(p_status);
+  -- A list row carries what the screens read of it, as the sales list does;
+  -- the bill view loads the rest.
+  v_unread text[] := array['document_id', 'currency', 'reference', 'subtotal', 'tax_total'];
   v_rows jsonb;
   v_count bigint;
 begin
@@ -152,7 +159,7 @@ begin
   if coalesce(p_to_pay, false) then
     -- Approved bills with something left to pay the supplier, earliest due
     -- first, read in that order from their own index.
-    select coalesce(jsonb_agg(books.purchase_row(d, v.name, v_as_at)
+    select coalesce(jsonb_agg(books.purchase_row(d, v.name, v_as_at) - v_unread
                               order by coalesce(d.due_date, d.issue_date), d.issue_date, d.created_at, d.doc_number),
                     '[]'::jsonb)
       into v_rows
@@ -170,7 +177,7 @@ begin
     -- The bill list also carries approved orders not yet billed, so that they
     -- can be turned into bills from it. Each part is read newest first through
     -- the list index and only as deep as the page needs.
-    select coalesce(jsonb_agg(books.purchase_row(d, v.name, v_as_at)
+    select coalesce(jsonb_agg(books.purchase_row(d, v.name, v_as_at) - v_unread
                               order by d.issue_date desc, d.created_at desc, d.doc_number desc), '[]'::jsonb)
       into v_rows
       from (select * from (

@@ -84,12 +84,12 @@ const BILLS: PurchaseRow[] = [
 // The bills left to pay, as the backend ranks them: earliest due first, BIL-000005 (no due date) by its issue date.
 const DUE: PurchaseRow[] = [BILLS[4]!, BILLS[0]!, BILLS[1]!];
 
-/** The bill list as the backend pages it: the bills left to pay or every bill, 30 from the offset, with how many in all. */
+/** The bill list as the backend pages it: the bills left to pay or every bill, as many as asked from the offset, with how many in all. */
 function bills(due: PurchaseRow[] = DUE, all: PurchaseRow[] = BILLS): Answer {
   return (args: Record<string, unknown>) => {
     const rows = args.p_to_pay ? due : all;
     const from = Number(args.p_offset ?? 0);
-    return { rows: rows.slice(from, from + 30), total_count: rows.length };
+    return { rows: rows.slice(from, from + Number(args.p_limit)), total_count: rows.length };
   };
 }
 
@@ -207,8 +207,8 @@ describe('loading', () => {
     }
     expect(stub.calls).toEqual([
       { name: 'get_ap_ageing', args: { p_org_id: 'org-1', p_as_at: '2025-05-01', p_limit: 50, p_offset: 0 } },
-      { name: 'list_purchase_documents', args: { p_org_id: 'org-1', p_doc_type: 'bill', p_limit: 30, p_offset: 0, p_to_pay: true } },
-      { name: 'list_purchase_documents', args: { p_org_id: 'org-1', p_doc_type: 'bill', p_limit: 30, p_offset: 0, p_to_pay: false } },
+      { name: 'list_purchase_documents', args: { p_org_id: 'org-1', p_doc_type: 'bill', p_limit: 20, p_offset: 0, p_to_pay: true } },
+      { name: 'list_purchase_documents', args: { p_org_id: 'org-1', p_doc_type: 'bill', p_limit: 20, p_offset: 0, p_to_pay: false } },
     ]);
   });
 
@@ -278,7 +278,7 @@ describe('the tiles and the lists', () => {
     const many = Array.from({ length: 42 }, (_, i) => bill(`BIL-${String(100 + i)}`));
     use(table({ list_purchase_documents: bills(many, many) }));
     await show();
-    expect(entryTitles()).toHaveLength(30);
+    expect(entryTitles()).toHaveLength(20);
     expect(screen.getByText('42 unpaid bills')).toBeTruthy();
   });
 
@@ -351,23 +351,23 @@ describe('by supplier, a page at a time', () => {
 });
 
 describe('the bill lists, a page at a time', () => {
-  // 35 bills left to pay and 70 in all; the backend answers 30 at a time.
+  // 35 bills left to pay and 50 in all; the screen asks for 20 at a time.
   const due = Array.from({ length: 35 }, (_, i) =>
     bill(`BIL-1${String(i).padStart(2, '0')}`, { vendor_name: `Due ${String(i + 1).padStart(2, '0')}` }));
-  const all = Array.from({ length: 70 }, (_, i) =>
+  const all = Array.from({ length: 50 }, (_, i) =>
     bill(`BIL-2${String(i).padStart(2, '0')}`, { vendor_name: `Bill ${String(i + 1).padStart(2, '0')}`, status: 'paid', amount_to_pay: 0 }));
 
   test.each<[BillTab, PurchaseRow[], boolean, number[]]>([
-    ['due', due, true, [30]],
-    ['all', all, false, [30, 60]],
+    ['due', due, true, [20]],
+    ['all', all, false, [20, 40]],
   ])('"%s": "Show more" adds the next page after those shown, and goes once all are shown', async (tab, rows, toPay, offsets) => {
     use(table({ list_purchase_documents: bills(due, all) }));
     await show(tab);
-    expect(entryTitles()).toEqual(rows.slice(0, 30).map((row) => row.vendor_name));
+    expect(entryTitles()).toEqual(rows.slice(0, 20).map((row) => row.vendor_name));
     for (const offset of offsets) {
       await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
       expect(stub.named('list_purchase_documents').at(-1))
-        .toEqual({ p_org_id: 'org-1', p_doc_type: 'bill', p_limit: 30, p_offset: offset, p_to_pay: toPay });
+        .toEqual({ p_org_id: 'org-1', p_doc_type: 'bill', p_limit: 20, p_offset: offset, p_to_pay: toPay });
     }
     expect(entryTitles()).toEqual(rows.map((row) => row.vendor_name));
     expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
@@ -380,7 +380,7 @@ describe('the bill lists, a page at a time', () => {
     await show('due');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
     await fireEvent.press(screen.getByRole('button', { name: 'Everything' }));
-    expect(entryTitles()).toEqual(all.slice(0, 30).map((row) => row.vendor_name));
+    expect(entryTitles()).toEqual(all.slice(0, 20).map((row) => row.vendor_name));
     expect(screen.getByRole('button', { name: 'Show more' })).toBeTruthy();
   });
 
@@ -394,7 +394,7 @@ describe('the bill lists, a page at a time', () => {
     await show('due');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
     expect(screen.getByText('The connection dropped.')).toBeTruthy();
-    expect(entryTitles()).toHaveLength(30);
+    expect(entryTitles()).toHaveLength(20);
     fail = false;
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
     expect(screen.queryByText('The connection dropped.')).toBeNull();
@@ -411,7 +411,7 @@ describe('the bill lists, a page at a time', () => {
     expect(button.props.accessibilityState).toMatchObject({ busy: true, disabled: true });
     await act(async () => fireEvent.press(button));
     expect(stub.named('list_purchase_documents').filter((args) => Number(args.p_offset) > 0)).toHaveLength(1);
-    await act(async () => page.resolve({ rows: due.slice(30), total_count: 35 }));
+    await act(async () => page.resolve({ rows: due.slice(20), total_count: 35 }));
     expect(entryTitles()).toHaveLength(35);
   });
 
@@ -423,7 +423,7 @@ describe('the bill lists, a page at a time', () => {
     await act(async () => {
       screen.getByTestId('page-scroll').props.refreshControl.props.onRefresh();
     });
-    expect(entryTitles()).toHaveLength(30);
+    expect(entryTitles()).toHaveLength(20);
     expect(screen.getByRole('button', { name: 'Show more' })).toBeTruthy();
   });
 });

@@ -72,7 +72,7 @@ export type PurchaseList = {
 } | null;
 
 /** How many bills "Money out" lists at a time. */
-export const BILL_PAGE = 30;
+export const BILL_PAGE = 20;
 
 /** "due": the approved bills left to pay, earliest due first; "all": the bills, newest first. */
 export type BillListing = 'due' | 'all';

@@ -85,7 +85,7 @@ const CUSTOMERS = [
 type Counts = { unpaid_count?: number; open_quote_count?: number; open_quote_total?: number };
 
 /**
- * The document list as the backend pages it: 30 invoices or quotes from the
+ * The document list as the backend pages it: as many invoices or quotes as asked from the
  * offset, how many there are in all, and the counts it keeps over all of them.
  */
 function documents(
@@ -97,7 +97,7 @@ function documents(
     const quoting = args.p_doc_type === 'quote';
     const rows = quoting ? quotes : invoices;
     const from = Number(args.p_offset ?? 0);
-    const page = { rows: rows.slice(from, from + 30), total_count: rows.length };
+    const page = { rows: rows.slice(from, from + Number(args.p_limit)), total_count: rows.length };
     return quoting
       ? { ...page, open_quote_count: counts.open_quote_count ?? 0, open_quote_total: counts.open_quote_total ?? 0 }
       : { ...page, unpaid_count: counts.unpaid_count ?? 0 };
@@ -143,8 +143,8 @@ describe('loading', () => {
     expect(stub.calls).toEqual(
       expect.arrayContaining([
         { name: 'get_ar_ageing', args: { p_org_id: 'org-1', p_as_at: '2025-05-01', p_limit: 50, p_offset: 0 } },
-        { name: 'list_sales_documents', args: { p_org_id: 'org-1', p_doc_type: 'invoice', p_limit: 30, p_offset: 0 } },
-        { name: 'list_sales_documents', args: { p_org_id: 'org-1', p_doc_type: 'quote', p_limit: 30, p_offset: 0 } },
+        { name: 'list_sales_documents', args: { p_org_id: 'org-1', p_doc_type: 'invoice', p_limit: 20, p_offset: 0 } },
+        { name: 'list_sales_documents', args: { p_org_id: 'org-1', p_doc_type: 'quote', p_limit: 20, p_offset: 0 } },
         { name: 'list_customers', args: { p_org_id: 'org-1', p_limit: 100 } },
       ]),
     );
@@ -441,7 +441,7 @@ describe('who owes you, a page at a time', () => {
 });
 
 describe('invoices and quotes, a page at a time', () => {
-  // 65 invoices and 40 quotes; the backend answers 30 at a time.
+  // 65 invoices and 40 quotes; the screen asks for 20 at a time.
   const invoices = Array.from({ length: 65 }, (_, i) => {
     const number = `INV-${String(65 - i).padStart(6, '0')}`;
     return invoice({ id: `inv-${number}`, doc_number: number, customer_id: i % 2 ? 'id-Ada Stores' : 'id-Chi Foods' });
@@ -450,16 +450,16 @@ describe('invoices and quotes, a page at a time', () => {
   const numbers = (prefix: string): string[] => screen.queryAllByText(new RegExp(`^${prefix}-`)).map((node) => node.props.children);
 
   test.each<[SalesTab, string, SalesDocumentRow[], number[]]>([
-    ['invoices', 'INV', invoices, [30, 60]],
-    ['quotes', 'QUO', quotes, [30]],
+    ['invoices', 'INV', invoices, [20, 40, 60]],
+    ['quotes', 'QUO', quotes, [20]],
   ])('%s: "Show more" adds the next page after those shown, and goes once all are shown', async (tab, prefix, rows, offsets) => {
     use(table({ list_sales_documents: documents(invoices, quotes) }));
     await show(tab);
-    expect(numbers(prefix)).toEqual(rows.slice(0, 30).map((row) => row.doc_number));
+    expect(numbers(prefix)).toEqual(rows.slice(0, 20).map((row) => row.doc_number));
     for (const offset of offsets) {
       await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
       expect(stub.named('list_sales_documents').at(-1))
-        .toEqual({ p_org_id: 'org-1', p_doc_type: tab === 'quotes' ? 'quote' : 'invoice', p_limit: 30, p_offset: offset });
+        .toEqual({ p_org_id: 'org-1', p_doc_type: tab === 'quotes' ? 'quote' : 'invoice', p_limit: 20, p_offset: offset });
     }
     expect(numbers(prefix)).toEqual(rows.map((row) => row.doc_number));
     expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
@@ -475,25 +475,25 @@ describe('invoices and quotes, a page at a time', () => {
     await show('invoices');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
     expect(screen.getByText('The connection dropped.')).toBeTruthy();
-    expect(numbers('INV')).toHaveLength(30);
+    expect(numbers('INV')).toHaveLength(20);
     // The rest of the screen stands: a failed page is no failed load.
     expect(screen.getByText('Owed to you')).toBeTruthy();
     fail = false;
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
     expect(screen.queryByText('The connection dropped.')).toBeNull();
-    expect(numbers('INV')).toHaveLength(60);
+    expect(numbers('INV')).toHaveLength(40);
   });
 
   test('a document that arrives twice, because one was added meanwhile, shows once', async () => {
     use(table({
       list_sales_documents: (args: Record<string, unknown>) =>
         Number(args.p_offset) > 0
-          ? { rows: invoices.slice(29, 59), total_count: 66, unpaid_count: 66 }
-          : { rows: invoices.slice(0, 30), total_count: 65, unpaid_count: 65 },
+          ? { rows: invoices.slice(19, 39), total_count: 66, unpaid_count: 66 }
+          : { rows: invoices.slice(0, 20), total_count: 65, unpaid_count: 65 },
     }));
     await show('invoices');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
-    expect(numbers('INV')).toEqual(invoices.slice(0, 59).map((row) => row.doc_number));
+    expect(numbers('INV')).toEqual(invoices.slice(0, 39).map((row) => row.doc_number));
   });
 
   test('the customer view is given that customer’s invoices among all those shown, the added pages too', async () => {
@@ -503,19 +503,19 @@ describe('invoices and quotes, a page at a time', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Who owes you' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Chi Foods' }));
     const view = within(screen.getByTestId('customer-view'));
-    // Chi Foods has every other invoice: 30 of the 60 shown.
-    expect(view.getAllByText(/^INV-/)).toHaveLength(30);
-    expect(view.getByText('INV-000007')).toBeTruthy();
+    // Chi Foods has every other invoice: 20 of the 40 shown, one of them from the second page.
+    expect(view.getAllByText(/^INV-/)).toHaveLength(20);
+    expect(view.getByText('INV-000027')).toBeTruthy();
   });
 
   test('a change of business starts again from the first page', async () => {
     use(table({ list_sales_documents: documents(invoices, quotes) }));
     await show('invoices');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
-    expect(numbers('INV')).toHaveLength(60);
+    expect(numbers('INV')).toHaveLength(40);
     await screen.rerender(<Sales session={sessionFor(business({ id: 'org-2' }))} initialTab="invoices" />);
     await act(async () => undefined);
-    expect(numbers('INV')).toHaveLength(30);
+    expect(numbers('INV')).toHaveLength(20);
     expect(stub.named('list_sales_documents').at(-1)).toMatchObject({ p_org_id: 'org-2', p_offset: 0 });
   });
 });

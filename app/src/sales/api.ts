@@ -58,7 +58,7 @@ export type SalesDocumentRow = {
 };
 
 /** How many invoices or quotes the Sales lists answer at a time. */
-export const DOCUMENT_PAGE = 30;
+export const DOCUMENT_PAGE = 20;
 
 /** One page of invoices or quotes, newest first, with counts over all of them. */
 export type SalesDocumentList = Rows<SalesDocumentRow> & {
