@@ -3,9 +3,11 @@
 -- over the rows of the page.
 --
 -- Decisions taken here (where the screens leave the choice to the books):
--- * Both lists say how many documents match in all (total_count), so a
---   screen offers the next page only while there is one.
--- * list_sales_documents also counts, for invoices, those with something
+-- * Both lists say whether more documents follow the page (has_more, from
+--   reading one row past it), so a screen offers the next page only while
+--   there is one. They do not count every document: that would cost more
+--   with every year of history, and no screen shows the figure.
+-- * list_sales_documents counts, for invoices, those with something
 --   still owed (unpaid_count: balance_due above 0, which drafts never have),
 --   and, for quotes, those waiting on an answer (draft, sent or posted) with
 --   the sum of their totals (open_quote_count, open_quote_total). Asked for
@@ -13,8 +15,8 @@
 -- * list_purchase_documents takes p_to_pay (last, default false): true asks
 --   for the approved bills with something left to pay the supplier, the
 --   earliest due first (by issue date when a bill has no due date), which is
---   what "Due soon" lists; its total_count is then the number of unpaid
---   bills. It goes with p_doc_type "bill" and no p_status.
+--   what "Due soon" lists, and counts them all (unpaid_count), the figure
+--   under "You owe". It goes with p_doc_type "bill" and no p_status.
 -- * A page holds 1 to 500 documents and starts at 0 or later; anything else
 --   is refused rather than quietly changed, so a caller learns of its
 --   mistake. A missing limit or offset takes the default as before.
@@ -22,8 +24,8 @@
 --   the currency, the reference, subtotal and VAT), as the sales list
 --   already does; get_purchase_document still answers all of them. It keeps
 --   `convertible`, the mark on orders ready to become bills.
--- * The counts read partial indexes of the open documents (or the list
---   indexes alone), so they cost little beside the page itself.
+-- * The counts read partial indexes of the open documents alone, so they
+--   grow with what is open, not with history.
 
 -- ---------------------------------------------------------------------------
 -- Indexes the counts and the "Due soon" order read
@@ -89,14 +91,13 @@ begin
     from (select * from books.sales_documents d
            where d.org_id = p_org_id and (p_doc_type is null or d.doc_type = p_doc_type)
            order by d.issue_date desc, d.created_at desc, d.doc_number desc
-           limit v_limit offset v_offset) d
+           limit v_limit + 1 offset v_offset) d
     join books.customers c on c.id = d.customer_id
     left join books.einvoices e on e.invoice_id = d.id;
 
-  v_answer := jsonb_build_object(
-    'rows', v_rows, 'as_at', v_as_at, 'offset', v_offset,
-    'total_count', (select count(*) from books.sales_documents d
-                     where d.org_id = p_org_id and (p_doc_type is null or d.doc_type = p_doc_type)));
+  -- The row past the page only says that there is more.
+  v_answer := jsonb_build_object('rows', v_rows - v_limit, 'as_at', v_as_at, 'offset', v_offset,
+                                 'has_more', jsonb_array_length(v_rows) > v_limit);
   if p_doc_type is null or p_doc_type = 'invoice' then
     v_answer := v_answer || jsonb_build_object(
       'unpaid_count', (select count(*) from books.sales_documents d
@@ -132,8 +133,9 @@ declare
   v_as_at date := coalesce(p_as_at, books.utc_today());
   v_limit int := coalesce(p_limit, 100);
   v_offset int := coalesce(p_offset, 0);
-  -- How deep each part is read; as bigint so a huge offset cannot overflow.
-  v_depth bigint := v_limit::bigint + v_offset;
+  -- How deep each part is read (one past the page, to know whether more
+  -- follow); as bigint so a huge offset cannot overflow.
+  v_depth bigint := v_limit::bigint + v_offset + 1;
   v_status text := books.clean(p_status);
   -- A list row carries what the screens read of it, as the sales list does;
   -- the bill view loads the rest.
@@ -167,7 +169,7 @@ begin
              where d.org_id = p_org_id and d.doc_type = 'bill' and d.status in ('posted', 'partially_paid')
                and d.net_payable - d.amount_paid > 0 and d.balance_due > 0
              order by coalesce(d.due_date, d.issue_date), d.issue_date, d.created_at, d.doc_number
-             limit v_limit offset v_offset) d
+             limit v_limit + 1 offset v_offset) d
       join books.vendors v on v.id = d.vendor_id;
     select count(*) into v_count
       from books.purchase_documents d
@@ -194,19 +196,14 @@ begin
                 order by d.issue_date desc, d.created_at desc, d.doc_number desc
                 limit v_depth)) x
              order by x.issue_date desc, x.created_at desc, x.doc_number desc
-             limit v_limit offset v_offset) d
+             limit v_limit + 1 offset v_offset) d
       join books.vendors v on v.id = d.vendor_id;
-    select (select count(*) from books.purchase_documents d
-             where d.org_id = p_org_id and (p_doc_type is null or d.doc_type = p_doc_type)
-               and (v_status is null or d.status = v_status))
-         + (select count(*) from books.purchase_documents d
-             where p_doc_type = 'bill' and v_status is null
-               and d.org_id = p_org_id and d.doc_type = 'purchase_order' and d.status = 'approved'
-               and d.converted_to_id is null)
-      into v_count;
   end if;
 
-  return jsonb_build_object('rows', v_rows, 'as_at', v_as_at, 'offset', v_offset, 'total_count', v_count);
+  -- The row past the page only says that there is more.
+  return jsonb_build_object('rows', v_rows - v_limit, 'as_at', v_as_at, 'offset', v_offset,
+                            'has_more', jsonb_array_length(v_rows) > v_limit)
+    || case when coalesce(p_to_pay, false) then jsonb_build_object('unpaid_count', v_count) else '{}'::jsonb end;
 end;
 $$;
 

@@ -1,6 +1,6 @@
 // The Sales and Money out document lists a page at a time, through the real
-// client: pages meet without a gap or an overlap, each answer says how many
-// there are in all, the figures the screens' tiles show are counted over
+// client: pages meet without a gap or an overlap, each answer says whether
+// more follow, the figures the screens' tiles show are counted over
 // every document rather than over the page, "Due soon" is the approved bills
 // left to pay ranked by due date, and what a caller may not ask is refused.
 import { after, before, describe, test } from 'node:test';
@@ -68,20 +68,23 @@ describe('invoices and quotes a page at a time', () => {
     await p.query(`update books.sales_documents set status = 'accepted' where id = $1`, [quotes.accepted]);
     await ok(owner, 'convert_sales_document', { p_document_id: quotes.converted, p_target_type: 'invoice', p_issue_date: '2026-05-11' });
     // The converted quote made an invoice dated after the others: the newest.
-    const [converted] = await p.query(`select converted_to_id::text as id from books.sales_documents where id = $1`, [quotes.converted]);
+    const [converted] = (await p.query(`select converted_to_id::text as id from books.sales_documents where id = $1`,
+                                       [quotes.converted])) as { id: string }[];
     invoices.unshift(converted!.id);
   });
 
-  test('pages meet without a gap or an overlap, each saying how many there are in all', async () => {
+  test('pages meet without a gap or an overlap, each saying whether more follow', async () => {
     const pages: Json[] = [];
     for (const offset of [0, 3, 6]) {
       pages.push(await ok(owner, 'list_sales_documents', { p_org_id: orgId, p_doc_type: 'invoice', p_limit: 3, p_offset: offset }));
     }
-    assert.deepEqual(pages.map((page) => page.rows.length), [3, 3, 2]);
+    assert.deepEqual(pages.map((page) => [page.rows.length, page.has_more]), [[3, true], [3, true], [2, false]]);
     assert.deepEqual(pages.flatMap(ids), invoices);
-    for (const page of pages) assert.equal(page.total_count, 8);
+    // A page that ends exactly at the last document has nothing after it.
+    const exact = await ok(owner, 'list_sales_documents', { p_org_id: orgId, p_doc_type: 'invoice', p_limit: 4, p_offset: 4 });
+    assert.deepEqual([ids(exact), exact.has_more], [invoices.slice(4), false]);
     const beyond = await ok(owner, 'list_sales_documents', { p_org_id: orgId, p_doc_type: 'invoice', p_limit: 3, p_offset: 8 });
-    assert.deepEqual([beyond.rows, beyond.total_count], [[], 8]);
+    assert.deepEqual([beyond.rows, beyond.has_more], [[], false]);
   });
 
   test('the unpaid invoices are counted over all of them, whatever the page', async () => {
@@ -99,7 +102,7 @@ describe('invoices and quotes a page at a time', () => {
     const page = await ok(owner, 'list_sales_documents', { p_org_id: orgId, p_doc_type: 'quote', p_limit: 1 });
     assert.equal(page.rows.length, 1);
     // Draft, draft and sent: 100 + 200 + 400 and 7.5% VAT; not the accepted one nor the converted one.
-    assert.deepEqual([page.total_count, page.open_quote_count, page.open_quote_total], [5, 3, 752.5]);
+    assert.deepEqual([page.has_more, page.open_quote_count, page.open_quote_total], [true, 3, 752.5]);
     assert.equal(page.unpaid_count, undefined, 'a quote list counts no invoices');
     const invoicesOnly = await ok(owner, 'list_sales_documents', { p_org_id: orgId, p_doc_type: 'invoice', p_limit: 1 });
     assert.equal(invoicesOnly.open_quote_count, undefined, 'an invoice list counts no quotes');
@@ -107,7 +110,7 @@ describe('invoices and quotes a page at a time', () => {
 
   test('asked for no kind, it pages through both and counts for both', async () => {
     const all = await ok(owner, 'list_sales_documents', { p_org_id: orgId, p_limit: 500 });
-    assert.deepEqual([all.rows.length, all.total_count, all.unpaid_count, all.open_quote_count], [13, 13, 6, 3]);
+    assert.deepEqual([all.rows.length, all.has_more, all.unpaid_count, all.open_quote_count], [13, false, 6, 3]);
   });
 
   test('the screen’s call as it is made, with the defaults for what it leaves out', async () => {
@@ -159,11 +162,11 @@ describe('bills a page at a time, and the bills left to pay by due date', () => 
 
   test('"Due soon": approved bills left to pay, earliest due first, by issue date when undated, paged without gaps', async () => {
     const pages = [await toPay(2, 0), await toPay(2, 2), await toPay(2, 4)];
-    assert.deepEqual(pages.map((page) => page.rows.length), [2, 2, 2]);
+    assert.deepEqual(pages.map((page) => [page.rows.length, page.has_more]), [[2, true], [2, true], [2, false]]);
     assert.deepEqual(pages.flatMap(ids),
       ['dueFirst', 'undated', 'dueMid', 'sameDay', 'partPaid', 'dueLast'].map((k) => bills[k]));
-    // The count is the number of unpaid bills, the tile's figure.
-    for (const page of pages) assert.equal(page.total_count, 6);
+    // The count is of every unpaid bill, whatever the page: the tile's figure.
+    for (const page of pages) assert.equal(page.unpaid_count, 6);
     assert.deepEqual((await toPay(2, 6)).rows, []);
     const partPaid = pages[2]!.rows[0];
     assert.deepEqual([partPaid.status, partPaid.amount_to_pay], ['partially_paid', 600]);
@@ -175,10 +178,13 @@ describe('bills a page at a time, and the bills left to pay by due date', () => 
       pages.push(await ok(owner, 'list_purchase_documents', { p_org_id: orgId, p_doc_type: 'bill', p_limit: 4, p_offset: offset, p_to_pay: false }));
     }
     assert.deepEqual(pages.flatMap(ids), everything);
-    for (const page of pages) assert.equal(page.total_count, 9);
-    // Leaving p_to_pay out is the same list, as the older callers make it.
+    assert.deepEqual(pages.map((page) => page.has_more), [true, true, false]);
+    // Deep enough to hold the order and the bills both, with nothing after them.
+    const exact = await ok(owner, 'list_purchase_documents', { p_org_id: orgId, p_doc_type: 'bill', p_limit: 3, p_offset: 6 });
+    assert.deepEqual([ids(exact), exact.has_more], [everything.slice(6), false]);
+    // Leaving p_to_pay out is the same list, as the older callers make it; only the list to pay counts.
     const asBefore = await ok(owner, 'list_purchase_documents', { p_org_id: orgId, p_doc_type: 'bill', p_limit: 100 });
-    assert.deepEqual([ids(asBefore), asBefore.total_count], [everything, 9]);
+    assert.deepEqual([ids(asBefore), asBefore.has_more, asBefore.unpaid_count], [everything, false, undefined]);
   });
 
   test('a bill row carries what the screens read of it, and nothing they do not', async () => {
@@ -191,15 +197,17 @@ describe('bills a page at a time, and the bills left to pay by due date', () => 
     assert.deepEqual([detail.document.currency, detail.document.subtotal, detail.document.tax_total], ['NGN', 1000, 0]);
   });
 
-  test('the queue’s calls by status count what they list', async () => {
+  test('the queue’s calls by status page the same way', async () => {
     const drafts = await ok(owner, 'list_purchase_documents', { p_org_id: orgId, p_doc_type: 'bill', p_status: 'draft' });
-    assert.deepEqual([ids(drafts), drafts.total_count], [[bills.draft], 1]);
+    assert.deepEqual([ids(drafts), drafts.has_more], [[bills.draft], false]);
+    const posted = await ok(owner, 'list_purchase_documents', { p_org_id: orgId, p_doc_type: 'bill', p_status: 'posted', p_limit: 1 });
+    assert.deepEqual([posted.rows.length, posted.has_more], [1, true]);
   });
 
   test('paying off a bill takes it out of "Due soon" and its count', async () => {
     await pay(p, bills.dueFirst!, 1000, '2026-04-11');
     const page = await toPay(30, 0);
-    assert.equal(page.total_count, 5);
+    assert.equal(page.unpaid_count, 5);
     assert.ok(!ids(page).includes(bills.dueFirst!));
   });
 });

@@ -46,7 +46,7 @@ export function AgedList<T extends AgedParty>({
           />
         );
       })}
-      {more ? <ShowMore shown={rows.length} more={more} /> : null}
+      {more ? <ShowMore more={more} /> : null}
     </>
   );
 }

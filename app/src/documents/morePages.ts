@@ -3,12 +3,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureText } from '../core/answers';
 
+/** A page as fetched: its rows, and whether the backend said more follow it. */
+export type FetchedPage<T> = { rows: readonly T[]; hasMore?: boolean };
+
 export type MorePages<T> = {
   /** The first page and every page added since. */
   rows: T[];
   busy: boolean;
   error: string | null;
   showMore: () => void;
+  /** Whether more follow the last page added; null until one is. */
+  hasMore: boolean | null;
 };
 
 /**
@@ -19,10 +24,11 @@ export type MorePages<T> = {
  */
 export function useMorePages<T>(
   first: readonly T[],
-  fetchPage: (offset: number) => Promise<readonly T[]>,
+  fetchPage: (offset: number) => Promise<readonly T[] | FetchedPage<T>>,
   keyOf?: (row: T) => string,
 ): MorePages<T> {
   const [added, setAdded] = useState<T[]>([]);
+  const [hasMore, setHasMore] = useState<boolean | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const round = useRef(0);
@@ -30,6 +36,7 @@ export function useMorePages<T>(
   useEffect(() => {
     round.current += 1;
     setAdded([]);
+    setHasMore(null);
     setBusy(false);
     setError(null);
   }, [first]);
@@ -40,13 +47,15 @@ export function useMorePages<T>(
     setBusy(true);
     setError(null);
     fetchPage(shown).then(
-      (page) => {
+      (answer) => {
         if (round.current !== asked) return;
+        const page: FetchedPage<T> = 'rows' in answer ? answer : { rows: answer };
         setAdded((rows) => {
-          if (!keyOf) return [...rows, ...page];
+          if (!keyOf) return [...rows, ...page.rows];
           const seen = new Set([...first, ...rows].map(keyOf));
-          return [...rows, ...page.filter((row) => !seen.has(keyOf(row)))];
+          return [...rows, ...page.rows.filter((row) => !seen.has(keyOf(row)))];
         });
+        setHasMore(page.hasMore ?? null);
         setBusy(false);
       },
       (failure: unknown) => {
@@ -57,5 +66,5 @@ export function useMorePages<T>(
     );
   }, [fetchPage, first, keyOf, shown]);
 
-  return { rows: [...first, ...added], busy, error, showMore };
+  return { rows: [...first, ...added], busy, error, showMore, hasMore };
 }

@@ -84,12 +84,16 @@ const BILLS: PurchaseRow[] = [
 // The bills left to pay, as the backend ranks them: earliest due first, BIL-000005 (no due date) by its issue date.
 const DUE: PurchaseRow[] = [BILLS[4]!, BILLS[0]!, BILLS[1]!];
 
-/** The bill list as the backend pages it: the bills left to pay or every bill, as many as asked from the offset, with how many in all. */
+/**
+ * The bill list as the backend pages it: the bills left to pay (with how many
+ * there are) or every bill, as many as asked from the offset, and whether more follow.
+ */
 function bills(due: PurchaseRow[] = DUE, all: PurchaseRow[] = BILLS): Answer {
   return (args: Record<string, unknown>) => {
     const rows = args.p_to_pay ? due : all;
     const from = Number(args.p_offset ?? 0);
-    return { rows: rows.slice(from, from + Number(args.p_limit)), total_count: rows.length };
+    const page = { rows: rows.slice(from, from + Number(args.p_limit)), has_more: from + Number(args.p_limit) < rows.length };
+    return args.p_to_pay ? { ...page, unpaid_count: due.length } : page;
   };
 }
 
@@ -217,7 +221,7 @@ describe('loading', () => {
     use(table({ list_purchase_documents: (args: Record<string, unknown>) => (args.p_to_pay ? list.promise : { rows: BILLS }) }));
     await show();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
-    await act(async () => list.resolve({ rows: DUE, total_count: 3 }));
+    await act(async () => list.resolve({ rows: DUE, has_more: false, unpaid_count: 3 }));
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.getByText('You owe')).toBeTruthy();
   });
@@ -411,7 +415,7 @@ describe('the bill lists, a page at a time', () => {
     expect(button.props.accessibilityState).toMatchObject({ busy: true, disabled: true });
     await act(async () => fireEvent.press(button));
     expect(stub.named('list_purchase_documents').filter((args) => Number(args.p_offset) > 0)).toHaveLength(1);
-    await act(async () => page.resolve({ rows: due.slice(20), total_count: 35 }));
+    await act(async () => page.resolve({ rows: due.slice(20), has_more: false, unpaid_count: 35 }));
     expect(entryTitles()).toHaveLength(35);
   });
 

@@ -6,7 +6,7 @@ import type { SessionState } from '../core/session';
 import { useLoad } from '../core/useLoad';
 import { AgedList } from '../documents/AgedList';
 import { byLateness } from '../documents/ageing';
-import { useMorePages } from '../documents/morePages';
+import { useMorePages, type FetchedPage } from '../documents/morePages';
 import { moreOf, ShowMore, type More } from '../documents/ShowMore';
 import { isLate, owingFact, type Owing } from '../documents/facts';
 import { Chip, Empty, Entry, type EntryFact, LoadFailed, Loading, Page, Stat, StatGrid } from '../kit/components';
@@ -84,8 +84,12 @@ async function loadBills(orgId: string): Promise<Loaded> {
 }
 
 /** The next page of a bill list after those shown. */
-function billPages(orgId: string | null, listing: BillListing): (offset: number) => Promise<PurchaseRow[]> {
-  return async (offset) => (orgId === null ? [] : listOf<PurchaseRow>(await listBills(orgId, listing, offset), 'rows'));
+function billPages(orgId: string | null, listing: BillListing): (offset: number) => Promise<FetchedPage<PurchaseRow>> {
+  return async (offset) => {
+    if (orgId === null) return { rows: [] };
+    const answer = await listBills(orgId, listing, offset);
+    return { rows: listOf<PurchaseRow>(answer, 'rows'), hasMore: answer?.has_more === true };
+  };
 }
 
 export type BillsProps = {
@@ -118,7 +122,7 @@ export function Bills({ session, initialTab }: BillsProps): React.JSX.Element {
   const totals = loaded.ageing?.totals;
   const overdueTotal = toNumber(totals?.total) - toNumber(totals?.current);
   // Counted by the backend over every bill left to pay, not over the page shown.
-  const unpaidCount = toNumber(loaded.dueList?.total_count);
+  const unpaidCount = toNumber(loaded.dueList?.unpaid_count);
 
   let body: React.ReactNode;
   if (loading) {
@@ -155,14 +159,14 @@ export function Bills({ session, initialTab }: BillsProps): React.JSX.Element {
             onTime="All within terms"
             empty={{ title: 'You owe nobody', body: 'Every bill has been paid.' }}
             onOpen={setOpenSupplier}
-            more={moreOf(morePages, toNumber(loaded.ageing?.vendor_count))}
+            more={moreOf(morePages, morePages.rows.length < toNumber(loaded.ageing?.vendor_count))}
           />
         ) : tab === 'due' ? (
           <BillList
             rows={duePages.rows}
             tab="due"
             currency={currency}
-            more={moreOf(duePages, unpaidCount)}
+            more={moreOf(duePages, duePages.hasMore ?? loaded.dueList?.has_more === true)}
             onOpen={setOpenBill}
           />
         ) : (
@@ -170,7 +174,7 @@ export function Bills({ session, initialTab }: BillsProps): React.JSX.Element {
             rows={allPages.rows}
             tab="all"
             currency={currency}
-            more={moreOf(allPages, toNumber(loaded.allList?.total_count))}
+            more={moreOf(allPages, allPages.hasMore ?? loaded.allList?.has_more === true)}
             onOpen={setOpenBill}
           />
         )}
@@ -226,7 +230,7 @@ function BillList({
           onPress={() => onOpen(row)}
         />
       ))}
-      <ShowMore shown={rows.length} more={more} />
+      <ShowMore more={more} />
     </>
   );
 }

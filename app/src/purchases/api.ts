@@ -67,8 +67,10 @@ export type PurchaseRow = {
 
 export type PurchaseList = {
   rows?: PurchaseRow[] | null;
-  /** How many documents the list holds in all, beyond the page. */
-  total_count?: number | null;
+  /** Whether more documents follow this page. */
+  has_more?: boolean | null;
+  /** With the bills left to pay: how many there are, all of them. */
+  unpaid_count?: number | null;
 } | null;
 
 /** How many bills "Money out" lists at a time. */

@@ -86,7 +86,7 @@ type Counts = { unpaid_count?: number; open_quote_count?: number; open_quote_tot
 
 /**
  * The document list as the backend pages it: as many invoices or quotes as asked from the
- * offset, how many there are in all, and the counts it keeps over all of them.
+ * offset, whether more follow, and the counts it keeps over all of them.
  */
 function documents(
   invoices: SalesDocumentRow[] = INVOICES,
@@ -97,7 +97,7 @@ function documents(
     const quoting = args.p_doc_type === 'quote';
     const rows = quoting ? quotes : invoices;
     const from = Number(args.p_offset ?? 0);
-    const page = { rows: rows.slice(from, from + Number(args.p_limit)), total_count: rows.length };
+    const page = { rows: rows.slice(from, from + Number(args.p_limit)), has_more: from + Number(args.p_limit) < rows.length };
     return quoting
       ? { ...page, open_quote_count: counts.open_quote_count ?? 0, open_quote_total: counts.open_quote_total ?? 0 }
       : { ...page, unpaid_count: counts.unpaid_count ?? 0 };
@@ -165,7 +165,7 @@ describe('loading', () => {
   test('a failed quote list is swallowed: no quote tile and an empty quotes tab', async () => {
     use(table({
       list_sales_documents: (args: Record<string, unknown>) =>
-        args.p_doc_type === 'quote' ? new Error('Quotes are resting.') : { rows: INVOICES, total_count: 3, unpaid_count: 2 },
+        args.p_doc_type === 'quote' ? new Error('Quotes are resting.') : { rows: INVOICES, has_more: false, unpaid_count: 2 },
     }));
     await show();
     expect(screen.queryByText('Quotes are resting.')).toBeNull();
@@ -465,6 +465,12 @@ describe('invoices and quotes, a page at a time', () => {
     expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
   });
 
+  test.each<SalesTab>(['invoices', 'quotes'])('%s: no "Show more" when the first page says nothing follows it', async (tab) => {
+    await show(tab);
+    expect(screen.getAllByText(/^(INV|QUO)-/).length).toBeGreaterThan(0);
+    expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
+  });
+
   test('a page that fails says why and keeps those shown; asking again adds it', async () => {
     let fail = true;
     const paged = documents(invoices, quotes) as (args: Record<string, unknown>) => unknown;
@@ -488,8 +494,8 @@ describe('invoices and quotes, a page at a time', () => {
     use(table({
       list_sales_documents: (args: Record<string, unknown>) =>
         Number(args.p_offset) > 0
-          ? { rows: invoices.slice(19, 39), total_count: 66, unpaid_count: 66 }
-          : { rows: invoices.slice(0, 20), total_count: 65, unpaid_count: 65 },
+          ? { rows: invoices.slice(19, 39), has_more: true, unpaid_count: 66 }
+          : { rows: invoices.slice(0, 20), has_more: true, unpaid_count: 65 },
     }));
     await show('invoices');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));

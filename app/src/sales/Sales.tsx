@@ -6,7 +6,7 @@ import { listOf } from '../core/answers';
 import { useLoad } from '../core/useLoad';
 import { AgedList } from '../documents/AgedList';
 import { byLateness } from '../documents/ageing';
-import { useMorePages } from '../documents/morePages';
+import { useMorePages, type FetchedPage } from '../documents/morePages';
 import { moreOf, ShowMore, type More } from '../documents/ShowMore';
 import { owingFact } from '../documents/facts';
 import { Badge, Chip, Empty, Entry, type EntryFact, Item, LoadFailed, Loading, Page, Stat, StatGrid } from '../kit/components';
@@ -76,9 +76,12 @@ async function loadSales(orgId: string): Promise<Loaded> {
 }
 
 /** The next page of invoices or quotes after those shown. */
-function documentPages(orgId: string | null, kind: DocumentKind): (offset: number) => Promise<SalesDocumentRow[]> {
-  return async (offset) =>
-    orgId === null ? [] : listOf<SalesDocumentRow>(await listSalesDocuments(orgId, kind, offset), 'rows');
+function documentPages(orgId: string | null, kind: DocumentKind): (offset: number) => Promise<FetchedPage<SalesDocumentRow>> {
+  return async (offset) => {
+    if (orgId === null) return { rows: [] };
+    const answer = await listSalesDocuments(orgId, kind, offset);
+    return { rows: listOf<SalesDocumentRow>(answer, 'rows'), hasMore: answer?.has_more === true };
+  };
 }
 
 type OpenDocument = { row: SalesDocumentRow; kind: DocumentKind };
@@ -164,7 +167,7 @@ export function Sales({ session, initialTab }: SalesProps): React.JSX.Element {
             onTime="Within terms"
             empty={{ title: 'Nobody owes you anything', body: 'Every invoice has been paid.' }}
             onOpen={(row) => openCustomerView(row.customer_id, row.name)}
-            more={moreOf(morePages, toNumber(loaded.ageing?.customer_count))}
+            more={moreOf(morePages, morePages.rows.length < toNumber(loaded.ageing?.customer_count))}
           />
         ) : tab === 'customers' ? (
           <CustomerList rows={loaded.customers} currency={currency} onOpen={openCustomerView} />
@@ -172,14 +175,14 @@ export function Sales({ session, initialTab }: SalesProps): React.JSX.Element {
           <QuoteList
             rows={quotePages.rows}
             currency={currency}
-            more={moreOf(quotePages, toNumber(loaded.quoteList?.total_count))}
+            more={moreOf(quotePages, quotePages.hasMore ?? loaded.quoteList?.has_more === true)}
             onOpen={(row) => setOpenDocument({ row, kind: 'quote' })}
           />
         ) : (
           <InvoiceList
             rows={invoicePages.rows}
             currency={currency}
-            more={moreOf(invoicePages, toNumber(loaded.invoiceList?.total_count))}
+            more={moreOf(invoicePages, invoicePages.hasMore ?? loaded.invoiceList?.has_more === true)}
             onOpen={(row) => setOpenDocument({ row, kind: 'invoice' })}
           />
         )}
@@ -274,7 +277,7 @@ function QuoteList({ rows, currency, more, onOpen }: PagedListProps<SalesDocumen
           onPress={() => onOpen(row)}
         />
       ))}
-      <ShowMore shown={rows.length} more={more} />
+      <ShowMore more={more} />
     </>
   );
 }
@@ -311,7 +314,7 @@ function InvoiceList({ rows, currency, more, onOpen }: PagedListProps<SalesDocum
           onPress={() => onOpen(row)}
         />
       ))}
-      <ShowMore shown={rows.length} more={more} />
+      <ShowMore more={more} />
     </>
   );
 }

@@ -62,8 +62,8 @@ export const DOCUMENT_PAGE = 20;
 
 /** One page of invoices or quotes, newest first, with counts over all of them. */
 export type SalesDocumentList = Rows<SalesDocumentRow> & {
-  /** How many documents of the kind asked there are in all. */
-  total_count?: number | null;
+  /** Whether more documents follow this page. */
+  has_more?: boolean | null;
   /** Invoices with something still owed, all of them. */
   unpaid_count?: number | null;
   /** Quotes waiting on an answer, all of them, and what they add up to. */
