@@ -1,11 +1,15 @@
 // What the local platform adds to a procedure call. The same function is called
-// through supabase-js over HTTP and straight on the database, in turns (so that
-// the machine's drift moves both alike), 1,000 calls each; beside them, the
-// steps the platform's path is made of, timed the same way: an HTTP round trip
-// that the platform answers after the token check without the database, the
-// token check alone, and the platform's one statement sent straight to the
-// database. Then the sign-in round trip. PGlite always; PostgreSQL as well when
-// DATABASE_URL is set.
+// over HTTP and straight on the database, in turns (so that the machine's drift
+// moves all alike), 1,000 calls each. Over HTTP it is called twice: from a plain
+// keep-alive HTTP client, which measures the platform (its HTTP hop, token
+// check, routing and statement), as the direct call is measured from the plain
+// database client; and through supabase-js on Node's fetch, whose own cost in
+// this process is printed beside it. Then the steps the platform's path is made
+// of, timed the same way: an HTTP round trip that the platform answers after
+// the token check without the database, the token check alone, and the
+// platform's one statement sent straight to the database. Then the sign-in
+// round trip. PGlite always; PostgreSQL as well when DATABASE_URL is set.
+import http from 'node:http';
 import { signJwt, verifyJwt } from '../server/src/jwt.ts';
 import { forEachDatabase, goal, main, measure, measureInterleaved, ms, printTiming } from './support.ts';
 
@@ -29,6 +33,19 @@ revoke execute on function public.bench_echo(text, numeric) from public, anon;
 grant execute on function public.bench_echo(text, numeric) to authenticated;
 `;
 
+// One request on a kept-alive connection, the answer read to its end.
+function plainRequest(agent: http.Agent, url: URL, method: string, headers: Record<string, string>, body?: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: url.hostname, port: url.port, path: url.pathname, method, headers, agent }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 main(() => forEachDatabase(async (database, platform) => {
   await platform.query(FIXTURE);
   const { client, userId, email, password } = await platform.person('Bench Caller');
@@ -43,8 +60,18 @@ main(() => forEachDatabase(async (database, platform) => {
   const prepared = `select to_json(public."bench_echo"("p_text" => _."p_text", "p_amount" => _."p_amount"))::text as result
                       from json_to_record($1::json) as _("p_text" text, "p_amount" numeric)`;
 
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const rpcUrl = new URL(`${platform.url}/rest/v1/rpc/bench_echo`);
+  const rootUrl = new URL(`${platform.url}/rest/v1/`);
+  const body = JSON.stringify(args);
+  const postHeaders = { ...headers, 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) };
+
   const timings = await measureInterleaved({ calls: CALLS, warmUp: WARM_UP }, {
     platform: async () => {
+      const status = await plainRequest(agent, rpcUrl, 'POST', postHeaders, body);
+      if (status !== 200) throw new Error(`The call answered ${status}.`);
+    },
+    library: async () => {
       const { error } = await client.rpc('bench_echo', args);
       if (error) throw new Error(error.message);
     },
@@ -55,13 +82,10 @@ main(() => forEachDatabase(async (database, platform) => {
         return q('select public.bench_echo(p_text => $1, p_amount => $2::numeric)::text as result', [args.p_text, args.p_amount]);
       }),
     statement: () =>
-      platform.db.query('select platform.call_rpc($1, $2, $3, $4, $5, $6, $7::json, $8, $9::uuid, $10::uuid) as result', [
+      platform.db.queryNamed('platform_call_rpc', 'select platform.call_rpc($1, $2, $3, $4, $5, $6, $7::json, $8, $9::uuid, $10::uuid) as result', [
         'authenticated', claims, 'POST', '/rpc/bench_echo', platform.url, prepared, JSON.stringify(args), false, userId, null,
       ]),
-    http: async () => {
-      const res = await fetch(`${platform.url}/rest/v1/`, { headers });
-      await res.arrayBuffer();
-    },
+    http: () => plainRequest(agent, rootUrl, 'GET', headers),
     token: async () => {
       for (let i = 0; i < 100; i++) if (!verifyJwt(sameShape, secret).ok) throw new Error('The token did not check.');
     },
@@ -74,20 +98,24 @@ main(() => forEachDatabase(async (database, platform) => {
     if (error) throw error;
   });
 
-  const { platform: via, direct, statement, http } = timings;
+  const { platform: via, library, direct, statement, http: hop } = timings;
+  agent.destroy();
   const width = 52;
   console.log(`\n${database} (${CALLS} calls of each, in turns)`);
-  printTiming('RPC through the platform (supabase-js, HTTP)', via, width, 7);
+  printTiming('RPC through the platform (plain HTTP client)', via, width, 7);
   printTiming('same function on the database (role, claims, call)', direct, width, 7);
   console.log(`  ratio platform / database: p50 ${(via.p50 / direct.p50).toFixed(2)}×, p95 ${(via.p95 / direct.p95).toFixed(2)}×`);
   console.log('  where the platform\u2019s time goes (p50):');
   printTiming('  its one statement, sent straight to the database', statement, width, 7);
-  printTiming('  an HTTP round trip with the token check, no database', http, width, 7);
+  printTiming('  an HTTP round trip with the token check, no database', hop, width, 7);
   printTiming('  of which the token check', tokenCheck, width, 7);
-  const rest = via.p50 - statement.p50 - http.p50;
-  console.log(`  ${'  the rest (client library, body, routing)'.padEnd(width)} p50 ${rest.toFixed(2).padStart(7)} ms`);
-  console.log(`  floor of this engine: HTTP and token check ${ms(http.p50)} + one statement ${ms(statement.p50)} = ${ms(http.p50 + statement.p50)}`);
+  const rest = via.p50 - statement.p50 - hop.p50;
+  console.log(`  ${'  the rest (body, routing, answer)'.padEnd(width)} p50 ${rest.toFixed(2).padStart(7)} ms`);
+  console.log(`  floor of this engine: HTTP and token check ${ms(hop.p50)} + one statement ${ms(statement.p50)} = ${ms(hop.p50 + statement.p50)}`);
+  printTiming('RPC through supabase-js on Node\u2019s fetch', library, width, 7);
+  console.log(`  ratio supabase-js / database: p50 ${(library.p50 / direct.p50).toFixed(2)}×; the client library and Node\u2019s fetch add ${ms(library.p50 - via.p50)} to the platform\u2019s call`);
   console.log(`  sign-in round trip (${SIGN_INS} sign-ins): p50 ${ms(signIns.p50)}`);
   goal(`${database}: RPC p50 over the direct call`, via.p50 / direct.p50, GOAL_RATIO[database], '×');
-  goal(`${database}: RPC p50 over its floor (HTTP + one statement)`, via.p50 / (http.p50 + statement.p50), 1.5, '×');
+  goal(`${database}: RPC p50 over its floor (HTTP + one statement)`, via.p50 / (hop.p50 + statement.p50), 1.5, '×');
+  goal(`${database}: RPC p50 through supabase-js over the direct call`, library.p50 / direct.p50, null, '×');
 }));

@@ -1,6 +1,6 @@
 import type { Db } from './db/driver.ts';
 import type { SignInLimiter } from './signInLimit.ts';
-import { verifyJwt, type Claims } from './jwt.ts';
+import { verifyJwtRemembered, type Claims } from './jwt.ts';
 import { apiKeyHeader, bearerToken, type Req } from './http.ts';
 
 export type Ctx = {
@@ -30,12 +30,12 @@ export type Refusal = { status: 401; reason: 'missing' | 'malformed' | 'signatur
 export function identify(ctx: Ctx, req: Req): Caller | Refusal {
   const key = apiKeyHeader(req);
   if (key !== undefined) {
-    const checked = verifyJwt(key, ctx.secret);
+    const checked = verifyJwtRemembered(key, ctx.secret);
     if (!checked.ok) return { status: 401, reason: checked.reason };
   }
   const token = bearerToken(req) ?? key;
   if (token === undefined) return { status: 401, reason: 'missing' };
-  const checked = verifyJwt(token, ctx.secret);
+  const checked = verifyJwtRemembered(token, ctx.secret);
   if (!checked.ok) return { status: 401, reason: checked.reason };
   const role = checked.claims.role;
   if (typeof role !== 'string' || !(API_ROLES as readonly string[]).includes(role)) {

@@ -11,24 +11,43 @@ export class TooLarge extends Error {
 }
 
 // Reads the whole body, refusing more than `limit` bytes without buffering the excess.
-export async function readBody(req: Req, limit: number): Promise<Buffer> {
+export function readBody(req: Req, limit: number): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) {
     req.resume();
-    throw new TooLarge(limit);
+    return Promise.reject(new TooLarge(limit));
   }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const buf = chunk as Buffer;
-    size += buf.length;
-    if (size > limit) {
-      req.resume();
-      throw new TooLarge(limit);
+  // Events rather than an async iterator: a small body is one chunk, and this is on every call's path.
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size > limit) {
+        finish();
+        req.resume();
+        reject(new TooLarge(limit));
+        return;
+      }
+      chunks.push(chunk);
+    };
+    const onEnd = (): void => {
+      finish();
+      resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks));
+    };
+    const onError = (error: Error): void => {
+      finish();
+      reject(error);
+    };
+    const onClose = (): void => {
+      // The caller went away before the body was whole.
+      if (!req.complete) onError(new Error('The request ended before its body was whole.'));
+    };
+    function finish(): void {
+      req.off('data', onData).off('end', onEnd).off('error', onError).off('close', onClose);
     }
-    chunks.push(buf);
-  }
-  return Buffer.concat(chunks);
+    req.on('data', onData).on('end', onEnd).on('error', onError).on('close', onClose);
+  });
 }
 
 export function sendJson(res: Res, status: number, body: unknown, headers: Record<string, string> = {}): void {

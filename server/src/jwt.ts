@@ -36,9 +36,36 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Math.floor
   const expected = Buffer.from(sign(`${rawHeader}.${rawPayload}`, secret));
   const given = Buffer.from(signature);
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) return { ok: false, reason: 'signature' };
-  const exp = claims.exp;
-  if (exp !== undefined && (typeof exp !== 'number' || exp <= nowSeconds)) return { ok: false, reason: 'expired' };
+  if (expired(claims, nowSeconds)) return { ok: false, reason: 'expired' };
   return { ok: true, claims: claims as Claims };
+}
+
+function expired(claims: Record<string, unknown>, nowSeconds: number): boolean {
+  const exp = claims.exp;
+  return exp !== undefined && (typeof exp !== 'number' || exp <= nowSeconds);
+}
+
+// The same tokens come back on every request (the API key always, a person's
+// token for an hour), and their signature says the same each time: one checked
+// once is remembered, whole and with the secret it was checked against. Its
+// expiry is still checked on every use. The oldest are forgotten first.
+const REMEMBERED = 2000;
+const remembered = new Map<string, { secret: string; claims: Claims }>();
+
+export function verifyJwtRemembered(token: string, secret: string, nowSeconds = Math.floor(Date.now() / 1000)): Verified {
+  const kept = remembered.get(token);
+  if (kept !== undefined && kept.secret === secret) {
+    if (!expired(kept.claims, nowSeconds)) return { ok: true, claims: kept.claims };
+    remembered.delete(token);
+    return { ok: false, reason: 'expired' };
+  }
+  const checked = verifyJwt(token, secret, nowSeconds);
+  if (checked.ok) {
+    if (remembered.size >= REMEMBERED) remembered.delete(remembered.keys().next().value!);
+    // Frozen, as every request after this one is handed the same claims.
+    remembered.set(token, { secret, claims: Object.freeze(checked.claims) });
+  }
+  return checked;
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {

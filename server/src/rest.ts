@@ -156,7 +156,8 @@ export async function callRpc(
   const run = async ({ sql, empty }: Prepared): Promise<RpcOutcome> => {
     let rows;
     try {
-      rows = await ctx.db.query(
+      rows = await ctx.db.queryNamed(
+        'platform_call_rpc',
         'select platform.call_rpc($1, $2, $3, $4, $5, $6, $7::json, $8, $9::uuid, $10::uuid) as result',
         [role, JSON.stringify(claims), request.method, request.path, siteUrl, sql, keys.length > 0 ? JSON.stringify(args) : null, empty,
          signedIn.user, signedIn.session],

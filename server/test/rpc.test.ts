@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -293,6 +294,43 @@ describe('tokens', () => {
     const { error, status } = await forged.rpc('test_whoami');
     assert.equal(status, 401);
     assert.ok(error);
+  });
+});
+
+describe('the body of a call', () => {
+  // Written a piece at a time, as a client streaming its body does, with or without saying its length first.
+  function sendInPieces(pieces: string[], headers: Record<string, string>): Promise<{ status: number; body: string }> {
+    const url = new URL(`${p.url}/rest/v1/rpc/test_note`);
+    return new Promise((resolve, reject) => {
+      const req = http.request({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'content-type': 'application/json', ...headers } }, (res) => {
+        let body = '';
+        res.setEncoding('utf8').on('data', (chunk: string) => { body += chunk; }).on('end', () => resolve({ status: res.statusCode!, body }));
+      });
+      req.on('error', reject);
+      const next = (i: number): void => {
+        if (i === pieces.length) { req.end(); return; }
+        req.write(pieces[i], () => setTimeout(() => next(i + 1), 5));
+      };
+      next(0);
+    });
+  }
+
+  test('a body that arrives in pieces is read whole', async () => {
+    const res = await sendInPieces(['{"p_bo', 'dy":"in ', 'pieces"}'], await userHeaders());
+    assert.equal(res.status, 200, res.body);
+    assert.equal((await notes()).at(-1), 'in pieces');
+  });
+
+  test('a body over 5 MB is refused with 413 and nothing runs, whether or not its length was declared', async () => {
+    const huge = `{"p_body":"${'x'.repeat(5 * 1024 * 1024)}"}`;
+    const pieces = [huge.slice(0, 1024 * 1024), huge.slice(1024 * 1024)];
+    for (const declared of [false, true]) {
+      const before = await notes();
+      const res = await sendInPieces(pieces, { ...(await userHeaders()), ...(declared ? { 'content-length': String(Buffer.byteLength(huge)) } : {}) });
+      assert.equal(res.status, 413, `declared: ${declared}`);
+      assert.equal(JSON.parse(res.body).code, 'PGRST413');
+      assert.deepEqual(await notes(), before);
+    }
   });
 });
 

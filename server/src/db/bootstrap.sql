@@ -259,10 +259,10 @@ begin
   if p_role not in ('anon', 'authenticated', 'service_role') then
     raise exception 'The platform serves no role %.', p_role using errcode = '28000';
   end if;
+  -- A session is deleted with its user, so a live session of the user says the user is there too.
   if p_user is not null
-     and not (exists (select 1 from auth.users u where u.id = p_user)
-              and (p_session is null
-                   or exists (select 1 from platform.sessions s where s.id = p_session and s.user_id = p_user))) then
+     and not (case when p_session is null then exists (select 1 from auth.users u where u.id = p_user)
+                   else exists (select 1 from platform.sessions s where s.id = p_session and s.user_id = p_user) end) then
     raise exception 'NOT_SIGNED_IN: Your session has ended. Please sign in again.' using errcode = 'PT401';
   end if;
   perform set_config('request.jwt.claims', p_claims, true),

@@ -2,10 +2,16 @@ export type Row = Record<string, unknown>;
 
 export type Query = (sql: string, params?: unknown[]) => Promise<Row[]>;
 
+// A statement sent on every request is better parsed and planned once per
+// connection: `name` names it (the same name must always carry the same text).
+// PGlite has no use for it and ignores it.
+export type QueryNamed = (name: string, sql: string, params: unknown[]) => Promise<Row[]>;
+
 // One small interface over both engines: PGlite (one connection, queued) and a pg pool.
 export type Db = {
   readonly kind: 'pglite' | 'postgres';
   query: Query;
+  queryNamed: QueryNamed;
   // Runs several statements without parameters (bootstrap and migration files).
   exec(sql: string): Promise<void>;
   transaction<T>(fn: (q: Query, exec: (sql: string) => Promise<void>) => Promise<T>): Promise<T>;

@@ -54,6 +54,7 @@ export async function openPglite(opts: PgliteOptions = {}): Promise<Db> {
   return {
     kind: 'pglite',
     query,
+    queryNamed: (_name, sql, params) => query(sql, params),
     exec: (sql) => queued(async () => { await pg.exec(sql); }),
     transaction: (fn) =>
       queued(() =>

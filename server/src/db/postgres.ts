@@ -31,6 +31,7 @@ export async function openPostgres(connectionString: string): Promise<Db> {
   return {
     kind: 'postgres',
     query,
+    queryNamed: async (name, sql, params) => (await pool.query<Row>({ name, text: sql, values: params })).rows,
     exec: async (sql) => { await pool.query(sql); },
     async transaction(fn) {
       const client = await pool.connect();
