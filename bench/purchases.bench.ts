@@ -1,6 +1,7 @@
 // Purchases on a busy business: 5,000 suppliers and 20,000 bills over two
 // years (most of the older ones paid or part paid, with their payments), and
-// a few hundred purchase orders; then the "Money out" bill list, the Waiting
+// a few hundred purchase orders; then the "Money out" bill lists (the first
+// page of every bill and of those left to pay, with their counts), the Waiting
 // screen's draft bills, and the payables ageing, each called through
 // supabase-js over HTTP as the app calls them (p50 and p95). PGlite always;
 // PostgreSQL as well when DATABASE_URL is set.
@@ -112,7 +113,9 @@ main(() => forEachDatabase(async (database, platform) => {
   const quarterAgo = new Date(Date.now() - 91 * 86_400_000).toISOString().slice(0, 10);
 
   const list = await measure(TIMED, () =>
-    call(client, 'list_purchase_documents', { p_org_id: org.id, p_doc_type: 'bill', p_limit: 100 }));
+    call(client, 'list_purchase_documents', { p_org_id: org.id, p_doc_type: 'bill', p_limit: 20, p_offset: 0, p_to_pay: false }));
+  const due = await measure(TIMED, () =>
+    call(client, 'list_purchase_documents', { p_org_id: org.id, p_doc_type: 'bill', p_limit: 20, p_offset: 0, p_to_pay: true }));
   const waiting = await measure(TIMED, () =>
     call(client, 'list_purchase_documents', { p_org_id: org.id, p_doc_type: 'bill', p_status: 'draft' }));
   const ageing = await measure(TIMED, () => call(client, 'get_ap_ageing', { p_org_id: org.id, p_as_at: today }));
@@ -122,7 +125,8 @@ main(() => forEachDatabase(async (database, platform) => {
     + `${figures!.orders} orders, ${figures!.payments} payments; set up in ${setUpSeconds.toFixed(1)} s`);
   console.log(`  ${'procedure'.padEnd(44)}${'p50'.padStart(9)}${'p95'.padStart(9)}   (${TIMED.calls} calls each, through the platform)`);
   for (const [name, times] of [
-    ['list_purchase_documents (Money out, 100)', list],
+    ['list_purchase_documents (Everything, 20)', list],
+    ['list_purchase_documents (Due soon, 20)', due],
     ['list_purchase_documents (draft bills)', waiting],
     ['get_ap_ageing (today)', ageing],
     ['get_ap_ageing (three months ago)', ageingBack],

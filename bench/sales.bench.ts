@@ -1,6 +1,7 @@
 // Sales on a busy business: 5,000 customers and 20,000 invoices (most of
 // them paid or part paid, with their receipts), then the Sales screen's
-// invoice list, the receivables ageing and recording money received, each
+// invoice list (its first page, with the counts over every invoice), the
+// receivables ageing and recording money received, each
 // called through supabase-js over HTTP as the app calls them (p50 and p95).
 // PGlite always; PostgreSQL as well when DATABASE_URL is set.
 import { call, forEachDatabase, goal, main, measure, ms, stopwatch } from './support.ts';
@@ -108,7 +109,7 @@ main(() => forEachDatabase(async (database, platform) => {
   const today = new Date().toISOString().slice(0, 10);
 
   const list = await measure(TIMED, () =>
-    call(client, 'list_sales_documents', { p_org_id: org.id, p_doc_type: 'invoice', p_limit: 100 }));
+    call(client, 'list_sales_documents', { p_org_id: org.id, p_doc_type: 'invoice', p_limit: 20, p_offset: 0 }));
   const ageing = await measure(TIMED, () => call(client, 'get_ar_ageing', { p_org_id: org.id, p_as_at: today }));
   const receipts = await measure(TIMED, (i) => {
     const invoice = open[i]!;

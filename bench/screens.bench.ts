@@ -12,6 +12,9 @@ import { goal, main } from './support.ts';
 
 const GOAL_BYTES = 20 * 1000;
 const CHART_MONTHS = 6;
+// The first page of each document list, as the screens ask for it.
+const DOCUMENT_PAGE = 20;
+const BILL_PAGE = 20;
 
 type Call = [name: string, args: (orgId: string, today: string) => Record<string, unknown>];
 
@@ -24,14 +27,15 @@ const SCREENS: { screen: string; calls: Call[] }[] = [
   ] },
   { screen: 'Sales', calls: [
     ['get_ar_ageing', (org, today) => ({ p_org_id: org, p_as_at: today, p_limit: 50, p_offset: 0 })],
-    ['list_sales_documents', (org) => ({ p_org_id: org, p_doc_type: 'invoice', p_limit: 100 })],
-    ['list_sales_documents', (org) => ({ p_org_id: org, p_doc_type: 'quote', p_limit: 50 })],
+    ['list_sales_documents', (org) => ({ p_org_id: org, p_doc_type: 'invoice', p_limit: DOCUMENT_PAGE, p_offset: 0 })],
+    ['list_sales_documents', (org) => ({ p_org_id: org, p_doc_type: 'quote', p_limit: DOCUMENT_PAGE, p_offset: 0 })],
     ['list_customers', (org) => ({ p_org_id: org, p_limit: 100 })],
     ['get_dashboard', (org, today) => ({ p_org_id: org, p_as_at: today })],
   ] },
   { screen: 'Money out', calls: [
     ['get_ap_ageing', (org, today) => ({ p_org_id: org, p_as_at: today, p_limit: 50, p_offset: 0 })],
-    ['list_purchase_documents', (org) => ({ p_org_id: org, p_doc_type: 'bill', p_limit: 100 })],
+    ['list_purchase_documents', (org) => ({ p_org_id: org, p_doc_type: 'bill', p_limit: BILL_PAGE, p_offset: 0, p_to_pay: true })],
+    ['list_purchase_documents', (org) => ({ p_org_id: org, p_doc_type: 'bill', p_limit: BILL_PAGE, p_offset: 0, p_to_pay: false })],
     ['get_dashboard', (org, today) => ({ p_org_id: org, p_as_at: today })],
   ] },
   { screen: 'Waiting', calls: [

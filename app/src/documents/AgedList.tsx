@@ -1,7 +1,8 @@
 import React from 'react';
-import { Badge, Button, Empty, Item, Note } from '../kit/components';
+import { Badge, Empty, Item } from '../kit/components';
 import { bucket, money } from '../kit/format';
 import { lateAmount, type AgedParty } from './ageing';
+import { ShowMore, type More } from './ShowMore';
 
 export type AgedListProps<T extends AgedParty> = {
   rows: readonly T[];
@@ -13,8 +14,8 @@ export type AgedListProps<T extends AgedParty> = {
   onTime: string;
   empty: { title: string; body: string };
   onOpen: (row: T) => void;
-  /** The list is answered a page at a time: how many there are in all, and the way to the next page. */
-  more?: { count: number; busy: boolean; error: string | null; onPress: () => void };
+  /** The list is answered a page at a time. */
+  more?: More;
 };
 
 /** Customers who owe, or suppliers owed, with what is late and its oldest band. */
@@ -45,10 +46,7 @@ export function AgedList<T extends AgedParty>({
           />
         );
       })}
-      {more?.error ? <Note tone="bad">{more.error}</Note> : null}
-      {more && rows.length < more.count ? (
-        <Button title="Show more" kind="secondary" busy={more.busy} onPress={more.onPress} testID="show-more" />
-      ) : null}
+      {more ? <ShowMore more={more} /> : null}
     </>
   );
 }

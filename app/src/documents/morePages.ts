@@ -3,20 +3,32 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureText } from '../core/answers';
 
+/** A page as fetched: its rows, and whether the backend said more follow it. */
+export type FetchedPage<T> = { rows: readonly T[]; hasMore?: boolean };
+
 export type MorePages<T> = {
   /** The first page and every page added since. */
   rows: T[];
   busy: boolean;
   error: string | null;
   showMore: () => void;
+  /** Whether more follow the last page added; null until one is. */
+  hasMore: boolean | null;
 };
 
 /**
  * `first` is the page the screen loaded; a new one (a reload, another
  * business) starts again from it, and an answer asked for before is dropped.
+ * With `keyOf`, a row already shown is not added twice (a document added
+ * meanwhile moves the later ones down a place).
  */
-export function useMorePages<T>(first: readonly T[], fetchPage: (offset: number) => Promise<readonly T[]>): MorePages<T> {
+export function useMorePages<T>(
+  first: readonly T[],
+  fetchPage: (offset: number) => Promise<readonly T[] | FetchedPage<T>>,
+  keyOf?: (row: T) => string,
+): MorePages<T> {
   const [added, setAdded] = useState<T[]>([]);
+  const [hasMore, setHasMore] = useState<boolean | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const round = useRef(0);
@@ -24,6 +36,7 @@ export function useMorePages<T>(first: readonly T[], fetchPage: (offset: number)
   useEffect(() => {
     round.current += 1;
     setAdded([]);
+    setHasMore(null);
     setBusy(false);
     setError(null);
   }, [first]);
@@ -34,9 +47,15 @@ export function useMorePages<T>(first: readonly T[], fetchPage: (offset: number)
     setBusy(true);
     setError(null);
     fetchPage(shown).then(
-      (page) => {
+      (answer) => {
         if (round.current !== asked) return;
-        setAdded((rows) => [...rows, ...page]);
+        const page: FetchedPage<T> = 'rows' in answer ? answer : { rows: answer };
+        setAdded((rows) => {
+          if (!keyOf) return [...rows, ...page.rows];
+          const seen = new Set([...first, ...rows].map(keyOf));
+          return [...rows, ...page.rows.filter((row) => !seen.has(keyOf(row)))];
+        });
+        setHasMore(page.hasMore ?? null);
         setBusy(false);
       },
       (failure: unknown) => {
@@ -45,7 +64,7 @@ export function useMorePages<T>(first: readonly T[], fetchPage: (offset: number)
         setBusy(false);
       },
     );
-  }, [fetchPage, shown]);
+  }, [fetchPage, first, keyOf, shown]);
 
-  return { rows: [...first, ...added], busy, error, showMore };
+  return { rows: [...first, ...added], busy, error, showMore, hasMore };
 }

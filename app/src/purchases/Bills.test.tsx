@@ -6,7 +6,7 @@ import { canOpenLink, openLink } from '../platform/links';
 import { showAlert } from '../platform/alert';
 import type { ApAgeing, PurchaseDetail, PurchaseRow, SupplierAgeingRow } from './api';
 import { BillView, canConvert } from './Bill';
-import { billFacts, Bills, dueOrder, suppliersOwed, type BillTab } from './Bills';
+import { billFacts, Bills, suppliersOwed, type BillTab } from './Bills';
 import { deliveries } from './deliveries';
 import { supplierChase } from './Supplier';
 import { answering, business, later, sessionFor, type Answer } from './testing';
@@ -81,6 +81,22 @@ const BILLS: PurchaseRow[] = [
                        total: 64500, balance_due: 64500, amount_to_pay: 0 }),
 ];
 
+// The bills left to pay, as the backend ranks them: earliest due first, BIL-000005 (no due date) by its issue date.
+const DUE: PurchaseRow[] = [BILLS[4]!, BILLS[0]!, BILLS[1]!];
+
+/**
+ * The bill list as the backend pages it: the bills left to pay (with how many
+ * there are) or every bill, as many as asked from the offset, and whether more follow.
+ */
+function bills(due: PurchaseRow[] = DUE, all: PurchaseRow[] = BILLS): Answer {
+  return (args: Record<string, unknown>) => {
+    const rows = args.p_to_pay ? due : all;
+    const from = Number(args.p_offset ?? 0);
+    const page = { rows: rows.slice(from, from + Number(args.p_limit)), has_more: from + Number(args.p_limit) < rows.length };
+    return args.p_to_pay ? { ...page, unpaid_count: due.length } : page;
+  };
+}
+
 const DETAIL: PurchaseDetail = {
   document: { tax_total: 15000, converted_to: null },
   lines: [
@@ -93,7 +109,7 @@ const DETAIL: PurchaseDetail = {
 function table(extra: Record<string, Answer> = {}): Record<string, Answer> {
   return {
     get_ap_ageing: AGEING,
-    list_purchase_documents: { rows: BILLS },
+    list_purchase_documents: bills(),
     get_purchase_document: DETAIL,
     ...extra,
   };
@@ -115,7 +131,7 @@ const entryTitles = (): string[] =>
   within(screen.getByTestId('bills'))
     .queryAllByRole('button')
     .map((button) => button.props.accessibilityLabel as string)
-    .filter((label) => !['Due soon', 'By supplier', 'Everything'].includes(label));
+    .filter((label) => !['Due soon', 'By supplier', 'Everything', 'Show more'].includes(label));
 
 const labelColour = (label: string): unknown => StyleSheet.flatten(screen.getByText(label).props.style).color;
 
@@ -132,10 +148,6 @@ beforeEach(() => {
 describe('the rules of the lists', () => {
   test('suppliers owed money, the most late first, equal lateness by what is owed in all', () => {
     expect(suppliersOwed(AGEING.vendors ?? []).map((row) => row.name)).toEqual(['Ade Blocks', 'Bisi Sand', 'Yusuf Transport', 'Xtra Steel']);
-  });
-
-  test('unpaid bills, earliest due first, a bill without a due date by its issue date', () => {
-    expect(dueOrder(BILLS).map((row) => row.doc_number)).toEqual(['BIL-000005', 'BIL-000003', 'BIL-000002']);
   });
 
   test.each<[string, Partial<PurchaseRow>, [string, string, string | undefined][]]>([
@@ -190,7 +202,7 @@ describe('the rules of the lists', () => {
 });
 
 describe('loading', () => {
-  test('asks for the payables as at today and the first 100 bills, together', async () => {
+  test('asks for the payables as at today, the first bills left to pay and the first of every bill, together', async () => {
     jest.useFakeTimers({ now: new Date('2025-04-30T23:30:00-03:00'), doNotFake: ['nextTick', 'setImmediate'] });
     try {
       await show();
@@ -199,16 +211,17 @@ describe('loading', () => {
     }
     expect(stub.calls).toEqual([
       { name: 'get_ap_ageing', args: { p_org_id: 'org-1', p_as_at: '2025-05-01', p_limit: 50, p_offset: 0 } },
-      { name: 'list_purchase_documents', args: { p_org_id: 'org-1', p_doc_type: 'bill', p_limit: 100 } },
+      { name: 'list_purchase_documents', args: { p_org_id: 'org-1', p_doc_type: 'bill', p_limit: 20, p_offset: 0, p_to_pay: true } },
+      { name: 'list_purchase_documents', args: { p_org_id: 'org-1', p_doc_type: 'bill', p_limit: 20, p_offset: 0, p_to_pay: false } },
     ]);
   });
 
-  test('a spinner until both have answered', async () => {
+  test('a spinner until all have answered', async () => {
     const list = later();
-    use(table({ list_purchase_documents: () => list.promise }));
+    use(table({ list_purchase_documents: (args: Record<string, unknown>) => (args.p_to_pay ? list.promise : { rows: BILLS }) }));
     await show();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
-    await act(async () => list.resolve({ rows: BILLS }));
+    await act(async () => list.resolve({ rows: DUE, has_more: false, unpaid_count: 3 }));
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.getByText('You owe')).toBeTruthy();
   });
@@ -245,7 +258,7 @@ describe('the tiles and the lists', () => {
   });
 
   test('nothing owed: zero, all on time, and both lists empty', async () => {
-    use(table({ get_ap_ageing: { currency: 'NGN', totals: { total: 0, current: 0 }, vendors: [] }, list_purchase_documents: { rows: [BILLS[3]] } }));
+    use(table({ get_ap_ageing: { currency: 'NGN', totals: { total: 0, current: 0 }, vendors: [] }, list_purchase_documents: bills([], [BILLS[3]!]) }));
     await show();
     expect(screen.getByText('₦0')).toBeTruthy();
     expect(screen.getByText('0 unpaid bills')).toBeTruthy();
@@ -260,12 +273,20 @@ describe('the tiles and the lists', () => {
   });
 
   test('one unpaid bill is counted in the singular', async () => {
-    use(table({ list_purchase_documents: { rows: [BILLS[0], BILLS[3]] } }));
+    use(table({ list_purchase_documents: bills([BILLS[0]!], [BILLS[0]!, BILLS[3]!]) }));
     await show();
     expect(screen.getByText('1 unpaid bill')).toBeTruthy();
   });
 
-  test('"Due soon" lists unpaid bills by due date with their facts', async () => {
+  test('the unpaid bills are counted by the backend over all of them, not over the page shown', async () => {
+    const many = Array.from({ length: 42 }, (_, i) => bill(`BIL-${String(100 + i)}`));
+    use(table({ list_purchase_documents: bills(many, many) }));
+    await show();
+    expect(entryTitles()).toHaveLength(20);
+    expect(screen.getByText('42 unpaid bills')).toBeTruthy();
+  });
+
+  test('"Due soon" lists the bills left to pay in the order the backend ranks them, with their facts', async () => {
     await show();
     expect(entryTitles()).toEqual(['Ade Blocks', 'Yusuf Transport', 'Xtra Steel']);
     const late = screen.getByRole('button', { name: 'Yusuf Transport' });
@@ -297,7 +318,7 @@ describe('the tiles and the lists', () => {
   });
 
   test('"Everything" with nothing in it', async () => {
-    use(table({ list_purchase_documents: { rows: [] } }));
+    use(table({ list_purchase_documents: bills([], []) }));
     await show('all');
     expect(screen.getByText('No bills yet')).toBeTruthy();
     expect(screen.queryByText('Every bill has been paid.')).toBeNull();
@@ -330,6 +351,84 @@ describe('by supplier, a page at a time', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
     expect(stub.named('get_ap_ageing').at(-1)).toMatchObject({ p_limit: 50, p_offset: 50 });
     expect(entryTitles()).toEqual(owed.map((row) => row.name));
+  });
+});
+
+describe('the bill lists, a page at a time', () => {
+  // 35 bills left to pay and 50 in all; the screen asks for 20 at a time.
+  const due = Array.from({ length: 35 }, (_, i) =>
+    bill(`BIL-1${String(i).padStart(2, '0')}`, { vendor_name: `Due ${String(i + 1).padStart(2, '0')}` }));
+  const all = Array.from({ length: 50 }, (_, i) =>
+    bill(`BIL-2${String(i).padStart(2, '0')}`, { vendor_name: `Bill ${String(i + 1).padStart(2, '0')}`, status: 'paid', amount_to_pay: 0 }));
+
+  test.each<[BillTab, PurchaseRow[], boolean, number[]]>([
+    ['due', due, true, [20]],
+    ['all', all, false, [20, 40]],
+  ])('"%s": "Show more" adds the next page after those shown, and goes once all are shown', async (tab, rows, toPay, offsets) => {
+    use(table({ list_purchase_documents: bills(due, all) }));
+    await show(tab);
+    expect(entryTitles()).toEqual(rows.slice(0, 20).map((row) => row.vendor_name));
+    for (const offset of offsets) {
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
+      expect(stub.named('list_purchase_documents').at(-1))
+        .toEqual({ p_org_id: 'org-1', p_doc_type: 'bill', p_limit: 20, p_offset: offset, p_to_pay: toPay });
+    }
+    expect(entryTitles()).toEqual(rows.map((row) => row.vendor_name));
+    expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
+    // The tile counts every bill left to pay, whichever list is shown.
+    expect(screen.getByText('35 unpaid bills')).toBeTruthy();
+  });
+
+  test('each list keeps its own pages: more of "Due soon" adds nothing to "Everything"', async () => {
+    use(table({ list_purchase_documents: bills(due, all) }));
+    await show('due');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
+    await fireEvent.press(screen.getByRole('button', { name: 'Everything' }));
+    expect(entryTitles()).toEqual(all.slice(0, 20).map((row) => row.vendor_name));
+    expect(screen.getByRole('button', { name: 'Show more' })).toBeTruthy();
+  });
+
+  test('a page that fails says why and keeps those shown; asking again adds it', async () => {
+    let fail = true;
+    const paged = bills(due, all) as (args: Record<string, unknown>) => unknown;
+    use(table({
+      list_purchase_documents: (args: Record<string, unknown>) =>
+        Number(args.p_offset) > 0 && fail ? new Error('The connection dropped.') : paged(args),
+    }));
+    await show('due');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
+    expect(screen.getByText('The connection dropped.')).toBeTruthy();
+    expect(entryTitles()).toHaveLength(20);
+    fail = false;
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
+    expect(screen.queryByText('The connection dropped.')).toBeNull();
+    expect(entryTitles()).toHaveLength(35);
+  });
+
+  test('while a page is on its way, "Show more" is busy and takes no second tap', async () => {
+    const page = later();
+    const paged = bills(due, all) as (args: Record<string, unknown>) => unknown;
+    use(table({ list_purchase_documents: (args: Record<string, unknown>) => (Number(args.p_offset) > 0 ? page.promise : paged(args)) }));
+    await show('due');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
+    const button = screen.getByRole('button', { name: 'Show more' });
+    expect(button.props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    await act(async () => fireEvent.press(button));
+    expect(stub.named('list_purchase_documents').filter((args) => Number(args.p_offset) > 0)).toHaveLength(1);
+    await act(async () => page.resolve({ rows: due.slice(20), has_more: false, unpaid_count: 35 }));
+    expect(entryTitles()).toHaveLength(35);
+  });
+
+  test('a reload starts again from the first page', async () => {
+    use(table({ list_purchase_documents: bills(due, all) }));
+    await show('due');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
+    expect(entryTitles()).toHaveLength(35);
+    await act(async () => {
+      screen.getByTestId('page-scroll').props.refreshControl.props.onRefresh();
+    });
+    expect(entryTitles()).toHaveLength(20);
+    expect(screen.getByRole('button', { name: 'Show more' })).toBeTruthy();
   });
 });
 
@@ -552,7 +651,8 @@ describe('turning an approved order into a bill', () => {
     expect(screen.getByText('Optional.')).toBeTruthy();
     use(table({ convert_purchase_document: { doc_number: 'BIL-000009' } }));
     await fireEvent.press(screen.getByRole('button', { name: 'Turn it into a bill' }));
-    expect(stub.calls.map((call) => call.name).sort()).toEqual(['convert_purchase_document', 'get_ap_ageing', 'list_purchase_documents']);
+    expect(stub.calls.map((call) => call.name).sort())
+      .toEqual(['convert_purchase_document', 'get_ap_ageing', 'list_purchase_documents', 'list_purchase_documents']);
     expect(screen.queryByTestId('bill-view')).toBeNull();
   });
 });

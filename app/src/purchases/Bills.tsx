@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { listOf } from '../core/answers';
 import { todayUtc } from '../core/api';
@@ -6,12 +6,21 @@ import type { SessionState } from '../core/session';
 import { useLoad } from '../core/useLoad';
 import { AgedList } from '../documents/AgedList';
 import { byLateness } from '../documents/ageing';
-import { useMorePages } from '../documents/morePages';
+import { useMorePages, type FetchedPage } from '../documents/morePages';
+import { moreOf, ShowMore, type More } from '../documents/ShowMore';
 import { isLate, owingFact, type Owing } from '../documents/facts';
 import { Chip, Empty, Entry, type EntryFact, LoadFailed, Loading, Page, Stat, StatGrid } from '../kit/components';
 import { counted, shortDate, shortMoney, toNumber } from '../kit/format';
 import { space } from '../kit/theme';
-import { getApAgeing, listBills, type ApAgeing, type PurchaseRow, type SupplierAgeingRow } from './api';
+import {
+  getApAgeing,
+  listBills,
+  type ApAgeing,
+  type BillListing,
+  type PurchaseList,
+  type PurchaseRow,
+  type SupplierAgeingRow,
+} from './api';
 import { BillView } from './Bill';
 import { purchaseState } from './states';
 import { SupplierView } from './Supplier';
@@ -34,12 +43,6 @@ export function unpaidBills(rows: readonly PurchaseRow[]): PurchaseRow[] {
   return rows.filter((row) => toNumber(row.amount_to_pay) > 0);
 }
 
-/** Unpaid bills, earliest due first; a bill without a due date goes by its issue date. */
-export function dueOrder(rows: readonly PurchaseRow[]): PurchaseRow[] {
-  const when = (row: PurchaseRow): string => row.due_date || row.issue_date || '';
-  return unpaidBills(rows).sort((a, b) => (when(a) < when(b) ? -1 : when(a) > when(b) ? 1 : 0));
-}
-
 /** The facts of a bill or an order in the "Due soon" and "Everything" lists. */
 export function billFacts(row: PurchaseRow, currency: string): EntryFact[] {
   const owing: Owing = { owing: row.amount_to_pay, total: row.total, days_overdue: row.days_overdue };
@@ -57,14 +60,36 @@ export function billFacts(row: PurchaseRow, currency: string): EntryFact[] {
   ];
 }
 
-type Loaded = { ageing: ApAgeing | null; bills: PurchaseRow[] };
+type Loaded = {
+  ageing: ApAgeing | null;
+  /** The first page of the bills left to pay (earliest due first) and of every bill, with how many each holds. */
+  due: PurchaseRow[];
+  dueList: PurchaseList;
+  all: PurchaseRow[];
+  allList: PurchaseList;
+};
 
-const NOTHING: Loaded = { ageing: null, bills: [] };
+const NOTHING: Loaded = { ageing: null, due: [], dueList: null, all: [], allList: null };
 const NO_ROWS: SupplierAgeingRow[] = [];
+const NO_BILLS: PurchaseRow[] = [];
+const billKey = (row: PurchaseRow): string => row.id;
 
 async function loadBills(orgId: string): Promise<Loaded> {
-  const [ageing, bills] = await Promise.all([getApAgeing(orgId, todayUtc()), listBills(orgId)]);
-  return { ageing, bills: listOf<PurchaseRow>(bills, 'rows') };
+  const [ageing, dueList, allList] = await Promise.all([
+    getApAgeing(orgId, todayUtc()),
+    listBills(orgId, 'due'),
+    listBills(orgId, 'all'),
+  ]);
+  return { ageing, due: listOf<PurchaseRow>(dueList, 'rows'), dueList, all: listOf<PurchaseRow>(allList, 'rows'), allList };
+}
+
+/** The next page of a bill list after those shown. */
+function billPages(orgId: string | null, listing: BillListing): (offset: number) => Promise<FetchedPage<PurchaseRow>> {
+  return async (offset) => {
+    if (orgId === null) return { rows: [] };
+    const answer = await listBills(orgId, listing, offset);
+    return { rows: listOf<PurchaseRow>(answer, 'rows'), hasMore: answer?.has_more === true };
+  };
 }
 
 export type BillsProps = {
@@ -88,11 +113,16 @@ export function Bills({ session, initialTab }: BillsProps): React.JSX.Element {
     [orgId],
   );
   const morePages = useMorePages(firstOwed, fetchOwed);
+  const fetchDue = useMemo(() => billPages(orgId, 'due'), [orgId]);
+  const duePages = useMorePages(data?.due ?? NO_BILLS, fetchDue, billKey);
+  const fetchAll = useMemo(() => billPages(orgId, 'all'), [orgId]);
+  const allPages = useMorePages(data?.all ?? NO_BILLS, fetchAll, billKey);
 
   const currency = loaded.ageing?.currency || 'NGN';
   const totals = loaded.ageing?.totals;
   const overdueTotal = toNumber(totals?.total) - toNumber(totals?.current);
-  const unpaid = unpaidBills(loaded.bills);
+  // Counted by the backend over every bill left to pay, not over the page shown.
+  const unpaidCount = toNumber(loaded.dueList?.unpaid_count);
 
   let body: React.ReactNode;
   if (loading) {
@@ -107,7 +137,7 @@ export function Bills({ session, initialTab }: BillsProps): React.JSX.Element {
             label="You owe"
             tint={overdueTotal > 0 ? 'red' : 'violet'}
             value={shortMoney(totals?.total, currency)}
-            note={counted(unpaid.length, 'unpaid bill', 'unpaid bills')}
+            note={counted(unpaidCount, 'unpaid bill', 'unpaid bills')}
           />
           {overdueTotal > 0 ? (
             <Stat label="Already late" tint="red" value={shortMoney(overdueTotal, currency)} note="Past the due date" />
@@ -129,18 +159,22 @@ export function Bills({ session, initialTab }: BillsProps): React.JSX.Element {
             onTime="All within terms"
             empty={{ title: 'You owe nobody', body: 'Every bill has been paid.' }}
             onOpen={setOpenSupplier}
-            more={{
-              count: toNumber(loaded.ageing?.vendor_count),
-              busy: morePages.busy,
-              error: morePages.error,
-              onPress: morePages.showMore,
-            }}
+            more={moreOf(morePages, morePages.rows.length < toNumber(loaded.ageing?.vendor_count))}
+          />
+        ) : tab === 'due' ? (
+          <BillList
+            rows={duePages.rows}
+            tab="due"
+            currency={currency}
+            more={moreOf(duePages, duePages.hasMore ?? loaded.dueList?.has_more === true)}
+            onOpen={setOpenBill}
           />
         ) : (
           <BillList
-            rows={tab === 'due' ? dueOrder(loaded.bills) : loaded.bills}
-            tab={tab}
+            rows={allPages.rows}
+            tab="all"
             currency={currency}
+            more={moreOf(allPages, allPages.hasMore ?? loaded.allList?.has_more === true)}
             onOpen={setOpenBill}
           />
         )}
@@ -158,7 +192,7 @@ export function Bills({ session, initialTab }: BillsProps): React.JSX.Element {
           row={openSupplier}
           currency={currency}
           org={org}
-          bills={unpaid.filter((bill) => bill.vendor_id === openSupplier.vendor_id)}
+          bills={unpaidBills(duePages.rows).filter((bill) => bill.vendor_id === openSupplier.vendor_id)}
           onClose={() => setOpenSupplier(null)}
         />
       ) : null}
@@ -173,11 +207,13 @@ function BillList({
   rows,
   tab,
   currency,
+  more,
   onOpen,
 }: {
   rows: readonly PurchaseRow[];
-  tab: 'due' | 'all';
+  tab: BillListing;
   currency: string;
+  more: More;
   onOpen: (row: PurchaseRow) => void;
 }): React.JSX.Element {
   if (rows.length === 0) {
@@ -194,6 +230,7 @@ function BillList({
           onPress={() => onOpen(row)}
         />
       ))}
+      <ShowMore more={more} />
     </>
   );
 }

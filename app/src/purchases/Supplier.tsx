@@ -29,7 +29,7 @@ export type SupplierViewProps = {
   row: SupplierAgeingRow;
   currency: string;
   org: Organisation;
-  /** The supplier's bills with something left to pay, among those the screen loaded. */
+  /** The supplier's bills with something left to pay, among those "Due soon" has shown. */
   bills: readonly PurchaseRow[];
   onClose: () => void;
 };

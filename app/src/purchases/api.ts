@@ -65,11 +65,32 @@ export type PurchaseRow = {
   amount_to_pay?: Amount;
 };
 
-export type PurchaseList = { rows?: PurchaseRow[] | null } | null;
+export type PurchaseList = {
+  rows?: PurchaseRow[] | null;
+  /** Whether more documents follow this page. */
+  has_more?: boolean | null;
+  /** With the bills left to pay: how many there are, all of them. */
+  unpaid_count?: number | null;
+} | null;
 
-/** The bills of "Money out", with the approved orders waiting to become bills. */
-export function listBills(orgId: string): Promise<PurchaseList> {
-  return rpc<PurchaseList>('list_purchase_documents', { p_org_id: orgId, p_doc_type: 'bill', p_limit: 100 });
+/** How many bills "Money out" lists at a time. */
+export const BILL_PAGE = 20;
+
+/** "due": the approved bills left to pay, earliest due first; "all": the bills, newest first. */
+export type BillListing = 'due' | 'all';
+
+/**
+ * A page of the bills of "Money out": those left to pay, or every bill with
+ * the approved orders waiting to become bills.
+ */
+export function listBills(orgId: string, listing: BillListing, offset = 0): Promise<PurchaseList> {
+  return rpc<PurchaseList>('list_purchase_documents', {
+    p_org_id: orgId,
+    p_doc_type: 'bill',
+    p_limit: BILL_PAGE,
+    p_offset: offset,
+    p_to_pay: listing === 'due',
+  });
 }
 
 /** What waits for a decision: draft bills, or orders sent for approval. */

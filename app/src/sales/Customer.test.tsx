@@ -58,8 +58,9 @@ const row = (n: number, extra: Partial<SalesDocumentRow> = {}): SalesDocumentRow
 
 let stub = answering({});
 
-async function show(answer: Answer, invoices: SalesDocumentRow[] = [], name = 'Kola Stores'): Promise<void> {
-  stub = answering({ get_customer: answer });
+// Without an answer for get_open_invoices it fails, and the view lists the unpaid ones among those given.
+async function show(answer: Answer, invoices: SalesDocumentRow[] = [], name = 'Kola Stores', open?: Answer): Promise<void> {
+  stub = answering(open === undefined ? { get_customer: answer } : { get_customer: answer, get_open_invoices: open });
   mockRpc.mockImplementation(stub.rpc);
   await render(
     <CustomerView
@@ -232,6 +233,24 @@ describe('their invoices', () => {
     expect(within(screen.getByRole('button', { name: 'INV-000003' })).getByText('paid')).toBeTruthy();
   });
 
+  test('every unpaid one of theirs comes from the backend, oldest due first, beyond those the list has shown', async () => {
+    // The Sales list has shown one unpaid invoice of theirs and one paid; the backend knows of two unpaid, one of them older.
+    const shown = [row(9, { balance_due: 900, status: 'posted' }), row(8)];
+    const open = { invoices: [row(2, { balance_due: 200, days_overdue: 40, status: 'posted' }), row(9, { balance_due: 900, status: 'posted' })] };
+    await show(detail(), shown, 'Kola Stores', open);
+    expect(stub.named('get_open_invoices')).toEqual([{ p_org_id: 'org-1', p_customer_id: 'cus-7' }]);
+    const unpaid = within(screen.getByText('Unpaid invoices').parent!.parent!);
+    expect(unpaid.getAllByText(/^INV-/).map((node) => node.props.children)).toEqual(['INV-000002', 'INV-000009']);
+    expect(within(screen.getByRole('button', { name: 'INV-000002' })).getByText('40 days')).toBeTruthy();
+    // The paid ones still come from those shown.
+    expect(within(screen.getByRole('button', { name: 'INV-000008' })).getByText('paid')).toBeTruthy();
+  });
+
+  test('with nothing unpaid on the backend, no unpaid section, whatever the list showed', async () => {
+    await show(detail({ balance: 0, overdue: 0 }), [row(9, { balance_due: 900, status: 'posted' })], 'Kola Stores', { invoices: [] });
+    expect(screen.queryByText('Unpaid invoices')).toBeNull();
+  });
+
   test('only paid invoices are listed as paid: a draft owes nothing yet and is not paid either', async () => {
     await show(detail(), [row(1, { status: 'draft', balance_due: 0 }), row(2, { status: 'paid' })]);
     expect(screen.queryByRole('button', { name: 'INV-000001' })).toBeNull();
@@ -302,14 +321,16 @@ describe('when the detail fails or comes late', () => {
     const first = later();
     const second = later();
     const pending = [first, second];
-    mockRpc.mockImplementation(() => pending.shift()?.promise);
+    mockRpc.mockImplementation((name: string) =>
+      name === 'get_customer' ? pending.shift()?.promise : Promise.resolve({ invoices: [] }));
     const props = { name: 'Kola Stores', currency: 'NGN', org: business(), invoices: [], onClose: jest.fn(), onOpenInvoice: jest.fn() };
     await render(<CustomerView customerId="cus-7" {...props} />);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     await screen.rerender(<CustomerView customerId="cus-8" {...props} />);
     await act(async () => second.resolve(detail({}, { code: 'CUS-000008' })));
     await act(async () => first.resolve(detail({}, { code: 'CUS-000007' })));
-    expect(mockRpc.mock.calls.map((call) => call[1])).toEqual([{ p_customer_id: 'cus-7' }, { p_customer_id: 'cus-8' }]);
+    expect(mockRpc.mock.calls.filter((call) => call[0] === 'get_customer').map((call) => call[1]))
+      .toEqual([{ p_customer_id: 'cus-7' }, { p_customer_id: 'cus-8' }]);
     expect(screen.getByText('CUS-000008')).toBeTruthy();
     expect(screen.queryByText('CUS-000007')).toBeNull();
   });

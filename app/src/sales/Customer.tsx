@@ -9,7 +9,8 @@ import { Button, Card, Item, Loading, Metric, Note, Page, Section, Sheet, Stat, 
 import { counted, money, shortDate, shortMoney, toNumber, when } from '../kit/format';
 import { go, LINK_FAILURES, mailLink } from '../kit/links';
 import { space } from '../kit/theme';
-import { getCustomer, type CustomerDetail, type SalesDocumentRow } from './api';
+import { listOf } from '../core/answers';
+import { getCustomer, getOpenInvoices, type CustomerDetail, type SalesDocumentRow } from './api';
 
 /** The ready-written message that asks a customer to pay. */
 export function customerChase(
@@ -66,7 +67,10 @@ export type CustomerViewProps = {
   name: string;
   currency: string;
   org: Organisation;
-  /** The customer's invoices among those the Sales screen loaded. */
+  /**
+   * The customer's invoices among those the Sales screen shows: its paid ones
+   * are listed from these, and its unpaid ones too should their own list fail.
+   */
   invoices: readonly SalesDocumentRow[];
   onClose: () => void;
   onOpenInvoice: (row: SalesDocumentRow) => void;
@@ -83,6 +87,8 @@ export function CustomerView({
 }: CustomerViewProps): React.JSX.Element {
   // A detail that arrives after the view closed, or for another customer, is dropped.
   const { data: detail, loading } = useLoad(customerId, getCustomer);
+  // Every unpaid invoice of theirs, oldest due first, not only those the Sales list has shown so far.
+  const { data: open, loading: openLoading } = useLoad(customerId, (id) => getOpenInvoices(org.id, id));
 
   const customer = detail?.customer;
   const balance = toNumber(detail?.balance);
@@ -91,7 +97,10 @@ export function CustomerView({
   const percent = creditPercent(balance, creditLimit);
   const phone = customer?.phone;
   const email = customer?.email;
-  const unpaid = invoices.filter((row) => toNumber(row.balance_due) > 0);
+  const unpaid =
+    open === null
+      ? invoices.filter((row) => toNumber(row.balance_due) > 0)
+      : listOf<SalesDocumentRow>(open, 'invoices', 'rows');
   // Only what is paid is listed as paid: a draft owes nothing yet, and is not paid either.
   const paid = invoices.filter((row) => row.status === 'paid').slice(0, 10);
   const chase = (): string => customerChase(name, detail, currency, org.name);
@@ -101,7 +110,7 @@ export function CustomerView({
   return (
     <Sheet onRequestClose={onClose}>
       <Page title={name} subtitle={customer?.code ?? undefined} onBack={onClose} testID="customer-view">
-        {loading ? (
+        {loading || openLoading ? (
           <Loading />
         ) : (
           <>

@@ -82,10 +82,32 @@ const CUSTOMERS = [
   { id: 'id-Chi Foods', name: 'Chi Foods', code: null, phone: null, balance: 150000, over_limit: true },
 ];
 
+type Counts = { unpaid_count?: number; open_quote_count?: number; open_quote_total?: number };
+
+/**
+ * The document list as the backend pages it: as many invoices or quotes as asked from the
+ * offset, whether more follow, and the counts it keeps over all of them.
+ */
+function documents(
+  invoices: SalesDocumentRow[] = INVOICES,
+  quotes: SalesDocumentRow[] = QUOTES,
+  counts: Counts = { unpaid_count: 2, open_quote_count: 3, open_quote_total: 35000 },
+): Answer {
+  return (args: Record<string, unknown>) => {
+    const quoting = args.p_doc_type === 'quote';
+    const rows = quoting ? quotes : invoices;
+    const from = Number(args.p_offset ?? 0);
+    const page = { rows: rows.slice(from, from + Number(args.p_limit)), has_more: from + Number(args.p_limit) < rows.length };
+    return quoting
+      ? { ...page, open_quote_count: counts.open_quote_count ?? 0, open_quote_total: counts.open_quote_total ?? 0 }
+      : { ...page, unpaid_count: counts.unpaid_count ?? 0 };
+  };
+}
+
 function table(extra: Record<string, Answer> = {}): Record<string, Answer> {
   return {
     get_ar_ageing: AGEING,
-    list_sales_documents: (args: Record<string, unknown>) => ({ rows: args.p_doc_type === 'quote' ? QUOTES : INVOICES }),
+    list_sales_documents: documents(),
     list_customers: { rows: CUSTOMERS },
     get_customer: { customer: { code: 'CUS-000001' }, balance: 0 },
     get_sales_document: { document: {}, lines: [] },
@@ -121,8 +143,8 @@ describe('loading', () => {
     expect(stub.calls).toEqual(
       expect.arrayContaining([
         { name: 'get_ar_ageing', args: { p_org_id: 'org-1', p_as_at: '2025-05-01', p_limit: 50, p_offset: 0 } },
-        { name: 'list_sales_documents', args: { p_org_id: 'org-1', p_doc_type: 'invoice', p_limit: 100 } },
-        { name: 'list_sales_documents', args: { p_org_id: 'org-1', p_doc_type: 'quote', p_limit: 50 } },
+        { name: 'list_sales_documents', args: { p_org_id: 'org-1', p_doc_type: 'invoice', p_limit: 20, p_offset: 0 } },
+        { name: 'list_sales_documents', args: { p_org_id: 'org-1', p_doc_type: 'quote', p_limit: 20, p_offset: 0 } },
         { name: 'list_customers', args: { p_org_id: 'org-1', p_limit: 100 } },
       ]),
     );
@@ -143,7 +165,7 @@ describe('loading', () => {
   test('a failed quote list is swallowed: no quote tile and an empty quotes tab', async () => {
     use(table({
       list_sales_documents: (args: Record<string, unknown>) =>
-        args.p_doc_type === 'quote' ? new Error('Quotes are resting.') : { rows: INVOICES },
+        args.p_doc_type === 'quote' ? new Error('Quotes are resting.') : { rows: INVOICES, has_more: false, unpaid_count: 2 },
     }));
     await show();
     expect(screen.queryByText('Quotes are resting.')).toBeNull();
@@ -206,12 +228,13 @@ describe('the tiles', () => {
     expect(screen.getByText('3 quotes not yet accepted')).toBeTruthy();
   });
 
-  test.each<[string, Record<string, unknown>, SalesDocumentRow[], SalesDocumentRow[], string[], string[]]>([
+  test.each<[string, Record<string, unknown>, SalesDocumentRow[], SalesDocumentRow[], Counts, string[], string[]]>([
     [
       'nobody owes anything',
       { currency: 'NGN', totals: { total: 0, current: 0 }, customers: [] },
       [],
       [],
+      {},
       ['₦0', 'All on time', '—', 'Nothing late', '0 unpaid invoices', 'Nobody owes you anything', 'Every invoice has been paid.'],
       ['Overdue', 'Quotes waiting on an answer'],
     ],
@@ -220,6 +243,7 @@ describe('the tiles', () => {
       { currency: 'NGN', totals: { total: '2500', current: '2500.00' }, customers: [ageingRow('Ada Stores', 2500, 2500)] },
       [invoice({ total: 2500, balance_due: 2500 })],
       [quote('QUO-000009', 'accepted', 1000)],
+      { unpaid_count: 1, open_quote_count: 0 },
       ['₦2,500', 'All on time', '1 unpaid invoice', 'Within terms'],
       ['Overdue', 'Quotes waiting on an answer'],
     ],
@@ -228,14 +252,22 @@ describe('the tiles', () => {
       { currency: 'USD', totals: { total: 100, current: 40 }, customers: [] },
       [],
       [quote('QUO-000010', 'sent', 1200)],
+      { open_quote_count: 1, open_quote_total: 1200 },
       ['$100', 'Overdue', '$60', '$1,200', '1 quote not yet accepted'],
       ['All on time'],
     ],
-  ])('%s', async (_case, ageing, invoices, quotes, shown, hidden) => {
-    use(table({
-      get_ar_ageing: ageing,
-      list_sales_documents: (args: Record<string, unknown>) => ({ rows: args.p_doc_type === 'quote' ? quotes : invoices }),
-    }));
+    [
+      // More invoices and quotes than a page: the backend's counts over all of them, not the page's rows.
+      'counts beyond the page shown',
+      AGEING,
+      [invoice({ balance_due: 0, status: 'paid' })],
+      [quote('QUO-000011', 'accepted', 1000)],
+      { unpaid_count: 57, open_quote_count: 12, open_quote_total: 480000 },
+      ['57 unpaid invoices', 'Quotes waiting on an answer', '₦480k', '12 quotes not yet accepted'],
+      [],
+    ],
+  ])('%s', async (_case, ageing, invoices, quotes, counts, shown, hidden) => {
+    use(table({ get_ar_ageing: ageing, list_sales_documents: documents(invoices, quotes, counts) }));
     await show('owed');
     for (const words of shown) expect(screen.getAllByText(words).length).toBeGreaterThan(0);
     for (const words of hidden) expect(screen.queryByText(words)).toBeNull();
@@ -299,7 +331,7 @@ describe('the lists', () => {
     ['customers', 'No customers yet', 'Add one with the + button and they will show here.'],
     ['invoices', 'No invoices yet', undefined],
   ])('an empty %s tab', async (tab, title, body) => {
-    use(table({ list_customers: { rows: [] }, list_sales_documents: { rows: [] } }));
+    use(table({ list_customers: { rows: [] }, list_sales_documents: documents([], [], {}) }));
     await show(tab);
     expect(screen.getByText(title)).toBeTruthy();
     if (body) expect(screen.getByText(body)).toBeTruthy();
@@ -405,6 +437,92 @@ describe('who owes you, a page at a time', () => {
     await show('owed');
     expect(screen.getByRole('button', { name: 'Bola Ventures' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
+  });
+});
+
+describe('invoices and quotes, a page at a time', () => {
+  // 65 invoices and 40 quotes; the screen asks for 20 at a time.
+  const invoices = Array.from({ length: 65 }, (_, i) => {
+    const number = `INV-${String(65 - i).padStart(6, '0')}`;
+    return invoice({ id: `inv-${number}`, doc_number: number, customer_id: i % 2 ? 'id-Ada Stores' : 'id-Chi Foods' });
+  });
+  const quotes = Array.from({ length: 40 }, (_, i) => quote(`QUO-${String(40 - i).padStart(6, '0')}`, 'sent', 1000));
+  const numbers = (prefix: string): string[] => screen.queryAllByText(new RegExp(`^${prefix}-`)).map((node) => node.props.children);
+
+  test.each<[SalesTab, string, SalesDocumentRow[], number[]]>([
+    ['invoices', 'INV', invoices, [20, 40, 60]],
+    ['quotes', 'QUO', quotes, [20]],
+  ])('%s: "Show more" adds the next page after those shown, and goes once all are shown', async (tab, prefix, rows, offsets) => {
+    use(table({ list_sales_documents: documents(invoices, quotes) }));
+    await show(tab);
+    expect(numbers(prefix)).toEqual(rows.slice(0, 20).map((row) => row.doc_number));
+    for (const offset of offsets) {
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
+      expect(stub.named('list_sales_documents').at(-1))
+        .toEqual({ p_org_id: 'org-1', p_doc_type: tab === 'quotes' ? 'quote' : 'invoice', p_limit: 20, p_offset: offset });
+    }
+    expect(numbers(prefix)).toEqual(rows.map((row) => row.doc_number));
+    expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
+  });
+
+  test.each<SalesTab>(['invoices', 'quotes'])('%s: no "Show more" when the first page says nothing follows it', async (tab) => {
+    await show(tab);
+    expect(screen.getAllByText(/^(INV|QUO)-/).length).toBeGreaterThan(0);
+    expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
+  });
+
+  test('a page that fails says why and keeps those shown; asking again adds it', async () => {
+    let fail = true;
+    const paged = documents(invoices, quotes) as (args: Record<string, unknown>) => unknown;
+    use(table({
+      list_sales_documents: (args: Record<string, unknown>) =>
+        Number(args.p_offset) > 0 && fail ? new Error('The connection dropped.') : paged(args),
+    }));
+    await show('invoices');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
+    expect(screen.getByText('The connection dropped.')).toBeTruthy();
+    expect(numbers('INV')).toHaveLength(20);
+    // The rest of the screen stands: a failed page is no failed load.
+    expect(screen.getByText('Owed to you')).toBeTruthy();
+    fail = false;
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
+    expect(screen.queryByText('The connection dropped.')).toBeNull();
+    expect(numbers('INV')).toHaveLength(40);
+  });
+
+  test('a document that arrives twice, because one was added meanwhile, shows once', async () => {
+    use(table({
+      list_sales_documents: (args: Record<string, unknown>) =>
+        Number(args.p_offset) > 0
+          ? { rows: invoices.slice(19, 39), has_more: true, unpaid_count: 66 }
+          : { rows: invoices.slice(0, 20), has_more: true, unpaid_count: 65 },
+    }));
+    await show('invoices');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
+    expect(numbers('INV')).toEqual(invoices.slice(0, 39).map((row) => row.doc_number));
+  });
+
+  test('the customer view is given that customer’s invoices among all those shown, the added pages too', async () => {
+    use(table({ list_sales_documents: documents(invoices, quotes) }));
+    await show('invoices');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
+    await fireEvent.press(screen.getByRole('button', { name: 'Who owes you' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Chi Foods' }));
+    const view = within(screen.getByTestId('customer-view'));
+    // Chi Foods has every other invoice: 20 of the 40 shown, one of them from the second page.
+    expect(view.getAllByText(/^INV-/)).toHaveLength(20);
+    expect(view.getByText('INV-000027')).toBeTruthy();
+  });
+
+  test('a change of business starts again from the first page', async () => {
+    use(table({ list_sales_documents: documents(invoices, quotes) }));
+    await show('invoices');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
+    expect(numbers('INV')).toHaveLength(40);
+    await screen.rerender(<Sales session={sessionFor(business({ id: 'org-2' }))} initialTab="invoices" />);
+    await act(async () => undefined);
+    expect(numbers('INV')).toHaveLength(20);
+    expect(stub.named('list_sales_documents').at(-1)).toMatchObject({ p_org_id: 'org-2', p_offset: 0 });
   });
 });
 

@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { todayUtc } from '../core/api';
 import type { SessionState } from '../core/session';
@@ -6,7 +6,8 @@ import { listOf } from '../core/answers';
 import { useLoad } from '../core/useLoad';
 import { AgedList } from '../documents/AgedList';
 import { byLateness } from '../documents/ageing';
-import { useMorePages } from '../documents/morePages';
+import { useMorePages, type FetchedPage } from '../documents/morePages';
+import { moreOf, ShowMore, type More } from '../documents/ShowMore';
 import { owingFact } from '../documents/facts';
 import { Badge, Chip, Empty, Entry, type EntryFact, Item, LoadFailed, Loading, Page, Stat, StatGrid } from '../kit/components';
 import { counted, money, shortDate, shortMoney, toNumber } from '../kit/format';
@@ -19,6 +20,7 @@ import {
   type ArAgeing,
   type CustomerRow,
   type DocumentKind,
+  type SalesDocumentList,
   type SalesDocumentRow,
 } from './api';
 import { CustomerView } from './Customer';
@@ -34,41 +36,51 @@ export const SALES_TABS = [
 
 export type SalesTab = (typeof SALES_TABS)[number]['key'];
 
-const OPEN_QUOTE_STATUSES: readonly string[] = ['draft', 'sent', 'posted'];
-
 /** Customers who owe anything, the most overdue first; equal lateness by what they owe in all. */
 export function owedOrder(rows: readonly AgeingRow[]): AgeingRow[] {
   return byLateness(rows);
 }
 
-export function isOpenQuote(row: SalesDocumentRow): boolean {
-  return OPEN_QUOTE_STATUSES.includes(row.status);
-}
-
 type Loaded = {
   ageing: ArAgeing | null;
+  /** The first page of each list, with the counts over all of them. */
   invoices: SalesDocumentRow[];
+  invoiceList: SalesDocumentList | null;
   quotes: SalesDocumentRow[];
+  quoteList: SalesDocumentList | null;
   customers: CustomerRow[];
 };
 
-const NOTHING: Loaded = { ageing: null, invoices: [], quotes: [], customers: [] };
+const NOTHING: Loaded = { ageing: null, invoices: [], invoiceList: null, quotes: [], quoteList: null, customers: [] };
 const NO_ROWS: AgeingRow[] = [];
+const NO_DOCUMENTS: SalesDocumentRow[] = [];
+const documentKey = (row: SalesDocumentRow): string => row.id;
 
 async function loadSales(orgId: string): Promise<Loaded> {
   // The quote list only adds to the screen: its failure counts as no quotes.
-  const quotes = listSalesDocuments(orgId, 'quote', 50).catch(() => null);
-  const [ageing, invoices, customers, quoteList] = await Promise.all([
+  const quotes = listSalesDocuments(orgId, 'quote').catch(() => null);
+  const [ageing, invoiceList, customers, quoteList] = await Promise.all([
     getArAgeing(orgId, todayUtc()),
-    listSalesDocuments(orgId, 'invoice', 100),
+    listSalesDocuments(orgId, 'invoice'),
     listCustomers(orgId, { limit: 100 }),
     quotes,
   ]);
   return {
     ageing,
-    invoices: listOf<SalesDocumentRow>(invoices, 'rows'),
+    invoices: listOf<SalesDocumentRow>(invoiceList, 'rows'),
+    invoiceList,
     quotes: listOf<SalesDocumentRow>(quoteList, 'rows'),
+    quoteList,
     customers: listOf<CustomerRow>(customers, 'rows'),
+  };
+}
+
+/** The next page of invoices or quotes after those shown. */
+function documentPages(orgId: string | null, kind: DocumentKind): (offset: number) => Promise<FetchedPage<SalesDocumentRow>> {
+  return async (offset) => {
+    if (orgId === null) return { rows: [] };
+    const answer = await listSalesDocuments(orgId, kind, offset);
+    return { rows: listOf<SalesDocumentRow>(answer, 'rows'), hasMore: answer?.has_more === true };
   };
 }
 
@@ -95,14 +107,18 @@ export function Sales({ session, initialTab }: SalesProps): React.JSX.Element {
     [orgId],
   );
   const morePages = useMorePages(firstOwing, fetchOwing);
+  const fetchInvoices = useMemo(() => documentPages(orgId, 'invoice'), [orgId]);
+  const invoicePages = useMorePages(data?.invoices ?? NO_DOCUMENTS, fetchInvoices, documentKey);
+  const fetchQuotes = useMemo(() => documentPages(orgId, 'quote'), [orgId]);
+  const quotePages = useMorePages(data?.quotes ?? NO_DOCUMENTS, fetchQuotes, documentKey);
 
   const currency = loaded.ageing?.currency || 'NGN';
   const totals = loaded.ageing?.totals;
   const overdueTotal = toNumber(totals?.total) - toNumber(totals?.current);
   const owing = owedOrder(morePages.rows);
-  const unpaid = loaded.invoices.filter((row) => toNumber(row.balance_due) > 0);
-  const openQuotes = loaded.quotes.filter(isOpenQuote);
-  const quotedTotal = openQuotes.reduce((sum, row) => sum + toNumber(row.total), 0);
+  // Counted by the backend over every invoice and quote, not over the page shown.
+  const unpaidCount = toNumber(loaded.invoiceList?.unpaid_count);
+  const openQuoteCount = toNumber(loaded.quoteList?.open_quote_count);
 
   const openCustomerView = (id: string, name: string): void => setOpenCustomer({ id, name });
 
@@ -119,20 +135,20 @@ export function Sales({ session, initialTab }: SalesProps): React.JSX.Element {
             label="Owed to you"
             tint={overdueTotal > 0 ? 'red' : 'blue'}
             value={shortMoney(totals?.total, currency)}
-            note={counted(unpaid.length, 'unpaid invoice', 'unpaid invoices')}
+            note={counted(unpaidCount, 'unpaid invoice', 'unpaid invoices')}
           />
           {overdueTotal > 0 ? (
             <Stat label="Overdue" tint="red" value={shortMoney(overdueTotal, currency)} note="Past the due date" />
           ) : (
             <Stat label="All on time" tint="green" value="—" note="Nothing late" />
           )}
-          {openQuotes.length > 0 ? (
+          {openQuoteCount > 0 ? (
             <Stat
               label="Quotes waiting on an answer"
               tint="violet"
               wide
-              value={shortMoney(quotedTotal, currency)}
-              note={counted(openQuotes.length, 'quote not yet accepted', 'quotes not yet accepted')}
+              value={shortMoney(loaded.quoteList?.open_quote_total, currency)}
+              note={counted(openQuoteCount, 'quote not yet accepted', 'quotes not yet accepted')}
               onPress={() => setTab('quotes')}
             />
           ) : null}
@@ -151,21 +167,22 @@ export function Sales({ session, initialTab }: SalesProps): React.JSX.Element {
             onTime="Within terms"
             empty={{ title: 'Nobody owes you anything', body: 'Every invoice has been paid.' }}
             onOpen={(row) => openCustomerView(row.customer_id, row.name)}
-            more={{
-              count: toNumber(loaded.ageing?.customer_count),
-              busy: morePages.busy,
-              error: morePages.error,
-              onPress: morePages.showMore,
-            }}
+            more={moreOf(morePages, morePages.rows.length < toNumber(loaded.ageing?.customer_count))}
           />
         ) : tab === 'customers' ? (
           <CustomerList rows={loaded.customers} currency={currency} onOpen={openCustomerView} />
         ) : tab === 'quotes' ? (
-          <QuoteList rows={loaded.quotes} currency={currency} onOpen={(row) => setOpenDocument({ row, kind: 'quote' })} />
+          <QuoteList
+            rows={quotePages.rows}
+            currency={currency}
+            more={moreOf(quotePages, quotePages.hasMore ?? loaded.quoteList?.has_more === true)}
+            onOpen={(row) => setOpenDocument({ row, kind: 'quote' })}
+          />
         ) : (
           <InvoiceList
-            rows={loaded.invoices}
+            rows={invoicePages.rows}
             currency={currency}
+            more={moreOf(invoicePages, invoicePages.hasMore ?? loaded.invoiceList?.has_more === true)}
             onOpen={(row) => setOpenDocument({ row, kind: 'invoice' })}
           />
         )}
@@ -184,7 +201,7 @@ export function Sales({ session, initialTab }: SalesProps): React.JSX.Element {
           name={openCustomer.name}
           currency={currency}
           org={org}
-          invoices={loaded.invoices.filter((row) => row.customer_id === openCustomer.id)}
+          invoices={invoicePages.rows.filter((row) => row.customer_id === openCustomer.id)}
           onClose={() => setOpenCustomer(null)}
           onOpenInvoice={(row) => {
             setOpenCustomer(null);
@@ -207,6 +224,7 @@ export function Sales({ session, initialTab }: SalesProps): React.JSX.Element {
 }
 
 type ListProps<T> = { rows: readonly T[]; currency: string; onOpen: (row: T) => void };
+type PagedListProps<T> = ListProps<T> & { more: More };
 
 function CustomerList({
   rows,
@@ -238,7 +256,7 @@ function CustomerList({
   );
 }
 
-function QuoteList({ rows, currency, onOpen }: ListProps<SalesDocumentRow>): React.JSX.Element {
+function QuoteList({ rows, currency, more, onOpen }: PagedListProps<SalesDocumentRow>): React.JSX.Element {
   if (rows.length === 0) return <Empty title="No quotes" body="Raise one with the + button and it will show here." />;
   return (
     <>
@@ -259,6 +277,7 @@ function QuoteList({ rows, currency, onOpen }: ListProps<SalesDocumentRow>): Rea
           onPress={() => onOpen(row)}
         />
       ))}
+      <ShowMore more={more} />
     </>
   );
 }
@@ -282,7 +301,7 @@ export function invoiceFacts(row: SalesDocumentRow, currency: string): EntryFact
   return facts;
 }
 
-function InvoiceList({ rows, currency, onOpen }: ListProps<SalesDocumentRow>): React.JSX.Element {
+function InvoiceList({ rows, currency, more, onOpen }: PagedListProps<SalesDocumentRow>): React.JSX.Element {
   if (rows.length === 0) return <Empty title="No invoices yet" />;
   return (
     <>
@@ -295,6 +314,7 @@ function InvoiceList({ rows, currency, onOpen }: ListProps<SalesDocumentRow>): R
           onPress={() => onOpen(row)}
         />
       ))}
+      <ShowMore more={more} />
     </>
   );
 }

@@ -57,6 +57,20 @@ export type SalesDocumentRow = {
   expected_receipt?: Amount;
 };
 
+/** How many invoices or quotes the Sales lists answer at a time. */
+export const DOCUMENT_PAGE = 20;
+
+/** One page of invoices or quotes, newest first, with counts over all of them. */
+export type SalesDocumentList = Rows<SalesDocumentRow> & {
+  /** Whether more documents follow this page. */
+  has_more?: boolean | null;
+  /** Invoices with something still owed, all of them. */
+  unpaid_count?: number | null;
+  /** Quotes waiting on an answer, all of them, and what they add up to. */
+  open_quote_count?: number | null;
+  open_quote_total?: Amount;
+};
+
 export type CustomerRow = {
   id: string;
   name: string;
@@ -165,15 +179,12 @@ export function getArAgeing(orgId: string, asAt: string, offset = 0): Promise<Ar
   return rpc<ArAgeing | null>('get_ar_ageing', { p_org_id: orgId, p_as_at: asAt, p_limit: AGEING_PAGE, p_offset: offset });
 }
 
-export function listSalesDocuments(
-  orgId: string,
-  docType: DocumentKind,
-  limit: number,
-): Promise<Rows<SalesDocumentRow> | null> {
-  return rpc<Rows<SalesDocumentRow> | null>('list_sales_documents', {
+export function listSalesDocuments(orgId: string, docType: DocumentKind, offset = 0): Promise<SalesDocumentList | null> {
+  return rpc<SalesDocumentList | null>('list_sales_documents', {
     p_org_id: orgId,
     p_doc_type: docType,
-    p_limit: limit,
+    p_limit: DOCUMENT_PAGE,
+    p_offset: offset,
   });
 }
 
