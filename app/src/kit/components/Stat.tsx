@@ -33,7 +33,7 @@ export function Stat({ label, value, short, note, tint, onPress, wide, testID }:
       testID={testID}
       style={[styles.tile, wide ? styles.wide : styles.half, { backgroundColor: colours.bg }]}
     >
-      <Text style={[styles.label, { color: colours.fg }]} numberOfLines={1}>
+      <Text style={[styles.label, { color: colours.fg }]} numberOfLines={2}>
         {label}
       </Text>
       <View onLayout={measure} testID={testID ? `${testID}-figure` : 'stat-figure'}>
