@@ -1,10 +1,25 @@
 // A list answered a page at a time: the first page comes with the screen's
 // load, and "Show more" fetches the next one after what is already shown.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureText } from '../core/answers';
+import { failureText, listOf } from '../core/answers';
 
 /** A page as fetched: its rows, and whether the backend said more follow it. */
 export type FetchedPage<T> = { rows: readonly T[]; hasMore?: boolean };
+
+/** A list procedure's answer: a page of `rows`, and whether more follow it. */
+type PagedAnswer = { rows?: unknown; has_more?: boolean | null } | null;
+
+/** The next page after those shown, for `useMorePages`, asked of the business's list procedure. */
+export function nextPages<T>(
+  orgId: string | null,
+  ask: (orgId: string, offset: number) => Promise<PagedAnswer>,
+): (offset: number) => Promise<FetchedPage<T>> {
+  return async (offset) => {
+    if (orgId === null) return { rows: [] };
+    const answer = await ask(orgId, offset);
+    return { rows: listOf<T>(answer, 'rows'), hasMore: answer?.has_more === true };
+  };
+}
 
 export type MorePages<T> = {
   /** The first page and every page added since. */

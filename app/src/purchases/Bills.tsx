@@ -6,7 +6,7 @@ import type { SessionState } from '../core/session';
 import { useLoad } from '../core/useLoad';
 import { AgedList } from '../documents/AgedList';
 import { byLateness } from '../documents/ageing';
-import { useMorePages, type FetchedPage } from '../documents/morePages';
+import { nextPages, useMorePages } from '../documents/morePages';
 import { moreOf, ShowMore, type More } from '../documents/ShowMore';
 import { isLate, owingFact, type Owing } from '../documents/facts';
 import { Chip, Empty, Entry, type EntryFact, LoadFailed, Loading, Page, Stat, StatGrid } from '../kit/components';
@@ -83,15 +83,6 @@ async function loadBills(orgId: string): Promise<Loaded> {
   return { ageing, due: listOf<PurchaseRow>(dueList, 'rows'), dueList, all: listOf<PurchaseRow>(allList, 'rows'), allList };
 }
 
-/** The next page of a bill list after those shown. */
-function billPages(orgId: string | null, listing: BillListing): (offset: number) => Promise<FetchedPage<PurchaseRow>> {
-  return async (offset) => {
-    if (orgId === null) return { rows: [] };
-    const answer = await listBills(orgId, listing, offset);
-    return { rows: listOf<PurchaseRow>(answer, 'rows'), hasMore: answer?.has_more === true };
-  };
-}
-
 export type BillsProps = {
   session: SessionState;
   initialTab?: BillTab;
@@ -113,9 +104,9 @@ export function Bills({ session, initialTab }: BillsProps): React.JSX.Element {
     [orgId],
   );
   const morePages = useMorePages(firstOwed, fetchOwed);
-  const fetchDue = useMemo(() => billPages(orgId, 'due'), [orgId]);
+  const fetchDue = useMemo(() => nextPages<PurchaseRow>(orgId, (org, offset) => listBills(org, 'due', offset)), [orgId]);
   const duePages = useMorePages(data?.due ?? NO_BILLS, fetchDue, billKey);
-  const fetchAll = useMemo(() => billPages(orgId, 'all'), [orgId]);
+  const fetchAll = useMemo(() => nextPages<PurchaseRow>(orgId, (org, offset) => listBills(org, 'all', offset)), [orgId]);
   const allPages = useMorePages(data?.all ?? NO_BILLS, fetchAll, billKey);
 
   const currency = loaded.ageing?.currency || 'NGN';

@@ -6,7 +6,7 @@ import { listOf } from '../core/answers';
 import { useLoad } from '../core/useLoad';
 import { AgedList } from '../documents/AgedList';
 import { byLateness } from '../documents/ageing';
-import { useMorePages, type FetchedPage } from '../documents/morePages';
+import { nextPages, useMorePages } from '../documents/morePages';
 import { moreOf, ShowMore, type More } from '../documents/ShowMore';
 import { owingFact } from '../documents/facts';
 import { Badge, Chip, Empty, Entry, type EntryFact, Item, LoadFailed, Loading, Page, Stat, StatGrid } from '../kit/components';
@@ -75,15 +75,6 @@ async function loadSales(orgId: string): Promise<Loaded> {
   };
 }
 
-/** The next page of invoices or quotes after those shown. */
-function documentPages(orgId: string | null, kind: DocumentKind): (offset: number) => Promise<FetchedPage<SalesDocumentRow>> {
-  return async (offset) => {
-    if (orgId === null) return { rows: [] };
-    const answer = await listSalesDocuments(orgId, kind, offset);
-    return { rows: listOf<SalesDocumentRow>(answer, 'rows'), hasMore: answer?.has_more === true };
-  };
-}
-
 type OpenDocument = { row: SalesDocumentRow; kind: DocumentKind };
 
 export type SalesProps = {
@@ -107,9 +98,9 @@ export function Sales({ session, initialTab }: SalesProps): React.JSX.Element {
     [orgId],
   );
   const morePages = useMorePages(firstOwing, fetchOwing);
-  const fetchInvoices = useMemo(() => documentPages(orgId, 'invoice'), [orgId]);
+  const fetchInvoices = useMemo(() => nextPages<SalesDocumentRow>(orgId, (org, offset) => listSalesDocuments(org, 'invoice', offset)), [orgId]);
   const invoicePages = useMorePages(data?.invoices ?? NO_DOCUMENTS, fetchInvoices, documentKey);
-  const fetchQuotes = useMemo(() => documentPages(orgId, 'quote'), [orgId]);
+  const fetchQuotes = useMemo(() => nextPages<SalesDocumentRow>(orgId, (org, offset) => listSalesDocuments(org, 'quote', offset)), [orgId]);
   const quotePages = useMorePages(data?.quotes ?? NO_DOCUMENTS, fetchQuotes, documentKey);
 
   const currency = loaded.ageing?.currency || 'NGN';
