@@ -463,4 +463,17 @@ describe('back and the address', () => {
     expect(screen.getByRole('tab', { name: 'Sales' }).props.accessibilityState).toMatchObject({ selected: true });
     expect(mockHistory.pushed).toEqual(['sales', 'more']);
   });
+
+  test('a link opens the screen it names and is remembered like a tap; one for a screen the app does not have changes nothing', async () => {
+    mockHistory.pushed = [];
+    mockSession.current = state();
+    const shown = await render(<SignedIn onSignedOut={mockSignedOut} link={{ route: 'owed', seq: 1 }} />);
+    await act(async () => undefined);
+    expect(screen.getByText('owed')).toBeTruthy();
+    expect(mockHistory.pushed).toEqual(['owed']);
+    await shown.rerender(<SignedIn onSignedOut={mockSignedOut} link={{ route: 'terms', seq: 2 }} />);
+    await act(async () => undefined);
+    expect(screen.getByText('owed')).toBeTruthy();
+    expect(mockHistory.pushed).toEqual(['owed']);
+  });
 });

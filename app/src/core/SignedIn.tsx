@@ -52,7 +52,7 @@ export type RouteKey = keyof typeof ROUTES;
 
 /** Any key the table does not hold shows the More menu. */
 export function routeKey(route: string): RouteKey {
-  return Object.prototype.hasOwnProperty.call(ROUTES, route) ? (route as RouteKey) : 'more';
+  return isRoute(route) ? route : 'more';
 }
 
 // Creation kind → the flow it opens.
@@ -163,10 +163,17 @@ function Failure({ session }: { session: SessionState }): React.JSX.Element {
 type SignedInProps = {
   /** Called once the session has gone (signed out here, ended elsewhere, or never there). */
   onSignedOut: () => void;
+  /** A screen a link asked for (kudora://sales); one the table does not hold is ignored. */
+  link?: { route: string; seq: number } | null;
 };
 
+/** Whether the table holds a route of this name. */
+export function isRoute(route: string): route is RouteKey {
+  return Object.prototype.hasOwnProperty.call(ROUTES, route);
+}
+
 /** Everything behind sign-in: the businesses of whoever is signed in, and their screens. */
-export function SignedIn({ onSignedOut }: SignedInProps): React.JSX.Element {
+export function SignedIn({ onSignedOut, link }: SignedInProps): React.JSX.Element {
   const session = useSession();
   // In the browser the address names the route, so a reload stays where it was.
   const [route, setRoute] = useState<string>(() => history.startRoute() ?? 'home');
@@ -200,6 +207,9 @@ export function SignedIn({ onSignedOut }: SignedInProps): React.JSX.Element {
     setRoute(next);
     history.pushRoute(next);
   }, []);
+  useEffect(() => {
+    if (link && isRoute(link.route)) onOpen(link.route);
+  }, [link, onOpen]);
   const openSheet = useCallback(() => setSheetOpen(true), []);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
   const pick = useCallback((kind: CreationKind) => {
