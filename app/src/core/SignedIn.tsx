@@ -7,6 +7,7 @@ import { Home } from '../dashboard/Home';
 import { Button, Loading, Note } from '../kit/components';
 import { colour, space } from '../kit/theme';
 import { CreateBusiness } from '../onboarding/CreateBusiness';
+import { BackGesture } from '../platform/backGesture';
 import { history } from '../platform/history';
 import { Bills } from '../purchases/Bills';
 import { Jobs } from '../reports/Jobs';
@@ -26,6 +27,7 @@ import { loadWaitingCount } from '../waiting/count';
 import { More } from './More';
 import { NewSheet } from './NewSheet';
 import { Centre } from './Centre';
+import { FocusRoot } from './focus';
 import { useSession, type SessionState } from './session';
 import { activeTab, PlusButton, TabBar, tabItems } from './TabBar';
 
@@ -210,6 +212,9 @@ export function SignedIn({ onSignedOut, link }: SignedInProps): React.JSX.Elemen
   useEffect(() => {
     if (link && isRoute(link.route)) onOpen(link.route);
   }, [link, onOpen]);
+  const goBack = useCallback(() => {
+    history.goBack();
+  }, []);
   const openSheet = useCallback(() => setSheetOpen(true), []);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
   const pick = useCallback((kind: CreationKind) => {
@@ -236,23 +241,33 @@ export function SignedIn({ onSignedOut, link }: SignedInProps): React.JSX.Elemen
   }
   if (session.error) return <Failure session={session} />;
   if (!session.org) return <CreateBusiness onDone={session.reload} onSignOut={session.signOut} />;
-  if (session.isClaimant) return <Claim session={session} />;
+  if (session.isClaimant) {
+    return (
+      <FocusRoot>
+        <Claim session={session} />
+      </FocusRoot>
+    );
+  }
 
   const key = routeKey(route);
   return (
-    <View style={styles.member} testID="member-app">
-      <View style={styles.screen}>
-        <View style={styles.screen} key={`${ROUTES[key].screen}:${rebuild}`}>
-          <RouteScreen route={key} session={session} onOpen={onOpen} bankForm={bankForm} />
+    <FocusRoot>
+      <View style={styles.member} testID="member-app">
+        <View style={styles.screen}>
+          <View style={styles.screen} key={`${ROUTES[key].screen}:${rebuild}`}>
+            <BackGesture onBack={goBack}>
+              <RouteScreen route={key} session={session} onOpen={onOpen} bankForm={bankForm} />
+            </BackGesture>
+          </View>
+          <PlusButton onPress={openSheet} />
         </View>
-        <PlusButton onPress={openSheet} />
+        <NewSheet visible={sheetOpen} can={session.can} built={BUILT_KINDS} onClose={closeSheet} onPick={pick} />
+        {creation ? (
+          <CreationFlow kind={creation} session={session} onClose={closeFlow} onDone={finishFlow} bankForm={bankForm} />
+        ) : null}
+        <TabBar items={tabItems(waiting)} active={activeTab(route)} onChange={onOpen} />
       </View>
-      <NewSheet visible={sheetOpen} can={session.can} built={BUILT_KINDS} onClose={closeSheet} onPick={pick} />
-      {creation ? (
-        <CreationFlow kind={creation} session={session} onClose={closeFlow} onDone={finishFlow} bankForm={bankForm} />
-      ) : null}
-      <TabBar items={tabItems(waiting)} active={activeTab(route)} onChange={onOpen} />
-    </View>
+    </FocusRoot>
   );
 }
 

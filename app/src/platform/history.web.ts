@@ -105,6 +105,10 @@ export const history: History = {
       listeners.delete(listener);
     };
   },
+  goBack() {
+    window.history.back();
+    return true;
+  },
   holdBack(close) {
     const holder: Holder = { id: nextId++, close, pushed: false };
     overlays.push(holder);
