@@ -471,9 +471,15 @@ describe('back and the address', () => {
     await act(async () => undefined);
     expect(screen.getByText('owed')).toBeTruthy();
     expect(mockHistory.pushed).toEqual(['owed']);
-    await shown.rerender(<SignedIn onSignedOut={mockSignedOut} link={{ route: 'terms', seq: 2 }} />);
+    await fireEvent.press(screen.getByRole('tab', { name: 'More' }));
+    // The shell drawn again with the same link stays where the person went.
+    await shown.rerender(<SignedIn onSignedOut={mockSignedOut} link={{ route: 'owed', seq: 1 }} />);
+    expect(screen.getByText('Everything else')).toBeTruthy();
+    await shown.rerender(<SignedIn onSignedOut={mockSignedOut} link={{ route: 'owed', seq: 2 }} />);
+    expect(screen.getByText('owed')).toBeTruthy();
+    await shown.rerender(<SignedIn onSignedOut={mockSignedOut} link={{ route: 'terms', seq: 3 }} />);
     await act(async () => undefined);
     expect(screen.getByText('owed')).toBeTruthy();
-    expect(mockHistory.pushed).toEqual(['owed']);
+    expect(mockHistory.pushed).toEqual(['owed', 'more', 'owed']);
   });
 });

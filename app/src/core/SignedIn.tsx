@@ -209,9 +209,12 @@ export function SignedIn({ onSignedOut, link }: SignedInProps): React.JSX.Elemen
     setRoute(next);
     history.pushRoute(next);
   }, []);
+  // Once per link: the same link opened again comes with a new number.
+  const linkRoute = link?.route ?? null;
+  const linkSeq = link?.seq ?? 0;
   useEffect(() => {
-    if (link && isRoute(link.route)) onOpen(link.route);
-  }, [link, onOpen]);
+    if (linkRoute !== null && isRoute(linkRoute)) onOpen(linkRoute);
+  }, [linkRoute, linkSeq, onOpen]);
   const goBack = useCallback(() => {
     history.goBack();
   }, []);
