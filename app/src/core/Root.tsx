@@ -114,7 +114,11 @@ export function Root(): React.JSX.Element {
     };
   }, []);
 
-  const signedOut = useCallback(() => setPhase('signed-out'), []);
+  const signedOut = useCallback(() => {
+    setPhase('signed-out');
+    // A screen's link was for the session that ended: whoever signs in next starts where the address says.
+    setLink((now) => (now?.target.kind === 'route' ? null : now));
+  }, []);
   const retry = useCallback(() => setSignedIn(lazySignedIn), []);
 
   const target = link?.target ?? null;

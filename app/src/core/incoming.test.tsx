@@ -21,9 +21,13 @@ jest.mock('./config', () => ({ ...jest.requireActual<object>('./config'), WEBSIT
 
 // What is behind sign-in, showing the screen a link asked it to open.
 jest.mock('./SignedIn', () => {
-  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
-    SignedIn: ({ link }: { link?: { route: string } | null }) => <Text>{`Behind sign-in on ${link?.route ?? 'its own route'}`}</Text>,
+    SignedIn: ({ link, onSignedOut }: { link?: { route: string } | null; onSignedOut: () => void }) => (
+      <Pressable accessibilityRole="button" accessibilityLabel="Session ended" onPress={onSignedOut}>
+        <Text>{`Behind sign-in on ${link?.route ?? 'its own route'}`}</Text>
+      </Pressable>
+    ),
   };
 });
 
@@ -135,7 +139,7 @@ describe('the app opened by a link', () => {
   test('a link that comes while the app is open hands its screen to what is behind sign-in', async () => {
     const { door } = jest.requireActual<typeof import('./door')>('./door');
     await start();
-    jest.mocked(global.fetch).mockResolvedValue(
+    jest.mocked(global.fetch).mockImplementation(async () =>
       new Response(JSON.stringify({ access_token: 'a', refresh_token: 'r', expires_in: 3600, user: { id: 'u-1' } }), { status: 200 }),
     );
     await act(async () => {
@@ -147,5 +151,14 @@ describe('the app opened by a link', () => {
     expect(screen.getByText('Behind sign-in on stock')).toBeTruthy();
     await act(async () => mockLinks.later?.('https://elsewhere.example/sales'));
     expect(screen.getByText('Behind sign-in on stock')).toBeTruthy();
+
+    // The link was for that session: signed in again, the shell starts on its own route.
+    await fireEvent.press(screen.getByRole('button', { name: 'Session ended' }));
+    expect(screen.getByText('Welcome back')).toBeTruthy();
+    await act(async () => {
+      await door.signInWithPassword({ email: 'ada@baobab.ng', password: 'pass word' });
+    });
+    for (let i = 0; i < 3; i += 1) await act(async () => undefined);
+    expect(screen.getByText('Behind sign-in on its own route')).toBeTruthy();
   });
 });
