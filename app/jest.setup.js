@@ -16,3 +16,19 @@ if (typeof globalThis.WebSocket === 'undefined') {
     }
   };
 }
+
+// The keychain has no native module under jest: values kept in memory, refused
+// past the size the system takes, so a store that forgets to split fails here.
+jest.mock('expo-secure-store', () => {
+  const values = new Map();
+  return {
+    getItemAsync: jest.fn(async (key) => (values.has(key) ? values.get(key) : null)),
+    setItemAsync: jest.fn(async (key, value) => {
+      if (Buffer.byteLength(value, 'utf8') > 2048) throw new Error(`The value for ${key} is larger than 2048 bytes.`);
+      values.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key) => {
+      values.delete(key);
+    }),
+  };
+});

@@ -246,11 +246,13 @@ export async function signedInPage(kudora: Kudora, email: string, password: stri
   return page;
 }
 
-// From the sign-in screen to the sign-up form.
+// From the sign-in screen to the sign-up form (an invitation's link opens the form itself).
 export async function openSignUp(page: Page): Promise<void> {
-  await page.getByText('Welcome back').waitFor();
+  const form = page.getByText('Set up your account');
+  await form.or(page.getByText('Welcome back')).first().waitFor();
+  if (await form.isVisible()) return;
   await page.getByRole('link', { name: 'Create an account' }).click();
-  await page.getByText('Set up your account').waitFor();
+  await form.waitFor();
 }
 
 // Fills in the sign-up form as given and sends it.

@@ -60,6 +60,9 @@ describe('the team: a claimant invited, promoted, and leaving for good', () => {
     const claimant = await kudora.page();
     const invitation = await mailedLink(kudora, email, /Send your expenses to Baobab Crafts Limited/);
     await claimant.goto(new URL(invitation, kudora.url).href);
+    // The invitation opens the sign-up form with the invited address in it.
+    await claimant.getByText('Set up your account').waitFor();
+    assert.equal(await claimant.getByLabel('Email', { exact: true }).inputValue(), email);
     await openSignUp(claimant);
     await fillSignUp(claimant, 'Sunday Okon', email, password);
     await claimant.getByText('Check your email').waitFor();

@@ -156,6 +156,55 @@ describe('the app in a phone’s browser', () => {
     await page.getByRole('tab', { name: 'Sales', selected: true }).waitFor();
   });
 
+  test('back from two stacked sheets returns to the first, and the address names the screen shown', async () => {
+    await call(owner.books, 'upsert_warehouse', { p_org_id: owner.orgId, p_code: 'MAIN', p_name: 'Main store' });
+    await call(owner.books, 'upsert_item', {
+      p_org_id: owner.orgId, p_code: 'BAS-01', p_name: 'Woven basket', p_kind: 'goods', p_unit: 'each',
+      p_sale_price: 4500, p_purchase_price: 3000, p_track_stock: true, p_reorder_level: 5,
+    });
+    const page = await signedInPage(kudora, owner.email, owner.password);
+    await page.setViewportSize(PHONE.viewport);
+    await page.getByRole('tab', { name: 'More' }).click();
+    await page.waitForURL(/\/more$/);
+    await page.getByRole('button', { name: 'Stock', exact: true }).click();
+    await page.waitForURL(/\/stock$/);
+    const stock = page.getByTestId('stock');
+    await stock.getByRole('button', { name: /^Everything/ }).click();
+    await stock.getByRole('button', { name: /Woven basket/ }).click();
+    const item = page.getByTestId('stock-item');
+    await item.getByRole('button', { name: 'The shelf says something different' }).click();
+    const adjust = page.getByTestId('adjust');
+    await adjust.waitFor();
+
+    await page.goBack();
+    await adjust.waitFor({ state: 'detached' });
+    await item.getByRole('button', { name: 'The shelf says something different' }).waitFor();
+    assert.match(page.url(), /\/stock$/, 'only the top sheet closed');
+    await page.goBack();
+    await item.waitFor({ state: 'detached' });
+    await stock.waitFor();
+    assert.match(page.url(), /\/stock$/, 'the item closed and Stock stayed');
+    await page.goBack();
+    await page.waitForURL(/\/more$/);
+    await page.getByTestId('stock').waitFor({ state: 'detached' });
+
+    // The editor from the "+" sheet on Team: back closes it and leaves Team, named in the address.
+    await page.getByRole('button', { name: 'Your team', exact: true }).click();
+    await page.waitForURL(/\/team$/);
+    await page.getByRole('button', { name: 'Make something new' }).click();
+    await page.getByRole('button', { name: 'Invoice', exact: true }).click();
+    const editor = page.getByTestId('editor');
+    await editor.waitFor();
+    assert.match(page.url(), /\/team$/);
+    await page.goBack();
+    await editor.waitFor({ state: 'detached' });
+    assert.match(page.url(), /\/team$/, 'the editor closed and the address still names Team');
+    await page.getByText('Claimants', { exact: true }).first().waitFor();
+    await page.goBack();
+    await page.waitForURL(/\/more$/);
+    await page.getByRole('button', { name: 'Your team', exact: true }).waitFor();
+  });
+
   test('saving with no connection says so in a sentence and keeps what was typed', async () => {
     const page = await signedInPage(kudora, owner.email, owner.password);
     await page.getByRole('button', { name: 'Make something new' }).click();

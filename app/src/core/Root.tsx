@@ -6,8 +6,12 @@ import { Loading } from '../kit/components/Loading';
 import { Note } from '../kit/components/Note';
 import { colour } from '../kit/theme';
 import { Auth } from '../onboarding/Auth';
+import { NewPassword } from '../onboarding/NewPassword';
+import { initialLink, onLink } from '../platform/incoming';
 import { Centre } from './Centre';
+import { WEBSITE_URL } from './config';
 import { onSignedIn, storedSession } from './door';
+import { linkTarget, type LinkTarget } from './incoming';
 import { connectionFailure, OFFLINE_MESSAGE } from './sentences';
 
 // Everything behind sign-in arrives as one bundle, fetched once someone is
@@ -24,7 +28,12 @@ function loadSignedIn(): Promise<SignedInModule> {
   return loading;
 }
 
-const lazySignedIn = (): React.ComponentType<{ onSignedOut: () => void }> =>
+/** A screen a link asked for; `seq` tells the same link opened twice apart. */
+export type RouteLink = { route: string; seq: number };
+
+type SignedInProps = { onSignedOut: () => void; link?: RouteLink | null };
+
+const lazySignedIn = (): React.ComponentType<SignedInProps> =>
   lazy(async () => ({ default: (await loadSignedIn()).SignedIn }));
 
 type Phase = 'reading' | 'signed-out' | 'signed-in';
@@ -68,6 +77,29 @@ class BundleFailure extends Component<BundleProps, { failed: string | null }> {
 export function Root(): React.JSX.Element {
   const [phase, setPhase] = useState<Phase>('reading');
   const [SignedIn, setSignedIn] = useState(lazySignedIn);
+  const [link, setLink] = useState<{ target: LinkTarget; seq: number } | null>(null);
+
+  // A link that started the app, or came while it was open: an invitation, a
+  // reset link or a screen. Links the app has nothing for change nothing.
+  useEffect(() => {
+    let live = true;
+    let seq = 0;
+    const take = (url: string | null): void => {
+      const target = url ? linkTarget(url, WEBSITE_URL) : null;
+      if (live && target) setLink({ target, seq: (seq += 1) });
+    };
+    void initialLink().then(take);
+    const stop = onLink(take);
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
+  const linkDone = useCallback(() => setLink(null), []);
+  // An invitation has done its work once someone is in.
+  useEffect(() => {
+    if (phase === 'signed-in') setLink((now) => (now?.target.kind === 'sign-up' ? null : now));
+  }, [phase]);
 
   useEffect(() => {
     let live = true;
@@ -82,16 +114,28 @@ export function Root(): React.JSX.Element {
     };
   }, []);
 
-  const signedOut = useCallback(() => setPhase('signed-out'), []);
+  const signedOut = useCallback(() => {
+    setPhase('signed-out');
+    // A screen's link was for the session that ended: whoever signs in next starts where the address says.
+    setLink((now) => (now?.target.kind === 'route' ? null : now));
+  }, []);
   const retry = useCallback(() => setSignedIn(lazySignedIn), []);
 
+  const target = link?.target ?? null;
+  if (target?.kind === 'new-password') {
+    return <NewPassword accessToken={target.accessToken} failure={target.accessToken === null ? target.failure : undefined} onDone={linkDone} />;
+  }
   // A moment at most: the stored session is read from the device.
   if (phase === 'reading') return <View style={styles.page} testID="reading-session" />;
-  if (phase === 'signed-out') return <Auth />;
+  if (phase === 'signed-out') {
+    const invited = target?.kind === 'sign-up' ? target.email : undefined;
+    return <Auth key={invited ?? ''} invitedEmail={invited} />;
+  }
+  const routeLink = target?.kind === 'route' && link ? { route: target.route, seq: link.seq } : null;
   return (
     <BundleFailure onRetry={retry}>
       <Suspense fallback={signingIn}>
-        <SignedIn onSignedOut={signedOut} />
+        <SignedIn onSignedOut={signedOut} link={routeLink} />
       </Suspense>
     </BundleFailure>
   );

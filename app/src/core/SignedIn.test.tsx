@@ -463,4 +463,23 @@ describe('back and the address', () => {
     expect(screen.getByRole('tab', { name: 'Sales' }).props.accessibilityState).toMatchObject({ selected: true });
     expect(mockHistory.pushed).toEqual(['sales', 'more']);
   });
+
+  test('a link opens the screen it names and is remembered like a tap; one for a screen the app does not have changes nothing', async () => {
+    mockHistory.pushed = [];
+    mockSession.current = state();
+    const shown = await render(<SignedIn onSignedOut={mockSignedOut} link={{ route: 'owed', seq: 1 }} />);
+    await act(async () => undefined);
+    expect(screen.getByText('owed')).toBeTruthy();
+    expect(mockHistory.pushed).toEqual(['owed']);
+    await fireEvent.press(screen.getByRole('tab', { name: 'More' }));
+    // The shell drawn again with the same link stays where the person went.
+    await shown.rerender(<SignedIn onSignedOut={mockSignedOut} link={{ route: 'owed', seq: 1 }} />);
+    expect(screen.getByText('Everything else')).toBeTruthy();
+    await shown.rerender(<SignedIn onSignedOut={mockSignedOut} link={{ route: 'owed', seq: 2 }} />);
+    expect(screen.getByText('owed')).toBeTruthy();
+    await shown.rerender(<SignedIn onSignedOut={mockSignedOut} link={{ route: 'terms', seq: 3 }} />);
+    await act(async () => undefined);
+    expect(screen.getByText('owed')).toBeTruthy();
+    expect(mockHistory.pushed).toEqual(['owed', 'more', 'owed']);
+  });
 });

@@ -7,6 +7,7 @@ import { Home } from '../dashboard/Home';
 import { Button, Loading, Note } from '../kit/components';
 import { colour, space } from '../kit/theme';
 import { CreateBusiness } from '../onboarding/CreateBusiness';
+import { BackGesture } from '../platform/backGesture';
 import { history } from '../platform/history';
 import { Bills } from '../purchases/Bills';
 import { Jobs } from '../reports/Jobs';
@@ -26,6 +27,7 @@ import { loadWaitingCount } from '../waiting/count';
 import { More } from './More';
 import { NewSheet } from './NewSheet';
 import { Centre } from './Centre';
+import { FocusRoot } from './focus';
 import { useSession, type SessionState } from './session';
 import { activeTab, PlusButton, TabBar, tabItems } from './TabBar';
 
@@ -52,7 +54,7 @@ export type RouteKey = keyof typeof ROUTES;
 
 /** Any key the table does not hold shows the More menu. */
 export function routeKey(route: string): RouteKey {
-  return Object.prototype.hasOwnProperty.call(ROUTES, route) ? (route as RouteKey) : 'more';
+  return isRoute(route) ? route : 'more';
 }
 
 // Creation kind → the flow it opens.
@@ -163,10 +165,17 @@ function Failure({ session }: { session: SessionState }): React.JSX.Element {
 type SignedInProps = {
   /** Called once the session has gone (signed out here, ended elsewhere, or never there). */
   onSignedOut: () => void;
+  /** A screen a link asked for (kudora://sales); one the table does not hold is ignored. */
+  link?: { route: string; seq: number } | null;
 };
 
+/** Whether the table holds a route of this name. */
+export function isRoute(route: string): route is RouteKey {
+  return Object.prototype.hasOwnProperty.call(ROUTES, route);
+}
+
 /** Everything behind sign-in: the businesses of whoever is signed in, and their screens. */
-export function SignedIn({ onSignedOut }: SignedInProps): React.JSX.Element {
+export function SignedIn({ onSignedOut, link }: SignedInProps): React.JSX.Element {
   const session = useSession();
   // In the browser the address names the route, so a reload stays where it was.
   const [route, setRoute] = useState<string>(() => history.startRoute() ?? 'home');
@@ -200,6 +209,15 @@ export function SignedIn({ onSignedOut }: SignedInProps): React.JSX.Element {
     setRoute(next);
     history.pushRoute(next);
   }, []);
+  // Once per link: the same link opened again comes with a new number.
+  const linkRoute = link?.route ?? null;
+  const linkSeq = link?.seq ?? 0;
+  useEffect(() => {
+    if (linkRoute !== null && isRoute(linkRoute)) onOpen(linkRoute);
+  }, [linkRoute, linkSeq, onOpen]);
+  const goBack = useCallback(() => {
+    history.goBack();
+  }, []);
   const openSheet = useCallback(() => setSheetOpen(true), []);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
   const pick = useCallback((kind: CreationKind) => {
@@ -226,23 +244,33 @@ export function SignedIn({ onSignedOut }: SignedInProps): React.JSX.Element {
   }
   if (session.error) return <Failure session={session} />;
   if (!session.org) return <CreateBusiness onDone={session.reload} onSignOut={session.signOut} />;
-  if (session.isClaimant) return <Claim session={session} />;
+  if (session.isClaimant) {
+    return (
+      <FocusRoot>
+        <Claim session={session} />
+      </FocusRoot>
+    );
+  }
 
   const key = routeKey(route);
   return (
-    <View style={styles.member} testID="member-app">
-      <View style={styles.screen}>
-        <View style={styles.screen} key={`${ROUTES[key].screen}:${rebuild}`}>
-          <RouteScreen route={key} session={session} onOpen={onOpen} bankForm={bankForm} />
+    <FocusRoot>
+      <View style={styles.member} testID="member-app">
+        <View style={styles.screen}>
+          <View style={styles.screen} key={`${ROUTES[key].screen}:${rebuild}`}>
+            <BackGesture onBack={goBack}>
+              <RouteScreen route={key} session={session} onOpen={onOpen} bankForm={bankForm} />
+            </BackGesture>
+          </View>
+          <PlusButton onPress={openSheet} />
         </View>
-        <PlusButton onPress={openSheet} />
+        <NewSheet visible={sheetOpen} can={session.can} built={BUILT_KINDS} onClose={closeSheet} onPick={pick} />
+        {creation ? (
+          <CreationFlow kind={creation} session={session} onClose={closeFlow} onDone={finishFlow} bankForm={bankForm} />
+        ) : null}
+        <TabBar items={tabItems(waiting)} active={activeTab(route)} onChange={onOpen} />
       </View>
-      <NewSheet visible={sheetOpen} can={session.can} built={BUILT_KINDS} onClose={closeSheet} onPick={pick} />
-      {creation ? (
-        <CreationFlow kind={creation} session={session} onClose={closeFlow} onDone={finishFlow} bankForm={bankForm} />
-      ) : null}
-      <TabBar items={tabItems(waiting)} active={activeTab(route)} onChange={onOpen} />
-    </View>
+    </FocusRoot>
   );
 }
 

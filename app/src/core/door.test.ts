@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { keyValueStore } from '../platform/keyValue';
 import { AuthClient } from '@supabase/auth-js';
 import { PROJECT_URL, SESSION_KEY } from './config';
 import { adopt, door, onSignedIn, storedSession, type ServiceAnswer, type SignInService } from './door';
@@ -17,7 +17,7 @@ const tokens = { access_token: 'access-1', refresh_token: 'refresh-1', token_typ
 beforeEach(async () => {
   sent.length = 0;
   answer = reply(200, {});
-  await AsyncStorage.clear();
+  await keyValueStore.removeItem(SESSION_KEY);
   jest.spyOn(global, 'fetch').mockImplementation(async (input, init) => {
     sent.push({
       url: String(input),
@@ -34,7 +34,7 @@ afterEach(() => {
 });
 
 const kept = async (): Promise<unknown> => {
-  const value = await AsyncStorage.getItem(SESSION_KEY);
+  const value = await keyValueStore.getItem(SESSION_KEY);
   return value === null ? null : JSON.parse(value);
 };
 
@@ -68,7 +68,7 @@ describe('signing in without the full client', () => {
     const client = new AuthClient({
       url: `${PROJECT_URL}/auth/v1`,
       storageKey: SESSION_KEY,
-      storage: AsyncStorage,
+      storage: keyValueStore,
       persistSession: true,
       autoRefreshToken: false,
       detectSessionInUrl: false,
@@ -150,7 +150,7 @@ describe('the session kept from an earlier visit', () => {
     ['no user', JSON.stringify({ ...valid, user: null }), false],
     ['a bare string', JSON.stringify('access-1'), false],
   ])('%s', async (_case, value, found) => {
-    if (value !== null) await AsyncStorage.setItem(SESSION_KEY, value);
+    if (value !== null) await keyValueStore.setItem(SESSION_KEY, value);
     const session = await storedSession();
     expect(session === null ? null : session.access_token).toBe(found ? 'access-1' : null);
   });

@@ -181,3 +181,29 @@ export const door: SignInService = {
   resetPasswordForEmail: (email, options) => (adopted ?? direct).resetPasswordForEmail(email, options),
   resend: (credentials) => (adopted ?? direct).resend(credentials),
 };
+
+/**
+ * Sets a new password with the short session a checked reset link carries.
+ * That session is used for this request only and kept nowhere: the person
+ * signs in with the new password afterwards, as on the website.
+ */
+export async function setNewPassword(accessToken: string, password: string): Promise<ServiceAnswer> {
+  let response: Response;
+  try {
+    response = await fetchWithTimeout(`${AUTH_URL}/user`, {
+      method: 'PUT',
+      headers: { ...HEADERS, Authorization: `Bearer ${accessToken}` },
+      body: JSON.stringify({ password }),
+    });
+  } catch (failure) {
+    return { error: { message: failure instanceof Error ? failure.message : String(failure) } };
+  }
+  if (response.ok) return { error: null };
+  let answer: unknown = null;
+  try {
+    answer = await response.json();
+  } catch {
+    answer = null;
+  }
+  return { error: { message: wordingOf(answer) } };
+}

@@ -171,3 +171,21 @@ describe('fetchWithTimeout', () => {
     await expect(fetchWithTimeout('http://127.0.0.1:9/')).resolves.toBe(answer);
   });
 });
+
+describe('token refresh follows the app in front', () => {
+  test.each([
+    ['active', 'startAutoRefresh'],
+    ['background', 'stopAutoRefresh'],
+    ['inactive', 'stopAutoRefresh'],
+  ] as const)('the app becoming %s calls %s', (state, called) => {
+    const { AppState } = jest.requireActual<typeof import('react-native')>('react-native');
+    const calls = jest.mocked(AppState.addEventListener).mock.calls;
+    const changed = calls.find(([event]) => event === 'change')?.[1];
+    expect(changed).toBeDefined();
+    const start = jest.spyOn(supabase.auth, 'startAutoRefresh').mockResolvedValue(undefined);
+    const stop = jest.spyOn(supabase.auth, 'stopAutoRefresh').mockResolvedValue(undefined);
+    changed!(state);
+    expect(called === 'startAutoRefresh' ? start : stop).toHaveBeenCalledTimes(1);
+    expect(called === 'startAutoRefresh' ? stop : start).not.toHaveBeenCalled();
+  });
+});

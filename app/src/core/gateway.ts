@@ -1,6 +1,7 @@
 import { AuthClient } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type { StorageClient } from '@supabase/storage-js';
+import { followsForeground, onForeground } from '../platform/foreground';
 import { keyValueStore } from '../platform/keyValue';
 import { fetchWithTimeout, PROJECT_KEY, PROJECT_URL, SESSION_KEY } from './config';
 import { adopt } from './door';
@@ -38,6 +39,12 @@ const auth = new AuthClient({
   fetch: fetchWithTimeout,
 });
 
+// On a phone the refresh runs only while the app is in front, as the library asks.
+if (followsForeground) {
+  onForeground((inFront) => {
+    void (inFront ? auth.startAutoRefresh() : auth.stopAutoRefresh());
+  });
+}
 
 // Every call carries the project key, and the signed-in person's token when there is one.
 const fetchWithSession: typeof fetch = async (input, init) => {

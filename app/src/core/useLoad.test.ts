@@ -181,3 +181,25 @@ describe('refreshing and failing', () => {
     expect(hook.result.current.loading).toBe(false);
   });
 });
+
+describe('coming back in front', () => {
+  test('asks again quietly when the app returns from the background, and not while it is away', async () => {
+    const { AppState } = jest.requireActual<typeof import('react-native')>('react-native');
+    const { FocusRoot } = jest.requireActual<typeof import('./focus')>('./focus');
+    const React = jest.requireActual<typeof import('react')>('react');
+    const fetch = jest.fn((owner: string) => Promise.resolve(`figures of ${owner}`));
+    jest.mocked(AppState.addEventListener).mockClear();
+    const hook = await renderHook(() => useLoad('org-1', fetch), {
+      wrapper: ({ children }: { children: React.ReactNode }) => React.createElement(FocusRoot, null, children),
+    });
+    await act(async () => undefined);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    const changed = jest.mocked(AppState.addEventListener).mock.calls.find(([event]) => event === 'change')![1];
+    await act(async () => changed('background'));
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await act(async () => changed('active'));
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(hook.result.current.refreshing).toBe(false);
+    expect(hook.result.current.data).toBe('figures of org-1');
+  });
+});

@@ -1,7 +1,9 @@
 // What a screen shows of one business (or of one row), loaded the same way on
-// every screen: when it opens, when what it asks for changes, and on refresh.
+// every screen: when it opens, when what it asks for changes, when it comes
+// back in front, and on refresh.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureText } from './answers';
+import { useFocused } from './focus';
 
 export type Load<T> = {
   /** The last good answer for this owner; null until one has landed. */
@@ -72,6 +74,15 @@ export function useLoad<T>(
     };
     // The inputs are what the fetch reads; the fetch itself is new every render.
   }, [ask, owner, ...inputs]);
+
+  // Back in front after a while away (the app from the background): what it
+  // shows may have changed meanwhile, so it asks again, quietly.
+  const focused = useFocused();
+  const wasFocused = useRef(focused);
+  useEffect(() => {
+    if (focused && !wasFocused.current) ask();
+    wasFocused.current = focused;
+  }, [focused, ask]);
 
   const refresh = useCallback((): void => {
     if (ask()) setRefreshing(true);

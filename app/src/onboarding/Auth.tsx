@@ -134,9 +134,14 @@ function Link({ label, onPress }: { label: string; onPress: () => void }): React
   );
 }
 
-export function Auth(): React.JSX.Element {
-  const [mode, setMode] = useState<Mode>('in');
-  const [email, setEmail] = useState('');
+export type AuthProps = {
+  /** From an invitation link: the account to create, with this address filled. */
+  invitedEmail?: string;
+};
+
+export function Auth({ invitedEmail }: AuthProps = {}): React.JSX.Element {
+  const [mode, setMode] = useState<Mode>(invitedEmail ? 'up' : 'in');
+  const [email, setEmail] = useState(invitedEmail ?? '');
   const [password, setPassword] = useState('');
   const [name, setName] = useState('');
   const [shown, setShown] = useState(false);

@@ -1,5 +1,5 @@
 import { WEBSITE_URL } from '../core/config';
-import { door } from '../core/door';
+import { door, setNewPassword } from '../core/door';
 import { connectionFailure } from '../core/sentences';
 
 // The authentication service's own wording comes back as it is: the sign-in
@@ -40,4 +40,8 @@ export function sendPasswordReset(email: string): Promise<AuthOutcome> {
 
 export function resendConfirmation(email: string): Promise<AuthOutcome> {
   return outcome(() => door.resend({ type: 'signup', email }));
+}
+
+export function chooseNewPassword(accessToken: string, password: string): Promise<AuthOutcome> {
+  return outcome(() => setNewPassword(accessToken, password));
 }

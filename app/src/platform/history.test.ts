@@ -89,6 +89,42 @@ describe('back in the browser', () => {
     expect(seen).toEqual(['sales']);
   });
 
+  test('a sheet that opens as another closes (the editor from the "+" sheet) keeps the address, and one back closes it', async () => {
+    history.pushRoute('team');
+    const releasePicker = history.holdBack(jest.fn());
+    const editor = jest.fn();
+    const settled = popped();
+    releasePicker();
+    history.holdBack(editor);
+    await settled;
+    expect(window.location.pathname).toBe('/team');
+    await back();
+    expect(editor).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual([]);
+    expect(window.location.pathname).toBe('/team');
+    await back();
+    expect(seen).toEqual(['sales']);
+  });
+
+  test('the step of a sheet closed under another is passed over: each back closes one sheet, then moves the route', async () => {
+    history.pushRoute('stock');
+    const item = jest.fn();
+    const releaseItem = history.holdBack(item);
+    const adjust = jest.fn();
+    history.holdBack(adjust);
+    releaseItem();
+    // The back itself, then the step of the closed item passed over.
+    const passed = popped().then(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+    window.history.back();
+    await passed;
+    expect(adjust).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual([]);
+    expect(window.location.pathname).toBe('/stock');
+    await back();
+    expect(item).not.toHaveBeenCalled();
+    expect(seen).toEqual(['sales']);
+  });
+
   test('leaving the page asks while something unsaved is open, and not after', () => {
     const form = {};
     history.warnBeforeLeaving(form, true);

@@ -6,14 +6,30 @@ export type { History } from './historyTypes';
 // (/sales); an open overlay is an extra entry on top of its route, so back
 // closes it. An overlay closed by its own button takes its entry back out,
 // and the popstate that causes is not taken for the user's back.
-type Holder = { id: number; close: () => void };
+//
+// The browser moves back later, not at once: a step pushed while our own back
+// is still on its way would land under it (a sheet that opens as another
+// closes, the editor from the "+" sheet), so steps wait until it has landed.
+type Holder = { id: number; close: () => void; pushed: boolean };
 type Entry = { kudora: true; route: string; overlay?: number };
 
 const overlays: Holder[] = [];
 const listeners = new Set<(route: string) => void>();
 const unsaved = new Set<object>();
+const waiting: (() => void)[] = [];
 let nextId = 1;
 let ownPops = 0;
+
+// Runs a step of history now, or once our own backs have landed.
+function inTurn(step: () => void): void {
+  if (ownPops > 0) waiting.push(step);
+  else step();
+}
+
+function takeOwnStepBack(): void {
+  ownPops += 1;
+  window.history.back();
+}
 
 export function routeOfPath(pathname: string): string | null {
   const route = pathname.replace(/^\/+|\/+$/g, '');
@@ -36,14 +52,25 @@ function currentRoute(): string {
 function onPop(event: PopStateEvent): void {
   if (ownPops > 0) {
     ownPops -= 1;
-    return;
-  }
-  const top = overlays.pop();
-  if (top) {
-    top.close();
+    if (ownPops === 0) waiting.splice(0).forEach((step) => step());
     return;
   }
   const state = event.state as Partial<Entry> | null;
+  const landed = state?.kudora ? (state.overlay ?? 0) : 0;
+  // Back closes the newest open overlay above the entry it landed on: one, never more.
+  const top = overlays[overlays.length - 1];
+  // The entry of an overlay already gone (closed while another was over it) is passed over.
+  const stale = landed !== 0 && !overlays.some((holder) => holder.id === landed);
+  if (top && top.pushed && top.id > landed) {
+    overlays.pop();
+    top.close();
+    if (stale) takeOwnStepBack();
+    return;
+  }
+  if (stale) {
+    window.history.back();
+    return;
+  }
   const route = (state?.kudora ? state.route : undefined) ?? routeOfPath(window.location.pathname) ?? 'home';
   listeners.forEach((listener) => listener(route));
 }
@@ -67,8 +94,10 @@ export const history: History = {
     return route;
   },
   pushRoute(route) {
-    if (currentRoute() === route && !current()?.overlay) return;
-    window.history.pushState({ kudora: true, route } satisfies Entry, '', pathOf(route));
+    inTurn(() => {
+      if (currentRoute() === route && !current()?.overlay) return;
+      window.history.pushState({ kudora: true, route } satisfies Entry, '', pathOf(route));
+    });
   },
   onRoute(listener) {
     listeners.add(listener);
@@ -76,19 +105,28 @@ export const history: History = {
       listeners.delete(listener);
     };
   },
+  goBack() {
+    window.history.back();
+    return true;
+  },
   holdBack(close) {
-    const holder: Holder = { id: nextId++, close };
+    const holder: Holder = { id: nextId++, close, pushed: false };
     overlays.push(holder);
-    window.history.pushState({ kudora: true, route: currentRoute(), overlay: holder.id } satisfies Entry, '', window.location.href);
+    inTurn(() => {
+      // Released before its turn came: nothing to push.
+      if (!overlays.includes(holder)) return;
+      holder.pushed = true;
+      window.history.pushState({ kudora: true, route: currentRoute(), overlay: holder.id } satisfies Entry, '', window.location.href);
+    });
     return () => {
       const at = overlays.indexOf(holder);
       // Already taken off by a back.
       if (at < 0) return;
       overlays.splice(at, 1);
-      if (current()?.overlay === holder.id) {
-        ownPops += 1;
-        window.history.back();
-      }
+      if (!holder.pushed) return;
+      inTurn(() => {
+        if (current()?.overlay === holder.id) takeOwnStepBack();
+      });
     };
   },
   warnBeforeLeaving(holder, isUnsaved) {

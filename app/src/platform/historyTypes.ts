@@ -6,6 +6,8 @@ export type History = {
   pushRoute: (route: string) => void;
   /** Back (or forward) landed on a route; returns the way to stop listening. */
   onRoute: (listener: (route: string) => void) => () => void;
+  /** Back as the edge swipe asks for it: to the route before; false when there is none. */
+  goBack: () => boolean;
   /**
    * An overlay is open: back closes it (calls `close`) rather than moving the
    * route. Returns the release to call when the overlay goes away by itself.

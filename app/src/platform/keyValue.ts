@@ -1,6 +1,2 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-/** Where the backend client keeps its sign-in session (localStorage on the web). */
-export const keyValueStore = AsyncStorage;
-
-export type KeyValueStore = typeof keyValueStore;
+// The type checker resolves this file; the bundler picks keyValue.native.ts or keyValue.web.ts.
+export * from './keyValue.native';

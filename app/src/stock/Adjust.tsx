@@ -1,9 +1,9 @@
 import React, { useEffect, useState } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { todayUtc } from '../core/api';
 import type { SessionState } from '../core/session';
 import { amountError, readQuantity } from '../kit/amount';
-import { AmountInput, Button, Chip, Field, Input, Loading, Note, Page, Stat, StatGrid } from '../kit/components';
+import { AmountInput, Button, Chip, Field, Input, Loading, Note, Page, Stat, StatGrid, Sheet } from '../kit/components';
 import { money, toNumber } from '../kit/format';
 import { space } from '../kit/theme';
 import {
@@ -98,7 +98,7 @@ export function Adjust({ row, onHand, currency, session, stores: rows, onClose, 
     const change = toNumber(result.value_change);
     const lost = change < 0;
     return (
-      <Modal visible animationType="slide" onRequestClose={onDone}>
+      <Sheet onRequestClose={onDone}>
         <Page title="Put right" onBack={onDone} testID="put-right">
           <StatGrid>
             <Stat
@@ -116,7 +116,7 @@ export function Adjust({ row, onHand, currency, session, stores: rows, onClose, 
           </Note>
           <Button title="Done" onPress={onDone} />
         </Page>
-      </Modal>
+      </Sheet>
     );
   }
 
@@ -124,7 +124,7 @@ export function Adjust({ row, onHand, currency, session, stores: rows, onClose, 
     difference === null ? 'Put it right' : difference === 0 ? 'Nothing to change' : `Put it right — ${signed(difference)}`;
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Sheet onRequestClose={onClose}>
       <Page title="What is actually there?" subtitle={row.name} onBack={onClose} testID="adjust">
         {error ? <Note tone="bad">{error}</Note> : null}
         {stores === null ? (
@@ -180,7 +180,7 @@ export function Adjust({ row, onHand, currency, session, stores: rows, onClose, 
           </>
         )}
       </Page>
-    </Modal>
+    </Sheet>
   );
 }
 

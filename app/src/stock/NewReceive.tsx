@@ -1,9 +1,9 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { todayUtc } from '../core/api';
 import type { SessionState } from '../core/session';
 import { amountError, amountOrZero, readAmount, readQuantity } from '../kit/amount';
-import { Button, Card, Chip, Field, Icon, Input, Loading, Note, Page, Section, Stat, StatGrid } from '../kit/components';
+import { Button, Card, Chip, Field, Icon, Input, Loading, Note, Page, Section, Stat, StatGrid, Sheet } from '../kit/components';
 import { money } from '../kit/format';
 import { colour, radius, space, text, tints } from '../kit/theme';
 import type { Party } from '../documents/types';
@@ -174,7 +174,7 @@ export function NewReceive({ session, onClose, onDone }: NewReceiveProps): React
   if (result !== null) {
     const count = Array.isArray(result.lines) ? result.lines.length : 0;
     return (
-      <Modal visible animationType="slide" onRequestClose={onDone}>
+      <Sheet onRequestClose={onDone}>
         <Page title="Received" onBack={onDone} testID="received">
           <View style={styles.top}>
             <View style={styles.tick}>
@@ -209,7 +209,7 @@ export function NewReceive({ session, onClose, onDone }: NewReceiveProps): React
           )}
           <Button title="Done" onPress={onDone} />
         </Page>
-      </Modal>
+      </Sheet>
     );
   }
 
@@ -219,7 +219,7 @@ export function NewReceive({ session, onClose, onDone }: NewReceiveProps): React
     lines.length === 0 || !readable || (destination === 'store' && store === null) || (destination === 'job' && job === null);
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Sheet onRequestClose={onClose}>
       <Page title="Goods received" onBack={onClose} testID="new-receive">
         {error ? <Note tone="bad">{error}</Note> : null}
         <Field label="Where did it go?">
@@ -344,7 +344,7 @@ export function NewReceive({ session, onClose, onDone }: NewReceiveProps): React
         />
       ) : null}
       <ItemPicker shown={itemPicker} orgId={orgId} onPick={addLine} onClose={() => setItemPicker(false)} />
-    </Modal>
+    </Sheet>
   );
 }
 

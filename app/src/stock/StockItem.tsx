@@ -1,8 +1,8 @@
 import React, { useEffect, useState } from 'react';
-import { Modal, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import type { SessionState } from '../core/session';
 import { Gauge } from '../kit/charts';
-import { Button, Card, Item, Loading, Metric, Note, Page, Section, Stat, StatGrid } from '../kit/components';
+import { Button, Card, Item, Loading, Metric, Note, Page, Section, Stat, StatGrid, Sheet } from '../kit/components';
 import { money, shortDate, shortMoney, toNumber } from '../kit/format';
 import { colour, space, text } from '../kit/theme';
 import { Adjust } from './Adjust';
@@ -68,7 +68,7 @@ export function StockItem({ row, currency, session, stores, onChanged, onClose }
   const list = (movements ?? []).slice(0, MOVEMENTS_SHOWN);
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Sheet onRequestClose={onClose}>
       <Page title={detail?.item?.name || row.name} subtitle={detail?.item?.code || row.code} onBack={onClose} testID="stock-item">
         {loading ? (
           <Loading />
@@ -158,7 +158,7 @@ export function StockItem({ row, currency, session, stores, onChanged, onClose }
           }}
         />
       ) : null}
-    </Modal>
+    </Sheet>
   );
 }
 

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, TextInput, type ModalProps } from 'react-native';
 import { askToConfirm } from '../../platform/alert';
+import { BackGesture } from '../../platform/backGesture';
 import { history } from '../../platform/history';
 
 export type SheetProps = {
@@ -19,7 +20,8 @@ export type SheetProps = {
 
 /**
  * A full-screen sheet over the current screen. In the browser it takes one
- * step of history, so the back button closes it instead of leaving the app.
+ * step of history, so the back button closes it instead of leaving the app;
+ * on a phone the back button and a swipe from the left edge close it.
  */
 export function Sheet({
   visible = true,
@@ -65,7 +67,7 @@ export function Sheet({
 
   return (
     <Modal visible={visible} animationType={animationType} transparent={transparent} onRequestClose={onRequestClose} onShow={shown} testID={testID}>
-      {children}
+      <BackGesture onBack={onRequestClose}>{children}</BackGesture>
     </Modal>
   );
 }
