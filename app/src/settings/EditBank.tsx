@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
-import { useRequestKey } from '../core/requestKey';
 import { StyleSheet, Text, View } from 'react-native';
+import { useRequestKey } from '../core/requestKey';
 import { Button, Chip, Field, Input, Note, Page, Sheet, Stat, StatGrid, useLeaveGuard } from '../kit/components';
 import { money, toNumber } from '../kit/format';
 import { space, text } from '../kit/theme';
