@@ -536,6 +536,8 @@ create function public.credit_sales_invoice(
 language plpgsql volatile security definer set search_path = ''
 as $$
 declare
+  v_arguments jsonb;
+  v_answer jsonb;
   v_inv books.sales_documents;
   v_uid uuid;
   v_reason text := books.clean(p_reason);
@@ -563,6 +565,12 @@ declare
 begin
   select * into v_inv from books.sales_documents d where d.id = p_document_id;
   v_uid := books.require_on(v_inv.org_id, array['invoice.void'], 'That invoice cannot be found.');
+  v_arguments := jsonb_build_object('p_document_id', p_document_id, 'p_lines', p_lines, 'p_reason', p_reason,
+                                    'p_issue_date', p_issue_date, 'p_return_stock', p_return_stock);
+  v_answer := books.replay_request(v_inv.org_id, 'credit_sales_invoice', p_request_key, v_arguments);
+  if v_answer is not null then
+    return v_answer;
+  end if;
   perform books.check_date(p_issue_date, 'the credit note’s date');
   select * into v_inv from books.sales_documents d where d.id = p_document_id for update;
   if v_inv.doc_type <> 'invoice' then
@@ -669,9 +677,10 @@ begin
     insert into books.einvoices (org_id, invoice_id) values (v_inv.org_id, v_cn_id);
   end if;
 
-  return jsonb_build_object('credit_note_id', v_cn_id, 'doc_number', v_number, 'journal_number', v_journal,
-                            'credited', v_total, 'balance_due', v_inv.balance_due - v_applied,
-                            'credit_on_account', v_total - v_applied, 'status', v_status);
+  return books.remember_request(v_inv.org_id, 'credit_sales_invoice', p_request_key, v_arguments,
+    jsonb_build_object('credit_note_id', v_cn_id, 'doc_number', v_number, 'journal_number', v_journal,
+                       'credited', v_total, 'balance_due', v_inv.balance_due - v_applied,
+                       'credit_on_account', v_total - v_applied, 'status', v_status));
 end;
 $$;
 
@@ -683,6 +692,8 @@ create function public.void_sales_invoice(
 language plpgsql volatile security definer set search_path = ''
 as $$
 declare
+  v_arguments jsonb;
+  v_answer jsonb;
   v_inv books.sales_documents;
   v_reason text := books.clean(p_reason);
   v_today date := books.utc_today();
@@ -695,6 +706,11 @@ declare
 begin
   select * into v_inv from books.sales_documents d where d.id = p_document_id;
   perform books.require_on(v_inv.org_id, array['invoice.void'], 'That invoice cannot be found.');
+  v_arguments := jsonb_build_object('p_document_id', p_document_id, 'p_reason', p_reason);
+  v_answer := books.replay_request(v_inv.org_id, 'void_sales_invoice', p_request_key, v_arguments);
+  if v_answer is not null then
+    return v_answer;
+  end if;
   select * into v_inv from books.sales_documents d where d.id = p_document_id for update;
   if v_inv.doc_type <> 'invoice' then
     perform books.fail('WRONG_STATUS', v_inv.doc_number || ' is not an invoice. Only an approved invoice can be voided.');
@@ -750,7 +766,8 @@ begin
      set status = 'void', balance_due = 0, voided_on = v_today, correction_reason = v_reason, updated_at = now()
    where d.id = v_inv.id;
 
-  return jsonb_build_object('document_id', v_inv.id, 'status', 'void', 'journal_number', v_journal);
+  return books.remember_request(v_inv.org_id, 'void_sales_invoice', p_request_key, v_arguments,
+    jsonb_build_object('document_id', v_inv.id, 'status', 'void', 'journal_number', v_journal));
 end;
 $$;
 
@@ -769,6 +786,8 @@ create function public.credit_purchase_bill(
 language plpgsql volatile security definer set search_path = ''
 as $$
 declare
+  v_arguments jsonb;
+  v_answer jsonb;
   v_bill books.purchase_documents;
   v_uid uuid;
   v_reason text := books.clean(p_reason);
@@ -800,6 +819,13 @@ declare
 begin
   select * into v_bill from books.purchase_documents d where d.id = p_document_id;
   v_uid := books.require_on(v_bill.org_id, array['bill.void'], 'That bill cannot be found.');
+  v_arguments := jsonb_build_object('p_document_id', p_document_id, 'p_lines', p_lines, 'p_reason', p_reason,
+                                    'p_issue_date', p_issue_date, 'p_their_number', p_their_number,
+                                    'p_return_stock', p_return_stock);
+  v_answer := books.replay_request(v_bill.org_id, 'credit_purchase_bill', p_request_key, v_arguments);
+  if v_answer is not null then
+    return v_answer;
+  end if;
   perform books.check_date(p_issue_date, 'the credit note’s date');
   select * into v_bill from books.purchase_documents d where d.id = p_document_id for update;
   if v_bill.doc_type <> 'bill' then
@@ -929,9 +955,10 @@ begin
          updated_at = now()
    where d.id = v_bill.id;
 
-  return jsonb_build_object('credit_note_id', v_cn_id, 'doc_number', v_number, 'journal_number', v_journal,
-                            'credited', v_total, 'balance_due', v_open - v_applied,
-                            'credit_on_account', v_net - v_applied, 'status', v_status);
+  return books.remember_request(v_bill.org_id, 'credit_purchase_bill', p_request_key, v_arguments,
+    jsonb_build_object('credit_note_id', v_cn_id, 'doc_number', v_number, 'journal_number', v_journal,
+                       'credited', v_total, 'balance_due', v_open - v_applied,
+                       'credit_on_account', v_net - v_applied, 'status', v_status));
 end;
 $$;
 
@@ -943,6 +970,8 @@ create function public.void_purchase_bill(
 language plpgsql volatile security definer set search_path = ''
 as $$
 declare
+  v_arguments jsonb;
+  v_answer jsonb;
   v_bill books.purchase_documents;
   v_reason text := books.clean(p_reason);
   v_today date := books.utc_today();
@@ -954,6 +983,11 @@ declare
 begin
   select * into v_bill from books.purchase_documents d where d.id = p_document_id;
   perform books.require_on(v_bill.org_id, array['bill.void'], 'That bill cannot be found.');
+  v_arguments := jsonb_build_object('p_document_id', p_document_id, 'p_reason', p_reason);
+  v_answer := books.replay_request(v_bill.org_id, 'void_purchase_bill', p_request_key, v_arguments);
+  if v_answer is not null then
+    return v_answer;
+  end if;
   select * into v_bill from books.purchase_documents d where d.id = p_document_id for update;
   if v_bill.doc_type <> 'bill' then
     perform books.fail('WRONG_STATUS', v_bill.doc_number || ' is not a bill. Only an approved bill can be voided.');
@@ -1017,7 +1051,8 @@ begin
      set status = 'void', balance_due = 0, voided_on = v_today, correction_reason = v_reason, updated_at = now()
    where d.id = v_bill.id;
 
-  return jsonb_build_object('document_id', v_bill.id, 'status', 'void', 'journal_number', v_journal);
+  return books.remember_request(v_bill.org_id, 'void_purchase_bill', p_request_key, v_arguments,
+    jsonb_build_object('document_id', v_bill.id, 'status', 'void', 'journal_number', v_journal));
 end;
 $$;
 

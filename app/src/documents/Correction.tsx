@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { failureText } from '../core/answers';
+import { useRequestKey } from '../core/requestKey';
 import { Button, Card, Chip, Field, Input, Item, Note, Section } from '../kit/components';
 import { amountError, readQuantity } from '../kit/amount';
 import { money, shortDate, toNumber, type Amount } from '../kit/format';
@@ -23,9 +24,9 @@ export type CorrectionProps = {
   currency: string;
   canCredit: boolean;
   canVoid: boolean;
-  /** Makes the credit note; a failure is shown on the form. */
-  onCredit: (credit: CreditRequest & { theirNumber: string }) => Promise<void>;
-  onVoid: (reason: string) => Promise<void>;
+  /** Makes the credit note under the key of this one intended credit; a failure is shown on the form. */
+  onCredit: (credit: CreditRequest & { theirNumber: string }, requestKey: string) => Promise<void>;
+  onVoid: (reason: string, requestKey: string) => Promise<void>;
 };
 
 type Open = 'none' | 'credit' | 'void';
@@ -78,6 +79,9 @@ export function Correction({
   const [goodsMove, setGoodsMove] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // A retry after a lost answer is the same credit or void, never a second one.
+  const creditKey = useRequestKey();
+  const voidKey = useRequestKey();
 
   const open_ = lines.filter((line) => line.line_id && toNumber(line.quantity_left) > 0);
   const chosen = chosenLines(open_, typed);
@@ -96,9 +100,19 @@ export function Correction({
   };
 
   const credit = (): Promise<void> =>
-    run(() =>
-      onCredit({ lines: whole ? null : chosen.lines, reason: reason.trim(), returnStock: goodsMove, theirNumber }),
-    );
+    run(async () => {
+      await onCredit(
+        { lines: whole ? null : chosen.lines, reason: reason.trim(), returnStock: goodsMove, theirNumber },
+        creditKey.current(),
+      );
+      creditKey.done();
+    });
+
+  const voidIt = (): Promise<void> =>
+    run(async () => {
+      await onVoid(reason.trim(), voidKey.current());
+      voidKey.done();
+    });
 
   return (
     <>
@@ -218,7 +232,7 @@ export function Correction({
                       kind="danger"
                       busy={busy}
                       disabled={reason.trim() === ''}
-                      onPress={() => void run(() => onVoid(reason.trim()))}
+                      onPress={() => void voidIt()}
                       style={styles.half}
                     />
                   </View>

@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { failureText } from '../core/answers';
+import { useRequestKey } from '../core/requestKey';
 import { todayUtc } from '../core/api';
 import { DocumentFigures, OwingStat, PaidStat, StateStat } from '../documents/DocumentFigures';
 import { Correction, creditedWords } from '../documents/Correction';
@@ -48,6 +49,7 @@ export function BillView({ row, currency, onChange, onClose }: BillViewProps): R
   const { detail, loading } = useDetail(row.id, getPurchaseDocument);
   const [theirNumber, setTheirNumber] = useState('');
   const [busy, setBusy] = useState(false);
+  const requestKey = useRequestKey();
   const [error, setError] = useState<string | null>(null);
 
 
@@ -55,7 +57,8 @@ export function BillView({ row, currency, onChange, onClose }: BillViewProps): R
     setBusy(true);
     setError(null);
     try {
-      const made = await convertPurchaseDocument(row.id, todayUtc(), theirNumber);
+      const made = await convertPurchaseDocument(row.id, todayUtc(), theirNumber, requestKey.current());
+      requestKey.done();
       showAlert('Bill created', `${made?.doc_number || 'The bill'} is a draft. Approve it on the Waiting screen.`);
       onChange();
       onClose();
@@ -66,15 +69,15 @@ export function BillView({ row, currency, onChange, onClose }: BillViewProps): R
     }
   };
 
-  const credit = async (request: BillCreditRequest): Promise<void> => {
-    const made = await creditPurchaseBill(row.id, request);
+  const credit = async (request: BillCreditRequest, key: string): Promise<void> => {
+    const made = await creditPurchaseBill(row.id, request, key);
     showAlert('Credit note recorded', creditedWords(made, 'bill', currency));
     onChange();
     onClose();
   };
 
-  const voidIt = async (reason: string): Promise<void> => {
-    await voidPurchaseBill(row.id, reason);
+  const voidIt = async (reason: string, key: string): Promise<void> => {
+    await voidPurchaseBill(row.id, reason, key);
     showAlert('Bill voided', `${row.doc_number ?? 'The bill'} is void. Nothing is owed on it.`);
     onChange();
     onClose();

@@ -4,7 +4,7 @@ import { openLink, canOpenLink } from '../platform/links';
 import { showAlert } from '../platform/alert';
 import type { DocumentDetail, DocumentKind, SalesDocumentRow } from './api';
 import { documentChase, DocumentView, methodWords } from './Document';
-import { answering, later, type Answer } from '../testing/fixtures';
+import { answering, later, A_REQUEST_KEY, type Answer } from '../testing/fixtures';
 import { business } from './testing';
 
 const mockRpc = jest.fn();
@@ -271,7 +271,7 @@ describe('converting a quote', () => {
       jest.useRealTimers();
     }
     expect(stub.named('convert_sales_document')).toEqual([
-      { p_document_id: 'doc-2', p_target_type: 'invoice', p_issue_date: '2025-04-02' },
+      { p_document_id: 'doc-2', p_target_type: 'invoice', p_issue_date: '2025-04-02', p_request_key: A_REQUEST_KEY },
     ]);
     expect(alert).toHaveBeenCalledWith('Invoice raised', message);
     expect(handlers.onChange).toHaveBeenCalledTimes(1);
@@ -333,7 +333,7 @@ describe('correcting an approved invoice', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Make the credit note' }));
     expect(stub.named('credit_sales_invoice')).toEqual([{
       p_document_id: 'doc-1', p_lines: [{ line_id: 'line-1', quantity: 4 }], p_reason: 'Four bags came back damaged',
-      p_return_stock: true,
+      p_return_stock: true, p_request_key: A_REQUEST_KEY,
     }]);
     expect(alert).toHaveBeenCalledWith('Credit note made', 'CN-000003 credits ₦21,500.00. ₦86,000.00 is still owed to you.');
     expect(onChange).toHaveBeenCalledTimes(1);
@@ -351,6 +351,10 @@ describe('correcting an approved invoice', () => {
     expect(stub.named('credit_sales_invoice')[0]).toMatchObject({ p_lines: null, p_return_stock: false });
     expect(screen.getByText('INV-000042 is already credited in full.')).toBeTruthy();
     expect(onClose).not.toHaveBeenCalled();
+    // Tried again, it is the same credit under the same key.
+    await fireEvent.press(screen.getByRole('button', { name: 'Make the credit note' }));
+    const [first, again] = stub.named('credit_sales_invoice');
+    expect(again?.p_request_key).toBe(first?.p_request_key);
   });
 
   test('a void needs a reason; the credit notes already made are listed', async () => {
@@ -367,7 +371,7 @@ describe('correcting an approved invoice', () => {
     expect(screen.getByRole('button', { name: 'Void the invoice' })).toBeDisabled();
     await fireEvent.changeText(screen.getByLabelText('Why is it voided?'), 'Raised twice');
     await fireEvent.press(screen.getByRole('button', { name: 'Void the invoice' }));
-    expect(stub.named('void_sales_invoice')).toEqual([{ p_document_id: 'doc-1', p_reason: 'Raised twice' }]);
+    expect(stub.named('void_sales_invoice')).toEqual([{ p_document_id: 'doc-1', p_reason: 'Raised twice', p_request_key: A_REQUEST_KEY }]);
     expect(alert).toHaveBeenCalledWith('Invoice voided', 'INV-000042 is void. Nothing is owed on it.');
     expect(onClose).toHaveBeenCalledTimes(1);
   });

@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { todayUtc } from '../core/api';
+import { useRequestKey } from '../core/requestKey';
 import type { Organisation } from '../core/session';
 import { failureText } from '../core/answers';
 import { DocumentFigures, OwingStat, PaidStat, StateStat } from '../documents/DocumentFigures';
@@ -77,6 +78,7 @@ export type DocumentViewProps = {
 export function DocumentView({ row, kind, currency, org, onChange, onClose }: DocumentViewProps): React.JSX.Element {
   const { detail, loading } = useDetail(row.id, getSalesDocument);
   const [busy, setBusy] = useState(false);
+  const requestKey = useRequestKey();
   const [error, setError] = useState<string | null>(null);
 
 
@@ -92,7 +94,8 @@ export function DocumentView({ row, kind, currency, org, onChange, onClose }: Do
     setBusy(true);
     setError(null);
     try {
-      const made = await convertSalesDocument(row.id, todayUtc());
+      const made = await convertSalesDocument(row.id, todayUtc(), requestKey.current());
+      requestKey.done();
       showAlert('Invoice raised', convertedWords(made));
       onChange();
       onClose();
@@ -103,15 +106,15 @@ export function DocumentView({ row, kind, currency, org, onChange, onClose }: Do
     }
   };
 
-  const credit = async (request: CreditRequest): Promise<void> => {
-    const made = await creditSalesInvoice(row.id, request);
+  const credit = async (request: CreditRequest, key: string): Promise<void> => {
+    const made = await creditSalesInvoice(row.id, request, key);
     showAlert('Credit note made', creditedWords(made, 'invoice', currency));
     onChange();
     onClose();
   };
 
-  const voidIt = async (reason: string): Promise<void> => {
-    await voidSalesInvoice(row.id, reason);
+  const voidIt = async (reason: string, key: string): Promise<void> => {
+    await voidSalesInvoice(row.id, reason, key);
     showAlert('Invoice voided', `${row.doc_number} is void. Nothing is owed on it.`);
     onChange();
     onClose();
