@@ -497,6 +497,40 @@ describe('credit notes and voids of bills', () => {
   });
 });
 
+describe('one correction per request key, and VAT purchases on one basis', () => {
+  test('the same key again answers the first credit and makes no second one; other details are refused', async () => {
+    const inv = await invoice([{ description: 'Delivery to site', quantity: 1, unit_price: 20000 }]);
+    const key = '6f1c2b7e-3d4a-4c5b-9e8f-0a1b2c3d4e5f';
+    const args = { p_document_id: inv.document.id, p_lines: [{ line_id: inv.lines[0].line_id, amount: 1000 }],
+                   p_reason: 'Late delivery', p_issue_date: CREDIT_DATE, p_request_key: key };
+    const first = await ok(owner, 'credit_sales_invoice', args);
+    const before = await footprint(p, org);
+    assert.deepEqual(await ok(owner, 'credit_sales_invoice', args), first);
+    assert.equal(await footprint(p, org), before);
+    assert.match(await refused(owner, 'credit_sales_invoice', { ...args, p_reason: 'Another' }), /^CONFLICT: /);
+    const shown = (await ok(owner, 'get_sales_document', { p_document_id: inv.document.id })).document;
+    assert.deepEqual([shown.credit_notes.length, Number(shown.credited_total)], [1, 1075]);
+  });
+
+  test('a bill without VAT is not among the purchases VAT is reclaimed on; its credit note neither', async () => {
+    const plain = (await ok(owner, 'upsert_vendor', { p_org_id: org, p_name: 'Mama Put Canteen', p_is_vat_registered: false, p_wht_exempt: true })).vendor_id;
+    const before = await vatReturn('2026-10-10');
+    const saved = await ok(owner, 'save_purchase_document', {
+      p_org_id: org, p_doc_type: 'bill', p_vendor_id: plain, p_issue_date: '2026-10-10',
+      p_lines: [{ description: 'Staff lunches', quantity: 1, unit_price: 1000 }],
+    });
+    if (saved.status === 'draft') await ok(owner, 'approve_purchase_document', { p_document_id: saved.document_id });
+    const taxed = await ok(owner, 'save_purchase_document', {
+      p_org_id: org, p_doc_type: 'bill', p_vendor_id: supplier, p_issue_date: '2026-10-10',
+      p_lines: [{ description: 'Haulage to site', quantity: 1, unit_price: 2000 }],
+    });
+    if (taxed.status === 'draft') await ok(owner, 'approve_purchase_document', { p_document_id: taxed.document_id });
+    await ok(owner, 'credit_purchase_bill', { p_document_id: saved.document_id, p_reason: 'Overcharged', p_issue_date: '2026-10-20' });
+    assert.deepEqual(moved({ vat: before } as Figures, { vat: await vatReturn('2026-10-10') } as Figures),
+                     { 'vat.input': 150, 'vat.purchases': 2000 });
+  });
+});
+
 describe('stock valued on every date', () => {
   test('receipt, sale, a bill at another price: each day’s valuation equals the inventory account', async () => {
     const steps: [string, () => Promise<unknown>][] = [
