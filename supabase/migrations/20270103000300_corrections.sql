@@ -15,6 +15,8 @@
 --   corrections dated after the day asked, so the totals still equal the
 --   receivable and payable accounts.
 -- * books.is_approved_invoice: a credited invoice is still an approved one.
+-- * books.einvoice_payload: a credit note queued for clearance says it is one
+--   and names the invoice it corrects.
 --
 -- Decisions taken here:
 -- * A credit note is a document of its own in the same table as what it
@@ -1929,6 +1931,55 @@ begin
   return jsonb_build_object('as_at', v_as_at, 'currency', v_currency, 'totals', v_totals, 'vendors', v_rows,
                             'vendor_count', v_count, 'offset', v_offset);
 end;
+$$;
+
+
+
+-- What the revenue service is sent: a credit note says so.
+create or replace function books.einvoice_payload(p_einvoice_id uuid) returns jsonb
+language sql stable set search_path = ''
+as $$
+  select jsonb_build_object(
+    'einvoice_id', e.id,
+    'invoice_id', d.id,
+    'org_id', d.org_id,
+    'attempts', e.attempts,
+    'queued_at', e.queued_at,
+    'supplier', jsonb_build_object(
+      'legal_name', books.clean(books.setting(d.org_id, 'company.legal_name')),
+      'tin', books.clean(books.setting(d.org_id, 'company.tax_id')),
+      'street', books.clean(books.setting(d.org_id, 'company.address_street')),
+      'city', books.clean(books.setting(d.org_id, 'company.address_city')),
+      'state', books.clean(books.setting(d.org_id, 'company.address_state')),
+      'service_id', books.einvoice_service_id(d.org_id)),
+    'customer', jsonb_build_object(
+      'name', c.name,
+      'tin', books.clean(c.tax_id),
+      'street', books.clean(c.billing_address ->> 'street'),
+      'city', books.clean(c.billing_address ->> 'city'),
+      'state', books.clean(c.billing_address ->> 'state')),
+    'invoice', jsonb_build_object(
+      'document_type', d.doc_type,
+      -- A credit note names the invoice it corrects, and that invoice's IRN once it has one.
+      'corrects', (select jsonb_build_object('doc_number', o.doc_number, 'issue_date', o.issue_date, 'irn', oe.irn)
+                     from books.sales_documents o left join books.einvoices oe on oe.invoice_id = o.id
+                    where o.id = d.credited_from_id),
+      'doc_number', d.doc_number,
+      'issue_date', d.issue_date,
+      'currency', d.currency,
+      'subtotal', d.subtotal::text,
+      'tax_total', d.tax_total::text,
+      'total', d.total::text,
+      'lines', (select coalesce(jsonb_agg(jsonb_build_object(
+                         'description', l.description, 'quantity', l.quantity::text,
+                         'unit_price', l.unit_price::text, 'line_subtotal', l.line_subtotal::text,
+                         'line_tax', l.line_tax::text, 'line_total', l.line_total::text)
+                       order by l.position), '[]'::jsonb)
+                  from books.sales_document_lines l where l.document_id = d.id)))
+  from books.einvoices e
+  join books.sales_documents d on d.id = e.invoice_id
+  join books.customers c on c.id = d.customer_id
+  where e.id = p_einvoice_id
 $$;
 
 

@@ -324,8 +324,11 @@ describe('voids of invoices', () => {
     assert.deepEqual(await p.query(`select 1 from books.einvoices where invoice_id = $1`, [pending.document.id]), []);
     // A credit note of an enrolled business is queued like an invoice.
     const made = await ok(owner, 'credit_sales_invoice', { p_document_id: cleared.document.id, p_reason: 'Returned', p_issue_date: CREDIT_DATE });
-    const [queued] = await p.query(`select status from books.einvoices where invoice_id = $1`, [made.credit_note_id]);
+    const [queued] = await p.query(`select e.status, books.einvoice_payload(e.id) -> 'invoice' as sent
+                                      from books.einvoices e where e.invoice_id = $1`, [made.credit_note_id]);
     assert.equal(queued?.status, 'pending');
+    assert.deepEqual([queued?.sent.document_type, queued?.sent.doc_number, queued?.sent.corrects],
+                     ['credit_note', made.doc_number, { doc_number: cleared.document.doc_number, issue_date: DOC_DATE, irn: 'INV-X' }]);
     await ok(owner, 'set_setting', { p_org_id: org, p_key: 'einvoice.enrolled', p_value: 'false' });
     await booksAgree();
   });
