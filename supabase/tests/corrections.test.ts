@@ -327,7 +327,8 @@ describe('voids of invoices', () => {
     const [queued] = await p.query(`select e.status, books.einvoice_payload(e.id) -> 'invoice' as sent
                                       from books.einvoices e where e.invoice_id = $1`, [made.credit_note_id]);
     assert.equal(queued?.status, 'pending');
-    assert.deepEqual([queued?.sent.document_type, queued?.sent.doc_number, queued?.sent.corrects],
+    const sent = queued?.sent as Json;
+    assert.deepEqual([sent.document_type, sent.doc_number, sent.corrects],
                      ['credit_note', made.doc_number, { doc_number: cleared.document.doc_number, issue_date: DOC_DATE, irn: 'INV-X' }]);
     await ok(owner, 'set_setting', { p_org_id: org, p_key: 'einvoice.enrolled', p_value: 'false' });
     await booksAgree();
