@@ -104,12 +104,15 @@ revoke execute on function books.request_key_ttl(), books.replay_request(uuid, t
 -- convert_purchase_document, record_customer_receipt, record_bill_payment,
 -- pay_expense_claim, receive_stock, adjust_stock, register_asset,
 -- invite_claimant, upsert_customer, upsert_vendor, upsert_item,
--- upsert_warehouse, upsert_project, upsert_bank_account.
+-- upsert_warehouse, upsert_project, upsert_bank_account,
+-- approve_expense_claim, start_asset_verification, report_asset_from_tag.
 --
 -- Besides the key:
--- * The second steps of the editor and the composer (approve, submit) take a
---   key too, so a repeat after a lost answer gets the first answer rather
---   than "already approved".
+-- * The second steps of the editor and the composer (approve, submit) and
+--   the decisions that post (approving a bill or a claim) take a key too, so
+--   a repeat after a lost answer gets the first answer rather than "already
+--   approved". So do starting a count (a repeat would meet "a count is
+--   open") and reporting from a tag (each report is an event of its own).
 -- * The upserts of rows with a unique code take one lock per business and
 --   kind of row before their own checks, so every loser of a race gets the
 --   refusal a later single call would (400, "The code … is already used by
@@ -1282,4 +1285,113 @@ $$;
 
 revoke execute on function public.upsert_bank_account(uuid, text, text, text, text, text, text, numeric, date, boolean, uuid, uuid) from public, anon;
 grant execute on function public.upsert_bank_account(uuid, text, text, text, text, text, text, numeric, date, boolean, uuid, uuid) to authenticated;
+
+alter function public.approve_expense_claim(uuid) set schema books;
+alter function books.approve_expense_claim(uuid) rename to approve_expense_claim_unkeyed;
+revoke execute on function books.approve_expense_claim_unkeyed(uuid) from public, anon, authenticated;
+
+create function public.approve_expense_claim(
+  p_claim_id uuid default null,
+  p_request_key uuid default null
+) returns jsonb
+language plpgsql volatile security definer set search_path = ''
+as $$
+declare
+  v_org_id uuid := (select d.org_id from books.expense_claims d where d.id = p_claim_id);
+  v_arguments jsonb := jsonb_build_object(
+    'p_claim_id', p_claim_id);
+  v_answer jsonb;
+begin
+  if v_org_id is null or p_request_key is null then
+    return books.approve_expense_claim_unkeyed(
+      p_claim_id => p_claim_id);
+  end if;
+  perform books.require(v_org_id, 'expense.approve');
+  v_answer := books.replay_request(v_org_id, 'approve_expense_claim', p_request_key, v_arguments);
+  if v_answer is not null then
+    return v_answer;
+  end if;
+  return books.remember_request(v_org_id, 'approve_expense_claim', p_request_key, v_arguments, books.approve_expense_claim_unkeyed(
+    p_claim_id => p_claim_id));
+end;
+$$;
+
+revoke execute on function public.approve_expense_claim(uuid, uuid) from public, anon;
+grant execute on function public.approve_expense_claim(uuid, uuid) to authenticated;
+
+alter function public.start_asset_verification(uuid, text, text) set schema books;
+alter function books.start_asset_verification(uuid, text, text) rename to start_asset_verification_unkeyed;
+revoke execute on function books.start_asset_verification_unkeyed(uuid, text, text) from public, anon, authenticated;
+
+create function public.start_asset_verification(
+  p_org_id uuid,
+  p_name text default null,
+  p_location text default null,
+  p_request_key uuid default null
+) returns jsonb
+language plpgsql volatile security definer set search_path = ''
+as $$
+declare
+  v_org_id uuid := p_org_id;
+  v_arguments jsonb := jsonb_build_object(
+    'p_org_id', p_org_id, 'p_name', p_name, 'p_location', p_location);
+  v_answer jsonb;
+begin
+  if v_org_id is null or p_request_key is null then
+    return books.start_asset_verification_unkeyed(
+      p_org_id => p_org_id, p_name => p_name, p_location => p_location);
+  end if;
+  perform books.require(v_org_id, 'asset.count');
+  v_answer := books.replay_request(v_org_id, 'start_asset_verification', p_request_key, v_arguments);
+  if v_answer is not null then
+    return v_answer;
+  end if;
+  return books.remember_request(v_org_id, 'start_asset_verification', p_request_key, v_arguments, books.start_asset_verification_unkeyed(
+    p_org_id => p_org_id, p_name => p_name, p_location => p_location));
+end;
+$$;
+
+revoke execute on function public.start_asset_verification(uuid, text, text, uuid) from public, anon;
+grant execute on function public.start_asset_verification(uuid, text, text, uuid) to authenticated;
+
+alter function public.report_asset_from_tag(text, text, text, text, text) set schema books;
+alter function books.report_asset_from_tag(text, text, text, text, text) rename to report_asset_from_tag_unkeyed;
+revoke execute on function books.report_asset_from_tag_unkeyed(text, text, text, text, text) from public, anon, authenticated;
+
+create function public.report_asset_from_tag(
+  p_tag_code text,
+  p_kind text default null,
+  p_location text default null,
+  p_condition text default null,
+  p_note text default null,
+  p_request_key uuid default null
+) returns jsonb
+language plpgsql volatile security definer set search_path = ''
+as $$
+declare
+  v_org_id uuid := (select a.org_id from books.assets a where a.tag_code = upper(btrim(coalesce(p_tag_code, '')))
+      and exists (select 1 from books.memberships m where m.org_id = a.org_id and m.user_id = auth.uid()));
+  v_arguments jsonb := jsonb_build_object(
+    'p_tag_code', p_tag_code, 'p_kind', p_kind, 'p_location', p_location,
+    'p_condition', p_condition, 'p_note', p_note);
+  v_answer jsonb;
+begin
+  if v_org_id is null or p_request_key is null then
+    return books.report_asset_from_tag_unkeyed(
+      p_tag_code => p_tag_code, p_kind => p_kind, p_location => p_location,
+      p_condition => p_condition, p_note => p_note);
+  end if;
+  perform books.require(v_org_id, 'asset.report');
+  v_answer := books.replay_request(v_org_id, 'report_asset_from_tag', p_request_key, v_arguments);
+  if v_answer is not null then
+    return v_answer;
+  end if;
+  return books.remember_request(v_org_id, 'report_asset_from_tag', p_request_key, v_arguments, books.report_asset_from_tag_unkeyed(
+    p_tag_code => p_tag_code, p_kind => p_kind, p_location => p_location,
+    p_condition => p_condition, p_note => p_note));
+end;
+$$;
+
+revoke execute on function public.report_asset_from_tag(text, text, text, text, text, uuid) from public, anon;
+grant execute on function public.report_asset_from_tag(text, text, text, text, text, uuid) to authenticated;
 

@@ -212,6 +212,31 @@ const CASES: Case[] = [
     args: (code, other) => ({ p_org_id: org, p_code: code, p_name: 'Lekki duplex', p_contract_value: other ? 9000000 : 8000000 }),
   },
   {
+    name: 'approve_expense_claim', rows: journals('expense_claim'), again: 'refused',
+    fresh: async () => {
+      const id = await draftClaim();
+      await ok(claimant, 'submit_expense_claim', { p_claim_id: id });
+      return id;
+    },
+    otherSubject: true, args: (id) => ({ p_claim_id: id }),
+  },
+  {
+    // One open count per business: each call starts from none open.
+    name: 'start_asset_verification', rows: rowsOf('asset_verifications'), again: 'refused',
+    fresh: async () => {
+      await p.query(`update books.asset_verifications set status = 'completed' where org_id = $1`, [org]);
+      return '';
+    },
+    args: (_, other) => ({ p_org_id: org, p_name: other ? 'Year-end count' : 'Quarter count', p_location: null }),
+  },
+  {
+    name: 'report_asset_from_tag', rows: rowsOf('asset_events', `and kind = 'problem'`), again: 'adds',
+    fresh: async () => (await ok(owner, 'register_asset', {
+      p_org_id: org, p_name: `Generator ${next()}`, p_class_code: 'PLANT', p_cost: 900000, p_acquired_on: '2026-01-10',
+    })).tag_code as string,
+    args: (tag, other) => ({ p_tag_code: tag, p_kind: 'problem', p_location: null, p_condition: null, p_note: other ? 'Leaking oil' : 'Will not start' }),
+  },
+  {
     name: 'upsert_bank_account', rows: rowsOf('bank_accounts'), again: 'adds',
     args: (_, other) => ({ p_org_id: org, p_name: other ? 'Zenith savings' : 'Zenith current', p_bank_name: 'Zenith', p_currency: 'NGN' }),
   },

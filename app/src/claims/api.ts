@@ -175,8 +175,8 @@ export function getExpenseClaim(claimId: string): Promise<ClaimDetail | null> {
   return rpc<ClaimDetail | null>('get_expense_claim', { p_claim_id: claimId });
 }
 
-export function approveExpenseClaim(claimId: string): Promise<unknown> {
-  return rpc('approve_expense_claim', { p_claim_id: claimId });
+export function approveExpenseClaim(claimId: string, requestKey: string): Promise<unknown> {
+  return rpc('approve_expense_claim', { p_claim_id: claimId, p_request_key: requestKey });
 }
 
 export function rejectExpenseClaim(claimId: string, reason: string): Promise<unknown> {
