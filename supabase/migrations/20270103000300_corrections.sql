@@ -15,6 +15,8 @@
 --   corrections dated after the day asked, so the totals still equal the
 --   receivable and payable accounts.
 -- * books.is_approved_invoice: a credited invoice is still an approved one.
+-- * public.get_customer: what they bought ("lifetime_sales") is net of
+--   credit notes.
 -- * books.einvoice_payload: a credit note queued for clearance says it is one
 --   and names the invoice it corrects.
 --
@@ -1933,6 +1935,54 @@ begin
 end;
 $$;
 
+
+
+-- What a customer bought, net of credit notes.
+create or replace function public.get_customer(p_customer_id uuid) returns jsonb
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  v_customer books.customers;
+  v_owes record;
+  v_sales record;
+  v_street text;
+begin
+  select * into v_customer from books.customers c where c.id = p_customer_id;
+  perform books.require_on(v_customer.org_id, array['sales.view', 'invoice.create', 'receipt.create', 'customer.manage'],
+                           'That customer cannot be found.');
+
+  select * into v_owes from books.customer_owes(v_customer.id);
+  -- What they bought is what was invoiced less what was credited.
+  select coalesce(sum(d.total - d.credited_total), 0) as lifetime, count(*) as n, max(d.issue_date) as last_date
+    into v_sales
+    from books.sales_documents d
+   where d.customer_id = v_customer.id and d.doc_type = 'invoice'
+     and d.status in ('posted', 'sent', 'partially_paid', 'paid', 'credited');
+  v_street := books.clean(v_customer.billing_address ->> 'street');
+
+  return jsonb_build_object(
+    'customer', jsonb_build_object(
+      'id', v_customer.id, 'code', v_customer.code, 'name', v_customer.name,
+      'display_name', v_customer.display_name, 'kind', v_customer.kind, 'phone', v_customer.phone,
+      'email', v_customer.email, 'tax_id', v_customer.tax_id, 'is_vat_registered', v_customer.is_vat_registered,
+      'is_wht_agent', v_customer.is_wht_agent, 'credit_limit', v_customer.credit_limit,
+      'payment_terms_days', v_customer.payment_terms_days, 'currency', v_customer.currency,
+      'billing_address', coalesce(v_customer.billing_address, jsonb_build_object('street', null, 'city', null, 'state', null)),
+      'shipping_address', v_customer.shipping_address, 'notes', v_customer.notes, 'website', v_customer.website,
+      'country_code', v_customer.country_code, 'registration_number', v_customer.registration_number,
+      'nrs_e_address', v_customer.nrs_e_address, 'buyer_type', v_customer.buyer_type,
+      'default_tax_code', (select t.code from books.tax_codes t where t.id = v_customer.default_tax_code_id),
+      'is_active', v_customer.is_active),
+    'currency', v_customer.currency,
+    'balance', v_owes.balance,
+    'overdue', v_owes.overdue,
+    'over_limit', v_customer.credit_limit > 0 and v_owes.balance > v_customer.credit_limit,
+    'lifetime_sales', v_sales.lifetime,
+    'invoice_count', v_sales.n,
+    'last_invoice_date', v_sales.last_date,
+    'einvoice_ready', v_customer.tax_id is not null and v_street is not null);
+end;
+$$;
 
 
 -- What the revenue service is sent: a credit note says so.

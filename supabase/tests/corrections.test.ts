@@ -118,6 +118,11 @@ async function booksAgree(): Promise<void> {
   const ap = await ok(owner, 'get_ap_ageing', { p_org_id: org });
   assert.equal(Number(ap.totals.total), 0 - (await roleBalance(p, org, 'payable')), 'the payables ageing equals the account');
   for (const day of DATES) {
+    // A look back counts what was corrected later as still owed then.
+    const arThen = await ok(owner, 'get_ar_ageing', { p_org_id: org, p_as_at: day });
+    assert.equal(Number(arThen.totals.total), await accountAt('receivable', day), `the receivables ageing on ${day}`);
+    const apThen = await ok(owner, 'get_ap_ageing', { p_org_id: org, p_as_at: day });
+    assert.equal(Number(apThen.totals.total), 0 - (await accountAt('payable', day)), `the payables ageing on ${day}`);
     const valued = await ok(owner, 'get_stock_valuation', { p_org_id: org, p_as_at: day });
     assert.equal(Number(valued.total_value), await accountAt('inventory', day), `stock equals the inventory account on ${day}`);
   }
@@ -126,14 +131,16 @@ async function booksAgree(): Promise<void> {
 }
 
 type Figures = { receivable: number; payable: number; inventory: number; grni: number; vat: { output: number; input: number; purchases: number };
-                 job: { revenue: number; costs: number }; customer: number; agent: number };
+                 job: { revenue: number; costs: number }; customer: number; agent: number; bought: number };
 
 async function figures(vatDay: string): Promise<Figures> {
   const owes = async (id: string): Promise<number> => Number((await ok(owner, 'get_customer', { p_customer_id: id })).balance);
+  const bought = async (id: string): Promise<number> => Number((await ok(owner, 'get_customer', { p_customer_id: id })).lifetime_sales);
   return {
     receivable: await roleBalance(p, org, 'receivable'), payable: await roleBalance(p, org, 'payable'),
     inventory: await roleBalance(p, org, 'inventory'), grni: await roleBalance(p, org, 'grni'),
     vat: await vatReturn(vatDay), job: await jobFigures(), customer: await owes(customer), agent: await owes(agent),
+    bought: (await bought(customer)) + (await bought(agent)),
   };
 }
 
@@ -171,7 +178,7 @@ describe('credit notes of invoices', () => {
       answer: { credited: 55900, balance_due: 0, credit_on_account: 0, status: 'credited' },
       journal: { sales_income: 52000, vat_output: 3900, receivable: -55900 },
       after: { status: 'credited', balance_due: 0, credited_total: 55900 },
-      moves: { receivable: -55900, 'vat.output': -3900, customer: -55900 },
+      moves: { receivable: -55900, 'vat.output': -3900, customer: -55900, bought: -55900 },
     },
     {
       name: 'part of one line by quantity, withholding in proportion',
@@ -181,7 +188,7 @@ describe('credit notes of invoices', () => {
       answer: { credited: 16770, balance_due: 77400 - 16770, credit_on_account: 0, status: 'posted' },
       journal: { sales_income: 15600, vat_output: 1170, receivable: -16770 },
       after: { status: 'posted', balance_due: 77400 - 16770, credited_total: 16770 },
-      moves: { receivable: -16770, 'vat.output': -1170, agent: -16770 },
+      moves: { receivable: -16770, 'vat.output': -1170, agent: -16770, bought: -16770 },
     },
     {
       name: 'a line in two parts comes to its own figures to the kobo',
@@ -191,7 +198,7 @@ describe('credit notes of invoices', () => {
       answer: { credited: 716.66, balance_due: 0, credit_on_account: 0, status: 'credited' },
       journal: { sales_income: 666.66, vat_output: 50, receivable: -716.66 },
       after: { status: 'credited', balance_due: 0, credited_total: 1074.99 },
-      moves: { receivable: -1074.99, 'vat.output': -75, customer: -1074.99 },
+      moves: { receivable: -1074.99, 'vat.output': -75, customer: -1074.99, bought: -1074.99 },
     },
     {
       name: 'part of a job’s invoice with goods back: the job’s revenue and costs fall',
@@ -202,7 +209,7 @@ describe('credit notes of invoices', () => {
       answer: { credited: 5590 + 5375, balance_due: 11180 + 21500 - 10965, credit_on_account: 0, status: 'posted' },
       journal: { sales_income: 10200, vat_output: 765, receivable: -10965, inventory: 4000, cost_of_sales: -4000 },
       after: { status: 'posted', balance_due: 11180 + 21500 - 10965, credited_total: 10965 },
-      moves: { receivable: -10965, 'vat.output': -765, customer: -10965, inventory: 4000, 'job.revenue': -10200, 'job.costs': -4000 },
+      moves: { receivable: -10965, 'vat.output': -765, customer: -10965, bought: -10965, inventory: 4000, 'job.revenue': -10200, 'job.costs': -4000 },
     },
     {
       name: 'goods back at the cost they left with, though the average has moved since',
@@ -215,7 +222,7 @@ describe('credit notes of invoices', () => {
       answer: { credited: 22360, balance_due: 55900 - 22360, credit_on_account: 0, status: 'posted' },
       journal: { sales_income: 20800, vat_output: 1560, receivable: -22360, inventory: 16000, cost_of_sales: -16000 },
       after: { status: 'posted', balance_due: 55900 - 22360, credited_total: 22360 },
-      moves: { receivable: -22360, 'vat.output': -1560, customer: -22360, inventory: 16000 },
+      moves: { receivable: -22360, 'vat.output': -1560, customer: -22360, bought: -22360, inventory: 16000 },
     },
     {
       name: 'beyond what is owed: the rest is credit on the customer’s account',
@@ -225,7 +232,7 @@ describe('credit notes of invoices', () => {
       answer: { credited: 21500, balance_due: 0, credit_on_account: 8000, status: 'credited' },
       journal: { sales_income: 20000, vat_output: 1500, receivable: -21500 },
       after: { status: 'credited', balance_due: 0, credited_total: 21500 },
-      moves: { receivable: -21500, 'vat.output': -1500, customer: -21500 },
+      moves: { receivable: -21500, 'vat.output': -1500, customer: -21500, bought: -21500 },
     },
   ];
 
