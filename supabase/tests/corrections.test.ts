@@ -542,6 +542,34 @@ describe('one correction per request key, and VAT purchases on one basis', () =>
   });
 });
 
+describe('corrections at the same moment', () => {
+  test('two whole credits of one invoice: one is made, the other finds it credited', async () => {
+    const inv = await invoice([{ description: 'Delivery to site', quantity: 1, unit_price: 20000 }]);
+    const args = { p_document_id: inv.document.id, p_reason: 'Cancelled', p_issue_date: CREDIT_DATE };
+    const answers = await Promise.all([owner, accountant].map((who) => who.client.rpc('credit_sales_invoice', args)));
+    assert.equal(answers.filter((a) => a.error === null).length, 1);
+    assert.match(answers.find((a) => a.error)!.error!.message, /^WRONG_STATUS: INV-\d+ is already credited in full\.$/);
+    const shown = (await ok(owner, 'get_sales_document', { p_document_id: inv.document.id })).document;
+    assert.deepEqual([shown.status, Number(shown.credited_total), shown.credit_notes.length], ['credited', 21500, 1]);
+    await booksAgree();
+  });
+
+  test('a void and a receipt at once: whichever comes second is refused, and the books agree', async () => {
+    const inv = await invoice([{ description: 'Delivery to site', quantity: 1, unit_price: 20000 }]);
+    const [voided, paid] = await Promise.all([
+      accountant.client.rpc('void_sales_invoice', { p_document_id: inv.document.id, p_reason: 'Raised twice' }),
+      owner.client.rpc('record_customer_receipt', {
+        p_org_id: org, p_customer_id: customer, p_amount: 21500, p_deposit_account_code: '1000', p_receipt_date: '2026-12-05',
+        p_allocations: [{ invoice_id: inv.document.id, amount: 21500 }],
+      }),
+    ]);
+    assert.equal([voided.error, paid.error].filter((e) => e === null).length, 1, JSON.stringify([voided.error, paid.error]));
+    const shown = (await ok(owner, 'get_sales_document', { p_document_id: inv.document.id })).document;
+    assert.equal(shown.status, voided.error === null ? 'void' : 'paid');
+    await booksAgree();
+  });
+});
+
 describe('stock valued on every date', () => {
   test('receipt, sale, a bill at another price: each day’s valuation equals the inventory account', async () => {
     const steps: [string, () => Promise<unknown>][] = [
