@@ -121,6 +121,9 @@ create index sales_documents_credited_from_idx on books.sales_documents (credite
   where credited_from_id is not null;
 create index sales_documents_credit_left_idx on books.sales_documents (org_id, customer_id)
   include (issue_date, credit_left) where doc_type = 'credit_note' and credit_left > 0;
+-- The ageing asks for the latest correction's date on every call.
+create index sales_documents_corrected_idx on books.sales_documents (org_id, (coalesce(voided_on, issue_date)))
+  where doc_type = 'credit_note' or voided_on is not null;
 
 alter table books.purchase_documents
   add constraint purchase_documents_kind_status_check
@@ -137,6 +140,8 @@ create index purchase_documents_credited_from_idx on books.purchase_documents (c
   where credited_from_id is not null;
 create index purchase_documents_credit_left_idx on books.purchase_documents (org_id, vendor_id)
   include (issue_date, credit_left) where doc_type = 'credit_note' and credit_left > 0;
+create index purchase_documents_corrected_idx on books.purchase_documents (org_id, (coalesce(voided_on, issue_date)))
+  where doc_type = 'credit_note' or voided_on is not null;
 
 alter table books.sales_document_lines
   add column credited_line_id uuid references books.sales_document_lines (id),

@@ -14,6 +14,7 @@ export type CreditableLine = {
   description?: string | null;
   unit_code?: string | null;
   quantity_left?: Amount;
+  amount_left?: Amount;
 };
 
 export type CorrectionProps = {
@@ -83,7 +84,10 @@ export function Correction({
   const creditKey = useRequestKey();
   const voidKey = useRequestKey();
 
-  const open_ = lines.filter((line) => line.line_id && toNumber(line.quantity_left) > 0);
+  // A line credited in full, by quantity or by amount, has nothing left to offer.
+  const open_ = lines.filter(
+    (line) => line.line_id && toNumber(line.quantity_left) > 0 && (line.amount_left == null || toNumber(line.amount_left) > 0),
+  );
   const chosen = chosenLines(open_, typed);
   const ready = reason.trim() !== '' && (whole || (chosen.lines.length > 0 && Object.keys(chosen.errors).length === 0));
 
