@@ -48,6 +48,8 @@
 --   counts it in the period of its own date, and a void in the period of the
 --   void (the voided document still counts in its own period, as the ledger
 --   does).
+-- * Each of the four takes a request key last: the same key again answers
+--   what the first call answered and changes nothing.
 
 -- ---------------------------------------------------------------------------
 -- Keys
