@@ -384,6 +384,7 @@ describe('credit notes and voids of bills', () => {
   type Case = {
     name: string;
     lines: Line[];
+    extra?: Record<string, unknown>;
     first?: (b: Json) => Promise<void>;
     credit: (b: Json) => Record<string, unknown>;
     answer: Json;
@@ -421,6 +422,16 @@ describe('credit notes and voids of bills', () => {
       moves: { payable: 8018, inventory: -7600, 'vat.input': -570, 'vat.purchases': -7600 },
     },
     {
+      name: 'part of a job’s bill: the job’s costs fall',
+      lines: [{ description: 'Site labour', quantity: 1, unit_price: 10000 }],
+      extra: { p_project_code: 'LEK-1' },
+      credit: (b) => ({ p_lines: [{ line_id: b.lines[0].line_id, amount: 4000 }] }),
+      answer: { credited: 4300, balance_due: 10250 - 4100, credit_on_account: 0, status: 'posted' },
+      journal: () => ({ default_expense: -4000, vat_input: -300, payable: 4100, wht_payable: 200 }),
+      after: { status: 'posted', net_payable: 10250 - 4100, credited_total: 4300 },
+      moves: { payable: 4100, 'vat.input': -300, 'vat.purchases': -4000, 'job.costs': -4000 },
+    },
+    {
       name: 'beyond what is owed: the supplier owes it back',
       lines: [{ description: 'Scaffold hire', quantity: 1, unit_price: 20000 }],
       first: (b) => payment(b.document.id, 20500),
@@ -434,7 +445,7 @@ describe('credit notes and voids of bills', () => {
 
   for (const c of cases) {
     test(c.name, async () => {
-      const b = await bill(c.lines);
+      const b = await bill(c.lines, c.extra);
       await c.first?.(b);
       const ready = await figures(CREDIT_DATE);
       const answer = await ok(accountant, 'credit_purchase_bill', {
