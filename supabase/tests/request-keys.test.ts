@@ -335,6 +335,21 @@ describe('what a key is bound to', () => {
     assert.match(await refused(outsider, 'record_customer_receipt', receipt(2500, key)), /^NOT_FOUND: /);
   });
 
+  test('a document of another business, or one the caller may not act on, is refused in the words a call without a key gets', async () => {
+    const invoice = await salesDraft('invoice');
+    const claim = await draftClaim();
+    await ok(claimant, 'submit_expense_claim', { p_claim_id: claim });
+    for (const [who, name, args] of [
+      [outsider, 'approve_sales_invoice', { p_document_id: invoice }],
+      [outsider, 'approve_expense_claim', { p_claim_id: claim }],
+      [keeper, 'approve_sales_invoice', { p_document_id: invoice }],
+      [keeper, 'pay_expense_claim', { p_claim_id: claim }],
+    ] as const) {
+      const unkeyed = await refused(who, name, args);
+      assert.equal(await refused(who, name, { ...args, p_request_key: randomUUID() }), unkeyed, `${name} as ${who.name}`);
+    }
+  });
+
   test('after 7 days the key is forgotten and the call acts again', async () => {
     const key = randomUUID();
     await ok(owner, 'record_customer_receipt', receipt(3000, key));
