@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { shortMoney } from '../app/src/kit/format.ts';
 import { addBankAccount, call, ownerWithBusiness, signIn, startKudora, type Kudora } from './support.ts';
 
-const MAYBE = 'The connection dropped before the answer came back, so this may have gone through. Trying again is safe: it will not be recorded twice.';
+const MAYBE = 'The connection failed before an answer came back, so this may have gone through. Check your data or Wi-Fi and try again: it will not be recorded twice.';
 
 // The first call of this procedure reaches the platform, which answers; the
 // phone never hears that answer. Later calls go through untouched.

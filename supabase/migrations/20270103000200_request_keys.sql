@@ -121,8 +121,9 @@ revoke execute on function books.request_key_ttl(), books.replay_request(uuid, t
 --   short of the stock's value until the cost is posted by hand; it now needs
 --   the new key journal.post (owners and accountants). No screen, seed or
 --   test uses that path today.
--- * A document-based procedure whose document cannot be found skips the key
---   and gives its own refusal.
+-- * A procedure reached by a document's id checks nothing of its own: when
+--   the document cannot be found, or the caller may not act on it, the key
+--   is left aside and the procedure gives its own refusal, in its own words.
 
 insert into books.permission_keys (key, action, label, sort_order) values
   ('journal.post', 'post journals by hand', 'Post journals by hand', 285)
@@ -367,11 +368,10 @@ declare
     'p_claim_id', p_claim_id);
   v_answer jsonb;
 begin
-  if v_org_id is null or p_request_key is null then
+  if v_org_id is null or p_request_key is null or not books.is_member(v_org_id) then
     return books.submit_expense_claim_unkeyed(
       p_claim_id => p_claim_id);
   end if;
-  perform books.membership(v_org_id);
   v_answer := books.replay_request(v_org_id, 'submit_expense_claim', p_request_key, v_arguments);
   if v_answer is not null then
     return v_answer;
@@ -400,11 +400,10 @@ declare
     'p_document_id', p_document_id);
   v_answer jsonb;
 begin
-  if v_org_id is null or p_request_key is null then
+  if v_org_id is null or p_request_key is null or not books.can(v_org_id, 'po.create') then
     return books.submit_purchase_document_unkeyed(
       p_document_id => p_document_id);
   end if;
-  perform books.require(v_org_id, 'po.create');
   v_answer := books.replay_request(v_org_id, 'submit_purchase_document', p_request_key, v_arguments);
   if v_answer is not null then
     return v_answer;
@@ -433,11 +432,10 @@ declare
     'p_document_id', p_document_id);
   v_answer jsonb;
 begin
-  if v_org_id is null or p_request_key is null then
+  if v_org_id is null or p_request_key is null or not books.can(v_org_id, 'invoice.create') then
     return books.approve_sales_invoice_unkeyed(
       p_document_id => p_document_id);
   end if;
-  perform books.require(v_org_id, 'invoice.create');
   v_answer := books.replay_request(v_org_id, 'approve_sales_invoice', p_request_key, v_arguments);
   if v_answer is not null then
     return v_answer;
@@ -466,11 +464,10 @@ declare
     'p_document_id', p_document_id);
   v_answer jsonb;
 begin
-  if v_org_id is null or p_request_key is null then
+  if v_org_id is null or p_request_key is null or not books.is_full_member(v_org_id) then
     return books.approve_purchase_document_unkeyed(
       p_document_id => p_document_id);
   end if;
-  perform books.membership(v_org_id);
   v_answer := books.replay_request(v_org_id, 'approve_purchase_document', p_request_key, v_arguments);
   if v_answer is not null then
     return v_answer;
@@ -501,11 +498,10 @@ declare
     'p_document_id', p_document_id, 'p_target_type', p_target_type, 'p_issue_date', p_issue_date);
   v_answer jsonb;
 begin
-  if v_org_id is null or p_request_key is null then
+  if v_org_id is null or p_request_key is null or not books.can(v_org_id, 'invoice.create') then
     return books.convert_sales_document_unkeyed(
       p_document_id => p_document_id, p_target_type => p_target_type, p_issue_date => p_issue_date);
   end if;
-  perform books.require(v_org_id, 'invoice.create');
   v_answer := books.replay_request(v_org_id, 'convert_sales_document', p_request_key, v_arguments);
   if v_answer is not null then
     return v_answer;
@@ -538,12 +534,11 @@ declare
     'p_vendor_invoice_number', p_vendor_invoice_number);
   v_answer jsonb;
 begin
-  if v_org_id is null or p_request_key is null then
+  if v_org_id is null or p_request_key is null or not books.can(v_org_id, 'bill.create') then
     return books.convert_purchase_document_unkeyed(
       p_document_id => p_document_id, p_target_type => p_target_type, p_issue_date => p_issue_date,
       p_vendor_invoice_number => p_vendor_invoice_number);
   end if;
-  perform books.require(v_org_id, 'bill.create');
   v_answer := books.replay_request(v_org_id, 'convert_purchase_document', p_request_key, v_arguments);
   if v_answer is not null then
     return v_answer;
@@ -676,12 +671,11 @@ declare
     'p_reference', p_reference, 'p_payment_method', p_payment_method);
   v_answer jsonb;
 begin
-  if v_org_id is null or p_request_key is null then
+  if v_org_id is null or p_request_key is null or not books.can(v_org_id, 'expense.pay') then
     return books.pay_expense_claim_unkeyed(
       p_claim_id => p_claim_id, p_source_account_code => p_source_account_code, p_payment_date => p_payment_date,
       p_reference => p_reference, p_payment_method => p_payment_method);
   end if;
-  perform books.require(v_org_id, 'expense.pay');
   v_answer := books.replay_request(v_org_id, 'pay_expense_claim', p_request_key, v_arguments);
   if v_answer is not null then
     return v_answer;
@@ -1302,11 +1296,10 @@ declare
     'p_claim_id', p_claim_id);
   v_answer jsonb;
 begin
-  if v_org_id is null or p_request_key is null then
+  if v_org_id is null or p_request_key is null or not books.can(v_org_id, 'expense.approve') then
     return books.approve_expense_claim_unkeyed(
       p_claim_id => p_claim_id);
   end if;
-  perform books.require(v_org_id, 'expense.approve');
   v_answer := books.replay_request(v_org_id, 'approve_expense_claim', p_request_key, v_arguments);
   if v_answer is not null then
     return v_answer;
@@ -1376,12 +1369,11 @@ declare
     'p_condition', p_condition, 'p_note', p_note);
   v_answer jsonb;
 begin
-  if v_org_id is null or p_request_key is null then
+  if v_org_id is null or p_request_key is null or not books.can(v_org_id, 'asset.report') then
     return books.report_asset_from_tag_unkeyed(
       p_tag_code => p_tag_code, p_kind => p_kind, p_location => p_location,
       p_condition => p_condition, p_note => p_note);
   end if;
-  perform books.require(v_org_id, 'asset.report');
   v_answer := books.replay_request(v_org_id, 'report_asset_from_tag', p_request_key, v_arguments);
   if v_answer is not null then
     return v_answer;
@@ -1394,4 +1386,3 @@ $$;
 
 revoke execute on function public.report_asset_from_tag(text, text, text, text, text, uuid) from public, anon;
 grant execute on function public.report_asset_from_tag(text, text, text, text, text, uuid) to authenticated;
-

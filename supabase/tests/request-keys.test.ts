@@ -320,8 +320,11 @@ describe('what a key is bound to', () => {
     const key = randomUUID();
     const here = await ok(owner, 'record_customer_receipt', receipt(2000, key));
     const theirCustomer = (await ok(outsider, 'upsert_customer', { p_org_id: otherOrg, p_name: 'Kano Traders' })).id as string;
+    const theirs = async (): Promise<number> =>
+      Number((await p.query('select count(*) as n from books.customer_receipts where org_id = $1', [otherOrg]))[0]!.n);
+    const before = await theirs();
     const there = await ok(outsider, 'record_customer_receipt', receipt(2000, key, otherOrg, theirCustomer));
-    assert.notEqual(there.receipt_number ?? there.receipt_id, undefined);
+    assert.equal(await theirs(), before + 1);
     assert.notDeepEqual(there, here);
   });
 
@@ -330,6 +333,21 @@ describe('what a key is bound to', () => {
     await ok(owner, 'record_customer_receipt', receipt(2500, key));
     assert.match(await refused(keeper, 'record_customer_receipt', receipt(2500, key)), /^FORBIDDEN: /);
     assert.match(await refused(outsider, 'record_customer_receipt', receipt(2500, key)), /^NOT_FOUND: /);
+  });
+
+  test('a document of another business, or one the caller may not act on, is refused in the words a call without a key gets', async () => {
+    const invoice = await salesDraft('invoice');
+    const claim = await draftClaim();
+    await ok(claimant, 'submit_expense_claim', { p_claim_id: claim });
+    for (const [who, name, args] of [
+      [outsider, 'approve_sales_invoice', { p_document_id: invoice }],
+      [outsider, 'approve_expense_claim', { p_claim_id: claim }],
+      [keeper, 'approve_sales_invoice', { p_document_id: invoice }],
+      [keeper, 'pay_expense_claim', { p_claim_id: claim }],
+    ] as const) {
+      const unkeyed = await refused(who, name, args);
+      assert.equal(await refused(who, name, { ...args, p_request_key: randomUUID() }), unkeyed, `${name} as ${who.name}`);
+    }
   });
 
   test('after 7 days the key is forgotten and the call acts again', async () => {
@@ -367,8 +385,10 @@ describe('refusals that read as a later single call would', () => {
   for (const [name, codeArg, make] of [
     ['upsert_warehouse', 'p_code', { p_name: 'Race store' }],
     ['upsert_project', 'p_code', { p_name: 'Race job' }],
+    ['upsert_customer', 'p_name', {}],
+    ['upsert_vendor', 'p_name', {}],
   ] as const) {
-    test(`8 ${name} with one code at once: every loser gets the later call's refusal`, async () => {
+    test(`8 ${name} with one ${codeArg === 'p_code' ? 'code' : 'name'} at once: every loser gets the later call's refusal`, async () => {
       const args = { p_org_id: org, [codeArg]: `RC${next()}`, ...make };
       const answers = await Promise.all(Array.from({ length: 8 }, () => call(owner, name, args)));
       const later = await call(owner, name, args);

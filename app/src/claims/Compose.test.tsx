@@ -348,7 +348,7 @@ describe('sending', () => {
     expect(sendButton()).toBeEnabled();
   });
 
-  const LOST = 'The connection dropped before the answer came back, so this may have gone through. Trying again is safe: it will not be recorded twice.';
+  const LOST = 'The connection failed before an answer came back, so this may have gone through. Check your data or Wi-Fi and try again: it will not be recorded twice.';
   const steps = (): unknown[] => mockCalls.map((call) => (call[0] === 'rpc' ? call[1] : call[0]));
   const argsOf = (name: string): Record<string, unknown>[] =>
     mockRpc.mock.calls.filter(([called]) => called === name).map(([, args]) => args);

@@ -17,7 +17,7 @@ export const TIMEOUT_MESSAGE = 'The connection is too slow to answer. Check your
 // A call carrying a request key that got no answer may still have been
 // recorded; the key makes a retry safe, and the person should know both.
 export const MAYBE_DONE_MESSAGE =
-  'The connection dropped before the answer came back, so this may have gone through. Trying again is safe: it will not be recorded twice.';
+  'The connection failed before an answer came back, so this may have gone through. Check your data or Wi-Fi and try again: it will not be recorded twice.';
 
 // How each client and engine words a request that never reached the server:
 // browsers' fetch, React Native's, Node's, and the libraries that wrap them.

@@ -379,7 +379,7 @@ describe('the save sequence', () => {
     ['invoice', 'Raise the invoice', 'Kola Stores', 'save_sales_document', 'approve_sales_invoice'],
     ['order', 'Send for approval', 'Ibadan Grain Millers Ltd', 'save_purchase_document', 'submit_purchase_document'],
   ])('a %s whose second step fails: its message, and pressing again carries on from that step under the same key', async (kind, button, party, save, step) => {
-    use(failingOnce(step, new Error('The connection dropped before the answer came back, so this may have gone through. Trying again is safe: it will not be recorded twice.')));
+    use(failingOnce(step, new Error('The connection failed before an answer came back, so this may have gone through. Check your data or Wi-Fi and try again: it will not be recorded twice.')));
     await show(kind);
     await choose(kind === 'order' ? 'Who is it from' : 'Who is it for', party);
     await addOneOff('Design work', '1', '900000');
@@ -413,7 +413,7 @@ describe('the save sequence', () => {
   });
 
   test('a save whose answer was lost is sent again under the same key', async () => {
-    use(failingOnce('save_sales_document', new Error('The connection dropped before the answer came back, so this may have gone through. Trying again is safe: it will not be recorded twice.')));
+    use(failingOnce('save_sales_document', new Error('The connection failed before an answer came back, so this may have gone through. Check your data or Wi-Fi and try again: it will not be recorded twice.')));
     await show('quote');
     await choose('Who is it for', 'Kola Stores');
     await addOneOff('Design work', '3', '100');
