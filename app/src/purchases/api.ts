@@ -12,6 +12,7 @@ import {
   type Rows,
   type SavedDocument,
 } from '../documents/types';
+import type { CreditMade, CreditNote, CreditRequest, Voided } from '../documents/types';
 import type { Amount } from '../kit/format';
 
 export type PurchaseDocType = 'bill' | 'purchase_order';
@@ -103,6 +104,9 @@ export function listWaitingPurchases(orgId: string, docType: PurchaseDocType): P
 }
 
 export type PurchaseLine = {
+  line_id?: string | null;
+  quantity_left?: Amount;
+  amount_left?: Amount;
   description?: string | null;
   quantity?: Amount;
   unit_code?: string | null;
@@ -115,7 +119,16 @@ export type PurchaseLine = {
 export type GoodsReceipt = { grn_number?: string | null };
 
 export type PurchaseDetail = {
-  document?: { tax_total?: Amount; converted_to?: string | null; amount_to_pay?: Amount; amount_paid?: Amount } | null;
+  document?: {
+    tax_total?: Amount;
+    converted_to?: string | null;
+    amount_to_pay?: Amount;
+    amount_paid?: Amount;
+    credited_total?: Amount;
+    credit_notes?: CreditNote[] | null;
+    can_credit?: boolean | null;
+    can_void?: boolean | null;
+  } | null;
   lines?: PurchaseLine[] | null;
   goods_receipts?: GoodsReceipt[] | null;
   can_approve?: boolean | null;
@@ -127,20 +140,41 @@ export function getPurchaseDocument(documentId: string): Promise<PurchaseDetail 
   return rpc<PurchaseDetail | null>('get_purchase_document', { p_document_id: documentId });
 }
 
+/** A supplier's credit: the whole bill (lines null) or chosen lines and quantities, with their own number. */
+export type BillCreditRequest = CreditRequest & { theirNumber: string };
+
+export function creditPurchaseBill(documentId: string, credit: BillCreditRequest, requestKey: string): Promise<CreditMade | null> {
+  const typed = credit.theirNumber.trim();
+  return rpc<CreditMade | null>('credit_purchase_bill', {
+    p_document_id: documentId,
+    p_lines: credit.lines,
+    p_reason: credit.reason,
+    p_their_number: typed === '' ? null : typed,
+    p_return_stock: credit.returnStock,
+    p_request_key: requestKey,
+  });
+}
+
+export function voidPurchaseBill(documentId: string, reason: string, requestKey: string): Promise<Voided | null> {
+  return rpc<Voided | null>('void_purchase_bill', { p_document_id: documentId, p_reason: reason, p_request_key: requestKey });
+}
+
 export type ConvertedBill = { doc_number?: string | null };
 
-export function convertPurchaseDocument(documentId: string, issueDate: string, theirNumber: string): Promise<ConvertedBill | null> {
+export function convertPurchaseDocument(documentId: string, issueDate: string, theirNumber: string,
+                                        requestKey: string): Promise<ConvertedBill | null> {
   const typed = theirNumber.trim();
   return rpc<ConvertedBill | null>('convert_purchase_document', {
     p_document_id: documentId,
     p_target_type: 'bill',
     p_issue_date: issueDate,
     p_vendor_invoice_number: typed === '' ? null : typed,
+    p_request_key: requestKey,
   });
 }
 
-export function approvePurchaseDocument(documentId: string): Promise<unknown> {
-  return rpc('approve_purchase_document', { p_document_id: documentId });
+export function approvePurchaseDocument(documentId: string, requestKey: string): Promise<unknown> {
+  return rpc('approve_purchase_document', { p_document_id: documentId, p_request_key: requestKey });
 }
 
 export function rejectPurchaseDocument(documentId: string, reason: string): Promise<unknown> {
@@ -154,7 +188,7 @@ export function listVendors(orgId: string, query: PartySearch): Promise<Rows<Par
   return rpc<Rows<Party> | null>('list_vendors', partySearchArgs(orgId, query.search));
 }
 
-export function upsertVendor(fields: NewPartyFields): Promise<NewPartyAnswer> {
+export function upsertVendor(fields: NewPartyFields, requestKey: string): Promise<NewPartyAnswer> {
   return rpc<NewPartyAnswer>('upsert_vendor', {
     p_org_id: fields.orgId,
     p_name: fields.name,
@@ -179,6 +213,7 @@ export function upsertVendor(fields: NewPartyFields): Promise<NewPartyAnswer> {
     p_logo_url: null,
     p_country_code: 'NG',
     p_is_active: true,
+    p_request_key: requestKey,
   });
 }
 
@@ -193,9 +228,11 @@ export type PurchaseDraft = {
   issueDate: string;
   vendorInvoiceNumber: string | null;
   reference: string | null;
+  /** The draft already saved, when this save changes it rather than makes one. */
+  documentId?: string | null;
 };
 
-export function savePurchaseDocument(draft: PurchaseDraft): Promise<SavedDocument> {
+export function savePurchaseDocument(draft: PurchaseDraft, requestKey: string): Promise<SavedDocument> {
   return rpc<SavedDocument>('save_purchase_document', {
     p_org_id: draft.orgId,
     p_doc_type: draft.docType,
@@ -210,10 +247,11 @@ export function savePurchaseDocument(draft: PurchaseDraft): Promise<SavedDocumen
     p_notes: null,
     p_prices_include_tax: false,
     p_project_code: null,
-    p_document_id: null,
+    p_document_id: draft.documentId ?? null,
+    p_request_key: requestKey,
   });
 }
 
-export function submitPurchaseDocument(documentId: string): Promise<unknown> {
-  return rpc('submit_purchase_document', { p_document_id: documentId });
+export function submitPurchaseDocument(documentId: string, requestKey: string): Promise<unknown> {
+  return rpc('submit_purchase_document', { p_document_id: documentId, p_request_key: requestKey });
 }
