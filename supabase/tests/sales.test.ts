@@ -31,7 +31,7 @@ async function business(who: Person, legalName: string): Promise<string> {
   const org = await ok(who, 'create_organization', { p_legal_name: legalName, p_industry: 'construction' });
   await ok(who, 'upsert_bank_account', {
     p_org_id: org.id, p_name: 'GTBank current', p_account_code: '1000', p_bank_name: 'GTBank',
-    p_account_number: '0123456789', p_currency: 'NGN',
+    p_account_number: '0123456785', p_currency: 'NGN',
   });
   // Enrolled for e-invoicing, so approved invoices queue for clearance.
   await ok(who, 'set_setting', { p_org_id: org.id, p_key: 'einvoice.enrolled', p_value: 'true' });

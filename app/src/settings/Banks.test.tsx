@@ -83,7 +83,7 @@ describe('the list of accounts', () => {
     expect(zenith.getByText('Zenith current')).toBeTruthy();
     expect(zenith.getByText('Zenith')).toBeTruthy();
     expect(zenith.getByText('Default')).toBeTruthy();
-    expect(zenith.getByText('1012345678')).toBeTruthy();
+    expect(zenith.getByText('1012345671')).toBeTruthy();
     expect(zenith.getByText('1010 Zenith current')).toBeTruthy();
     const dollars = within(screen.getByTestId('bank-bank-2'));
     expect(dollars.getByText('No bank named')).toBeTruthy();
@@ -154,7 +154,7 @@ describe('the account editor', () => {
     expect(screen.getByText('2 bank lines still to deal with')).toBeTruthy();
     expect(field('What you call it').props.value).toBe('Zenith current');
     expect(field('Bank').props.value).toBe('Zenith');
-    expect(field('Account number').props).toMatchObject({ value: '1012345678', keyboardType: 'number-pad', placeholder: '0123456789' });
+    expect(field('Account number').props).toMatchObject({ value: '1012345671', keyboardType: 'number-pad', placeholder: '0123456789' });
     expect(screen.getByRole('button', { name: 'Yes' }).props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getByText('The ledger account and opening balance are on the website. Changing them moves past entries.')).toBeTruthy();
     await save();
@@ -164,7 +164,7 @@ describe('the account editor', () => {
         p_name: 'Zenith current',
         p_account_code: '1010',
         p_bank_name: 'Zenith',
-        p_account_number: '1012345678',
+        p_account_number: '1012345671',
         p_currency: 'NGN',
         p_account_type: 'current',
         p_opening_balance: 0,
@@ -279,7 +279,7 @@ describe('adding an account', () => {
     expect(addButton()).toBeDisabled();
     await fireEvent.changeText(screen.getByLabelText('What you call it'), ' GTBank current ');
     await fireEvent.changeText(screen.getByLabelText('Bank'), 'GTBank');
-    await fireEvent.changeText(screen.getByLabelText('Account number'), '0123456789');
+    await fireEvent.changeText(screen.getByLabelText('Account number'), '0123456785');
     await fireEvent.changeText(screen.getByLabelText('Amount'), typed);
     await fireEvent.press(addButton());
     await act(async () => undefined);
@@ -289,7 +289,7 @@ describe('adding an account', () => {
         p_name: 'GTBank current',
         p_account_code: null,
         p_bank_name: 'GTBank',
-        p_account_number: '0123456789',
+        p_account_number: '0123456785',
         p_currency: null,
         p_account_type: 'current',
         p_opening_balance: opening,
