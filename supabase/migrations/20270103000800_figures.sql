@@ -509,7 +509,7 @@ declare
   v_expected numeric;
   v_currency text;
 begin
-  if new.wht_amount <= 0 or old.journal_id is not null or new.allocated = old.allocated then
+  if new.wht_amount <= 0 or old.journal_id is not null then
     return new;
   end if;
   select coalesce(sum(greatest(d.wht_amount - coalesce((select sum(e.wht_amount) from books.receipt_allocations e
