@@ -505,7 +505,7 @@ describe('the bill view', () => {
     expect(labelColour('Withholding tax')).toBe(tints.blue.fg);
     expect(screen.getByText('Due 1 May')).toBeTruthy();
     const lines = within(screen.getByTestId('bill-lines'));
-    expect(lines.getByText('20 length × ₦7,500.00')).toBeTruthy();
+    expect(lines.getByText('20 lengths × ₦7,500.00')).toBeTruthy();
     expect(lines.getByText('₦150,000.00')).toBeTruthy();
     expect(lines.getByText('1 × ₦50,000.00')).toBeTruthy();
     expect(lines.getByText('₦53,750.00')).toBeTruthy();

@@ -134,7 +134,7 @@ describe('what it shows', () => {
     expect(screen.getByText('Waiting to clear with the tax authority.')).toBeTruthy();
     const lines = within(screen.getByTestId('document-lines'));
     expect(lines.getByText('Bags of cement')).toBeTruthy();
-    expect(lines.getByText('20 bag × ₦5,000.00')).toBeTruthy();
+    expect(lines.getByText('20 bags × ₦5,000.00')).toBeTruthy();
     expect(lines.getByText('₦100,000.00')).toBeTruthy();
     expect(lines.getByText('₦7,500.00')).toBeTruthy();
     expect(lines.getByText('Total')).toBeTruthy();

@@ -245,6 +245,15 @@ export function listItems(orgId: string, query: PartySearch): Promise<Rows<ItemR
   });
 }
 
+/** A store an invoice line may take an item from, with what it holds now. */
+export type SaleStore = { warehouse: string; warehouse_name?: string | null; is_default?: boolean | null; quantity?: Amount };
+
+export type ItemStores = { sell_from?: string | null; sale_stores?: SaleStore[] | null };
+
+export function getItemStores(itemId: string): Promise<ItemStores | null> {
+  return rpc<ItemStores | null>('get_item', { p_item_id: itemId });
+}
+
 // ---------------------------------------------------------------------------
 // Drawing up documents
 
