@@ -14,6 +14,8 @@
 -- * public.get_item (stock file): adds "sell_from", the store an invoice line
 --   takes the item from unless told otherwise, and "sale_stores", every store
 --   in use with what it holds, for the invoice editor.
+-- * public.get_open_invoices (sales file): each invoice says the withholding
+--   it still expects ("wht_expected"), for the Money received form.
 -- * public.create_organization (session file): takes p_vat_registered last
 --   (false unless said). The earlier body lives on as
 --   books.create_organization_unasked.
@@ -548,6 +550,7 @@ as $$
   select regexp_replace(regexp_replace(regexp_replace(lower(coalesce(p_name, '')), '[^a-z]', '', 'g'),
                                        'plc$', ''), 'bank|ofnigeria|nigeria', '', 'g')
 $$;
+revoke execute on function books.bank_key(text) from public, anon, authenticated;
 
 create table books.nuban_banks (
   bank_key text primary key,
@@ -619,3 +622,34 @@ revoke execute on function books.check_bank_account_number() from public, anon, 
 create trigger bank_accounts_number
   before insert or update of account_number, bank_name on books.bank_accounts
   for each row execute function books.check_bank_account_number();
+
+-- ---------------------------------------------------------------------------
+-- The withholding each open invoice still expects
+
+create or replace function public.get_open_invoices(p_org_id uuid, p_customer_id uuid default null) returns jsonb
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  v_today date := books.utc_today();
+  v_rows jsonb;
+begin
+  perform books.require_any(p_org_id, array['receipt.create', 'sales.view']);
+  if p_customer_id is not null
+     and not exists (select 1 from books.customers c where c.id = p_customer_id and c.org_id = p_org_id) then
+    perform books.fail('NOT_FOUND', 'That customer cannot be found.');
+  end if;
+
+  select coalesce(jsonb_agg(books.sales_row(d, c.name, e.status, v_today)
+                            || jsonb_build_object('wht_expected', least(d.balance_due, greatest(d.wht_amount - coalesce(
+                                 (select sum(a.wht_amount) from books.receipt_allocations a where a.invoice_id = d.id), 0), 0)))
+                            order by d.due_date, d.issue_date, d.doc_number), '[]'::jsonb)
+    into v_rows
+    from books.sales_documents d
+    join books.customers c on c.id = d.customer_id
+    left join books.einvoices e on e.invoice_id = d.id
+   where d.org_id = p_org_id and d.doc_type = 'invoice' and d.balance_due > 0
+     and (p_customer_id is null or d.customer_id = p_customer_id);
+
+  return jsonb_build_object('invoices', v_rows);
+end;
+$$;

@@ -118,6 +118,7 @@ export type Payment = {
   date?: string | null;
   payment_method?: string | null;
   amount?: Amount;
+  wht_amount?: Amount;
 };
 
 export type PaymentDetails = {
@@ -174,6 +175,8 @@ export type OpenInvoice = {
   balance_due?: Amount;
   balance?: Amount;
   total?: Amount;
+  /** The withholding tax the invoice still expects the customer to keep back. */
+  wht_expected?: Amount;
 };
 
 export type ReceiptAnswer = { receipt_number?: string | null; unallocated?: Amount };
