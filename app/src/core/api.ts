@@ -20,6 +20,8 @@ export function getSessionContext(): Promise<SessionContext> {
 export type NewBusiness = {
   legalName: string;
   industry: string | null;
+  /** Registered with the revenue service to charge VAT; a business that is not charges none. */
+  vatRegistered: boolean;
 };
 
 export function createOrganization(business: NewBusiness): Promise<unknown> {
@@ -30,6 +32,7 @@ export function createOrganization(business: NewBusiness): Promise<unknown> {
     p_org_type: 'business',
     p_industry: business.industry,
     p_slug: null,
+    p_vat_registered: business.vatRegistered,
   });
 }
 
