@@ -16,6 +16,11 @@
 --   in use with what it holds, for the invoice editor.
 -- * public.get_open_invoices (sales file): each invoice says the withholding
 --   it still expects ("wht_expected"), for the Money received form.
+-- * public.get_dashboard (dashboard file): the attention counts add the bills
+--   and orders waiting for approval (what the Waiting tab lists), and
+--   "cash_change_month" is the bank's own movement since the month began, so
+--   the figure beside "In the bank" is not the month's profit. The earlier
+--   body lives on as books.dashboard_figures.
 -- * public.create_organization (session file): takes p_vat_registered last
 --   (false unless said). The earlier body lives on as
 --   books.create_organization_unasked.
@@ -653,3 +658,39 @@ begin
   return jsonb_build_object('invoices', v_rows);
 end;
 $$;
+
+-- ---------------------------------------------------------------------------
+-- The dashboard: what Waiting lists, and the bank's movement this month
+
+alter function public.get_dashboard(uuid, date) set schema books;
+alter function books.get_dashboard(uuid, date) rename to dashboard_figures;
+revoke execute on function books.dashboard_figures(uuid, date) from public, anon, authenticated;
+
+create function public.get_dashboard(p_org_id uuid, p_as_at date default null) returns jsonb
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  v_answer jsonb := books.dashboard_figures(p_org_id, p_as_at);
+  v_as_at date := (v_answer ->> 'as_at')::date;
+  v_keys text[] := books.permissions(p_org_id, books.caller());
+  v_month_start date := date_trunc('month', v_as_at)::date;
+begin
+  v_answer := jsonb_set(v_answer, '{attention}', (v_answer -> 'attention') || jsonb_build_object(
+    'bills_to_approve', case when 'bill.approve' = any (v_keys) then
+        (select count(*) from books.purchase_documents d
+          where d.org_id = p_org_id and d.doc_type = 'bill' and d.status = 'draft')
+      else 0 end,
+    'orders_to_approve', case when 'po.approve' = any (v_keys) then
+        (select count(*) from books.purchase_documents d
+          where d.org_id = p_org_id and d.doc_type = 'purchase_order' and d.status = 'submitted')
+      else 0 end));
+  if v_answer ->> 'cash' is not null then
+    v_answer := v_answer || jsonb_build_object('cash_change_month',
+      (v_answer ->> 'cash')::numeric
+        - (books.role_balances(p_org_id, array['bank'], v_month_start - 1) ->> 'bank')::numeric);
+  end if;
+  return v_answer;
+end;
+$$;
+revoke execute on function public.get_dashboard(uuid, date) from public, anon;
+grant execute on function public.get_dashboard(uuid, date) to authenticated;

@@ -264,3 +264,28 @@ describe('a business bank account number can be paid into', () => {
     assert.match(message, /^INVALID: 0123456789 is not a GTBank account number/);
   });
 });
+
+describe('the dashboard counts what Waiting lists and the bank’s own movement', () => {
+  test('bills and orders waiting for approval, and the bank since the month began', async () => {
+    const boss = await person(p, 'Bisi Adeyemi');
+    const id = (await ok(boss, 'create_organization', { p_legal_name: 'Bisi Traders', p_industry: 'retail' })).id as string;
+    const longAgo = new Date(Date.parse(`${today()}T00:00:00Z`) - 40 * 86400000).toISOString().slice(0, 10);
+    await ok(boss, 'upsert_bank_account', {
+      p_org_id: id, p_name: 'Main', p_bank_name: 'GTBank', p_account_number: '0123456785',
+      p_opening_balance: 100000, p_opening_date: longAgo,
+    });
+    const supplier = (await ok(boss, 'upsert_vendor', { p_org_id: id, p_name: 'Paper Mill' })).vendor_id as string;
+    const buyer = (await ok(boss, 'upsert_customer', { p_org_id: id, p_name: 'Walk-in' })).id as string;
+    await ok(boss, 'record_customer_receipt', { p_org_id: id, p_customer_id: buyer, p_amount: 20000, p_receipt_date: today() });
+    for (const docType of ['bill', 'bill', 'purchase_order']) {
+      const saved = await ok(boss, 'save_purchase_document', {
+        p_org_id: id, p_doc_type: docType, p_vendor_id: supplier, p_issue_date: today(),
+        p_lines: [{ description: 'Paper', quantity: 1, unit_price: 5000 }],
+      });
+      if (docType === 'purchase_order') await ok(boss, 'submit_purchase_document', { p_document_id: saved.document_id });
+    }
+    const d = await ok(boss, 'get_dashboard', { p_org_id: id, p_as_at: today() });
+    assert.deepEqual([d.attention.bills_to_approve, d.attention.orders_to_approve], [2, 1]);
+    assert.deepEqual([Number(d.cash), Number(d.cash_change_month)], [120000, 20000]);
+  });
+});
