@@ -7,7 +7,7 @@ import { A_REQUEST_KEY, answering, org, session, type Answer } from '../testing/
 import { answerLeaving } from '../testing/leaving';
 import type { AssetDetail, Counts, Register } from './api';
 import { Asset, statusText, warrantyRunning, writtenOffPercent } from './Asset';
-import { Assets } from './Assets';
+import { Assets, registerCount } from './Assets';
 import { Report } from './Report';
 
 const mockRpc = jest.fn();
@@ -66,7 +66,8 @@ describe('the register', () => {
       p_parent_id: null, p_top_level_only: true, p_limit: 100, p_offset: 0,
     });
     expect(screen.getByText('₦42.5m')).toBeTruthy();
-    expect(screen.getByText('4 assets')).toBeTruthy();
+    // The chip lists the three that stand on their own; the count says the fourth is fitted to one of them.
+    expect(screen.getByText('4 assets, 1 fitted to another')).toBeTruthy();
     expect(screen.getByText('₦8.5m written off')).toBeTruthy();
     const untagged = screen.getByTestId('assets-untagged');
     expect(within(untagged).getByText('Print tags on the website, then scan them here')).toBeTruthy();
@@ -87,6 +88,16 @@ describe('the register', () => {
     await fireEvent.press(chips.getByRole('button', { name: 'Motor vehicles' }));
     expect(screen.getByTestId('asset-a3')).toBeTruthy();
     expect(screen.queryByTestId('asset-a2')).toBeNull();
+  });
+
+  test.each<[number, number, boolean, string]>([
+    [27, 25, false, '27 assets, 2 fitted to others'],
+    [26, 25, false, '26 assets, 1 fitted to another'],
+    [25, 25, false, '25 assets'],
+    [27, 3, true, '27 assets'], // a search lists some of them, so no difference is told
+    [1, 1, false, '1 asset'],
+  ])('%p in the register, %p standing alone, searching %p: “%s”', (all, standing, searching, words) => {
+    expect(registerCount(all, standing, searching)).toBe(words);
   });
 
   test.each<[string, Partial<NonNullable<Register['summary']>>, string]>([

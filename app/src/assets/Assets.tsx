@@ -30,6 +30,17 @@ export function assetCount(n: number): string {
   return `${n} asset${n === 1 ? '' : 's'}`;
 }
 
+/**
+ * The register's count under "Worth now": every asset in use, parts fitted
+ * to others included, where the list and its "Everything" chip count only
+ * the assets that stand on their own. Said, so the two never read as one figure.
+ */
+export function registerCount(all: number, standing: number, searching: boolean): string {
+  const parts = all - standing;
+  if (searching || parts <= 0) return assetCount(all);
+  return `${assetCount(all)}, ${parts} fitted to ${parts === 1 ? 'another' : 'others'}`;
+}
+
 type Held = { register: Register; counts: Counts };
 
 async function loadRegister(orgId: string, search: string): Promise<Held> {
@@ -99,7 +110,7 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
             label="Worth now"
             tint="blue"
             value={shortMoney(summary?.book_value, currency)}
-            note={assetCount(toNumber(summary?.count))}
+            note={registerCount(toNumber(summary?.count), rows.length, query.trim() !== '')}
           />
           <Stat
             label="Cost"

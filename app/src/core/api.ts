@@ -6,6 +6,8 @@ export type Count = number | string | null | undefined;
 export type DashboardAttention = {
   claims_to_approve?: Count;
   claims_to_reimburse?: Count;
+  bills_to_approve?: Count;
+  orders_to_approve?: Count;
 };
 
 // The shell reads only the attention counts of the dashboard record.

@@ -101,6 +101,7 @@ export function Reports({ session }: ReportsProps): React.JSX.Element {
   } else {
     content = (
       <Figures
+        periodWords={(PERIODS.find((p) => p.key === period) ?? PERIODS[0]).label.toLowerCase()}
         report={report ?? {}}
         sheet={data?.sheet ?? null}
         currency={report?.currency || session.org?.base_currency || 'NGN'}
@@ -123,6 +124,8 @@ export function Reports({ session }: ReportsProps): React.JSX.Element {
 }
 
 type FiguresProps = {
+  /** "this month", "this quarter" or "this year", so a figure says what it covers. */
+  periodWords: string;
   report: ProfitAndLoss;
   sheet: BalanceSheet | null;
   currency: string;
@@ -130,7 +133,7 @@ type FiguresProps = {
   onToggleCosts: () => void;
 };
 
-function Figures({ report, sheet, currency, allCosts, onToggleCosts }: FiguresProps): React.JSX.Element {
+function Figures({ periodWords, report, sheet, currency, allCosts, onToggleCosts }: FiguresProps): React.JSX.Element {
   const net = toNumber(report.net_profit);
   const earned = toNumber(report.revenue?.total);
   const costs = costLines(report);
@@ -150,7 +153,8 @@ function Figures({ report, sheet, currency, allCosts, onToggleCosts }: FiguresPr
         deltaTone={net < 0 ? 'bad' : 'good'}
         items={[
           { label: 'Earned', value: shortMoney(earned, currency) },
-          { label: 'Cost of sales', value: shortMoney(report.cost_of_sales?.total, currency) },
+          // The whole group (stock adjustments with what was sold), not the "Cost of sales" account the ring may show.
+          { label: 'Direct costs', value: shortMoney(report.cost_of_sales?.total, currency) },
           { label: 'Running costs', value: shortMoney(report.operating_expenses?.total, currency) },
         ]}
       />
@@ -162,7 +166,7 @@ function Figures({ report, sheet, currency, allCosts, onToggleCosts }: FiguresPr
       ) : null}
 
       {slices.length > 0 ? (
-        <Section title="Where it went" testID="reports-where">
+        <Section title={`Where it went ${periodWords}`} testID="reports-where">
           <Card>
             <View style={styles.where}>
               <Ring data={slices} size={132} thickness={13} centreValue={shortMoney(spent, currency)} centreLabel="spent" />
@@ -226,8 +230,8 @@ export function Worth({ sheet, currency }: WorthProps): React.JSX.Element {
   return (
     <Section title="What you are worth" testID="reports-worth">
       <StatGrid>
-        <Stat label="You own" tint="blue" value={shortMoney(sheet.assets?.total, currency)} />
-        <Stat label="You owe" tint="violet" value={shortMoney(sheet.liabilities?.total, currency)} />
+        <Stat label="Everything you own" tint="blue" value={shortMoney(sheet.assets?.total, currency)} />
+        <Stat label="Everything you owe" tint="violet" value={shortMoney(sheet.liabilities?.total, currency)} />
         <Stat
           wide
           label={equity < 0 ? 'You owe more than you own' : 'Left for the owners'}

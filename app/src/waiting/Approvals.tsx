@@ -28,6 +28,19 @@ export function claimedTotal(rows: readonly QueueClaim[]): number {
   return rows.reduce((sum, row) => sum + toNumber(row.total), 0);
 }
 
+/**
+ * What the tiles count, the same as Home's "Needs you" and the tab's badge:
+ * claims somebody else sent (nobody approves their own), and approved claims
+ * paid back by transfer (petty cash is settled from the box, not from here).
+ */
+export function approvable(rows: readonly QueueClaim[]): QueueClaim[] {
+  return rows.filter((row) => row.is_mine !== true);
+}
+
+export function payableByTransfer(rows: readonly QueueClaim[]): QueueClaim[] {
+  return rows.filter((row) => row.settlement_type !== 'petty_cash');
+}
+
 export function toPayTotal(rows: readonly QueueClaim[]): number {
   return rows.reduce((sum, row) => sum + toNumber(row.balance_due ?? row.total), 0);
 }
@@ -95,6 +108,8 @@ export function Approvals({ session, bankForm }: ApprovalsProps): React.JSX.Elem
 
   const held = lists ?? EMPTY;
   const { toApprove, toPay, bills, orders } = held;
+  const approvableClaims = approvable(toApprove);
+  const transferClaims = payableByTransfer(toPay);
   const nothingWaiting = toApprove.length === 0 && toPay.length === 0 && bills.length === 0 && orders.length === 0;
 
   let content: React.ReactNode;
@@ -107,21 +122,21 @@ export function Approvals({ session, bankForm }: ApprovalsProps): React.JSX.Elem
   } else {
     content = (
       <>
-        {toApprove.length > 0 || toPay.length > 0 ? (
+        {approvableClaims.length > 0 || transferClaims.length > 0 ? (
           <StatGrid testID="queue-stats">
-            {toApprove.length > 0 ? (
+            {approvableClaims.length > 0 ? (
               <Stat
-                label="To approve"
-                value={toApprove.length}
-                note={`${shortMoney(claimedTotal(toApprove), currency)} claimed`}
+                label="Claims to approve"
+                value={approvableClaims.length}
+                note={`${shortMoney(claimedTotal(approvableClaims), currency)} claimed`}
                 tint="amber"
               />
             ) : null}
-            {toPay.length > 0 ? (
+            {transferClaims.length > 0 ? (
               <Stat
                 label="To pay back"
-                value={shortMoney(toPayTotal(toPay), currency)}
-                note={toPay.length === 1 ? '1 approved claim' : `${toPay.length} approved claims`}
+                value={shortMoney(toPayTotal(transferClaims), currency)}
+                note={transferClaims.length === 1 ? '1 approved claim to pay' : `${transferClaims.length} approved claims to pay`}
                 tint="blue"
               />
             ) : null}
