@@ -351,8 +351,9 @@ function Businesses({ session, visible, onClose }: BusinessesProps): React.JSX.E
 
 const styles = StyleSheet.create({
   header: { paddingHorizontal: layout.gutter },
-  where: { flexDirection: 'row', alignItems: 'center' },
-  legend: { flex: 1, marginLeft: space.lg },
+  // Side by side where there is room for the legend's names and figures whole; on a narrow phone the legend goes under the ring.
+  where: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', gap: space.lg },
+  legend: { flexGrow: 1, flexBasis: 160, minWidth: 160 },
   keep: { marginTop: space.sm },
   chase: { marginTop: space.lg, alignSelf: 'flex-start' },
   signOut: { marginTop: space.lg },

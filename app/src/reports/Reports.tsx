@@ -266,7 +266,8 @@ export function Worth({ sheet, currency }: WorthProps): React.JSX.Element {
 
 const styles = StyleSheet.create({
   chips: { flexGrow: 0, marginBottom: space.lg },
-  where: { flexDirection: 'row', alignItems: 'center' },
-  legend: { flex: 1, marginLeft: space.lg },
+  // Side by side where there is room for the legend's names and figures whole; on a narrow phone the legend goes under the ring.
+  where: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', gap: space.lg },
+  legend: { flexGrow: 1, flexBasis: 160, minWidth: 160 },
   closing: { textAlign: 'center', marginTop: space.md },
 });

@@ -196,10 +196,13 @@ describe('what they owe', () => {
 describe('clearing with the tax authority', () => {
   test.each<[string, NonNullable<CustomerDetail['customer']>, string]>([
     ['no TIN and no address', { tax_id: null, billing_address: { street: null, city: null } },
-      'Their invoices cannot clear with the tax authority yet — no TIN on file. no billing address. Add it on the website.'],
-    ['no TIN', { tax_id: '' }, 'Their invoices cannot clear with the tax authority yet — no TIN on file. Add it on the website.'],
-    ['no street', { billing_address: { city: 'Ikeja' } },
-      'Their invoices cannot clear with the tax authority yet — no billing address. Add it on the website.'],
+      'Their invoices cannot clear with the tax authority yet: they need a TIN and a billing address. Add them on the website.'],
+    ['no TIN', { tax_id: '', billing_address: { street: '4 Allen Avenue' } },
+      'Their invoices cannot clear with the tax authority yet: they need a TIN. Add it on the website.'],
+    ['no street', { tax_id: '12345678-0001', billing_address: { city: 'Ikeja' } },
+      'Their invoices cannot clear with the tax authority yet: they need a billing address. Add it on the website.'],
+    ['both on file, something else missing', { tax_id: '12345678-0001', billing_address: { street: '4 Allen Avenue' } },
+      'Their invoices cannot clear with the tax authority yet. Check their details on the website.'],
   ])('%s', (_case, customer, note) => {
     expect(clearanceNote(detail({ einvoice_ready: false }, customer))).toBe(note);
   });

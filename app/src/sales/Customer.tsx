@@ -53,13 +53,11 @@ export function creditTint(percent: number): 'red' | 'amber' | 'green' {
 /** Why a customer's invoices cannot clear yet, as one note. */
 export function clearanceNote(detail: CustomerDetail): string {
   const customer = detail.customer;
-  return (
-    'Their invoices cannot clear with the tax authority yet —' +
-    (customer?.tax_id ? '' : ' no TIN on file.') +
-    (customer?.billing_address?.street ? '' : ' no billing address.') +
-    ' ' +
-    'Add it on the website.'
+  const missing = [customer?.tax_id ? null : 'a TIN', customer?.billing_address?.street ? null : 'a billing address'].filter(
+    (what): what is string => what !== null,
   );
+  if (missing.length === 0) return 'Their invoices cannot clear with the tax authority yet. Check their details on the website.';
+  return `Their invoices cannot clear with the tax authority yet: they need ${missing.join(' and ')}. Add ${missing.length === 1 ? 'it' : 'them'} on the website.`;
 }
 
 export type CustomerViewProps = {

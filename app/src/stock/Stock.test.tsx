@@ -108,6 +108,7 @@ const VALUATION = {
   rows: [
     { item_id: 'id-CEM', warehouse: 'YARD', warehouse_name: 'Apapa yard', quantity: 6, avg_cost: 4200, unit: 'bag' },
     { item_id: 'id-CEM', warehouse: 'SHOP', warehouse_name: 'Lekki shop', quantity: 4, avg_cost: 4300, unit: 'bag' },
+    { item_id: 'id-NEG', warehouse: 'YARD', warehouse_name: 'Apapa yard', quantity: -3, avg_cost: 0, unit: 'kit' },
   ],
 };
 const movement = (n: number) => ({ source_type: 'goods_receipt', source_number: `GRN-${String(n).padStart(6, '0')}`, warehouse_code: 'YARD', quantity: n, movement_date: '2026-03-04' });
@@ -137,6 +138,18 @@ const press = (name: string | RegExp): Promise<unknown> => fireEvent.press(scree
 beforeEach(() => mockRpc.mockReset());
 
 describe('the stock screen', () => {
+  test.each<[string, Answer, string | null]>([
+    ['one store below zero while the item holds more than nothing in all',
+      { ...VALUATION, rows: [{ ...VALUATION.rows[0], quantity: -1 }, { ...VALUATION.rows[1], quantity: 11 }] },
+      '1 store balance below zero'],
+    ['three stores below zero', { ...VALUATION, rows: VALUATION.rows.map((entry) => ({ ...entry, quantity: -2 })) }, '3 store balances below zero'],
+    ['none below zero', { ...VALUATION, rows: [VALUATION.rows[0], VALUATION.rows[1]] }, null],
+  ])('the negative note counts store balances as Home does: %s', async (_case, valuation, words) => {
+    await show(table({ get_stock_valuation: valuation }));
+    const note = screen.queryByText(/below zero — something left a store/);
+    expect(note ? String(note.props.children).split(' — ')[0] : null).toBe(words);
+  });
+
   test('the figures, the negative note, the tabs and the searched load', async () => {
     jest.useFakeTimers({ now: new Date('2026-03-05T23:30:00-05:00'), doNotFake: ['nextTick', 'setImmediate'] });
     try {
@@ -145,7 +158,7 @@ describe('the stock screen', () => {
       expect(stub.named('list_items')).toEqual([{ p_org_id: 'org-1', p_search: null, p_kind: null, p_stock_only: true, p_active_only: true, p_limit: 200, p_offset: 0 }]);
       expect(screen.getByText('₦1.25m')).toBeTruthy();
       expect(screen.getByText('3 items tracked')).toBeTruthy();
-      expect(screen.getByText('1 item show negative stock — something was sold or issued before it was received. Worth putting right on the website.')).toBeTruthy();
+      expect(screen.getByText('1 store balance below zero — something left a store before it arrived there. Worth putting right on the website.')).toBeTruthy();
       expect(screen.getByText('Paint')).toBeTruthy();
       expect(screen.queryByText('Cement 50kg')).toBeNull();
       await press(/^Everything/);

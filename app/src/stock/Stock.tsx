@@ -88,7 +88,11 @@ export function Stock({ session }: StockProps): React.JSX.Element {
   const rows = data?.items ?? [];
   const low = runningLow(rows);
   const out = noneLeft(rows);
-  const below = negative(rows);
+  // Counted as Home counts them: every item and store below zero, so a store
+  // can show it while the item's stores add up to more than nothing.
+  const belowZero = Array.isArray(valuation?.rows)
+    ? valuation.rows.filter((entry) => toNumber(entry.quantity) < 0).length
+    : negative(rows).length;
   const shown = listed(rows, tab);
   const storeRows = (row: StockItemRow): ValuationRow[] =>
     (Array.isArray(valuation?.rows) ? valuation.rows : []).filter((entry) => entry.item_id === row.id);
@@ -110,9 +114,9 @@ export function Stock({ session }: StockProps): React.JSX.Element {
             <Stat label="All stocked" tint="green" value="—" note="Nothing to reorder" />
           )}
         </StatGrid>
-        {below.length > 0 ? (
+        {belowZero > 0 ? (
           <Note tone="bad">
-            {`${below.length} item${plural(below.length)} show negative stock — something was sold or issued before it was received. Worth putting right on the website.`}
+            {`${belowZero} store balance${plural(belowZero)} below zero — something left a store before it arrived there. Worth putting right on the website.`}
           </Note>
         ) : null}
         <Input
