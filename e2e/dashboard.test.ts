@@ -70,7 +70,7 @@ describe('the home dashboard', () => {
     await page.getByText(/^Good (morning|afternoon|evening), Adaeze$/).waitFor();
     // The history gives the trends something to draw.
     await page.getByText('Earned against spent', { exact: true }).waitFor();
-    await page.getByText('Where it went', { exact: true }).waitFor();
+    await page.getByText('Where it went in six months', { exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'Switch business' }).click();
     const sheet = page.getByTestId('businesses');

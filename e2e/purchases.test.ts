@@ -96,7 +96,7 @@ describe('a purchase order, from the "+" sheet to a bill due', () => {
     await view.getByLabel('Their invoice number', { exact: true }).fill('IQW-0530');
     await view.getByRole('button', { name: 'Turn it into a bill', exact: true }).click();
     const alert = page.getByRole('alert', { name: 'Bill created' });
-    await alert.getByText('BIL-000001 is a draft. Approve it on the Waiting screen.').waitFor();
+    await alert.getByText('BIL-000001 is awaiting approval. Approve it on the Waiting screen.').waitFor();
     await alert.getByRole('button', { name: 'OK', exact: true }).click();
     await view.waitFor({ state: 'detached' });
 

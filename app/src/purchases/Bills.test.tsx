@@ -616,7 +616,7 @@ describe('turning an approved order into a bill', () => {
     expect(stub.named('convert_purchase_document')).toEqual([
       { p_document_id: 'id-PO-000004', p_target_type: 'bill', p_issue_date: '2025-05-02', p_vendor_invoice_number: 'IGM-8843', p_request_key: A_REQUEST_KEY },
     ]);
-    expect(alert).toHaveBeenCalledWith('Bill created', 'BIL-000009 is a draft. Approve it on the Waiting screen.');
+    expect(alert).toHaveBeenCalledWith('Bill created', 'BIL-000009 is awaiting approval. Approve it on the Waiting screen.');
     expect(onChange).toHaveBeenCalledTimes(1);
     expect(onClose).toHaveBeenCalledTimes(1);
   });
@@ -626,7 +626,7 @@ describe('turning an approved order into a bill', () => {
     use(table({ convert_purchase_document: {} }));
     await fireEvent.press(screen.getByRole('button', { name: 'Turn it into a bill' }));
     expect(stub.named('convert_purchase_document')[0]).toMatchObject({ p_vendor_invoice_number: null });
-    expect(alert).toHaveBeenCalledWith('Bill created', 'The bill is a draft. Approve it on the Waiting screen.');
+    expect(alert).toHaveBeenCalledWith('Bill created', 'The bill is awaiting approval. Approve it on the Waiting screen.');
   });
 
   test('a failure shows in the section, the view stays and the button works again', async () => {

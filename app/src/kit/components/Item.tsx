@@ -14,6 +14,8 @@ export type ItemProps = {
   onPress?: () => void;
   badge?: React.ReactNode;
   avatar?: boolean;
+  /** Lines the name may take before it is cut; 0 for a name that must show whole, such as who a cost came from. */
+  nameLines?: number;
   testID?: string;
 };
 
@@ -26,6 +28,7 @@ export function Item({
   onPress,
   badge,
   avatar = true,
+  nameLines = 2,
   testID,
 }: ItemProps): React.JSX.Element {
   const tint = tintFor(name);
@@ -42,7 +45,7 @@ export function Item({
         </View>
       ) : null}
       <View style={styles.middle}>
-        <Text style={text.heading} numberOfLines={2}>
+        <Text style={text.heading} numberOfLines={nameLines > 0 ? nameLines : undefined}>
           {name}
         </Text>
         {/* Meta may carry money ("on ₦… of sales"): it wraps, and is never cut. */}
