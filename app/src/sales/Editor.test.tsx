@@ -188,7 +188,7 @@ describe('drawing up', () => {
       ['quote', 'New quote', 'A quote commits nothing. Convert it to an invoice when they accept.', 'Save the quote'],
       ['invoice', 'New invoice', null, 'Raise the invoice'],
       ['order', 'New purchase order', 'An order tells a supplier what you want. It posts nothing until the goods arrive.', 'Send for approval'],
-      ['bill', 'Enter a bill', 'Saved as a draft. Approving it is on the Waiting screen or the website.', 'Save the bill'],
+      ['bill', 'Enter a bill', 'Saved for approval. Somebody approves it on the Waiting screen or the website.', 'Save the bill'],
     ];
     for (const [kind, title, note, button] of kinds) {
       await show(kind);
@@ -534,7 +534,7 @@ describe('the done page', () => {
     [
       'bill',
       { document_id: 'doc-9', doc_number: 'BIL-000003', total: 2000, tax_total: 150, wht_amount: 0 },
-      ['BIL-000003', 'Saved as a draft against Ibadan Grain Millers Ltd.', 'Of which VAT', '₦150.00'],
+      ['BIL-000003', 'Saved against Ibadan Grain Millers Ltd, awaiting approval.', 'Of which VAT', '₦150.00'],
       ['You will pay'],
     ],
   ])('%s', async (kind, saved, shown, hidden) => {

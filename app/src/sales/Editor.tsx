@@ -46,7 +46,7 @@ export const DOCUMENT_KINDS = {
     party: 'vendor',
     docType: 'bill',
     button: 'Save the bill',
-    note: 'Saved as a draft. Approving it is on the Waiting screen or the website.',
+    note: 'Saved for approval. Somebody approves it on the Waiting screen or the website.',
   },
 } as const;
 
@@ -56,7 +56,7 @@ const DONE_WORDS = {
   invoice: (party: string) => `Raised for ${party}. Send it from the website, or read the bank details down the phone.`,
   quote: (party: string) => `Saved for ${party}. Convert it to an invoice when they accept.`,
   purchase_order: (party: string) => `Sent for approval. ${party} gets it once somebody approves.`,
-  bill: (party: string) => `Saved as a draft against ${party}.`,
+  bill: (party: string) => `Saved against ${party}, awaiting approval.`,
 } as const;
 
 /** A line as the editor holds it: everything as typed. */
