@@ -193,9 +193,10 @@ export function checkAnswer(s: Submission, answer: unknown): Checked {
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return { ok: false, reason: FAILURE.unreadable };
   const a = answer as Record<string, unknown>;
   if (a.status === 'cleared') {
-    if (typeof a.irn !== 'string' || a.irn.trim() === '') return { ok: false, reason: FAILURE.noIrn };
+    // Lengths before anything that reads a text through: an outsized answer must cost nothing.
+    if (typeof a.irn !== 'string' || a.irn.length === 0) return { ok: false, reason: FAILURE.noIrn };
     if (!irnFits(s, a.irn)) return { ok: false, reason: FAILURE.badIrn };
-    if (typeof a.qr_text !== 'string' || a.qr_text.trim() === '' || a.qr_text.length > QR_TEXT_MAX_LENGTH) {
+    if (typeof a.qr_text !== 'string' || a.qr_text.length > QR_TEXT_MAX_LENGTH || a.qr_text.trim() === '') {
       return { ok: false, reason: FAILURE.noQrText };
     }
     return { ok: true, outcome: { status: 'cleared', irn: a.irn, qr_text: a.qr_text } };
