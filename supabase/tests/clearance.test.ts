@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { irnFor, localService, qrTextFor, type ClearanceAdapter, type Outcome, type Submission } from '../../server/src/clearance/adapter.ts';
+import { clearanceWorker } from '../../server/src/clearance/worker.ts';
 import { keptDatabase } from '../../server/test/support.ts';
 import {
   business, customer, einvoice, invoice, LAGOS, ok, person, startTestPlatform, type Json, type Person, type Platform,
@@ -356,6 +357,21 @@ describe('a revenue service that is slow, silent or answers nonsense', () => {
     behaviour.delete(saved.doc_number);
     assert.equal((await p.clearance.drain()).cleared, 2, 'it and the invoice approved meanwhile clear');
     assert.equal((await einvoice(p, another.document_id))?.status, 'cleared');
+  });
+
+  test('the time limit is a setting: KUDORA_EINVOICE_TIMEOUT in seconds', async () => {
+    const saved = await invoice(owner, org, buyer, LINE);
+    behaviour.set(saved.doc_number, 'silent');
+    clockMs += 3600_000;
+    process.env.KUDORA_EINVOICE_TIMEOUT = '1';
+    try {
+      const worker = clearanceWorker(p.db, { adapter: service, now: () => new Date(clockMs), log: () => undefined });
+      assert.equal((await worker.runOnce()).failed, 1);
+    } finally {
+      delete process.env.KUDORA_EINVOICE_TIMEOUT;
+      behaviour.delete(saved.doc_number);
+    }
+    assert.equal((await held(p, saved.document_id)).last_error, 'The tax authority did not answer within 1 second.');
   });
 });
 

@@ -187,6 +187,22 @@ export function clearanceWorker(db: Db, opts: ClearanceOptions = {}): Clearance 
     });
   }
 
+  // Answers in hand are worth a second try on a fresh connection: a connection
+  // the server ended while the service was asked fails the first, and the
+  // records would otherwise wait out their leases to be asked again. Nothing of
+  // a failed try was kept, so trying again stores each outcome once.
+  async function storeAgainIfLost(asked: Asked[]): Promise<Result[]> {
+    for (let tries = 1; ; tries++) {
+      try {
+        return await store(asked, clock());
+      } catch (e) {
+        if (tries === 3) throw e;
+        log(`[clearance] storing the answers failed and is tried again: ${describe(e)}`);
+        await new Promise((resolve) => setTimeout(resolve, 200 * tries));
+      }
+    }
+  }
+
   async function runOnce(): Promise<ClearancePass> {
     // The claim is its own statement, committed before the service is asked.
     const rows = await db.query('select books.claim_einvoices($1, $2, $3) as submission',
@@ -194,7 +210,7 @@ export function clearanceWorker(db: Db, opts: ClearanceOptions = {}): Clearance 
     const pass = { ...EMPTY, claimed: rows.length };
     if (rows.length === 0) return pass;
     const asked = await Promise.all(rows.map((row) => ask(row.submission as Submission)));
-    for (const result of await store(asked, clock())) {
+    for (const result of await storeAgainIfLost(asked)) {
       if (result !== 'released') pass[result] += 1;
     }
     return pass;
