@@ -36,6 +36,9 @@ export type Submission = {
   supplier: Party & { legal_name: string | null; service_id: string };
   customer: Party & { name: string };
   invoice: {
+    // A credit note is cleared as an invoice is, naming the invoice it corrects.
+    document_type?: 'invoice' | 'credit_note';
+    corrects?: { doc_number: string; issue_date: string; irn: string | null } | null;
     doc_number: string;
     issue_date: string;
     currency: string;
