@@ -200,6 +200,7 @@ export function Bills({ session, initialTab }: BillsProps): React.JSX.Element {
           bills={unpaidBills(duePages.rows).filter((bill) => bill.vendor_id === openSupplier.vendor_id)}
           onClose={() => setOpenSupplier(null)}
           onPay={canPay ? (bills) => setPaying({ bills }) : undefined}
+          canEdit={session.can('vendor.manage')}
         />
       ) : null}
       {openBill ? (

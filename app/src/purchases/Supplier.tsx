@@ -1,9 +1,10 @@
-import React from 'react';
+import React, { useState } from 'react';
 import type { Organisation } from '../core/session';
 import { AGE_BANDS, lateAmount } from '../documents/ageing';
 import { CallAndWrite, NoContact, UnpaidDocuments } from '../documents/PartyPieces';
 import { Button, Card, Metric, Page, Section, Sheet, Stat, StatGrid } from '../kit/components';
 import { money, toNumber } from '../kit/format';
+import { EditParty } from '../sales/EditParty';
 import type { PurchaseRow, SupplierAgeingRow } from './api';
 
 /** The ready-written message telling a supplier that payment is being arranged. */
@@ -32,9 +33,12 @@ export type SupplierViewProps = {
   onClose: () => void;
   /** Pays some of these bills; missing for those who may not pay. */
   onPay?: (bills: PurchaseRow[]) => void;
+  /** Whether this person may change the supplier's details. */
+  canEdit?: boolean;
 };
 
-export function SupplierView({ row, currency, org, bills, onClose, onPay }: SupplierViewProps): React.JSX.Element {
+export function SupplierView({ row, currency, org, bills, onClose, onPay, canEdit = false }: SupplierViewProps): React.JSX.Element {
+  const [editing, setEditing] = useState(false);
   const late = lateAmount(row);
   const phone = row.phone;
   const bands = AGE_BANDS.filter((band) => toNumber(row[band.key]) !== 0);
@@ -77,7 +81,13 @@ export function SupplierView({ row, currency, org, bills, onClose, onPay }: Supp
         {onPay && bills.length > 0 ? (
           <Button title={bills.length === 1 ? 'Pay this bill' : 'Pay these bills'} onPress={() => onPay([...bills])} testID="supplier-pay" />
         ) : null}
+        {canEdit ? (
+          <Button title="Change their details" kind="secondary" onPress={() => setEditing(true)} testID="supplier-edit" />
+        ) : null}
       </Page>
+      {editing ? (
+        <EditParty kind="vendor" orgId={org.id} partyId={row.vendor_id} onClose={() => setEditing(false)} onDone={() => setEditing(false)} />
+      ) : null}
     </Sheet>
   );
 }

@@ -164,6 +164,8 @@ export function Tax({ session }: TaxProps): React.JSX.Element {
         <Problem
           invoice={opened}
           currency={currency}
+          orgId={org?.id ?? ''}
+          can={session.can}
           onClose={() => setOpened(null)}
           onDone={() => {
             setOpened(null);
