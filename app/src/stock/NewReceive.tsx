@@ -232,7 +232,7 @@ export function NewReceive({ session, onClose, onDone }: NewReceiveProps): React
           stores === null ? (
             <Loading />
           ) : stores.length === 0 ? (
-            <Note tone="warn">No store set up yet. Add one on the website first.</Note>
+            <Note tone="warn">No store set up yet. Add one under Stock → Stores first.</Note>
           ) : stores.length > 1 ? (
             <Field label="Which store">
               <View style={styles.chips}>
