@@ -118,3 +118,30 @@ export function listProjects(orgId: string): Promise<JobList | null> {
 export function getProject(projectId: string): Promise<JobDetail | null> {
   return rpc<JobDetail | null>('get_project', { p_project_id: projectId });
 }
+
+export type JobTyped = {
+  projectId: string | null;
+  code: string;
+  name: string;
+  status: string;
+  contractValue: number | null;
+  budgetCost: number | null;
+  location: string;
+  startDate: string | null;
+};
+
+export function upsertProject(orgId: string, typed: JobTyped): Promise<{ project_id?: string; code?: string } | null> {
+  const code = typed.code.trim();
+  const location = typed.location.trim();
+  return rpc('upsert_project', {
+    p_org_id: orgId,
+    p_code: code === '' ? null : code,
+    p_name: typed.name.trim(),
+    p_status: typed.status,
+    p_contract_value: typed.contractValue === null ? null : typed.contractValue.toFixed(2),
+    p_budget_cost: typed.budgetCost === null ? null : typed.budgetCost.toFixed(2),
+    p_project_id: typed.projectId,
+    p_location: location === '' ? null : location,
+    p_start_date: typed.startDate,
+  });
+}
