@@ -25,6 +25,7 @@ import { Approvals } from '../waiting/Approvals';
 import { loadWaitingCount } from '../waiting/count';
 import { More } from './More';
 import { NewSheet } from './NewSheet';
+import { NotFound } from './NotFound';
 import { Centre } from './Centre';
 import { useSession, type SessionState } from './session';
 import { activeTab, PlusButton, TabBar, tabItems } from './TabBar';
@@ -46,13 +47,14 @@ export const ROUTES = {
   settings: { screen: 'settings' },
   account: { screen: 'account', back: 'more' },
   more: { screen: 'more' },
+  missing: { screen: 'missing' },
 } as const;
 
 export type RouteKey = keyof typeof ROUTES;
 
-/** Any key the table does not hold shows the More menu. */
+/** Any key the table does not hold shows that the page does not exist. */
 export function routeKey(route: string): RouteKey {
-  return Object.prototype.hasOwnProperty.call(ROUTES, route) ? (route as RouteKey) : 'more';
+  return Object.prototype.hasOwnProperty.call(ROUTES, route) ? (route as RouteKey) : 'missing';
 }
 
 // Creation kind → the flow it opens.
@@ -109,6 +111,8 @@ function RouteScreen({ route, session, onOpen, bankForm }: RouteScreenProps): Re
       return <Account session={session} onBack={() => onOpen(entry.back)} />;
     case 'more':
       return <More session={session} onOpen={onOpen} />;
+    case 'missing':
+      return <NotFound onHome={() => onOpen('home')} />;
   }
 }
 
