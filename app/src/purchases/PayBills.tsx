@@ -171,7 +171,7 @@ export function PayBills({ session, bills, chosen, currency, onClose, onDone }: 
         {paid.length > 0 ? (
           <Note tone="good">{`Already paid: ${paid.map((entry) => `${entry.name} ${money(entry.amount, currency)}`).join(', ')}. The rest did not go.`}</Note>
         ) : null}
-        <Field label="Bills" error={errors.bills}>
+        <Field testID="pay-field-bills" label="Bills" error={errors.bills}>
           {bills.map((bill) => (
             <Choice
               key={bill.id}
@@ -193,13 +193,13 @@ export function PayBills({ session, bills, chosen, currency, onClose, onDone }: 
           </Note>
         ) : null}
         {single ? (
-          <Field label="Amount" hint={`Leave empty to pay all ${money(single.amount_to_pay, currency)} left.`} error={errors.amount}>
+          <Field testID="pay-field-amount" label="Amount" hint={`Leave empty to pay all ${money(single.amount_to_pay, currency)} left.`} error={errors.amount}>
             <AmountInput value={amountText} onChangeText={setAmountText} currency={currency} testID="pay-amount" />
           </Field>
         ) : errors.amount ? (
           <Note tone="bad">{errors.amount}</Note>
         ) : null}
-        <Field label="Pay from" error={errors.account}>
+        <Field testID="pay-field-account" label="Pay from" error={errors.account}>
           {accounts === null ? (
             problem ? null : <Loading />
           ) : accounts.length === 0 ? (
@@ -218,7 +218,7 @@ export function PayBills({ session, bills, chosen, currency, onClose, onDone }: 
             ))
           )}
         </Field>
-        <Field label="Date paid" error={errors.date}>
+        <Field testID="pay-field-date" label="Date paid" error={errors.date}>
           <Input value={date} onChangeText={setDate} placeholder="2027-01-03" accessibilityLabel="Date paid" autoCorrect={false} />
         </Field>
         <Field label="Reference" hint="Optional. The transfer reference helps later.">
