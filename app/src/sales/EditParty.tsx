@@ -158,10 +158,11 @@ export function EditParty({ kind, orgId, partyId, onClose, onDone }: EditPartyPr
           problem ? null : <Loading />
         ) : (
           <>
-            <Field label="Their name" error={errors.name}>
+            <Field testID="party-field-name" label="Their name" error={errors.name}>
               <Input value={typed.name} onChangeText={set('name')} accessibilityLabel="Their name" autoCapitalize="words" />
             </Field>
             <Field
+              testID="party-field-taxId"
               label="Tax identification number"
               hint={kind === 'customer' ? 'Needed before their invoices can clear with the tax authority.' : 'Used when withholding tax on what you pay them.'}
               error={errors.taxId}
@@ -175,10 +176,10 @@ export function EditParty({ kind, orgId, partyId, onClose, onDone }: EditPartyPr
                 autoCorrect={false}
               />
             </Field>
-            <Field label="Phone" error={errors.phone}>
+            <Field testID="party-field-phone" label="Phone" error={errors.phone}>
               <Input value={typed.phone} onChangeText={set('phone')} placeholder="0801 234 5678" accessibilityLabel="Phone" keyboardType="phone-pad" />
             </Field>
-            <Field label="Email" error={errors.email}>
+            <Field testID="party-field-email" label="Email" error={errors.email}>
               <Input
                 value={typed.email}
                 onChangeText={set('email')}
@@ -189,7 +190,7 @@ export function EditParty({ kind, orgId, partyId, onClose, onDone }: EditPartyPr
               />
             </Field>
             <Section title={kind === 'customer' ? 'Billing address' : 'Address'}>
-              <Field label="Street" error={errors.address}>
+              <Field testID="party-field-address" label="Street" error={errors.address}>
                 <Input value={typed.street} onChangeText={set('street')} placeholder="14 Adeniyi Jones Avenue" accessibilityLabel="Street" />
               </Field>
               <Field label="Town or city">
@@ -199,7 +200,7 @@ export function EditParty({ kind, orgId, partyId, onClose, onDone }: EditPartyPr
                 <Input value={typed.state} onChangeText={set('state')} placeholder="Lagos" accessibilityLabel="State" />
               </Field>
             </Section>
-            <Field label="Payment terms" hint={kind === 'customer' ? 'How long they have to pay you.' : 'How long you have to pay them.'} error={errors.terms}>
+            <Field testID="party-field-terms" label="Payment terms" hint={kind === 'customer' ? 'How long they have to pay you.' : 'How long you have to pay them.'} error={errors.terms}>
               <View style={styles.chips}>
                 {PAYMENT_TERMS.map((days) => (
                   <Chip key={days} label={`${days} days`} active={typed.terms === days} onPress={() => set('terms')(days)} />

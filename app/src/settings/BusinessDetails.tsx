@@ -82,7 +82,7 @@ export function BusinessDetails({ orgId, onClose, onDone }: BusinessDetailsProps
         ) : (
           <>
             {BUSINESS_DETAILS.map((detail) => (
-              <Field key={detail.key} label={detail.label} error={errors[detail.key]}>
+              <Field key={detail.key} label={detail.label} error={errors[detail.key]} testID={`business-${detail.key}`}>
                 <Input
                   value={typed[detail.key]}
                   onChangeText={(value) => setTyped((now) => (now ? { ...now, [detail.key]: value } : now))}
