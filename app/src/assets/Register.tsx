@@ -129,20 +129,20 @@ export function Register({ orgId, classes, assets, currency, onClose, onDone }: 
     <Sheet onRequestClose={leave} unsaved={unsaved}>
       <Page title="Register an asset" onBack={leave} testID="register-asset">
         {problem ? <Note tone="bad">{problem}</Note> : null}
-        <Field label="What it is" error={errors.name}>
+        <Field testID="asset-field-name" label="What it is" error={errors.name}>
           <Input value={typed.name} onChangeText={set('name')} placeholder="HP ProBook 450 laptop" accessibilityLabel="What it is" />
         </Field>
-        <Field label="Class" error={errors.class}>
+        <Field testID="asset-field-class" label="Class" error={errors.class}>
           <View style={styles.chips}>
             {classes.map((entry) => (
               <Chip key={entry.code} label={entry.name ?? entry.code} active={typed.classCode === entry.code} onPress={() => set('classCode')(entry.code)} />
             ))}
           </View>
         </Field>
-        <Field label="Cost" error={errors.cost}>
+        <Field testID="asset-field-cost" label="Cost" error={errors.cost}>
           <AmountInput value={typed.cost} onChangeText={set('cost')} currency={currency} label="Cost" testID="asset-cost" />
         </Field>
-        <Field label="Date acquired" error={errors.date}>
+        <Field testID="asset-field-date" label="Date acquired" error={errors.date}>
           <Input value={typed.acquiredOn} onChangeText={set('acquiredOn')} placeholder="2027-01-03" accessibilityLabel="Date acquired" autoCorrect={false} />
         </Field>
         <Field label="Where it is" hint="Optional. The room or site a count will look for it in.">
@@ -151,11 +151,11 @@ export function Register({ orgId, classes, assets, currency, onClose, onDone }: 
         <Field label="Serial number" hint="Optional.">
           <Input value={typed.serialNumber} onChangeText={set('serialNumber')} autoCapitalize="characters" autoCorrect={false} accessibilityLabel="Serial number" />
         </Field>
-        <Field label="Useful life in months" hint="Optional. Left empty, its class decides." error={errors.life}>
+        <Field testID="asset-field-life" label="Useful life in months" hint="Optional. Left empty, its class decides." error={errors.life}>
           <Input value={typed.life} onChangeText={set('life')} placeholder="36" keyboardType="number-pad" accessibilityLabel="Useful life in months" />
         </Field>
         {people.length > 0 ? (
-          <Field label="Kept by" hint="Optional. Who answers for it." error={errors.custodian}>
+          <Field testID="asset-field-custodian" label="Kept by" hint="Optional. Who answers for it." error={errors.custodian}>
             <ScrollView horizontal showsHorizontalScrollIndicator={false}>
               <Chip label="Nobody" active={typed.custodianId === null} onPress={() => set('custodianId')(null)} />
               {people.map((person) => (
@@ -171,7 +171,7 @@ export function Register({ orgId, classes, assets, currency, onClose, onDone }: 
         ) : null}
         {assets.length > 0 ? (
           <Section title="Part of another asset?">
-            <Field hint="Optional. A monitor of a workstation, an engine of a generator." error={errors.parent}>
+            <Field testID="asset-field-parent" hint="Optional. A monitor of a workstation, an engine of a generator." error={errors.parent}>
               <ScrollView horizontal showsHorizontalScrollIndicator={false}>
                 <Chip label="On its own" active={typed.parentId === null} onPress={() => set('parentId')(null)} />
                 {assets.map((asset) => (

@@ -97,29 +97,29 @@ export function JobForm({ orgId, job, currency, onClose, onDone }: JobFormProps)
     <Sheet onRequestClose={leave} unsaved={unsaved}>
       <Page title={job ? 'Change the job' : 'New job'} subtitle={start.code || undefined} onBack={leave} testID="job-form">
         {problem ? <Note tone="bad">{problem}</Note> : null}
-        <Field label="Name" error={errors.name}>
+        <Field testID="job-field-name" label="Name" error={errors.name}>
           <Input value={typed.name} onChangeText={set('name')} placeholder="Lekki duplex, phase 2" accessibilityLabel="Name" />
         </Field>
-        <Field label="Where it stands" error={errors.status}>
+        <Field testID="job-field-status" label="Where it stands" error={errors.status}>
           <View style={styles.chips}>
             {JOB_STATUSES.map((status) => (
               <Chip key={status} label={statusLabel(status)} active={typed.status === status} onPress={() => set('status')(status)} />
             ))}
           </View>
         </Field>
-        <Field label="Agreed price" hint="Optional. What the customer pays for the whole job." error={errors.contract}>
+        <Field testID="job-field-contract" label="Agreed price" hint="Optional. What the customer pays for the whole job." error={errors.contract}>
           <AmountInput value={typed.contract} onChangeText={set('contract')} currency={currency} label="Agreed price" testID="job-contract" />
         </Field>
-        <Field label="Budget" hint="Optional. What it should cost you." error={errors.budget}>
+        <Field testID="job-field-budget" label="Budget" hint="Optional. What it should cost you." error={errors.budget}>
           <AmountInput value={typed.budget} onChangeText={set('budget')} currency={currency} label="Budget" testID="job-budget-input" />
         </Field>
         <Field label="Where" hint="Optional.">
           <Input value={typed.location} onChangeText={set('location')} placeholder="Plot 12, Lekki Phase 1" accessibilityLabel="Where" />
         </Field>
-        <Field label="Started" hint="Optional. YYYY-MM-DD." error={errors.start}>
+        <Field testID="job-field-start" label="Started" hint="Optional. YYYY-MM-DD." error={errors.start}>
           <Input value={typed.start} onChangeText={set('start')} placeholder="2027-01-03" accessibilityLabel="Started" autoCorrect={false} />
         </Field>
-        <Field label="Code" hint={job ? undefined : 'Optional. Left empty, the next free code is given.'} error={errors.code}>
+        <Field testID="job-field-code" label="Code" hint={job ? undefined : 'Optional. Left empty, the next free code is given.'} error={errors.code}>
           <Input value={typed.code} onChangeText={set('code')} placeholder="LEK-02" autoCapitalize="characters" autoCorrect={false} accessibilityLabel="Code" />
         </Field>
         <Button title={job ? 'Save the changes' : 'Add the job'} busy={busy} onPress={() => void save()} testID="job-save" />

@@ -121,29 +121,29 @@ export function ItemForm({ orgId, row, currency, onClose, onDone }: ItemFormProp
     <Sheet onRequestClose={leave} unsaved={unsaved}>
       <Page title={row ? 'Change the product' : 'New product'} subtitle={row?.code} onBack={leave} testID="item-form">
         {problem ? <Note tone="bad">{problem}</Note> : null}
-        <Field label="Name" error={errors.name}>
+        <Field testID="item-field-name" label="Name" error={errors.name}>
           <Input value={typed.name} onChangeText={set('name')} placeholder="Bag of cement, 50 kg" accessibilityLabel="Name" />
         </Field>
-        <Field label="What it is" error={errors.kind}>
+        <Field testID="item-field-kind" label="What it is" error={errors.kind}>
           <View style={styles.chips}>
             <Chip label="Goods" active={typed.kind === 'goods'} onPress={() => set('kind')('goods')} />
             <Chip label="A service" active={typed.kind === 'service'} onPress={() => set('kind')('service')} />
           </View>
         </Field>
-        <Field label="Selling price" error={errors.salePrice}>
+        <Field testID="item-field-salePrice" label="Selling price" error={errors.salePrice}>
           <AmountInput value={typed.salePrice} onChangeText={set('salePrice')} currency={currency} testID="item-sale-price" label="Selling price" />
         </Field>
-        <Field label="Buying price" hint="Optional. What you usually pay for it." error={errors.purchasePrice}>
+        <Field testID="item-field-purchasePrice" label="Buying price" hint="Optional. What you usually pay for it." error={errors.purchasePrice}>
           <AmountInput value={typed.purchasePrice} onChangeText={set('purchasePrice')} currency={currency} testID="item-purchase-price" label="Buying price" />
         </Field>
-        <Field label="VAT" error={errors.vat}>
+        <Field testID="item-field-vat" label="VAT" error={errors.vat}>
           <View style={styles.chips}>
             {VAT_CODES.map((vat) => (
               <Chip key={vat.code} label={vat.label} active={typed.vatCode === vat.code} onPress={() => set('vatCode')(vat.code)} />
             ))}
           </View>
         </Field>
-        <Field label="Code" hint={row ? undefined : 'Optional. Left empty, the next free code is given.'} error={errors.code}>
+        <Field testID="item-field-code" label="Code" hint={row ? undefined : 'Optional. Left empty, the next free code is given.'} error={errors.code}>
           <Input value={typed.code} onChangeText={set('code')} placeholder="CEM-50" autoCapitalize="characters" autoCorrect={false} accessibilityLabel="Code" />
         </Field>
         <Field label="Unit" hint="Optional. How it is counted: bag, kg, piece.">
@@ -160,7 +160,7 @@ export function ItemForm({ orgId, row, currency, onClose, onDone }: ItemFormProp
               testID="item-track"
             />
             {typed.trackStock ? (
-              <Field label="Reorder level" hint="Optional. Below this it shows as running low." error={errors.reorderLevel}>
+              <Field testID="item-field-reorderLevel" label="Reorder level" hint="Optional. Below this it shows as running low." error={errors.reorderLevel}>
                 <Input value={typed.reorderLevel} onChangeText={set('reorderLevel')} placeholder="20" keyboardType="decimal-pad" accessibilityLabel="Reorder level" />
               </Field>
             ) : null}

@@ -62,13 +62,13 @@ export function StoreForm({ orgId, row, first, onClose, onDone }: StoreFormProps
     <Sheet onRequestClose={leave} unsaved={unsaved}>
       <Page title={row ? 'Change the store' : 'New store'} subtitle={row?.code} onBack={leave} testID="store-form">
         {problem ? <Note tone="bad">{problem}</Note> : null}
-        <Field label="Name" error={errors.name}>
+        <Field testID="store-field-name" label="Name" error={errors.name}>
           <Input value={name} onChangeText={setName} placeholder="Main shop, Ikeja" accessibilityLabel="Name" />
         </Field>
-        <Field label="Code" hint={row ? undefined : 'Optional. Left empty, the next free code is given.'} error={errors.code}>
+        <Field testID="store-field-code" label="Code" hint={row ? undefined : 'Optional. Left empty, the next free code is given.'} error={errors.code}>
           <Input value={code} onChangeText={setCode} placeholder="IKJ" autoCapitalize="characters" autoCorrect={false} accessibilityLabel="Code" />
         </Field>
-        <Field error={errors.default}>
+        <Field testID="store-field-default" error={errors.default}>
           {wasDefault || first ? (
             <Note tone="info">{wasDefault ? 'This is the default store. Make another store the default to move it.' : 'Your first store is the default.'}</Note>
           ) : (

@@ -115,7 +115,7 @@ export function Invite({ session, onClose, onDone, roles = [] }: InviteProps): R
         ) : (
           <Note tone="info">{`They join as ${roleName}. What each role can do is under “What each role can do” on the team screen.`}</Note>
         )}
-        <Field label="Their name" error={errors.name}>
+        <Field testID="invite-field-name" label="Their name" error={errors.name}>
           <Input
             ref={nameBox}
             value={name}
@@ -126,7 +126,7 @@ export function Invite({ session, onClose, onDone, roles = [] }: InviteProps): R
             accessibilityLabel="Their name"
           />
         </Field>
-        <Field label="Their email" hint="Where the invitation goes." error={errors.email}>
+        <Field testID="invite-field-email" label="Their email" hint="Where the invitation goes." error={errors.email}>
           <Input
             value={email}
             onChangeText={setEmail}
@@ -138,7 +138,7 @@ export function Invite({ session, onClose, onDone, roles = [] }: InviteProps): R
             accessibilityLabel="Their email"
           />
         </Field>
-        <Field label="Their phone" hint="Optional, and useful for nudging them." error={errors.phone}>
+        <Field testID="invite-field-phone" label="Their phone" hint="Optional, and useful for nudging them." error={errors.phone}>
           <Input
             value={phone}
             onChangeText={setPhone}
