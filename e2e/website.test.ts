@@ -93,6 +93,8 @@ describe('the website’s work on the phone', () => {
     const supplier = page.getByTestId('supplier-view');
     await supplier.getByText(money(haulageOwed), { exact: true }).first().waitFor();
     await supplier.getByRole('button', { name: 'Change their details', exact: true }).waitFor();
+    await supplier.getByRole('button', { name: 'Back', exact: true }).click();
+    await supplier.waitFor({ state: 'detached' });
     assert.ok((await homeOwes(page)).includes(shortMoney(haulageOwed)));
 
     const bills = await call<{ rows: { doc_number: string; status: string }[] }>(books, 'list_purchase_documents', { p_org_id: orgId, p_doc_type: 'bill' });
@@ -141,13 +143,16 @@ describe('the website’s work on the phone', () => {
     await dialog.getByRole('button', { name: 'OK' }).click();
     await sheet.waitFor({ state: 'detached' });
 
-    for (let tries = 0; ; tries += 1) {
-      await openFromMore(page, 'Tax');
-      await page.getByTestId('tax-stats').waitFor();
-      if (await page.getByText('Nothing to fix', { exact: true }).count() > 0) break;
-      assert.ok(tries < 20, 'the invoice never cleared');
-      await page.waitForTimeout(500);
+    // The clearance worker takes it within seconds.
+    const status = async (): Promise<string> =>
+      (await call<{ document: { einvoice_status: string } }>(books, 'get_sales_document', { p_document_id: saved.document_id })).document.einvoice_status;
+    for (let tries = 0; (await status()) !== 'cleared'; tries += 1) {
+      assert.ok(tries < 40, 'the invoice never cleared');
+      await page.waitForTimeout(250);
     }
+    await openFromMore(page, 'Tax');
+    await page.getByText('Nothing to fix', { exact: true }).waitFor();
+    await page.getByTestId('tax-cleared-stat').getByText('All cleared', { exact: true }).waitFor();
     const doc = await call<{ document: { einvoice_status: string }; customer: { tax_id: string } }>(books, 'get_sales_document', { p_document_id: saved.document_id });
     assert.equal(doc.document.einvoice_status, 'cleared');
     assert.equal(doc.customer.tax_id, '55443322-0009');
