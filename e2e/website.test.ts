@@ -260,4 +260,19 @@ describe('the website’s work on the phone', () => {
     assert.ok(doc.lines[0]!.item_code, 'the line names the product');
     assert.equal(Number(doc.lines[0]!.quantity), 2);
   });
+
+  test('the website’s addresses the app links to open their screens; an unknown one says so, with a way home', async () => {
+    const owner = await ownerWithBusiness(kudora, { business: 'Address Check Ltd' });
+    const page = await phoneFor(kudora, owner);
+    for (const [path, heading] of [['/team', 'Your team'], ['/settings', 'Settings']] as const) {
+      await page.goto(`${kudora.url}${path}`);
+      await page.getByRole('heading', { name: heading, exact: true }).waitFor();
+    }
+    await page.goto(`${kudora.url}/settings/no-such-page`);
+    const missing = page.getByTestId('not-found');
+    await missing.getByText('That page does not exist', { exact: true }).waitFor();
+    await missing.getByRole('button', { name: 'Go to Home', exact: true }).click();
+    await page.getByTestId('home').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/');
+  });
 });
