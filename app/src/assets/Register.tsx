@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { failureText } from '../core/answers';
 import { todayUtc } from '../core/api';
-import { AmountInput, Button, Chip, Field, Input, Note, Page, Section, Sheet, Stat, StatGrid, useLeaveGuard } from '../kit/components';
+import { AmountInput, Button, Chip, Field, Input, Note, Page, Section, Sheet, Stat, StatGrid, useLeaveGuard, FormTrouble } from '../kit/components';
 import { amountError, readAmount } from '../kit/amount';
 import { money } from '../kit/format';
 import { placeRefusal, type RefusalRules } from '../kit/refusal';
@@ -128,8 +128,7 @@ export function Register({ orgId, classes, assets, currency, onClose, onDone }: 
   return (
     <Sheet onRequestClose={leave} unsaved={unsaved}>
       <Page title="Register an asset" onBack={leave} testID="register-asset">
-        {problem ? <Note tone="bad">{problem}</Note> : null}
-        <Field testID="asset-field-name" label="What it is" error={errors.name}>
+                <Field testID="asset-field-name" label="What it is" error={errors.name}>
           <Input value={typed.name} onChangeText={set('name')} placeholder="HP ProBook 450 laptop" accessibilityLabel="What it is" />
         </Field>
         <Field testID="asset-field-class" label="Class" error={errors.class}>
@@ -186,6 +185,7 @@ export function Register({ orgId, classes, assets, currency, onClose, onDone }: 
             </Field>
           </Section>
         ) : null}
+        <FormTrouble errors={errors} problem={problem} />
         <Button title="Register it" busy={busy} onPress={() => void save()} testID="asset-save" />
       </Page>
     </Sheet>

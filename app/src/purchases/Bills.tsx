@@ -162,6 +162,7 @@ export function Bills({ session, initialTab }: BillsProps): React.JSX.Element {
             <Button
               title="Pay bills"
               kind="secondary"
+              style={styles.pay}
               onPress={() => setPaying({ bills: unpaidBills(duePages.rows), chosen: [] })}
               testID="pay-bills-button"
             />
@@ -265,4 +266,5 @@ function BillList({
 
 const styles = StyleSheet.create({
   tabs: { flexGrow: 0, marginBottom: space.lg },
+  pay: { marginBottom: space.md },
 });

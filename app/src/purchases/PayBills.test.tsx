@@ -125,6 +125,19 @@ describe('paying bills', () => {
   });
 });
 
+test('a failure that belongs to no field is said beside the button, and what went already stays paid', async () => {
+  let calls = 0;
+  payer({ record_bill_payment: () => (++calls === 1 ? { payment_number: 'PAY-000001' } : new Error('No connection. Check your data or Wi-Fi and try again.')) });
+  await open([CEMENT, SAND]);
+  await fireEvent.press(screen.getByRole('button', { name: 'Pay ₦77,500.00' }));
+  await act(async () => undefined);
+  expect(screen.getByText('No connection. Check your data or Wi-Fi and try again.')).toBeTruthy();
+  expect(screen.getByText('Already paid: Kano Cement ₦47,500.00. The rest did not go.')).toBeTruthy();
+  // Only the bill left unpaid is paid on the second go.
+  expect(screen.getByRole('button', { name: 'Pay ₦30,000.00' })).toBeTruthy();
+  expect(screen.queryByRole('checkbox', { name: /^Kano Cement/ })).toBeNull();
+});
+
 describe('who sees the pay buttons', () => {
   const due = { rows: [CEMENT, SAND], has_more: false, unpaid_count: 2 };
   test.each<[string, string[], boolean]>([

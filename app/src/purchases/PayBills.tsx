@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { failureText } from '../core/answers';
 import { todayUtc } from '../core/api';
 import type { SessionState } from '../core/session';
-import { AmountInput, Button, Choice, Field, Input, Loading, Note, Page, Section, Sheet, Stat, StatGrid } from '../kit/components';
+import { AmountInput, Button, Choice, Field, Input, Loading, Note, Page, Section, Sheet, Stat, StatGrid, FormTrouble } from '../kit/components';
 import { amountError, readAmount } from '../kit/amount';
 import { money, shortDate, shortMoney, toNumber } from '../kit/format';
 import { placeRefusal, type RefusalRules } from '../kit/refusal';
@@ -79,7 +79,9 @@ export function PayBills({ session, bills, chosen, currency, onClose, onDone }: 
   }, [orgId]);
   useEffect(loadAccounts, [loadAccounts]);
 
-  const picked = bills.filter((bill) => ticked.includes(bill.id) && !paid.some((done) => done.vendorId === bill.vendor_id));
+  // Once a supplier's payment has gone, their bills leave the list: a second go pays only the rest.
+  const left = bills.filter((bill) => !paid.some((done) => done.vendorId === bill.vendor_id));
+  const picked = left.filter((bill) => ticked.includes(bill.id));
   const groups = paymentsOf(picked);
   const single = picked.length === 1 ? picked[0] : null;
   const total = groups.reduce((sum, group) => Math.round(sum * 100 + group.amount * 100) / 100, 0);
@@ -167,12 +169,11 @@ export function PayBills({ session, bills, chosen, currency, onClose, onDone }: 
   return (
     <Sheet onRequestClose={leave}>
       <Page title={bills.length === 1 ? 'Pay this bill' : 'Pay bills'} onBack={leave} testID="pay-bills">
-        {problem ? <Note tone="bad">{problem}</Note> : null}
-        {paid.length > 0 ? (
+                {paid.length > 0 ? (
           <Note tone="good">{`Already paid: ${paid.map((entry) => `${entry.name} ${money(entry.amount, currency)}`).join(', ')}. The rest did not go.`}</Note>
         ) : null}
         <Field testID="pay-field-bills" label="Bills" error={errors.bills}>
-          {bills.map((bill) => (
+          {left.map((bill) => (
             <Choice
               key={bill.id}
               tick
@@ -231,6 +232,7 @@ export function PayBills({ session, bills, chosen, currency, onClose, onDone }: 
             accessibilityLabel="Reference"
           />
         </Field>
+        <FormTrouble errors={errors} problem={problem} />
         <View style={styles.gap} />
         <Button
           title={picked.length === 0 ? 'Choose a bill to pay' : `Pay ${money(payNow, currency)}`}

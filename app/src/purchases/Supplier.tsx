@@ -1,9 +1,11 @@
 import React, { useState } from 'react';
+import { StyleSheet } from 'react-native';
 import type { Organisation } from '../core/session';
 import { AGE_BANDS, lateAmount } from '../documents/ageing';
 import { CallAndWrite, NoContact, UnpaidDocuments } from '../documents/PartyPieces';
 import { Button, Card, Metric, Page, Section, Sheet, Stat, StatGrid } from '../kit/components';
 import { money, toNumber } from '../kit/format';
+import { space } from '../kit/theme';
 import { EditParty } from '../sales/EditParty';
 import type { PurchaseRow, SupplierAgeingRow } from './api';
 
@@ -79,7 +81,12 @@ export function SupplierView({ row, currency, org, bills, onClose, onPay, canEdi
           owingOf={(bill) => bill.amount_to_pay}
         />
         {onPay && bills.length > 0 ? (
-          <Button title={bills.length === 1 ? 'Pay this bill' : 'Pay these bills'} onPress={() => onPay([...bills])} testID="supplier-pay" />
+          <Button
+            title={bills.length === 1 ? 'Pay this bill' : 'Pay these bills'}
+            onPress={() => onPay([...bills])}
+            style={styles.gap}
+            testID="supplier-pay"
+          />
         ) : null}
         {canEdit ? (
           <Button title="Change their details" kind="secondary" onPress={() => setEditing(true)} testID="supplier-edit" />
@@ -91,3 +98,7 @@ export function SupplierView({ row, currency, org, bills, onClose, onPay, canEdi
     </Sheet>
   );
 }
+
+const styles = StyleSheet.create({
+  gap: { marginBottom: space.sm },
+});

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { failureText } from '../core/answers';
-import { AmountInput, Button, Chip, Field, Input, Note, Page, Sheet, useLeaveGuard } from '../kit/components';
+import { AmountInput, Button, Chip, Field, Input, Note, Page, Sheet, useLeaveGuard, FormTrouble } from '../kit/components';
 import { amountError, readAmount } from '../kit/amount';
 import { toNumber } from '../kit/format';
 import { placeRefusal, type RefusalRules } from '../kit/refusal';
@@ -96,8 +96,7 @@ export function JobForm({ orgId, job, currency, onClose, onDone }: JobFormProps)
   return (
     <Sheet onRequestClose={leave} unsaved={unsaved}>
       <Page title={job ? 'Change the job' : 'New job'} subtitle={start.code || undefined} onBack={leave} testID="job-form">
-        {problem ? <Note tone="bad">{problem}</Note> : null}
-        <Field testID="job-field-name" label="Name" error={errors.name}>
+                <Field testID="job-field-name" label="Name" error={errors.name}>
           <Input value={typed.name} onChangeText={set('name')} placeholder="Lekki duplex, phase 2" accessibilityLabel="Name" />
         </Field>
         <Field testID="job-field-status" label="Where it stands" error={errors.status}>
@@ -122,6 +121,7 @@ export function JobForm({ orgId, job, currency, onClose, onDone }: JobFormProps)
         <Field testID="job-field-code" label="Code" hint={job ? undefined : 'Optional. Left empty, the next free code is given.'} error={errors.code}>
           <Input value={typed.code} onChangeText={set('code')} placeholder="LEK-02" autoCapitalize="characters" autoCorrect={false} accessibilityLabel="Code" />
         </Field>
+        <FormTrouble errors={errors} problem={problem} />
         <Button title={job ? 'Save the changes' : 'Add the job'} busy={busy} onPress={() => void save()} testID="job-save" />
       </Page>
     </Sheet>

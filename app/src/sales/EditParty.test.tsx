@@ -117,6 +117,8 @@ describe('refusals', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Save the changes' }));
     await act(async () => undefined);
     expect(within(screen.getByTestId(`party-field-${field}`)).getByRole('alert')).toHaveTextContent(sentence);
+    // Said again beside the button, where the finger is once the field has scrolled away.
+    expect(screen.getByText('Put right what is marked above.')).toBeTruthy();
     expect(onDone).not.toHaveBeenCalled();
   });
 

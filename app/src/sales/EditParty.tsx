@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { failureText } from '../core/answers';
 import type { PartyKind } from '../documents/types';
-import { Button, Chip, Choice, Field, Input, Loading, Note, Page, Section, Sheet, useLeaveGuard } from '../kit/components';
+import { Button, Chip, Choice, Field, Input, Loading, Note, Page, Section, Sheet, useLeaveGuard, FormTrouble } from '../kit/components';
 import { toNumber } from '../kit/format';
 import { placeRefusal, type RefusalRules } from '../kit/refusal';
 import { space } from '../kit/theme';
@@ -153,9 +153,8 @@ export function EditParty({ kind, orgId, partyId, onClose, onDone }: EditPartyPr
   return (
     <Sheet onRequestClose={leave} unsaved={unsaved}>
       <Page title={`Change the ${word}`} subtitle={start?.name} onBack={leave} testID="edit-party">
-        {problem ? <Note tone="bad">{problem}</Note> : null}
-        {start === null ? (
-          problem ? null : <Loading />
+                {start === null ? (
+          problem ? <Note tone="bad">{problem}</Note> : <Loading />
         ) : (
           <>
             <Field testID="party-field-name" label="Their name" error={errors.name}>
@@ -236,6 +235,7 @@ export function EditParty({ kind, orgId, partyId, onClose, onDone }: EditPartyPr
                 testID="party-wht"
               />
             </Section>
+            <FormTrouble errors={errors} problem={problem} />
             <Button title="Save the changes" busy={busy} onPress={() => void save()} testID="party-save" />
           </>
         )}

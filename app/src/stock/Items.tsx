@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { failureText, listOf } from '../core/answers';
 import type { SessionState } from '../core/session';
 import { useLoad } from '../core/useLoad';
-import { AmountInput, Button, Chip, Choice, Empty, Field, Input, Item, LoadFailed, Loading, Note, Page, Sheet, useLeaveGuard } from '../kit/components';
+import { AmountInput, Button, Chip, Choice, Empty, Field, Input, Item, LoadFailed, Loading, Note, Page, Sheet, useLeaveGuard, FormTrouble } from '../kit/components';
 import { amountError, readAmount, readQuantity } from '../kit/amount';
 import { money, toNumber } from '../kit/format';
 import { placeRefusal, type RefusalRules } from '../kit/refusal';
@@ -120,8 +120,7 @@ export function ItemForm({ orgId, row, currency, onClose, onDone }: ItemFormProp
   return (
     <Sheet onRequestClose={leave} unsaved={unsaved}>
       <Page title={row ? 'Change the product' : 'New product'} subtitle={row?.code} onBack={leave} testID="item-form">
-        {problem ? <Note tone="bad">{problem}</Note> : null}
-        <Field testID="item-field-name" label="Name" error={errors.name}>
+                <Field testID="item-field-name" label="Name" error={errors.name}>
           <Input value={typed.name} onChangeText={set('name')} placeholder="Bag of cement, 50 kg" accessibilityLabel="Name" />
         </Field>
         <Field testID="item-field-kind" label="What it is" error={errors.kind}>
@@ -166,6 +165,7 @@ export function ItemForm({ orgId, row, currency, onClose, onDone }: ItemFormProp
             ) : null}
           </>
         ) : null}
+        <FormTrouble errors={errors} problem={problem} />
         <Button title={row ? 'Save the changes' : 'Add the product'} busy={busy} onPress={() => void save()} testID="item-save" />
       </Page>
     </Sheet>

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { failureText, listOf } from '../core/answers';
 import type { SessionState } from '../core/session';
 import { useLoad } from '../core/useLoad';
-import { Badge, Button, Choice, Empty, Field, Input, Item, LoadFailed, Loading, Note, Page, Sheet, useLeaveGuard } from '../kit/components';
+import { Badge, Button, Choice, Empty, Field, Input, Item, LoadFailed, Loading, Note, Page, Sheet, useLeaveGuard, FormTrouble } from '../kit/components';
 import { placeRefusal, type RefusalRules } from '../kit/refusal';
 import { space } from '../kit/theme';
 import { listStores, type Store, upsertWarehouse } from './api';
@@ -61,8 +61,7 @@ export function StoreForm({ orgId, row, first, onClose, onDone }: StoreFormProps
   return (
     <Sheet onRequestClose={leave} unsaved={unsaved}>
       <Page title={row ? 'Change the store' : 'New store'} subtitle={row?.code} onBack={leave} testID="store-form">
-        {problem ? <Note tone="bad">{problem}</Note> : null}
-        <Field testID="store-field-name" label="Name" error={errors.name}>
+                <Field testID="store-field-name" label="Name" error={errors.name}>
           <Input value={name} onChangeText={setName} placeholder="Main shop, Ikeja" accessibilityLabel="Name" />
         </Field>
         <Field testID="store-field-code" label="Code" hint={row ? undefined : 'Optional. Left empty, the next free code is given.'} error={errors.code}>
@@ -82,6 +81,7 @@ export function StoreForm({ orgId, row, first, onClose, onDone }: StoreFormProps
             />
           )}
         </Field>
+        <FormTrouble errors={errors} problem={problem} />
         <Button title={row ? 'Save the changes' : 'Add the store'} busy={busy} onPress={() => void save()} testID="store-save" />
       </Page>
     </Sheet>
