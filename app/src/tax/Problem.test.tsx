@@ -51,10 +51,10 @@ function answer(extra: Record<string, Answer> = {}) {
   return table;
 }
 
-async function open(keys: string[]) {
+async function open(keys: string[], invoice: ProblemInvoice = REFUSED) {
   const onDone = jest.fn();
   await render(
-    <Problem invoice={REFUSED} currency="NGN" orgId="org-1" can={(key) => keys.includes(key)} onClose={jest.fn()} onDone={onDone} />,
+    <Problem invoice={invoice} currency="NGN" orgId="org-1" can={(key) => keys.includes(key)} onClose={jest.fn()} onDone={onDone} />,
   );
   return onDone;
 }
@@ -65,10 +65,11 @@ beforeEach(() => {
 });
 
 describe('what a problem asks to fix', () => {
-  test.each<[string[], { customer: boolean; business: boolean }]>([
-    [['The customer has no TIN.'], { customer: true, business: false }],
-    [['The customer’s billing address has no street.', 'Your business address has no street.'], { customer: true, business: true }],
-    [['The invoice has no lines.'], { customer: false, business: false }],
+  test.each<[string[], { customer: boolean; business: boolean; enough: boolean }]>([
+    [['The customer has no TIN.'], { customer: true, business: false, enough: true }],
+    [['The customer’s billing address has no street.', 'Your business address has no street.'], { customer: true, business: true, enough: true }],
+    [['The invoice has no lines.'], { customer: false, business: false, enough: false }],
+    [['E-invoicing is not switched on for this business.', 'The customer has no TIN.'], { customer: true, business: false, enough: false }],
   ])('%j', (errors, fixes) => {
     expect(fixesFor(errors)).toEqual(fixes);
   });
@@ -88,7 +89,8 @@ describe('what a problem asks to fix', () => {
 describe('fixing and sending again', () => {
   test('the customer’s TIN fixed from here, then the invoice goes again', async () => {
     const table = answer();
-    const onDone = await open(['customer.manage']);
+    const onlyTheCustomer = { ...REFUSED, readiness: { ready: false, errors: ['The customer has no TIN.'], warnings: [] } };
+    const onDone = await open(['customer.manage'], onlyTheCustomer);
     expect(screen.queryByRole('button', { name: 'Send it again' })).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'Change the customer’s details' }));
     await act(async () => undefined);
@@ -101,6 +103,24 @@ describe('fixing and sending again', () => {
     await act(async () => undefined);
     expect(table.named('retry_einvoice')).toEqual([{ p_document_id: 'doc-7' }]);
     expect(onDone).toHaveBeenCalled();
+  });
+
+  test('asked for both fixes, it may go again only once both are made', async () => {
+    answer();
+    await open(['customer.manage', 'settings.manage']);
+    await fireEvent.press(screen.getByRole('button', { name: 'Change the customer’s details' }));
+    await act(async () => undefined);
+    await fireEvent.changeText(screen.getByLabelText('Tax identification number'), '12345678-0001');
+    await fireEvent.press(screen.getByRole('button', { name: 'Save the changes' }));
+    await act(async () => undefined);
+    expect(screen.queryByRole('button', { name: 'Change the customer’s details' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Send it again' })).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Change your business’s details' }));
+    await act(async () => undefined);
+    await fireEvent.changeText(screen.getByLabelText('Tax identification number (TIN)'), '87654321-0001');
+    await fireEvent.press(screen.getByRole('button', { name: 'Save the details' }));
+    await act(async () => undefined);
+    expect(screen.getByRole('button', { name: 'Send it again' })).toBeTruthy();
   });
 
   test('the business’s details: each changed one saved alone, a refusal under its own field, the rest kept', async () => {

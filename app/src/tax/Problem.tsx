@@ -9,11 +9,20 @@ import { getSalesDocument } from '../sales/api';
 import { BusinessDetails } from '../settings/BusinessDetails';
 import { retryEinvoice, type ProblemInvoice } from './api';
 
-/** Which of the fixes the reasons call for: the customer's details, the business's own, or both. */
-export function fixesFor(errors: readonly string[]): { customer: boolean; business: boolean } {
+type Fix = 'customer' | 'business';
+
+const aboutCustomer = (error: string): boolean => /\bcustomer/i.test(error);
+const aboutBusiness = (error: string): boolean => /^Your business/i.test(error);
+
+/**
+ * Which of the fixes the reasons call for (the customer's details, the
+ * business's own, or both), and whether those fixes are all it needs.
+ */
+export function fixesFor(errors: readonly string[]): { customer: boolean; business: boolean; enough: boolean } {
   return {
-    customer: errors.some((error) => /\bcustomer/i.test(error)),
-    business: errors.some((error) => /^Your business/i.test(error)),
+    customer: errors.some(aboutCustomer),
+    business: errors.some(aboutBusiness),
+    enough: errors.every((error) => aboutCustomer(error) || aboutBusiness(error)),
   };
 }
 
@@ -36,16 +45,18 @@ function failureText(failure: unknown): string {
 export function Problem({ invoice, currency, onClose, onDone, orgId, can }: ProblemProps): React.JSX.Element {
   const [busy, setBusy] = useState(false);
   const [fixing, setFixing] = useState<'business' | { customerId: string } | null>(null);
-  const [fixed, setFixed] = useState(false);
+  const [fixed, setFixed] = useState<readonly Fix[]>([]);
   const [fixProblem, setFixProblem] = useState<string | null>(null);
   const readiness = invoice.readiness;
   const errors = readiness?.errors ?? [];
   const warnings = readiness?.warnings ?? [];
-  // After a fix the backend checks again when it is sent; the readiness shown is from before.
-  const ready = readiness?.ready === true || fixed;
   const fixes = fixesFor(errors);
-  const canFixCustomer = fixes.customer && can('customer.manage');
-  const canFixBusiness = fixes.business && can('settings.manage');
+  const canFixCustomer = fixes.customer && !fixed.includes('customer') && can('customer.manage');
+  const canFixBusiness = fixes.business && !fixed.includes('business') && can('settings.manage');
+  // Once every fix it asked for is made it may go again; the backend checks afresh when it is sent.
+  const ready =
+    readiness?.ready === true ||
+    (fixed.length > 0 && fixes.enough && (!fixes.customer || fixed.includes('customer')) && (!fixes.business || fixed.includes('business')));
 
   const openCustomer = async (): Promise<void> => {
     setFixProblem(null);
@@ -57,9 +68,9 @@ export function Problem({ invoice, currency, onClose, onDone, orgId, can }: Prob
       setFixProblem(failureText(failure));
     }
   };
-  const afterFix = (): void => {
+  const afterFix = (fix: Fix) => (): void => {
     setFixing(null);
-    setFixed(true);
+    setFixed((now) => [...now, fix]);
   };
 
   const sendAgain = async (): Promise<void> => {
@@ -116,7 +127,7 @@ export function Problem({ invoice, currency, onClose, onDone, orgId, can }: Prob
           </Section>
         ) : null}
         {fixProblem ? <Note tone="bad">{fixProblem}</Note> : null}
-        {!fixed && (canFixCustomer || canFixBusiness) ? (
+        {canFixCustomer || canFixBusiness ? (
           <View style={styles.fixes}>
             {canFixCustomer ? (
               <Button title="Change the customer’s details" kind="secondary" onPress={() => void openCustomer()} testID="fix-customer" />
@@ -134,9 +145,9 @@ export function Problem({ invoice, currency, onClose, onDone, orgId, can }: Prob
           </Note>
         )}
       </Page>
-      {fixing === 'business' ? <BusinessDetails orgId={orgId} onClose={() => setFixing(null)} onDone={afterFix} /> : null}
+      {fixing === 'business' ? <BusinessDetails orgId={orgId} onClose={() => setFixing(null)} onDone={afterFix('business')} /> : null}
       {fixing !== null && fixing !== 'business' ? (
-        <EditParty kind="customer" orgId={orgId} partyId={fixing.customerId} onClose={() => setFixing(null)} onDone={afterFix} />
+        <EditParty kind="customer" orgId={orgId} partyId={fixing.customerId} onClose={() => setFixing(null)} onDone={afterFix('customer')} />
       ) : null}
     </Sheet>
   );
