@@ -17,7 +17,7 @@ const DETAIL = {
 };
 
 function answer(extra: Record<string, Answer> = {}) {
-  const table = answering({ list_projects: LIST, get_project: DETAIL, upsert_project: { project_id: 'p-9', code: 'PRJ-000002' }, ...extra });
+  const table = answering({ list_projects: LIST, get_project: DETAIL, list_customers: { rows: [{ id: 'c-4', name: 'Ikoyi Towers Ltd' }] }, upsert_project: { project_id: 'p-9', code: 'PRJ-000002' }, ...extra });
   mockRpc.mockImplementation(table.rpc);
   return table;
 }
@@ -35,6 +35,9 @@ describe('jobs added and changed', () => {
     await open(['project.manage']);
     await fireEvent.press(screen.getByRole('button', { name: 'Add a job' }));
     await fireEvent.changeText(screen.getByLabelText('Name'), 'Ikoyi office fit-out');
+    await fireEvent.press(screen.getByRole('button', { name: 'Choose the customer' }));
+    await act(async () => undefined);
+    await fireEvent.press(screen.getByRole('button', { name: 'Ikoyi Towers Ltd' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Not started' }));
     await fireEvent.changeText(screen.getByLabelText('Agreed price'), '4,000,000');
     await fireEvent.changeText(screen.getByLabelText('Budget'), '3,100,000.50');
@@ -43,7 +46,7 @@ describe('jobs added and changed', () => {
     await act(async () => undefined);
     expect(table.named('upsert_project')).toEqual([
       {
-        p_org_id: 'org-1', p_code: null, p_name: 'Ikoyi office fit-out', p_status: 'planned', p_contract_value: '4000000.00',
+        p_org_id: 'org-1', p_code: null, p_name: 'Ikoyi office fit-out', p_customer_id: 'c-4', p_status: 'planned', p_contract_value: '4000000.00',
         p_budget_cost: '3100000.50', p_project_id: null, p_location: null, p_start_date: '2027-02-01',
       },
     ]);
@@ -61,7 +64,7 @@ describe('jobs added and changed', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Save the changes' }));
     await act(async () => undefined);
     expect(table.named('upsert_project')[0]).toMatchObject({
-      p_project_id: 'p-1', p_code: 'LEK-01', p_status: 'completed', p_contract_value: '2500000.00', p_budget_cost: '1800000.00', p_location: 'Lekki', p_start_date: '2026-11-01',
+      p_project_id: 'p-1', p_customer_id: null, p_code: 'LEK-01', p_status: 'completed', p_contract_value: '2500000.00', p_budget_cost: '1800000.00', p_location: 'Lekki', p_start_date: '2026-11-01',
     });
   });
 

@@ -5,6 +5,9 @@ import { AmountInput, Button, Chip, Field, Input, Note, Page, Sheet, useLeaveGua
 import { amountError, readAmount } from '../kit/amount';
 import { toNumber } from '../kit/format';
 import { placeRefusal, type RefusalRules } from '../kit/refusal';
+import type { Party } from '../documents/types';
+import { NewParty } from '../sales/NewParty';
+import { PartyPicker } from '../sales/PartyPicker';
 import { upsertProject, type JobDetail } from './api';
 import { statusLabel } from './Jobs';
 
@@ -62,7 +65,13 @@ export function JobForm({ orgId, job, currency, onClose, onDone }: JobFormProps)
   const [errors, setErrors] = useState<Partial<Record<JobField, string>>>({});
   const [problem, setProblem] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const unsaved = JSON.stringify(start) !== JSON.stringify(typed);
+  const [customer, setCustomer] = useState<{ id: string | null; name: string }>({
+    id: null,
+    name: job?.detail?.customer?.name ?? '',
+  });
+  const [picking, setPicking] = useState(false);
+  const [adding, setAdding] = useState<string | null>(null);
+  const unsaved = JSON.stringify(start) !== JSON.stringify(typed) || customer.id !== null;
   const leave = useLeaveGuard(unsaved && !busy, onClose);
   const set = (field: keyof JobFormTyped) => (value: string) => setTyped((now) => ({ ...now, [field]: value }));
 
@@ -75,6 +84,7 @@ export function JobForm({ orgId, job, currency, onClose, onDone }: JobFormProps)
     try {
       await upsertProject(orgId, {
         projectId: job?.id ?? null,
+        customerId: customer.id,
         code: typed.code,
         name: typed.name,
         status: typed.status,
@@ -98,6 +108,14 @@ export function JobForm({ orgId, job, currency, onClose, onDone }: JobFormProps)
       <Page title={job ? 'Change the job' : 'New job'} subtitle={start.code || undefined} onBack={leave} testID="job-form">
                 <Field testID="job-field-name" label="Name" error={errors.name}>
           <Input value={typed.name} onChangeText={set('name')} placeholder="Lekki duplex, phase 2" accessibilityLabel="Name" />
+        </Field>
+        <Field label="For" hint="Optional. The customer the job is done for.">
+          <Button
+            title={customer.name || 'Choose the customer'}
+            kind="quiet"
+            onPress={() => setPicking(true)}
+            testID="job-customer"
+          />
         </Field>
         <Field testID="job-field-status" label="Where it stands" error={errors.status}>
           <View style={styles.chips}>
@@ -124,6 +142,32 @@ export function JobForm({ orgId, job, currency, onClose, onDone }: JobFormProps)
         <FormTrouble errors={errors} problem={problem} />
         <Button title={job ? 'Save the changes' : 'Add the job'} busy={busy} onPress={() => void save()} testID="job-save" />
       </Page>
+      <PartyPicker
+        shown={picking}
+        kind="customer"
+        orgId={orgId}
+        onPick={(party: Party) => {
+          setCustomer({ id: party.id, name: party.name });
+          setPicking(false);
+        }}
+        onClose={() => setPicking(false)}
+        onCreate={(search) => {
+          setPicking(false);
+          setAdding(search.trim());
+        }}
+      />
+      {adding !== null ? (
+        <NewParty
+          kind="customer"
+          orgId={orgId}
+          initialName={adding}
+          onDone={(party) => {
+            setCustomer({ id: party.id, name: party.name });
+            setAdding(null);
+          }}
+          onClose={() => setAdding(null)}
+        />
+      ) : null}
     </Sheet>
   );
 }

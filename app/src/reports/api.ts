@@ -105,7 +105,7 @@ export type JobDetail = {
     start_date?: string | null;
     end_date?: string | null;
   } | null;
-  customer?: { name?: string | null } | null;
+  customer?: { id?: string | null; name?: string | null } | null;
   manager?: { name?: string | null } | string | null;
   by_account?: JobAccount[] | null;
   recent_activity?: JobEntry[] | null;
@@ -121,6 +121,8 @@ export function getProject(projectId: string): Promise<JobDetail | null> {
 
 export type JobTyped = {
   projectId: string | null;
+  /** Null keeps the customer on file (none for a new job). */
+  customerId: string | null;
   code: string;
   name: string;
   status: string;
@@ -137,6 +139,7 @@ export function upsertProject(orgId: string, typed: JobTyped): Promise<{ project
     p_org_id: orgId,
     p_code: code === '' ? null : code,
     p_name: typed.name.trim(),
+    p_customer_id: typed.customerId,
     p_status: typed.status,
     p_contract_value: typed.contractValue === null ? null : typed.contractValue.toFixed(2),
     p_budget_cost: typed.budgetCost === null ? null : typed.budgetCost.toFixed(2),
