@@ -228,8 +228,8 @@ describe('the letterhead and the details', () => {
     expect(head.getByText('KF')).toBeTruthy();
     expect(head.getByText('Kola Foods')).toBeTruthy();
     expect(head.queryByText(/^trading as/)).toBeNull();
-    expect(styleOf(head.getByText('No address set'))).toMatchObject({ color: '#E03D2F' });
-    expect(styleOf(head.getByText('No TIN set'))).toMatchObject({ color: '#E03D2F' });
+    expect(styleOf(head.getByText('No address set'))).toMatchObject({ color: '#C03020' });
+    expect(styleOf(head.getByText('No TIN set'))).toMatchObject({ color: '#C03020' });
   });
 
   test('only the parts of the address on file are joined', async () => {

@@ -25,7 +25,7 @@ const styleOf = (node: { props: { style?: unknown } }): Record<string, unknown> 
 
 describe('SERIES', () => {
   test('six colours in order, item i taking colour i modulo six unless it has its own', () => {
-    expect(SERIES).toEqual(['#2141E6', '#7C5CE6', '#0EA5A5', '#00A860', '#E0407A', '#F0A020']);
+    expect(SERIES).toEqual(['#2141E6', '#6A48D8', '#0B7A7A', '#007A45', '#BF2A60', '#9A5C00']);
     expect([0, 1, 5, 6, 13].map((i) => seriesColour(i))).toEqual([SERIES[0], SERIES[1], SERIES[5], SERIES[0], SERIES[1]]);
     expect(seriesColour(2, '#123456')).toBe('#123456');
     expect(seriesColour(2, '')).toBe(SERIES[2]);
