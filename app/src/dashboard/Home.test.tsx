@@ -7,6 +7,7 @@ import { SERIES } from '../kit/charts';
 import { tints } from '../kit/theme';
 import type { Dashboard, DashboardCharts } from './api';
 import { attentionRows, firstName, Home, partOfDay, termsTint, withinTerms } from './Home';
+import { named } from '../testing/names';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -146,8 +147,8 @@ describe('the blocks shown', () => {
     await show();
     await fireEvent.press(screen.getByRole('button', { name: 'Owed to you' }));
     await fireEvent.press(screen.getByRole('button', { name: 'You owe' }));
-    await fireEvent.press(screen.getByRole('button', { name: '1 expense claim to approve' }));
-    await fireEvent.press(screen.getByRole('button', { name: '3 invoices still in draft' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('1 expense claim to approve') }));
+    await fireEvent.press(screen.getByRole('button', { name: named('3 invoices still in draft') }));
     await fireEvent.press(screen.getByRole('button', { name: 'Chase who owes you' }));
     expect(onOpen.mock.calls.map(([route]) => route)).toEqual(['owed', 'money', 'approvals', 'sales', 'owed']);
     expect(screen.queryByRole('button', { name: 'Stock' })).toBeNull();
@@ -405,10 +406,10 @@ describe('the businesses sheet', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Switch business' }));
     const sheet = screen.getByTestId('businesses');
     expect(within(sheet).getByText('Your businesses')).toBeTruthy();
-    const current = within(sheet).getByRole('button', { name: 'Lagos Build & Supply Ltd' });
+    const current = within(sheet).getByRole('button', { name: named('Lagos Build & Supply Ltd') });
     expect(within(current).getByText('Current')).toBeTruthy();
     expect(within(current).getByText('owner')).toBeTruthy();
-    const other = within(sheet).getByRole('button', { name: 'Ikeja Auto Parts' });
+    const other = within(sheet).getByRole('button', { name: named('Ikeja Auto Parts') });
     expect(within(other).getByText('claimant')).toBeTruthy();
     expect(within(other).queryByText('Current')).toBeNull();
     await fireEvent.press(other);

@@ -15,6 +15,7 @@ import {
 } from './Editor';
 import { answering, later, type Answer } from '../testing/fixtures';
 import { business, sessionFor } from './testing';
+import { named } from '../testing/names';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -57,7 +58,7 @@ async function show(kind: DocumentKindKey): Promise<{ onClose: jest.Mock; onDone
   return { onClose, onDone };
 }
 
-const press = (name: string | RegExp): Promise<unknown> => fireEvent.press(screen.getByRole('button', { name }));
+const press = (name: string | RegExp): Promise<unknown> => fireEvent.press(screen.getByRole('button', { name: named(name) }));
 
 async function choose(label: string, name: string): Promise<void> {
   await press(label);

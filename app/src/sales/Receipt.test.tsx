@@ -6,6 +6,7 @@ import type { Allocation, OpenInvoice } from './api';
 import { allocatedSum, depositCode, invoiceKey, owedOn, Receipt, toggle } from './Receipt';
 import { answering, later, type Answer } from '../testing/fixtures';
 import { business, sessionFor } from './testing';
+import { named } from '../testing/names';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -108,7 +109,7 @@ async function show(answers: Record<string, Answer> = table()): Promise<{ onClos
   return { onClose, onDone };
 }
 
-const press = (name: string): Promise<unknown> => fireEvent.press(screen.getByRole('button', { name }));
+const press = (name: string): Promise<unknown> => fireEvent.press(screen.getByRole('button', { name: named(name) }));
 const tick = (doc: string): Promise<unknown> => fireEvent.press(screen.getByRole('checkbox', { name: doc }));
 const amount = (text: string): Promise<unknown> => fireEvent.changeText(screen.getByLabelText('Amount'), text);
 const recordButton = () => screen.getByRole('button', { name: /^Record/ });

@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { spokenAmount, spokenList } from '../amount';
 import { initials, tintFor } from '../format';
 import { space, text, toneText, type Tone } from '../theme';
 import { Press } from './Press';
@@ -16,6 +17,18 @@ export type ItemProps = {
   avatar?: boolean;
   testID?: string;
 };
+
+/** The words of a badge given as the kit's Badge (or anything with a text label). */
+function badgeWords(badge: React.ReactNode): string | undefined {
+  if (!React.isValidElement<{ label?: unknown }>(badge)) return undefined;
+  return typeof badge.props.label === 'string' ? badge.props.label : undefined;
+}
+
+/** What a screen reader says for a row: the name, what is under it, the amount, then its state. */
+export function itemLabel({ name, meta, amount, note, badge }: Pick<ItemProps, 'name' | 'meta' | 'amount' | 'note' | 'badge'>): string {
+  const state = badge != null && badge !== false ? badgeWords(badge) : note;
+  return spokenList([name, meta, amount != null ? spokenAmount(amount) : null, state]);
+}
 
 export function Item({
   name,
@@ -35,7 +48,10 @@ export function Item({
   const amountColour = toneText(tone, ['bad', 'good']);
   const noteColour = toneText(tone, ['bad', 'warn']);
   return (
-    <Press onPress={onPress} label={name} style={[styles.row, hasAmount && styles.rowWraps]} testID={testID}>
+    <Press
+      onPress={onPress}
+      label={itemLabel({ name, meta, amount, note, badge })}
+      style={[styles.row, hasAmount && styles.rowWraps]} testID={testID}>
       {avatar ? (
         <View style={[styles.avatar, { backgroundColor: tint.bg }]} testID={childId(testID, 'avatar')}>
           <Text style={[styles.initials, { color: tint.fg }]}>{initials(name)}</Text>

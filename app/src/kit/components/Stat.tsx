@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { spokenAmount, spokenList } from '../amount';
 import { FIGURE_SIZE, fittedSize } from '../fit';
 import { isTintName, radius, space, tints, type TintName } from '../theme';
 import { Press } from './Press';
@@ -16,6 +17,11 @@ export type StatProps = {
   testID?: string;
 };
 
+/** What a screen reader says for a figure: what it is, the figure as people say it, then its note. */
+export function statLabel({ label, value, note }: Pick<StatProps, 'label' | 'value' | 'note'>): string {
+  return spokenList([label, spokenAmount(String(value), { round: true }), note]);
+}
+
 export function Stat({ label, value, short, note, tint, onPress, wide, testID }: StatProps): React.JSX.Element {
   const colours = tints[isTintName(tint) ? tint : 'plain'];
   const [width, setWidth] = useState<number | null>(null);
@@ -29,7 +35,7 @@ export function Stat({ label, value, short, note, tint, onPress, wide, testID }:
   return (
     <Press
       onPress={onPress}
-      label={label}
+      label={statLabel({ label, value, note })}
       testID={testID}
       style={[styles.tile, wide ? styles.wide : styles.half, { backgroundColor: colours.bg }]}
     >
