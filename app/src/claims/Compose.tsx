@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { failureText } from '../core/answers';
+import { headingProps } from '../kit/a11y';
 import { amountOrZero, readAmount } from '../kit/amount';
 import { AmountInput, Button, Card, Chip, Field, Input, Note, Sheet } from '../kit/components';
 import { money } from '../kit/format';
@@ -222,7 +223,7 @@ export function Compose({ open, onClose, onDone, org, categories, currency }: Co
             <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={onClose} style={styles.side}>
               <Text style={styles.link}>Cancel</Text>
             </Pressable>
-            <Text style={[text.heading, styles.headTitle]} accessibilityRole="header">
+            <Text style={[text.heading, styles.headTitle]} {...headingProps(1)}>
               Make a claim
             </Text>
             <View style={styles.side} />

@@ -45,7 +45,12 @@ export type TabBarProps = {
 export function TabBar({ items, active, onChange }: TabBarProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, space.sm) }]} testID="tab-bar">
+    <View
+      style={[styles.bar, { paddingBottom: Math.max(insets.bottom, space.sm) }]}
+      testID="tab-bar"
+      role="tablist"
+      accessibilityLabel="Sections of the app"
+    >
       {items.map((item) => {
         const on = item.key === active;
         const badge = badgeText(item.badge);

@@ -20,6 +20,7 @@ import { go } from '../kit/links';
 import { colour, layout, radius, space, text, tints } from '../kit/theme';
 import { WEBSITE_URL } from '../core/config';
 import { resendConfirmation, sendPasswordReset, signIn, signUp } from './api';
+import { headingProps } from '../kit/a11y';
 
 type Mode = 'in' | 'up' | 'forgot';
 type Sent = 'up' | 'forgot';
@@ -221,7 +222,7 @@ export function Auth(): React.JSX.Element {
           <View style={styles.mailSquare}>
             <Icon name="mail" size={26} colour={tints.blue.fg} />
           </View>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} {...headingProps(1)}>
             Check your email
           </Text>
           <Text style={styles.line}>
@@ -247,7 +248,7 @@ export function Auth(): React.JSX.Element {
       <KeyboardAvoidingView style={styles.safe} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Mark />
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} {...headingProps(1)}>
             {words.title}
           </Text>
           <Text style={styles.line}>{words.line}</Text>

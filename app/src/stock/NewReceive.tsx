@@ -24,6 +24,7 @@ import {
   type Store,
 } from './api';
 import { withUnit } from './words';
+import { headingProps } from '../kit/a11y';
 
 export type Destination = 'store' | 'job';
 
@@ -180,7 +181,7 @@ export function NewReceive({ session, onClose, onDone }: NewReceiveProps): React
             <View style={styles.tick}>
               <Icon name="check" size={30} colour={colour.good} />
             </View>
-            <Text style={[text.display, styles.centre]} accessibilityRole="header">
+            <Text style={[text.display, styles.centre]} {...headingProps(1)}>
               {result.grn_number ?? ''}
             </Text>
             <Text style={[text.sub, styles.centre, styles.sentence]}>

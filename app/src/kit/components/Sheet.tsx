@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, TextInput, type ModalProps } from 'react-native';
 import { askToConfirm } from '../../platform/alert';
+import { SheetTitle } from '../a11y';
 import { history } from '../../platform/history';
 
 export type SheetProps = {
@@ -13,6 +14,8 @@ export type SheetProps = {
   onShow?: () => void;
   animationType?: ModalProps['animationType'];
   transparent?: boolean;
+  /** What a screen reader calls the sheet; by default the title of the page inside it. */
+  label?: string;
   testID?: string;
   children?: React.ReactNode;
 };
@@ -28,9 +31,14 @@ export function Sheet({
   onShow,
   animationType = 'slide',
   transparent,
+  label,
   testID,
   children,
 }: SheetProps): React.JSX.Element {
+  const [pageTitle, setPageTitle] = useState<string | null>(null);
+  const name = label ?? pageTitle ?? undefined;
+  // The browser build passes these on to the dialog element.
+  const dialog: Pick<ModalProps, 'accessibilityLabel'> & { 'aria-label'?: string } = { accessibilityLabel: name, 'aria-label': name };
   const close = useRef(onRequestClose);
   close.current = onRequestClose;
   // A back that the sheet survives (the user kept editing) holds back again.
@@ -64,8 +72,16 @@ export function Sheet({
     : undefined;
 
   return (
-    <Modal visible={visible} animationType={animationType} transparent={transparent} onRequestClose={onRequestClose} onShow={shown} testID={testID}>
-      {children}
+    <Modal
+      visible={visible}
+      animationType={animationType}
+      transparent={transparent}
+      onRequestClose={onRequestClose}
+      onShow={shown}
+      testID={testID}
+      {...dialog}
+    >
+      <SheetTitle.Provider value={setPageTitle}>{children}</SheetTitle.Provider>
     </Modal>
   );
 }
