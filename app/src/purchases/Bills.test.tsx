@@ -9,7 +9,7 @@ import { BillView, canConvert } from './Bill';
 import { billFacts, Bills, suppliersOwed, type BillTab } from './Bills';
 import { deliveries } from './deliveries';
 import { supplierChase } from './Supplier';
-import { answering, business, later, sessionFor, type Answer } from './testing';
+import { answering, later, sessionFor, type Answer } from './testing';
 import { named } from '../testing/names';
 
 const mockRpc = jest.fn();

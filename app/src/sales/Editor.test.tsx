@@ -185,7 +185,7 @@ describe('drawing up', () => {
   });
 
   test('the kinds: titles, notes and buttons', async () => {
-    const kinds: Array<[DocumentKindKey, string, string | null, string]> = [
+    const kinds: [DocumentKindKey, string, string | null, string][] = [
       ['quote', 'New quote', 'A quote commits nothing. Convert it to an invoice when they accept.', 'Save the quote'],
       ['invoice', 'New invoice', null, 'Raise the invoice'],
       ['order', 'New purchase order', 'An order tells a supplier what you want. It posts nothing until the goods arrive.', 'Send for approval'],

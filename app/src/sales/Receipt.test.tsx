@@ -29,7 +29,7 @@ describe('allocation arithmetic', () => {
   const run = (amount: number, taps: OpenInvoice[]): Allocation[] =>
     taps.reduce<Allocation[]>((held, tapped) => toggle(held, tapped, amount), []);
 
-  test.each<[string, number, OpenInvoice[], Array<[string, number]>]>([
+  test.each<[string, number, OpenInvoice[], [string, number][]]>([
     ['each takes what it needs, in the order ticked', 500, [A, B], [['id-INV-000001', 300], ['id-INV-000002', 200]]],
     ['ticked the other way round', 500, [B, A], [['id-INV-000002', 400], ['id-INV-000001', 100]]],
     ['unticking frees its share', 500, [A, B, A], [['id-INV-000002', 200]]],

@@ -349,7 +349,7 @@ describe('the lists', () => {
     expect(screen.getByText('Expired')).toBeTruthy();
   });
 
-  test.each<[string, Partial<SalesDocumentRow>, Array<[string, string, string | undefined]>]>([
+  test.each<[string, Partial<SalesDocumentRow>, [string, string, string | undefined][]]>([
     [
       'unpaid within terms',
       { balance_due: 400, days_overdue: 0, status: 'posted', einvoice_status: 'pending' },

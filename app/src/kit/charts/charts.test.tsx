@@ -156,7 +156,7 @@ describe('bars geometry', () => {
 });
 
 describe('trend geometry', () => {
-  test.each<[string, Record<string, unknown>[], Array<null | { text: string; height: number; colour: string }> | null]>([
+  test.each<[string, Record<string, unknown>[], (null | { text: string; height: number; colour: string })[] | null]>([
     ['gaps only draw nothing', [{ label: 'Jan', margin: null }, { label: 'Feb' }], null],
     ['negative and positive: bars rise from the lowest value', [{ label: 'Jan', margin: -10 }, { label: 'Feb', margin: 20 }],
       [{ text: '-10%', height: 4, colour: colour.bad }, { text: '20%', height: 70, colour: colour.good }]],
