@@ -8,6 +8,7 @@ import { go } from '../kit/links';
 import { colour, radius, space, text, tints, type TintName } from '../kit/theme';
 import { type DeletionCheck, getAccountDeletionCheck } from './api';
 import { Delete } from './Delete';
+import { controlName } from '../kit/a11y';
 
 export const ACCOUNT_LINKS = [
   { icon: 'key', label: 'Change your password', note: 'Opens the website', tint: 'blue', path: '/settings/account' },
@@ -31,7 +32,7 @@ function LinkRow({ icon, label, note, tint, onPress }: LinkRowProps): React.JSX.
     <Pressable
       onPress={onPress}
       accessibilityRole="link"
-      accessibilityLabel={label}
+      {...controlName(label)}
       style={({ pressed }) => [styles.link, pressed && styles.pressed]}
     >
       <View style={[styles.square, { backgroundColor: look.bg }]}>

@@ -216,7 +216,7 @@ export function Compose({ open, onClose, onDone, org, categories, currency }: Co
   const several = lines.length > 1;
 
   return (
-    <Sheet visible={open} onRequestClose={onClose} unsaved={unsaved}>
+    <Sheet visible={open} onRequestClose={onClose} unsaved={unsaved} label="Make a claim">
       <SafeAreaView style={styles.sheet} testID="compose">
         <KeyboardAvoidingView style={styles.sheet} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <View style={styles.head}>

@@ -6,6 +6,7 @@ import { colour, radius, space, text, tints, type TintName } from '../kit/theme'
 import { WEBSITE_URL } from './gateway';
 import type { RouteKey } from './SignedIn';
 import type { SessionState } from './session';
+import { controlName } from '../kit/a11y';
 
 type Row = { label: string; note: string; icon: IconName; tint: TintName; route: RouteKey };
 
@@ -68,7 +69,7 @@ function Line({ label, note, icon, tint, onPress, muted }: LineProps): React.JSX
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       onPress={action}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      {...controlName(label)}
       testID={`more-${label}`}
     >
       {inner}

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, Page, Sheet, type IconName } from '../kit/components';
 import { colour, radius, space, text, tints, type TintName } from '../kit/theme';
 import type { CreationKind } from './SignedIn';
+import { controlName } from '../kit/a11y';
 
 type Option = {
   key: CreationKind;
@@ -49,7 +50,7 @@ export function NewSheet({ visible, can, built, onClose, onPick }: NewSheetProps
             style={styles.row}
             onPress={() => onPick(option.key)}
             accessibilityRole="button"
-            accessibilityLabel={option.label}
+            {...controlName(option.label)}
           >
             <View style={[styles.square, { backgroundColor: tints[option.tint].bg }]}>
               <Icon name={option.icon} size={18} colour={tints[option.tint].fg} />

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon, type IconName } from '../kit/components';
 import { colour, radius, shadow, space } from '../kit/theme';
+import { controlName } from '../kit/a11y';
 
 export type TabItem = {
   key: string;
@@ -60,7 +61,7 @@ export function TabBar({ items, active, onChange }: TabBarProps): React.JSX.Elem
             style={styles.cell}
             onPress={() => onChange(item.key)}
             accessibilityRole="tab"
-            accessibilityLabel={item.label}
+            {...controlName(item.label)}
             accessibilityState={{ selected: on }}
             // react-native-web passes the state on as aria-selected only when told directly.
             aria-selected={on}

@@ -145,8 +145,8 @@ describe('the blocks shown', () => {
   test('the cells and rows open their routes', async () => {
     answer(fullDashboard({ attention: { claims_to_approve: 1, draft_invoices: 3, negative_stock: 2 } }));
     await show();
-    await fireEvent.press(screen.getByRole('button', { name: 'Owed to you' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'You owe' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Owed to you') }));
+    await fireEvent.press(screen.getByRole('button', { name: named('You owe') }));
     await fireEvent.press(screen.getByRole('button', { name: named('1 expense claim to approve') }));
     await fireEvent.press(screen.getByRole('button', { name: named('3 invoices still in draft') }));
     await fireEvent.press(screen.getByRole('button', { name: 'Chase who owes you' }));
@@ -403,7 +403,7 @@ describe('the businesses sheet', () => {
     const session = state();
     await show(session);
     expect(screen.queryByText('Your businesses')).toBeNull();
-    await fireEvent.press(screen.getByRole('button', { name: 'Switch business' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Switch business') }));
     const sheet = screen.getByTestId('businesses');
     expect(within(sheet).getByText('Your businesses')).toBeTruthy();
     const current = within(sheet).getByRole('button', { name: named('Lagos Build & Supply Ltd') });
@@ -416,7 +416,7 @@ describe('the businesses sheet', () => {
     expect(session.setOrgIndex).toHaveBeenCalledWith(1);
     expect(screen.queryByText('Your businesses')).toBeNull();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Switch business' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Switch business') }));
     await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     expect(session.signOut).toHaveBeenCalledTimes(1);
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));

@@ -1,5 +1,5 @@
 import { createContext } from 'react';
-import type { TextProps } from 'react-native';
+import { Platform, type TextProps } from 'react-native';
 
 export type HeadingLevel = 1 | 2 | 3 | 4;
 
@@ -17,3 +17,18 @@ export function headingProps(level: HeadingLevel): TextProps {
  * named by it, and knows it is not the screen's main region.
  */
 export const SheetTitle = createContext<((title: string | null) => void) | null>(null);
+
+/**
+ * The name of a control that shows text of its own. A phone's screen reader hears
+ * the label given; the browser names the control by what it shows, in reading order,
+ * because there a name must hold every visible word (for those who steer by voice)
+ * and the page's blocks give the words their spaces.
+ */
+export function controlName(label: string | undefined): { accessibilityLabel?: string } {
+  return Platform.OS === 'web' ? {} : { accessibilityLabel: label };
+}
+
+/** A picture made of letters (a name's initials) that the browser must not read into a control's name; phones read the label. */
+export function decorative(): { 'aria-hidden'?: boolean } {
+  return Platform.OS === 'web' ? { 'aria-hidden': true } : {};
+}

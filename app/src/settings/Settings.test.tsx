@@ -16,6 +16,7 @@ import {
   switchSetting,
   ZENITH,
 } from './testing';
+import { named } from '../testing/names';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -57,7 +58,7 @@ async function open(session = sessionFor()): Promise<void> {
   await act(async () => undefined);
 }
 
-const chip = (label: string) => screen.getByRole('button', { name: label });
+const chip = (label: string) => screen.getByRole('button', { name: named(label) });
 const styleOf = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
 
 beforeEach(() => {

@@ -19,6 +19,7 @@ import { AddBank } from './AddBank';
 import { EditBank } from './EditBank';
 import { EditSetting } from './EditSetting';
 import { approvalRules, isOpenLimit, isRequiredKey, readiness, readValue, shortLabel, valueOf } from './values';
+import { controlName } from '../kit/a11y';
 
 export { readValue, shortLabel } from './values';
 
@@ -270,7 +271,7 @@ function Line({ label, onPress, testID, style, children }: LineProps): React.JSX
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      {...controlName(label)}
       onPress={onPress}
       testID={testID}
       style={({ pressed }) => [styles.line, style, pressed && styles.pressed]}
@@ -414,7 +415,7 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center', marginTop: 2 },
   italic: { fontStyle: 'italic' },
   bad: { color: colour.bad },
-  faint: { color: colour.faint },
+  faint: { color: colour.muted },
   missingLabel: { flex: 1, color: colour.warnInk, marginHorizontal: space.sm },
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.md },
   pressed: { opacity: 0.6 },

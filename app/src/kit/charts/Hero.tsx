@@ -1,5 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { controlName } from '../a11y';
+import { spokenAmount } from '../amount';
 import { colour, radius, space, text, type Tone } from '../theme';
 
 export type HeroItem = {
@@ -58,7 +60,7 @@ export function Hero({ label, value, delta, deltaTone, items = [], testID }: Her
                 style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
                 onPress={item.onPress}
                 accessibilityRole="button"
-                accessibilityLabel={item.label}
+                {...controlName(`${item.label}, ${spokenAmount(item.value, { round: true })}`)}
               >
                 {inner}
               </Pressable>

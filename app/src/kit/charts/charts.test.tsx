@@ -19,6 +19,7 @@ import {
   type BarKey,
   type ShareItem,
 } from '.';
+import { named } from '../../testing/names';
 
 const styleOf = (node: { props: { style?: unknown } }): Record<string, unknown> =>
   StyleSheet.flatten(node.props.style as never) as Record<string, unknown>;
@@ -233,7 +234,7 @@ describe('hero', () => {
     expect(styleOf(screen.getByText('↑ ₦120k this month'))).toMatchObject({ color: '#5FE0A0' });
     expect(styleOf(screen.getByText('₦450k'))).toMatchObject({ color: '#FF9B8C' });
     expect(styleOf(screen.getByText('₦0'))).toMatchObject({ color: colour.white });
-    await fireEvent.press(screen.getByRole('button', { name: 'Owed to you' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Owed to you') }));
     expect(owed).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('button', { name: 'Stock' })).toBeNull();
   });

@@ -21,7 +21,7 @@ export function entryLabel({ title, date, facts }: Pick<EntryProps, 'title' | 'd
 
 export function Entry({ title, date, facts, onPress, testID }: EntryProps): React.JSX.Element {
   return (
-    <Press onPress={onPress} label={entryLabel({ title, date, facts })} testID={testID} style={styles.entry}>
+    <Press onPress={onPress} nameFrom="content" label={entryLabel({ title, date, facts })} testID={testID} style={styles.entry}>
       <View style={styles.head}>
         <Text style={[text.heading, styles.title]} numberOfLines={2}>
           {title}

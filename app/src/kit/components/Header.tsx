@@ -22,7 +22,7 @@ export function Header({ greeting, name, initials, tint, onPress, testID }: Head
           {name}
         </Text>
       </View>
-      <Press onPress={onPress} label="Switch business" style={[styles.pill, { backgroundColor: tint.bg }]}>
+      <Press onPress={onPress} label={`Switch business, ${initials}`} style={[styles.pill, { backgroundColor: tint.bg }]}>
         <Text style={[styles.initials, { color: tint.fg }]}>{initials}</Text>
         <Icon name="chevron-down" size={13} colour={tint.fg} />
       </Press>

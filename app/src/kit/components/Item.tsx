@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { decorative } from '../a11y';
 import { spokenAmount, spokenList } from '../amount';
 import { initials, tintFor } from '../format';
 import { space, text, toneText, type Tone } from '../theme';
@@ -50,10 +51,11 @@ export function Item({
   return (
     <Press
       onPress={onPress}
+      nameFrom="content"
       label={itemLabel({ name, meta, amount, note, badge })}
       style={[styles.row, hasAmount && styles.rowWraps]} testID={testID}>
       {avatar ? (
-        <View style={[styles.avatar, { backgroundColor: tint.bg }]} testID={childId(testID, 'avatar')}>
+        <View style={[styles.avatar, { backgroundColor: tint.bg }]} testID={childId(testID, 'avatar')} {...decorative()}>
           <Text style={[styles.initials, { color: tint.fg }]}>{initials(name)}</Text>
         </View>
       ) : null}

@@ -1,5 +1,5 @@
 import React from 'react';
-import { RefreshControl, Text, type RefreshControlProps } from 'react-native';
+import { Platform, RefreshControl, Text, type RefreshControlProps } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Page } from './Page';
 import { Section } from './Section';
@@ -157,6 +157,8 @@ test('on the phone there is no refresh button: the pull does it', async () => {
 });
 
 describe('the page as landmarks and headings', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   test('on its own: the title is the first heading and the scroll area is the main region', async () => {
     await render(
       <Page title="Sales">
@@ -171,14 +173,15 @@ describe('the page as landmarks and headings', () => {
   });
 
   test('in a sheet: the title names the dialog, the label given wins, and the page is no second main region', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
     const { rerender } = await render(
       <Sheet onRequestClose={jest.fn()} testID="sheet">
         <Page title="Invoice INV-000047" />
       </Sheet>,
     );
-    const sheet = (): { accessibilityLabel?: string; 'aria-label'?: string } =>
+    const sheet = (): { 'aria-label'?: string } =>
       screen.getByTestId('sheet', { includeHiddenElements: true }).props;
-    expect(sheet()).toMatchObject({ accessibilityLabel: 'Invoice INV-000047', 'aria-label': 'Invoice INV-000047' });
+    expect(sheet()['aria-label']).toBe('Invoice INV-000047');
     expect(screen.getByTestId('page-scroll').props.role).toBeUndefined();
     await rerender(
       <Sheet onRequestClose={jest.fn()} label="Choose a customer" testID="sheet">

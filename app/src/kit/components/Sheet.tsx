@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, TextInput, type ModalProps } from 'react-native';
+import { Modal, Platform, TextInput, type ModalProps } from 'react-native';
 import { askToConfirm } from '../../platform/alert';
 import { SheetTitle } from '../a11y';
 import { history } from '../../platform/history';
@@ -37,8 +37,8 @@ export function Sheet({
 }: SheetProps): React.JSX.Element {
   const [pageTitle, setPageTitle] = useState<string | null>(null);
   const name = label ?? pageTitle ?? undefined;
-  // The browser build passes these on to the dialog element.
-  const dialog: Pick<ModalProps, 'accessibilityLabel'> & { 'aria-label'?: string } = { accessibilityLabel: name, 'aria-label': name };
+  // The browser build passes this on to the dialog element; a phone names the sheet by its heading.
+  const dialog: { 'aria-label'?: string } = Platform.OS === 'web' ? { 'aria-label': name } : {};
   const close = useRef(onRequestClose);
   close.current = onRequestClose;
   // A back that the sheet survives (the user kept editing) holds back again.

@@ -35,6 +35,7 @@ export function Stat({ label, value, short, note, tint, onPress, wide, testID }:
   return (
     <Press
       onPress={onPress}
+      nameFrom="content"
       label={statLabel({ label, value, note })}
       testID={testID}
       style={[styles.tile, wide ? styles.wide : styles.half, { backgroundColor: colours.bg }]}

@@ -16,7 +16,7 @@ export type TaskProps = {
 export function Task({ label, note, tint, onPress, testID }: TaskProps): React.JSX.Element {
   const colours = tints[isTintName(tint) ? tint : 'amber'];
   return (
-    <Press onPress={onPress} label={spokenList([label, note])} testID={testID} style={[styles.task, { backgroundColor: colours.bg }]}>
+    <Press onPress={onPress} nameFrom="content" label={spokenList([label, note])} testID={testID} style={[styles.task, { backgroundColor: colours.bg }]}>
       <View style={styles.words}>
         <Text style={[styles.label, { color: colours.ink }]}>{label}</Text>
         {note ? <Text style={[styles.note, { color: colours.fg }]}>{note}</Text> : null}
