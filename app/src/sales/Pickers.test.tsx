@@ -282,7 +282,7 @@ describe('Chosen', () => {
     expect(screen.getByText('KS')).toBeTruthy();
     expect(screen.getByText('0803 555 1212')).toBeTruthy();
     expect(screen.getByText('Change')).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: 'Who is it for' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Who is it for') }));
     expect(onChange).toHaveBeenCalledTimes(1);
   });
 

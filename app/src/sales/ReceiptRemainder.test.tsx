@@ -39,7 +39,7 @@ async function showTickedAtTen(): Promise<void> {
   );
   await render(<Receipt session={sessionFor(business())} onClose={jest.fn()} onDone={jest.fn()} />);
   await act(async () => undefined);
-  await fireEvent.press(screen.getByRole('button', { name: 'Who paid you' }));
+  await fireEvent.press(screen.getByRole('button', { name: named('Who paid you') }));
   await act(async () => undefined);
   await fireEvent.press(screen.getByRole('button', { name: named('Kola Stores') }));
   await act(async () => undefined);
