@@ -16,3 +16,11 @@ if (typeof globalThis.WebSocket === 'undefined') {
     }
   };
 }
+
+// React Native's own mock of the screen says the text is drawn at twice its size; a phone
+// as shipped draws it at one. Tests of the larger sizes set theirs (src/testing/fontScale.ts).
+const { Dimensions } = require('react-native');
+Dimensions.set({
+  window: { ...Dimensions.get('window'), fontScale: 1 },
+  screen: { ...Dimensions.get('screen'), fontScale: 1 },
+});

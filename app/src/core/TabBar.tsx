@@ -108,8 +108,9 @@ const styles = StyleSheet.create({
     top: -2,
     right: 6,
     minWidth: 18,
-    height: 18,
-    borderRadius: 9,
+    // It grows with the phone's text size rather than cutting the count.
+    minHeight: 18,
+    borderRadius: radius.pill,
     paddingHorizontal: 4,
     backgroundColor: colour.bad,
     alignItems: 'center',

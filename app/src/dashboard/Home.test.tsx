@@ -8,6 +8,7 @@ import { tints } from '../kit/theme';
 import type { Dashboard, DashboardCharts } from './api';
 import { attentionRows, firstName, Home, partOfDay, termsTint, withinTerms } from './Home';
 import { named } from '../testing/names';
+import { cutOrCrowded, setFontScale } from '../testing/fontScale';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -422,4 +423,16 @@ describe('the businesses sheet', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(screen.queryByText('Your businesses')).toBeNull();
   });
+});
+
+test('at the phone’s largest text size every block of Home is whole: nothing cut, nothing spilling', async () => {
+  setFontScale(2);
+  try {
+    answer(fullDashboard({ attention: { claims_to_approve: 1, draft_invoices: 3, negative_stock: 2 } }));
+    await show();
+    expect(screen.getByText('Getting paid')).toBeTruthy();
+    expect(cutOrCrowded(2)).toEqual([]);
+  } finally {
+    setFontScale(1);
+  }
 });

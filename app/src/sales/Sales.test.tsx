@@ -5,6 +5,7 @@ import { invoiceFacts, owedOrder, Sales, type SalesTab } from './Sales';
 import { answering, later, type Answer } from '../testing/fixtures';
 import { business, sessionFor } from './testing';
 import { named } from '../testing/names';
+import { cutOrCrowded, setFontScale } from '../testing/fontScale';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -574,5 +575,20 @@ describe('opening', () => {
     expect(screen.queryByText('₦650k')).toBeNull();
     await act(async () => second.resolve({ currency: 'NGN', totals: { total: 1000, current: 1000 }, customers: [] }));
     expect(screen.getByText('₦1,000')).toBeTruthy();
+  });
+});
+
+describe('at the phone’s largest text size', () => {
+  afterEach(() => setFontScale(1));
+
+  test.each<[SalesTab, string]>([
+    ['invoices', 'Chi Foods'],
+    ['owed', 'Bola Ventures'],
+    ['quotes', 'Ada Stores'],
+  ])('the %s list is whole: nothing cut, nothing spilling', async (tab, someone) => {
+    setFontScale(2);
+    await show(tab);
+    expect(screen.getAllByText(someone).length).toBeGreaterThan(0);
+    expect(cutOrCrowded(2)).toEqual([]);
   });
 });

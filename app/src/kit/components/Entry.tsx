@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { spokenAmount, spokenList } from '../amount';
 import { colour, radius, space, text, toneText, type Tone } from '../theme';
 import { Press } from './Press';
+import { lines, useFontScale } from '../scale';
 
 export type EntryFact = { label: string; value: string; tone?: Tone };
 
@@ -20,10 +21,11 @@ export function entryLabel({ title, date, facts }: Pick<EntryProps, 'title' | 'd
 }
 
 export function Entry({ title, date, facts, onPress, testID }: EntryProps): React.JSX.Element {
+  const fontScale = useFontScale();
   return (
     <Press onPress={onPress} nameFrom="content" label={entryLabel({ title, date, facts })} testID={testID} style={styles.entry}>
       <View style={styles.head}>
-        <Text style={[text.heading, styles.title]} numberOfLines={2}>
+        <Text style={[text.heading, styles.title]} numberOfLines={lines(2, fontScale)}>
           {title}
         </Text>
         {date ? <Text style={text.small}>{date}</Text> : null}

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colour, radius, space, type Tint } from '../theme';
 import { Icon } from './Icon';
 import { Press } from './Press';
+import { lines, useFontScale } from '../scale';
 
 export type HeaderProps = {
   greeting: string;
@@ -14,11 +15,12 @@ export type HeaderProps = {
 };
 
 export function Header({ greeting, name, initials, tint, onPress, testID }: HeaderProps): React.JSX.Element {
+  const fontScale = useFontScale();
   return (
     <View style={styles.header} testID={testID}>
       <View style={styles.words}>
         <Text style={styles.greeting}>{greeting}</Text>
-        <Text style={styles.name} numberOfLines={1}>
+        <Text style={styles.name} numberOfLines={lines(1, fontScale)}>
           {name}
         </Text>
       </View>

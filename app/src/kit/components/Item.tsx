@@ -5,6 +5,7 @@ import { spokenAmount, spokenList } from '../amount';
 import { initials, tintFor } from '../format';
 import { space, text, toneText, type Tone } from '../theme';
 import { Press } from './Press';
+import { lines, useFontScale } from '../scale';
 
 export type ItemProps = {
   name: string;
@@ -42,6 +43,7 @@ export function Item({
   avatar = true,
   testID,
 }: ItemProps): React.JSX.Element {
+  const fontScale = useFontScale();
   const tint = tintFor(name);
   const hasAmount = amount != null;
   const hasBadge = badge != null && badge !== false;
@@ -60,7 +62,7 @@ export function Item({
         </View>
       ) : null}
       <View style={styles.middle}>
-        <Text style={text.heading} numberOfLines={2}>
+        <Text style={text.heading} numberOfLines={lines(2, fontScale)}>
           {name}
         </Text>
         {/* Meta may carry money ("on ₦… of sales"): it wraps, and is never cut. */}
@@ -86,7 +88,7 @@ export function Item({
           {hasNote ? (
             <Text
               style={[text.small, styles.end, styles.note, noteColour ? { color: noteColour } : null]}
-              numberOfLines={1}
+              numberOfLines={lines(1, fontScale)}
               testID={childId(testID, 'note')}
             >
               {note}

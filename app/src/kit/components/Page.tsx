@@ -6,6 +6,7 @@ import { headingProps, SheetTitle } from '../a11y';
 import { colour, layout, space, text } from '../theme';
 import { Icon } from './Icon';
 import { Press } from './Press';
+import { lines, useFontScale } from '../scale';
 
 /** Pull to refresh: the refreshing flag and what to run when pulled. */
 export type PageRefresh = { refreshing: boolean; onRefresh: () => void };
@@ -50,6 +51,7 @@ function RefreshButton({ refresh }: { refresh: PageProps['refresh'] }): React.JS
 }
 
 export function Page({ header, title, subtitle, right, refresh, onBack, testID, children }: PageProps): React.JSX.Element {
+  const fontScale = useFontScale();
   const hasHead = Boolean(title) || Boolean(onBack);
   // In a sheet the title names the dialog; on its own the page is the screen's main region.
   const nameSheet = useContext(SheetTitle);
@@ -71,12 +73,12 @@ export function Page({ header, title, subtitle, right, refresh, onBack, testID, 
           ) : null}
           <View style={styles.titles}>
             {title ? (
-              <Text style={text.title} numberOfLines={2} {...headingProps(1)}>
+              <Text style={text.title} numberOfLines={lines(2, fontScale)} {...headingProps(1)}>
                 {title}
               </Text>
             ) : null}
             {subtitle ? (
-              <Text style={text.sub} numberOfLines={2}>
+              <Text style={text.sub} numberOfLines={lines(2, fontScale)}>
                 {subtitle}
               </Text>
             ) : null}

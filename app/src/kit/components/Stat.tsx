@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { spokenAmount, spokenList } from '../amount';
 import { FIGURE_SIZE, fittedSize } from '../fit';
+import { lines, useFontScale } from '../scale';
 import { isTintName, radius, space, tints, type TintName } from '../theme';
 import { Press } from './Press';
 
@@ -24,7 +25,10 @@ export function statLabel({ label, value, note }: Pick<StatProps, 'label' | 'val
 
 export function Stat({ label, value, short, note, tint, onPress, wide, testID }: StatProps): React.JSX.Element {
   const colours = tints[isTintName(tint) ? tint : 'plain'];
-  const [width, setWidth] = useState<number | null>(null);
+  const [measured, setWidth] = useState<number | null>(null);
+  const fontScale = useFontScale();
+  // The phone draws every size larger by its text setting: the room, in the sizes written here, is that much less.
+  const width = measured === null ? null : measured / fontScale;
   const full = String(value);
   // Money is never cut off: the figure shrinks to the tile, else the short form is shown with the full one beneath.
   const size = width === null ? FIGURE_SIZE.max : fittedSize(full, width);
@@ -40,19 +44,21 @@ export function Stat({ label, value, short, note, tint, onPress, wide, testID }:
       testID={testID}
       style={[styles.tile, wide ? styles.wide : styles.half, { backgroundColor: colours.bg }]}
     >
-      <Text style={[styles.label, { color: colours.fg }]} numberOfLines={2}>
+      <Text style={[styles.label, { color: colours.fg }]} numberOfLines={lines(2, fontScale)}>
         {label}
       </Text>
       <View onLayout={measure} testID={testID ? `${testID}-figure` : 'stat-figure'}>
         <Text
           style={[styles.value, { color: colours.ink, fontSize, lineHeight: Math.round(FIGURE_SIZE.max * 1.25) }]}
           numberOfLines={1}
+          // What the measure above cannot foresee (a device font wider than ours), the phone shrinks to fit.
+          adjustsFontSizeToFit
         >
           {shown}
         </Text>
       </View>
       {noteShown ? (
-        <Text style={[styles.note, { color: colours.fg }]} numberOfLines={2}>
+        <Text style={[styles.note, { color: colours.fg }]} numberOfLines={lines(2, fontScale)}>
           {noteShown}
         </Text>
       ) : null}
