@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { call, ownerWithBusiness, signedInPage, startKudora, type Kudora } from './support.ts';
+import { call, ownerWithBusiness, signedInPage, startKudora, type Kudora, startingWith } from './support.ts';
 
 type PurchaseRow = { id: string; doc_type: string; doc_number: string; status: string; balance_due: number | string; total: number | string };
 
@@ -38,7 +38,7 @@ describe('a purchase order, from the "+" sheet to a bill due', () => {
     const page = await signedInPage(kudora, owner.email, owner.password);
     await page.getByRole('tab', { name: 'Waiting', exact: true }).waitFor();
     await page.getByRole('button', { name: 'Make something new', exact: true }).click();
-    await page.getByRole('button', { name: 'Purchase order', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Purchase order') }).click();
     const editor = page.getByTestId('editor');
     await editor.getByRole('heading', { name: 'New purchase order', exact: true }).waitFor();
     await editor.getByText('An order tells a supplier what you want. It posts nothing until the goods arrive.').waitFor();
@@ -86,7 +86,7 @@ describe('a purchase order, from the "+" sheet to a bill due', () => {
 
     // The owner turns the approved order into a bill from "Money out".
     await page.getByRole('tab', { name: 'More', exact: true }).click();
-    await page.getByRole('button', { name: 'Money out', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Money out') }).click();
     const moneyOut = page.getByTestId('bills');
     await moneyOut.getByText('Nothing due').waitFor();
     await moneyOut.getByRole('button', { name: 'Everything', exact: true }).click();
@@ -119,7 +119,7 @@ describe('a purchase order, from the "+" sheet to a bill due', () => {
     // withholding: the same figure as "You owe".
     await page.getByRole('tab', { name: 'Home', exact: true }).click();
     await page.getByRole('tab', { name: 'More', exact: true }).click();
-    await page.getByRole('button', { name: 'Money out', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Money out') }).click();
     const due = page.getByTestId('bills').getByRole('button', { name: 'Ikorodu Quarry Works', exact: true });
     await due.getByText('IQW-0530', { exact: true }).waitFor();
     await due.getByText('To pay', { exact: true }).waitFor();

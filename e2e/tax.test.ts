@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { addBankAccount, call, ownerWithBusiness, signedInPage, startKudora, type Kudora } from './support.ts';
+import { addBankAccount, call, ownerWithBusiness, signedInPage, startKudora, type Kudora, startingWith } from './support.ts';
 
 type Saved = { document_id: string; doc_number: string };
 
@@ -40,7 +40,7 @@ async function customerArgs(orgId: string, name: string, taxId: string | null, c
 async function openTax(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Home', exact: true }).click();
   await page.getByRole('tab', { name: 'More', exact: true }).click();
-  await page.getByRole('button', { name: 'Tax', exact: true }).click();
+  await page.getByRole('button', { name: startingWith('Tax') }).click();
   await page.getByTestId('tax-stats').waitFor();
 }
 

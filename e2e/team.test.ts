@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { receiptPicture } from '../supabase/seed/claims.ts';
-import {
-  call,
+import { call,
   fillSignUp,
   mailedLink,
   newPassword,
@@ -14,11 +13,12 @@ import {
   startKudora,
   uniqueEmail,
   type Kudora,
+  startingWith,
 } from './support.ts';
 
 async function openTeam(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'More' }).click();
-  await page.getByRole('button', { name: 'Your team', exact: true }).click();
+  await page.getByRole('button', { name: startingWith('Your team') }).click();
   await page.getByTestId('team-members').waitFor();
 }
 
@@ -109,7 +109,7 @@ describe('the team: a claimant invited, promoted, and leaving for good', () => {
     await claimant.reload();
     await claimant.getByRole('tab', { name: 'Home' }).waitFor();
     await claimant.getByRole('tab', { name: 'More' }).click();
-    await claimant.getByRole('button', { name: 'Your account', exact: true }).click();
+    await claimant.getByRole('button', { name: startingWith('Your account') }).click();
     const account = claimant.getByTestId('account');
     await account.getByText('Sunday Okon').waitFor();
     await account.getByTestId('account-workplaces').getByText('Accountant').waitFor();
