@@ -58,7 +58,7 @@ describe('the tab bar', () => {
 });
 
 test('at the phone’s largest text size the tabs and their count are whole, and the bar is a list of tabs', async () => {
-  setFontScale(2);
+  await setFontScale(2);
   try {
     await render(<TabBar items={tabItems(12)} active="home" onChange={jest.fn()} />);
     expect(cutOrCrowded(2)).toEqual([]);
@@ -66,6 +66,6 @@ test('at the phone’s largest text size the tabs and their count are whole, and
     expect(screen.getByTestId('tab-bar').props.role).toBe('tablist');
     expect(screen.getAllByRole('tab')).toHaveLength(4);
   } finally {
-    setFontScale(1);
+    await setFontScale(1);
   }
 });

@@ -426,13 +426,13 @@ describe('the businesses sheet', () => {
 });
 
 test('at the phone’s largest text size every block of Home is whole: nothing cut, nothing spilling', async () => {
-  setFontScale(2);
+  await setFontScale(2);
   try {
     answer(fullDashboard({ attention: { claims_to_approve: 1, draft_invoices: 3, negative_stock: 2 } }));
     await show();
     expect(screen.getByText('Getting paid')).toBeTruthy();
     expect(cutOrCrowded(2)).toEqual([]);
   } finally {
-    setFontScale(1);
+    await setFontScale(1);
   }
 });

@@ -579,14 +579,16 @@ describe('opening', () => {
 });
 
 describe('at the phone’s largest text size', () => {
-  afterEach(() => setFontScale(1));
+  afterEach(async () => {
+    await setFontScale(1);
+  });
 
   test.each<[SalesTab, string]>([
     ['invoices', 'Chi Foods'],
     ['owed', 'Bola Ventures'],
     ['quotes', 'Ada Stores'],
   ])('the %s list is whole: nothing cut, nothing spilling', async (tab, someone) => {
-    setFontScale(2);
+    await setFontScale(2);
     await show(tab);
     expect(screen.getAllByText(someone).length).toBeGreaterThan(0);
     expect(cutOrCrowded(2)).toEqual([]);

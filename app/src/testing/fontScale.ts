@@ -1,6 +1,6 @@
 // Screen tests at the phone's larger text sizes: set the size, then ask what a
 // screen shows that the larger text would cut off or push out of its box.
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, type TextStyle } from 'react-native';
 
 type Node = {
@@ -12,10 +12,13 @@ type Node = {
 };
 
 /** Draws the texts of what renders next at this multiple of their size. */
-export function setFontScale(fontScale: number): void {
-  Dimensions.set({
-    window: { ...Dimensions.get('window'), fontScale },
-    screen: { ...Dimensions.get('screen'), fontScale },
+export async function setFontScale(fontScale: number): Promise<void> {
+  // A screen still on show redraws at the new size.
+  await act(() => {
+    Dimensions.set({
+      window: { ...Dimensions.get('window'), fontScale },
+      screen: { ...Dimensions.get('screen'), fontScale },
+    });
   });
 }
 

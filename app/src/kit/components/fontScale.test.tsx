@@ -40,10 +40,12 @@ function Everything(): React.JSX.Element {
 }
 
 describe('the kit at the phone’s largest text size', () => {
-  afterEach(() => setFontScale(1));
+  afterEach(async () => {
+    await setFontScale(1);
+  });
 
   test('at twice the size nothing is cut and nothing spills out of its box', async () => {
-    setFontScale(2);
+    await setFontScale(2);
     await render(<Everything />);
     expect(cutOrCrowded(2)).toEqual([]);
   });
