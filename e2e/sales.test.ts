@@ -30,7 +30,7 @@ describe('an invoice, from the "+" sheet to “Paid”', () => {
     await page.getByRole('button', { name: startingWith('Invoice') }).click();
     const editor = page.getByTestId('editor');
     await editor.getByRole('heading', { name: 'New invoice', exact: true }).waitFor();
-    await editor.getByRole('button', { name: 'Who is it for', exact: true }).click();
+    await editor.getByRole('button', { name: startingWith('Who is it for') }).click();
     const picker = page.getByTestId('party-picker');
     await picker.getByText('No customers yet').waitFor();
     await picker.getByLabel('Search customers', { exact: true }).fill('Adeola Foods Limited');
@@ -79,7 +79,7 @@ describe('an invoice, from the "+" sheet to “Paid”', () => {
     // The Sales list shows it unpaid.
     await page.getByRole('tab', { name: 'Sales', exact: true }).click();
     const sales = page.getByTestId('sales');
-    const entry = sales.getByRole('button', { name: 'Adeola Foods Limited', exact: true });
+    const entry = sales.getByRole('button', { name: startingWith('Adeola Foods Limited') });
     await entry.getByText('INV-000001', { exact: true }).waitFor();
     await entry.getByText('Unpaid', { exact: true }).waitFor();
     await entry.getByText('₦107,500.00', { exact: true }).waitFor();
@@ -89,8 +89,8 @@ describe('an invoice, from the "+" sheet to “Paid”', () => {
     await page.getByRole('button', { name: startingWith('Money received') }).click();
     const receipt = page.getByTestId('receipt');
     await receipt.getByRole('heading', { name: 'Money received', exact: true }).waitFor();
-    await receipt.getByRole('button', { name: 'Who paid you', exact: true }).click();
-    await page.getByTestId('party-picker').getByRole('button', { name: 'Adeola Foods Limited', exact: true }).click();
+    await receipt.getByRole('button', { name: startingWith('Who paid you') }).click();
+    await page.getByTestId('party-picker').getByRole('button', { name: startingWith('Adeola Foods Limited') }).click();
     await page.getByTestId('party-picker').waitFor({ state: 'detached' });
     await receipt.getByLabel('Amount', { exact: true }).fill('102500');
     await receipt.getByLabel('Withholding tax they deducted', { exact: true }).fill('5000');
@@ -110,7 +110,7 @@ describe('an invoice, from the "+" sheet to “Paid”', () => {
     await recorded.waitFor({ state: 'detached' });
 
     // Cash and withholding together settle it: the list, rebuilt, reads "Paid" and nobody owes anything.
-    const paid = page.getByTestId('sales').getByRole('button', { name: 'Adeola Foods Limited', exact: true });
+    const paid = page.getByTestId('sales').getByRole('button', { name: startingWith('Adeola Foods Limited') });
     await paid.getByText('Paid', { exact: true }).waitFor();
     await paid.getByText('Total', { exact: true }).waitFor();
     await page.getByTestId('sales').getByRole('button', { name: startingWith('Who owes you') }).click();
@@ -146,8 +146,8 @@ describe('a new business on the phone, from no bank account to money received', 
     await page.getByRole('button', { name: startingWith('Money received') }).click();
     const receipt = page.getByTestId('receipt');
     await receipt.getByText('Add a bank account first, so the money has somewhere to go.', { exact: true }).waitFor();
-    await receipt.getByRole('button', { name: 'Who paid you', exact: true }).click();
-    await page.getByTestId('party-picker').getByRole('button', { name: 'Kola Stores', exact: true }).click();
+    await receipt.getByRole('button', { name: startingWith('Who paid you') }).click();
+    await page.getByTestId('party-picker').getByRole('button', { name: startingWith('Kola Stores') }).click();
     await page.getByTestId('party-picker').waitFor({ state: 'detached' });
     await receipt.getByLabel('Amount', { exact: true }).fill('2,500,000');
     assert.equal(await receipt.getByRole('button', { name: 'Record ₦2,500,000.00', exact: true }).isDisabled(), true);
@@ -175,7 +175,7 @@ describe('a new business on the phone, from no bank account to money received', 
     assert.deepEqual(banks.map((bank) => [bank.name, Number(bank.ledger_balance), bank.is_default]), [['GTBank current', 2650000, true]]);
     await page.getByRole('tab', { name: 'More', exact: true }).click();
     await page.getByRole('button', { name: startingWith('Settings') }).click();
-    await page.getByRole('button', { name: 'Bank accounts', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Bank accounts') }).click();
     await page.getByTestId('banks').getByText('GTBank current', { exact: true }).waitFor();
     await page.getByTestId('banks').getByRole('button', { name: 'Add an account', exact: true }).waitFor();
   });

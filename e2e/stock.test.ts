@@ -40,15 +40,15 @@ describe('a delivery into the store, its level and history, and a count that put
     await form.getByRole('heading', { name: 'Goods received', exact: true }).waitFor();
     // Two stores: the first made is the default and is chosen; the delivery goes to the shop.
     await form.getByText('Which store', { exact: true }).waitFor();
-    await form.getByRole('button', { name: 'Lekki shop', exact: true }).click();
+    await form.getByRole('button', { name: startingWith('Lekki shop') }).click();
     await form.getByText('Without a supplier, no bill can be matched to this delivery later.').waitFor();
-    await form.getByRole('button', { name: 'Who delivered it', exact: true }).click();
+    await form.getByRole('button', { name: startingWith('Who delivered it') }).click();
     const suppliers = page.getByTestId('party-picker');
-    await suppliers.getByRole('button', { name: 'Dangote Cement Plc', exact: true }).click();
+    await suppliers.getByRole('button', { name: startingWith('Dangote Cement Plc') }).click();
     await suppliers.waitFor({ state: 'detached' });
     await form.getByRole('button', { name: 'Add the first line', exact: true }).click();
     const items = page.getByTestId('item-picker');
-    await items.getByRole('button', { name: 'Dangote cement 50kg', exact: true }).click();
+    await items.getByRole('button', { name: startingWith('Dangote cement 50kg') }).click();
     await items.waitFor({ state: 'detached' });
     await form.getByLabel('How many', { exact: true }).fill('30');
     await form.getByLabel('Cost each', { exact: true }).fill('8,150');

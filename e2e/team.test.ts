@@ -94,7 +94,7 @@ describe('the team: a claimant invited, promoted, and leaving for good', () => {
     await sheet.getByText('Claimant can').waitFor();
     await sheet.getByRole('button', { name: 'Change what they can do' }).click();
     const change = member.getByTestId('change-role');
-    await change.getByRole('button', { name: 'Accountant', exact: true }).click();
+    await change.getByRole('button', { name: startingWith('Accountant') }).click();
     await change.getByText('They will be able to').waitFor();
     await change.getByText('Raise invoices and quotes').waitFor();
     await change.getByText('They will no longer be able to').waitFor();

@@ -176,9 +176,10 @@ describe('the app in a phone’s browser', () => {
     await page.getByTestId('member-app').waitFor();
     const newParty = page.getByTestId('new-party');
     // Opened again and again: from the second time the form is up at once, while the "+" sheet still holds the focus.
-    for (const [round, kind] of [[1, 'Customer'], [2, 'Customer'], [3, 'Supplier']] as const) {
+    for (const [round, kind, key] of [[1, 'Customer', 'customer'], [2, 'Customer', 'customer'], [3, 'Supplier', 'vendor']] as const) {
       await page.getByRole('button', { name: 'Make something new' }).click();
-      await page.getByTestId('new-sheet').getByRole('button', { name: startingWith(kind) }).click();
+      // "Supplier" and "Supplier bill" begin alike.
+      await page.getByTestId('new-sheet').getByTestId(`new-${key}`).click();
       await newParty.waitFor();
       await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Their name', undefined, { timeout: 3000 });
       // Typed, not filled: the letters go where the keyboard is.

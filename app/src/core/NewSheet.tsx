@@ -51,6 +51,7 @@ export function NewSheet({ visible, can, built, onClose, onPick }: NewSheetProps
             onPress={() => onPick(option.key)}
             accessibilityRole="button"
             {...controlName(option.label)}
+            testID={`new-${option.key}`}
           >
             <View style={[styles.square, { backgroundColor: tints[option.tint].bg }]}>
               <Icon name={option.icon} size={18} colour={tints[option.tint].fg} />
