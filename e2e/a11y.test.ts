@@ -70,14 +70,14 @@ describe('everyone can use it: axe over the member and claimant walks', () => {
     await kudora?.close();
   });
 
-  test('sign-in, refused and accepted, at a phone’s size', async () => {
+  test('sign-in, as it comes up and when refused', async () => {
     const demo = await kudora.demo();
     const page = await kudora.page({ viewport: { width: 390, height: 844 } });
     await page.goto(kudora.url);
     await page.getByText('Welcome back').waitFor();
     await check(page, 'sign-in');
     await signIn(page, kudora, demo.owner.email, `${demo.password}-wrong`);
-    await page.getByRole('alert').or(page.getByText(/password/i).last()).first().waitFor();
+    await page.getByText('That email and password do not match', { exact: false }).waitFor();
     await check(page, 'sign-in refused');
     assert.deepEqual(problems, []);
   });
@@ -96,18 +96,41 @@ describe('everyone can use it: axe over the member and claimant walks', () => {
 
     await page.getByRole('button', { name: 'Make something new' }).click();
     await check(page, 'the creation sheet');
-    await page.getByRole('button', { name: /^Invoice/ }).first().click();
+    await page.getByTestId('new-invoice').click();
     await check(page, 'the invoice editor');
     await page.keyboard.press('Escape');
 
-    for (const route of ['sales', 'owed', 'money', 'approvals', 'stock', 'assets', 'team', 'reports', 'jobs', 'tax', 'settings', 'more', 'account']) {
+    for (const route of [
+      'sales',
+      'owed',
+      'money',
+      'approvals',
+      'stock',
+      'assets',
+      'team',
+      'reports',
+      'jobs',
+      'tax',
+      'settings',
+      'more',
+      'account',
+    ]) {
       await go(page, kudora, route);
       await check(page, route);
     }
 
+    // What axe does not ask for: one main region, headings by level, the tabs as a list, a named sheet.
+    await go(page, kudora, 'home');
+    await page.getByRole('heading', { level: 2, name: 'This month' }).waitFor();
     await go(page, kudora, 'sales');
-    await page.getByRole('button', { name: /INV-\d{6}/ }).first().click();
-    await page.getByRole('dialog').last().waitFor();
+    assert.equal(await page.getByRole('main').count(), 1, 'one main region');
+    await page.getByRole('heading', { level: 1, name: 'Sales' }).waitFor();
+    assert.equal(await page.getByRole('tablist').getByRole('tab').count(), 4, 'the four tabs are a list of tabs');
+    await page
+      .getByRole('button', { name: /INV-\d{6}/ })
+      .first()
+      .click();
+    await page.getByRole('dialog', { name: /^INV-\d{6}$/ }).waitFor();
     await check(page, 'an invoice');
     assert.deepEqual(problems, []);
   });
@@ -130,12 +153,15 @@ describe('everyone can use it: axe over the member and claimant walks', () => {
     await signIn(page, kudora, demo.owner.email, demo.password);
     await page.getByTestId('home-hero').waitFor();
     await page.route('**/rest/v1/rpc/**', (route) => route.abort('internetdisconnected'));
+    const failed = page.getByText('No connection. Check your data or Wi-Fi and try again.').first();
     for (const tab of ['Sales', 'Waiting', 'Home']) {
       await page.getByRole('tab', { name: tab }).click();
+      await failed.waitFor();
       await check(page, `${tab}, failed`);
     }
     await page.getByRole('tab', { name: 'More' }).click();
     await page.getByRole('button', { name: /^Money out/ }).click();
+    await failed.waitFor();
     await check(page, 'Money out, failed');
     assert.deepEqual(problems, []);
   });

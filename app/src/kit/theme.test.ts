@@ -40,7 +40,12 @@ const pairs: Pair[] = [
   ]),
   // Toned amounts and notes stand on the page and in entry blocks.
   ...(['good', 'bad', 'warn'] as Tone[]).flatMap((name): Pair[] =>
-    Object.entries(lightGrounds).map(([ground, bg]): Pair => [`${name} text on ${ground}`, toneText(name, [name]) ?? '', bg, false]),
+    Object.entries(lightGrounds).map(([ground, bg]): Pair => [
+      `${name} text on ${ground}`,
+      toneText(name, [name]) ?? '',
+      bg,
+      false,
+    ]),
   ),
   ...Object.entries(buttonKinds).map(([kind, look]): Pair => [`${kind} button`, look.text, look.background, false]),
   ['links on the page', colour.brand, colour.page, false],

@@ -46,7 +46,8 @@ export function cutOrCrowded(fontScale: number): string[] {
       found.push(`"${said}" is cut after ${limit} line${limit === 1 ? '' : 's'}`);
     }
     const style = styleOf(text);
-    const grows = text.props.allowFontScaling === false ? 1 : Math.min(fontScale, Number(text.props.maxFontSizeMultiplier) || Infinity);
+    const grows =
+      text.props.allowFontScaling === false ? 1 : Math.min(fontScale, Number(text.props.maxFontSizeMultiplier) || Infinity);
     const size = typeof style.fontSize === 'number' ? style.fontSize : 14;
     const line = (typeof style.lineHeight === 'number' ? style.lineHeight : size * 1.2) * grows;
     for (let box = text.parent; box; box = box.parent) {

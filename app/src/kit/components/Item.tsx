@@ -4,8 +4,8 @@ import { decorative } from '../a11y';
 import { spokenAmount, spokenList } from '../amount';
 import { initials, tintFor } from '../format';
 import { space, text, toneText, type Tone } from '../theme';
-import { Press } from './Press';
 import { lines, useFontScale } from '../scale';
+import { Press } from './Press';
 
 export type ItemProps = {
   name: string;
@@ -55,7 +55,9 @@ export function Item({
       onPress={onPress}
       nameFrom="content"
       label={itemLabel({ name, meta, amount, note, badge })}
-      style={[styles.row, hasAmount && styles.rowWraps]} testID={testID}>
+      style={[styles.row, hasAmount && styles.rowWraps]}
+      testID={testID}
+    >
       {avatar ? (
         <View style={[styles.avatar, { backgroundColor: tint.bg }]} testID={childId(testID, 'avatar')} {...decorative()}>
           <Text style={[styles.initials, { color: tint.fg }]}>{initials(name)}</Text>
