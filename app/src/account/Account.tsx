@@ -2,13 +2,13 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { WEBSITE_URL } from '../core/gateway';
 import type { SessionState } from '../core/session';
+import { controlName } from '../kit/a11y';
 import { Button, Icon, Item, Loading, Page, Section, Stat, StatGrid, type IconName } from '../kit/components';
 import { initials, tintFor } from '../kit/format';
 import { go } from '../kit/links';
 import { colour, radius, space, text, tints, type TintName } from '../kit/theme';
 import { type DeletionCheck, getAccountDeletionCheck } from './api';
 import { Delete } from './Delete';
-import { controlName } from '../kit/a11y';
 
 export const ACCOUNT_LINKS = [
   { icon: 'key', label: 'Change your password', note: 'Opens the website', tint: 'blue', path: '/settings/account' },

@@ -1,12 +1,12 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { controlName } from '../kit/a11y';
 import { Button, Icon, Page, Section, type IconName } from '../kit/components';
 import { go } from '../kit/links';
 import { colour, radius, space, text, tints, type TintName } from '../kit/theme';
 import { WEBSITE_URL } from './gateway';
 import type { RouteKey } from './SignedIn';
 import type { SessionState } from './session';
-import { controlName } from '../kit/a11y';
 
 type Row = { label: string; note: string; icon: IconName; tint: TintName; route: RouteKey };
 

@@ -1,9 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { controlName } from '../kit/a11y';
 import { Icon, Page, Sheet, type IconName } from '../kit/components';
 import { colour, radius, space, text, tints, type TintName } from '../kit/theme';
 import type { CreationKind } from './SignedIn';
-import { controlName } from '../kit/a11y';
 
 type Option = {
   key: CreationKind;

@@ -1,9 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { controlName } from '../kit/a11y';
 import { Icon, type IconName } from '../kit/components';
 import { colour, radius, shadow, space } from '../kit/theme';
-import { controlName } from '../kit/a11y';
 
 export type TabItem = {
   key: string;

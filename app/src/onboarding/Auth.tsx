@@ -13,6 +13,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 // From the kit's files, not its index: the sign-in screen loads before the
 // rest of the app, and the index would bring every component with it.
+import { headingProps } from '../kit/a11y';
 import { Button } from '../kit/components/Button';
 import { Icon, type IconName } from '../kit/components/Icon';
 import { Note } from '../kit/components/Note';
@@ -20,7 +21,6 @@ import { go } from '../kit/links';
 import { colour, layout, radius, space, text, tints } from '../kit/theme';
 import { WEBSITE_URL } from '../core/config';
 import { resendConfirmation, sendPasswordReset, signIn, signUp } from './api';
-import { headingProps } from '../kit/a11y';
 
 type Mode = 'in' | 'up' | 'forgot';
 type Sent = 'up' | 'forgot';

@@ -1,10 +1,10 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { decorative } from '../kit/a11y';
+import { spokenList } from '../kit/amount';
 import { Icon, Note } from '../kit/components';
 import { initials, tintFor } from '../kit/format';
 import { colour, radius, space, text, tints } from '../kit/theme';
-import { decorative } from '../kit/a11y';
-import { spokenList } from '../kit/amount';
 
 export type ChosenProps = {
   label: string;

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { headingProps } from '../kit/a11y';
 import { Button, Icon, Page } from '../kit/components';
 import { colour, radius, space, text, tints } from '../kit/theme';
-import { headingProps } from '../kit/a11y';
 
 export type DoneProps = {
   /** The number the backend gave what was just made. */

@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { SessionState } from '../core/session';
 import { useLoad } from '../core/useLoad';
+import { controlName } from '../kit/a11y';
 import { Gauge } from '../kit/charts';
 import { Badge, Card, Chip, Icon, LoadFailed, Loading, Note, Page, Section, Stat, StatGrid } from '../kit/components';
 import { initials, shortMoney, tintFor } from '../kit/format';
@@ -19,7 +20,6 @@ import { AddBank } from './AddBank';
 import { EditBank } from './EditBank';
 import { EditSetting } from './EditSetting';
 import { approvalRules, isOpenLimit, isRequiredKey, readiness, readValue, shortLabel, valueOf } from './values';
-import { controlName } from '../kit/a11y';
 
 export { readValue, shortLabel } from './values';
 

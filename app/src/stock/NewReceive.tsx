@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { todayUtc } from '../core/api';
 import type { SessionState } from '../core/session';
+import { headingProps } from '../kit/a11y';
 import { amountError, amountOrZero, readAmount, readQuantity } from '../kit/amount';
 import { Button, Card, Chip, Field, Icon, Input, Loading, Note, Page, Section, Stat, StatGrid } from '../kit/components';
 import { money } from '../kit/format';
@@ -24,7 +25,6 @@ import {
   type Store,
 } from './api';
 import { withUnit } from './words';
-import { headingProps } from '../kit/a11y';
 
 export type Destination = 'store' | 'job';
 

@@ -1,9 +1,9 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { shortMoney } from '../format';
+import { lines, useFontScale } from '../scale';
 import { colour, space, text } from '../theme';
 import { seriesColour, shareAmount, type ShareItem } from './series';
-import { lines, useFontScale } from '../scale';
 
 export type LegendProps = {
   data: readonly ShareItem[];

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { badgeTint, radius, space, type Tone } from '../theme';
 import { lines, useFontScale } from '../scale';
+import { badgeTint, radius, space, type Tone } from '../theme';
 
 export type BadgeProps = { label: string; tone?: Tone; testID?: string };
 

@@ -1,8 +1,8 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { lines, useFontScale } from '../scale';
 import { colour, radius, space } from '../theme';
 import { Press } from './Press';
-import { lines, useFontScale } from '../scale';
 
 export const buttonKinds = {
   primary: { background: colour.brand, text: colour.white },

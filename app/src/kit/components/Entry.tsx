@@ -1,9 +1,9 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { spokenAmount, spokenList } from '../amount';
+import { lines, useFontScale } from '../scale';
 import { colour, radius, space, text, toneText, type Tone } from '../theme';
 import { Press } from './Press';
-import { lines, useFontScale } from '../scale';
 
 export type EntryFact = { label: string; value: string; tone?: Tone };
 

@@ -1,9 +1,9 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { lines, useFontScale } from '../scale';
 import { colour, radius, space, type Tint } from '../theme';
 import { Icon } from './Icon';
 import { Press } from './Press';
-import { lines, useFontScale } from '../scale';
 
 export type HeaderProps = {
   greeting: string;

@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { decorative } from '../a11y';
 import { spokenAmount, spokenList } from '../amount';
 import { initials, tintFor } from '../format';
-import { space, text, toneText, type Tone } from '../theme';
 import { lines, useFontScale } from '../scale';
+import { space, text, toneText, type Tone } from '../theme';
 import { Press } from './Press';
 
 export type ItemProps = {

@@ -3,10 +3,10 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View, 
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { systemPullToRefresh } from '../../platform/refresh';
 import { headingProps, SheetTitle } from '../a11y';
+import { lines, useFontScale } from '../scale';
 import { colour, layout, space, text } from '../theme';
 import { Icon } from './Icon';
 import { Press } from './Press';
-import { lines, useFontScale } from '../scale';
 
 /** Pull to refresh: the refreshing flag and what to run when pulled. */
 export type PageRefresh = { refreshing: boolean; onRefresh: () => void };
