@@ -1,0 +1,931 @@
+-- Every list a screen opens is answered a page at a time, with the figures
+-- the screen shows counted over the whole set, so that a business with years
+-- of documents, a big store and tens of thousands of assets opens each screen
+-- as fast, and with as little to carry, as a new one.
+--
+-- Redefined here (an earlier file defined them first):
+-- * list_customers, list_vendors, list_stock_movements, list_assets,
+--   get_einvoice_problems, get_einvoice_activity: the page's limit and
+--   offset are checked as the document lists check them (refused, not
+--   quietly changed), and each says whether more rows follow (has_more).
+-- * list_items: the same, and p_stock_state (last) asks the database for the
+--   products running low or with none left; a stock-only list answers the
+--   figures of the whole store (`stock`) and the counts of each state for
+--   the search (`matching`), so the Stock screen no longer reads every row.
+-- * get_stock_valuation: p_limit and p_offset (last) page its rows; the total
+--   value and the number of rows are over the whole set.
+-- * list_expense_claims: p_offset (last); says whether more claims follow.
+-- * get_my_claims: p_limit and p_offset (last) page the claimant's claims;
+--   the summary stays over all of them.
+-- * list_projects: p_limit and p_offset (last); the summary stays over every
+--   job, and only the jobs of the page have their figures worked out.
+-- * get_asset_verification: p_limit, p_offset and p_part (last). Without a
+--   part it answers the first page of each list of the count (not seen, seen,
+--   moved, tags not known) with how many each holds; with one, the next page
+--   of that list alone.
+--
+-- Decisions:
+-- * A page holds between 1 and a most that each list states (500 for most,
+--   200 where the earlier file allowed no more, 1,000 for claims); a missing
+--   limit or offset takes the default.
+-- * Rows are read one past the page to know whether more follow; nothing
+--   counts a whole list only to say so.
+
+-- ---------------------------------------------------------------------------
+-- A page's limit and offset, for any list
+
+create function books.check_list_page(p_limit int, p_offset int, p_most int, p_what text) returns void
+language plpgsql stable set search_path = ''
+as $$
+begin
+  if p_limit is not null and (p_limit < 1 or p_limit > p_most) then
+    perform books.fail('INVALID', 'Ask for between 1 and ' || p_most || ' ' || p_what || ' at a time.');
+  end if;
+  if p_offset is not null and p_offset < 0 then
+    perform books.fail('INVALID', 'A page of the list starts at its beginning or later.');
+  end if;
+end;
+$$;
+
+revoke execute on function books.check_list_page(int, int, int, text) from public;
+
+-- ---------------------------------------------------------------------------
+-- Customers and suppliers
+
+create or replace function public.list_customers(
+  p_org_id uuid,
+  p_search text default null,
+  p_active_only boolean default false,
+  p_limit int default 100,
+  p_offset int default 0
+) returns jsonb
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  v_limit int := coalesce(p_limit, 100);
+  v_offset int := coalesce(p_offset, 0);
+  v_search text := lower(books.clean(p_search));
+  v_rows jsonb;
+begin
+  perform books.require_any(p_org_id, array['sales.view', 'invoice.create', 'receipt.create', 'customer.manage']);
+  perform books.check_list_page(p_limit, p_offset, 500, 'customers');
+
+  select coalesce(jsonb_agg(jsonb_build_object(
+           'id', c.id, 'code', c.code, 'name', c.name, 'phone', c.phone, 'email', c.email, 'tax_id', c.tax_id,
+           'is_wht_agent', c.is_wht_agent, 'is_active', c.is_active, 'currency', c.currency,
+           'credit_limit', c.credit_limit, 'payment_terms_days', c.payment_terms_days,
+           'balance', o.balance,
+           'over_limit', c.credit_limit > 0 and o.balance > c.credit_limit)
+         order by lower(c.name), c.id), '[]'::jsonb)
+    into v_rows
+    from (select * from books.customers c
+           where c.org_id = p_org_id
+             and (not coalesce(p_active_only, false) or c.is_active)
+             and (v_search is null
+                  or strpos(lower(c.name), v_search) > 0
+                  or strpos(lower(c.code), v_search) > 0
+                  or strpos(coalesce(c.phone, ''), v_search) > 0
+                  or strpos(coalesce(c.email, ''), v_search) > 0)
+           order by lower(c.name), c.id
+           limit v_limit + 1 offset v_offset) c
+    cross join lateral books.customer_owes(c.id) o;
+
+  return jsonb_build_object('rows', v_rows - v_limit, 'offset', v_offset,
+                            'has_more', jsonb_array_length(v_rows) > v_limit);
+end;
+$$;
+
+create or replace function public.list_vendors(
+  p_org_id uuid,
+  p_search text default null,
+  p_active_only boolean default true,
+  p_limit int default 50,
+  p_offset int default 0
+) returns jsonb
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  v_limit int := coalesce(p_limit, 50);
+  v_offset int := coalesce(p_offset, 0);
+  v_search text := lower(books.clean(p_search));
+  v_rows jsonb;
+begin
+  perform books.require_any(p_org_id, array['purchases.view', 'vendor.manage', 'bill.create', 'po.create',
+                                            'stock.receive']);
+  perform books.check_list_page(p_limit, p_offset, 500, 'suppliers');
+
+  select coalesce(jsonb_agg(jsonb_build_object(
+           'id', v.id, 'code', v.code, 'name', v.name, 'phone', v.phone, 'email', v.email, 'tax_id', v.tax_id,
+           'currency', v.currency, 'payment_terms_days', v.payment_terms_days, 'wht_exempt', v.wht_exempt,
+           'is_active', v.is_active, 'balance', books.vendor_balance(v.id), 'over_limit', false)
+         order by lower(v.name), v.id), '[]'::jsonb)
+    into v_rows
+    from (select * from books.vendors v
+           where v.org_id = p_org_id
+             and (not coalesce(p_active_only, true) or v.is_active)
+             and (v_search is null
+                  or strpos(lower(v.name), v_search) > 0
+                  or strpos(lower(v.code), v_search) > 0
+                  or strpos(coalesce(v.phone, ''), v_search) > 0
+                  or strpos(coalesce(v.email, ''), v_search) > 0)
+           order by lower(v.name), v.id
+           limit v_limit + 1 offset v_offset) v;
+
+  return jsonb_build_object('rows', v_rows - v_limit, 'offset', v_offset,
+                            'has_more', jsonb_array_length(v_rows) > v_limit);
+end;
+$$;
+
+-- ---------------------------------------------------------------------------
+-- Products, and what the store holds
+
+drop function public.list_items(uuid, text, text, boolean, boolean, int, int);
+
+create function public.list_items(
+  p_org_id uuid,
+  p_search text default null,
+  p_kind text default null,
+  p_stock_only boolean default false,
+  p_active_only boolean default true,
+  p_limit int default 50,
+  p_offset int default 0,
+  p_stock_state text default null
+) returns jsonb
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  v_limit int := coalesce(p_limit, 50);
+  v_offset int := coalesce(p_offset, 0);
+  v_search text := lower(books.clean(p_search));
+  v_kind text := lower(books.clean(p_kind));
+  v_state text := lower(books.clean(p_stock_state));
+  v_rows jsonb;
+  v_answer jsonb;
+begin
+  perform books.require_any(p_org_id, array['sales.view', 'invoice.create', 'purchases.view', 'bill.create',
+                                            'po.create', 'stock.view', 'stock.receive']);
+  if v_kind = 'services' then
+    v_kind := 'service';
+  end if;
+  if v_kind is not null and v_kind not in ('goods', 'service') then
+    perform books.fail('INVALID', 'Ask for goods or services.');
+  end if;
+  if v_state is not null and v_state not in ('low', 'out') then
+    perform books.fail('INVALID', 'Ask for the products running low or those with none left.');
+  end if;
+  perform books.check_list_page(p_limit, p_offset, 500, 'products');
+
+  select coalesce(jsonb_agg(jsonb_build_object(
+           'id', i.id, 'code', i.code, 'name', i.name, 'kind', i.kind, 'unit_code', i.unit_code,
+           'sale_price', i.sale_price, 'purchase_price', i.purchase_price,
+           'tax_code', t.code, 'vat_rate', t.rate,
+           'is_stock_tracked', i.is_stock_tracked, 'stock_on_hand', i.on_hand,
+           'reorder_level', i.reorder_level,
+           'below_reorder', i.is_stock_tracked and i.reorder_level > 0 and i.on_hand <= i.reorder_level,
+           'stock_value', i.value, 'barcode', i.barcode, 'is_active', i.is_active)
+         order by lower(i.name), i.id), '[]'::jsonb)
+    into v_rows
+    from (select i.*, s.on_hand, s.value from books.items i
+           cross join lateral books.item_stock(i.id) s
+           where i.org_id = p_org_id
+             and (not coalesce(p_active_only, true) or i.is_active)
+             and (not coalesce(p_stock_only, false) or i.is_stock_tracked)
+             and (v_kind is null or i.kind = v_kind)
+             and (v_search is null
+                  or strpos(lower(i.name), v_search) > 0
+                  or strpos(lower(i.code), v_search) > 0
+                  or strpos(lower(coalesce(i.barcode, '')), v_search) > 0)
+             and (v_state is null
+                  or (v_state = 'low' and i.is_stock_tracked and i.reorder_level > 0 and s.on_hand <= i.reorder_level)
+                  or (v_state = 'out' and i.is_stock_tracked and s.on_hand <= 0))
+           order by lower(i.name), i.id
+           limit v_limit + 1 offset v_offset) i
+    left join books.tax_codes t on t.id = i.tax_code_id;
+
+  v_answer := jsonb_build_object('rows', v_rows - v_limit, 'offset', v_offset,
+                                 'has_more', jsonb_array_length(v_rows) > v_limit);
+
+  if coalesce(p_stock_only, false) then
+    -- What the Stock screen's figures say, over the whole store (`stock`) and
+    -- over what the search matches (`matching`, the counts on its tabs).
+    with held as (
+      select i.id, i.reorder_level, i.name, i.code, i.barcode,
+             coalesce(s.on_hand, 0) as on_hand, coalesce(s.value, 0) as value
+        from books.items i
+        left join (select b.item_id, sum(b.quantity) as on_hand, sum(b.value) as value
+                     from books.stock_balances b where b.org_id = p_org_id group by b.item_id) s on s.item_id = i.id
+       where i.org_id = p_org_id and i.is_stock_tracked
+         and (not coalesce(p_active_only, true) or i.is_active)
+         and (v_kind is null or i.kind = v_kind)
+    ), marked as (
+      select h.*, h.reorder_level > 0 and h.on_hand <= h.reorder_level as low, h.on_hand <= 0 as out,
+             (v_search is null
+              or strpos(lower(h.name), v_search) > 0
+              or strpos(lower(h.code), v_search) > 0
+              or strpos(lower(coalesce(h.barcode, '')), v_search) > 0) as matches
+        from held h
+    )
+    select v_answer || jsonb_build_object(
+             'stock', jsonb_build_object('tracked', count(*), 'low', count(*) filter (where m.low),
+                                         'out', count(*) filter (where m.out),
+                                         'negative', count(*) filter (where m.on_hand < 0),
+                                         'value', coalesce(sum(m.value), 0)),
+             'matching', jsonb_build_object('all', count(*) filter (where m.matches),
+                                            'low', count(*) filter (where m.matches and m.low),
+                                            'out', count(*) filter (where m.matches and m.out)),
+             'currency', (select o.base_currency from books.organisations o where o.id = p_org_id))
+      into v_answer
+      from marked m;
+  end if;
+  return v_answer;
+end;
+$$;
+
+revoke execute on function public.list_items(uuid, text, text, boolean, boolean, int, int, text) from public, anon;
+grant execute on function public.list_items(uuid, text, text, boolean, boolean, int, int, text) to authenticated;
+
+drop function public.get_stock_valuation(uuid, date, uuid);
+
+create function public.get_stock_valuation(
+  p_org_id uuid,
+  p_as_at date default null,
+  p_warehouse_id uuid default null,
+  p_limit int default 100,
+  p_offset int default 0
+) returns jsonb
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  v_as_at date := coalesce(p_as_at, books.utc_today());
+  v_limit int := coalesce(p_limit, 100);
+  v_offset int := coalesce(p_offset, 0);
+  v_rows jsonb;
+  v_total numeric;
+  v_count bigint;
+begin
+  perform books.require_any(p_org_id, books.stock_readers());
+  perform books.check_date(p_as_at, 'the date to look at');
+  perform books.check_list_page(p_limit, p_offset, 500, 'rows');
+  if p_warehouse_id is not null
+     and not exists (select 1 from books.warehouses w where w.id = p_warehouse_id and w.org_id = p_org_id) then
+    perform books.fail('NOT_FOUND', 'That store cannot be found.');
+  end if;
+
+  with held as (
+    -- Today or later: the balances as they stand. Earlier: the movements up to that day.
+    select b.item_id, b.warehouse_id, b.quantity, b.value, b.avg_cost
+      from books.stock_balances b
+     where v_as_at >= books.utc_today() and b.org_id = p_org_id
+       and (p_warehouse_id is null or b.warehouse_id = p_warehouse_id)
+       and (b.quantity <> 0 or b.value <> 0)
+    union all
+    select m.item_id, m.warehouse_id, sum(m.quantity), sum(m.value),
+           case when sum(m.quantity) > 0 then round(sum(m.value) / sum(m.quantity), 6) else 0 end
+      from books.stock_movements m
+     where v_as_at < books.utc_today() and m.org_id = p_org_id and m.movement_date <= v_as_at
+       and (p_warehouse_id is null or m.warehouse_id = p_warehouse_id)
+     group by m.item_id, m.warehouse_id
+    having sum(m.quantity) <> 0 or sum(m.value) <> 0
+  ), page as (
+    select h.*, i.code, i.name, i.unit_code, w.code as warehouse, w.name as warehouse_name, w.is_default
+      from held h
+      join books.items i on i.id = h.item_id
+      join books.warehouses w on w.id = h.warehouse_id
+     order by lower(i.name), i.id, w.is_default desc, w.code
+     limit v_limit + 1 offset v_offset
+  )
+  select (select coalesce(sum(h.value), 0) from held h), (select count(*) from held),
+         (select coalesce(jsonb_agg(jsonb_build_object(
+                   'item_id', p.item_id, 'item_code', p.code, 'item_name', p.name,
+                   'warehouse_id', p.warehouse_id, 'warehouse', p.warehouse, 'warehouse_name', p.warehouse_name,
+                   'quantity', p.quantity, 'avg_cost', round(p.avg_cost, 2), 'value', p.value, 'unit', p.unit_code)
+                 order by lower(p.name), p.item_id, p.is_default desc, p.warehouse), '[]'::jsonb)
+            from page p)
+    into v_total, v_count, v_rows;
+
+  return jsonb_build_object('as_at', v_as_at, 'total_value', v_total, 'row_count', v_count,
+    'rows', v_rows - v_limit, 'offset', v_offset, 'has_more', jsonb_array_length(v_rows) > v_limit,
+    'currency', (select o.base_currency from books.organisations o where o.id = p_org_id));
+end;
+$$;
+
+revoke execute on function public.get_stock_valuation(uuid, date, uuid, int, int) from public, anon;
+grant execute on function public.get_stock_valuation(uuid, date, uuid, int, int) to authenticated;
+
+create or replace function public.list_stock_movements(
+  p_org_id uuid,
+  p_item_code text default null,
+  p_limit int default 20,
+  p_offset int default 0
+) returns jsonb
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  v_limit int := coalesce(p_limit, 20);
+  v_offset int := coalesce(p_offset, 0);
+  v_item books.items;
+  v_rows jsonb;
+begin
+  perform books.require_any(p_org_id, books.stock_readers());
+  perform books.check_list_page(p_limit, p_offset, 200, 'movements');
+  if books.clean(p_item_code) is null then
+    perform books.fail('INVALID', 'Say which product’s movements to show.');
+  end if;
+  select * into v_item from books.items i where i.org_id = p_org_id and i.code = books.clean(p_item_code);
+  if v_item.id is null then
+    select * into v_item from books.items i where i.org_id = p_org_id and upper(i.code) = upper(books.clean(p_item_code))
+     order by i.code limit 1;
+  end if;
+  if v_item.id is null then
+    perform books.fail('NOT_FOUND', 'There is no product with the code ' || books.clean(p_item_code) || '.');
+  end if;
+
+  select coalesce(jsonb_agg(jsonb_build_object(
+           'id', m.id, 'source_type', m.source_type, 'source_number', m.source_number,
+           'description', m.description, 'warehouse_code', w.code, 'warehouse', w.name,
+           'quantity', m.quantity, 'unit_cost', round(m.unit_cost, 2), 'value', m.value,
+           'movement_date', m.movement_date, 'created_at', m.created_at)
+         order by m.movement_date desc, m.created_at desc, m.id), '[]'::jsonb)
+    into v_rows
+    from (select * from books.stock_movements m
+           where m.org_id = p_org_id and m.item_id = v_item.id
+           order by m.movement_date desc, m.created_at desc, m.id
+           limit v_limit + 1 offset v_offset) m
+    join books.warehouses w on w.id = m.warehouse_id;
+
+  return jsonb_build_object('item_code', v_item.code, 'rows', v_rows - v_limit, 'offset', v_offset,
+                            'has_more', jsonb_array_length(v_rows) > v_limit);
+end;
+$$;
+
+-- ---------------------------------------------------------------------------
+-- Assets
+
+create or replace function public.list_assets(
+  p_org_id uuid,
+  p_search text default null,
+  p_class_code text default null,
+  p_status text default null,
+  p_location text default null,
+  p_custodian_id uuid default null,
+  p_parent_id uuid default null,
+  p_top_level_only boolean default true,
+  p_limit int default 100,
+  p_offset int default 0
+) returns jsonb
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  v_limit int := coalesce(p_limit, 100);
+  v_offset int := coalesce(p_offset, 0);
+  v_search text := books.clean(p_search);
+  v_pattern text;
+  v_class text := upper(books.clean(p_class_code));
+  v_status text := lower(books.clean(p_status));
+  v_location text := books.clean(p_location);
+  v_currency text;
+  v_summary jsonb;
+  v_classes jsonb;
+  v_rows jsonb;
+begin
+  perform books.require_any(p_org_id, books.asset_readers());
+  perform books.check_list_page(p_limit, p_offset, 500, 'assets');
+  if v_class is not null and not exists (select 1 from books.asset_classes c
+                                          where c.org_id = p_org_id and c.code = v_class) then
+    perform books.fail('INVALID', 'There is no asset class with the code “' || left(v_class, 40) || '”.');
+  end if;
+  if v_status is not null and v_status not in ('in_use', 'in_storage', 'under_repair', 'disposed') then
+    perform books.fail('INVALID', 'Ask for assets in use, in storage, under repair or disposed of.');
+  end if;
+  if p_custodian_id is not null and not exists (select 1 from books.memberships m
+                                                 where m.org_id = p_org_id and m.user_id = p_custodian_id) then
+    perform books.fail('NOT_FOUND', 'That person cannot be found in this business.');
+  end if;
+  if p_parent_id is not null and not exists (select 1 from books.assets a
+                                              where a.org_id = p_org_id and a.id = p_parent_id) then
+    perform books.fail('NOT_FOUND', 'That asset cannot be found.');
+  end if;
+  if v_search is not null then
+    v_pattern := '%' || replace(replace(replace(left(v_search, 200), '\', '\\'), '%', '\%'), '_', '\_') || '%';
+  end if;
+
+  select o.base_currency into v_currency from books.organisations o where o.id = p_org_id;
+
+  select jsonb_build_object(
+           'book_value', coalesce(sum(a.cost - a.accumulated_depreciation), 0),
+           'cost', coalesce(sum(a.cost), 0),
+           'depreciation', coalesce(sum(a.accumulated_depreciation), 0),
+           'count', count(*),
+           'untagged', count(*) filter (where a.tagged_at is null))
+    into v_summary
+    from books.assets a
+   where a.org_id = p_org_id and a.status <> 'disposed';
+
+  select coalesce(jsonb_agg(jsonb_build_object('code', c.code, 'name', c.name, 'count', coalesce(n.count, 0))
+                            order by c.sort_order, c.name), '[]'::jsonb)
+    into v_classes
+    from books.asset_classes c
+    left join (select a.class_id, count(*) as count from books.assets a
+                where a.org_id = p_org_id and a.status <> 'disposed' group by a.class_id) n on n.class_id = c.id
+   where c.org_id = p_org_id;
+
+  select coalesce(jsonb_agg(books.asset_list_row(x.a, x.c) order by (x.a).name, (x.a).asset_number), '[]'::jsonb)
+    into v_rows
+    from (select a, c
+            from books.assets a
+            join books.asset_classes c on c.id = a.class_id
+           where a.org_id = p_org_id
+             and (case when v_status is null then a.status <> 'disposed' else a.status = v_status end)
+             and (v_class is null or c.code = v_class)
+             and (v_location is null or books.same_place(a.location, v_location))
+             and (p_custodian_id is null or a.custodian_id = p_custodian_id)
+             and (case when p_parent_id is not null then a.parent_id = p_parent_id
+                       when coalesce(p_top_level_only, true) then a.parent_id is null
+                       else true end)
+             and (v_pattern is null or a.name ilike v_pattern or a.asset_number ilike v_pattern
+                  or a.serial_number ilike v_pattern or a.tag_code ilike v_pattern or a.model ilike v_pattern)
+           order by a.name, a.asset_number
+           limit v_limit + 1 offset v_offset) x;
+
+  return jsonb_build_object('currency', v_currency, 'summary', v_summary, 'rows', v_rows - v_limit, 'classes', v_classes,
+                            'offset', v_offset, 'has_more', jsonb_array_length(v_rows) > v_limit);
+end;
+$$;
+
+-- ---------------------------------------------------------------------------
+-- E-invoices
+
+create or replace function public.get_einvoice_problems(
+  p_org_id uuid default null,
+  p_limit integer default 50
+) returns jsonb
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  v_limit int := coalesce(p_limit, 50);
+  v_currency text;
+  v_summary jsonb;
+  v_causes jsonb;
+  v_invoices jsonb;
+  v_count bigint;
+begin
+  perform books.require(p_org_id, 'tax.view');
+  perform books.check_list_page(p_limit, 0, 200, 'invoices');
+  select o.base_currency into v_currency from books.organisations o where o.id = p_org_id;
+
+  select jsonb_build_object(
+           'rejected', count(*) filter (where r.status = 'rejected'),
+           'stuck', count(*) filter (where r.stuck),
+           'value_at_risk', coalesce(sum(r.total), 0)),
+         count(*)
+    into v_summary, v_count
+    from books.einvoice_problem_rows(p_org_id) r;
+
+  select coalesce(jsonb_agg(jsonb_build_object('cause', g.cause, 'example', g.example, 'count', g.n)
+                            order by g.n desc, g.cause), '[]'::jsonb)
+    into v_causes
+    from (select x.cause, count(*) as n,
+                 (array_agg(x.doc_number || ' to ' || x.customer order by x.issue_date desc, x.doc_number desc))[1]
+                   as example
+            from (select coalesce(cause, books.einvoice_stuck_cause()) as cause, r.doc_number, r.customer,
+                         r.issue_date
+                    from books.einvoice_problem_rows(p_org_id) r
+                    left join lateral unnest(case when r.status = 'rejected' then r.reasons end) as cause on true) x
+           group by x.cause) g;
+
+  select coalesce(jsonb_agg(jsonb_build_object(
+           'document_id', r.document_id, 'customer', r.customer, 'issue_date', r.issue_date,
+           'doc_number', r.doc_number, 'total', r.total,
+           'last_error', case when cardinality(r.reasons) > 0 then array_to_string(r.reasons, ' ') end,
+           'attempts', r.attempts, 'einvoice_status', r.status,
+           'readiness', books.einvoice_readiness(r.document_id))
+         order by r.issue_date desc, r.doc_number desc), '[]'::jsonb)
+    into v_invoices
+    from (select * from books.einvoice_problem_rows(p_org_id) r
+           order by r.issue_date desc, r.doc_number desc
+           limit v_limit + 1) r;
+
+  return jsonb_build_object(
+    'currency', v_currency,
+    'summary', v_summary,
+    'by_cause', v_causes,
+    'invoices', v_invoices - v_limit,
+    'has_more', jsonb_array_length(v_invoices) > v_limit,
+    'can_retry', v_count > 0 and books.can(p_org_id, 'einvoice.retry')
+                 and books.setting_flag(p_org_id, 'einvoice.enrolled'));
+end;
+$$;
+
+create or replace function public.get_einvoice_activity(
+  p_org_id uuid default null,
+  p_from date default null,
+  p_to date default null,
+  p_limit integer default 50,
+  p_offset integer default 0
+) returns jsonb
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  v_limit int := coalesce(p_limit, 50);
+  v_offset int := coalesce(p_offset, 0);
+  v_period record;
+  v_summary record;
+  v_invoices jsonb;
+begin
+  perform books.require(p_org_id, 'tax.view');
+  perform books.check_list_page(p_limit, p_offset, 200, 'invoices');
+  perform books.check_date(p_from, 'the first day'), books.check_date(p_to, 'the last day');
+  select * into v_period from books.tax_period(p_from, p_to);
+
+  select count(e.id) as submitted,
+         count(*) filter (where e.status = 'cleared') as cleared,
+         count(*) filter (where e.status = 'rejected') as rejected,
+         count(*) filter (where e.status = 'pending') as pending
+    into v_summary
+    from books.sales_documents d
+    join books.einvoices e on e.invoice_id = d.id
+   where d.org_id = p_org_id and books.is_approved_invoice(d.doc_type, d.status)
+     and d.issue_date between v_period.period_from and v_period.period_to;
+
+  select coalesce(jsonb_agg(jsonb_build_object(
+           'document_id', x.id, 'doc_number', x.doc_number, 'customer', x.customer, 'issue_date', x.issue_date,
+           'total', x.total, 'einvoice_status', coalesce(x.status, 'not_required'), 'einvoice_irn', x.irn)
+         order by x.issue_date desc, x.created_at desc, x.doc_number desc), '[]'::jsonb)
+    into v_invoices
+    from (select d.id, d.doc_number, c.name as customer, d.issue_date, d.total, d.created_at, e.status, e.irn
+            from books.sales_documents d
+            join books.customers c on c.id = d.customer_id
+            left join books.einvoices e on e.invoice_id = d.id
+           where d.org_id = p_org_id and books.is_approved_invoice(d.doc_type, d.status)
+             and d.issue_date between v_period.period_from and v_period.period_to
+           order by d.issue_date desc, d.created_at desc, d.doc_number desc
+           limit v_limit + 1 offset v_offset) x;
+
+  return jsonb_build_object(
+    'summary', jsonb_build_object(
+      'submitted', v_summary.submitted, 'cleared', v_summary.cleared, 'rejected', v_summary.rejected,
+      'pending', v_summary.pending,
+      'clearance_rate', case when v_summary.submitted > 0
+                             then round(v_summary.cleared * 100.0 / v_summary.submitted, 1) else 0 end),
+    'enrolled', books.setting_flag(p_org_id, 'einvoice.enrolled'),
+    'period_from', v_period.period_from,
+    'period_to', v_period.period_to,
+    'invoices', v_invoices - v_limit,
+    'offset', v_offset,
+    'has_more', jsonb_array_length(v_invoices) > v_limit);
+end;
+$$;
+
+-- ---------------------------------------------------------------------------
+-- Expense claims
+
+drop function public.list_expense_claims(uuid, text, integer);
+
+create function public.list_expense_claims(
+  p_org_id uuid default null,
+  p_status text default null,
+  p_limit integer default 500,
+  p_offset integer default 0
+) returns jsonb
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  v_user uuid := books.caller();
+  v_currency text;
+  v_status text := nullif(btrim(p_status), '');
+  v_limit integer := coalesce(p_limit, 500);
+  v_offset integer := coalesce(p_offset, 0);
+  v_summary jsonb;
+  v_rows jsonb;
+begin
+  perform books.membership(p_org_id);
+  perform books.check_list_page(p_limit, p_offset, 1000, 'claims');
+  if v_status is not null
+     and v_status not in ('draft', 'submitted', 'approved', 'rejected', 'paid', 'cancelled') then
+    perform books.fail('INVALID', 'That claim status is not known.');
+  end if;
+  if v_status = 'submitted' then
+    if not books.can(p_org_id, 'expense.approve') then
+      perform books.fail('FORBIDDEN', 'You do not have permission to approve expense claims.');
+    end if;
+  elsif not (books.can(p_org_id, 'expense.approve') or books.can(p_org_id, 'expense.pay')) then
+    perform books.fail('FORBIDDEN', 'You do not have permission to see the business’s expense claims.');
+  end if;
+
+  select o.base_currency into v_currency from books.organisations o where o.id = p_org_id;
+
+  select jsonb_build_object(
+      'count', count(*),
+      'total', coalesce(sum(c.total), 0),
+      'balance_due', coalesce(sum(c.balance_due), 0),
+      'mine', count(*) filter (where c.claimant_id = v_user))
+    into v_summary
+    from books.expense_claims c
+   where c.org_id = p_org_id and (v_status is null or c.status = v_status);
+
+  select coalesce(jsonb_agg(jsonb_build_object(
+      'id', c.id,
+      'title', c.title,
+      'claim_date', c.claim_date,
+      'claim_number', c.claim_number,
+      'claimant', coalesce(nullif(btrim(pr.full_name), ''), pr.email, 'Former member'),
+      'status', c.status,
+      'total', c.total,
+      'tax_total', c.tax_total,
+      'balance_due', c.balance_due,
+      'is_mine', c.claimant_id is not distinct from v_user,
+      'line_count', l.line_count,
+      'lines_without_receipt', l.without_receipt,
+      'settlement_type', c.settlement_type,
+      'submitted_at', c.submitted_at,
+      'approved_at', c.approved_at)
+      order by c.claim_date desc, c.claim_number desc), '[]'::jsonb)
+    into v_rows
+    from (select * from books.expense_claims c
+           where c.org_id = p_org_id and (v_status is null or c.status = v_status)
+           order by c.claim_date desc, c.claim_number desc
+           limit v_limit + 1 offset v_offset) c
+    left join books.profiles pr on pr.user_id = c.claimant_id
+    cross join lateral (
+      select count(*) as line_count, count(*) filter (where x.capture_id is null) as without_receipt
+        from books.expense_claim_lines x where x.claim_id = c.id) l;
+
+  return jsonb_build_object(
+    'currency', coalesce(v_currency, 'NGN'),
+    'status', v_status,
+    'summary', v_summary,
+    'rows', v_rows - v_limit,
+    'offset', v_offset,
+    'has_more', jsonb_array_length(v_rows) > v_limit);
+end
+$$;
+
+revoke execute on function public.list_expense_claims(uuid, text, integer, integer) from public, anon;
+grant execute on function public.list_expense_claims(uuid, text, integer, integer) to authenticated;
+
+drop function public.get_my_claims(uuid);
+
+create function public.get_my_claims(
+  p_org_id uuid default null,
+  p_limit integer default 50,
+  p_offset integer default 0
+) returns jsonb
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  v_limit integer := coalesce(p_limit, 50);
+  v_offset integer := coalesce(p_offset, 0);
+  v_user uuid := books.caller();
+  v_currency text;
+  v_profile books.profiles;
+  v_month_start date := date_trunc('month', (now() at time zone 'utc'))::date;
+  v_summary jsonb;
+  v_claims jsonb;
+  v_categories jsonb;
+begin
+  perform books.membership(p_org_id);
+  perform books.check_list_page(p_limit, p_offset, 500, 'claims');
+  select o.base_currency into v_currency from books.organisations o where o.id = p_org_id;
+  select * into v_profile from books.profiles p where p.user_id = v_user;
+
+  select jsonb_build_object(
+      'needs_attention', count(*) filter (where c.status = 'rejected'),
+      'awaiting', coalesce(sum(c.balance_due) filter (where c.status = 'approved'), 0),
+      'paid_this_month', coalesce(sum(c.paid_amount) filter (
+        where c.status = 'paid' and c.paid_on >= v_month_start
+          and c.paid_on < (v_month_start + interval '1 month')::date), 0),
+      'waiting_for_approval', count(*) filter (where c.status = 'submitted'))
+    into v_summary
+    from books.expense_claims c
+   where c.org_id = p_org_id and c.claimant_id = v_user;
+
+  select coalesce(jsonb_agg(jsonb_build_object(
+      'id', c.id,
+      'claim_date', c.claim_date,
+      'title', c.title,
+      'claim_number', c.claim_number,
+      'total', c.total,
+      'balance_due', c.balance_due,
+      'status', c.status,
+      'settlement_type', c.settlement_type,
+      'rejection_reason', case when c.status = 'rejected' then c.rejection_reason end,
+      'paid_on', c.paid_on)
+      order by c.claim_date desc, c.claim_number desc), '[]'::jsonb)
+    into v_claims
+    from (select * from books.expense_claims c
+           where c.org_id = p_org_id and c.claimant_id = v_user
+           order by c.claim_date desc, c.claim_number desc
+           limit v_limit + 1 offset v_offset) c;
+
+  -- The composer takes the first account whose name matches a category's
+  -- words, so the order must be stable: by code.
+  select coalesce(jsonb_agg(jsonb_build_object('name', a.name, 'code', a.code) order by a.code), '[]'::jsonb)
+    into v_categories
+    from books.accounts a
+   where a.org_id = p_org_id and a.type = 'expense' and a.is_active;
+
+  return jsonb_build_object(
+    'currency', coalesce(v_currency, 'NGN'),
+    'me', jsonb_build_object(
+      'name', nullif(btrim(v_profile.full_name), ''),
+      'email', v_profile.email,
+      'has_bank_details', coalesce(nullif(btrim(v_profile.bank_name), '') is not null
+                                   and nullif(btrim(v_profile.bank_account_number), '') is not null, false),
+      'bank_name', v_profile.bank_name,
+      'bank_account_number', v_profile.bank_account_number,
+      'bank_account_name', v_profile.bank_account_name),
+    'summary', v_summary,
+    'claims', v_claims - v_limit,
+    'offset', v_offset,
+    'has_more', jsonb_array_length(v_claims) > v_limit,
+    'categories', v_categories);
+end
+$$;
+
+revoke execute on function public.get_my_claims(uuid, integer, integer) from public, anon;
+grant execute on function public.get_my_claims(uuid, integer, integer) to authenticated;
+
+-- ---------------------------------------------------------------------------
+-- Jobs
+
+drop function public.list_projects(uuid);
+
+create function public.list_projects(
+  p_org_id uuid,
+  p_limit int default 100,
+  p_offset int default 0
+) returns jsonb
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  v_limit int := coalesce(p_limit, 100);
+  v_offset int := coalesce(p_offset, 0);
+  v_rows jsonb;
+  v_active int;
+  v_contracted numeric;
+begin
+  perform books.require_any(p_org_id, array['project.view', 'project.manage', 'stock.receive']);
+  perform books.check_list_page(p_limit, p_offset, 500, 'jobs');
+
+  select count(*) filter (where p.status = 'active'),
+         coalesce(sum(p.contract_value) filter (where p.status = 'active'), 0)
+    into v_active, v_contracted
+    from books.projects p
+   where p.org_id = p_org_id;
+
+  -- Only the jobs of the page have their figures worked out.
+  with page as (
+    select p, case p.status when 'active' then 1 when 'planned' then 2 when 'on_hold' then 3
+                            when 'completed' then 4 else 5 end as rank
+      from books.projects p
+     where p.org_id = p_org_id
+     order by rank, p.code
+     limit v_limit + 1 offset v_offset
+  ), figures as (
+    select b.job_id,
+           sum(b.credit - b.debit) filter (where a.type = 'income') as revenue,
+           sum(b.debit - b.credit) filter (where a.type = 'expense') as costs
+      from books.job_account_balances b
+      join books.accounts a on a.id = b.account_id
+     where b.org_id = p_org_id and b.job_id in (select (g.p).id from page g)
+     group by b.job_id
+  )
+  select coalesce(jsonb_agg(
+           jsonb_build_object(
+             'id', (j.p).id, 'code', (j.p).code, 'name', (j.p).name, 'status', (j.p).status,
+             'customer_id', (j.p).customer_id, 'customer_name', c.name,
+             'contract_value', (j.p).contract_value, 'billing_type', (j.p).billing_type)
+           || books.job_performance(j.p, coalesce(f.revenue, 0), coalesce(f.costs, 0))
+           order by j.rank, (j.p).code), '[]'::jsonb)
+    into v_rows
+    from page j
+    left join books.customers c on c.id = (j.p).customer_id
+    left join figures f on f.job_id = (j.p).id;
+
+  return jsonb_build_object(
+    'currency', (select o.base_currency from books.organisations o where o.id = p_org_id),
+    'summary', jsonb_build_object('active', v_active, 'contract_value', v_contracted),
+    'rows', v_rows - v_limit,
+    'offset', v_offset,
+    'has_more', jsonb_array_length(v_rows) > v_limit);
+end;
+$$;
+
+revoke execute on function public.list_projects(uuid, int, int) from public, anon;
+grant execute on function public.list_projects(uuid, int, int) to authenticated;
+
+-- ---------------------------------------------------------------------------
+-- An asset count
+
+-- The count screen's lists, each read in its own order from an index.
+create index asset_verification_items_seen_idx
+  on books.asset_verification_items (verification_id, seen_at desc)
+  where seen_at is not null;
+create index asset_verification_items_not_seen_idx
+  on books.asset_verification_items (verification_id, lower(expected_location))
+  where seen_at is null and expected;
+
+drop function public.get_asset_verification(uuid);
+
+create function public.get_asset_verification(
+  p_verification_id uuid,
+  p_limit int default 20,
+  p_offset int default 0,
+  p_part text default null
+) returns jsonb
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  v_count books.asset_verifications;
+  v_limit int := coalesce(p_limit, 20);
+  v_offset int := coalesce(p_offset, 0);
+  v_part text := lower(books.clean(p_part));
+  v_rows jsonb;
+  v_answer jsonb := '{}'::jsonb;
+begin
+  select * into v_count from books.asset_verifications v where v.id = p_verification_id;
+  perform books.require_on(v_count.org_id, books.asset_readers(), 'That count cannot be found.');
+  perform books.check_list_page(p_limit, p_offset, 500, 'assets');
+  if v_part is not null and v_part not in ('not_seen', 'seen', 'moved', 'unrecognised') then
+    perform books.fail('INVALID', 'Ask for the assets not seen, seen or moved, or the tags not known.');
+  end if;
+
+  if v_part is null or v_part = 'not_seen' then
+    -- By where each should be, so the screen's groups come out whole.
+    select coalesce(jsonb_agg(jsonb_build_object(
+             'asset_id', a.id, 'name', a.name, 'asset_number', a.asset_number, 'location', i.expected_location,
+             'custodian', case when a.custodian_id is not null
+                               then coalesce(nullif(btrim(p.full_name), ''), p.email, 'Former member') end)
+             order by lower(i.expected_location) nulls last, a.name, a.asset_number), '[]'::jsonb)
+      into v_rows
+      from (select i.*, a.name, a.asset_number from books.asset_verification_items i
+              join books.assets a on a.id = i.asset_id
+             where i.verification_id = v_count.id and i.seen_at is null and i.expected
+             order by lower(i.expected_location) nulls last, a.name, a.asset_number
+             limit v_limit + 1 offset v_offset) i
+      join books.assets a on a.id = i.asset_id
+      left join books.profiles p on p.user_id = a.custodian_id;
+    v_answer := v_answer || jsonb_build_object('not_seen', v_rows - v_limit,
+                                               'not_seen_more', jsonb_array_length(v_rows) > v_limit);
+  end if;
+
+  if v_part is null or v_part in ('seen', 'moved') then
+    -- Newest first; moved ones are those found somewhere other than expected.
+    for v_part in select unnest(case when v_part is null then array['seen', 'moved'] else array[v_part] end) loop
+      select coalesce(jsonb_agg(jsonb_build_object(
+               'asset_id', a.id, 'name', a.name, 'asset_number', a.asset_number, 'found_location', i.found_location,
+               'expected_location', i.expected_location,
+               'moved', (i.found_location is not null
+                        and lower(btrim(i.found_location)) <> lower(btrim(coalesce(i.expected_location, '')))),
+               'condition', i.condition, 'expected', i.expected, 'at', i.seen_at,
+               'by', coalesce(nullif(btrim(p.full_name), ''), p.email)) order by i.seen_at desc, a.name), '[]'::jsonb)
+        into v_rows
+        from (select * from books.asset_verification_items i
+               where i.verification_id = v_count.id and i.seen_at is not null
+                 and (v_part = 'seen' or (i.found_location is not null
+                        and lower(btrim(i.found_location)) <> lower(btrim(coalesce(i.expected_location, '')))))
+               order by i.seen_at desc
+               limit v_limit + 1 offset v_offset) i
+        join books.assets a on a.id = i.asset_id
+        left join books.profiles p on p.user_id = i.seen_by;
+      v_answer := v_answer || jsonb_build_object(v_part, v_rows - v_limit,
+                                                 v_part || '_more', jsonb_array_length(v_rows) > v_limit);
+    end loop;
+    v_part := lower(books.clean(p_part));
+  end if;
+
+  if v_part is null or v_part = 'unrecognised' then
+    select coalesce(jsonb_agg(jsonb_build_object('code', u.code, 'at', u.first_at, 'times', u.times)
+                              order by u.first_at desc), '[]'::jsonb)
+      into v_rows
+      from (select * from books.asset_unknown_tags u
+             where u.verification_id = v_count.id
+             order by u.first_at desc
+             limit v_limit + 1 offset v_offset) u;
+    v_answer := v_answer || jsonb_build_object('unrecognised', v_rows - v_limit,
+                                               'unrecognised_more', jsonb_array_length(v_rows) > v_limit);
+  end if;
+
+  -- How many each list holds, over the whole count.
+  select v_answer || jsonb_build_object(
+           'not_seen_count', count(*) filter (where i.seen_at is null and i.expected),
+           'moved_count', count(*) filter (where i.seen_at is not null and (i.found_location is not null
+                        and lower(btrim(i.found_location)) <> lower(btrim(coalesce(i.expected_location, ''))))))
+    into v_answer
+    from books.asset_verification_items i
+   where i.verification_id = v_count.id;
+
+  return v_answer || jsonb_build_object(
+    'verification', jsonb_build_object(
+      'id', v_count.id, 'reference', v_count.reference, 'name', v_count.name, 'location', v_count.location,
+      'status', v_count.status, 'started_at', v_count.started_at, 'started_by', books.claimant_name(v_count.started_by),
+      'expected_count', v_count.expected_count, 'seen_count', v_count.seen_count,
+      'completed_at', v_count.completed_at, 'notes', v_count.notes),
+    'unrecognised_count', (select count(*) from books.asset_unknown_tags u where u.verification_id = v_count.id),
+    'offset', v_offset,
+    'can_count', v_count.status = 'open' and books.can(v_count.org_id, 'asset.count'));
+end;
+$$;
+
+revoke execute on function public.get_asset_verification(uuid, int, int, text) from public, anon;
+grant execute on function public.get_asset_verification(uuid, int, int, text) to authenticated;
