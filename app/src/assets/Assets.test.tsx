@@ -179,7 +179,7 @@ describe('the register', () => {
     await fireEvent.press(await screen.findByRole('button', { name: 'Start a count' }));
     expect(fake.named('start_asset_verification')).toEqual([{ p_org_id: 'org-1', p_name: null, p_location: null }]);
     expect(await screen.findByText('CNT-000009')).toBeTruthy();
-    expect(screen.getByText('0 of 4')).toBeTruthy();
+    expect(await screen.findByText('offline')).toBeTruthy();
     expect(fake.named('list_assets')).toHaveLength(2);
 
     mockRpc.mockReset();
