@@ -38,14 +38,15 @@ const VERIFICATION = { id: 'cnt-1', reference: 'CNT-000003', location: null, sta
 /** A count's answer; how many each list holds is, unless given, what it lists. */
 function detail(extra: Partial<CountDetail> = {}): CountDetail {
   const lists = { seen: [], moved: [], not_seen: [], unrecognised: [], ...extra };
-  const verification = extra.verification ?? VERIFICATION;
+  const verification: NonNullable<CountDetail['verification']> = extra.verification ?? VERIFICATION;
+  const length = (rows: unknown[] | null | undefined): number => rows?.length ?? 0;
   return {
     can_count: true,
     ...lists,
-    verification: { ...verification, seen_count: verification.seen_count ?? lists.seen.length },
-    not_seen_count: extra.not_seen_count ?? lists.not_seen.length,
-    moved_count: extra.moved_count ?? lists.moved.length,
-    unrecognised_count: extra.unrecognised_count ?? lists.unrecognised.length,
+    verification: { ...verification, seen_count: verification.seen_count ?? length(lists.seen) },
+    not_seen_count: extra.not_seen_count ?? length(lists.not_seen),
+    moved_count: extra.moved_count ?? length(lists.moved),
+    unrecognised_count: extra.unrecognised_count ?? length(lists.unrecognised),
   };
 }
 
@@ -76,7 +77,7 @@ describe('the count screen', () => {
       seenRow(8, { moved: true, expected_location: 'Office', found_location: 'Yard' }),
     ];
     const fake = use({
-      get_asset_verification: (args) => args.p_part === 'seen'
+      get_asset_verification: (args: Record<string, unknown>) => args.p_part === 'seen'
         ? { seen: [seenRow(20), seenRow(21), seenRow(22), seenRow(23)], seen_more: false }
         : detail({
           verification: {
