@@ -131,8 +131,18 @@ export type QueueClaim = {
 
 export type ListAnswer<Row> = { rows?: Row[] | null } | null;
 
-export function listExpenseClaims(orgId: string, status: 'submitted' | 'approved'): Promise<ListAnswer<QueueClaim>> {
-  return rpc<ListAnswer<QueueClaim>>('list_expense_claims', { p_org_id: orgId, p_status: status });
+/** A page of the queue's claims, with what they come to over every claim of that status. */
+export type ClaimQueue = {
+  rows?: QueueClaim[] | null;
+  has_more?: boolean | null;
+  summary?: { count?: Count; total?: Amount; balance_due?: Amount } | null;
+} | null;
+
+/** How many claims the queue lists at a time. */
+export const CLAIM_PAGE = 20;
+
+export function listExpenseClaims(orgId: string, status: 'submitted' | 'approved', offset = 0): Promise<ClaimQueue> {
+  return rpc<ClaimQueue>('list_expense_claims', { p_org_id: orgId, p_status: status, p_limit: CLAIM_PAGE, p_offset: offset });
 }
 
 export type ClaimDetailLine = {

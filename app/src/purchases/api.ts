@@ -94,11 +94,13 @@ export function listBills(orgId: string, listing: BillListing, offset = 0): Prom
 }
 
 /** What waits for a decision: draft bills, or orders sent for approval. */
-export function listWaitingPurchases(orgId: string, docType: PurchaseDocType): Promise<PurchaseList> {
+export function listWaitingPurchases(orgId: string, docType: PurchaseDocType, offset = 0): Promise<PurchaseList> {
   return rpc<PurchaseList>('list_purchase_documents', {
     p_org_id: orgId,
     p_doc_type: docType,
     p_status: docType === 'bill' ? 'draft' : 'submitted',
+    p_limit: BILL_PAGE,
+    p_offset: offset,
   });
 }
 
