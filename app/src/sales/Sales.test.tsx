@@ -145,7 +145,7 @@ describe('loading', () => {
         { name: 'get_ar_ageing', args: { p_org_id: 'org-1', p_as_at: '2025-05-01', p_limit: 50, p_offset: 0 } },
         { name: 'list_sales_documents', args: { p_org_id: 'org-1', p_doc_type: 'invoice', p_limit: 20, p_offset: 0 } },
         { name: 'list_sales_documents', args: { p_org_id: 'org-1', p_doc_type: 'quote', p_limit: 20, p_offset: 0 } },
-        { name: 'list_customers', args: { p_org_id: 'org-1', p_limit: 100 } },
+        { name: 'list_customers', args: { p_org_id: 'org-1', p_limit: 20, p_offset: 0 } },
       ]),
     );
     expect(stub.calls).toHaveLength(4);

@@ -188,10 +188,14 @@ export function listSalesDocuments(orgId: string, docType: DocumentKind, offset 
   });
 }
 
+/** How many customers the Sales list shows at a time. */
+export const CUSTOMER_PAGE = 20;
+
 // The Sales list asks for a page of every customer; the picker searches active ones.
-export function listCustomers(orgId: string, query: { limit: number } | PartySearch): Promise<Rows<Party> | null> {
-  const args = 'search' in query ? partySearchArgs(orgId, query.search) : { p_org_id: orgId, p_limit: query.limit };
-  return rpc<Rows<Party> | null>('list_customers', args);
+export function listCustomers(orgId: string, query: { offset: number } | PartySearch): Promise<(Rows<Party> & { has_more?: boolean | null }) | null> {
+  const args = 'search' in query ? partySearchArgs(orgId, query.search)
+    : { p_org_id: orgId, p_limit: CUSTOMER_PAGE, p_offset: query.offset };
+  return rpc<(Rows<Party> & { has_more?: boolean | null }) | null>('list_customers', args);
 }
 
 export function getCustomer(customerId: string): Promise<CustomerDetail | null> {
