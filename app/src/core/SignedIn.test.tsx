@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { org, session } from '../testing/fixtures';
+import { later, org, session } from '../testing/fixtures';
 import type { Organisation, SessionState } from './session';
 import { routeKey, SignedIn } from './SignedIn';
 import { activeTab, badgeText } from './TabBar';
@@ -261,15 +261,36 @@ describe('the waiting count', () => {
     expect(mockRpc).toHaveBeenCalledTimes(4);
   });
 
-  test('the last answer to arrive wins', async () => {
+  test('asked again before the first answer, it is asked once; asked after it, again', async () => {
     const answers: Array<(value: unknown) => void> = [];
     mockRpc.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
     await show(state());
     await fireEvent.press(screen.getByRole('tab', { name: 'Sales' }));
-    await act(async () => answers[1]({ attention: { claims_to_approve: 2 } }));
-    await act(async () => answers[0]({ attention: { claims_to_approve: 8 } }));
+    expect(mockRpc).toHaveBeenCalledTimes(1);
+    await act(async () => answers[0]!({ attention: { claims_to_approve: 8 } }));
     expect(screen.getByText('8')).toBeTruthy();
-    expect(screen.queryByText('2')).toBeNull();
+    await fireEvent.press(screen.getByRole('tab', { name: 'More' }));
+    expect(mockRpc).toHaveBeenCalledTimes(2);
+    await act(async () => answers[1]!({ attention: { claims_to_approve: 2 } }));
+    expect(screen.getByText('2')).toBeTruthy();
+  });
+
+  test('Home opening beside the count asks for the dashboard once, and both read its answer', async () => {
+    const { getDashboard: forHome } = jest.requireActual<typeof import('../dashboard/api')>('../dashboard/api');
+    const answer = later<unknown>();
+    mockRpc.mockImplementation(() => answer.promise);
+    jest.useFakeTimers({ now: new Date('2025-03-31T10:00:00Z'), doNotFake: ['nextTick', 'setImmediate'] });
+    let home: Promise<unknown>;
+    try {
+      await show(state());
+      home = forHome('org-1', '2025-03-31');
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(mockRpc).toHaveBeenCalledTimes(1);
+    await act(async () => answer.resolve({ attention: { claims_to_approve: 3 } }));
+    expect(await home).toEqual({ attention: { claims_to_approve: 3 } });
+    expect(screen.getByText('3')).toBeTruthy();
   });
 });
 

@@ -33,8 +33,26 @@ export function createOrganization(business: NewBusiness): Promise<unknown> {
   });
 }
 
-export function getDashboard(orgId: string, asAt: string): Promise<DashboardCounts | null> {
-  return rpc<DashboardCounts | null>('get_dashboard', { p_org_id: orgId, p_as_at: asAt });
+// The dashboard record asked for and not yet answered, by business and day.
+const dashboardsAsked = new Map<string, Promise<unknown>>();
+
+/**
+ * The dashboard record of a business as at a day. The shell's "Waiting" count
+ * and Home both read it as Home opens: asked twice before the first answer,
+ * it is asked of the backend once and both get that answer. Once answered,
+ * the next asking asks again.
+ */
+export function getDashboard<T extends DashboardCounts = DashboardCounts>(orgId: string, asAt: string): Promise<T | null> {
+  const key = `${orgId} ${asAt}`;
+  const waiting = dashboardsAsked.get(key);
+  if (waiting) return waiting as Promise<T | null>;
+  const asked = rpc<T | null>('get_dashboard', { p_org_id: orgId, p_as_at: asAt });
+  dashboardsAsked.set(key, asked);
+  const forget = (): void => {
+    if (dashboardsAsked.get(key) === asked) dashboardsAsked.delete(key);
+  };
+  asked.then(forget, forget);
+  return asked;
 }
 
 // Calendar date of the UTC clock, as the backend's as-at dates expect.

@@ -1,4 +1,5 @@
 import { rpc } from '../core/gateway';
+import { getDashboard as getSharedDashboard } from '../core/api';
 import type { ShareItem } from '../kit/charts';
 import type { Amount } from '../kit/format';
 
@@ -48,8 +49,9 @@ export type DashboardCharts = {
   cash_flow?: CashFlowMonth[] | null;
 };
 
+// Shared with the shell's "Waiting" count, so that Home's opening asks once.
 export function getDashboard(orgId: string, asAt: string): Promise<Dashboard | null> {
-  return rpc<Dashboard | null>('get_dashboard', { p_org_id: orgId, p_as_at: asAt });
+  return getSharedDashboard<Dashboard>(orgId, asAt);
 }
 
 export function getDashboardCharts(orgId: string, months: number): Promise<DashboardCharts | null> {
