@@ -17,8 +17,10 @@
 -- * list_expense_claims: p_offset (last); says whether more claims follow.
 -- * get_my_claims: p_limit and p_offset (last) page the claimant's claims;
 --   the summary stays over all of them.
--- * list_projects: p_limit and p_offset (last); the summary stays over every
---   job, and only the jobs of the page have their figures worked out.
+-- * list_projects: p_limit, p_offset and p_status (last); the summary is over
+--   every job, and now also says how many there are, what is still to bill
+--   and how many have gone past their budget, so the screen need not read
+--   them all.
 -- * get_asset_verification: p_limit, p_offset and p_part (last). Without a
 --   part it answers the first page of each list of the count (not seen, seen,
 --   moved, tags not known) with how many each holds; with one, the next page
@@ -753,66 +755,81 @@ drop function public.list_projects(uuid);
 create function public.list_projects(
   p_org_id uuid,
   p_limit int default 100,
-  p_offset int default 0
+  p_offset int default 0,
+  p_status text default null
 ) returns jsonb
 language plpgsql stable security definer set search_path = ''
 as $$
 declare
   v_limit int := coalesce(p_limit, 100);
   v_offset int := coalesce(p_offset, 0);
+  v_status text := lower(books.clean(p_status));
   v_rows jsonb;
-  v_active int;
-  v_contracted numeric;
+  v_summary jsonb;
 begin
   perform books.require_any(p_org_id, array['project.view', 'project.manage', 'stock.receive']);
   perform books.check_list_page(p_limit, p_offset, 500, 'jobs');
+  if v_status is not null and v_status not in ('planned', 'active', 'on_hold', 'completed', 'cancelled') then
+    perform books.fail('INVALID', 'There is no job status called ' || left(v_status, 40) || '.');
+  end if;
 
-  select count(*) filter (where p.status = 'active'),
-         coalesce(sum(p.contract_value) filter (where p.status = 'active'), 0)
-    into v_active, v_contracted
-    from books.projects p
-   where p.org_id = p_org_id;
-
-  -- Only the jobs of the page have their figures worked out.
-  with page as (
-    select p, case p.status when 'active' then 1 when 'planned' then 2 when 'on_hold' then 3
-                            when 'completed' then 4 else 5 end as rank
-      from books.projects p
-     where p.org_id = p_org_id
-     order by rank, p.code
-     limit v_limit + 1 offset v_offset
-  ), figures as (
+  with figures as (
     select b.job_id,
            sum(b.credit - b.debit) filter (where a.type = 'income') as revenue,
            sum(b.debit - b.credit) filter (where a.type = 'expense') as costs
       from books.job_account_balances b
       join books.accounts a on a.id = b.account_id
-     where b.org_id = p_org_id and b.job_id in (select (g.p).id from page g)
+     where b.org_id = p_org_id
      group by b.job_id
+  ), jobs as (
+    select p, coalesce(f.revenue, 0) as revenue, coalesce(f.costs, 0) as costs,
+           case p.status when 'active' then 1 when 'planned' then 2 when 'on_hold' then 3
+                         when 'completed' then 4 else 5 end as rank
+      from books.projects p
+      left join figures f on f.job_id = p.id
+     where p.org_id = p_org_id
+  ), page as (
+    select * from jobs j
+     where v_status is null or (j.p).status = v_status
+     order by j.rank, (j.p).code
+     limit v_limit + 1 offset v_offset
   )
-  select coalesce(jsonb_agg(
-           jsonb_build_object(
-             'id', (j.p).id, 'code', (j.p).code, 'name', (j.p).name, 'status', (j.p).status,
-             'customer_id', (j.p).customer_id, 'customer_name', c.name,
-             'contract_value', (j.p).contract_value, 'billing_type', (j.p).billing_type)
-           || books.job_performance(j.p, coalesce(f.revenue, 0), coalesce(f.costs, 0))
-           order by j.rank, (j.p).code), '[]'::jsonb)
-    into v_rows
-    from page j
-    left join books.customers c on c.id = (j.p).customer_id
-    left join figures f on f.job_id = (j.p).id;
+  select
+    -- What the screen's figures say, over every job rather than the page.
+    (select jsonb_build_object(
+              'active', count(*) filter (where (j.p).status = 'active'),
+              'contract_value', coalesce(sum((j.p).contract_value) filter (where (j.p).status = 'active'), 0),
+              'count', count(*),
+              'still_to_bill', coalesce(sum(greatest((j.p).contract_value - j.revenue, 0))
+                                          filter (where (j.p).status = 'active'), 0),
+              'over_budget', count(*) filter (where (j.p).budget_cost > 0 and j.costs > (j.p).budget_cost),
+              'over_budget_name', case when count(*) filter (where (j.p).budget_cost > 0
+                                                             and j.costs > (j.p).budget_cost) = 1
+                                       then min((j.p).name) filter (where (j.p).budget_cost > 0
+                                                                    and j.costs > (j.p).budget_cost) end)
+       from jobs j),
+    (select coalesce(jsonb_agg(
+              jsonb_build_object(
+                'id', (g.p).id, 'code', (g.p).code, 'name', (g.p).name, 'status', (g.p).status,
+                'customer_id', (g.p).customer_id, 'customer_name', c.name,
+                'contract_value', (g.p).contract_value, 'billing_type', (g.p).billing_type)
+              || books.job_performance(g.p, g.revenue, g.costs)
+              order by g.rank, (g.p).code), '[]'::jsonb)
+       from page g
+       left join books.customers c on c.id = (g.p).customer_id)
+    into v_summary, v_rows;
 
   return jsonb_build_object(
     'currency', (select o.base_currency from books.organisations o where o.id = p_org_id),
-    'summary', jsonb_build_object('active', v_active, 'contract_value', v_contracted),
+    'summary', v_summary,
     'rows', v_rows - v_limit,
     'offset', v_offset,
     'has_more', jsonb_array_length(v_rows) > v_limit);
 end;
 $$;
 
-revoke execute on function public.list_projects(uuid, int, int) from public, anon;
-grant execute on function public.list_projects(uuid, int, int) to authenticated;
+revoke execute on function public.list_projects(uuid, int, int, text) from public, anon;
+grant execute on function public.list_projects(uuid, int, int, text) to authenticated;
 
 -- ---------------------------------------------------------------------------
 -- An asset count
