@@ -36,12 +36,17 @@ export type MyClaims = {
   currency?: string | null;
   me?: Claimant | null;
   summary?: ClaimsSummary | null;
+  /** A page of the claimant's claims, newest first; the summary is over all of them. */
   claims?: MyClaim[] | null;
+  has_more?: boolean | null;
   categories?: ExpenseAccount[] | null;
 };
 
-export function getMyClaims(orgId: string): Promise<MyClaims | null> {
-  return rpc<MyClaims | null>('get_my_claims', { p_org_id: orgId });
+/** How many of their claims the claimant's home lists at a time. */
+export const MY_CLAIMS_PAGE = 20;
+
+export function getMyClaims(orgId: string, offset = 0): Promise<MyClaims | null> {
+  return rpc<MyClaims | null>('get_my_claims', { p_org_id: orgId, p_limit: MY_CLAIMS_PAGE, p_offset: offset });
 }
 
 export type BankDetailsTyped = { bankName: string; accountNumber: string; accountName: string };
