@@ -8,6 +8,7 @@
 --   get_einvoice_problems, get_einvoice_activity: the page's limit and
 --   offset are checked as the document lists check them (refused, not
 --   quietly changed), and each says whether more rows follow (has_more).
+--   list_assets also takes p_untagged_only (last), the register's "No tag".
 -- * list_items: the same, and p_stock_state (last) asks the database for the
 --   products running low or with none left; a stock-only list answers the
 --   figures of the whole store (`stock`) and the counts of each state for
@@ -363,7 +364,9 @@ $$;
 -- ---------------------------------------------------------------------------
 -- Assets
 
-create or replace function public.list_assets(
+drop function public.list_assets(uuid, text, text, text, text, uuid, uuid, boolean, int, int);
+
+create function public.list_assets(
   p_org_id uuid,
   p_search text default null,
   p_class_code text default null,
@@ -373,7 +376,8 @@ create or replace function public.list_assets(
   p_parent_id uuid default null,
   p_top_level_only boolean default true,
   p_limit int default 100,
-  p_offset int default 0
+  p_offset int default 0,
+  p_untagged_only boolean default false
 ) returns jsonb
 language plpgsql stable security definer set search_path = ''
 as $$
@@ -446,6 +450,7 @@ begin
                        else true end)
              and (v_pattern is null or a.name ilike v_pattern or a.asset_number ilike v_pattern
                   or a.serial_number ilike v_pattern or a.tag_code ilike v_pattern or a.model ilike v_pattern)
+             and (not coalesce(p_untagged_only, false) or a.tagged_at is null)
            order by a.name, a.asset_number
            limit v_limit + 1 offset v_offset) x;
 
@@ -453,6 +458,11 @@ begin
                             'offset', v_offset, 'has_more', jsonb_array_length(v_rows) > v_limit);
 end;
 $$;
+
+revoke execute on function public.list_assets(uuid, text, text, text, text, uuid, uuid, boolean, int, int, boolean)
+  from public, anon;
+grant execute on function public.list_assets(uuid, text, text, text, text, uuid, uuid, boolean, int, int, boolean)
+  to authenticated;
 
 -- ---------------------------------------------------------------------------
 -- E-invoices

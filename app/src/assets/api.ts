@@ -24,6 +24,7 @@ export type Register = {
     untagged?: number | null;
   } | null;
   rows?: AssetRow[] | null;
+  has_more?: boolean | null;
   classes?: AssetClass[] | null;
 };
 
@@ -139,18 +140,25 @@ export type FinishResult = {
   unrecognised_tags?: number | null;
 };
 
-export function listAssets(orgId: string, search: string): Promise<Register | null> {
+/** How many assets the register lists at a time. */
+export const ASSET_PAGE = 20;
+
+/** What the register lists: "all", "untagged", or a class's code. */
+export type AssetFilter = string;
+
+export function listAssets(orgId: string, search: string, filter: AssetFilter = 'all', offset = 0): Promise<Register | null> {
   return rpc<Register | null>('list_assets', {
     p_org_id: orgId,
     p_search: search === '' ? null : search,
-    p_class_code: null,
+    p_class_code: filter === 'all' || filter === 'untagged' ? null : filter,
     p_status: null,
     p_location: null,
     p_custodian_id: null,
     p_parent_id: null,
     p_top_level_only: true,
-    p_limit: 100,
-    p_offset: 0,
+    p_limit: ASSET_PAGE,
+    p_offset: offset,
+    p_untagged_only: filter === 'untagged',
   });
 }
 
