@@ -39,7 +39,7 @@ export type ApAgeing = {
 };
 
 /** How many suppliers the ageing answers at a time. */
-export const AGEING_PAGE = 50;
+export const AGEING_PAGE = 20;
 
 export function getApAgeing(orgId: string, asAt: string, offset = 0): Promise<ApAgeing | null> {
   return rpc<ApAgeing | null>('get_ap_ageing', { p_org_id: orgId, p_as_at: asAt, p_limit: AGEING_PAGE, p_offset: offset });
@@ -74,7 +74,7 @@ export type PurchaseList = {
 } | null;
 
 /** How many bills "Money out" lists at a time. */
-export const BILL_PAGE = 20;
+export const BILL_PAGE = 10;
 
 /** "due": the approved bills left to pay, earliest due first; "all": the bills, newest first. */
 export type BillListing = 'due' | 'all';

@@ -36,7 +36,7 @@ export type ArAgeing = {
 };
 
 /** How many parties an ageing answers at a time. */
-export const AGEING_PAGE = 50;
+export const AGEING_PAGE = 20;
 
 export type DocumentKind = 'invoice' | 'quote';
 
@@ -58,7 +58,7 @@ export type SalesDocumentRow = {
 };
 
 /** How many invoices or quotes the Sales lists answer at a time. */
-export const DOCUMENT_PAGE = 20;
+export const DOCUMENT_PAGE = 10;
 
 /** One page of invoices or quotes, newest first, with counts over all of them. */
 export type SalesDocumentList = Rows<SalesDocumentRow> & {
@@ -189,7 +189,7 @@ export function listSalesDocuments(orgId: string, docType: DocumentKind, offset 
 }
 
 /** How many customers the Sales list shows at a time. */
-export const CUSTOMER_PAGE = 20;
+export const CUSTOMER_PAGE = 10;
 
 // The Sales list asks for a page of every customer; the picker searches active ones.
 export function listCustomers(orgId: string, query: { offset: number } | PartySearch): Promise<(Rows<Party> & { has_more?: boolean | null }) | null> {
