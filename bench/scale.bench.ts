@@ -236,7 +236,10 @@ type Screen = { screen: string; who: 'owner' | 'claimant'; calls: Call[] };
 
 // The shell's "Waiting" count: Home shares it; every other route of the owner's asks it anew.
 const WAITING: Call = ['get_dashboard', (m, today) => ({ p_org_id: m.orgId, p_as_at: today })];
+// The first page of each list, of the size the app asks for.
 const page = { p_limit: 20, p_offset: 0 };
+const documentPage = { p_limit: 10, p_offset: 0 };
+const ageingPage = { p_limit: 20, p_offset: 0 };
 
 // Each screen's first load, as its code asks.
 const SCREENS: Screen[] = [
@@ -245,23 +248,23 @@ const SCREENS: Screen[] = [
     ['get_dashboard_charts', (m) => ({ p_org_id: m.orgId, p_months: 6 })],
   ] },
   { screen: 'Sales', who: 'owner', calls: [
-    ['get_ar_ageing', (m, today) => ({ p_org_id: m.orgId, p_as_at: today, p_limit: 50, p_offset: 0 })],
-    ['list_sales_documents', (m) => ({ p_org_id: m.orgId, p_doc_type: 'invoice', ...page })],
-    ['list_sales_documents', (m) => ({ p_org_id: m.orgId, p_doc_type: 'quote', ...page })],
-    ['list_customers', (m) => ({ p_org_id: m.orgId, ...page })],
+    ['get_ar_ageing', (m, today) => ({ p_org_id: m.orgId, p_as_at: today, ...ageingPage })],
+    ['list_sales_documents', (m) => ({ p_org_id: m.orgId, p_doc_type: 'invoice', ...documentPage })],
+    ['list_sales_documents', (m) => ({ p_org_id: m.orgId, p_doc_type: 'quote', ...documentPage })],
+    ['list_customers', (m) => ({ p_org_id: m.orgId, ...documentPage })],
     WAITING,
   ] },
   { screen: 'Money out', who: 'owner', calls: [
-    ['get_ap_ageing', (m, today) => ({ p_org_id: m.orgId, p_as_at: today, p_limit: 50, p_offset: 0 })],
-    ['list_purchase_documents', (m) => ({ p_org_id: m.orgId, p_doc_type: 'bill', ...page, p_to_pay: true })],
-    ['list_purchase_documents', (m) => ({ p_org_id: m.orgId, p_doc_type: 'bill', ...page, p_to_pay: false })],
+    ['get_ap_ageing', (m, today) => ({ p_org_id: m.orgId, p_as_at: today, ...ageingPage })],
+    ['list_purchase_documents', (m) => ({ p_org_id: m.orgId, p_doc_type: 'bill', ...documentPage, p_to_pay: true })],
+    ['list_purchase_documents', (m) => ({ p_org_id: m.orgId, p_doc_type: 'bill', ...documentPage, p_to_pay: false })],
     WAITING,
   ] },
   { screen: 'Waiting', who: 'owner', calls: [
     ['list_expense_claims', (m) => ({ p_org_id: m.orgId, p_status: 'submitted', ...page })],
     ['list_expense_claims', (m) => ({ p_org_id: m.orgId, p_status: 'approved', ...page })],
-    ['list_purchase_documents', (m) => ({ p_org_id: m.orgId, p_doc_type: 'bill', p_status: 'draft', ...page })],
-    ['list_purchase_documents', (m) => ({ p_org_id: m.orgId, p_doc_type: 'purchase_order', p_status: 'submitted', ...page })],
+    ['list_purchase_documents', (m) => ({ p_org_id: m.orgId, p_doc_type: 'bill', p_status: 'draft', ...documentPage })],
+    ['list_purchase_documents', (m) => ({ p_org_id: m.orgId, p_doc_type: 'purchase_order', p_status: 'submitted', ...documentPage })],
     WAITING,
   ] },
   { screen: 'Stock', who: 'owner', calls: [
