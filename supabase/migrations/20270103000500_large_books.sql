@@ -27,6 +27,9 @@
 --   moved, tags not known) with how many each holds; with one, the next page
 --   of that list alone.
 --
+-- New here: get_waiting_count, the two counts of the shell's "Waiting" tab,
+-- which the shell asked of the whole dashboard on every screen.
+--
 -- Decisions:
 -- * A page holds between 1 and a most that each list states (500 for most,
 --   200 where the earlier file allowed no more, 1,000 for claims); a missing
@@ -956,3 +959,29 @@ $$;
 
 revoke execute on function public.get_asset_verification(uuid, int, int, text) from public, anon;
 grant execute on function public.get_asset_verification(uuid, int, int, text) to authenticated;
+
+-- ---------------------------------------------------------------------------
+-- The count on the shell's "Waiting" tab
+
+-- What the tab counts, alone: the claims waiting for the caller to approve or
+-- to pay back. The shell asks it on every screen, so it reads two counts of
+-- open claims and nothing of the books' history, as the whole dashboard would.
+create function public.get_waiting_count(p_org_id uuid) returns jsonb
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  v_member books.memberships := books.membership(p_org_id);
+  v_claims jsonb;
+begin
+  if v_member.is_claimant then
+    perform books.fail('FORBIDDEN', 'Claimants can only send and follow their own expense claims.');
+  end if;
+  v_claims := books.claim_attention(p_org_id, v_member.user_id);
+  return jsonb_build_object(
+    'claims_to_approve', coalesce((v_claims ->> 'claims_to_approve')::bigint, 0),
+    'claims_to_reimburse', coalesce((v_claims ->> 'claims_to_reimburse')::bigint, 0));
+end;
+$$;
+
+revoke execute on function public.get_waiting_count(uuid) from public, anon;
+grant execute on function public.get_waiting_count(uuid) to authenticated;

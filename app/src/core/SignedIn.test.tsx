@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { later, org, session } from '../testing/fixtures';
+import { org, session } from '../testing/fixtures';
 import type { Organisation, SessionState } from './session';
 import { routeKey, SignedIn } from './SignedIn';
 import { activeTab, badgeText } from './TabBar';
@@ -122,7 +122,7 @@ const state = (extra: Partial<SessionState> = {}): SessionState =>
 
 const dashboard = (attention: Record<string, unknown> | null | undefined): void => {
   mockRpc.mockImplementation((name: string) =>
-    name === 'get_dashboard' ? Promise.resolve(attention === undefined ? {} : { attention }) : Promise.reject(new Error(name)),
+    name === 'get_waiting_count' ? Promise.resolve(attention) : Promise.reject(new Error(name)),
   );
 };
 
@@ -209,8 +209,8 @@ describe('the waiting count', () => {
     ['the sum of both counts', { claims_to_approve: 2, claims_to_reimburse: 3 }, '5'],
     ['numeric texts', { claims_to_approve: '4', claims_to_reimburse: '1' }, '5'],
     ['a missing count counts 0', { claims_to_approve: 3 }, '3'],
-    ['no attention record', null, null],
-    ['no record at all', undefined, null],
+    ['no record', null, null],
+    ['no answer at all', undefined, null],
     ['above nine', { claims_to_approve: 7, claims_to_reimburse: 3 }, '9+'],
     ['zero shows nothing', { claims_to_approve: 0, claims_to_reimburse: 0 }, null],
   ])('%s', async (_case, attention, badge) => {
@@ -223,14 +223,9 @@ describe('the waiting count', () => {
     }
   });
 
-  test("asks for today's UTC date for the current business", async () => {
-    jest.useFakeTimers({ now: new Date('2025-03-31T23:30:00-02:00'), doNotFake: ['nextTick', 'setImmediate'] });
-    try {
-      await show(state());
-    } finally {
-      jest.useRealTimers();
-    }
-    expect(mockRpc).toHaveBeenCalledWith('get_dashboard', { p_org_id: 'org-1', p_as_at: '2025-04-01' });
+  test('asks for the current business’s count alone, not the whole dashboard', async () => {
+    await show(state());
+    expect(mockRpc.mock.calls).toEqual([['get_waiting_count', { p_org_id: 'org-1' }]]);
   });
 
   test('a failure sets the count to 0', async () => {
@@ -255,42 +250,21 @@ describe('the waiting count', () => {
     await fireEvent.press(screen.getByRole('tab', { name: 'More' }));
     expect(mockRpc).toHaveBeenCalledTimes(3);
     await again(state({ org: business({ id: 'org-2' }) }));
-    expect(mockRpc).toHaveBeenLastCalledWith('get_dashboard', expect.objectContaining({ p_org_id: 'org-2' }));
+    expect(mockRpc).toHaveBeenLastCalledWith('get_waiting_count', { p_org_id: 'org-2' });
     expect(mockRpc).toHaveBeenCalledTimes(4);
     await again(state({ org: null }));
     expect(mockRpc).toHaveBeenCalledTimes(4);
   });
 
-  test('asked again before the first answer, it is asked once; asked after it, again', async () => {
+  test('the last answer to arrive wins', async () => {
     const answers: Array<(value: unknown) => void> = [];
     mockRpc.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
     await show(state());
     await fireEvent.press(screen.getByRole('tab', { name: 'Sales' }));
-    expect(mockRpc).toHaveBeenCalledTimes(1);
-    await act(async () => answers[0]!({ attention: { claims_to_approve: 8 } }));
+    await act(async () => answers[1]!({ claims_to_approve: 2 }));
+    await act(async () => answers[0]!({ claims_to_approve: 8 }));
     expect(screen.getByText('8')).toBeTruthy();
-    await fireEvent.press(screen.getByRole('tab', { name: 'More' }));
-    expect(mockRpc).toHaveBeenCalledTimes(2);
-    await act(async () => answers[1]!({ attention: { claims_to_approve: 2 } }));
-    expect(screen.getByText('2')).toBeTruthy();
-  });
-
-  test('Home opening beside the count asks for the dashboard once, and both read its answer', async () => {
-    const { getDashboard: forHome } = jest.requireActual<typeof import('../dashboard/api')>('../dashboard/api');
-    const answer = later<unknown>();
-    mockRpc.mockImplementation(() => answer.promise);
-    jest.useFakeTimers({ now: new Date('2025-03-31T10:00:00Z'), doNotFake: ['nextTick', 'setImmediate'] });
-    let home: Promise<unknown>;
-    try {
-      await show(state());
-      home = forHome('org-1', '2025-03-31');
-    } finally {
-      jest.useRealTimers();
-    }
-    expect(mockRpc).toHaveBeenCalledTimes(1);
-    await act(async () => answer.resolve({ attention: { claims_to_approve: 3 } }));
-    expect(await home).toEqual({ attention: { claims_to_approve: 3 } });
-    expect(screen.getByText('3')).toBeTruthy();
+    expect(screen.queryByText('2')).toBeNull();
   });
 });
 
@@ -403,7 +377,7 @@ describe('the creation sheet', () => {
 
   test('the sales kinds open their flows; finishing one on "owed" rebuilds the sales screen on that tab', async () => {
     mockRpc.mockImplementation((name: string) => {
-      if (name === 'get_dashboard') return Promise.resolve({});
+      if (name === 'get_waiting_count') return Promise.resolve({});
       if (name === 'upsert_customer') return Promise.resolve({ customer_id: 'customer-9' });
       return Promise.reject(new Error(`${name} is not answered here.`));
     });
@@ -438,7 +412,7 @@ describe('the creation sheet', () => {
 
   test('a storekeeper’s "Goods received" opens the delivery form; the stock route shows the stock screen', async () => {
     mockRpc.mockImplementation((name: string) => {
-      if (name === 'get_dashboard') return Promise.resolve({});
+      if (name === 'get_waiting_count') return Promise.resolve({});
       if (name === 'list_warehouses') return Promise.resolve({ rows: [{ code: 'YARD', name: 'Apapa yard', is_default: true }] });
       if (name === 'list_projects') return Promise.resolve({ rows: [] });
       if (name === 'list_items') return Promise.resolve({ rows: [] });

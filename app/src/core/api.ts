@@ -8,10 +8,6 @@ export type DashboardAttention = {
   claims_to_reimburse?: Count;
 };
 
-// The shell reads only the attention counts of the dashboard record.
-export type DashboardCounts = {
-  attention?: DashboardAttention | null;
-};
 
 export function getSessionContext(): Promise<SessionContext> {
   return rpc<SessionContext>('get_session_context');
@@ -33,26 +29,9 @@ export function createOrganization(business: NewBusiness): Promise<unknown> {
   });
 }
 
-// The dashboard record asked for and not yet answered, by business and day.
-const dashboardsAsked = new Map<string, Promise<unknown>>();
-
-/**
- * The dashboard record of a business as at a day. The shell's "Waiting" count
- * and Home both read it as Home opens: asked twice before the first answer,
- * it is asked of the backend once and both get that answer. Once answered,
- * the next asking asks again.
- */
-export function getDashboard<T extends DashboardCounts = DashboardCounts>(orgId: string, asAt: string): Promise<T | null> {
-  const key = `${orgId} ${asAt}`;
-  const waiting = dashboardsAsked.get(key);
-  if (waiting) return waiting as Promise<T | null>;
-  const asked = rpc<T | null>('get_dashboard', { p_org_id: orgId, p_as_at: asAt });
-  dashboardsAsked.set(key, asked);
-  const forget = (): void => {
-    if (dashboardsAsked.get(key) === asked) dashboardsAsked.delete(key);
-  };
-  asked.then(forget, forget);
-  return asked;
+/** The two counts of the shell's "Waiting" tab, without the rest of the dashboard. */
+export function getWaitingCount(orgId: string): Promise<DashboardAttention | null> {
+  return rpc<DashboardAttention | null>('get_waiting_count', { p_org_id: orgId });
 }
 
 // Calendar date of the UTC clock, as the backend's as-at dates expect.

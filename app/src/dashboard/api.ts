@@ -1,5 +1,4 @@
 import { rpc } from '../core/gateway';
-import { getDashboard as getSharedDashboard } from '../core/api';
 import type { ShareItem } from '../kit/charts';
 import type { Amount } from '../kit/format';
 
@@ -49,9 +48,8 @@ export type DashboardCharts = {
   cash_flow?: CashFlowMonth[] | null;
 };
 
-// Shared with the shell's "Waiting" count, so that Home's opening asks once.
 export function getDashboard(orgId: string, asAt: string): Promise<Dashboard | null> {
-  return getSharedDashboard<Dashboard>(orgId, asAt);
+  return rpc<Dashboard | null>('get_dashboard', { p_org_id: orgId, p_as_at: asAt });
 }
 
 export function getDashboardCharts(orgId: string, months: number): Promise<DashboardCharts | null> {
