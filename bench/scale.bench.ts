@@ -1,7 +1,12 @@
 // Every screen's first load as a business grows: the calls each screen makes
 // when it opens, made as the app makes them (through supabase-js over HTTP,
 // all at once), on businesses of 2,000, 20,000 and 200,000 documents with
-// 1,000 to 100,000 stock movements and 1,000 to 20,000 assets. For each size
+// 1,000 to 100,000 stock movements and 1,000 to 20,000 assets. The business
+// grows as a real one does, by trading longer at the same pace (a hundred
+// documents a day, so the largest has five and a half years of them): what
+// is old is settled (paid, converted, expired), and what is open or waiting
+// is of the last ninety days, as much at every size past the first. It keeps
+// one catalogue of 2,000 products in three stores. For each size
 // and engine: the JSON each screen loads (as it crosses the wire, before
 // compression), the p50 and p95 of the whole load, and each call's p50; then
 // how much each call's p50 grows from 20,000 to 200,000 documents. Each size
@@ -37,7 +42,8 @@ function documentsSql(n: number): string[] {
   const customers = Math.max(20, Math.round(n / 20));
   const vendors = Math.max(20, Math.round(n / 40));
   const journals = Math.round(n / 2);
-  const days = 730;
+  // A hundred documents a day; documents of the last ninety days may still be open.
+  const days = Math.max(20, Math.round(n / 100));
   return [
     `insert into books.customers (org_id, code, name, phone, email, currency, payment_terms_days, credit_limit, created_by)
      select $1, 'CUS-' || lpad(g::text, 6, '0'), 'Customer ' || lpad(g::text, 6, '0') || ' Ltd', '0803' || lpad(g::text, 7, '0'),
@@ -65,8 +71,9 @@ function documentsSql(n: number): string[] {
            from (select today.d - (${days} - g::bigint * ${days} / ${invoices})::int as issue,
                         (10000 + (g * 7919) % 490000)::numeric(18,2) as sub,
                         round((10000 + (g * 7919) % 490000) * 0.075, 2) as tax,
-                        case when g % 20 = 0 then 'draft' when g % 10 = 6 then 'partially_paid'
-                             when g % 10 < 6 and today.d - (${days} - g::bigint * ${days} / ${invoices})::int < today.d - 60 then 'paid'
+                        case when (${days} - g::bigint * ${days} / ${invoices}) > 90 then 'paid'
+                             when g % 20 = 0 then 'draft' when g % 10 = 6 then 'partially_paid'
+                             when g % 10 < 6 and (${days} - g::bigint * ${days} / ${invoices}) > 30 then 'paid'
                              else 'posted' end as status) t) x`,
     `with c as (select id, row_number() over (order by code) as n from books.customers where org_id = $1),
           today as (select (now() at time zone 'utc')::date as d)
@@ -74,7 +81,8 @@ function documentsSql(n: number): string[] {
        status, subtotal, tax_total, total, created_by)
      select $1, 'quote', 'QUO-' || lpad(g::text, 6, '0'), c.id, today.d - (${days} - g::bigint * ${days} / ${quotes})::int,
             today.d - (${days} - g::bigint * ${days} / ${quotes})::int + 30, 'NGN',
-            (array['draft', 'sent', 'accepted', 'expired', 'converted'])[g % 5 + 1], 100000, 7500, 107500, $2
+            case when (${days} - g::bigint * ${days} / ${quotes}) > 90 then (array['expired', 'converted'])[g % 2 + 1]
+                 else (array['draft', 'sent', 'accepted', 'expired', 'converted'])[g % 5 + 1] end, 100000, 7500, 107500, $2
        from generate_series(1, ${quotes}) g cross join today join c on c.n = g % ${customers} + 1`,
     `insert into books.customer_open_balances (org_id, customer_id, open_total)
      select $1, d.customer_id, sum(books.invoice_open_amount(d.doc_type, d.status, d.balance_due))
@@ -97,17 +105,19 @@ function documentsSql(n: number): string[] {
          select t.*, case t.status when 'paid' then t.sub when 'partially_paid' then round(t.sub / 2, 2) else 0 end as paid
            from (select today.d - (${days} - g::bigint * ${days} / ${bills})::int as issue,
                         (10000 + (g * 7919) % 490000)::numeric(18,2) as sub,
-                        case when g % 20 = 0 then 'draft' when g % 10 = 6 then 'partially_paid'
-                             when g % 10 < 6 and today.d - (${days} - g::bigint * ${days} / ${bills})::int < today.d - 60 then 'paid'
+                        case when (${days} - g::bigint * ${days} / ${bills}) > 90 then 'paid'
+                             when g % 20 = 0 then 'draft' when g % 10 = 6 then 'partially_paid'
+                             when g % 10 < 6 and (${days} - g::bigint * ${days} / ${bills}) > 30 then 'paid'
                              else 'posted' end as status) t) x`,
     `with v as (select id, row_number() over (order by code) as n from books.vendors where org_id = $1),
           today as (select (now() at time zone 'utc')::date as d)
      insert into books.purchase_documents (org_id, doc_type, doc_number, vendor_id, issue_date, currency, status,
        subtotal, tax_total, total, wht_amount, net_payable, submitted_at, approved_at, created_by)
      select $1, 'purchase_order', 'PO-' || lpad(g::text, 6, '0'), v.id, today.d - (${days} - g::bigint * ${days} / ${orders})::int, 'NGN',
-            (array['draft', 'submitted', 'approved', 'rejected', 'converted'])[g % 5 + 1], 50000, 0, 50000, 0, 50000,
-            now(), case when g % 5 in (2, 4) then now() end, $2
-       from generate_series(1, ${orders}) g cross join today join v on v.n = g % ${vendors} + 1`,
+            x.status, 50000, 0, 50000, 0, 50000, now(), case when x.status in ('approved', 'converted') then now() end, $2
+       from generate_series(1, ${orders}) g cross join today join v on v.n = g % ${vendors} + 1
+       cross join lateral (select case when (${days} - g::bigint * ${days} / ${orders}) > 90 then (array['converted', 'rejected'])[g % 2 + 1]
+                                       else (array['draft', 'submitted', 'approved', 'rejected', 'converted'])[g % 5 + 1] end as status) x`,
     `insert into books.vendor_open_balances (org_id, vendor_id, open_total)
      select $1, d.vendor_id, sum(books.bill_open_amount(d.doc_type, d.status, d.net_payable, d.amount_paid))
        from books.purchase_documents d where d.org_id = $1 group by d.vendor_id`,
@@ -121,7 +131,8 @@ function documentsSql(n: number): string[] {
             case when x.status <> 'draft' then now() end, case when x.status in ('approved', 'paid') then now() end,
             case when x.status = 'paid' then (now() at time zone 'utc')::date end, case when x.status = 'paid' then x.total end
        from generate_series(1, ${claims}) g
-       cross join lateral (select case when g % 20 = 0 then 'submitted' when g % 20 = 1 then 'approved' when g % 20 = 2 then 'rejected'
+       cross join lateral (select case when (${days} - g::bigint * ${days} / ${claims}) > 90 then 'paid'
+                                       when g % 20 = 0 then 'submitted' when g % 20 = 1 then 'approved' when g % 20 = 2 then 'rejected'
                                        when g % 20 = 3 then 'draft' else 'paid' end as status,
                                   round((1000 + (g * 37) % 50000)::numeric, 2) as total) x`,
     // Journals behind the figures, two lines each, and the monthly balances they keep.
@@ -154,7 +165,7 @@ function documentsSql(n: number): string[] {
 
 // Products in three stores, their movements over the last year and the balances they leave.
 function stockSql(movements: number): string[] {
-  const items = Math.max(50, Math.round(movements / 20));
+  const items = 2_000;
   return [
     `insert into books.items (org_id, code, name, kind, unit_code, sale_price, purchase_price, is_stock_tracked, reorder_level)
      select $1, 'ITM-' || lpad(g::text, 6, '0'), 'Product ' || lpad(g::text, 6, '0'), 'goods', 'each',
@@ -234,8 +245,8 @@ async function business(platform: BenchPlatform, owner: { client: SupabaseClient
 type Call = [name: string, args: (made: Made, today: string) => Record<string, unknown>];
 type Screen = { screen: string; who: 'owner' | 'claimant'; calls: Call[] };
 
-// The shell's "Waiting" count: Home shares it; every other route of the owner's asks it anew.
-const WAITING: Call = ['get_dashboard', (m, today) => ({ p_org_id: m.orgId, p_as_at: today })];
+// The shell's "Waiting" count, asked with every route of the owner's.
+const WAITING: Call = ['get_waiting_count', (m) => ({ p_org_id: m.orgId })];
 // The first page of each list, of the size the app asks for.
 const page = { p_limit: 20, p_offset: 0 };
 const documentPage = { p_limit: 10, p_offset: 0 };
@@ -244,8 +255,9 @@ const ageingPage = { p_limit: 20, p_offset: 0 };
 // Each screen's first load, as its code asks.
 const SCREENS: Screen[] = [
   { screen: 'Home', who: 'owner', calls: [
-    WAITING,
+    ['get_dashboard', (m, today) => ({ p_org_id: m.orgId, p_as_at: today })],
     ['get_dashboard_charts', (m) => ({ p_org_id: m.orgId, p_months: 6 })],
+    WAITING,
   ] },
   { screen: 'Sales', who: 'owner', calls: [
     ['get_ar_ageing', (m, today) => ({ p_org_id: m.orgId, p_as_at: today, ...ageingPage })],
