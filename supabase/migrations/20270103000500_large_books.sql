@@ -145,6 +145,23 @@ $$;
 -- ---------------------------------------------------------------------------
 -- Products, and what the store holds
 
+-- A product as the lists show it, with what it holds.
+create function books.item_list_row(p_item books.items, p_tax books.tax_codes, p_on_hand numeric, p_value numeric)
+returns jsonb
+language sql immutable set search_path = ''
+as $$
+  select jsonb_build_object(
+    'id', p_item.id, 'code', p_item.code, 'name', p_item.name, 'kind', p_item.kind, 'unit_code', p_item.unit_code,
+    'sale_price', p_item.sale_price, 'purchase_price', p_item.purchase_price,
+    'tax_code', p_tax.code, 'vat_rate', p_tax.rate,
+    'is_stock_tracked', p_item.is_stock_tracked, 'stock_on_hand', p_on_hand,
+    'reorder_level', p_item.reorder_level,
+    'below_reorder', p_item.is_stock_tracked and p_item.reorder_level > 0 and p_on_hand <= p_item.reorder_level,
+    'stock_value', p_value, 'barcode', p_item.barcode, 'is_active', p_item.is_active)
+$$;
+
+revoke execute on function books.item_list_row(books.items, books.tax_codes, numeric, numeric) from public;
+
 drop function public.list_items(uuid, text, text, boolean, boolean, int, int);
 
 create function public.list_items(
@@ -181,69 +198,70 @@ begin
   end if;
   perform books.check_list_page(p_limit, p_offset, 500, 'products');
 
-  select coalesce(jsonb_agg(jsonb_build_object(
-           'id', i.id, 'code', i.code, 'name', i.name, 'kind', i.kind, 'unit_code', i.unit_code,
-           'sale_price', i.sale_price, 'purchase_price', i.purchase_price,
-           'tax_code', t.code, 'vat_rate', t.rate,
-           'is_stock_tracked', i.is_stock_tracked, 'stock_on_hand', i.on_hand,
-           'reorder_level', i.reorder_level,
-           'below_reorder', i.is_stock_tracked and i.reorder_level > 0 and i.on_hand <= i.reorder_level,
-           'stock_value', i.value, 'barcode', i.barcode, 'is_active', i.is_active)
-         order by lower(i.name), i.id), '[]'::jsonb)
-    into v_rows
-    from (select i.*, s.on_hand, s.value from books.items i
-           cross join lateral books.item_stock(i.id) s
-           where i.org_id = p_org_id
-             and (not coalesce(p_active_only, true) or i.is_active)
-             and (not coalesce(p_stock_only, false) or i.is_stock_tracked)
-             and (v_kind is null or i.kind = v_kind)
-             and (v_search is null
-                  or strpos(lower(i.name), v_search) > 0
-                  or strpos(lower(i.code), v_search) > 0
-                  or strpos(lower(coalesce(i.barcode, '')), v_search) > 0)
-             and (v_state is null
-                  or (v_state = 'low' and i.is_stock_tracked and i.reorder_level > 0 and s.on_hand <= i.reorder_level)
-                  or (v_state = 'out' and i.is_stock_tracked and s.on_hand <= 0))
-           order by lower(i.name), i.id
-           limit v_limit + 1 offset v_offset) i
-    left join books.tax_codes t on t.id = i.tax_code_id;
-
-  v_answer := jsonb_build_object('rows', v_rows - v_limit, 'offset', v_offset,
-                                 'has_more', jsonb_array_length(v_rows) > v_limit);
-
-  if coalesce(p_stock_only, false) then
-    -- What the Stock screen's figures say, over the whole store (`stock`) and
-    -- over what the search matches (`matching`, the counts on its tabs).
-    with held as (
-      select i.id, i.reorder_level, i.name, i.code, i.barcode,
-             coalesce(s.on_hand, 0) as on_hand, coalesce(s.value, 0) as value
-        from books.items i
-        left join (select b.item_id, sum(b.quantity) as on_hand, sum(b.value) as value
-                     from books.stock_balances b where b.org_id = p_org_id group by b.item_id) s on s.item_id = i.id
-       where i.org_id = p_org_id and i.is_stock_tracked
-         and (not coalesce(p_active_only, true) or i.is_active)
-         and (v_kind is null or i.kind = v_kind)
-    ), marked as (
-      select h.*, h.reorder_level > 0 and h.on_hand <= h.reorder_level as low, h.on_hand <= 0 as out,
-             (v_search is null
-              or strpos(lower(h.name), v_search) > 0
-              or strpos(lower(h.code), v_search) > 0
-              or strpos(lower(coalesce(h.barcode, '')), v_search) > 0) as matches
-        from held h
-    )
-    select v_answer || jsonb_build_object(
-             'stock', jsonb_build_object('tracked', count(*), 'low', count(*) filter (where m.low),
-                                         'out', count(*) filter (where m.out),
-                                         'negative', count(*) filter (where m.on_hand < 0),
-                                         'value', coalesce(sum(m.value), 0)),
-             'matching', jsonb_build_object('all', count(*) filter (where m.matches),
-                                            'low', count(*) filter (where m.matches and m.low),
-                                            'out', count(*) filter (where m.matches and m.out)),
-             'currency', (select o.base_currency from books.organisations o where o.id = p_org_id))
-      into v_answer
-      from marked m;
+  if not coalesce(p_stock_only, false) and v_state is null then
+    -- The pickers' list: the stock of the page's products alone.
+    select coalesce(jsonb_agg(books.item_list_row(i, t, s.on_hand, s.value) order by lower(i.name), i.id), '[]'::jsonb)
+      into v_rows
+      from (select i.id from books.items i
+             where i.org_id = p_org_id
+               and (not coalesce(p_active_only, true) or i.is_active)
+               and (v_kind is null or i.kind = v_kind)
+               and (v_search is null
+                    or strpos(lower(i.name), v_search) > 0
+                    or strpos(lower(i.code), v_search) > 0
+                    or strpos(lower(coalesce(i.barcode, '')), v_search) > 0)
+             order by lower(i.name), i.id
+             limit v_limit + 1 offset v_offset) pg
+      join books.items i on i.id = pg.id
+      left join books.tax_codes t on t.id = i.tax_code_id
+      cross join lateral books.item_stock(i.id) s;
+    return jsonb_build_object('rows', v_rows - v_limit, 'offset', v_offset,
+                              'has_more', jsonb_array_length(v_rows) > v_limit);
   end if;
-  return v_answer;
+
+  -- The Stock screen's list: what each product holds, read once from the
+  -- balances, gives the tab's page and the figures over the whole store
+  -- (`stock`) and over what the search matches (`matching`, the tabs' counts).
+  with held as materialized (
+    select i.*, coalesce(s.on_hand, 0) as on_hand, coalesce(s.value, 0) as value
+      from books.items i
+      left join (select b.item_id, sum(b.quantity) as on_hand, sum(b.value) as value
+                   from books.stock_balances b where b.org_id = p_org_id group by b.item_id) s on s.item_id = i.id
+     where i.org_id = p_org_id and i.is_stock_tracked
+       and (not coalesce(p_active_only, true) or i.is_active)
+       and (v_kind is null or i.kind = v_kind)
+  ), marked as materialized (
+    select h.*, h.reorder_level > 0 and h.on_hand <= h.reorder_level as low, h.on_hand <= 0 as out,
+           (v_search is null
+            or strpos(lower(h.name), v_search) > 0
+            or strpos(lower(h.code), v_search) > 0
+            or strpos(lower(coalesce(h.barcode, '')), v_search) > 0) as matches
+      from held h
+  ), page as (
+    select * from marked m
+     where m.matches and (v_state is null or (v_state = 'low' and m.low) or (v_state = 'out' and m.out))
+     order by lower(m.name), m.id
+     limit v_limit + 1 offset v_offset
+  )
+  select (select coalesce(jsonb_agg(books.item_list_row(i, t, p.on_hand, p.value) order by lower(p.name), p.id), '[]'::jsonb)
+            from page p
+            join books.items i on i.id = p.id
+            left join books.tax_codes t on t.id = p.tax_code_id),
+         (select jsonb_build_object(
+                   'stock', jsonb_build_object('tracked', count(*), 'low', count(*) filter (where m.low),
+                                               'out', count(*) filter (where m.out),
+                                               'negative', count(*) filter (where m.on_hand < 0),
+                                               'value', coalesce(sum(m.value), 0)),
+                   'matching', jsonb_build_object('all', count(*) filter (where m.matches),
+                                                  'low', count(*) filter (where m.matches and m.low),
+                                                  'out', count(*) filter (where m.matches and m.out)))
+            from marked m)
+    into v_rows, v_answer;
+
+  return v_answer || jsonb_build_object('rows', v_rows - v_limit, 'offset', v_offset,
+                                        'has_more', jsonb_array_length(v_rows) > v_limit,
+                                        'currency', (select o.base_currency from books.organisations o
+                                                      where o.id = p_org_id));
 end;
 $$;
 
