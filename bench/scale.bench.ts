@@ -273,8 +273,8 @@ const SCREENS: Screen[] = [
     WAITING,
   ] },
   { screen: 'Waiting', who: 'owner', calls: [
-    ['list_expense_claims', (m) => ({ p_org_id: m.orgId, p_status: 'submitted', ...page })],
-    ['list_expense_claims', (m) => ({ p_org_id: m.orgId, p_status: 'approved', ...page })],
+    ['list_expense_claims', (m) => ({ p_org_id: m.orgId, p_status: 'submitted', ...documentPage })],
+    ['list_expense_claims', (m) => ({ p_org_id: m.orgId, p_status: 'approved', ...documentPage })],
     ['list_purchase_documents', (m) => ({ p_org_id: m.orgId, p_doc_type: 'bill', p_status: 'draft', ...documentPage })],
     ['list_purchase_documents', (m) => ({ p_org_id: m.orgId, p_doc_type: 'purchase_order', p_status: 'submitted', ...documentPage })],
     WAITING,

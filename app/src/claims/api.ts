@@ -144,7 +144,7 @@ export type ClaimQueue = {
 } | null;
 
 /** How many claims the queue lists at a time. */
-export const CLAIM_PAGE = 20;
+export const CLAIM_PAGE = 10;
 
 export function listExpenseClaims(orgId: string, status: 'submitted' | 'approved', offset = 0): Promise<ClaimQueue> {
   return rpc<ClaimQueue>('list_expense_claims', { p_org_id: orgId, p_status: status, p_limit: CLAIM_PAGE, p_offset: offset });

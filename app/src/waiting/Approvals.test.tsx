@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { Organisation, SessionState } from '../core/session';
 import { answering, org, session } from '../testing/fixtures';
-import type { QueueClaim } from '../claims/api';
+import { CLAIM_PAGE, type QueueClaim } from '../claims/api';
 import { Approvals, receiptsFact } from './Approvals';
 
 const mockRpc = jest.fn<Promise<unknown>, [string, Record<string, unknown>]>();
@@ -70,7 +70,7 @@ describe('loading the queue', () => {
   ])('rights %p ask for the claims %p', async (permissions, asked) => {
     await show(member(permissions));
     expect(statuses()).toEqual(asked);
-    expect(mockRpc).toHaveBeenCalledWith('list_expense_claims', { p_org_id: 'org-1', p_status: asked[0], p_limit: 20, p_offset: 0 });
+    expect(mockRpc).toHaveBeenCalledWith('list_expense_claims', { p_org_id: 'org-1', p_status: asked[0], p_limit: CLAIM_PAGE, p_offset: 0 });
   });
 
   test('a result without rows counts as empty', async () => {
@@ -138,7 +138,7 @@ describe('what the queue shows', () => {
   });
 
   test('a page of claims: the stats are the backend’s over every claim, and Show more adds the next page', async () => {
-    const page = Array.from({ length: 20 }, (_, i) => claim(`p${i}`));
+    const page = Array.from({ length: CLAIM_PAGE }, (_, i) => claim(`p${i}`));
     mockRpc.mockImplementation(
       answering({
         list_expense_claims: (args: Record<string, unknown>) =>
@@ -155,7 +155,7 @@ describe('what the queue shows', () => {
     expect(stats.getByText('₦1m claimed')).toBeTruthy();
     await fireEvent.press(within(screen.getByTestId('claims-to-approve')).getByRole('button', { name: 'Show more' }));
     await act(async () => undefined);
-    expect(mockRpc).toHaveBeenLastCalledWith('list_expense_claims', { p_org_id: 'org-1', p_status: 'submitted', p_limit: 20, p_offset: 20 });
+    expect(mockRpc).toHaveBeenLastCalledWith('list_expense_claims', { p_org_id: 'org-1', p_status: 'submitted', p_limit: CLAIM_PAGE, p_offset: CLAIM_PAGE });
     expect(screen.getByText('The last claim')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
   });
