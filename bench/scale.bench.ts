@@ -200,6 +200,10 @@ function assetsSql(assets: number): string[] {
             (50000 + (g * 7919) % 5000000)::numeric(18,2), 60, 0, 'FA-2026-' || lpad(g::text, 6, '0'),
             case when g % 10 <> 0 then now() end, $2
        from generate_series(1, ${assets}) g join c on c.n = g % 4 + 1`,
+    // What the register's trigger keeps, built once.
+    `insert into books.asset_register_totals (org_id, class_id, assets, untagged, cost, depreciation)
+     select $1, a.class_id, count(*), count(*) filter (where a.tagged_at is null), sum(a.cost), sum(a.accumulated_depreciation)
+       from books.assets a where a.org_id = $1 and a.status <> 'disposed' group by a.class_id`,
     `insert into books.counters (org_id, series, next_value) values ($1, 'AST', ${assets + 1})
      on conflict (org_id, series) do update set next_value = excluded.next_value`,
     `insert into books.asset_tag_counters (year, next_value) values (2026, ${assets + 1})

@@ -8,7 +8,9 @@
 --   get_einvoice_problems, get_einvoice_activity: the page's limit and
 --   offset are checked as the document lists check them (refused, not
 --   quietly changed), and each says whether more rows follow (has_more).
---   list_assets also takes p_untagged_only (last), the register's "No tag".
+--   list_assets also takes p_untagged_only (last), the register's "No tag",
+--   and reads its figures from books.asset_register_totals, kept by a trigger
+--   on the assets, rather than summing the whole register on every call.
 -- * list_items: the same, and p_stock_state (last) asks the database for the
 --   products running low or with none left; a stock-only list answers the
 --   figures of the whole store (`stock`) and the counts of each state for
@@ -385,6 +387,57 @@ $$;
 -- ---------------------------------------------------------------------------
 -- Assets
 
+-- What the register holds, kept beside it: the register's figures and its
+-- classes' counts are read from these rows, not summed over every asset.
+create table books.asset_register_totals (
+  org_id uuid not null references books.organisations (id) on delete cascade,
+  class_id uuid not null references books.asset_classes (id) on delete cascade,
+  assets bigint not null default 0,
+  untagged bigint not null default 0,
+  cost numeric(18,2) not null default 0,
+  depreciation numeric(18,2) not null default 0,
+  primary key (org_id, class_id)
+);
+alter table books.asset_register_totals enable row level security;
+
+-- An asset counts while it is not disposed of; any change to it moves its
+-- old figures out and its new ones in, in the same transaction.
+create function books.asset_totals_changed() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  if tg_op in ('UPDATE', 'DELETE') and old.status <> 'disposed' then
+    insert into books.asset_register_totals as t (org_id, class_id, assets, untagged, cost, depreciation)
+    values (old.org_id, old.class_id, -1, case when old.tagged_at is null then -1 else 0 end, -old.cost,
+            -old.accumulated_depreciation)
+    on conflict (org_id, class_id) do update
+      set assets = t.assets + excluded.assets, untagged = t.untagged + excluded.untagged,
+          cost = t.cost + excluded.cost, depreciation = t.depreciation + excluded.depreciation;
+  end if;
+  if tg_op in ('INSERT', 'UPDATE') and new.status <> 'disposed' then
+    insert into books.asset_register_totals as t (org_id, class_id, assets, untagged, cost, depreciation)
+    values (new.org_id, new.class_id, 1, case when new.tagged_at is null then 1 else 0 end, new.cost,
+            new.accumulated_depreciation)
+    on conflict (org_id, class_id) do update
+      set assets = t.assets + excluded.assets, untagged = t.untagged + excluded.untagged,
+          cost = t.cost + excluded.cost, depreciation = t.depreciation + excluded.depreciation;
+  end if;
+  return null;
+end;
+$$;
+
+revoke execute on function books.asset_totals_changed() from public;
+
+create trigger assets_totals_changed after insert or update or delete on books.assets
+  for each row execute function books.asset_totals_changed();
+
+insert into books.asset_register_totals (org_id, class_id, assets, untagged, cost, depreciation)
+select a.org_id, a.class_id, count(*), count(*) filter (where a.tagged_at is null), sum(a.cost),
+       sum(a.accumulated_depreciation)
+  from books.assets a
+ where a.status <> 'disposed'
+ group by a.org_id, a.class_id;
+
 drop function public.list_assets(uuid, text, text, text, text, uuid, uuid, boolean, int, int);
 
 create function public.list_assets(
@@ -439,21 +492,20 @@ begin
   select o.base_currency into v_currency from books.organisations o where o.id = p_org_id;
 
   select jsonb_build_object(
-           'book_value', coalesce(sum(a.cost - a.accumulated_depreciation), 0),
-           'cost', coalesce(sum(a.cost), 0),
-           'depreciation', coalesce(sum(a.accumulated_depreciation), 0),
-           'count', count(*),
-           'untagged', count(*) filter (where a.tagged_at is null))
+           'book_value', coalesce(sum(t.cost - t.depreciation), 0),
+           'cost', coalesce(sum(t.cost), 0),
+           'depreciation', coalesce(sum(t.depreciation), 0),
+           'count', coalesce(sum(t.assets), 0),
+           'untagged', coalesce(sum(t.untagged), 0))
     into v_summary
-    from books.assets a
-   where a.org_id = p_org_id and a.status <> 'disposed';
+    from books.asset_register_totals t
+   where t.org_id = p_org_id;
 
-  select coalesce(jsonb_agg(jsonb_build_object('code', c.code, 'name', c.name, 'count', coalesce(n.count, 0))
+  select coalesce(jsonb_agg(jsonb_build_object('code', c.code, 'name', c.name, 'count', coalesce(t.assets, 0))
                             order by c.sort_order, c.name), '[]'::jsonb)
     into v_classes
     from books.asset_classes c
-    left join (select a.class_id, count(*) as count from books.assets a
-                where a.org_id = p_org_id and a.status <> 'disposed' group by a.class_id) n on n.class_id = c.id
+    left join books.asset_register_totals t on t.org_id = p_org_id and t.class_id = c.id
    where c.org_id = p_org_id;
 
   select coalesce(jsonb_agg(books.asset_list_row(x.a, x.c) order by (x.a).name, (x.a).asset_number), '[]'::jsonb)
@@ -696,6 +748,14 @@ $$;
 revoke execute on function public.list_expense_claims(uuid, text, integer, integer) from public, anon;
 grant execute on function public.list_expense_claims(uuid, text, integer, integer) to authenticated;
 
+-- The claimant's figures, each of one status.
+create index expense_claims_claimant_status_idx on books.expense_claims (org_id, claimant_id, status)
+  include (balance_due)
+  where status in ('rejected', 'approved', 'submitted');
+create index expense_claims_claimant_paid_idx on books.expense_claims (org_id, claimant_id, paid_on)
+  include (paid_amount)
+  where status = 'paid';
+
 drop function public.get_my_claims(uuid);
 
 create function public.get_my_claims(
@@ -721,16 +781,19 @@ begin
   select o.base_currency into v_currency from books.organisations o where o.id = p_org_id;
   select * into v_profile from books.profiles p where p.user_id = v_user;
 
+  -- Each figure reads the claims of its own status alone, from an index, so
+  -- that years of paid claims are never read to count what is open.
   select jsonb_build_object(
-      'needs_attention', count(*) filter (where c.status = 'rejected'),
-      'awaiting', coalesce(sum(c.balance_due) filter (where c.status = 'approved'), 0),
-      'paid_this_month', coalesce(sum(c.paid_amount) filter (
-        where c.status = 'paid' and c.paid_on >= v_month_start
-          and c.paid_on < (v_month_start + interval '1 month')::date), 0),
-      'waiting_for_approval', count(*) filter (where c.status = 'submitted'))
-    into v_summary
-    from books.expense_claims c
-   where c.org_id = p_org_id and c.claimant_id = v_user;
+      'needs_attention', (select count(*) from books.expense_claims c
+                           where c.org_id = p_org_id and c.claimant_id = v_user and c.status = 'rejected'),
+      'awaiting', (select coalesce(sum(c.balance_due), 0) from books.expense_claims c
+                    where c.org_id = p_org_id and c.claimant_id = v_user and c.status = 'approved'),
+      'paid_this_month', (select coalesce(sum(c.paid_amount), 0) from books.expense_claims c
+                           where c.org_id = p_org_id and c.claimant_id = v_user and c.status = 'paid'
+                             and c.paid_on >= v_month_start and c.paid_on < (v_month_start + interval '1 month')::date),
+      'waiting_for_approval', (select count(*) from books.expense_claims c
+                                where c.org_id = p_org_id and c.claimant_id = v_user and c.status = 'submitted'))
+    into v_summary;
 
   select coalesce(jsonb_agg(jsonb_build_object(
       'id', c.id,
