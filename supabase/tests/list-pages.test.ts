@@ -164,3 +164,30 @@ describe('the count screen', () => {
       /^INVALID: Ask for the assets not seen, seen or moved, or the tags not known\.$/);
   });
 });
+
+describe('the register’s figures', () => {
+  // What the register sums to, straight from its assets.
+  const summed = async (): Promise<Json> => {
+    const [row] = await p.query(
+      `select count(*)::int as count, (count(*) filter (where tagged_at is null))::int as untagged,
+              coalesce(sum(cost), 0)::numeric::text as cost, coalesce(sum(accumulated_depreciation), 0)::numeric::text as depreciation
+         from books.assets where org_id = $1 and status <> 'disposed'`, [org]);
+    return row!;
+  };
+  const shown = async (): Promise<Json> => {
+    const { summary } = await ok(owner, 'list_assets', { p_org_id: org });
+    return { count: summary.count, untagged: summary.untagged, cost: String(summary.cost), depreciation: String(summary.depreciation) };
+  };
+
+  test('stay those of its assets as they are tagged, written down and disposed of', async () => {
+    const numeric = (j: Json): Json => ({ ...j, cost: Number(j.cost), depreciation: Number(j.depreciation) });
+    // The count's scans have tagged two of them.
+    assert.deepEqual(numeric(await shown()), numeric(await summed()));
+    const [first, second] = await p.query(`select id from books.assets where org_id = $1 order by asset_number limit 2`, [org]);
+    await p.query(`update books.assets set accumulated_depreciation = 25000 where id = $1`, [first!.id]);
+    await p.query(`update books.assets set status = 'disposed' where id = $1`, [second!.id]);
+    const after = numeric(await summed());
+    assert.equal(after.count, 5);
+    assert.deepEqual(numeric(await shown()), after);
+  });
+});
