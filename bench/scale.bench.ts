@@ -210,9 +210,9 @@ function assetsSql(assets: number): string[] {
      on conflict (year) do update set next_value = excluded.next_value`,
     `insert into books.asset_verifications (org_id, reference, status, expected_count, seen_count, started_by)
      values ($1, 'CNT-000001', 'open', ${assets}, ${Math.floor(assets / 2)}, $2)`,
-    `insert into books.asset_verification_items (verification_id, org_id, asset_id, expected, expected_location,
+    `insert into books.asset_verification_items (verification_id, org_id, asset_id, asset_name, expected, expected_location,
        found_location, seen_at, seen_by)
-     select v.id, $1, a.id, true, a.location,
+     select v.id, $1, a.id, a.name, true, a.location,
             case when n % 2 = 0 then case when n % 40 = 0 then 'Place 99' else a.location end end,
             case when n % 2 = 0 then now() - (n || ' seconds')::interval end, case when n % 2 = 0 then $2::uuid end
        from (select a.*, row_number() over (order by a.asset_number) as n from books.assets a where a.org_id = $1) a

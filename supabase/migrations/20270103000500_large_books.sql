@@ -928,13 +928,41 @@ grant execute on function public.list_projects(uuid, int, int, text) to authenti
 -- ---------------------------------------------------------------------------
 -- An asset count
 
--- The count screen's lists, each read in its own order from an index.
+-- The count screen's lists, each read a page at a time in its own order from
+-- an index. What is not seen is listed by where it should be, then by name:
+-- the name the asset had when it was put on the count is kept on its row,
+-- so that the order is read from the index rather than sorted afresh over
+-- every asset still to see.
+alter table books.asset_verification_items add column asset_name text;
+
+create function books.asset_verification_item_named() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  if new.asset_name is null then
+    select a.name into new.asset_name from books.assets a where a.id = new.asset_id;
+  end if;
+  return new;
+end;
+$$;
+
+revoke execute on function books.asset_verification_item_named() from public;
+
+create trigger asset_verification_items_named before insert on books.asset_verification_items
+  for each row execute function books.asset_verification_item_named();
+
+update books.asset_verification_items i set asset_name = a.name from books.assets a where a.id = i.asset_id;
+
 create index asset_verification_items_seen_idx
   on books.asset_verification_items (verification_id, seen_at desc)
   where seen_at is not null;
 create index asset_verification_items_not_seen_idx
-  on books.asset_verification_items (verification_id, lower(expected_location))
+  on books.asset_verification_items (verification_id, lower(expected_location), asset_name, asset_id)
   where seen_at is null and expected;
+create index asset_verification_items_moved_idx
+  on books.asset_verification_items (verification_id, seen_at desc)
+  where seen_at is not null and found_location is not null
+    and lower(btrim(found_location)) <> lower(btrim(coalesce(expected_location, '')));
 
 drop function public.get_asset_verification(uuid);
 
@@ -967,12 +995,11 @@ begin
              'asset_id', a.id, 'name', a.name, 'asset_number', a.asset_number, 'location', i.expected_location,
              'custodian', case when a.custodian_id is not null
                                then coalesce(nullif(btrim(p.full_name), ''), p.email, 'Former member') end)
-             order by lower(i.expected_location) nulls last, a.name, a.asset_number), '[]'::jsonb)
+             order by lower(i.expected_location), i.asset_name, i.asset_id), '[]'::jsonb)
       into v_rows
-      from (select i.*, a.name, a.asset_number from books.asset_verification_items i
-              join books.assets a on a.id = i.asset_id
+      from (select * from books.asset_verification_items i
              where i.verification_id = v_count.id and i.seen_at is null and i.expected
-             order by lower(i.expected_location) nulls last, a.name, a.asset_number
+             order by lower(i.expected_location), i.asset_name, i.asset_id
              limit v_limit + 1 offset v_offset) i
       join books.assets a on a.id = i.asset_id
       left join books.profiles p on p.user_id = a.custodian_id;
@@ -980,29 +1007,45 @@ begin
                                                'not_seen_more', jsonb_array_length(v_rows) > v_limit);
   end if;
 
-  if v_part is null or v_part in ('seen', 'moved') then
-    -- Newest first; moved ones are those found somewhere other than expected.
-    for v_part in select unnest(case when v_part is null then array['seen', 'moved'] else array[v_part] end) loop
-      select coalesce(jsonb_agg(jsonb_build_object(
-               'asset_id', a.id, 'name', a.name, 'asset_number', a.asset_number, 'found_location', i.found_location,
-               'expected_location', i.expected_location,
-               'moved', (i.found_location is not null
-                        and lower(btrim(i.found_location)) <> lower(btrim(coalesce(i.expected_location, '')))),
-               'condition', i.condition, 'expected', i.expected, 'at', i.seen_at,
-               'by', coalesce(nullif(btrim(p.full_name), ''), p.email)) order by i.seen_at desc, a.name), '[]'::jsonb)
-        into v_rows
-        from (select * from books.asset_verification_items i
-               where i.verification_id = v_count.id and i.seen_at is not null
-                 and (v_part = 'seen' or (i.found_location is not null
-                        and lower(btrim(i.found_location)) <> lower(btrim(coalesce(i.expected_location, '')))))
-               order by i.seen_at desc
-               limit v_limit + 1 offset v_offset) i
-        join books.assets a on a.id = i.asset_id
-        left join books.profiles p on p.user_id = i.seen_by;
-      v_answer := v_answer || jsonb_build_object(v_part, v_rows - v_limit,
-                                                 v_part || '_more', jsonb_array_length(v_rows) > v_limit);
-    end loop;
-    v_part := lower(books.clean(p_part));
+  if v_part is null or v_part = 'seen' then
+    -- Newest first.
+    select coalesce(jsonb_agg(jsonb_build_object(
+             'asset_id', a.id, 'name', a.name, 'asset_number', a.asset_number, 'found_location', i.found_location,
+             'expected_location', i.expected_location,
+             'moved', i.found_location is not null
+                      and lower(btrim(i.found_location)) <> lower(btrim(coalesce(i.expected_location, ''))),
+             'condition', i.condition, 'expected', i.expected, 'at', i.seen_at,
+             'by', coalesce(nullif(btrim(p.full_name), ''), p.email)) order by i.seen_at desc, a.name), '[]'::jsonb)
+      into v_rows
+      from (select * from books.asset_verification_items i
+             where i.verification_id = v_count.id and i.seen_at is not null
+             order by i.seen_at desc
+             limit v_limit + 1 offset v_offset) i
+      join books.assets a on a.id = i.asset_id
+      left join books.profiles p on p.user_id = i.seen_by;
+    v_answer := v_answer || jsonb_build_object('seen', v_rows - v_limit,
+                                               'seen_more', jsonb_array_length(v_rows) > v_limit);
+  end if;
+
+  if v_part is null or v_part = 'moved' then
+    -- Newest first: those found somewhere other than where they should be.
+    select coalesce(jsonb_agg(jsonb_build_object(
+             'asset_id', a.id, 'name', a.name, 'asset_number', a.asset_number, 'found_location', i.found_location,
+             'expected_location', i.expected_location,
+             'moved', i.found_location is not null
+                      and lower(btrim(i.found_location)) <> lower(btrim(coalesce(i.expected_location, ''))),
+             'condition', i.condition, 'expected', i.expected, 'at', i.seen_at,
+             'by', coalesce(nullif(btrim(p.full_name), ''), p.email)) order by i.seen_at desc, a.name), '[]'::jsonb)
+      into v_rows
+      from (select * from books.asset_verification_items i
+             where i.verification_id = v_count.id and i.seen_at is not null and i.found_location is not null
+                 and lower(btrim(i.found_location)) <> lower(btrim(coalesce(i.expected_location, '')))
+             order by i.seen_at desc
+             limit v_limit + 1 offset v_offset) i
+      join books.assets a on a.id = i.asset_id
+      left join books.profiles p on p.user_id = i.seen_by;
+    v_answer := v_answer || jsonb_build_object('moved', v_rows - v_limit,
+                                               'moved_more', jsonb_array_length(v_rows) > v_limit);
   end if;
 
   if v_part is null or v_part = 'unrecognised' then
@@ -1017,14 +1060,13 @@ begin
                                                'unrecognised_more', jsonb_array_length(v_rows) > v_limit);
   end if;
 
-  -- How many each list holds, over the whole count.
-  select v_answer || jsonb_build_object(
-           'not_seen_count', count(*) filter (where i.seen_at is null and i.expected),
-           'moved_count', count(*) filter (where i.seen_at is not null and (i.found_location is not null
-                        and lower(btrim(i.found_location)) <> lower(btrim(coalesce(i.expected_location, ''))))))
-    into v_answer
-    from books.asset_verification_items i
-   where i.verification_id = v_count.id;
+  -- How many each list holds, over the whole count, each from its own index.
+  v_answer := v_answer || jsonb_build_object(
+    'not_seen_count', (select count(*) from books.asset_verification_items i
+                        where i.verification_id = v_count.id and i.seen_at is null and i.expected),
+    'moved_count', (select count(*) from books.asset_verification_items i
+                     where i.verification_id = v_count.id and i.seen_at is not null and i.found_location is not null
+                 and lower(btrim(i.found_location)) <> lower(btrim(coalesce(i.expected_location, '')))));
 
   return v_answer || jsonb_build_object(
     'verification', jsonb_build_object(
