@@ -3,10 +3,11 @@
 // all at once), on businesses of 2,000, 20,000 and 200,000 documents with
 // 1,000 to 100,000 stock movements and 1,000 to 20,000 assets. The business
 // grows as a real one does, by trading longer at the same pace (a hundred
-// documents a day, so the largest has five and a half years of them): what
-// is old is settled (paid, converted, expired), and what is open or waiting
-// is of the last ninety days, as much at every size past the first. It keeps
-// one catalogue of 2,000 products in three stores. For each size
+// documents a day, so the largest has five and a half years of them) with a
+// circle of a few hundred customers and suppliers that moves on as the
+// seasons pass: what is old is settled (paid, converted, expired), and what is
+// open or waiting is of the last ninety days, as much at every size past the
+// first. It keeps one catalogue of 2,000 products in three stores. For each size
 // and engine: the JSON each screen loads (as it crosses the wire, before
 // compression), the p50 and p95 of the whole load, and each call's p50; then
 // how much each call's p50 grows from 20,000 to 200,000 documents. Each size
@@ -44,6 +45,14 @@ function documentsSql(n: number): string[] {
   const journals = Math.round(n / 2);
   // A hundred documents a day; documents of the last ninety days may still be open.
   const days = Math.max(20, Math.round(n / 100));
+  // Which party the g-th of `count` documents is for: one of the few hundred
+  // the business trades with in that season, the circle moving on a little
+  // every ninety days, so that parties come and go as the years pass.
+  const activeParty = (g: string, count: number, parties: number): string => {
+    const circle = Math.min(parties, 400);
+    const season = `((${days} * ${g}::bigint / ${count}) / 90)`;
+    return `((${g} % ${circle}) + ${season} * ${Math.floor(circle / 4)}) % ${parties} + 1`;
+  };
   return [
     `insert into books.customers (org_id, code, name, phone, email, currency, payment_terms_days, credit_limit, created_by)
      select $1, 'CUS-' || lpad(g::text, 6, '0'), 'Customer ' || lpad(g::text, 6, '0') || ' Ltd', '0803' || lpad(g::text, 7, '0'),
@@ -65,7 +74,7 @@ function documentsSql(n: number): string[] {
             case when x.status <> 'draft' then now() end, $2
        from generate_series(1, ${invoices}) g
        cross join today
-       join c on c.n = g % ${customers} + 1
+       join c on c.n = ${activeParty('g', invoices, customers)}
        cross join lateral (
          select t.*, case t.status when 'paid' then t.sub + t.tax when 'partially_paid' then round((t.sub + t.tax) / 2, 2) else 0 end as paid
            from (select today.d - (${days} - g::bigint * ${days} / ${invoices})::int as issue,
@@ -100,7 +109,7 @@ function documentsSql(n: number): string[] {
             case when x.status <> 'draft' then now() end, $2
        from generate_series(1, ${bills}) g
        cross join today
-       join v on v.n = g % ${vendors} + 1
+       join v on v.n = ${activeParty('g', bills, vendors)}
        cross join lateral (
          select t.*, case t.status when 'paid' then t.sub when 'partially_paid' then round(t.sub / 2, 2) else 0 end as paid
            from (select today.d - (${days} - g::bigint * ${days} / ${bills})::int as issue,
@@ -129,7 +138,9 @@ function documentsSql(n: number): string[] {
             (now() at time zone 'utc')::date - (${days} - g::bigint * ${days} / ${claims})::int, x.status, 'NGN', x.total,
             case when x.status in ('paid', 'rejected') then 0 else x.total end,
             case when x.status <> 'draft' then now() end, case when x.status in ('approved', 'paid') then now() end,
-            case when x.status = 'paid' then (now() at time zone 'utc')::date end, case when x.status = 'paid' then x.total end
+            case when x.status = 'paid' then least((now() at time zone 'utc')::date,
+                                                   (now() at time zone 'utc')::date - (${days} - g::bigint * ${days} / ${claims})::int + 7) end,
+            case when x.status = 'paid' then x.total end
        from generate_series(1, ${claims}) g
        cross join lateral (select case when (${days} - g::bigint * ${days} / ${claims}) > 90 then 'paid'
                                        when g % 20 = 0 then 'submitted' when g % 20 = 1 then 'approved' when g % 20 = 2 then 'rejected'
