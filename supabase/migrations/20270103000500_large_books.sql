@@ -17,6 +17,8 @@
 --   the search (`matching`), so the Stock screen no longer reads every row.
 -- * get_stock_valuation: p_limit and p_offset (last) page its rows; the total
 --   value and the number of rows are over the whole set.
+-- * get_ar_ageing, get_ap_ageing: their page is checked as every list's is
+--   (they quietly changed a limit out of bounds into one within them).
 -- * list_expense_claims: p_offset (last); says whether more claims follow.
 -- * get_my_claims: p_limit and p_offset (last) page the claimant's claims;
 --   the summary stays over all of them.
@@ -1108,3 +1110,430 @@ $$;
 
 revoke execute on function public.get_waiting_count(uuid) from public, anon;
 grant execute on function public.get_waiting_count(uuid) to authenticated;
+
+-- ---------------------------------------------------------------------------
+-- The ageing, its page checked as every list's is
+
+create or replace function public.get_ar_ageing(p_org_id uuid, p_as_at date default null, p_limit int default 50,
+                                                p_offset int default 0) returns jsonb
+language plpgsql stable security definer set search_path = ''
+-- Every business is read through the same indexes, so one plan serves every
+-- call and is not made again each time.
+set plan_cache_mode = force_generic_plan
+as $$
+declare
+  v_as_at date := coalesce(p_as_at, books.utc_today());
+  v_limit int := coalesce(p_limit, 50);
+  v_offset int := coalesce(p_offset, 0);
+  v_currency text;
+  v_rows jsonb;
+  v_totals jsonb;
+  v_count bigint;
+begin
+  perform books.check_date(p_as_at, 'the date to look at');
+  perform books.require_any(p_org_id, array['sales.view', 'invoice.create', 'receipt.create']);
+  perform books.check_list_page(p_limit, p_offset, 500, 'customers');
+  select o.base_currency into v_currency from books.organisations o where o.id = p_org_id;
+
+  -- Nothing invoiced or received after the day asked (it is usually today):
+  -- what is open now is what was owed then.
+  if coalesce((select max(d.issue_date) from books.sales_documents d
+                where d.org_id = p_org_id and d.doc_type = 'invoice'), v_as_at) <= v_as_at
+     and coalesce((select max(a.receipt_date) from books.receipt_allocations a where a.org_id = p_org_id),
+                  v_as_at) <= v_as_at then
+    with
+    -- Open invoices not yet due, and credit on account (receipts not set
+    -- against any invoice), which comes off the part not yet due.
+    not_due as (
+      select d.customer_id, sum(d.balance_due) as amount
+        from books.sales_documents d
+       where d.org_id = p_org_id and d.doc_type = 'invoice' and d.balance_due > 0
+         and d.status in ('posted', 'sent', 'partially_paid') and d.due_date >= v_as_at
+       group by d.customer_id
+    ),
+    credit as (
+      select r.customer_id, sum(r.unallocated) as amount
+        from books.customer_receipts r
+       where r.org_id = p_org_id and r.unallocated > 0 and r.receipt_date <= v_as_at
+       group by r.customer_id
+    ),
+    -- Every customer who owes anything on an invoice; one in credit alone
+    -- owes nothing and is not listed, but its credit counts in the totals.
+    -- What is late is total less current, credit on account cancelling out.
+    -- Most have neither credit nor anything not yet due, and their figures
+    -- are passed through rather than worked out.
+    per_customer as materialized (
+      select b.customer_id, b.open_total, coalesce(n.amount, 0) as not_due,
+             case when cr.amount is null then b.open_total else b.open_total - cr.amount end as total,
+             case when cr.amount is null then coalesce(n.amount, 0) else coalesce(n.amount, 0) - cr.amount end
+               as current,
+             case when n.amount is null then b.open_total else b.open_total - n.amount end as late
+        from books.customer_open_balances b
+        left join not_due n on n.customer_id = b.customer_id
+        left join credit cr on cr.customer_id = b.customer_id
+       where b.org_id = p_org_id and b.open_total > 0
+    ),
+    -- The first up to the page's end, kept in a short heap rather than all
+    -- sorted, and those tied with the last of them: names are read for
+    -- these alone.
+    first_ones as (
+      select p.*
+        from per_customer p
+       where p.total > 0
+       order by p.late desc, p.total desc
+       limit v_offset::bigint + v_limit
+    ),
+    ahead as (
+      select f.* from first_ones f
+      union
+      select p.*
+        from per_customer p
+       where p.total > 0
+         and (p.late, p.total) = (select f.late, f.total from first_ones f order by f.late, f.total limit 1)
+    ),
+    page as (
+      select p.*
+        from (select a.*, (select c.name from books.customers c where c.id = a.customer_id) as name from ahead a) p
+       order by p.late desc, p.total desc, lower(p.name), p.customer_id
+       limit v_limit offset v_offset
+    ),
+    counted as (
+      select count(*) filter (where p.total > 0) as customers, coalesce(sum(p.open_total), 0) as open_total,
+             coalesce(sum(p.not_due), 0) as not_due
+        from per_customer p
+    ),
+    -- The bands past due of the last ninety days; what is older is the rest.
+    recent as (
+      select coalesce(sum(d.balance_due) filter (where d.due_date >= v_as_at - 30), 0) as days_1_30,
+             coalesce(sum(d.balance_due) filter (where d.due_date < v_as_at - 30 and d.due_date >= v_as_at - 60), 0)
+               as days_31_60,
+             coalesce(sum(d.balance_due) filter (where d.due_date < v_as_at - 60), 0) as days_61_90
+        from books.sales_documents d
+       where d.org_id = p_org_id and d.doc_type = 'invoice' and d.balance_due > 0
+         and d.status in ('posted', 'sent', 'partially_paid') and d.due_date < v_as_at and d.due_date >= v_as_at - 90
+    ),
+    sums as (
+      select c.customers, c.open_total, c.not_due,
+             (select coalesce(sum(cr.amount), 0) from credit cr) as on_account,
+             -- Invoices with no due date are in no band.
+             (select coalesce(sum(d.balance_due), 0) from books.sales_documents d
+               where d.org_id = p_org_id and d.doc_type = 'invoice' and d.balance_due > 0
+                 and d.status in ('posted', 'sent', 'partially_paid') and d.due_date is null) as undated
+        from counted c
+    )
+    select (select coalesce(jsonb_agg(jsonb_build_object(
+                     'customer_id', g.customer_id, 'name', g.name, 'total', g.total, 'current', g.current,
+                     'days_1_30', b.days_1_30, 'days_31_60', b.days_31_60, 'days_61_90', b.days_61_90,
+                     'days_over_90', b.days_over_90)
+                   order by g.late desc, g.total desc, lower(g.name), g.customer_id), '[]'::jsonb)
+              from page g
+              cross join lateral (
+                select coalesce(sum(d.balance_due) filter (where v_as_at - d.due_date between 1 and 30), 0)
+                         as days_1_30,
+                       coalesce(sum(d.balance_due) filter (where v_as_at - d.due_date between 31 and 60), 0)
+                         as days_31_60,
+                       coalesce(sum(d.balance_due) filter (where v_as_at - d.due_date between 61 and 90), 0)
+                         as days_61_90,
+                       coalesce(sum(d.balance_due) filter (where v_as_at - d.due_date > 90), 0) as days_over_90
+                  from books.sales_documents d
+                 where d.org_id = p_org_id and d.customer_id = g.customer_id and d.doc_type = 'invoice'
+                   and d.balance_due > 0 and d.status in ('posted', 'sent', 'partially_paid')) b),
+           (select jsonb_build_object(
+                     'total', s.open_total - s.on_account, 'current', s.not_due - s.on_account,
+                     'days_1_30', r.days_1_30, 'days_31_60', r.days_31_60, 'days_61_90', r.days_61_90,
+                     'days_over_90', s.open_total - s.not_due - s.undated - r.days_1_30 - r.days_31_60 - r.days_61_90,
+                     'on_account', s.on_account)
+              from sums s cross join recent r),
+           (select s.customers from sums s)
+      into v_rows, v_totals, v_count;
+  else
+    with
+    -- What each invoice still owed at the end of the day asked: what is open
+    -- now (read from the open invoices' index alone), and what receipts dated
+    -- later have settled since.
+    owed as (
+      select d.customer_id, d.due_date, d.balance_due as amount
+        from books.sales_documents d
+       where d.org_id = p_org_id and d.doc_type = 'invoice' and d.balance_due > 0
+         and d.status in ('posted', 'sent', 'partially_paid') and d.issue_date <= v_as_at
+      union all
+      select d.customer_id, d.due_date, a.amount + a.wht_amount
+        from books.receipt_allocations a
+        join books.sales_documents d on d.id = a.invoice_id
+       where a.org_id = p_org_id and a.receipt_date > v_as_at
+         and d.doc_type = 'invoice' and d.status in ('posted', 'sent', 'partially_paid', 'paid')
+         and d.issue_date <= v_as_at
+    ),
+    bands as (
+      select o.customer_id,
+             sum(o.amount) filter (where v_as_at - o.due_date <= 0) as current,
+             sum(o.amount) filter (where v_as_at - o.due_date between 1 and 30) as days_1_30,
+             sum(o.amount) filter (where v_as_at - o.due_date between 31 and 60) as days_31_60,
+             sum(o.amount) filter (where v_as_at - o.due_date between 61 and 90) as days_61_90,
+             sum(o.amount) filter (where v_as_at - o.due_date > 90) as days_over_90,
+             sum(o.amount) as invoiced
+        from owed o
+       group by o.customer_id
+    ),
+    -- Credit on account at that date: receipts not set against any invoice,
+    -- and what went against invoices dated after it.
+    credit as (
+      select x.customer_id, sum(x.amount) as on_account
+        from (select r.customer_id, r.unallocated as amount
+                from books.customer_receipts r
+               where r.org_id = p_org_id and r.unallocated > 0 and r.receipt_date <= v_as_at
+              union all
+              select d.customer_id, a.amount + a.wht_amount
+                from books.sales_documents d
+                join books.receipt_allocations a on a.invoice_id = d.id
+               where d.org_id = p_org_id and d.doc_type = 'invoice' and d.issue_date > v_as_at
+                 and a.receipt_date <= v_as_at) x
+       group by x.customer_id
+    ),
+    per_customer as (
+      select ids.customer_id,
+             coalesce(b.current, 0) - coalesce(cr.on_account, 0) as current, coalesce(b.days_1_30, 0) as days_1_30,
+             coalesce(b.days_31_60, 0) as days_31_60, coalesce(b.days_61_90, 0) as days_61_90,
+             coalesce(b.days_over_90, 0) as days_over_90, coalesce(cr.on_account, 0) as on_account,
+             coalesce(b.invoiced, 0) - coalesce(cr.on_account, 0) as total
+        from (select customer_id from bands union select customer_id from credit) ids
+        left join bands b on b.customer_id = ids.customer_id
+        left join credit cr on cr.customer_id = ids.customer_id
+    ),
+    -- Names are read only for the parties up to the page's end (and those tied
+    -- with the last of them), not for every one.
+    ahead as (
+      select p.*
+        from per_customer p
+       where p.total > 0
+       order by p.total - p.current desc, p.total desc
+       fetch first (v_offset::bigint + v_limit) rows with ties
+    ),
+    page as (
+      select p.*, c.name
+        from ahead p
+        join books.customers c on c.id = p.customer_id
+       order by p.total - p.current desc, p.total desc, lower(c.name), p.customer_id
+       limit v_limit offset v_offset
+    )
+    select (select coalesce(jsonb_agg(jsonb_build_object(
+                     'customer_id', g.customer_id, 'name', g.name, 'total', g.total, 'current', g.current,
+                     'days_1_30', g.days_1_30, 'days_31_60', g.days_31_60, 'days_61_90', g.days_61_90,
+                     'days_over_90', g.days_over_90)
+                   order by g.total - g.current desc, g.total desc, lower(g.name), g.customer_id), '[]'::jsonb)
+              from page g),
+           jsonb_build_object(
+             'total', coalesce(sum(p.total), 0), 'current', coalesce(sum(p.current), 0),
+             'days_1_30', coalesce(sum(p.days_1_30), 0), 'days_31_60', coalesce(sum(p.days_31_60), 0),
+             'days_61_90', coalesce(sum(p.days_61_90), 0), 'days_over_90', coalesce(sum(p.days_over_90), 0),
+             'on_account', coalesce(sum(p.on_account), 0)),
+           count(*) filter (where p.total > 0)
+      into v_rows, v_totals, v_count
+      from per_customer p;
+  end if;
+
+  return jsonb_build_object('as_at', v_as_at, 'currency', v_currency, 'totals', v_totals, 'customers', v_rows,
+                            'customer_count', v_count, 'offset', v_offset);
+end;
+$$;
+
+create or replace function public.get_ap_ageing(p_org_id uuid, p_as_at date default null, p_limit int default 50,
+                                                p_offset int default 0) returns jsonb
+language plpgsql stable security definer set search_path = ''
+-- Every business is read through the same indexes, so one plan serves every
+-- call and is not made again each time.
+set plan_cache_mode = force_generic_plan
+as $$
+declare
+  v_as_at date := coalesce(p_as_at, books.utc_today());
+  v_limit int := coalesce(p_limit, 50);
+  v_offset int := coalesce(p_offset, 0);
+  v_currency text;
+  v_rows jsonb;
+  v_totals jsonb;
+  v_count bigint;
+begin
+  perform books.check_date(p_as_at, 'the date to look at');
+  perform books.require_any(p_org_id, array['purchases.view', 'bill.create', 'bill.approve']);
+  perform books.check_list_page(p_limit, p_offset, 500, 'suppliers');
+  select o.base_currency into v_currency from books.organisations o where o.id = p_org_id;
+
+  -- Nothing billed or paid after the day asked (it is usually today): what
+  -- is open now is what was owed then.
+  if coalesce((select max(d.issue_date) from books.purchase_documents d
+                where d.org_id = p_org_id and d.doc_type = 'bill'), v_as_at) <= v_as_at
+     and coalesce((select max(p.payment_date) from books.bill_payments p where p.org_id = p_org_id),
+                  v_as_at) <= v_as_at then
+    with
+    -- Open bills not yet due (or with no due date), and what suppliers hold
+    -- on account (advances are never set against a bill later), which comes
+    -- off the part not yet due.
+    not_due as (
+      select d.vendor_id, sum(d.net_payable - d.amount_paid) as amount
+        from books.purchase_documents d
+       where d.org_id = p_org_id and d.doc_type = 'bill' and d.status in ('posted', 'partially_paid')
+         and (d.due_date >= v_as_at or d.due_date is null)
+       group by d.vendor_id
+    ),
+    advances as (
+      select s.vendor_id, sum(s.unallocated) as amount
+        from books.supplier_payments s
+       where s.org_id = p_org_id and s.unallocated > 0 and s.payment_date <= v_as_at
+       group by s.vendor_id
+    ),
+    -- Every supplier with an open bill; one only paid in advance is owed
+    -- nothing and is not listed, but the advance counts in the totals. What
+    -- is late is total less current, the advance cancelling out. Most have
+    -- neither an advance nor a bill not yet due, and their figures are passed
+    -- through rather than worked out.
+    per_vendor as materialized (
+      select b.vendor_id, b.open_total, coalesce(n.amount, 0) as not_due,
+             case when a.amount is null then b.open_total else b.open_total - a.amount end as total,
+             case when a.amount is null then coalesce(n.amount, 0) else coalesce(n.amount, 0) - a.amount end
+               as current,
+             case when n.amount is null then b.open_total else b.open_total - n.amount end as late
+        from books.vendor_open_balances b
+        left join not_due n on n.vendor_id = b.vendor_id
+        left join advances a on a.vendor_id = b.vendor_id
+       where b.org_id = p_org_id and b.open_total <> 0
+    ),
+    -- The first up to the page's end, kept in a short heap rather than all
+    -- sorted, and those tied with the last of them: names are read for
+    -- these alone.
+    first_ones as (
+      select p.*
+        from per_vendor p
+       where p.total > 0
+       order by p.late desc, p.total desc
+       limit v_offset::bigint + v_limit
+    ),
+    ahead as (
+      select f.* from first_ones f
+      union
+      select p.*
+        from per_vendor p
+       where p.total > 0
+         and (p.late, p.total) = (select f.late, f.total from first_ones f order by f.late, f.total limit 1)
+    ),
+    page as (
+      select p.*
+        from (select a.*, (select v.name from books.vendors v where v.id = a.vendor_id) as name,
+                     (select v.phone from books.vendors v where v.id = a.vendor_id) as phone
+                from ahead a) p
+       order by p.late desc, p.total desc, lower(p.name), p.vendor_id
+       limit v_limit offset v_offset
+    ),
+    -- The bands past due of the last ninety days; what is older is the rest.
+    recent as (
+      select coalesce(sum(d.net_payable - d.amount_paid) filter (where d.due_date >= v_as_at - 30), 0) as days_1_30,
+             coalesce(sum(d.net_payable - d.amount_paid)
+                        filter (where d.due_date < v_as_at - 30 and d.due_date >= v_as_at - 60), 0) as days_31_60,
+             coalesce(sum(d.net_payable - d.amount_paid) filter (where d.due_date < v_as_at - 60), 0) as days_61_90
+        from books.purchase_documents d
+       where d.org_id = p_org_id and d.doc_type = 'bill' and d.status in ('posted', 'partially_paid')
+         and d.due_date < v_as_at and d.due_date >= v_as_at - 90
+    ),
+    sums as (
+      select count(*) filter (where p.total > 0) as vendors, coalesce(sum(p.open_total), 0) as open_total,
+             coalesce(sum(p.not_due), 0) as not_due,
+             (select coalesce(sum(a.amount), 0) from advances a) as on_account
+        from per_vendor p
+    )
+    select (select coalesce(jsonb_agg(jsonb_build_object(
+                     'vendor_id', g.vendor_id, 'name', g.name, 'phone', g.phone,
+                     'total', g.total, 'current', g.current, 'days_1_30', b.days_1_30, 'days_31_60', b.days_31_60,
+                     'days_61_90', b.days_61_90, 'days_over_90', b.days_over_90)
+                   order by g.late desc, g.total desc, lower(g.name), g.vendor_id), '[]'::jsonb)
+              from page g
+              cross join lateral (
+                select coalesce(sum(d.net_payable - d.amount_paid)
+                                  filter (where v_as_at - d.due_date between 1 and 30), 0) as days_1_30,
+                       coalesce(sum(d.net_payable - d.amount_paid)
+                                  filter (where v_as_at - d.due_date between 31 and 60), 0) as days_31_60,
+                       coalesce(sum(d.net_payable - d.amount_paid)
+                                  filter (where v_as_at - d.due_date between 61 and 90), 0) as days_61_90,
+                       coalesce(sum(d.net_payable - d.amount_paid) filter (where v_as_at - d.due_date > 90), 0)
+                         as days_over_90
+                  from books.purchase_documents d
+                 where d.org_id = p_org_id and d.vendor_id = g.vendor_id and d.doc_type = 'bill'
+                   and d.status in ('posted', 'partially_paid')) b),
+           (select jsonb_build_object(
+                     'total', s.open_total - s.on_account, 'current', s.not_due - s.on_account,
+                     'days_1_30', r.days_1_30, 'days_31_60', r.days_31_60, 'days_61_90', r.days_61_90,
+                     'days_over_90', s.open_total - s.not_due - r.days_1_30 - r.days_31_60 - r.days_61_90,
+                     'on_account', s.on_account)
+              from sums s cross join recent r),
+           (select s.vendors from sums s)
+      into v_rows, v_totals, v_count;
+  else
+    with
+    -- What each bill still owed the supplier at the end of the day asked: what
+    -- it owes now (read from the open bills' index alone), and what payments
+    -- dated later have settled since; less what they held on account by then
+    -- (advances are never set against a bill later, so what is unallocated now
+    -- was unallocated then), which has no due date and so counts as current.
+    owed as (
+      select d.vendor_id, d.due_date, d.net_payable - d.amount_paid as amount, false as advance
+        from books.purchase_documents d
+       where d.org_id = p_org_id and d.doc_type = 'bill' and d.status in ('posted', 'partially_paid')
+         and d.issue_date <= v_as_at
+      union all
+      select d.vendor_id, d.due_date, p.amount, false
+        from books.bill_payments p
+        join books.purchase_documents d on d.id = p.bill_id
+       where p.org_id = p_org_id and p.payment_date > v_as_at
+         and d.status in ('posted', 'partially_paid', 'paid') and d.issue_date <= v_as_at
+      union all
+      select s.vendor_id, null, -s.unallocated, true
+        from books.supplier_payments s
+       where s.org_id = p_org_id and s.unallocated > 0 and s.payment_date <= v_as_at
+    ),
+    per_vendor as (
+      select o.vendor_id,
+             coalesce(sum(o.amount) filter (where v_as_at - o.due_date <= 0 or o.due_date is null), 0) as current,
+             coalesce(sum(o.amount) filter (where v_as_at - o.due_date between 1 and 30), 0) as days_1_30,
+             coalesce(sum(o.amount) filter (where v_as_at - o.due_date between 31 and 60), 0) as days_31_60,
+             coalesce(sum(o.amount) filter (where v_as_at - o.due_date between 61 and 90), 0) as days_61_90,
+             coalesce(sum(o.amount) filter (where v_as_at - o.due_date > 90), 0) as days_over_90,
+             coalesce(-sum(o.amount) filter (where o.advance), 0) as on_account,
+             sum(o.amount) as total
+        from owed o
+       where o.amount <> 0
+       group by o.vendor_id
+    ),
+    -- Names are read only for the suppliers up to the page's end (and those
+    -- tied with the last of them), not for every one.
+    ahead as (
+      select p.*
+        from per_vendor p
+       where p.total > 0
+       order by p.total - p.current desc, p.total desc
+       fetch first (v_offset::bigint + v_limit) rows with ties
+    ),
+    page as (
+      select p.*, v.name, v.phone
+        from ahead p
+        join books.vendors v on v.id = p.vendor_id
+       order by p.total - p.current desc, p.total desc, lower(v.name), p.vendor_id
+       limit v_limit offset v_offset
+    )
+    select (select coalesce(jsonb_agg(jsonb_build_object(
+                     'vendor_id', g.vendor_id, 'name', g.name, 'phone', g.phone,
+                     'total', g.total, 'current', g.current, 'days_1_30', g.days_1_30, 'days_31_60', g.days_31_60,
+                     'days_61_90', g.days_61_90, 'days_over_90', g.days_over_90)
+                   order by g.total - g.current desc, g.total desc, lower(g.name), g.vendor_id), '[]'::jsonb)
+              from page g),
+           jsonb_build_object(
+             'total', coalesce(sum(p.total), 0), 'current', coalesce(sum(p.current), 0),
+             'days_1_30', coalesce(sum(p.days_1_30), 0), 'days_31_60', coalesce(sum(p.days_31_60), 0),
+             'days_61_90', coalesce(sum(p.days_61_90), 0), 'days_over_90', coalesce(sum(p.days_over_90), 0),
+             'on_account', coalesce(sum(p.on_account), 0)),
+           count(*) filter (where p.total > 0)
+      into v_rows, v_totals, v_count
+      from per_vendor p;
+  end if;
+
+  return jsonb_build_object('as_at', v_as_at, 'currency', v_currency, 'totals', v_totals, 'vendors', v_rows,
+                            'vendor_count', v_count, 'offset', v_offset);
+end;
+$$;

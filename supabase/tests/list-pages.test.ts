@@ -47,6 +47,8 @@ describe('a page is asked for alike in every list', () => {
     ['list_expense_claims', () => ({ p_org_id: org, p_status: 'submitted' }), 1000, 'claims'],
     ['get_my_claims', () => ({ p_org_id: org }), 500, 'claims'],
     ['list_projects', () => ({ p_org_id: org }), 500, 'jobs'],
+    ['get_ar_ageing', () => ({ p_org_id: org }), 500, 'customers'],
+    ['get_ap_ageing', () => ({ p_org_id: org }), 500, 'suppliers'],
   ];
 
   for (const [name, args, most, what] of LISTS) {
@@ -58,7 +60,8 @@ describe('a page is asked for alike in every list', () => {
       assert.equal(await refused(owner, name, { ...args(), p_offset: -1 }),
         'INVALID: A page of the list starts at its beginning or later.');
       const full = await ok(owner, name, { ...args(), p_limit: most, p_offset: 0 });
-      assert.equal(full.has_more, false);
+      // The ageing says how many parties there are instead.
+      if (!name.endsWith('_ageing')) assert.equal(full.has_more, false);
       // A missing limit or offset takes the default.
       await ok(owner, name, { ...args(), p_limit: null, p_offset: null });
     });
