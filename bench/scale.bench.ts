@@ -43,6 +43,7 @@ function documentsSql(n: number): string[] {
   const customers = Math.max(20, Math.round(n / 20));
   const vendors = Math.max(20, Math.round(n / 40));
   const journals = Math.round(n / 2);
+  const jobs = Math.max(60, Math.round(n / 1000));
   // A hundred documents a day; documents of the last ninety days may still be open.
   const days = Math.max(20, Math.round(n / 100));
   // Which party the g-th of `count` documents is for: one of the few hundred
@@ -165,12 +166,15 @@ function documentsSql(n: number): string[] {
      on conflict (org_id, account_id, month) do update set debit = b.debit + excluded.debit, credit = b.credit + excluded.credit`,
     `insert into books.counters (org_id, series, next_value) values ($1, 'JNL', ${journals + 1})
      on conflict (org_id, series) do update set next_value = excluded.next_value`,
-    // Jobs, one for every thousand documents.
+    // Jobs, one for every thousand documents (sixty at least): the last sixty
+    // under way or about to be, the older ones finished.
     `with c as (select id, row_number() over (order by code) as n from books.customers where org_id = $1)
      insert into books.projects (org_id, code, name, customer_id, status, contract_value, budget_cost, created_by)
      select $1, 'JOB-' || lpad(g::text, 5, '0'), 'Job ' || g, c.id,
-            (array['active', 'active', 'planned', 'on_hold', 'completed'])[g % 5 + 1], 1000000 + g * 1000, 800000, $2
-       from generate_series(1, ${Math.max(20, Math.round(n / 1000))}) g join c on c.n = g % ${customers} + 1`,
+            case when g <= ${jobs} - 60 then 'completed'
+                 else (array['active', 'active', 'planned', 'on_hold', 'completed'])[g % 5 + 1] end,
+            1000000 + g * 1000, 800000, $2
+       from generate_series(1, ${jobs}) g join c on c.n = g % ${customers} + 1`,
   ];
 }
 

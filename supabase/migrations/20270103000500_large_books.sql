@@ -961,6 +961,9 @@ create index asset_verification_items_seen_idx
 create index asset_verification_items_not_seen_idx
   on books.asset_verification_items (verification_id, lower(expected_location), asset_name, asset_id)
   where seen_at is null and expected;
+create index asset_verification_items_unexpected_idx
+  on books.asset_verification_items (verification_id)
+  where not expected;
 create index asset_verification_items_moved_idx
   on books.asset_verification_items (verification_id, seen_at desc)
   where seen_at is not null and found_location is not null
@@ -1064,8 +1067,11 @@ begin
 
   -- How many each list holds, over the whole count, each from its own index.
   v_answer := v_answer || jsonb_build_object(
-    'not_seen_count', (select count(*) from books.asset_verification_items i
-                        where i.verification_id = v_count.id and i.seen_at is null and i.expected),
+    -- What is expected and not yet seen: the count keeps how many it expects
+    -- and how many it has seen, of which those it did not expect are few.
+    'not_seen_count', v_count.expected_count - v_count.seen_count
+                      + (select count(*) from books.asset_verification_items i
+                          where i.verification_id = v_count.id and not i.expected),
     'moved_count', (select count(*) from books.asset_verification_items i
                      where i.verification_id = v_count.id and i.seen_at is not null and i.found_location is not null
                  and lower(btrim(i.found_location)) <> lower(btrim(coalesce(i.expected_location, '')))));

@@ -168,6 +168,17 @@ describe('the count screen', () => {
   });
 });
 
+describe('the count screen, an asset it did not expect', () => {
+  test('is seen and counted as seen, and what is still to see stays as it was', async () => {
+    const late = await register(owner, org, { name: 'Asset bought since', cost: 100000, location: 'Yard' });
+    await scan(owner, countId, late.tag_code);
+    const detail = await ok(owner, 'get_asset_verification', { p_verification_id: countId, p_limit: 2, p_offset: 0, p_part: null });
+    assert.equal(detail.verification.seen_count, 3);
+    assert.equal(detail.not_seen_count, 4);
+    assert.deepEqual(detail.seen.map((row: Json) => [row.name, row.expected]), [['Asset bought since', false], ['Asset 2', true]]);
+  });
+});
+
 describe('the register’s figures', () => {
   // What the register sums to, straight from its assets.
   const summed = async (): Promise<Json> => {
@@ -190,7 +201,8 @@ describe('the register’s figures', () => {
     await p.query(`update books.assets set accumulated_depreciation = 25000 where id = $1`, [first!.id]);
     await p.query(`update books.assets set status = 'disposed' where id = $1`, [second!.id]);
     const after = numeric(await summed());
-    assert.equal(after.count, 5);
+    // Seven registered (one since the count began), one disposed of.
+    assert.equal(after.count, 6);
     assert.deepEqual(numeric(await shown()), after);
   });
 });
