@@ -86,6 +86,9 @@ main(() => forEachDatabase(async (database, platform) => {
   });
   await platform.query('vacuum analyze');
   const listArgs = { p_org_id: org.id, p_doc_type: 'invoice', p_limit: 10, p_offset: 0 };
+  // The statement the platform builds for that call.
+  const listSql = `select (public."list_sales_documents"("p_org_id" => _."p_org_id", "p_doc_type" => _."p_doc_type", "p_limit" => _."p_limit", "p_offset" => _."p_offset"))::text as result
+                     from json_to_record($1::json) as _("p_org_id" uuid, "p_doc_type" text, "p_limit" integer, "p_offset" integer)`;
 
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const rpcUrl = new URL(`${platform.url}/rest/v1/rpc/bench_echo`);
@@ -123,6 +126,10 @@ main(() => forEachDatabase(async (database, platform) => {
       const { error } = await client.rpc('list_sales_documents', listArgs);
       if (error) throw new Error(error.message);
     },
+    listedStatement: () =>
+      platform.db.queryNamed('platform_call_rpc', 'select platform.call_rpc($1, $2, $3, $4, $5, $6, $7::json, $8, $9::uuid, $10::uuid) as result', [
+        'authenticated', claims, 'POST', '/rpc/list_sales_documents', platform.url, listSql, JSON.stringify(listArgs), false, userId, null,
+      ]),
     listedDirect: () =>
       platform.db.queryNamed('bench_direct_list', `select public.list_sales_documents(p_org_id => $2::uuid, p_doc_type => 'invoice',
                                                                                   p_limit => 10, p_offset => 0)::text as result
@@ -141,7 +148,7 @@ main(() => forEachDatabase(async (database, platform) => {
     if (error) throw error;
   });
 
-  const { platform: via, library, direct, transaction, statement, http: hop, listed, listedDirect } = timings;
+  const { platform: via, library, direct, transaction, statement, http: hop, listed, listedStatement, listedDirect } = timings;
   agent.destroy();
   const width = 52;
   console.log(`\n${database} (${CALLS} calls of each, in turns)`);
@@ -162,6 +169,7 @@ main(() => forEachDatabase(async (database, platform) => {
   console.log(`  a screen's call: the first page of ${INVOICES.toLocaleString('en-GB')} invoices`);
   printTiming('  list_sales_documents through supabase-js', listed, width, 7);
   printTiming('  the same, one statement on the database', listedDirect, width, 7);
+  printTiming('  the platform\u2019s own statement for it, sent straight', listedStatement, width, 7);
   console.log(`  ratio: p50 ${(listed.p50 / listedDirect.p50).toFixed(2)}×`);
   goal(`${database}: a screen's RPC p50 through supabase-js over the one-statement direct call`, listed.p50 / listedDirect.p50, GOAL_RATIO[database], '×');
   goal(`${database}: an empty RPC p50 through supabase-js over the one-statement direct call`, library.p50 / direct.p50, null, '×');
