@@ -37,8 +37,6 @@ export type ValuationRow = {
   unit?: string | null;
 };
 
-export type Valuation = { currency?: string | null; total_value?: Amount; rows?: ValuationRow[] | null };
-
 /** Where an item is held, store by store. */
 export type ItemStore = { warehouse: string; warehouse_name?: string | null; quantity?: Amount; avg_cost?: Amount };
 
@@ -121,10 +119,6 @@ export function listStockItems(orgId: string, search: string, state: StockState 
     p_offset: offset,
     p_stock_state: state,
   });
-}
-
-export function getStockValuation(orgId: string, asAt: string): Promise<Valuation | null> {
-  return rpc<Valuation | null>('get_stock_valuation', { p_org_id: orgId, p_as_at: asAt, p_warehouse_id: null });
 }
 
 export function getItem(itemId: string): Promise<ItemDetail | null> {
