@@ -184,7 +184,9 @@ function stockSql(movements: number): string[] {
   return [
     `insert into books.items (org_id, code, name, kind, unit_code, sale_price, purchase_price, is_stock_tracked, reorder_level)
      select $1, 'ITM-' || lpad(g::text, 6, '0'), 'Product ' || lpad(g::text, 6, '0'), 'goods', 'each',
-            1000 + g % 900, 700 + g % 600, true, case when g % 4 = 0 then 50 else 0 end
+            1000 + g % 900, 700 + g % 600, true,
+            -- One in eight always running low, so the tab the screen opens on has a page to show.
+            case when g % 8 = 0 then 1000000 when g % 4 = 0 then 50 else 0 end
        from generate_series(1, ${items}) g`,
     `with i as (select id, row_number() over (order by code) as n from books.items where org_id = $1),
           w as (select id, row_number() over (order by code) as n from books.warehouses where org_id = $1)
