@@ -40,6 +40,12 @@
 --   limit or offset takes the default.
 -- * Rows are read one past the page to know whether more follow; nothing
 --   counts a whole list only to say so.
+-- * A count's "not seen" is ordered by where each asset should be, then by
+--   the name it had when it was put on the count (kept on its row, so the
+--   order is an index's); how many are not seen comes from what the count
+--   keeps (expected, seen) and the few it did not expect.
+-- * The Stock screen's figures are over the stock-tracked products alone;
+--   its tabs' counts follow the search, the store's figures do not.
 
 -- ---------------------------------------------------------------------------
 -- A page's limit and offset, for any list
