@@ -38,6 +38,8 @@ export type Kudora = {
   clientFor(email: string, password: string): Promise<SupabaseClient>;
   // The demo business, seeded as `npm start` seeds it, with its people's password.
   demo(): Promise<SeedResult & { password: string }>;
+  // The moment the browser's clock and the demo were set to, when a test set one.
+  now?: Date;
   close(): Promise<void>;
 };
 
@@ -127,7 +129,9 @@ async function keptPort(): Promise<number> {
 
 const quietClient = { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } } as const;
 
-export async function startKudora(): Promise<Kudora> {
+// `now` sets the browser's clock (it runs on from there) and the moment the
+// demo is dated back from, for tests whose figures depend on the date.
+export async function startKudora(opts: { now?: Date } = {}): Promise<Kudora> {
   await mkdir(cacheDir, { recursive: true });
   const jwtSecret = await keptSecret();
   let port = await keptPort();
@@ -169,11 +173,13 @@ export async function startKudora(): Promise<Kudora> {
 
   return {
     platform,
+    now: opts.now,
     url: platform.url,
     browser: launched,
     async page(options) {
       const context = await launched.newContext({ viewport: { width: 420, height: 860 }, ...options });
       contexts.push(context);
+      if (opts.now) await context.clock.install({ time: opts.now });
       context.setDefaultTimeout(15_000);
       return context.newPage();
     },
@@ -207,7 +213,7 @@ export async function startKudora(): Promise<Kudora> {
       // Its people have fixed addresses, so one platform holds it once.
       seeded ??= (async () => {
         const password = newPassword();
-        return { ...(await seedDemo(platform, { password })), password };
+        return { ...(await seedDemo(platform, { password, now: opts.now })), password };
       })();
       return seeded;
     },

@@ -86,7 +86,9 @@ describe('periods', () => {
   });
 
   test('a chip chooses its period; the old figures stay until the new ones arrive', async () => {
-    const today = todayUtc();
+    // Away from January, where the month and the year start on the same day.
+    jest.useFakeTimers({ now: new Date('2026-08-14T10:00:00+01:00'), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const today = '2026-08-14';
     const year = later<ProfitAndLoss>();
     mockRpc.mockImplementation(
       answering({
@@ -105,8 +107,9 @@ describe('periods', () => {
   });
 
   test('an answer for a period left behind does not land under the chip now chosen', async () => {
+    jest.useFakeTimers({ now: new Date('2026-08-14T10:00:00+01:00'), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const month = later<ProfitAndLoss>();
-    const today = todayUtc();
+    const today = '2026-08-14';
     mockRpc.mockImplementation(
       answering({
         get_profit_and_loss: (args: Record<string, unknown>) => (args.p_from === `${today.slice(0, 7)}-01` ? month.promise : report({ net_profit: 777000 })),
