@@ -37,7 +37,3 @@ export function getDashboard(orgId: string, asAt: string): Promise<DashboardCoun
   return rpc<DashboardCounts | null>('get_dashboard', { p_org_id: orgId, p_as_at: asAt });
 }
 
-// Calendar date of the UTC clock, as the backend's as-at dates expect.
-export function todayUtc(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10);
-}

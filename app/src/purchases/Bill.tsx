@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { failureText } from '../core/answers';
-import { todayUtc } from '../core/api';
+import { businessToday } from '../kit/day';
 import { DocumentFigures, OwingStat, PaidStat, StateStat } from '../documents/DocumentFigures';
 import { LinesAndTotals } from '../documents/LinesAndTotals';
 import { useDetail } from '../documents/useDetail';
@@ -46,7 +46,7 @@ export function BillView({ row, currency, onChange, onClose }: BillViewProps): R
     setBusy(true);
     setError(null);
     try {
-      const made = await convertPurchaseDocument(row.id, todayUtc(), theirNumber);
+      const made = await convertPurchaseDocument(row.id, businessToday(), theirNumber);
       showAlert('Bill created', `${made?.doc_number || 'The bill'} is a draft. Approve it on the Waiting screen.`);
       onChange();
       onClose();

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { todayUtc } from '../core/api';
+import { businessToday } from '../kit/day';
 import type { Organisation } from '../core/session';
 import { failureText } from '../core/answers';
 import { DocumentFigures, OwingStat, PaidStat, StateStat } from '../documents/DocumentFigures';
@@ -88,7 +88,7 @@ export function DocumentView({ row, kind, currency, org, onChange, onClose }: Do
     setBusy(true);
     setError(null);
     try {
-      const made = await convertSalesDocument(row.id, todayUtc());
+      const made = await convertSalesDocument(row.id, businessToday());
       showAlert('Invoice raised', convertedWords(made));
       onChange();
       onClose();

@@ -1,7 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { failureText } from '../core/answers';
-import { todayUtc } from '../core/api';
+import { businessToday } from '../kit/day';
 import type { SessionState } from '../core/session';
 import type { LineToSend, Party, SavedDocument } from '../documents/types';
 import { savePurchaseDocument, submitPurchaseDocument } from '../purchases/api';
@@ -204,7 +204,7 @@ export function Editor({ kind, session, onClose, onDone }: EditorProps): React.J
           docType: shape.docType,
           customerId: party.id,
           lines: toSend,
-          issueDate: todayUtc(),
+          issueDate: businessToday(),
           reference: orNull(reference),
         });
         if (shape.docType === 'invoice') await approveSalesInvoice(answer.document_id);
@@ -214,7 +214,7 @@ export function Editor({ kind, session, onClose, onDone }: EditorProps): React.J
           docType: shape.docType,
           vendorId: party.id,
           lines: toSend,
-          issueDate: todayUtc(),
+          issueDate: businessToday(),
           vendorInvoiceNumber: orNull(theirNumber),
           reference: orNull(reference),
         });

@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
-import { todayUtc } from '../core/api';
+import { businessToday } from '../kit/day';
 import type { SessionState } from '../core/session';
 import { amountError, readQuantity } from '../kit/amount';
 import { AmountInput, Button, Chip, Field, Input, Loading, Note, Page, Stat, StatGrid } from '../kit/components';
@@ -85,7 +85,7 @@ export function Adjust({ row, onHand, currency, session, stores: rows, onClose, 
     setBusy(true);
     setError(null);
     try {
-      const answer = await adjustStock(orgId, chosen.code, row.code, difference, reason.trim(), todayUtc());
+      const answer = await adjustStock(orgId, chosen.code, row.code, difference, reason.trim(), businessToday());
       setResult(answer ?? {});
     } catch (failure) {
       setError(failureText(failure));

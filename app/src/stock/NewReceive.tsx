@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { todayUtc } from '../core/api';
+import { businessToday } from '../kit/day';
 import type { SessionState } from '../core/session';
 import { amountError, amountOrZero, readAmount, readQuantity } from '../kit/amount';
 import { Button, Card, Chip, Field, Icon, Input, Loading, Note, Page, Section, Stat, StatGrid } from '../kit/components';
@@ -158,7 +158,7 @@ export function NewReceive({ session, onClose, onDone }: NewReceiveProps): React
       const answer = await receiveStock(orgId, {
         storeCode: destination === 'store' ? (store?.code ?? null) : null,
         lines: toSend,
-        date: todayUtc(),
+        date: businessToday(),
         vendorId: supplier?.id ?? null,
         deliveryNote: trimmedNote === '' ? null : trimmedNote,
         jobCode: destination === 'job' ? (job?.code ?? null) : null,

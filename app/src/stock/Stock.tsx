@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { todayUtc } from '../core/api';
+import { businessToday } from '../kit/day';
 import type { SessionState } from '../core/session';
 import { useLoad } from '../core/useLoad';
 import { Chip, Empty, Input, Item, LoadFailed, Loading, Note, Page, Stat, StatGrid } from '../kit/components';
@@ -47,7 +47,7 @@ type Holding = { items: StockItemRow[]; valuation: Valuation | null };
 
 async function loadStock(orgId: string, search: string): Promise<Holding> {
   // The valuation only adds figures: without it, they read 0.
-  const valued = getStockValuation(orgId, todayUtc()).catch(() => null);
+  const valued = getStockValuation(orgId, businessToday()).catch(() => null);
   const [answer, valuation] = await Promise.all([listStockItems(orgId, search), valued]);
   return { items: Array.isArray(answer?.rows) ? answer.rows : [], valuation };
 }

@@ -1,5 +1,6 @@
 // The count on the shell's "Waiting" tab.
-import { getDashboard, todayUtc, type DashboardCounts } from '../core/api';
+import { getDashboard, type DashboardCounts } from '../core/api';
+import { businessToday } from '../kit/day';
 import { toNumber } from '../kit/format';
 
 /** Claims to approve plus claims to pay back. */
@@ -10,5 +11,5 @@ export function waitingCount(record: DashboardCounts | null | undefined): number
 
 /** What waits today; a failed call counts nothing. */
 export function loadWaitingCount(orgId: string): Promise<number> {
-  return getDashboard(orgId, todayUtc()).then(waitingCount, () => 0);
+  return getDashboard(orgId, businessToday()).then(waitingCount, () => 0);
 }
