@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { shortMoney } from '../app/src/kit/format.ts';
 import { call, ownerWithBusiness, signedInPage, startKudora, type Kudora } from './support.ts';
+import { businessToday } from '../app/src/kit/day.ts';
 
 describe('the home dashboard', () => {
   let kudora: Kudora;
@@ -48,7 +49,7 @@ describe('the home dashboard', () => {
 
     // What Sales and Money out show as owed agrees with the ledger's receivable and payable accounts.
     const books = await kudora.clientFor(demo.owner.email, demo.password);
-    const today = new Date().toISOString().slice(0, 10);
+    const today = businessToday();
     const ledger = async (role: string): Promise<number> => {
       const [row] = await kudora.platform.query(
         `select coalesce(sum(l.debit - l.credit), 0)::text as balance
