@@ -7,9 +7,11 @@ import { deflateSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import {
   addBankAccount,
+  browserEnv,
   call,
   chromiumPath,
   fillSignUp,
+  followClock,
   mailedLink,
   newPassword,
   openSignUp,
@@ -114,6 +116,7 @@ describe('an expense claim, from the claimant’s photograph to “Paid”', () 
     withCamera = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
+      env: browserEnv(),
       args: ['--disable-background-networking', '--no-first-run', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
     });
   });
@@ -133,6 +136,7 @@ describe('an expense claim, from the claimant’s photograph to “Paid”', () 
       permissions: camera === 'allowed' ? ['camera'] : [],
     });
     context.setDefaultTimeout(15_000);
+    await followClock(context);
     return context.newPage();
   }
 

@@ -29,8 +29,8 @@ describe('the home dashboard', () => {
       `select coalesce(sum(l.debit - l.credit), 0)::text as balance
          from books.journal_lines l
          join books.accounts a on a.id = l.account_id
-        where l.org_id = $1 and a.role = 'bank' and l.entry_date <= (now() at time zone 'utc')::date`,
-      [demo.orgId],
+        where l.org_id = $1 and a.role = 'bank' and l.entry_date <= $2::date`,
+      [demo.orgId, businessToday()],
     );
     const inTheBank = shortMoney(bank!.balance, 'NGN');
     assert.ok(Number(bank!.balance) > 0, `the demo has money in the bank, not ${bank!.balance}`);

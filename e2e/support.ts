@@ -127,6 +127,27 @@ async function keptPort(): Promise<number> {
   return port;
 }
 
+// Under a set clock (the CI clock sweep runs Node through faketime) the
+// browser is left off faketime's library, which slows it many times over;
+// its pages are given this process's clock instead.
+function underSetClock(): boolean {
+  return process.env.FAKETIME !== undefined;
+}
+
+export function browserEnv(): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [key, value] of Object.entries(process.env)) {
+    if (value === undefined || key === 'LD_PRELOAD' || key.startsWith('FAKETIME')) continue;
+    env[key] = value;
+  }
+  return env;
+}
+
+// A context of a browser launched with browserEnv() reads this process's clock.
+export async function followClock(context: BrowserContext): Promise<void> {
+  if (underSetClock()) await context.clock.install({ time: new Date() });
+}
+
 const quietClient = { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } } as const;
 
 // `now` sets the browser's clock (it runs on from there) and the moment the
@@ -155,6 +176,7 @@ export async function startKudora(opts: { now?: Date } = {}): Promise<Kudora> {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
+      env: browserEnv(),
       args: [
         '--disable-background-networking',
         '--disable-component-update',
@@ -180,6 +202,7 @@ export async function startKudora(opts: { now?: Date } = {}): Promise<Kudora> {
       const context = await launched.newContext({ viewport: { width: 420, height: 860 }, ...options });
       contexts.push(context);
       if (opts.now) await context.clock.install({ time: opts.now });
+      else await followClock(context);
       context.setDefaultTimeout(15_000);
       return context.newPage();
     },

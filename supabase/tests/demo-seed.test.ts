@@ -25,7 +25,7 @@ after(async () => {
 });
 
 describe('the demo on the day it is seeded', () => {
-  test('no bank or cash account is overdrawn, today or at any month end before it', async () => {
+  test('no bank or petty cash account is overdrawn, today or at any month end before it', async () => {
     const rows = await p.query(
       `select a.code, m.month_end::text as at, books.account_balance($1, a.id, m.month_end)::text as balance
          from books.accounts a
@@ -33,7 +33,7 @@ describe('the demo on the day it is seeded', () => {
            select (date_trunc('month', d) + interval '1 month - 1 day')::date as month_end
              from generate_series(date_trunc('month', $2::date) - interval '7 months', date_trunc('month', $2::date) - interval '1 month', interval '1 month') d
            union all select $2::date) m
-        where a.org_id = $1 and a.role = 'bank'`,
+        where a.org_id = $1 and a.role in ('bank', 'petty_cash')`,
       [orgId, today],
     );
     assert.ok(rows.length > 0, 'the demo has bank accounts');
