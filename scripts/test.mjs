@@ -150,8 +150,8 @@ const results = await runSuites(suites);
 // The clock sweep (KUDORA_CLOCK_SWEEP=1, as CI runs it): the app and database suites
 // again with the clock set to the dates where calendars turn, the browser tests at
 // two of them. The clock runs on from the moment set. PostgreSQL keeps its own
-// clock, so a server started under faketime for each date (KUDORA_SWEEP_PG, a
-// script that starts it at a clock and prints its address) stands in for DATABASE_URL.
+// clock, so a server restarted under faketime for each date (KUDORA_SWEEP_PG, a
+// script given the clock; KUDORA_SWEEP_DATABASE_URL, its address) stands in for DATABASE_URL.
 const SWEEP = [
   { name: '1 January', at: '2027-01-01T10:00:00Z' },
   { name: '29 February 2028', at: '2028-02-29T12:00:00Z' },
