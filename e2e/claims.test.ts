@@ -5,10 +5,13 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { addBankAccount,
+import {
+  addBankAccount,
+  browserEnv,
   call,
   chromiumPath,
   fillSignUp,
+  followClock,
   mailedLink,
   newPassword,
   openSignUp,
@@ -114,6 +117,7 @@ describe('an expense claim, from the claimant’s photograph to “Paid”', () 
     withCamera = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
+      env: browserEnv(),
       args: ['--disable-background-networking', '--no-first-run', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
     });
   });
@@ -133,6 +137,7 @@ describe('an expense claim, from the claimant’s photograph to “Paid”', () 
       permissions: camera === 'allowed' ? ['camera'] : [],
     });
     context.setDefaultTimeout(15_000);
+    await followClock(context);
     return context.newPage();
   }
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { addBankAccount, call, ownerWithBusiness, signedInPage, startKudora, type Kudora, startingWith } from './support.ts';
+import { businessToday } from '../app/src/kit/day.ts';
 
 type Saved = { document_id: string; doc_number: string };
 
@@ -71,7 +72,7 @@ describe('an e-invoice refused, fixed and sent again', () => {
     const saved = await call<Saved>(books, 'save_sales_document', {
       p_org_id: orgId, p_doc_type: 'invoice', p_customer_id: customerId,
       p_lines: [{ description: 'Emulsion paint 20L', quantity: 4, unit_price: 28500 }],
-      p_issue_date: new Date().toISOString().slice(0, 10), p_wht_rate: 0,
+      p_issue_date: businessToday(), p_wht_rate: 0,
     });
     await call(books, 'approve_sales_invoice', { p_document_id: saved.document_id });
 

@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { call, ownerWithBusiness, signedInPage, signIn, startKudora, type Kudora, type Owner, startingWith } from './support.ts';
+import { businessToday } from '../app/src/kit/day.ts';
 
 // A phone in the hand: 390 points wide, touch, a phone's pixel ratio.
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 3 } as const;
@@ -301,7 +302,7 @@ describe('the app in a phone’s browser', () => {
     const invoice = await call<{ document_id: string; total: number | string }>(shop.books, 'save_sales_document', {
       p_org_id: shop.orgId, p_doc_type: 'invoice', p_customer_id: customerId,
       p_lines: [{ description: 'Cement, 50 kg bags', quantity: 1, unit_price: 1234567890 }],
-      p_issue_date: new Date().toISOString().slice(0, 10), p_wht_rate: 0, p_prices_include_tax: true,
+      p_issue_date: businessToday(), p_wht_rate: 0, p_prices_include_tax: true,
     });
     assert.equal(Number(invoice.total), 1234567890);
     await call(shop.books, 'approve_sales_invoice', { p_document_id: invoice.document_id });

@@ -803,7 +803,7 @@ declare
   v_user uuid := books.caller();
   v_currency text;
   v_profile books.profiles;
-  v_month_start date := date_trunc('month', (now() at time zone 'utc'))::date;
+  v_month_start date := date_trunc('month', books.utc_today())::date;
   v_summary jsonb;
   v_claims jsonb;
   v_categories jsonb;

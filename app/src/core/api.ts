@@ -34,7 +34,3 @@ export function getWaitingCount(orgId: string): Promise<DashboardAttention | nul
   return rpc<DashboardAttention | null>('get_waiting_count', { p_org_id: orgId });
 }
 
-// Calendar date of the UTC clock, as the backend's as-at dates expect.
-export function todayUtc(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10);
-}

@@ -99,6 +99,18 @@ export function moreOf<T>(pages: Pages<T>, firstHasMore: boolean): More {
 
 const NO_ROWS: readonly never[] = [];
 
+// A number that changes whenever one of the values does (compared one by one).
+function useGeneration(values: readonly unknown[]): number {
+  const last = useRef<readonly unknown[] | null>(null);
+  const generation = useRef(0);
+  const before = last.current;
+  if (before === null || before.length !== values.length || values.some((value, i) => !Object.is(value, before[i]))) {
+    generation.current += 1;
+    last.current = values;
+  }
+  return generation.current;
+}
+
 export type List<A, T> = Load<A> & {
   /** Every row shown: the first page's and those added by "Show more". */
   rows: T[];
@@ -131,11 +143,14 @@ export function useList<A, T>(
   pageNow.current = pageOf;
 
   const first = useMemo(() => (load.data === null ? null : pageNow.current(load.data)), [load.data]);
+  // A new owner or new inputs make a new first page, which drops what was asked before.
+  const asked = useGeneration([owner, ...inputs]);
   const fetchMore = useCallback(
     async (offset: number): Promise<FetchedPage<T>> =>
       owner === null ? { rows: [] } : pageNow.current(await fetchNow.current(owner, offset)),
-    // A new owner or new inputs make a new first page, which drops what was asked before.
-    [owner, ...inputs],
+    // `asked` stands for the inputs, which the fetch reads through its ref.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [owner, asked],
   );
   const pages = usePages<T>(first?.rows ?? NO_ROWS, fetchMore, keyOf);
   return { ...load, rows: pages.rows, more: moreOf(pages, first?.hasMore === true) };

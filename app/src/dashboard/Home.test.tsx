@@ -117,6 +117,7 @@ describe('greeting', () => {
   });
 
   test('the header greets by the part of day and first name, or "there", over the business name', async () => {
+    jest.useFakeTimers({ now: new Date('2026-05-14T09:00:00Z'), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     answer(fullDashboard());
     await show(state({ user: { email: '', full_name: null } }));
     const greeting = `${partOfDay(new Date().getHours())}, there`;
@@ -321,13 +322,19 @@ describe('getting paid', () => {
   });
 });
 
+afterEach(() => {
+  jest.useRealTimers();
+});
+
 describe('loading', () => {
-  test('asks for both records at once, for today in UTC and six months, with a spinner until both answer', async () => {
+  test('asks for both records at once, for the business’s today and six months, with a spinner until both answer', async () => {
+    // 23:30 UTC on 31 December is already New Year’s Day in Lagos.
+    jest.useFakeTimers({ now: new Date('2027-12-31T23:30:00Z'), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     let release: (value: unknown) => void = () => undefined;
     answer(() => new Promise((resolve) => (release = resolve)));
     await show();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
-    expect(mockRpc).toHaveBeenCalledWith('get_dashboard', { p_org_id: 'org-1', p_as_at: new Date().toISOString().slice(0, 10) });
+    expect(mockRpc).toHaveBeenCalledWith('get_dashboard', { p_org_id: 'org-1', p_as_at: '2028-01-01' });
     expect(mockRpc).toHaveBeenCalledWith('get_dashboard_charts', { p_org_id: 'org-1', p_months: 6 });
     await act(async () => release(fullDashboard()));
     expect(screen.queryByLabelText('Loading')).toBeNull();

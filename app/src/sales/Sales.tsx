@@ -1,6 +1,6 @@
 import React, { useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { todayUtc } from '../core/api';
+import { businessToday } from '../kit/day';
 import type { SessionState } from '../core/session';
 import { listOf } from '../core/answers';
 import { useLoad } from '../core/useLoad';
@@ -63,7 +63,7 @@ async function loadSales(orgId: string): Promise<Loaded> {
   // The quote list only adds to the screen: its failure counts as no quotes.
   const quotes = listSalesDocuments(orgId, 'quote').catch(() => null);
   const [ageing, invoiceList, customers, quoteList] = await Promise.all([
-    getArAgeing(orgId, todayUtc()),
+    getArAgeing(orgId, businessToday()),
     listSalesDocuments(orgId, 'invoice'),
     listCustomers(orgId, { offset: 0 }),
     quotes,
@@ -98,7 +98,7 @@ export function Sales({ session, initialTab }: SalesProps): React.JSX.Element {
   const firstOwing = loaded.ageing?.customers ?? NO_ROWS;
   const fetchOwing = useCallback(
     async (offset: number): Promise<AgeingRow[]> =>
-      orgId === null ? [] : ((await getArAgeing(orgId, todayUtc(), offset))?.customers ?? []),
+      orgId === null ? [] : ((await getArAgeing(orgId, businessToday(), offset))?.customers ?? []),
     [orgId],
   );
   const morePages = useMorePages(firstOwing, fetchOwing);

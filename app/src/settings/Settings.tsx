@@ -114,6 +114,8 @@ export function Settings({ session }: SettingsProps): React.JSX.Element {
   }
 
   const finish = (): void => {
+    // The business's day moves with its zone: the session carries it to every screen.
+    if (editingSetting?.key === 'business.time_zone') void session.reload();
     setEditingSetting(null);
     setEditingAccount(null);
     setAdding(false);

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { todayUtc } from '../core/api';
 import { useRequestKey } from '../core/requestKey';
+import { businessToday } from '../kit/day';
 import type { SessionState } from '../core/session';
 import { headingProps } from '../kit/a11y';
 import { amountError, amountOrZero, readAmount, readQuantity } from '../kit/amount';
@@ -161,7 +161,7 @@ export function NewReceive({ session, onClose, onDone }: NewReceiveProps): React
       const answer = await receiveStock(orgId, {
         storeCode: destination === 'store' ? (store?.code ?? null) : null,
         lines: toSend,
-        date: todayUtc(),
+        date: businessToday(),
         vendorId: supplier?.id ?? null,
         deliveryNote: trimmedNote === '' ? null : trimmedNote,
         jobCode: destination === 'job' ? (job?.code ?? null) : null,

@@ -278,7 +278,7 @@ describe('an item and putting its shelf right', () => {
     }
     expect(stub.named('adjust_stock')).toEqual([{
       p_org_id: 'org-1', p_warehouse_code: 'YARD', p_lines: [{ item_code: 'CEM', quantity: -2 }],
-      p_reason: 'Two bags damaged by water', p_date: '2026-03-05', p_project_code: null, p_request_key: A_REQUEST_KEY,
+      p_reason: 'Two bags damaged by water', p_date: '2026-03-06', p_project_code: null, p_request_key: A_REQUEST_KEY,
     }]);
     expect(screen.getByText('8 bag')).toBeTruthy();
     expect(screen.getByText('-2 · worth ₦8,400.00 written off')).toBeTruthy();
