@@ -21,6 +21,11 @@
 --   "cash_change_month" is the bank's own movement since the month began, so
 --   the figure beside "In the bank" is not the month's profit. The earlier
 --   body lives on as books.dashboard_figures.
+-- * public.get_waiting_count (large books file): also the bills and orders
+--   waiting for approval, so the tab counts what the Waiting screen lists.
+-- * public.list_expense_claims (large books file): its summary adds what Home
+--   and the tab count (others' claims, and claims paid back by transfer),
+--   for the Waiting screen's tiles.
 -- * public.create_organization (session file): takes p_vat_registered last
 --   (false unless said). The earlier body lives on as
 --   books.create_organization_unasked.
@@ -662,6 +667,23 @@ $$;
 -- ---------------------------------------------------------------------------
 -- The dashboard: what Waiting lists, and the bank's movement this month
 
+-- Bills and orders waiting for the caller to approve them, as the Waiting
+-- screen lists them: draft bills and submitted orders.
+create function books.purchases_waiting(p_org_id uuid) returns jsonb
+language sql stable set search_path = ''
+as $$
+  select jsonb_build_object(
+    'bills_to_approve', case when books.can(p_org_id, 'bill.approve') then
+        (select count(*) from books.purchase_documents d
+          where d.org_id = p_org_id and d.doc_type = 'bill' and d.status = 'draft')
+      else 0 end,
+    'orders_to_approve', case when books.can(p_org_id, 'po.approve') then
+        (select count(*) from books.purchase_documents d
+          where d.org_id = p_org_id and d.doc_type = 'purchase_order' and d.status = 'submitted')
+      else 0 end)
+$$;
+revoke execute on function books.purchases_waiting(uuid) from public, anon, authenticated;
+
 alter function public.get_dashboard(uuid, date) set schema books;
 alter function books.get_dashboard(uuid, date) rename to dashboard_figures;
 revoke execute on function books.dashboard_figures(uuid, date) from public, anon, authenticated;
@@ -672,18 +694,9 @@ as $$
 declare
   v_answer jsonb := books.dashboard_figures(p_org_id, p_as_at);
   v_as_at date := (v_answer ->> 'as_at')::date;
-  v_keys text[] := books.permissions(p_org_id, books.caller());
   v_month_start date := date_trunc('month', v_as_at)::date;
 begin
-  v_answer := jsonb_set(v_answer, '{attention}', (v_answer -> 'attention') || jsonb_build_object(
-    'bills_to_approve', case when 'bill.approve' = any (v_keys) then
-        (select count(*) from books.purchase_documents d
-          where d.org_id = p_org_id and d.doc_type = 'bill' and d.status = 'draft')
-      else 0 end,
-    'orders_to_approve', case when 'po.approve' = any (v_keys) then
-        (select count(*) from books.purchase_documents d
-          where d.org_id = p_org_id and d.doc_type = 'purchase_order' and d.status = 'submitted')
-      else 0 end));
+  v_answer := jsonb_set(v_answer, '{attention}', (v_answer -> 'attention') || books.purchases_waiting(p_org_id));
   if v_answer ->> 'cash' is not null then
     v_answer := v_answer || jsonb_build_object('cash_change_month',
       (v_answer ->> 'cash')::numeric
@@ -694,3 +707,109 @@ end;
 $$;
 revoke execute on function public.get_dashboard(uuid, date) from public, anon;
 grant execute on function public.get_dashboard(uuid, date) to authenticated;
+
+-- ---------------------------------------------------------------------------
+-- The Waiting tab and its tiles count what Home counts
+
+create or replace function public.get_waiting_count(p_org_id uuid) returns jsonb
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  v_member books.memberships := books.membership(p_org_id);
+  v_claims jsonb;
+begin
+  if v_member.is_claimant then
+    perform books.fail('FORBIDDEN', 'Claimants can only send and follow their own expense claims.');
+  end if;
+  v_claims := books.claim_attention(p_org_id, v_member.user_id);
+  return jsonb_build_object(
+    'claims_to_approve', coalesce((v_claims ->> 'claims_to_approve')::bigint, 0),
+    'claims_to_reimburse', coalesce((v_claims ->> 'claims_to_reimburse')::bigint, 0))
+    || books.purchases_waiting(p_org_id);
+end;
+$$;
+
+create or replace function public.list_expense_claims(
+  p_org_id uuid default null,
+  p_status text default null,
+  p_limit integer default 500,
+  p_offset integer default 0
+) returns jsonb
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  v_user uuid := books.caller();
+  v_currency text;
+  v_status text := nullif(btrim(p_status), '');
+  v_limit integer := coalesce(p_limit, 500);
+  v_offset integer := coalesce(p_offset, 0);
+  v_summary jsonb;
+  v_rows jsonb;
+begin
+  perform books.membership(p_org_id);
+  perform books.check_list_page(p_limit, p_offset, 1000, 'claims');
+  if v_status is not null
+     and v_status not in ('draft', 'submitted', 'approved', 'rejected', 'paid', 'cancelled') then
+    perform books.fail('INVALID', 'That claim status is not known.');
+  end if;
+  if v_status = 'submitted' then
+    if not books.can(p_org_id, 'expense.approve') then
+      perform books.fail('FORBIDDEN', 'You do not have permission to approve expense claims.');
+    end if;
+  elsif not (books.can(p_org_id, 'expense.approve') or books.can(p_org_id, 'expense.pay')) then
+    perform books.fail('FORBIDDEN', 'You do not have permission to see the business’s expense claims.');
+  end if;
+
+  select o.base_currency into v_currency from books.organisations o where o.id = p_org_id;
+
+  select jsonb_build_object(
+      'count', count(*),
+      'total', coalesce(sum(c.total), 0),
+      'balance_due', coalesce(sum(c.balance_due), 0),
+      'mine', count(*) filter (where c.claimant_id = v_user),
+      -- What Home and the Waiting tab count: claims somebody else sent, and
+      -- approved claims paid back by transfer.
+      'others', count(*) filter (where c.claimant_id is distinct from v_user),
+      'others_total', coalesce(sum(c.total) filter (where c.claimant_id is distinct from v_user), 0),
+      'by_transfer', count(*) filter (where c.settlement_type = 'transfer' and c.balance_due > 0),
+      'by_transfer_due', coalesce(sum(c.balance_due) filter (where c.settlement_type = 'transfer'), 0))
+    into v_summary
+    from books.expense_claims c
+   where c.org_id = p_org_id and (v_status is null or c.status = v_status);
+
+  select coalesce(jsonb_agg(jsonb_build_object(
+      'id', c.id,
+      'title', c.title,
+      'claim_date', c.claim_date,
+      'claim_number', c.claim_number,
+      'claimant', coalesce(nullif(btrim(pr.full_name), ''), pr.email, 'Former member'),
+      'status', c.status,
+      'total', c.total,
+      'tax_total', c.tax_total,
+      'balance_due', c.balance_due,
+      'is_mine', c.claimant_id is not distinct from v_user,
+      'line_count', l.line_count,
+      'lines_without_receipt', l.without_receipt,
+      'settlement_type', c.settlement_type,
+      'submitted_at', c.submitted_at,
+      'approved_at', c.approved_at)
+      order by c.claim_date desc, c.claim_number desc), '[]'::jsonb)
+    into v_rows
+    from (select * from books.expense_claims c
+           where c.org_id = p_org_id and (v_status is null or c.status = v_status)
+           order by c.claim_date desc, c.claim_number desc
+           limit v_limit + 1 offset v_offset) c
+    left join books.profiles pr on pr.user_id = c.claimant_id
+    cross join lateral (
+      select count(*) as line_count, count(*) filter (where x.capture_id is null) as without_receipt
+        from books.expense_claim_lines x where x.claim_id = c.id) l;
+
+  return jsonb_build_object(
+    'currency', coalesce(v_currency, 'NGN'),
+    'status', v_status,
+    'summary', v_summary,
+    'rows', v_rows - v_limit,
+    'offset', v_offset,
+    'has_more', jsonb_array_length(v_rows) > v_limit);
+end
+$$;

@@ -286,6 +286,8 @@ describe('the dashboard counts what Waiting lists and the bank’s own movement'
     }
     const d = await ok(boss, 'get_dashboard', { p_org_id: id, p_as_at: today() });
     assert.deepEqual([d.attention.bills_to_approve, d.attention.orders_to_approve], [2, 1]);
+    const tab = await ok(boss, 'get_waiting_count', { p_org_id: id });
+    assert.deepEqual([tab.bills_to_approve, tab.orders_to_approve], [2, 1], 'the Waiting tab counts them too');
     assert.deepEqual([Number(d.cash), Number(d.cash_change_month)], [120000, 20000]);
   });
 });

@@ -98,7 +98,7 @@ export function Delete({ check, session, onClose }: DeleteProps): React.JSX.Elem
             <Button
               title="Open the website"
               kind="secondary"
-              onPress={() => void go(`${WEBSITE_URL}/settings/team`, 'Open the website in your browser.')}
+              onPress={() => void go(`${WEBSITE_URL}/team`, 'Open the website in your browser.')}
               style={styles.gap}
             />
             <Button title="Back" kind="quiet" onPress={onClose} />

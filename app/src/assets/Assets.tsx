@@ -1,52 +1,41 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SessionState } from '../core/session';
-import { useLoad } from '../core/useLoad';
+import { pageIn, useList } from '../core/useList';
 import { useRequestKey } from '../core/requestKey';
-import { Chip, Empty, Icon, Input, Item, LoadFailed, Loading, Page, Stat, StatGrid } from '../kit/components';
+import { ShowMore } from '../documents/ShowMore';
+import { Button, Chip, Empty, Icon, Input, Item, LoadFailed, Loading, Page, Stat, StatGrid } from '../kit/components';
 import { Press } from '../kit/components/Press';
 import { shortMoney, toNumber } from '../kit/format';
 import { colour, radius, space, tints } from '../kit/theme';
 import { Asset } from './Asset';
-import { listAssets, listAssetVerifications, type AssetRow, type CountRef, type Counts, type Register } from './api';
+import { listAssets, listAssetVerifications, type AssetFilter, type AssetRow, type CountRef, type Counts, type Register } from './api';
 import { Count } from './Count';
+import { Depreciate } from './Depreciate';
+import { Register as RegisterAsset } from './Register';
 import { Scanner } from './Scanner';
 import { startCount } from './startCount';
 
 export const SEARCH_WAIT_MS = 350;
 
-/** "all", "untagged", or a class's code. */
-export type AssetFilter = string;
-
-/** The rows a filter lists, in the backend's order. */
-export function listedRows(rows: readonly AssetRow[], filter: AssetFilter): AssetRow[] {
-  if (filter === 'all') return [...rows];
-  if (filter === 'untagged') return rows.filter((row) => row.tagged === false);
-  return rows.filter((row) => row.class_code === filter);
-}
+export type { AssetFilter } from './api';
 
 /** "{n} asset{s}": a count of 0 takes the plural. */
 export function assetCount(n: number): string {
   return `${n} asset${n === 1 ? '' : 's'}`;
 }
 
-/**
- * The register's count under "Worth now": every asset in use, parts fitted
- * to others included, where the list and its "Everything" chip count only
- * the assets that stand on their own. Said, so the two never read as one figure.
- */
-export function registerCount(all: number, standing: number, searching: boolean): string {
-  const parts = all - standing;
-  if (searching || parts <= 0) return assetCount(all);
-  return `${assetCount(all)}, ${parts} fitted to ${parts === 1 ? 'another' : 'others'}`;
-}
+type Held = { register: Register; counts: Counts | null };
 
-type Held = { register: Register; counts: Counts };
-
-async function loadRegister(orgId: string, search: string): Promise<Held> {
-  const [register, counts] = await Promise.all([listAssets(orgId, search), listAssetVerifications(orgId)]);
+/** A page of the register; the first comes with the business's counts. */
+async function loadRegister(orgId: string, search: string, filter: AssetFilter, offset: number): Promise<Held> {
+  if (offset > 0) return { register: (await listAssets(orgId, search, filter, offset)) ?? {}, counts: null };
+  const [register, counts] = await Promise.all([listAssets(orgId, search, filter, 0), listAssetVerifications(orgId)]);
   return { register: register ?? {}, counts: counts ?? {} };
 }
+
+const registerPage = (held: Held) => pageIn<AssetRow>(held.register);
+const assetKey = (row: AssetRow): string => row.id;
 
 export type AssetsProps = { session: SessionState };
 
@@ -61,11 +50,14 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
   const [scannerOpen, setScannerOpen] = useState(false);
   const [openCount, setOpenCount] = useState<CountRef | null>(null);
   const countKey = useRequestKey();
+  const [managing, setManaging] = useState<'register' | 'depreciate' | null>(null);
+  const canManage = session.can('asset.manage');
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const { data, error, loading, refreshing, refresh, reload } = useLoad(
+  // Each filter and search is a list of its own, read a page at a time in the database.
+  const { data, rows, more, error, loading, refreshing, refresh, reload } = useList<Held, AssetRow>(
     org?.id ?? null,
-    (orgId) => loadRegister(orgId, query),
-    [query],
+    (orgId, offset) => loadRegister(orgId, query, filter, offset),
+    { inputs: [query, filter], pageOf: registerPage, keyOf: assetKey },
   );
 
   useEffect(
@@ -89,9 +81,8 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
   const currency = register?.currency || 'NGN';
   const summary = register?.summary;
   const untagged = toNumber(summary?.untagged);
-  const rows = Array.isArray(register?.rows) ? register.rows : [];
   const classes = Array.isArray(register?.classes) ? register.classes : [];
-  const listed = listedRows(rows, filter);
+  const listed = rows;
   const open = counts?.open ?? null;
   const openRef: CountRef | null = open
     ? { id: open.id, reference: open.reference ?? '', expected: toNumber(open.expected), seen: toNumber(open.seen) }
@@ -110,7 +101,7 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
             label="Worth now"
             tint="blue"
             value={shortMoney(summary?.book_value, currency)}
-            note={registerCount(toNumber(summary?.count), rows.length, query.trim() !== '')}
+            note={assetCount(toNumber(summary?.count))}
           />
           <Stat
             label="Cost"
@@ -138,6 +129,7 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
           {openRef ? (
             <Press
               label={openRef.reference}
+              nameFrom="content"
               onPress={() => setOpenCount(openRef)}
               style={[styles.action, { backgroundColor: tints.green.bg }]}
               testID="assets-open-count"
@@ -152,6 +144,7 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
           ) : counts?.can_count === true ? (
             <Press
               label="Start a count"
+              nameFrom="content"
               onPress={() => void startCount(session, setOpenCount, reload, countKey)}
               style={[styles.action, { backgroundColor: tints.plain.bg }]}
               testID="assets-start-count"
@@ -161,6 +154,12 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
             </Press>
           ) : null}
         </View>
+        {canManage ? (
+          <View style={styles.actions}>
+            <Button title="Register an asset" kind="secondary" style={styles.half} onPress={() => setManaging('register')} testID="asset-register" />
+            <Button title="Run depreciation" kind="secondary" style={styles.half} onPress={() => setManaging('depreciate')} testID="asset-depreciate" />
+          </View>
+        ) : null}
         <Input
           value={search}
           onChangeText={onSearch}
@@ -171,7 +170,7 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
           testID="assets-search"
         />
         <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips} testID="assets-filters">
-          <Chip label="Everything" count={rows.length} active={filter === 'all'} onPress={() => setFilter('all')} />
+          <Chip label="Everything" count={toNumber(summary?.count)} active={filter === 'all'} onPress={() => setFilter('all')} />
           {untagged > 0 ? (
             <Chip label="No tag" count={untagged} active={filter === 'untagged'} onPress={() => setFilter('untagged')} />
           ) : null}
@@ -191,7 +190,11 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
           search !== '' ? (
             <Empty title="Nothing found" body={`No match for “${search}”.`} testID="assets-empty" />
           ) : (
-            <Empty title="No assets yet" body="Register them on the website, or import a spreadsheet." testID="assets-empty" />
+            <Empty
+              title="No assets yet"
+              body={canManage ? 'Register what the business owns and it will be valued here.' : 'Once they are registered they will be valued here.'}
+              testID="assets-empty"
+            />
           )
         ) : (
           listed.map((row) => (
@@ -207,6 +210,7 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
             />
           ))
         )}
+        <ShowMore more={more} />
       </>
     );
   }
@@ -236,6 +240,30 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
           }}
         />
       ) : null}
+      {managing === 'register' ? (
+        <RegisterAsset
+          orgId={orgId}
+          classes={classes}
+          assets={rows}
+          currency={currency}
+          onClose={() => setManaging(null)}
+          onDone={() => {
+            setManaging(null);
+            reload();
+          }}
+        />
+      ) : null}
+      {managing === 'depreciate' ? (
+        <Depreciate
+          orgId={orgId}
+          currency={currency}
+          onClose={() => setManaging(null)}
+          onDone={() => {
+            setManaging(null);
+            reload();
+          }}
+        />
+      ) : null}
       {openCount ? (
         <Count
           count={openCount}
@@ -258,4 +286,5 @@ const styles = StyleSheet.create({
   actionTitle: { fontSize: 15, fontWeight: '700' },
   actionNote: { fontSize: 12, fontWeight: '500', marginTop: 2 },
   chips: { marginVertical: space.md, flexGrow: 0 },
+  half: { flex: 1 },
 });

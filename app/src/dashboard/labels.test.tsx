@@ -136,6 +136,6 @@ describe('a label means one figure on every screen', () => {
   });
 
   test('the tab’s badge counts what Home lists and Waiting shows', () => {
-    expect(waitingCount(ANSWERS.get_dashboard)).toBe(8);
+    expect(waitingCount(ANSWERS.get_dashboard.attention)).toBe(8);
   });
 });

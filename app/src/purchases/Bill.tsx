@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { failureText } from '../core/answers';
 import { useRequestKey } from '../core/requestKey';
-import { todayUtc } from '../core/api';
+import { businessToday } from '../kit/day';
 import { DocumentFigures, OwingStat, PaidStat, StateStat } from '../documents/DocumentFigures';
 import { Correction, creditedWords } from '../documents/Correction';
 import { LinesAndTotals } from '../documents/LinesAndTotals';
@@ -43,9 +43,11 @@ export type BillViewProps = {
   currency: string;
   onChange: () => void;
   onClose: () => void;
+  /** Pays this bill; missing when it cannot be paid here or by this person. */
+  onPay?: () => void;
 };
 
-export function BillView({ row, currency, onChange, onClose }: BillViewProps): React.JSX.Element {
+export function BillView({ row, currency, onChange, onClose, onPay }: BillViewProps): React.JSX.Element {
   const { detail, loading } = useDetail(row.id, getPurchaseDocument);
   const [theirNumber, setTheirNumber] = useState('');
   const [busy, setBusy] = useState(false);
@@ -57,7 +59,7 @@ export function BillView({ row, currency, onChange, onClose }: BillViewProps): R
     setBusy(true);
     setError(null);
     try {
-      const made = await convertPurchaseDocument(row.id, todayUtc(), theirNumber, requestKey.current());
+      const made = await convertPurchaseDocument(row.id, businessToday(), theirNumber, requestKey.current());
       requestKey.done();
       showAlert('Bill created', `${made?.doc_number || 'The bill'} is awaiting approval. Approve it on the Waiting screen.`);
       onChange();
@@ -172,9 +174,8 @@ export function BillView({ row, currency, onChange, onClose }: BillViewProps): R
                 onVoid={voidIt}
               />
             ) : null}
-            <Text style={[text.small, styles.closing]}>
-              Approving is on the Waiting screen. Paying and editing are on the website.
-            </Text>
+            {onPay ? <Button title="Pay this bill" onPress={onPay} testID="bill-pay" /> : null}
+            <Text style={[text.small, styles.closing]}>Approving is on the Waiting screen.</Text>
           </>
         )}
       </Page>

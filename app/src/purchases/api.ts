@@ -11,8 +11,11 @@ import {
   type PartySearch,
   type Rows,
   type SavedDocument,
+  type CreditMade,
+  type CreditNote,
+  type CreditRequest,
+  type Voided,
 } from '../documents/types';
-import type { CreditMade, CreditNote, CreditRequest, Voided } from '../documents/types';
 import type { Amount } from '../kit/format';
 
 export type PurchaseDocType = 'bill' | 'purchase_order';
@@ -40,7 +43,7 @@ export type ApAgeing = {
 };
 
 /** How many suppliers the ageing answers at a time. */
-export const AGEING_PAGE = 50;
+export const AGEING_PAGE = 20;
 
 export function getApAgeing(orgId: string, asAt: string, offset = 0): Promise<ApAgeing | null> {
   return rpc<ApAgeing | null>('get_ap_ageing', { p_org_id: orgId, p_as_at: asAt, p_limit: AGEING_PAGE, p_offset: offset });
@@ -75,7 +78,7 @@ export type PurchaseList = {
 } | null;
 
 /** How many bills "Money out" lists at a time. */
-export const BILL_PAGE = 20;
+export const BILL_PAGE = 10;
 
 /** "due": the approved bills left to pay, earliest due first; "all": the bills, newest first. */
 export type BillListing = 'due' | 'all';
@@ -95,11 +98,13 @@ export function listBills(orgId: string, listing: BillListing, offset = 0): Prom
 }
 
 /** What waits for a decision: draft bills, or orders sent for approval. */
-export function listWaitingPurchases(orgId: string, docType: PurchaseDocType): Promise<PurchaseList> {
+export function listWaitingPurchases(orgId: string, docType: PurchaseDocType, offset = 0): Promise<PurchaseList> {
   return rpc<PurchaseList>('list_purchase_documents', {
     p_org_id: orgId,
     p_doc_type: docType,
     p_status: docType === 'bill' ? 'draft' : 'submitted',
+    p_limit: BILL_PAGE,
+    p_offset: offset,
   });
 }
 
@@ -254,4 +259,81 @@ export function savePurchaseDocument(draft: PurchaseDraft, requestKey: string): 
 
 export function submitPurchaseDocument(documentId: string, requestKey: string): Promise<unknown> {
   return rpc('submit_purchase_document', { p_document_id: documentId, p_request_key: requestKey });
+}
+
+// ---------------------------------------------------------------------------
+// Paying suppliers and their details
+
+export type BillShare = { billId: string; amount: number };
+
+export type PaymentTyped = {
+  orgId: string;
+  vendorId: string;
+  amount: number;
+  sourceAccountCode: string | null;
+  paymentDate: string;
+  reference: string;
+  shares: readonly BillShare[];
+};
+
+export type BillPayment = { payment_number?: string | null; journal_number?: string | null; unallocated?: Amount };
+
+export function recordBillPayment(typed: PaymentTyped, requestKey: string): Promise<BillPayment | null> {
+  const reference = typed.reference.trim();
+  return rpc<BillPayment | null>('record_bill_payment', {
+    p_org_id: typed.orgId,
+    p_vendor_id: typed.vendorId,
+    p_amount: typed.amount.toFixed(2),
+    p_source_account_code: typed.sourceAccountCode,
+    p_payment_date: typed.paymentDate,
+    p_reference: reference === '' ? null : reference,
+    p_allocations: typed.shares.map((share) => ({ bill_id: share.billId, amount: share.amount.toFixed(2) })),
+    p_request_key: requestKey,
+  });
+}
+
+export type VendorDetail = {
+  id: string;
+  name?: string | null;
+  email?: string | null;
+  phone?: string | null;
+  tax_id?: string | null;
+  is_vat_registered?: boolean | null;
+  wht_exempt?: boolean | null;
+  payment_terms_days?: number | null;
+  address?: { street?: string | null; city?: string | null; state?: string | null } | null;
+};
+
+export function getVendor(orgId: string, vendorId: string): Promise<VendorDetail | null> {
+  return rpc<VendorDetail | null>('get_vendor', { p_org_id: orgId, p_vendor_id: vendorId });
+}
+
+export type VendorChanges = {
+  orgId: string;
+  vendorId: string;
+  name: string;
+  email: string;
+  phone: string;
+  taxId: string;
+  address: { street: string; city: string; state: string };
+  paymentTermsDays: number;
+  isVatRegistered: boolean;
+  whtExempt: boolean;
+};
+
+/** Changes a supplier; an emptied box clears what was on file, what is not sent stays. */
+export function updateVendor(changes: VendorChanges, requestKey: string): Promise<NewPartyAnswer> {
+  return rpc<NewPartyAnswer>('upsert_vendor', {
+    p_org_id: changes.orgId,
+    p_name: changes.name.trim(),
+    p_email: changes.email.trim(),
+    p_phone: changes.phone.trim(),
+    p_tax_id: changes.taxId.trim(),
+    p_is_vat_registered: changes.isVatRegistered,
+    p_wht_exempt: changes.whtExempt,
+    p_address: changes.address,
+    p_payment_terms_days: changes.paymentTermsDays,
+    p_vendor_id: changes.vendorId,
+    p_request_key: requestKey,
+  });
 }

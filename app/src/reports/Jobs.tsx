@@ -1,12 +1,15 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SessionState } from '../core/session';
+import { useList } from '../core/useList';
 import { useLoad } from '../core/useLoad';
+import { ShowMore } from '../documents/ShowMore';
 import { Gauge, Legend, Ring, SERIES, type ShareItem } from '../kit/charts';
-import { Card, Chip, Empty, Entry, type EntryFact, Item, LoadFailed, Loading, Note, Page, Section, Sheet, Stat, StatGrid } from '../kit/components';
+import { Button, Card, Chip, Empty, Entry, type EntryFact, Item, LoadFailed, Loading, Note, Page, Section, Sheet, Stat, StatGrid } from '../kit/components';
 import { money, shortDate, shortMoney, toNumber } from '../kit/format';
 import { space, text, type TintName } from '../kit/theme';
 import { getProject, listProjects, type JobDetail, type JobList, type JobRow } from './api';
+import { JobForm } from './JobForm';
 import { whole } from './Reports';
 
 const STATUS_LABELS: Record<string, string> = {
@@ -28,12 +31,6 @@ export function percent(value: unknown): string {
 }
 
 /** What running jobs are still to invoice: each job's contract less its invoices, never below 0. */
-export function stillToBill(rows: readonly JobRow[]): number {
-  return rows
-    .filter((row) => row.status === 'active')
-    .reduce((sum, row) => sum + Math.max(0, toNumber(row.contract_value) - toNumber(row.revenue)), 0);
-}
-
 export function budgetTint(used: number): TintName {
   if (used >= 100) return 'red';
   if (used >= 80) return 'amber';
@@ -58,30 +55,40 @@ const present = (value: unknown): boolean => value !== null && value !== undefin
 
 type Tab = 'active' | 'all';
 
+const jobKey = (row: JobRow): string => row.id;
+
 export type JobsProps = { session: SessionState };
 
 export function Jobs({ session }: JobsProps): React.JSX.Element {
   const [tab, setTab] = useState<Tab>('active');
   const [open, setOpen] = useState<JobRow | null>(null);
-  const { data: list, error, loading, refreshing, refresh, reload } = useLoad(
+  const [editing, setEditing] = useState<{ id: string; detail: JobDetail | null } | 'new' | null>(null);
+  const canManage = session.can('project.manage');
+  // Each tab is a list of its own, a page at a time; the figures are the backend's over every job.
+  const { data: list, rows, more, error, loading, refreshing, refresh, reload } = useList<JobList | null, JobRow>(
     session.org?.id ?? null,
-    async (orgId): Promise<JobList> => (await listProjects(orgId)) ?? {},
+    (orgId, offset) => listProjects(orgId, tab === 'active' ? 'active' : null, offset),
+    { inputs: [tab], keyOf: jobKey },
   );
 
   const currency = list?.currency || session.org?.base_currency || 'NGN';
-  const rows = list?.rows ?? [];
+  const summary = list?.summary;
 
   let content: React.ReactNode;
   if (loading) {
     content = <Loading />;
   } else if (error !== null) {
     content = <LoadFailed sentence={error} onRetry={reload} />;
-  } else if (rows.length === 0) {
-    content = <Empty title="No jobs yet" body="Start one on the website and its costs will gather here." />;
+  } else if (toNumber(summary?.count) === 0 && rows.length === 0) {
+    content = (
+      <Empty
+        title="No jobs yet"
+        body={canManage ? 'Add one and its costs will gather here.' : 'Once one is started its costs will gather here.'}
+      />
+    );
   } else {
-    const toBill = stillToBill(rows);
-    const over = rows.filter((row) => row.over_budget === true);
-    const shown = tab === 'active' ? rows.filter((row) => row.status === 'active') : rows;
+    const toBill = toNumber(summary?.still_to_bill);
+    const over = toNumber(summary?.over_budget);
     content = (
       <>
         <StatGrid>
@@ -98,16 +105,16 @@ export function Jobs({ session }: JobsProps): React.JSX.Element {
             note={toBill > 0 ? 'Contracted, not yet invoiced' : 'All invoiced'}
           />
         </StatGrid>
-        {over.length === 1 ? <Note tone="bad">{`${over[0].name} has gone past its budget.`}</Note> : null}
-        {over.length > 1 ? <Note tone="bad">{`${over.length} jobs have gone past their budget.`}</Note> : null}
+        {over === 1 ? <Note tone="bad">{`${summary?.over_budget_name ?? 'A job'} has gone past its budget.`}</Note> : null}
+        {over > 1 ? <Note tone="bad">{`${over} jobs have gone past their budget.`}</Note> : null}
         <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips}>
           <Chip label="Running" count={toNumber(list?.summary?.active)} active={tab === 'active'} onPress={() => setTab('active')} testID="tab-active" />
-          <Chip label="Everything" count={rows.length} active={tab === 'all'} onPress={() => setTab('all')} testID="tab-all" />
+          <Chip label="Everything" count={toNumber(summary?.count)} active={tab === 'all'} onPress={() => setTab('all')} testID="tab-all" />
         </ScrollView>
-        {shown.length === 0 ? (
+        {rows.length === 0 ? (
           <Empty title="Nothing running" />
         ) : (
-          shown.map((row) => (
+          rows.map((row) => (
             <Entry
               key={row.id}
               title={row.name}
@@ -118,6 +125,7 @@ export function Jobs({ session }: JobsProps): React.JSX.Element {
             />
           ))
         )}
+        <ShowMore more={more} />
       </>
     );
   }
@@ -125,11 +133,36 @@ export function Jobs({ session }: JobsProps): React.JSX.Element {
   return (
     <>
       <Page title="Jobs" subtitle={session.org?.name} refresh={{ refreshing, onRefresh: refresh }} testID="jobs">
+        {canManage && !loading && error === null ? (
+          <View style={styles.add}>
+            <Button title="Add a job" kind="secondary" onPress={() => setEditing('new')} testID="job-add" />
+          </View>
+        ) : null}
         {content}
       </Page>
       <Sheet visible={open !== null} onRequestClose={() => setOpen(null)}>
-        {open !== null ? <Job row={open} currency={currency} onClose={() => setOpen(null)} /> : null}
+        {open !== null ? (
+          <Job
+            row={open}
+            currency={currency}
+            onClose={() => setOpen(null)}
+            onEdit={canManage ? (detail) => setEditing({ id: open.id, detail }) : undefined}
+          />
+        ) : null}
       </Sheet>
+      {editing ? (
+        <JobForm
+          orgId={session.org?.id ?? ''}
+          job={editing === 'new' ? null : editing}
+          currency={currency}
+          onClose={() => setEditing(null)}
+          onDone={() => {
+            setEditing(null);
+            setOpen(null);
+            reload();
+          }}
+        />
+      ) : null}
     </>
   );
 }
@@ -154,9 +187,9 @@ function jobFacts(row: JobRow, currency: string): EntryFact[] {
   return facts;
 }
 
-type JobProps = { row: JobRow; currency: string; onClose: () => void };
+type JobProps = { row: JobRow; currency: string; onClose: () => void; onEdit?: (detail: JobDetail | null) => void };
 
-export function Job({ row, currency, onClose }: JobProps): React.JSX.Element {
+export function Job({ row, currency, onClose, onEdit }: JobProps): React.JSX.Element {
   // Dropped once the view has closed or moved on to another job.
   const { data: detail, loading } = useLoad(row.id, async (id): Promise<JobDetail> => (await getProject(id)) ?? {});
 
@@ -280,7 +313,8 @@ export function Job({ row, currency, onClose }: JobProps): React.JSX.Element {
             </Section>
           ) : null}
 
-          <Text style={[text.small, styles.closing]}>Issuing materials, invoicing and closing a job are on the website.</Text>
+          {onEdit ? <Button title="Change this job" kind="secondary" onPress={() => onEdit(detail)} testID="job-edit" /> : null}
+          <Text style={[text.small, styles.closing]}>Materials reach a job through goods received onto it, and its invoices through Sales.</Text>
         </>
       )}
     </Page>
@@ -289,6 +323,7 @@ export function Job({ row, currency, onClose }: JobProps): React.JSX.Element {
 
 const styles = StyleSheet.create({
   chips: { flexGrow: 0, marginBottom: space.lg },
+  add: { marginBottom: space.lg },
   // Side by side where there is room for the legend's names and figures whole; on a narrow phone the legend goes under the ring.
   where: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', gap: space.lg },
   legend: { flexGrow: 1, flexBasis: 160, minWidth: 160 },

@@ -69,9 +69,21 @@ export type JobRow = {
 
 export type JobList = {
   currency?: string | null;
-  summary?: { active?: Amount; contract_value?: Amount } | null;
+  /** Over every job, not the page: how many run, what they are contracted for, how many in all, what is still to bill, how many went past their budget (and its name when one). */
+  summary?: {
+    active?: Amount;
+    contract_value?: Amount;
+    count?: Amount;
+    still_to_bill?: Amount;
+    over_budget?: Amount;
+    over_budget_name?: string | null;
+  } | null;
   rows?: JobRow[] | null;
+  has_more?: boolean | null;
 };
+
+/** How many jobs the list shows at a time. */
+export const JOB_PAGE = 20;
 
 export type JobAccount = { name: string; amount?: Amount; account_type?: string | null };
 
@@ -105,16 +117,48 @@ export type JobDetail = {
     start_date?: string | null;
     end_date?: string | null;
   } | null;
-  customer?: { name?: string | null } | null;
+  customer?: { id?: string | null; name?: string | null } | null;
   manager?: { name?: string | null } | string | null;
   by_account?: JobAccount[] | null;
   recent_activity?: JobEntry[] | null;
 };
 
-export function listProjects(orgId: string): Promise<JobList | null> {
-  return rpc<JobList | null>('list_projects', { p_org_id: orgId });
+/** A page of the jobs, the running ones alone with `status` "active". */
+export function listProjects(orgId: string, status: 'active' | null = null, offset = 0): Promise<JobList | null> {
+  return rpc<JobList | null>('list_projects', { p_org_id: orgId, p_limit: JOB_PAGE, p_offset: offset, p_status: status });
 }
 
 export function getProject(projectId: string): Promise<JobDetail | null> {
   return rpc<JobDetail | null>('get_project', { p_project_id: projectId });
+}
+
+export type JobTyped = {
+  projectId: string | null;
+  /** Null keeps the customer on file (none for a new job). */
+  customerId: string | null;
+  code: string;
+  name: string;
+  status: string;
+  contractValue: number | null;
+  budgetCost: number | null;
+  location: string;
+  startDate: string | null;
+};
+
+export function upsertProject(orgId: string, typed: JobTyped, requestKey: string): Promise<{ project_id?: string; code?: string } | null> {
+  const code = typed.code.trim();
+  const location = typed.location.trim();
+  return rpc('upsert_project', {
+    p_org_id: orgId,
+    p_code: code === '' ? null : code,
+    p_name: typed.name.trim(),
+    p_customer_id: typed.customerId,
+    p_status: typed.status,
+    p_contract_value: typed.contractValue === null ? null : typed.contractValue.toFixed(2),
+    p_budget_cost: typed.budgetCost === null ? null : typed.budgetCost.toFixed(2),
+    p_project_id: typed.projectId,
+    p_location: location === '' ? null : location,
+    p_start_date: typed.startDate,
+    p_request_key: requestKey,
+  });
 }

@@ -8,6 +8,7 @@ import type { CustomerDetail, SalesDocumentRow } from './api';
 import { clearanceNote, customerChase, CustomerView } from './Customer';
 import { answering, later, type Answer } from '../testing/fixtures';
 import { business } from './testing';
+import { named } from '../testing/names';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -194,17 +195,17 @@ describe('what they owe', () => {
 });
 
 describe('clearing with the tax authority', () => {
-  test.each<[string, NonNullable<CustomerDetail['customer']>, string]>([
-    ['no TIN and no address', { tax_id: null, billing_address: { street: null, city: null } },
-      'Their invoices cannot clear with the tax authority yet: they need a TIN and a billing address. Add them on the website.'],
-    ['no TIN', { tax_id: '', billing_address: { street: '4 Allen Avenue' } },
-      'Their invoices cannot clear with the tax authority yet: they need a TIN. Add it on the website.'],
-    ['no street', { tax_id: '12345678-0001', billing_address: { city: 'Ikeja' } },
-      'Their invoices cannot clear with the tax authority yet: they need a billing address. Add it on the website.'],
-    ['both on file, something else missing', { tax_id: '12345678-0001', billing_address: { street: '4 Allen Avenue' } },
-      'Their invoices cannot clear with the tax authority yet. Check their details on the website.'],
-  ])('%s', (_case, customer, note) => {
-    expect(clearanceNote(detail({ einvoice_ready: false }, customer))).toBe(note);
+  test.each<[string, NonNullable<CustomerDetail['customer']>, boolean, string]>([
+    ['no TIN and no address', { tax_id: null, billing_address: { street: null, city: null } }, false,
+      'Their invoices cannot clear with the tax authority yet: they need a TIN and a billing address. Ask someone who looks after customers to add them.'],
+    ['no TIN', { tax_id: '', billing_address: { street: '4 Allen Avenue' } }, true,
+      'Their invoices cannot clear with the tax authority yet: they need a TIN. Add it with Change their details below.'],
+    ['no street', { tax_id: '12345678-0001', billing_address: { city: 'Ikeja' } }, false,
+      'Their invoices cannot clear with the tax authority yet: they need a billing address. Ask someone who looks after customers to add it.'],
+    ['both on file, something else missing', { tax_id: '12345678-0001', billing_address: { street: '4 Allen Avenue' } }, true,
+      'Their invoices cannot clear with the tax authority yet. Check their details below.'],
+  ])('%s', (_case, customer, canEdit, note) => {
+    expect(clearanceNote(detail({ einvoice_ready: false }, customer), canEdit)).toBe(note);
   });
 
   test('the note shows only when their invoices cannot clear', async () => {
@@ -224,16 +225,16 @@ describe('their invoices', () => {
       ...Array.from({ length: 11 }, (_, i) => row(i + 3)),
     ];
     await show(detail(), invoices);
-    const unpaid = within(screen.getByRole('button', { name: 'INV-000001' }));
+    const unpaid = within(screen.getByRole('button', { name: named('INV-000001') }));
     expect(unpaid.getByText('Due 12 Mar')).toBeTruthy();
     expect(unpaid.getByText('₦700.00')).toBeTruthy();
     expect(unpaid.getByText('9 days')).toBeTruthy();
-    const second = within(screen.getByRole('button', { name: 'INV-000002' }));
+    const second = within(screen.getByRole('button', { name: named('INV-000002') }));
     expect(second.queryByText(/^Due/)).toBeNull();
     expect(second.queryByText('Late by')).toBeNull();
-    expect(screen.getByRole('button', { name: 'INV-000012' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: named('INV-000012') })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'INV-000013' })).toBeNull();
-    expect(within(screen.getByRole('button', { name: 'INV-000003' })).getByText('paid')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: named('INV-000003') })).getByText('paid')).toBeTruthy();
   });
 
   test('every unpaid one of theirs comes from the backend, oldest due first, beyond those the list has shown', async () => {
@@ -244,9 +245,9 @@ describe('their invoices', () => {
     expect(stub.named('get_open_invoices')).toEqual([{ p_org_id: 'org-1', p_customer_id: 'cus-7' }]);
     const unpaid = within(screen.getByText('Unpaid invoices').parent!.parent!);
     expect(unpaid.getAllByText(/^INV-/).map((node) => node.props.children)).toEqual(['INV-000002', 'INV-000009']);
-    expect(within(screen.getByRole('button', { name: 'INV-000002' })).getByText('40 days')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: named('INV-000002') })).getByText('40 days')).toBeTruthy();
     // The paid ones still come from those shown.
-    expect(within(screen.getByRole('button', { name: 'INV-000008' })).getByText('paid')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: named('INV-000008') })).getByText('paid')).toBeTruthy();
   });
 
   test('with nothing unpaid on the backend, no unpaid section, whatever the list showed', async () => {
@@ -257,7 +258,7 @@ describe('their invoices', () => {
   test('only paid invoices are listed as paid: a draft owes nothing yet and is not paid either', async () => {
     await show(detail(), [row(1, { status: 'draft', balance_due: 0 }), row(2, { status: 'paid' })]);
     expect(screen.queryByRole('button', { name: 'INV-000001' })).toBeNull();
-    expect(within(screen.getByRole('button', { name: 'INV-000002' })).getByText('paid')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: named('INV-000002') })).getByText('paid')).toBeTruthy();
   });
 
   test('tapping one hands it to the opener', async () => {
@@ -270,7 +271,7 @@ describe('their invoices', () => {
         onClose={jest.fn()} onOpenInvoice={onOpenInvoice} />,
     );
     await act(async () => undefined);
-    await fireEvent.press(screen.getByRole('button', { name: 'INV-000002' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('INV-000002') }));
     expect(onOpenInvoice).toHaveBeenCalledWith(invoices[1]);
   });
 });
@@ -317,7 +318,7 @@ describe('when the detail fails or comes late', () => {
     expect(screen.queryByTestId('gauge')).toBeNull();
     expect(screen.getByText(/^No phone number or email for Kola Stores/)).toBeTruthy();
     expect(within(screen.getByTestId('customer-details')).getByText('30 days')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'INV-000001' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: named('INV-000001') })).toBeTruthy();
   });
 
   test('a spinner while it loads; an answer for an earlier customer is dropped', async () => {

@@ -8,8 +8,11 @@ import {
   type PartySearch,
   type Rows,
   type SavedDocument,
+  type CreditMade,
+  type CreditNote,
+  type CreditRequest,
+  type Voided,
 } from '../documents/types';
-import type { CreditMade, CreditNote, CreditRequest, Voided } from '../documents/types';
 import type { Amount } from '../kit/format';
 
 // ---------------------------------------------------------------------------
@@ -37,7 +40,7 @@ export type ArAgeing = {
 };
 
 /** How many parties an ageing answers at a time. */
-export const AGEING_PAGE = 50;
+export const AGEING_PAGE = 20;
 
 export type DocumentKind = 'invoice' | 'quote';
 
@@ -59,7 +62,7 @@ export type SalesDocumentRow = {
 };
 
 /** How many invoices or quotes the Sales lists answer at a time. */
-export const DOCUMENT_PAGE = 20;
+export const DOCUMENT_PAGE = 10;
 
 /** One page of invoices or quotes, newest first, with counts over all of them. */
 export type SalesDocumentList = Rows<SalesDocumentRow> & {
@@ -92,7 +95,9 @@ export type CustomerDetail = {
     credit_limit?: Amount;
     payment_terms_days?: Amount;
     is_wht_agent?: boolean | null;
+    is_vat_registered?: boolean | null;
     billing_address?: Address | null;
+    name?: string | null;
   } | null;
   balance?: Amount;
   overdue?: Amount;
@@ -138,7 +143,7 @@ export type DocumentDetail = {
     can_credit?: boolean | null;
     can_void?: boolean | null;
   } | null;
-  customer?: { name?: string | null; phone?: string | null } | null;
+  customer?: { id?: string | null; name?: string | null; phone?: string | null } | null;
   lines?: DocumentLine[] | null;
   payments?: Payment[] | null;
   payment_details?: PaymentDetails | null;
@@ -199,10 +204,14 @@ export function listSalesDocuments(orgId: string, docType: DocumentKind, offset 
   });
 }
 
+/** How many customers the Sales list shows at a time. */
+export const CUSTOMER_PAGE = 10;
+
 // The Sales list asks for a page of every customer; the picker searches active ones.
-export function listCustomers(orgId: string, query: { limit: number } | PartySearch): Promise<Rows<Party> | null> {
-  const args = 'search' in query ? partySearchArgs(orgId, query.search) : { p_org_id: orgId, p_limit: query.limit };
-  return rpc<Rows<Party> | null>('list_customers', args);
+export function listCustomers(orgId: string, query: { offset: number } | PartySearch): Promise<(Rows<Party> & { has_more?: boolean | null }) | null> {
+  const args = 'search' in query ? partySearchArgs(orgId, query.search)
+    : { p_org_id: orgId, p_limit: CUSTOMER_PAGE, p_offset: query.offset };
+  return rpc<(Rows<Party> & { has_more?: boolean | null }) | null>('list_customers', args);
 }
 
 export function getCustomer(customerId: string): Promise<CustomerDetail | null> {
@@ -374,6 +383,36 @@ export function recordCustomerReceipt(receipt: CustomerReceipt, requestKey: stri
     p_bank_charge: 0,
     p_allocations: receipt.allocations,
     p_notes: null,
+    p_request_key: requestKey,
+  });
+}
+
+export type CustomerChanges = {
+  orgId: string;
+  customerId: string;
+  name: string;
+  email: string;
+  phone: string;
+  taxId: string;
+  address: { street: string; city: string; state: string };
+  paymentTermsDays: number;
+  isVatRegistered: boolean;
+  isWhtAgent: boolean;
+};
+
+/** Changes a customer; an emptied box clears what was on file, what is not sent stays. */
+export function updateCustomer(changes: CustomerChanges, requestKey: string): Promise<NewPartyAnswer> {
+  return rpc<NewPartyAnswer>('upsert_customer', {
+    p_org_id: changes.orgId,
+    p_name: changes.name.trim(),
+    p_email: changes.email.trim(),
+    p_phone: changes.phone.trim(),
+    p_tax_id: changes.taxId.trim(),
+    p_is_vat_registered: changes.isVatRegistered,
+    p_is_wht_agent: changes.isWhtAgent,
+    p_billing_address: changes.address,
+    p_payment_terms_days: changes.paymentTermsDays,
+    p_customer_id: changes.customerId,
     p_request_key: requestKey,
   });
 }

@@ -37,9 +37,30 @@ export type ValuationRow = {
   unit?: string | null;
 };
 
-export type Valuation = { currency?: string | null; total_value?: Amount; rows?: ValuationRow[] | null };
+/** Where an item is held, store by store. */
+export type ItemStore = { warehouse: string; warehouse_name?: string | null; quantity?: Amount; avg_cost?: Amount };
 
-export type ItemDetail = { item?: { name?: string | null; code?: string | null } | null; can_manage?: boolean | null };
+export type ItemDetail = {
+  item?: { name?: string | null; code?: string | null } | null;
+  stores?: ItemStore[] | null;
+  can_manage?: boolean | null;
+};
+
+/** The products of one tab of the Stock screen: those running low, those with none left, or all. */
+export type StockState = 'low' | 'out' | null;
+
+/** A page of stock-tracked products, with the store's figures over every product. */
+export type StockList = {
+  rows?: StockItemRow[] | null;
+  has_more?: boolean | null;
+  currency?: string | null;
+  /** Over every stock-tracked product: how many, running low, none left, below nothing, and their worth. */
+  stock?: { tracked?: number | null; low?: number | null; out?: number | null; negative?: number | null; value?: Amount } | null;
+  /** Over those the search matches, the counts of each tab. */
+  matching?: { all?: number | null; low?: number | null; out?: number | null } | null;
+} | null;
+
+export const STOCK_PAGE = 20;
 
 export type Movement = {
   source_type?: string | null;
@@ -88,20 +109,17 @@ export function receiveStock(orgId: string, request: ReceiveRequest, requestKey:
   });
 }
 
-export function listStockItems(orgId: string, search: string): Promise<{ rows?: StockItemRow[] | null } | null> {
-  return rpc('list_items', {
+export function listStockItems(orgId: string, search: string, state: StockState = null, offset = 0): Promise<StockList> {
+  return rpc<StockList>('list_items', {
     p_org_id: orgId,
     p_search: search === '' ? null : search,
     p_kind: null,
     p_stock_only: true,
     p_active_only: true,
-    p_limit: 200,
-    p_offset: 0,
+    p_limit: STOCK_PAGE,
+    p_offset: offset,
+    p_stock_state: state,
   });
-}
-
-export function getStockValuation(orgId: string, asAt: string): Promise<Valuation | null> {
-  return rpc<Valuation | null>('get_stock_valuation', { p_org_id: orgId, p_as_at: asAt, p_warehouse_id: null });
 }
 
 export function getItem(itemId: string): Promise<ItemDetail | null> {
@@ -141,4 +159,87 @@ export function listOf<T>(answer: unknown, ...keys: string[]): T[] {
 export function failureText(failure: unknown): string {
   if (failure instanceof Error && failure.message) return failure.message;
   return readable(null);
+}
+
+// ---------------------------------------------------------------------------
+// The product list and the stores
+
+export type ProductKind = 'goods' | 'service';
+
+export type ProductRow = {
+  id: string;
+  code: string;
+  name: string;
+  kind?: string | null;
+  unit_code?: string | null;
+  sale_price?: Amount;
+  purchase_price?: Amount;
+  tax_code?: string | null;
+  is_stock_tracked?: boolean | null;
+  stock_on_hand?: Amount;
+  reorder_level?: Amount;
+  is_active?: boolean | null;
+};
+
+export function listProducts(orgId: string): Promise<{ rows?: ProductRow[] | null } | null> {
+  return rpc('list_items', {
+    p_org_id: orgId,
+    p_search: null,
+    p_kind: null,
+    p_stock_only: false,
+    p_active_only: false,
+    p_limit: 500,
+    p_offset: 0,
+  });
+}
+
+export type ProductTyped = {
+  itemId: string | null;
+  code: string;
+  name: string;
+  kind: ProductKind;
+  unit: string;
+  salePrice: number;
+  purchasePrice: number;
+  vatCode: string | null;
+  trackStock: boolean;
+  reorderLevel: number;
+};
+
+export function upsertItem(orgId: string, typed: ProductTyped, requestKey: string): Promise<{ item_id?: string; code?: string } | null> {
+  const code = typed.code.trim();
+  const unit = typed.unit.trim();
+  return rpc('upsert_item', {
+    p_org_id: orgId,
+    p_code: code === '' ? null : code,
+    p_name: typed.name.trim(),
+    p_kind: typed.kind,
+    p_unit: unit === '' ? null : unit,
+    p_sale_price: typed.salePrice.toFixed(2),
+    p_purchase_price: typed.purchasePrice.toFixed(2),
+    p_vat_code: typed.vatCode,
+    p_track_stock: typed.trackStock,
+    p_item_id: typed.itemId,
+    p_reorder_level: typed.reorderLevel,
+    p_request_key: requestKey,
+  });
+}
+
+export type StoreTyped = { warehouseId: string | null; code: string; name: string; isDefault: boolean };
+
+export function listStores(orgId: string): Promise<unknown> {
+  return rpc('list_warehouses', { p_org_id: orgId, p_active_only: false });
+}
+
+export function upsertWarehouse(orgId: string, typed: StoreTyped, requestKey: string): Promise<{ warehouse_id?: string; code?: string } | null> {
+  const code = typed.code.trim();
+  return rpc('upsert_warehouse', {
+    p_org_id: orgId,
+    p_code: code === '' ? null : code,
+    p_name: typed.name.trim(),
+    // Only ever sent to make a store the default: the default moves, it is never simply switched off.
+    p_is_default: typed.isDefault ? true : null,
+    p_warehouse_id: typed.warehouseId,
+    p_request_key: requestKey,
+  });
 }

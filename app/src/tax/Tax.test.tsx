@@ -8,6 +8,7 @@ import { answering, later, org, session, type Answer } from '../testing/fixtures
 import type { Activity, ProblemInvoice, Problems, VatReturn } from './api';
 import { ledgerDifference } from './figures';
 import { ENROLMENT_NOTE, Tax } from './Tax';
+import { named } from '../testing/names';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -266,14 +267,14 @@ describe('enrolment', () => {
     await open();
     await fireEvent.press(screen.getByRole('button', { name: ENROLMENT_NOTE }));
     await act(async () => undefined);
-    expect(openLink).toHaveBeenCalledWith('https://kudora.example/settings/einvoicing');
+    expect(openLink).toHaveBeenCalledWith('https://kudora.example/settings');
   });
 });
 
 describe('the problems tab', () => {
   test('causes with their counts, "invoice" for one; the invoices with what happened', async () => {
     await open();
-    expect(screen.getByRole('button', { name: 'Problems' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: named('Problems') })).toBeTruthy();
     const one = within(screen.getByTestId('tax-cause-0'));
     expect(one.getByText('The customer has no TIN.')).toBeTruthy();
     expect(one.getByText('for example INV-000041 to Mama Nkechi Stores')).toBeTruthy();
@@ -420,7 +421,7 @@ describe('the problem sheet', () => {
     expect(sheet.getByText('What needs fixing')).toBeTruthy();
     expect(within(screen.getByTestId('problem-errors')).getByText('The customer has no TIN.')).toBeTruthy();
     expect(sheet.queryByRole('button', { name: 'Send it again' })).toBeNull();
-    expect(sheet.getByText('Fix the above on the website first — sending it again as it stands would fail the same way.')).toBeTruthy();
+    expect(sheet.getByText('Fix the above first — sending it again as it stands would fail the same way.')).toBeTruthy();
   });
 
   test('a ready invoice with warnings: "Worth knowing" and "Send it again" together', async () => {
@@ -440,7 +441,7 @@ describe('the problem sheet', () => {
     expect(sheet.queryByText('What needs fixing')).toBeNull();
     expect(sheet.queryByText('Worth knowing')).toBeNull();
     expect(sheet.queryByRole('button', { name: 'Send it again' })).toBeNull();
-    expect(sheet.getByText('Fix the above on the website first — sending it again as it stands would fail the same way.')).toBeTruthy();
+    expect(sheet.getByText('Fix the above first — sending it again as it stands would fail the same way.')).toBeTruthy();
     expect(sheet.getByText('0')).toBeTruthy();
   });
 

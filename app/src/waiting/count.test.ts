@@ -7,6 +7,6 @@ describe('the Waiting tab’s count', () => {
     ['an answer without the purchase counts', { claims_to_approve: 2 }, 2],
     ['no attention at all', null, 0],
   ])('%s', (_case, attention, count) => {
-    expect(waitingCount({ attention })).toBe(count);
+    expect(waitingCount(attention)).toBe(count);
   });
 });

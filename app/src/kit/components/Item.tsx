@@ -1,6 +1,9 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { decorative } from '../a11y';
+import { spokenAmount, spokenList } from '../amount';
 import { initials, tintFor } from '../format';
+import { lines, useFontScale } from '../scale';
 import { space, text, toneText, type Tone } from '../theme';
 import { Press } from './Press';
 
@@ -19,6 +22,18 @@ export type ItemProps = {
   testID?: string;
 };
 
+/** The words of a badge given as the kit's Badge (or anything with a text label). */
+function badgeWords(badge: React.ReactNode): string | undefined {
+  if (!React.isValidElement<{ label?: unknown }>(badge)) return undefined;
+  return typeof badge.props.label === 'string' ? badge.props.label : undefined;
+}
+
+/** What a screen reader says for a row: the name, what is under it, the amount, then its state. */
+export function itemLabel({ name, meta, amount, note, badge }: Pick<ItemProps, 'name' | 'meta' | 'amount' | 'note' | 'badge'>): string {
+  const state = badge != null && badge !== false ? badgeWords(badge) : note;
+  return spokenList([name, meta, amount != null ? spokenAmount(amount) : null, state]);
+}
+
 export function Item({
   name,
   meta,
@@ -31,6 +46,7 @@ export function Item({
   nameLines = 2,
   testID,
 }: ItemProps): React.JSX.Element {
+  const fontScale = useFontScale();
   const tint = tintFor(name);
   const hasAmount = amount != null;
   const hasBadge = badge != null && badge !== false;
@@ -38,14 +54,20 @@ export function Item({
   const amountColour = toneText(tone, ['bad', 'good']);
   const noteColour = toneText(tone, ['bad', 'warn']);
   return (
-    <Press onPress={onPress} label={name} style={[styles.row, hasAmount && styles.rowWraps]} testID={testID}>
+    <Press
+      onPress={onPress}
+      nameFrom="content"
+      label={itemLabel({ name, meta, amount, note, badge })}
+      style={[styles.row, hasAmount && styles.rowWraps]}
+      testID={testID}
+    >
       {avatar ? (
-        <View style={[styles.avatar, { backgroundColor: tint.bg }]} testID={childId(testID, 'avatar')}>
+        <View style={[styles.avatar, { backgroundColor: tint.bg }]} testID={childId(testID, 'avatar')} {...decorative()}>
           <Text style={[styles.initials, { color: tint.fg }]}>{initials(name)}</Text>
         </View>
       ) : null}
       <View style={styles.middle}>
-        <Text style={text.heading} numberOfLines={nameLines > 0 ? nameLines : undefined}>
+        <Text style={text.heading} numberOfLines={nameLines > 0 ? lines(nameLines, fontScale) : undefined}>
           {name}
         </Text>
         {/* Meta may carry money ("on ₦… of sales"): it wraps, and is never cut. */}
@@ -71,7 +93,7 @@ export function Item({
           {hasNote ? (
             <Text
               style={[text.small, styles.end, styles.note, noteColour ? { color: noteColour } : null]}
-              numberOfLines={1}
+              numberOfLines={lines(1, fontScale)}
               testID={childId(testID, 'note')}
             >
               {note}
