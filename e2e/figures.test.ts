@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { addBankAccount, call, ownerWithBusiness, signIn, startKudora, type Kudora } from './support.ts';
+import { addBankAccount, call, ownerWithBusiness, signIn, startingWith, startKudora, type Kudora } from './support.ts';
 
 // The words (names, figures) inside a block that the browser has broken over
 // two lines, and the texts it has cut short with an ellipsis.
@@ -90,15 +90,15 @@ describe('figures that read whole and mean one thing', () => {
 
     const page = await signedIn(kudora, 390, owner.email, owner.password);
     await page.getByRole('button', { name: 'Make something new', exact: true }).click();
-    await page.getByRole('button', { name: 'Invoice', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Invoice') }).click();
     const editor = page.getByTestId('editor');
-    await editor.getByRole('button', { name: 'Who is it for', exact: true }).click();
+    await editor.getByRole('button', { name: startingWith('Who is it for') }).click();
     const picker = page.getByTestId('party-picker');
-    await picker.getByRole('button', { name: 'Kola Stores', exact: true }).click();
+    await picker.getByRole('button', { name: startingWith('Kola Stores') }).click();
     await picker.waitFor({ state: 'detached' });
     await editor.getByRole('button', { name: 'Add the first line', exact: true }).click();
     const items = page.getByTestId('item-picker');
-    await items.getByRole('button', { name: 'Emulsion paint 20L', exact: true }).click();
+    await items.getByRole('button', { name: startingWith('Emulsion paint 20L') }).click();
     await items.waitFor({ state: 'detached' });
 
     // Both stores hold some, so the books' choice is the default; the person sees it and what each holds.
@@ -109,7 +109,7 @@ describe('figures that read whole and mean one thing', () => {
     await editor.getByTestId('editor-short').waitFor();
     await page.screenshot({ path: `${process.env.KUDORA_SHOTS ?? '/tmp'}/editor-store-warning.png` }).catch(() => undefined);
 
-    await editor.getByRole('button', { name: 'Lekki shop · 12', exact: true }).click();
+    await editor.getByRole('button', { name: startingWith('Lekki shop · 12') }).click();
     await editor.getByText('From Lekki shop', { exact: true }).waitFor();
     await editor.getByTestId('line-short').waitFor({ state: 'detached' });
     await editor.getByRole('button', { name: 'Raise the invoice', exact: true }).click();
