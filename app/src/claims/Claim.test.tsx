@@ -67,7 +67,7 @@ describe('the greeting', () => {
     expect(screen.getByText('Baobab Crafts Limited')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     expect(state.signOut).toHaveBeenCalledTimes(1);
-    expect(mockRpc).toHaveBeenCalledWith('get_my_claims', { p_org_id: 'org-1' });
+    expect(mockRpc).toHaveBeenCalledWith('get_my_claims', { p_org_id: 'org-1', p_limit: 20, p_offset: 0 });
   });
 });
 

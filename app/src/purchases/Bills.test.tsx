@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { tints } from '../kit/theme';
 import { canOpenLink, openLink } from '../platform/links';
 import { showAlert } from '../platform/alert';
-import type { ApAgeing, PurchaseDetail, PurchaseRow, SupplierAgeingRow } from './api';
+import { AGEING_PAGE, BILL_PAGE, type ApAgeing, type PurchaseDetail, type PurchaseRow, type SupplierAgeingRow } from './api';
 import { BillView, canConvert } from './Bill';
 import { billFacts, Bills, suppliersOwed, type BillTab } from './Bills';
 import { creditedWords } from '../documents/Correction';
@@ -212,9 +212,9 @@ describe('loading', () => {
       jest.useRealTimers();
     }
     expect(stub.calls).toEqual([
-      { name: 'get_ap_ageing', args: { p_org_id: 'org-1', p_as_at: '2025-05-01', p_limit: 50, p_offset: 0 } },
-      { name: 'list_purchase_documents', args: { p_org_id: 'org-1', p_doc_type: 'bill', p_limit: 20, p_offset: 0, p_to_pay: true } },
-      { name: 'list_purchase_documents', args: { p_org_id: 'org-1', p_doc_type: 'bill', p_limit: 20, p_offset: 0, p_to_pay: false } },
+      { name: 'get_ap_ageing', args: { p_org_id: 'org-1', p_as_at: '2025-05-01', p_limit: AGEING_PAGE, p_offset: 0 } },
+      { name: 'list_purchase_documents', args: { p_org_id: 'org-1', p_doc_type: 'bill', p_limit: BILL_PAGE, p_offset: 0, p_to_pay: true } },
+      { name: 'list_purchase_documents', args: { p_org_id: 'org-1', p_doc_type: 'bill', p_limit: BILL_PAGE, p_offset: 0, p_to_pay: false } },
     ]);
   });
 
@@ -284,7 +284,7 @@ describe('the tiles and the lists', () => {
     const many = Array.from({ length: 42 }, (_, i) => bill(`BIL-${String(100 + i)}`));
     use(table({ list_purchase_documents: bills(many, many) }));
     await show();
-    expect(entryTitles()).toHaveLength(20);
+    expect(entryTitles()).toHaveLength(BILL_PAGE);
     expect(screen.getByText('42 unpaid bills')).toBeTruthy();
   });
 
@@ -341,44 +341,46 @@ describe('the tiles and the lists', () => {
 
 describe('by supplier, a page at a time', () => {
   test('"Show more" adds the next suppliers after those shown, and goes once all are shown', async () => {
-    const owed = Array.from({ length: 55 }, (_, i) => supplier(`Supplier ${String(i + 1).padStart(2, '0')}`, 5000 - i, 0, { days_1_30: 5000 - i }));
+    const owed = Array.from({ length: AGEING_PAGE + 5 }, (_, i) => supplier(`Supplier ${String(i + 1).padStart(2, '0')}`, 5000 - i, 0, { days_1_30: 5000 - i }));
     use(table({
       get_ap_ageing: (args: Record<string, unknown>) => ({
         currency: 'NGN', totals: { total: 273515, current: 0 },
-        vendors: owed.slice(Number(args.p_offset), Number(args.p_offset) + 50), vendor_count: owed.length,
+        vendors: owed.slice(Number(args.p_offset), Number(args.p_offset) + AGEING_PAGE), vendor_count: owed.length,
       }),
     }));
     await show('suppliers');
-    expect(entryTitles().filter((label) => label.startsWith('Supplier'))).toHaveLength(50);
+    expect(entryTitles().filter((label) => label.startsWith('Supplier'))).toHaveLength(AGEING_PAGE);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
-    expect(stub.named('get_ap_ageing').at(-1)).toMatchObject({ p_limit: 50, p_offset: 50 });
+    expect(stub.named('get_ap_ageing').at(-1)).toMatchObject({ p_limit: AGEING_PAGE, p_offset: AGEING_PAGE });
     expect(entryTitles()).toEqual(owed.map((row) => row.name));
   });
 });
 
 describe('the bill lists, a page at a time', () => {
-  // 35 bills left to pay and 50 in all; the screen asks for 20 at a time.
-  const due = Array.from({ length: 35 }, (_, i) =>
+  // Less than two pages of bills left to pay, and more than two of bills in all.
+  const PAGE = BILL_PAGE;
+  const DUE = PAGE + 7;
+  const due = Array.from({ length: DUE }, (_, i) =>
     bill(`BIL-1${String(i).padStart(2, '0')}`, { vendor_name: `Due ${String(i + 1).padStart(2, '0')}` }));
-  const all = Array.from({ length: 50 }, (_, i) =>
+  const all = Array.from({ length: 2 * PAGE + 5 }, (_, i) =>
     bill(`BIL-2${String(i).padStart(2, '0')}`, { vendor_name: `Bill ${String(i + 1).padStart(2, '0')}`, status: 'paid', amount_to_pay: 0 }));
 
   test.each<[BillTab, PurchaseRow[], boolean, number[]]>([
-    ['due', due, true, [20]],
-    ['all', all, false, [20, 40]],
+    ['due', due, true, [PAGE]],
+    ['all', all, false, [PAGE, 2 * PAGE]],
   ])('"%s": "Show more" adds the next page after those shown, and goes once all are shown', async (tab, rows, toPay, offsets) => {
     use(table({ list_purchase_documents: bills(due, all) }));
     await show(tab);
-    expect(entryTitles()).toEqual(rows.slice(0, 20).map((row) => row.vendor_name));
+    expect(entryTitles()).toEqual(rows.slice(0, PAGE).map((row) => row.vendor_name));
     for (const offset of offsets) {
       await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
       expect(stub.named('list_purchase_documents').at(-1))
-        .toEqual({ p_org_id: 'org-1', p_doc_type: 'bill', p_limit: 20, p_offset: offset, p_to_pay: toPay });
+        .toEqual({ p_org_id: 'org-1', p_doc_type: 'bill', p_limit: PAGE, p_offset: offset, p_to_pay: toPay });
     }
     expect(entryTitles()).toEqual(rows.map((row) => row.vendor_name));
     expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
     // The tile counts every bill left to pay, whichever list is shown.
-    expect(screen.getByText('35 unpaid bills')).toBeTruthy();
+    expect(screen.getByText(`${DUE} unpaid bills`)).toBeTruthy();
   });
 
   test('each list keeps its own pages: more of "Due soon" adds nothing to "Everything"', async () => {
@@ -386,7 +388,7 @@ describe('the bill lists, a page at a time', () => {
     await show('due');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
     await fireEvent.press(screen.getByRole('button', { name: 'Everything' }));
-    expect(entryTitles()).toEqual(all.slice(0, 20).map((row) => row.vendor_name));
+    expect(entryTitles()).toEqual(all.slice(0, PAGE).map((row) => row.vendor_name));
     expect(screen.getByRole('button', { name: 'Show more' })).toBeTruthy();
   });
 
@@ -400,11 +402,11 @@ describe('the bill lists, a page at a time', () => {
     await show('due');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
     expect(screen.getByText('The connection dropped.')).toBeTruthy();
-    expect(entryTitles()).toHaveLength(20);
+    expect(entryTitles()).toHaveLength(PAGE);
     fail = false;
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
     expect(screen.queryByText('The connection dropped.')).toBeNull();
-    expect(entryTitles()).toHaveLength(35);
+    expect(entryTitles()).toHaveLength(DUE);
   });
 
   test('while a page is on its way, "Show more" is busy and takes no second tap', async () => {
@@ -417,19 +419,19 @@ describe('the bill lists, a page at a time', () => {
     expect(button.props.accessibilityState).toMatchObject({ busy: true, disabled: true });
     await act(async () => fireEvent.press(button));
     expect(stub.named('list_purchase_documents').filter((args) => Number(args.p_offset) > 0)).toHaveLength(1);
-    await act(async () => page.resolve({ rows: due.slice(20), has_more: false, unpaid_count: 35 }));
-    expect(entryTitles()).toHaveLength(35);
+    await act(async () => page.resolve({ rows: due.slice(PAGE), has_more: false, unpaid_count: DUE }));
+    expect(entryTitles()).toHaveLength(DUE);
   });
 
   test('a reload starts again from the first page', async () => {
     use(table({ list_purchase_documents: bills(due, all) }));
     await show('due');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
-    expect(entryTitles()).toHaveLength(35);
+    expect(entryTitles()).toHaveLength(DUE);
     await act(async () => {
       screen.getByTestId('page-scroll').props.refreshControl.props.onRefresh();
     });
-    expect(entryTitles()).toHaveLength(20);
+    expect(entryTitles()).toHaveLength(PAGE);
     expect(screen.getByRole('button', { name: 'Show more' })).toBeTruthy();
   });
 });

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { AgeingRow, SalesDocumentRow } from './api';
+import { AGEING_PAGE, CUSTOMER_PAGE, DOCUMENT_PAGE, type AgeingRow, type SalesDocumentRow } from './api';
 import { invoiceFacts, owedOrder, Sales, type SalesTab } from './Sales';
 import { answering, later, type Answer } from '../testing/fixtures';
 import { business, sessionFor } from './testing';
@@ -142,10 +142,10 @@ describe('loading', () => {
     }
     expect(stub.calls).toEqual(
       expect.arrayContaining([
-        { name: 'get_ar_ageing', args: { p_org_id: 'org-1', p_as_at: '2025-05-01', p_limit: 50, p_offset: 0 } },
-        { name: 'list_sales_documents', args: { p_org_id: 'org-1', p_doc_type: 'invoice', p_limit: 20, p_offset: 0 } },
-        { name: 'list_sales_documents', args: { p_org_id: 'org-1', p_doc_type: 'quote', p_limit: 20, p_offset: 0 } },
-        { name: 'list_customers', args: { p_org_id: 'org-1', p_limit: 100 } },
+        { name: 'get_ar_ageing', args: { p_org_id: 'org-1', p_as_at: '2025-05-01', p_limit: AGEING_PAGE, p_offset: 0 } },
+        { name: 'list_sales_documents', args: { p_org_id: 'org-1', p_doc_type: 'invoice', p_limit: DOCUMENT_PAGE, p_offset: 0 } },
+        { name: 'list_sales_documents', args: { p_org_id: 'org-1', p_doc_type: 'quote', p_limit: DOCUMENT_PAGE, p_offset: 0 } },
+        { name: 'list_customers', args: { p_org_id: 'org-1', p_limit: CUSTOMER_PAGE, p_offset: 0 } },
       ]),
     );
     expect(stub.calls).toHaveLength(4);
@@ -392,21 +392,21 @@ describe('the lists', () => {
 });
 
 describe('who owes you, a page at a time', () => {
-  // 60 customers owe, each less than the one before; the backend answers 50 at a time.
-  const owing = Array.from({ length: 60 }, (_, i) =>
+  // A page and ten more customers owe, each less than the one before.
+  const owing = Array.from({ length: AGEING_PAGE + 10 }, (_, i) =>
     ageingRow(`Customer ${String(i + 1).padStart(2, '0')}`, 10000 - i, 0, { days_31_60: 10000 - i }));
   const paged = (args: Record<string, unknown>) => {
     const from = Number(args.p_offset);
-    return { currency: 'NGN', totals: { total: 590000, current: 90000 }, customers: owing.slice(from, from + 50), customer_count: owing.length };
+    return { currency: 'NGN', totals: { total: 590000, current: 90000 }, customers: owing.slice(from, from + AGEING_PAGE), customer_count: owing.length };
   };
   const shown = (): string[] => owing.map((row) => row.name).filter((name) => screen.queryByRole('button', { name }) !== null);
 
   test('"Show more" adds the next page after those shown, and goes once everybody is shown', async () => {
     use(table({ get_ar_ageing: paged }));
     await show('owed');
-    expect(shown()).toEqual(owing.slice(0, 50).map((row) => row.name));
+    expect(shown()).toEqual(owing.slice(0, AGEING_PAGE).map((row) => row.name));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
-    expect(stub.named('get_ar_ageing').at(-1)).toMatchObject({ p_org_id: 'org-1', p_limit: 50, p_offset: 50 });
+    expect(stub.named('get_ar_ageing').at(-1)).toMatchObject({ p_org_id: 'org-1', p_limit: AGEING_PAGE, p_offset: AGEING_PAGE });
     expect(shown()).toEqual(owing.map((row) => row.name));
     expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
     // The tiles are the totals of everybody, whatever the page.
@@ -425,11 +425,11 @@ describe('who owes you, a page at a time', () => {
     await show('owed');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
     expect(screen.getByText('The connection dropped.')).toBeTruthy();
-    expect(shown()).toHaveLength(50);
+    expect(shown()).toHaveLength(AGEING_PAGE);
     fail = false;
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
     expect(screen.queryByText('The connection dropped.')).toBeNull();
-    expect(shown()).toHaveLength(60);
+    expect(shown()).toHaveLength(AGEING_PAGE + 10);
   });
 
   test('no "Show more" when the first page holds everybody', async () => {
@@ -441,7 +441,9 @@ describe('who owes you, a page at a time', () => {
 });
 
 describe('invoices and quotes, a page at a time', () => {
-  // 65 invoices and 40 quotes; the screen asks for 20 at a time.
+  // 65 invoices and 40 quotes; the screen asks for a page at a time.
+  const PAGE = DOCUMENT_PAGE;
+  const nextOffsets = (count: number): number[] => Array.from({ length: Math.ceil(count / PAGE) - 1 }, (_, i) => (i + 1) * PAGE);
   const invoices = Array.from({ length: 65 }, (_, i) => {
     const number = `INV-${String(65 - i).padStart(6, '0')}`;
     return invoice({ id: `inv-${number}`, doc_number: number, customer_id: i % 2 ? 'id-Ada Stores' : 'id-Chi Foods' });
@@ -450,16 +452,16 @@ describe('invoices and quotes, a page at a time', () => {
   const numbers = (prefix: string): string[] => screen.queryAllByText(new RegExp(`^${prefix}-`)).map((node) => node.props.children);
 
   test.each<[SalesTab, string, SalesDocumentRow[], number[]]>([
-    ['invoices', 'INV', invoices, [20, 40, 60]],
-    ['quotes', 'QUO', quotes, [20]],
+    ['invoices', 'INV', invoices, nextOffsets(65)],
+    ['quotes', 'QUO', quotes, nextOffsets(40)],
   ])('%s: "Show more" adds the next page after those shown, and goes once all are shown', async (tab, prefix, rows, offsets) => {
     use(table({ list_sales_documents: documents(invoices, quotes) }));
     await show(tab);
-    expect(numbers(prefix)).toEqual(rows.slice(0, 20).map((row) => row.doc_number));
+    expect(numbers(prefix)).toEqual(rows.slice(0, PAGE).map((row) => row.doc_number));
     for (const offset of offsets) {
       await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
       expect(stub.named('list_sales_documents').at(-1))
-        .toEqual({ p_org_id: 'org-1', p_doc_type: tab === 'quotes' ? 'quote' : 'invoice', p_limit: 20, p_offset: offset });
+        .toEqual({ p_org_id: 'org-1', p_doc_type: tab === 'quotes' ? 'quote' : 'invoice', p_limit: PAGE, p_offset: offset });
     }
     expect(numbers(prefix)).toEqual(rows.map((row) => row.doc_number));
     expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
@@ -481,25 +483,25 @@ describe('invoices and quotes, a page at a time', () => {
     await show('invoices');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
     expect(screen.getByText('The connection dropped.')).toBeTruthy();
-    expect(numbers('INV')).toHaveLength(20);
+    expect(numbers('INV')).toHaveLength(PAGE);
     // The rest of the screen stands: a failed page is no failed load.
     expect(screen.getByText('Owed to you')).toBeTruthy();
     fail = false;
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
     expect(screen.queryByText('The connection dropped.')).toBeNull();
-    expect(numbers('INV')).toHaveLength(40);
+    expect(numbers('INV')).toHaveLength(2 * PAGE);
   });
 
   test('a document that arrives twice, because one was added meanwhile, shows once', async () => {
     use(table({
       list_sales_documents: (args: Record<string, unknown>) =>
         Number(args.p_offset) > 0
-          ? { rows: invoices.slice(19, 39), has_more: true, unpaid_count: 66 }
-          : { rows: invoices.slice(0, 20), has_more: true, unpaid_count: 65 },
+          ? { rows: invoices.slice(PAGE - 1, 2 * PAGE - 1), has_more: true, unpaid_count: 66 }
+          : { rows: invoices.slice(0, PAGE), has_more: true, unpaid_count: 65 },
     }));
     await show('invoices');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
-    expect(numbers('INV')).toEqual(invoices.slice(0, 39).map((row) => row.doc_number));
+    expect(numbers('INV')).toEqual(invoices.slice(0, 2 * PAGE - 1).map((row) => row.doc_number));
   });
 
   test('the customer view is given that customer’s invoices among all those shown, the added pages too', async () => {
@@ -509,19 +511,19 @@ describe('invoices and quotes, a page at a time', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Who owes you' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Chi Foods' }));
     const view = within(screen.getByTestId('customer-view'));
-    // Chi Foods has every other invoice: 20 of the 40 shown, one of them from the second page.
-    expect(view.getAllByText(/^INV-/)).toHaveLength(20);
-    expect(view.getByText('INV-000027')).toBeTruthy();
+    // Chi Foods has every other invoice: half of the two pages shown, some of them from the second page.
+    expect(view.getAllByText(/^INV-/)).toHaveLength(PAGE);
+    expect(view.getByText(invoices[PAGE]!.doc_number!)).toBeTruthy();
   });
 
   test('a change of business starts again from the first page', async () => {
     use(table({ list_sales_documents: documents(invoices, quotes) }));
     await show('invoices');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
-    expect(numbers('INV')).toHaveLength(40);
+    expect(numbers('INV')).toHaveLength(2 * PAGE);
     await screen.rerender(<Sales session={sessionFor(business({ id: 'org-2' }))} initialTab="invoices" />);
     await act(async () => undefined);
-    expect(numbers('INV')).toHaveLength(20);
+    expect(numbers('INV')).toHaveLength(PAGE);
     expect(stub.named('list_sales_documents').at(-1)).toMatchObject({ p_org_id: 'org-2', p_offset: 0 });
   });
 });

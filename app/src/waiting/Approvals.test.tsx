@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { Organisation, SessionState } from '../core/session';
 import { A_REQUEST_KEY, answering, org, session } from '../testing/fixtures';
-import type { QueueClaim } from '../claims/api';
+import { CLAIM_PAGE, type QueueClaim } from '../claims/api';
 import { Approvals, receiptsFact } from './Approvals';
 
 const mockRpc = jest.fn<Promise<unknown>, [string, Record<string, unknown>]>();
@@ -70,7 +70,7 @@ describe('loading the queue', () => {
   ])('rights %p ask for the claims %p', async (permissions, asked) => {
     await show(member(permissions));
     expect(statuses()).toEqual(asked);
-    expect(mockRpc).toHaveBeenCalledWith('list_expense_claims', { p_org_id: 'org-1', p_status: asked[0] });
+    expect(mockRpc).toHaveBeenCalledWith('list_expense_claims', { p_org_id: 'org-1', p_status: asked[0], p_limit: CLAIM_PAGE, p_offset: 0 });
   });
 
   test('a result without rows counts as empty', async () => {
@@ -135,6 +135,29 @@ describe('what the queue shows', () => {
     expect(stats.getByText('2')).toBeTruthy();
     expect(stats.getByText('₦17.5k claimed')).toBeTruthy();
     expect(stats.getByText('₦42.5k')).toBeTruthy();
+  });
+
+  test('a page of claims: the stats are the backend’s over every claim, and Show more adds the next page', async () => {
+    const page = Array.from({ length: CLAIM_PAGE }, (_, i) => claim(`p${i}`));
+    mockRpc.mockImplementation(
+      answering({
+        list_expense_claims: (args: Record<string, unknown>) =>
+          args.p_status !== 'submitted'
+            ? { rows: [] }
+            : args.p_offset === 0
+              ? { rows: page, has_more: true, summary: { count: 21, total: '1000000', balance_due: '1000000' } }
+              : { rows: [claim('last', { title: 'The last claim' })], has_more: false },
+      }).rpc,
+    );
+    await show(member(BOTH));
+    const stats = within(screen.getByTestId('queue-stats'));
+    expect(stats.getByText('21')).toBeTruthy();
+    expect(stats.getByText('₦1m claimed')).toBeTruthy();
+    await fireEvent.press(within(screen.getByTestId('claims-to-approve')).getByRole('button', { name: 'Show more' }));
+    await act(async () => undefined);
+    expect(mockRpc).toHaveBeenLastCalledWith('list_expense_claims', { p_org_id: 'org-1', p_status: 'submitted', p_limit: CLAIM_PAGE, p_offset: CLAIM_PAGE });
+    expect(screen.getByText('The last claim')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
   });
 
   test('claims to approve: who claimed, how much and the receipts', async () => {

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { PurchaseRow } from '../purchases/api';
+import { BILL_PAGE, type PurchaseRow } from '../purchases/api';
 import { answering, business, sessionFor, type Answer } from '../purchases/testing';
 import { Approvals, billFacts } from './Approvals';
 
@@ -58,11 +58,11 @@ describe('the queue', () => {
   test('asks for draft bills and orders sent for approval, each only with its right', async () => {
     const cases: [string[], Record<string, unknown>[]][] = [
       [['bill.approve', 'po.approve'], [
-        { p_org_id: 'org-1', p_doc_type: 'bill', p_status: 'draft' },
-        { p_org_id: 'org-1', p_doc_type: 'purchase_order', p_status: 'submitted' },
+        { p_org_id: 'org-1', p_doc_type: 'bill', p_status: 'draft', p_limit: BILL_PAGE, p_offset: 0 },
+        { p_org_id: 'org-1', p_doc_type: 'purchase_order', p_status: 'submitted', p_limit: BILL_PAGE, p_offset: 0 },
       ]],
-      [['bill.approve'], [{ p_org_id: 'org-1', p_doc_type: 'bill', p_status: 'draft' }]],
-      [['po.approve'], [{ p_org_id: 'org-1', p_doc_type: 'purchase_order', p_status: 'submitted' }]],
+      [['bill.approve'], [{ p_org_id: 'org-1', p_doc_type: 'bill', p_status: 'draft', p_limit: BILL_PAGE, p_offset: 0 }]],
+      [['po.approve'], [{ p_org_id: 'org-1', p_doc_type: 'purchase_order', p_status: 'submitted', p_limit: BILL_PAGE, p_offset: 0 }]],
     ];
     for (const [permissions, asked] of cases) {
       use(lists({ rows: [] }, { rows: [] }));
