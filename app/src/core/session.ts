@@ -2,6 +2,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { showAlert } from '../platform/alert';
 import { getSessionContext } from './api';
 import { type AuthSession, readable, supabase } from './gateway';
+import { MAYBE_DONE_MESSAGE, OFFLINE_MESSAGE, TIMEOUT_MESSAGE } from './sentences';
+import { keepAnswer, keptAnswer, keepFor } from './kept';
+
+// The businesses of the person signed in, kept to open the app with no connection.
+const SESSION_KEPT = 'session';
+const NO_CONNECTION: readonly string[] = [OFFLINE_MESSAGE, TIMEOUT_MESSAGE, MAYBE_DONE_MESSAGE];
 
 export type SessionUser = {
   email: string;
@@ -67,18 +73,31 @@ export function useSession(): SessionState {
     if (!session) {
       setContext(null);
       setLoading(false);
+      // Signed out (or never in): nothing of anyone's stays on the device.
+      await keepFor(null);
       return;
     }
     const userId = session.user.id;
     const stillCurrent = (): boolean => live.current && current.current?.user.id === userId;
+    // Another person's kept data goes before anything of this person's is shown.
+    await keepFor(userId);
     try {
       const next = await getSessionContext();
       if (!stillCurrent()) return;
       setContext(next);
       setError(null);
+      void keepAnswer(SESSION_KEPT, next);
     } catch (failure) {
       if (!stillCurrent()) return;
-      setError(failureText(failure));
+      const sentence = failureText(failure);
+      const kept = NO_CONNECTION.includes(sentence) ? await keptAnswer(SESSION_KEPT) : null;
+      if (!stillCurrent()) return;
+      if (kept !== null) {
+        setContext(kept.answer as SessionContext);
+        setError(null);
+      } else {
+        setError(sentence);
+      }
     }
     setLoading(false);
   }, []);
