@@ -46,10 +46,10 @@ export function Claim({ session }: ClaimProps): React.JSX.Element {
   const businessName = org?.name ?? '';
   const [composerOpen, setComposerOpen] = useState(false);
   const [bankOpen, setBankOpen] = useState(false);
-  const { data: record, rows: claims, more, error, loading, refreshing, refresh, reload } = useList<MyClaims, MyClaim>(
+  const { data: record, rows: claims, more, error, loading, refreshing, refresh, reload, keptAt } = useList<MyClaims, MyClaim>(
     orgId,
     async (business, offset): Promise<MyClaims> => (await getMyClaims(business, offset)) ?? {},
-    { pageOf: (answer) => pageIn<MyClaim>(answer, 'claims'), keyOf: claimKey },
+    { pageOf: (answer) => pageIn<MyClaim>(answer, 'claims'), keyOf: claimKey, keep: 'my-claims' },
   );
 
   const me = record?.me ?? undefined;
@@ -150,6 +150,7 @@ export function Claim({ session }: ClaimProps): React.JSX.Element {
         subtitle={businessName}
         right={signOut}
         refresh={{ refreshing, onRefresh: refresh }}
+        keptAt={keptAt}
         testID="claimant-home"
       >
         {content}

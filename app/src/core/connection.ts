@@ -34,6 +34,3 @@ export function useOnline(): boolean {
   }, []);
   return now;
 }
-
-/** The sentence under an action that needs the backend while there is none. */
-export const OFFLINE_ACTION = 'You are offline';

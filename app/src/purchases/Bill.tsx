@@ -48,7 +48,7 @@ export type BillViewProps = {
 };
 
 export function BillView({ row, currency, onChange, onClose, onPay }: BillViewProps): React.JSX.Element {
-  const { detail, loading } = useDetail(row.id, getPurchaseDocument);
+  const { detail, loading, keptAt } = useDetail(row.id, getPurchaseDocument);
   const [theirNumber, setTheirNumber] = useState('');
   const [busy, setBusy] = useState(false);
   const requestKey = useRequestKey();
@@ -98,6 +98,7 @@ export function BillView({ row, currency, onChange, onClose, onPay }: BillViewPr
   return (
     <Sheet onRequestClose={onClose}>
       <Page
+        keptAt={keptAt}
         title={row.vendor_name ?? ''}
         subtitle={row.vendor_invoice_number || row.doc_number || undefined}
         onBack={onClose}

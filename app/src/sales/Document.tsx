@@ -76,7 +76,7 @@ export type DocumentViewProps = {
 };
 
 export function DocumentView({ row, kind, currency, org, onChange, onClose }: DocumentViewProps): React.JSX.Element {
-  const { detail, loading } = useDetail(row.id, getSalesDocument);
+  const { detail, loading, keptAt } = useDetail(row.id, getSalesDocument);
   const [busy, setBusy] = useState(false);
   const requestKey = useRequestKey();
   const [error, setError] = useState<string | null>(null);
@@ -122,7 +122,7 @@ export function DocumentView({ row, kind, currency, org, onChange, onClose }: Do
 
   return (
     <Sheet onRequestClose={onClose}>
-      <Page title={row.doc_number} subtitle={row.customer_name} onBack={onClose} testID="document-view">
+      <Page title={row.doc_number} subtitle={row.customer_name} onBack={onClose} keptAt={keptAt} testID="document-view">
         {loading ? (
           <Loading />
         ) : (
