@@ -2,12 +2,11 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { showAlert } from '../platform/alert';
 import { getSessionContext } from './api';
 import { type AuthSession, readable, supabase } from './gateway';
-import { MAYBE_DONE_MESSAGE, OFFLINE_MESSAGE, TIMEOUT_MESSAGE } from './sentences';
+import { saysNoConnection } from './sentences';
 import { keepAnswer, keptAnswer, keepFor } from './kept';
 
 // The businesses of the person signed in, kept to open the app with no connection.
 const SESSION_KEPT = 'session';
-const NO_CONNECTION: readonly string[] = [OFFLINE_MESSAGE, TIMEOUT_MESSAGE, MAYBE_DONE_MESSAGE];
 
 export type SessionUser = {
   email: string;
@@ -90,7 +89,7 @@ export function useSession(): SessionState {
     } catch (failure) {
       if (!stillCurrent()) return;
       const sentence = failureText(failure);
-      const kept = NO_CONNECTION.includes(sentence) ? await keptAnswer(SESSION_KEPT) : null;
+      const kept = saysNoConnection(sentence) ? await keptAnswer(SESSION_KEPT) : null;
       if (!stillCurrent()) return;
       if (kept !== null) {
         setContext(kept.answer as SessionContext);

@@ -6,7 +6,7 @@ import { failureText } from './answers';
 import { isOnline, onConnection } from './connection';
 import { useFocused } from './focus';
 import { keepAnswer, keptAnswer, keptName } from './kept';
-import { MAYBE_DONE_MESSAGE, OFFLINE_MESSAGE, TIMEOUT_MESSAGE } from './sentences';
+import { saysNoConnection } from './sentences';
 
 export type Load<T> = {
   /** The last good answer for this owner; null until one has landed. */
@@ -30,7 +30,6 @@ type Landed<T> = { owner: string | null; data: T | null; error: string | null; k
 // Matches no owner, so nothing counts as landed before the first answer.
 const NOT_YET: Landed<never> = { owner: null, data: null, error: null, keptAt: null };
 
-const NO_CONNECTION: readonly string[] = [OFFLINE_MESSAGE, TIMEOUT_MESSAGE, MAYBE_DONE_MESSAGE];
 
 /**
  * Loads `fetch(owner)` on mount, again whenever `owner` or one of `inputs` (a
@@ -65,7 +64,8 @@ export function useLoad<T>(
   const keepNow = useRef(keep);
   keepNow.current = keep;
 
-  const ask = useCallback((): boolean => {
+  // `byPerson` (a refresh, "Try again"): the call goes even when the last one found no connection.
+  const ask = useCallback((byPerson = false): boolean => {
     const asked = ownerNow.current;
     if (asked === null) return false;
     const ticket = ++latest.current;
@@ -81,13 +81,13 @@ export function useLoad<T>(
     };
     const load = async (): Promise<void> => {
       // Known to be offline: the kept answer at once, rather than a wait for a call that cannot go.
-      if (!isOnline() && (await showKept())) return;
+      if (!byPerson && !isOnline() && (await showKept())) return;
       let data: T;
       try {
         data = await fetchNow.current(asked);
       } catch (failure) {
         const sentence = failureText(failure);
-        if (NO_CONNECTION.includes(sentence) && (await showKept())) return;
+        if (saysNoConnection(sentence) && (await showKept())) return;
         if (ticket !== latest.current) return;
         setLanded((was) => ({
           owner: asked,
@@ -134,11 +134,11 @@ export function useLoad<T>(
   }, [focused, ask]);
 
   const refresh = useCallback((): void => {
-    if (ask()) setRefreshing(true);
+    if (ask(true)) setRefreshing(true);
   }, [ask]);
 
   const reload = useCallback((): void => {
-    ask();
+    ask(true);
   }, [ask]);
 
   const mine = owner !== null && landed.owner === owner;
