@@ -13,6 +13,8 @@ export const KEPT_KEY = 'kudora.kept';
 export const KEPT_LIMIT = 40;
 
 let shelf: Shelf = { owner: null, answers: {} };
+// When an answer counts as loaded; tests set it.
+let clock: () => number = () => Date.now();
 let ready: Promise<void> | null = null;
 let writing: Promise<void> = Promise.resolve();
 const forgetters = new Set<() => Promise<void>>();
@@ -89,7 +91,8 @@ export async function keptAnswer(name: string): Promise<KeptAnswer | null> {
 }
 
 /** Keeps an answer as loaded at `at`; nothing is kept while nobody is signed in. */
-export async function keepAnswer(name: string, answer: unknown, at: number = Date.now()): Promise<void> {
+export async function keepAnswer(name: string, answer: unknown): Promise<void> {
+  const at = clock();
   await read();
   if (shelf.owner === null) return;
   const answers = { ...shelf.answers, [name]: { at, answer } };
@@ -100,6 +103,11 @@ export async function keepAnswer(name: string, answer: unknown, at: number = Dat
   }
   shelf = { ...shelf, answers };
   await write();
+}
+
+/** For tests: the clock answers are kept by. */
+export function setKeptClock(next: () => number): void {
+  clock = next;
 }
 
 /** For tests: read the device afresh, as an app opened again would. */
