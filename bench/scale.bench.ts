@@ -10,12 +10,14 @@
 // first. It keeps one catalogue of 2,000 products in three stores. For each size
 // and engine: the JSON each screen loads (as it crosses the wire, before
 // compression), the p50 and p95 of the whole load, and each call's p50; then
-// how much each call's p50 grows from 20,000 to 200,000 documents. Each size
+// how much each call's p50 grows from 20,000 to 200,000 documents. The sizes
+// are open at once and timed in turns, call by call, so that a busy moment
+// of the machine falls on all of them alike. Each size
 // is built in a database of its own, straight into the tables with set-based
 // SQL (row triggers off, then what they keep built in one go), so the largest
 // is made in about a minute. `BENCH_SIZES=2000,20000` runs only those sizes.
 // PGlite always; PostgreSQL as well when DATABASE_URL is set.
-import { call, DATABASES, goal, main, measure, ms, stopwatch, withFreshDatabase, type BenchPlatform, type SupabaseClient, type Timing } from './support.ts';
+import { call, DATABASES, goal, main, measureInterleaved, ms, stopwatch, withFreshDatabase, type BenchPlatform, type Database, type SupabaseClient, type Timing } from './support.ts';
 
 type Size = { documents: number; movements: number; assets: number };
 
@@ -184,7 +186,9 @@ function stockSql(movements: number): string[] {
   return [
     `insert into books.items (org_id, code, name, kind, unit_code, sale_price, purchase_price, is_stock_tracked, reorder_level)
      select $1, 'ITM-' || lpad(g::text, 6, '0'), 'Product ' || lpad(g::text, 6, '0'), 'goods', 'each',
-            1000 + g % 900, 700 + g % 600, true, case when g % 4 = 0 then 50 else 0 end
+            1000 + g % 900, 700 + g % 600, true,
+            -- One in eight always running low, so the tab the screen opens on has a page to show.
+            case when g % 8 = 0 then 1000000 when g % 4 = 0 then 50 else 0 end
        from generate_series(1, ${items}) g`,
     `with i as (select id, row_number() over (order by code) as n from books.items where org_id = $1),
           w as (select id, row_number() over (order by code) as n from books.warehouses where org_id = $1)
@@ -346,27 +350,53 @@ const label = (name: string, args: Record<string, unknown>): string => {
   return which ? `${name} (${String(which)}${args.p_to_pay === true && args.p_doc_type ? ', to pay' : ''})` : name;
 };
 
-async function measureScreens(platform: BenchPlatform, who: Record<'owner' | 'claimant', SupabaseClient>, made: Made): Promise<Map<string, ScreenFigures>> {
+type Site = { size: Size; platform: BenchPlatform; who: Record<'owner' | 'claimant', SupabaseClient>; made: Made };
+
+// Every screen at every size: each call timed at all the sizes in turns (so
+// that a busy moment of a shared machine moves them all alike, and the growth
+// from one to the next holds), then each screen's load, every call at once.
+async function measureScreens(sites: Site[]): Promise<Map<string, ScreenFigures>[]> {
   const today = new Date().toISOString().slice(0, 10);
-  const figures = new Map<string, ScreenFigures>();
+  const figures = sites.map(() => new Map<string, ScreenFigures>());
+  const each = <T>(make: (site: Site) => T): Record<string, T> => Object.fromEntries(sites.map((site, i) => [String(i), make(site)]));
   for (const { screen, who: person, calls } of SCREENS) {
-    const client = who[person];
-    const { data } = await client.auth.getSession();
-    const token = data.session!.access_token;
-    let bytes = 0;
-    const timings: { label: string; p50: number; bytes: number }[] = [];
+    const bytes = sites.map(() => 0);
+    const timings: { label: string; p50: number; bytes: number }[][] = sites.map(() => []);
     for (const [name, args] of calls) {
-      const asked = args(made, today);
-      const weight = await bytesOf(platform, token, name, asked);
-      bytes += weight;
-      const timing = await measure(CALLS, () => call(client, name, asked));
-      timings.push({ label: label(name, asked), p50: timing.p50, bytes: weight });
+      const weights = await Promise.all(sites.map(async (site) => {
+        const { data } = await site.who[person].auth.getSession();
+        return bytesOf(site.platform, data.session!.access_token, name, args(site.made, today));
+      }));
+      const timed = await measureInterleaved(CALLS, each((site) => () => call(site.who[person], name, args(site.made, today))));
+      sites.forEach((site, i) => {
+        bytes[i] += weights[i]!;
+        timings[i]!.push({ label: label(name, args(site.made, today)), p50: timed[String(i)]!.p50, bytes: weights[i]! });
+      });
     }
-    // The screen's load: every call at once, as the screen makes them.
-    const load = await measure(SCREEN_LOADS, () => Promise.all(calls.map(([name, args]) => call(client, name, args(made, today)))));
-    figures.set(screen, { bytes, load, calls: timings });
+    const loads = await measureInterleaved(SCREEN_LOADS, each((site) => () =>
+      Promise.all(calls.map(([name, args]) => call(site.who[person], name, args(site.made, today))))));
+    sites.forEach((_, i) => figures[i]!.set(screen, { bytes: bytes[i]!, load: loads[String(i)]!, calls: timings[i]! }));
   }
   return figures;
+}
+
+// A database of its own for each size, all open at once; false when the engine is skipped.
+async function withSites(database: Database, sizes: Size[], run: (sites: Site[]) => Promise<void>, built: Site[] = []): Promise<boolean> {
+  const [size, ...rest] = sizes;
+  if (!size) {
+    await run(built);
+    return true;
+  }
+  let ran = false;
+  const opened = await withFreshDatabase(database, async (platform) => {
+    const owner = await platform.person('Bench Owner');
+    const claimant = await platform.person('Bench Claimant');
+    const made = await business(platform, owner, claimant.userId, size);
+    console.log(`\n${database}: ${size.documents.toLocaleString('en-GB')} documents, ${size.movements.toLocaleString('en-GB')} stock movements, `
+      + `${size.assets.toLocaleString('en-GB')} assets, built in ${made.seconds.toFixed(1)} s`);
+    ran = await withSites(database, rest, run, [...built, { size, platform, who: { owner: owner.client, claimant: claimant.client }, made }]);
+  });
+  return opened && ran;
 }
 
 function sizesAsked(): Size[] {
@@ -380,16 +410,14 @@ main(async () => {
   const sizes = sizesAsked();
   const largest = sizes[sizes.length - 1]!;
   for (const database of DATABASES) {
-    const bySize = new Map<number, Map<string, ScreenFigures>>();
-    for (const size of sizes) {
-      const ran = await withFreshDatabase(database, async (platform) => {
-        const owner = await platform.person('Bench Owner');
-        const claimant = await platform.person('Bench Claimant');
-        const made = await business(platform, owner, claimant.userId, size);
-        console.log(`\n${database}: ${size.documents.toLocaleString('en-GB')} documents, ${size.movements.toLocaleString('en-GB')} stock movements, `
-          + `${size.assets.toLocaleString('en-GB')} assets (built in ${made.seconds.toFixed(1)} s)`);
-        const figures = await measureScreens(platform, { owner: owner.client, claimant: claimant.client }, made);
+    await withSites(database, sizes, async (sites) => {
+      const measured = await measureScreens(sites);
+      const bySize = new Map<number, Map<string, ScreenFigures>>();
+      sites.forEach(({ size }, i) => {
+        const figures = measured[i]!;
         bySize.set(size.documents, figures);
+        console.log(`\n${database}: ${size.documents.toLocaleString('en-GB')} documents, ${size.movements.toLocaleString('en-GB')} stock movements, `
+          + `${size.assets.toLocaleString('en-GB')} assets`);
         console.log(`  ${'screen'.padEnd(22)}${'JSON'.padStart(10)}${'p50'.padStart(10)}${'p95'.padStart(10)}   calls (p50 and JSON each)`);
         for (const [screen, f] of figures) {
           console.log(`  ${screen.padEnd(22)}${kb(f.bytes).padStart(10)}${ms(f.load.p50, 1, 10)}${ms(f.load.p95, 1, 10)}   `
@@ -400,23 +428,20 @@ main(async () => {
           }
         }
       });
-      if (!ran) break;
-    }
-    // Growth of each call's p50 from 20,000 to 200,000 documents (10×).
-    const from = bySize.get(20_000);
-    const to = bySize.get(200_000);
-    if (from && to) {
-      console.log(`\n${database}: growth from 20,000 to 200,000 documents (p50, per 10×)`);
-      for (const [screen, f] of to) {
-        const before = from.get(screen)!;
-        f.calls.forEach((c, i) => {
-          const growth = c.p50 / Math.max(before.calls[i]!.p50, 0.001);
-          console.log(`  ${screen.padEnd(22)}${c.label.padEnd(46)}${ms(before.calls[i]!.p50, 2, 10)} → ${ms(c.p50, 2, 10)}   ${growth.toFixed(2)}×`);
-          goal(`${database}: growth of ${screen}'s ${c.label}, 20k→200k documents`, growth, GOAL_GROWTH, '×');
-        });
+      // Growth of each call's p50 from 20,000 to 200,000 documents (10×).
+      const from = bySize.get(20_000);
+      const to = bySize.get(200_000);
+      if (from && to) {
+        console.log(`\n${database}: growth from 20,000 to 200,000 documents (p50, per 10×)`);
+        for (const [screen, f] of to) {
+          const before = from.get(screen)!;
+          f.calls.forEach((c, i) => {
+            const growth = c.p50 / Math.max(before.calls[i]!.p50, 0.001);
+            console.log(`  ${screen.padEnd(22)}${c.label.padEnd(46)}${ms(before.calls[i]!.p50, 2, 10)} → ${ms(c.p50, 2, 10)}   ${growth.toFixed(2)}×`);
+            goal(`${database}: growth of ${screen}'s ${c.label}, 20k→200k documents`, growth, GOAL_GROWTH, '×');
+          });
+        }
       }
-    }
+    });
   }
 });
-
-

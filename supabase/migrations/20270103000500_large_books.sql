@@ -40,6 +40,12 @@
 --   limit or offset takes the default.
 -- * Rows are read one past the page to know whether more follow; nothing
 --   counts a whole list only to say so.
+-- * A count's "not seen" is ordered by where each asset should be, then by
+--   the name it had when it was put on the count (kept on its row, so the
+--   order is an index's); how many are not seen comes from what the count
+--   keeps (expected, seen) and the few it did not expect.
+-- * The Stock screen's figures are over the stock-tracked products alone;
+--   its tabs' counts follow the search, the store's figures do not.
 
 -- ---------------------------------------------------------------------------
 -- A page's limit and offset, for any list
@@ -299,18 +305,36 @@ begin
     perform books.fail('NOT_FOUND', 'That store cannot be found.');
   end if;
 
-  with held as (
-    -- Today or later: the balances as they stand. Earlier: the movements up to that day.
-    select b.item_id, b.warehouse_id, b.quantity, b.value, b.avg_cost
+  if v_as_at >= books.utc_today() then
+    -- Today or later: the balances as they stand. The figures are summed
+    -- over them; the page is read in the products' order from their index.
+    select coalesce(sum(b.value), 0), count(*)
+      into v_total, v_count
       from books.stock_balances b
-     where v_as_at >= books.utc_today() and b.org_id = p_org_id
-       and (p_warehouse_id is null or b.warehouse_id = p_warehouse_id)
-       and (b.quantity <> 0 or b.value <> 0)
-    union all
-    select m.item_id, m.warehouse_id, sum(m.quantity), sum(m.value),
-           case when sum(m.quantity) > 0 then round(sum(m.value) / sum(m.quantity), 6) else 0 end
+     where b.org_id = p_org_id and (p_warehouse_id is null or b.warehouse_id = p_warehouse_id)
+       and (b.quantity <> 0 or b.value <> 0);
+    select coalesce(jsonb_agg(jsonb_build_object(
+             'item_id', p.item_id, 'item_code', p.code, 'item_name', p.name,
+             'warehouse_id', p.warehouse_id, 'warehouse', p.warehouse, 'warehouse_name', p.warehouse_name,
+             'quantity', p.quantity, 'avg_cost', round(p.avg_cost, 2), 'value', p.value, 'unit', p.unit_code)
+           order by lower(p.name), p.item_id, p.is_default desc, p.warehouse), '[]'::jsonb)
+      into v_rows
+      from (select b.item_id, b.warehouse_id, b.quantity, b.value, b.avg_cost, i.code, i.name, i.unit_code,
+                   w.code as warehouse, w.name as warehouse_name, w.is_default
+              from books.items i
+              join books.stock_balances b on b.item_id = i.id
+              join books.warehouses w on w.id = b.warehouse_id
+             where i.org_id = p_org_id and (p_warehouse_id is null or b.warehouse_id = p_warehouse_id)
+               and (b.quantity <> 0 or b.value <> 0)
+             order by lower(i.name), i.id, w.is_default desc, w.code
+             limit v_limit + 1 offset v_offset) p;
+  else
+  with held as (
+    -- An earlier day: the movements up to that day.
+    select m.item_id, m.warehouse_id, sum(m.quantity) as quantity, sum(m.value) as value,
+           case when sum(m.quantity) > 0 then round(sum(m.value) / sum(m.quantity), 6) else 0 end as avg_cost
       from books.stock_movements m
-     where v_as_at < books.utc_today() and m.org_id = p_org_id and m.movement_date <= v_as_at
+     where m.org_id = p_org_id and m.movement_date <= v_as_at
        and (p_warehouse_id is null or m.warehouse_id = p_warehouse_id)
      group by m.item_id, m.warehouse_id
     having sum(m.quantity) <> 0 or sum(m.value) <> 0
@@ -330,6 +354,7 @@ begin
                  order by lower(p.name), p.item_id, p.is_default desc, p.warehouse), '[]'::jsonb)
             from page p)
     into v_total, v_count, v_rows;
+  end if;
 
   return jsonb_build_object('as_at', v_as_at, 'total_value', v_total, 'row_count', v_count,
     'rows', v_rows - v_limit, 'offset', v_offset, 'has_more', jsonb_array_length(v_rows) > v_limit,
