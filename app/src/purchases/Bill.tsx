@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { failureText } from '../core/answers';
+import { useOnline } from '../core/connection';
 import { useRequestKey } from '../core/requestKey';
 import { todayUtc } from '../core/api';
 import { DocumentFigures, OwingStat, PaidStat, StateStat } from '../documents/DocumentFigures';
@@ -52,6 +53,7 @@ export function BillView({ row, currency, onChange, onClose, onPay }: BillViewPr
   const [theirNumber, setTheirNumber] = useState('');
   const [busy, setBusy] = useState(false);
   const requestKey = useRequestKey();
+  const online = useOnline();
   const [error, setError] = useState<string | null>(null);
 
 
@@ -148,7 +150,7 @@ export function BillView({ row, currency, onChange, onClose, onPay }: BillViewPr
                       accessibilityLabel="Their invoice number"
                     />
                   </Field>
-                  <Button title="Turn it into a bill" busy={busy} onPress={() => void convert()} />
+                  <Button title="Turn it into a bill" busy={busy} offline={!online} onPress={() => void convert()} />
                 </Card>
               </Section>
             ) : null}

@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { todayUtc } from '../core/api';
+import { useOnline } from '../core/connection';
 import { useRequestKey } from '../core/requestKey';
 import type { Organisation } from '../core/session';
 import { failureText } from '../core/answers';
@@ -79,6 +80,7 @@ export function DocumentView({ row, kind, currency, org, onChange, onClose }: Do
   const { detail, loading, keptAt } = useDetail(row.id, getSalesDocument);
   const [busy, setBusy] = useState(false);
   const requestKey = useRequestKey();
+  const online = useOnline();
   const [error, setError] = useState<string | null>(null);
 
 
@@ -185,7 +187,7 @@ export function DocumentView({ row, kind, currency, org, onChange, onClose }: Do
             {isQuote && row.status !== 'converted' && !convertedTo ? (
               <View style={styles.convert}>
                 {error ? <Note tone="bad">{error}</Note> : null}
-                <Button title="They accepted — make it an invoice" busy={busy} onPress={() => void convert()} />
+                <Button title="They accepted — make it an invoice" busy={busy} offline={!online} onPress={() => void convert()} />
               </View>
             ) : convertedTo ? (
               <Note tone="good">{`Already became invoice ${convertedTo}.`}</Note>
