@@ -68,12 +68,15 @@ export function useSession(): SessionState {
   // Loads are neither queued nor cancelled: the last to finish wins. An answer
   // for a user who is no longer signed in is dropped, so one person's
   // businesses never appear under another's sign-in.
-  const load = useCallback(async (session: AuthSession | null): Promise<void> => {
+  // `signedOut`: no session because there is none, not because it could not be
+  // read or refreshed (no connection), which must not cost a claimant the
+  // claims waiting on the device.
+  const load = useCallback(async (session: AuthSession | null, signedOut = true): Promise<void> => {
     if (!session) {
       setContext(null);
       setLoading(false);
       // Signed out (or never in): nothing of anyone's stays on the device.
-      await keepFor(null);
+      if (signedOut) await keepFor(null);
       return;
     }
     const userId = session.user.id;
@@ -104,15 +107,15 @@ export function useSession(): SessionState {
   useEffect(() => {
     live.current = true;
     supabase.auth.getSession().then(
-      ({ data }) => {
+      ({ data, error: failure }) => {
         if (!live.current) return;
         current.current = data.session;
         setAuthSession(data.session);
-        void load(data.session);
+        void load(data.session, failure == null);
       },
       () => {
         if (!live.current) return;
-        void load(current.current);
+        void load(current.current, false);
       },
     );
     const { data } = supabase.auth.onAuthStateChange((_event, session) => {
