@@ -347,6 +347,19 @@ describe('with no connection', () => {
     expect(myClaimsCalls().length).toBeGreaterThanOrEqual(2);
   });
 
+  test('opened with no connection and nothing kept, a claim can still be made and waits', async () => {
+    mockRpc.mockRejectedValue(new Error('No connection. Check your data or Wi-Fi and try again.'));
+    await act(async () => noteConnection(false));
+    await show();
+    expect(screen.getByText('No connection. Check your data or Wi-Fi and try again.')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Make a claim' }));
+    await fireEvent.changeText(screen.getByLabelText('Amount'), '1200');
+    await fireEvent.changeText(screen.getByLabelText('What was it for?'), 'Okada to site');
+    await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+    expect(within(screen.getByTestId('waiting-1')).getByText('₦1,200.00')).toBeTruthy();
+  });
+
   test('a waiting claim can be removed before it goes, once the claimant is sure', async () => {
     await claimOffline();
     mockConfirm.mockResolvedValueOnce(false);

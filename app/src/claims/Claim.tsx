@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useOnline } from '../core/connection';
+import { saysNoConnection } from '../core/sentences';
 import type { SessionState } from '../core/session';
 import { pageIn, useList } from '../core/useList';
 import { ShowMore } from '../documents/ShowMore';
@@ -113,6 +114,10 @@ export function Claim({ session }: ClaimProps): React.JSX.Element {
   } else if (error) {
     content = (
       <>
+        {/* With no connection a claim can still be made: it waits on the phone. */}
+        {saysNoConnection(error) ? (
+          <BigButton title="Make a claim" subtitle="Photograph the receipt and send it" onPress={() => setComposerOpen(true)} />
+        ) : null}
         {waitingSection}
         <LoadFailed sentence={error} onRetry={reload} />
       </>

@@ -96,7 +96,8 @@ export async function keepAnswer(name: string, answer: unknown): Promise<void> {
   await read();
   if (shelf.owner === null) return;
   const answers = { ...shelf.answers, [name]: { at, answer } };
-  const names = Object.keys(answers);
+  // The session's own answer (a name without parts) is never pushed out by screens'.
+  const names = Object.keys(answers).filter((kept) => kept.includes('|'));
   if (names.length > KEPT_LIMIT) {
     names.sort((a, b) => answers[a]!.at - answers[b]!.at);
     for (const old of names.slice(0, names.length - KEPT_LIMIT)) delete answers[old];
