@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser } from 'playwright-core';
 import { toQR } from 'toqr';
-import { call, chromiumPath, ownerWithBusiness, signIn, startKudora, type Kudora } from './support.ts';
+import { call, chromiumPath, ownerWithBusiness, signIn, startKudora, type Kudora, startingWith } from './support.ts';
 
 type Registered = { asset_id: string; asset_number: string; tag_code: string };
 
@@ -94,7 +94,7 @@ describe('counting assets with the camera', () => {
 
     await signIn(page, kudora, owner.email, owner.password);
     await page.getByRole('tab', { name: 'More' }).click();
-    await page.getByRole('button', { name: 'Assets', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Assets') }).click();
     const registerScreen = page.getByTestId('assets');
     await registerScreen.getByText('2 assets').waitFor();
 

@@ -309,3 +309,13 @@ export async function addBankAccount(owner: Owner, account: BankAccountInput): P
     p_is_default: account.isDefault,
   });
 }
+
+/**
+ * A control found by its first words. In the browser a row, a menu line or a big
+ * button is named by everything it shows ("Settings Business details, approvals and
+ * banks"), so a test names it by its title; a longer title ("Invoices" for "Invoice")
+ * does not match.
+ */
+export function startingWith(words: string): RegExp {
+  return new RegExp(`^${words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\s|,|$)`);
+}

@@ -5,7 +5,8 @@
 --
 -- Redefined here (an earlier file defined them first):
 -- * list_customers, list_vendors, list_stock_movements, list_assets,
---   get_einvoice_problems, get_einvoice_activity: the page's limit and
+--   get_einvoice_problems (the clearance migration's version, with its
+--   records needing attention), get_einvoice_activity: the page's limit and
 --   offset are checked as the document lists check them (refused, not
 --   quietly changed), and each says whether more rows follow (has_more).
 --   list_assets also takes p_untagged_only (last), the register's "No tag",
@@ -18,7 +19,8 @@
 -- * get_stock_valuation: p_limit and p_offset (last) page its rows; the total
 --   value and the number of rows are over the whole set.
 -- * get_ar_ageing, get_ap_ageing: their page is checked as every list's is
---   (they quietly changed a limit out of bounds into one within them).
+--   (they quietly changed a limit out of bounds into one within them); the
+--   rest is the corrections migration's version, credit notes and voids kept.
 -- * list_expense_claims: p_offset (last); says whether more claims follow.
 -- * get_my_claims: p_limit and p_offset (last) page the claimant's claims;
 --   the summary stays over all of them.
@@ -593,6 +595,8 @@ begin
     into v_summary, v_count
     from books.einvoice_problem_rows(p_org_id) r;
 
+  -- A record that needs attention is grouped under the reason it was given up
+  -- on; one merely stuck under the lack of an answer.
   select coalesce(jsonb_agg(jsonb_build_object('cause', g.cause, 'example', g.example, 'count', g.n)
                             order by g.n desc, g.cause), '[]'::jsonb)
     into v_causes
@@ -602,14 +606,15 @@ begin
             from (select coalesce(cause, books.einvoice_stuck_cause()) as cause, r.doc_number, r.customer,
                          r.issue_date
                     from books.einvoice_problem_rows(p_org_id) r
-                    left join lateral unnest(case when r.status = 'rejected' then r.reasons end) as cause on true) x
+                    left join lateral unnest(case when r.status = 'rejected' or r.attention then r.reasons end)
+                         as cause on true) x
            group by x.cause) g;
 
   select coalesce(jsonb_agg(jsonb_build_object(
            'document_id', r.document_id, 'customer', r.customer, 'issue_date', r.issue_date,
            'doc_number', r.doc_number, 'total', r.total,
            'last_error', case when cardinality(r.reasons) > 0 then array_to_string(r.reasons, ' ') end,
-           'attempts', r.attempts, 'einvoice_status', r.status,
+           'attempts', r.attempts, 'einvoice_status', r.status, 'needs_attention', r.attention,
            'readiness', books.einvoice_readiness(r.document_id))
          order by r.issue_date desc, r.doc_number desc), '[]'::jsonb)
     into v_invoices
@@ -1171,6 +1176,9 @@ begin
   if coalesce((select max(d.issue_date) from books.sales_documents d
                 where d.org_id = p_org_id and d.doc_type = 'invoice'), v_as_at) <= v_as_at
      and coalesce((select max(a.receipt_date) from books.receipt_allocations a where a.org_id = p_org_id),
+                  v_as_at) <= v_as_at
+     and coalesce((select max(coalesce(d.voided_on, d.issue_date)) from books.sales_documents d
+                    where d.org_id = p_org_id and (d.doc_type = 'credit_note' or d.voided_on is not null)),
                   v_as_at) <= v_as_at then
     with
     -- Open invoices not yet due, and credit on account (receipts not set
@@ -1183,10 +1191,16 @@ begin
        group by d.customer_id
     ),
     credit as (
-      select r.customer_id, sum(r.unallocated) as amount
-        from books.customer_receipts r
-       where r.org_id = p_org_id and r.unallocated > 0 and r.receipt_date <= v_as_at
-       group by r.customer_id
+      select x.customer_id, sum(x.amount) as amount
+        from (select r.customer_id, r.unallocated as amount
+                from books.customer_receipts r
+               where r.org_id = p_org_id and r.unallocated > 0 and r.receipt_date <= v_as_at
+              union all
+              select d.customer_id, d.credit_left
+                from books.sales_documents d
+               where d.org_id = p_org_id and d.doc_type = 'credit_note' and d.credit_left > 0
+                 and d.issue_date <= v_as_at) x
+       group by x.customer_id
     ),
     -- Every customer who owes anything on an invoice; one in credit alone
     -- owes nothing and is not listed, but its credit counts in the totals.
@@ -1292,7 +1306,20 @@ begin
         from books.receipt_allocations a
         join books.sales_documents d on d.id = a.invoice_id
        where a.org_id = p_org_id and a.receipt_date > v_as_at
-         and d.doc_type = 'invoice' and d.status in ('posted', 'sent', 'partially_paid', 'paid')
+         and d.doc_type = 'invoice' and d.status in ('posted', 'sent', 'partially_paid', 'paid', 'credited')
+         and d.issue_date <= v_as_at
+      union all
+      -- Credit notes dated later, on what they settled.
+      select d.customer_id, d.due_date, n.credit_applied
+        from books.sales_documents n
+        join books.sales_documents d on d.id = n.credited_from_id
+       where n.org_id = p_org_id and n.doc_type = 'credit_note' and n.issue_date > v_as_at and n.credit_applied > 0
+         and d.issue_date <= v_as_at
+      union all
+      -- Invoices voided later were owed in full then.
+      select d.customer_id, d.due_date, d.total
+        from books.sales_documents d
+       where d.org_id = p_org_id and d.doc_type = 'invoice' and d.status = 'void' and d.voided_on > v_as_at
          and d.issue_date <= v_as_at
     ),
     bands as (
@@ -1313,6 +1340,11 @@ begin
         from (select r.customer_id, r.unallocated as amount
                 from books.customer_receipts r
                where r.org_id = p_org_id and r.unallocated > 0 and r.receipt_date <= v_as_at
+              union all
+              select d.customer_id, d.credit_left
+                from books.sales_documents d
+               where d.org_id = p_org_id and d.doc_type = 'credit_note' and d.credit_left > 0
+                 and d.issue_date <= v_as_at
               union all
               select d.customer_id, a.amount + a.wht_amount
                 from books.sales_documents d
@@ -1394,6 +1426,9 @@ begin
   if coalesce((select max(d.issue_date) from books.purchase_documents d
                 where d.org_id = p_org_id and d.doc_type = 'bill'), v_as_at) <= v_as_at
      and coalesce((select max(p.payment_date) from books.bill_payments p where p.org_id = p_org_id),
+                  v_as_at) <= v_as_at
+     and coalesce((select max(coalesce(d.voided_on, d.issue_date)) from books.purchase_documents d
+                    where d.org_id = p_org_id and (d.doc_type = 'credit_note' or d.voided_on is not null)),
                   v_as_at) <= v_as_at then
     with
     -- Open bills not yet due (or with no due date), and what suppliers hold
@@ -1407,10 +1442,17 @@ begin
        group by d.vendor_id
     ),
     advances as (
-      select s.vendor_id, sum(s.unallocated) as amount
-        from books.supplier_payments s
-       where s.org_id = p_org_id and s.unallocated > 0 and s.payment_date <= v_as_at
-       group by s.vendor_id
+      select x.vendor_id, sum(x.amount) as amount
+        from (select s.vendor_id, s.unallocated as amount
+                from books.supplier_payments s
+               where s.org_id = p_org_id and s.unallocated > 0 and s.payment_date <= v_as_at
+              union all
+              -- What suppliers owe back on their credit notes.
+              select d.vendor_id, d.credit_left
+                from books.purchase_documents d
+               where d.org_id = p_org_id and d.doc_type = 'credit_note' and d.credit_left > 0
+                 and d.issue_date <= v_as_at) x
+       group by x.vendor_id
     ),
     -- Every supplier with an open bill; one only paid in advance is owed
     -- nothing and is not listed, but the advance counts in the totals. What
@@ -1513,11 +1555,27 @@ begin
         from books.bill_payments p
         join books.purchase_documents d on d.id = p.bill_id
        where p.org_id = p_org_id and p.payment_date > v_as_at
-         and d.status in ('posted', 'partially_paid', 'paid') and d.issue_date <= v_as_at
+         and d.status in ('posted', 'partially_paid', 'paid', 'credited') and d.issue_date <= v_as_at
       union all
       select s.vendor_id, null, -s.unallocated, true
         from books.supplier_payments s
        where s.org_id = p_org_id and s.unallocated > 0 and s.payment_date <= v_as_at
+      union all
+      select d.vendor_id, null, -d.credit_left, true
+        from books.purchase_documents d
+       where d.org_id = p_org_id and d.doc_type = 'credit_note' and d.credit_left > 0 and d.issue_date <= v_as_at
+      union all
+      -- Credit notes dated later, on what they settled; bills voided later.
+      select d.vendor_id, d.due_date, n.credit_applied, false
+        from books.purchase_documents n
+        join books.purchase_documents d on d.id = n.credited_from_id
+       where n.org_id = p_org_id and n.doc_type = 'credit_note' and n.issue_date > v_as_at and n.credit_applied > 0
+         and d.issue_date <= v_as_at
+      union all
+      select d.vendor_id, d.due_date, d.net_payable, false
+        from books.purchase_documents d
+       where d.org_id = p_org_id and d.doc_type = 'bill' and d.status = 'void' and d.voided_on > v_as_at
+         and d.issue_date <= v_as_at
     ),
     per_vendor as (
       select o.vendor_id,

@@ -9,6 +9,7 @@ import type { AssetDetail, Counts, Register } from './api';
 import { Asset, statusText, warrantyRunning, writtenOffPercent } from './Asset';
 import { Assets } from './Assets';
 import { Report } from './Report';
+import { named } from '../testing/names';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -79,7 +80,7 @@ describe('the register', () => {
     expect(within(untagged).getByText('Print tags on the website, then scan them here')).toBeTruthy();
     expect(styleOf(untagged)).toMatchObject({ backgroundColor: tints.amber.bg });
     const chips = within(screen.getByTestId('assets-filters'));
-    expect(chips.getAllByRole('button').map((chip) => chip.props.accessibilityLabel)).toEqual([
+    expect(chips.getAllByRole('button').map((chip) => (chip.props.accessibilityLabel as string).split(', ')[0])).toEqual([
       'Everything', 'No tag', 'Computers and office equipment', 'Plant and machinery', 'Motor vehicles',
     ]);
     const laptop = within(screen.getByTestId('asset-a2'));
@@ -92,7 +93,7 @@ describe('the register', () => {
     await act(async () => undefined);
     expect(screen.queryByTestId('asset-a1')).toBeNull();
     expect(screen.getByTestId('asset-a2')).toBeTruthy();
-    await fireEvent.press(chips.getByRole('button', { name: 'Motor vehicles' }));
+    await fireEvent.press(chips.getByRole('button', { name: named('Motor vehicles') }));
     await act(async () => undefined);
     expect(screen.getByTestId('asset-a3')).toBeTruthy();
     expect(screen.queryByTestId('asset-a2')).toBeNull();
@@ -144,7 +145,7 @@ describe('the register', () => {
       });
       await render(<Assets session={session(org())} />);
       await screen.findByText('Worth now');
-      await fireEvent.press(screen.getByRole('button', { name: 'Plant and machinery' }));
+      await fireEvent.press(screen.getByRole('button', { name: named('Plant and machinery') }));
       const input = screen.getByTestId('assets-search');
       expect(input.props.autoCapitalize).toBe('none');
       expect(input.props.autoCorrect).toBe(false);

@@ -129,6 +129,7 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
           {openRef ? (
             <Press
               label={openRef.reference}
+              nameFrom="content"
               onPress={() => setOpenCount(openRef)}
               style={[styles.action, { backgroundColor: tints.green.bg }]}
               testID="assets-open-count"
@@ -143,6 +144,7 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
           ) : counts?.can_count === true ? (
             <Press
               label="Start a count"
+              nameFrom="content"
               onPress={() => void startCount(session, setOpenCount, reload, countKey)}
               style={[styles.action, { backgroundColor: tints.plain.bg }]}
               testID="assets-start-count"

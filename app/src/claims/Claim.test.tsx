@@ -8,6 +8,7 @@ import { noteConnection } from '../core/connection';
 import { keepFor, rereadKept } from '../core/kept';
 import { Claim, claimStatus, firstName } from './Claim';
 import { rereadWaiting } from './waiting';
+import { named } from '../testing/names';
 
 const mockRpc = jest.fn<Promise<unknown>, [string, Record<string, unknown>]>();
 jest.mock('../core/gateway', () => ({
@@ -177,10 +178,10 @@ describe('what the home shows', () => {
     answer({ get_my_claims: new Error('You are not a member of this business.') });
     await show();
     expect(screen.getByText('You are not a member of this business.')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Make a claim' })).toBeNull();
+    expect(screen.queryByRole('button', { name: named('Make a claim') })).toBeNull();
     answer({ get_my_claims: record() });
     await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    expect(screen.getByRole('button', { name: 'Make a claim' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: named('Make a claim') })).toBeTruthy();
     expect(screen.queryByText('You are not a member of this business.')).toBeNull();
     expect(myClaimsCalls()).toHaveLength(2);
   });
@@ -193,7 +194,7 @@ describe('what the home shows', () => {
     });
     await show();
     expect(screen.queryByRole('button', { name: 'Photograph the receipt' })).toBeNull();
-    await fireEvent.press(screen.getByRole('button', { name: 'Make a claim' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Make a claim') }));
     await fireEvent.changeText(screen.getByLabelText('Amount'), '4500');
     await fireEvent.changeText(screen.getByLabelText('What was it for?'), 'Fuel to Ikeja');
     await fireEvent.press(screen.getByRole('button', { name: 'Fuel' }));
@@ -321,7 +322,7 @@ describe('with no connection', () => {
   async function claimOffline(): Promise<void> {
     await show();
     await act(async () => noteConnection(false));
-    await fireEvent.press(screen.getByRole('button', { name: 'Make a claim' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Make a claim') }));
     await fireEvent.changeText(screen.getByLabelText('Amount'), '4500');
     await fireEvent.changeText(screen.getByLabelText('What was it for?'), 'Fuel to Ikeja');
     await fireEvent.press(screen.getByRole('button', { name: 'Fuel' }));
@@ -352,7 +353,7 @@ describe('with no connection', () => {
     await act(async () => noteConnection(false));
     await show();
     expect(screen.getByText('No connection. Check your data or Wi-Fi and try again.')).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: 'Make a claim' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Make a claim') }));
     await fireEvent.changeText(screen.getByLabelText('Amount'), '1200');
     await fireEvent.changeText(screen.getByLabelText('What was it for?'), 'Okada to site');
     await fireEvent.press(screen.getByRole('button', { name: 'Send' }));

@@ -140,8 +140,6 @@ async function again(session: SessionState): Promise<void> {
   await act(async () => undefined);
 }
 
-const waitingTab = () => screen.getByRole('tab', { name: 'Waiting' });
-
 beforeEach(() => {
   mockRpc.mockReset();
   mockSignedOut.mockReset();
@@ -257,7 +255,7 @@ describe('the waiting count', () => {
   });
 
   test('the last answer to arrive wins', async () => {
-    const answers: Array<(value: unknown) => void> = [];
+    const answers: ((value: unknown) => void)[] = [];
     mockRpc.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
     await show(state());
     await fireEvent.press(screen.getByRole('tab', { name: 'Sales' }));

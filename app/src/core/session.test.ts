@@ -22,7 +22,7 @@ const mockAuth = {
 };
 
 // Each call of the context procedure takes the next answer: a value, a failure, or a pending promise.
-const mockAnswers: Array<() => Promise<unknown>> = [];
+const mockAnswers: (() => Promise<unknown>)[] = [];
 const mockRpc = jest.fn((_name: string, _args?: unknown): Promise<unknown> => {
   const next = mockAnswers.shift();
   if (!next) throw new Error('unexpected call');

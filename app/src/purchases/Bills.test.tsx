@@ -10,8 +10,9 @@ import { billFacts, Bills, suppliersOwed, type BillTab } from './Bills';
 import { creditedWords } from '../documents/Correction';
 import { deliveries } from './deliveries';
 import { supplierChase } from './Supplier';
-import { answering, business, later, sessionFor, type Answer } from './testing';
+import { answering, later, sessionFor, type Answer } from './testing';
 import { A_REQUEST_KEY } from '../testing/fixtures';
+import { named } from '../testing/names';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -132,7 +133,7 @@ async function show(initialTab?: BillTab): Promise<void> {
 const entryTitles = (): string[] =>
   within(screen.getByTestId('bills'))
     .queryAllByRole('button')
-    .map((button) => button.props.accessibilityLabel as string)
+    .map((button) => (button.props.accessibilityLabel as string).split(', ')[0])
     .filter((label) => !['Due soon', 'By supplier', 'Everything', 'Show more'].includes(label));
 
 const labelColour = (label: string): unknown => StyleSheet.flatten(screen.getByText(label).props.style).color;
@@ -291,15 +292,15 @@ describe('the tiles and the lists', () => {
   test('"Due soon" lists the bills left to pay in the order the backend ranks them, with their facts', async () => {
     await show();
     expect(entryTitles()).toEqual(['Ade Blocks', 'Yusuf Transport', 'Xtra Steel']);
-    const late = screen.getByRole('button', { name: 'Yusuf Transport' });
+    const late = screen.getByRole('button', { name: named('Yusuf Transport') });
     expect(within(late).getByText('Due 20 Apr')).toBeTruthy();
     expect(within(late).getByText('YT-9')).toBeTruthy();
     expect(within(late).getByText('10 days late')).toBeTruthy();
-    const taxed = screen.getByRole('button', { name: 'Xtra Steel' });
+    const taxed = screen.getByRole('button', { name: named('Xtra Steel') });
     expect(within(taxed).getByText('To pay')).toBeTruthy();
     expect(within(taxed).getByText('₦205,000.00')).toBeTruthy();
     expect(within(taxed).queryByText('₦215,000.00')).toBeNull();
-    const undated = screen.getByRole('button', { name: 'Ade Blocks' });
+    const undated = screen.getByRole('button', { name: named('Ade Blocks') });
     expect(within(undated).queryByText(/^Due /)).toBeNull();
     expect(within(undated).getByText('BIL-000005')).toBeTruthy();
   });
@@ -307,15 +308,15 @@ describe('the tiles and the lists', () => {
   test('"Everything" lists every row in the order received, paid ones with their total', async () => {
     await show('all');
     expect(entryTitles()).toEqual(['Yusuf Transport', 'Xtra Steel', 'Ade Blocks', 'Yusuf Transport', 'Ade Blocks', 'Bisi Sand']);
-    const paid = screen.getAllByRole('button', { name: 'Yusuf Transport' })[1]!;
+    const paid = screen.getAllByRole('button', { name: named('Yusuf Transport') })[1]!;
     expect(within(paid).getByText('Total')).toBeTruthy();
     expect(within(paid).getByText('₦100,000.00')).toBeTruthy();
     expect(within(paid).getByText('Paid')).toBeTruthy();
     expect(within(paid).queryByText(/days late/)).toBeNull();
     // Only a paid bill reads as paid: the order and the draft are named for what they are.
-    const [order] = screen.getAllByRole('button', { name: 'Ade Blocks' });
+    const [order] = screen.getAllByRole('button', { name: named('Ade Blocks') });
     expect(within(order!).getByText('Unbilled order')).toBeTruthy();
-    expect(within(screen.getByRole('button', { name: 'Bisi Sand' })).getByText('Awaiting approval')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: named('Bisi Sand') })).getByText('Awaiting approval')).toBeTruthy();
     expect(screen.getAllByText('Paid')).toHaveLength(1);
   });
 
@@ -329,11 +330,11 @@ describe('the tiles and the lists', () => {
   test('"By supplier": the late ones with what is past due and its age', async () => {
     await show('suppliers');
     expect(entryTitles()).toEqual(['Ade Blocks', 'Bisi Sand', 'Yusuf Transport', 'Xtra Steel']);
-    const oldest = screen.getByRole('button', { name: 'Ade Blocks' });
+    const oldest = screen.getByRole('button', { name: named('Ade Blocks') });
     expect(within(oldest).getByText('₦570,000.00 past due')).toBeTruthy();
     expect(within(oldest).getByText('Over 90 days')).toBeTruthy();
-    expect(within(screen.getByRole('button', { name: 'Bisi Sand' })).getByText('31–60 days')).toBeTruthy();
-    const onTime = screen.getByRole('button', { name: 'Xtra Steel' });
+    expect(within(screen.getByRole('button', { name: named('Bisi Sand') })).getByText('31–60 days')).toBeTruthy();
+    const onTime = screen.getByRole('button', { name: named('Xtra Steel') });
     expect(within(onTime).getByText('All within terms')).toBeTruthy();
     expect(within(onTime).getByText('₦205,000.00')).toBeTruthy();
   });
@@ -439,7 +440,7 @@ describe('the bill lists, a page at a time', () => {
 describe('the supplier view', () => {
   test('what is owed, its ages, their unpaid bills, and a WhatsApp that payment is coming', async () => {
     await show('suppliers');
-    await fireEvent.press(screen.getByRole('button', { name: 'Yusuf Transport' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Yusuf Transport') }));
     const view = within(screen.getByTestId('supplier-view'));
     expect(view.getByText('You owe them')).toBeTruthy();
     expect(view.getByText('₦130,000.00')).toBeTruthy();
@@ -471,7 +472,7 @@ describe('the supplier view', () => {
 
   test('without a phone: a note and no buttons; only "Not yet due" when nothing is late', async () => {
     await show('suppliers');
-    await fireEvent.press(screen.getByRole('button', { name: 'Xtra Steel' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Xtra Steel') }));
     const view = within(screen.getByTestId('supplier-view'));
     expect(view.getByText('No phone number for Xtra Steel. Add one on the website and you can reach them from here.')).toBeTruthy();
     expect(view.queryByRole('button', { name: 'Call' })).toBeNull();
@@ -484,7 +485,7 @@ describe('the supplier view', () => {
   test('a device that cannot open WhatsApp says so', async () => {
     canOpen.mockResolvedValue(false);
     await show('suppliers');
-    await fireEvent.press(screen.getByRole('button', { name: 'Yusuf Transport' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Yusuf Transport') }));
     await fireEvent.press(screen.getByRole('button', { name: 'WhatsApp' }));
     expect(alert).toHaveBeenCalledWith('Cannot open', 'WhatsApp is not installed.');
     expect(open).not.toHaveBeenCalled();
@@ -651,7 +652,7 @@ describe('turning an approved order into a bill', () => {
 
   test('from the screen: the approved order under "Everything" opens with the conversion, and a conversion loads the screen again', async () => {
     await show('all');
-    await fireEvent.press(screen.getAllByRole('button', { name: 'Ade Blocks' })[0]!);
+    await fireEvent.press(screen.getAllByRole('button', { name: named('Ade Blocks') })[0]!);
     expect(screen.getByText('Their bill has arrived?')).toBeTruthy();
     expect(screen.getByPlaceholderText('IGM-8843')).toBeTruthy();
     expect(screen.getByText('Optional.')).toBeTruthy();

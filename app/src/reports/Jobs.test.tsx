@@ -6,6 +6,7 @@ import { colour, tints } from '../kit/theme';
 import { answering, later, org, session, type Answer } from '../testing/fixtures';
 import type { JobDetail, JobList, JobRow } from './api';
 import { billingLabel, budgetTint, costAccounts, Jobs, percent, statusLabel } from './Jobs';
+import { named } from '../testing/names';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -90,7 +91,7 @@ async function show(): Promise<void> {
 }
 
 async function openJob(name: string): Promise<void> {
-  await fireEvent.press(screen.getByRole('button', { name }));
+  await fireEvent.press(screen.getByRole('button', { name: named(name) }));
   await act(async () => undefined);
 }
 

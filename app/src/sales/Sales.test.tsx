@@ -4,6 +4,8 @@ import { AGEING_PAGE, CUSTOMER_PAGE, DOCUMENT_PAGE, type AgeingRow, type SalesDo
 import { invoiceFacts, owedOrder, Sales, type SalesTab } from './Sales';
 import { answering, later, type Answer } from '../testing/fixtures';
 import { business, sessionFor } from './testing';
+import { named } from '../testing/names';
+import { cutOrCrowded, setFontScale } from '../testing/fontScale';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -275,7 +277,7 @@ describe('the tiles', () => {
 
   test('the quote tile opens the quotes tab', async () => {
     await show('owed');
-    await fireEvent.press(screen.getByRole('button', { name: 'Quotes waiting on an answer' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Quotes waiting on an answer') }));
     expect(screen.getByRole('button', { name: 'Quotes' }).props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getByText('QUO-000001')).toBeTruthy();
   });
@@ -301,12 +303,12 @@ describe('the lists', () => {
 
   test('who owes: late rows carry the overdue amount and the oldest band', async () => {
     await show('owed');
-    const bola = within(screen.getByRole('button', { name: 'Bola Ventures' }));
+    const bola = within(screen.getByRole('button', { name: named('Bola Ventures') }));
     expect(bola.getByText('₦200,000.00 overdue')).toBeTruthy();
     expect(bola.getByText('61–90 days')).toBeTruthy();
-    const chi = within(screen.getByRole('button', { name: 'Chi Foods' }));
+    const chi = within(screen.getByRole('button', { name: named('Chi Foods') }));
     expect(chi.getByText('Over 90 days')).toBeTruthy();
-    const ada = within(screen.getByRole('button', { name: 'Ada Stores' }));
+    const ada = within(screen.getByRole('button', { name: named('Ada Stores') }));
     expect(ada.getByText('Within terms')).toBeTruthy();
     expect(ada.getByText('₦100,000.00')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Eze Paper' })).toBeNull();
@@ -315,14 +317,14 @@ describe('the lists', () => {
 
   test('customers: code and phone, what they owe, and the over-limit badge in place of the note', async () => {
     await show('customers');
-    const ada = within(screen.getByRole('button', { name: 'Ada Stores' }));
+    const ada = within(screen.getByRole('button', { name: named('Ada Stores') }));
     expect(ada.getByText('CUS-000001 · 0803 111 2222')).toBeTruthy();
     expect(ada.getByText('owing')).toBeTruthy();
-    const bola = within(screen.getByRole('button', { name: 'Bola Ventures' }));
+    const bola = within(screen.getByRole('button', { name: named('Bola Ventures') }));
     expect(bola.getByText('CUS-000002')).toBeTruthy();
     expect(bola.getByText('nothing owing')).toBeTruthy();
     expect(bola.queryByText('₦0.00')).toBeNull();
-    const chi = within(screen.getByRole('button', { name: 'Chi Foods' }));
+    const chi = within(screen.getByRole('button', { name: named('Chi Foods') }));
     expect(chi.getByText('Over limit')).toBeTruthy();
     expect(chi.queryByText('owing')).toBeNull();
   });
@@ -339,7 +341,7 @@ describe('the lists', () => {
 
   test('quotes: validity, amount and status in its tone', async () => {
     await show('quotes');
-    const first = within(screen.getAllByRole('button', { name: 'Ada Stores' })[0]);
+    const first = within(screen.getAllByRole('button', { name: named('Ada Stores') })[0]);
     expect(first.getByText('Valid to 31 Mar')).toBeTruthy();
     expect(first.getByText('QUO-000001')).toBeTruthy();
     expect(first.getByText('₦10,000.00')).toBeTruthy();
@@ -348,7 +350,7 @@ describe('the lists', () => {
     expect(screen.getByText('Expired')).toBeTruthy();
   });
 
-  test.each<[string, Partial<SalesDocumentRow>, Array<[string, string, string | undefined]>]>([
+  test.each<[string, Partial<SalesDocumentRow>, [string, string, string | undefined][]]>([
     [
       'unpaid within terms',
       { balance_due: 400, days_overdue: 0, status: 'posted', einvoice_status: 'pending' },
@@ -399,7 +401,7 @@ describe('who owes you, a page at a time', () => {
     const from = Number(args.p_offset);
     return { currency: 'NGN', totals: { total: 590000, current: 90000 }, customers: owing.slice(from, from + AGEING_PAGE), customer_count: owing.length };
   };
-  const shown = (): string[] => owing.map((row) => row.name).filter((name) => screen.queryByRole('button', { name }) !== null);
+  const shown = (): string[] => owing.map((row) => row.name).filter((name) => screen.queryByRole('button', { name: named(name) }) !== null);
 
   test('"Show more" adds the next page after those shown, and goes once everybody is shown', async () => {
     use(table({ get_ar_ageing: paged }));
@@ -435,7 +437,7 @@ describe('who owes you, a page at a time', () => {
   test('no "Show more" when the first page holds everybody', async () => {
     use(table({ get_ar_ageing: { ...AGEING, customer_count: 4 } }));
     await show('owed');
-    expect(screen.getByRole('button', { name: 'Bola Ventures' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: named('Bola Ventures') })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
   });
 });
@@ -509,7 +511,7 @@ describe('invoices and quotes, a page at a time', () => {
     await show('invoices');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
     await fireEvent.press(screen.getByRole('button', { name: 'Who owes you' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Chi Foods' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Chi Foods') }));
     const view = within(screen.getByTestId('customer-view'));
     // Chi Foods has every other invoice: half of the two pages shown, some of them from the second page.
     expect(view.getAllByText(/^INV-/)).toHaveLength(PAGE);
@@ -532,14 +534,14 @@ describe('opening', () => {
   test('a customer row opens the customer view with the invoices of that customer', async () => {
     use(table({ get_customer: { customer: { code: 'CUS-000003' }, balance: 150000, overdue: 150000 } }));
     await show('owed');
-    await fireEvent.press(screen.getByRole('button', { name: 'Chi Foods' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Chi Foods') }));
     expect(stub.named('get_customer')).toEqual([{ p_customer_id: 'id-Chi Foods' }]);
     const view = within(screen.getByTestId('customer-view'));
     expect(view.getByText('CUS-000003')).toBeTruthy();
     expect(view.getByText('INV-000003')).toBeTruthy();
     expect(view.queryByText('INV-000001')).toBeNull();
     // An invoice there closes the customer view and opens the invoice.
-    await fireEvent.press(view.getByRole('button', { name: 'INV-000003' }));
+    await fireEvent.press(view.getByRole('button', { name: named('INV-000003') }));
     expect(screen.queryByTestId('customer-view')).toBeNull();
     expect(within(screen.getByTestId('document-view')).getByText('Chi Foods')).toBeTruthy();
     expect(stub.named('get_sales_document')).toEqual([{ p_document_id: 'inv-INV-000003' }]);
@@ -548,7 +550,7 @@ describe('opening', () => {
   test('converting a quote loads the screen again', async () => {
     use(table({ convert_sales_document: { doc_number: 'INV-000004' } }));
     await show('quotes');
-    await fireEvent.press(screen.getAllByRole('button', { name: 'Ada Stores' })[0]);
+    await fireEvent.press(screen.getAllByRole('button', { name: named('Ada Stores') })[0]);
     const asked = stub.named('get_ar_ageing').length;
     await fireEvent.press(screen.getByRole('button', { name: 'They accepted — make it an invoice' }));
     expect(screen.queryByTestId('document-view')).toBeNull();
@@ -575,5 +577,22 @@ describe('opening', () => {
     expect(screen.queryByText('₦650k')).toBeNull();
     await act(async () => second.resolve({ currency: 'NGN', totals: { total: 1000, current: 1000 }, customers: [] }));
     expect(screen.getByText('₦1,000')).toBeTruthy();
+  });
+});
+
+describe('at the phone’s largest text size', () => {
+  afterEach(async () => {
+    await setFontScale(1);
+  });
+
+  test.each<[SalesTab, string]>([
+    ['invoices', 'Chi Foods'],
+    ['owed', 'Bola Ventures'],
+    ['quotes', 'Ada Stores'],
+  ])('the %s list is whole: nothing cut, nothing spilling', async (tab, someone) => {
+    await setFontScale(2);
+    await show(tab);
+    expect(screen.getAllByText(someone).length).toBeGreaterThan(0);
+    expect(cutOrCrowded(2)).toEqual([]);
   });
 });

@@ -8,8 +8,11 @@ import {
   type PartySearch,
   type Rows,
   type SavedDocument,
+  type CreditMade,
+  type CreditNote,
+  type CreditRequest,
+  type Voided,
 } from '../documents/types';
-import type { CreditMade, CreditNote, CreditRequest, Voided } from '../documents/types';
 import type { Amount } from '../kit/format';
 
 // ---------------------------------------------------------------------------

@@ -16,6 +16,7 @@ import {
   switchSetting,
   ZENITH,
 } from './testing';
+import { named } from '../testing/names';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -57,7 +58,7 @@ async function open(session = sessionFor()): Promise<void> {
   await act(async () => undefined);
 }
 
-const chip = (label: string) => screen.getByRole('button', { name: label });
+const chip = (label: string) => screen.getByRole('button', { name: named(label) });
 const styleOf = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
 
 beforeEach(() => {
@@ -228,8 +229,8 @@ describe('the letterhead and the details', () => {
     expect(head.getByText('KF')).toBeTruthy();
     expect(head.getByText('Kola Foods')).toBeTruthy();
     expect(head.queryByText(/^trading as/)).toBeNull();
-    expect(styleOf(head.getByText('No address set'))).toMatchObject({ color: '#E03D2F' });
-    expect(styleOf(head.getByText('No TIN set'))).toMatchObject({ color: '#E03D2F' });
+    expect(styleOf(head.getByText('No address set'))).toMatchObject({ color: '#C03020' });
+    expect(styleOf(head.getByText('No TIN set'))).toMatchObject({ color: '#C03020' });
   });
 
   test('only the parts of the address on file are joined', async () => {

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { allReadable, firstChoice, lineFrom, linesToSend, NewReceive, runningJobs, type DeliveryLine } from './NewReceive';
 import { answering, sessionFor, type Answer } from './testing';
 import { A_REQUEST_KEY } from '../testing/fixtures';
+import { named } from '../testing/names';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -79,7 +80,7 @@ async function show(answers: Record<string, Answer> = table()): Promise<{ onClos
   return { onClose, onDone };
 }
 
-const press = (name: string | RegExp): Promise<unknown> => fireEvent.press(screen.getByRole('button', { name }));
+const press = (name: string | RegExp): Promise<unknown> => fireEvent.press(screen.getByRole('button', { name: named(name) }));
 const record = () => screen.getByRole('button', { name: 'Record the delivery' });
 const disabled = (): boolean => record().props.accessibilityState?.disabled === true;
 

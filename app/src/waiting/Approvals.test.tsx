@@ -4,6 +4,7 @@ import type { Organisation, SessionState } from '../core/session';
 import { A_REQUEST_KEY, answering, org, session } from '../testing/fixtures';
 import { CLAIM_PAGE, type QueueClaim } from '../claims/api';
 import { Approvals, receiptsFact } from './Approvals';
+import { named } from '../testing/names';
 
 const mockRpc = jest.fn<Promise<unknown>, [string, Record<string, unknown>]>();
 jest.mock('../core/gateway', () => ({
@@ -190,11 +191,11 @@ describe('what the queue shows', () => {
       },
     });
     await show(member(['expense.pay']));
-    const fuel = within(screen.getByRole('button', { name: 'Fuel' }));
+    const fuel = within(screen.getByRole('button', { name: named('Fuel') }));
     expect(fuel.getByText('Owed to')).toBeTruthy();
     expect(fuel.getByText('₦2,000.00')).toBeTruthy();
     expect(fuel.getByText('By transfer')).toBeTruthy();
-    const float = within(screen.getByRole('button', { name: 'Float top-up' }));
+    const float = within(screen.getByRole('button', { name: named('Float top-up') }));
     expect(float.getByText('₦3,000.00')).toBeTruthy();
     expect(float.getByText('From petty cash')).toBeTruthy();
   });
@@ -210,7 +211,7 @@ describe('opening an entry', () => {
   test('opens the decision view on that claim; closing it returns to the queue', async () => {
     lists({ submitted: { rows: [claim('1')] } });
     await show(member(BOTH));
-    await fireEvent.press(screen.getByRole('button', { name: 'Claim 1' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Claim 1') }));
     expect(mockRpc).toHaveBeenCalledWith('get_expense_claim', { p_claim_id: '1' });
     expect(screen.getByText('Emeka Obi · EXP-1')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
@@ -234,7 +235,7 @@ describe('opening an entry', () => {
     );
     await show(member(BOTH));
     expect(within(screen.getByTestId('claims-to-approve')).getByText('Claim 1')).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: 'Claim 1' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Claim 1') }));
     await fireEvent.press(screen.getByRole('button', { name: 'Approve' }));
     expect(mockRpc).toHaveBeenCalledWith('approve_expense_claim', { p_claim_id: '1', p_request_key: A_REQUEST_KEY });
     expect(screen.queryByRole('button', { name: 'Approve' })).toBeNull();

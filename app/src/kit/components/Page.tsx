@@ -1,8 +1,10 @@
-import React, { isValidElement } from 'react';
+import React, { isValidElement, useContext, useEffect } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { systemPullToRefresh } from '../../platform/refresh';
+import { headingProps, SheetTitle } from '../a11y';
 import { clockTime } from '../format';
+import { lines, useFontScale } from '../scale';
 import { colour, layout, radius, space, text } from '../theme';
 import { Icon } from './Icon';
 import { Press } from './Press';
@@ -57,7 +59,15 @@ export function offlineMark(at: number): string {
 }
 
 export function Page({ header, title, subtitle, right, refresh, onBack, keptAt, testID, children }: PageProps): React.JSX.Element {
+  const fontScale = useFontScale();
   const hasHead = Boolean(title) || Boolean(onBack);
+  // In a sheet the title names the dialog; on its own the page is the screen's main region.
+  const nameSheet = useContext(SheetTitle);
+  useEffect(() => {
+    if (!nameSheet) return undefined;
+    nameSheet(title ?? null);
+    return () => nameSheet(null);
+  }, [nameSheet, title]);
   const refreshButton = <RefreshButton refresh={refresh} />;
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page} testID={testID}>
@@ -71,12 +81,12 @@ export function Page({ header, title, subtitle, right, refresh, onBack, keptAt, 
           ) : null}
           <View style={styles.titles}>
             {title ? (
-              <Text style={text.title} numberOfLines={2} accessibilityRole="header">
+              <Text style={text.title} numberOfLines={lines(2, fontScale)} {...headingProps(1)}>
                 {title}
               </Text>
             ) : null}
             {subtitle ? (
-              <Text style={text.sub} numberOfLines={2}>
+              <Text style={text.sub} numberOfLines={lines(2, fontScale)}>
                 {subtitle}
               </Text>
             ) : null}
@@ -87,6 +97,7 @@ export function Page({ header, title, subtitle, right, refresh, onBack, keptAt, 
       ) : null}
       <ScrollView
         style={styles.scroll}
+        role={nameSheet ? undefined : 'main'}
         testID="page-scroll"
         contentContainerStyle={styles.content}
         showsVerticalScrollIndicator={false}
@@ -95,7 +106,7 @@ export function Page({ header, title, subtitle, right, refresh, onBack, keptAt, 
       >
         {hasHead ? null : <View style={styles.refreshRow}>{refreshButton}</View>}
         {keptAt != null ? (
-          <View style={styles.offline} testID="offline-mark" accessibilityRole="text">
+          <View style={styles.offline} testID="offline-mark" accessibilityRole="text" accessibilityLiveRegion="polite">
             <Icon name="wifi-off" size={14} colour={colour.body} />
             <Text style={[text.small, styles.offlineText]}>{offlineMark(keptAt)}</Text>
           </View>
