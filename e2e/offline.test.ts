@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
-import { addBankAccount, call, ownerWithBusiness, signIn, signedInPage, startKudora, type Kudora } from './support.ts';
+import { addBankAccount, call, ownerWithBusiness, signIn, signedInPage, startingWith, startKudora, type Kudora } from './support.ts';
 
 // A small real PNG, made here so that no picture file is needed.
 function crc32(bytes: Buffer): number {
@@ -81,7 +81,7 @@ describe('with no connection', () => {
     await page.getByText('Nothing yet').waitFor();
 
     await context.setOffline(true);
-    await page.getByRole('button', { name: 'Make a claim', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Make a claim') }).click();
     const composer = page.getByTestId('compose');
     const chooser = page.waitForEvent('filechooser');
     await composer.getByRole('button', { name: 'Choose', exact: true }).click();
