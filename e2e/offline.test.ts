@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { addBankAccount, call, ownerWithBusiness, signIn, signedInPage, startingWith, startKudora, type Kudora } from './support.ts';
 
 // A small real PNG, made here so that no picture file is needed.

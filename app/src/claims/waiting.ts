@@ -9,7 +9,7 @@ import { saysNoConnection } from '../core/sentences';
 import { keptStore } from '../platform/keptStore';
 import { pictureShelf } from '../platform/pictures';
 import { newRequestKey } from '../platform/requestKey';
-import { createCapture, type ClaimLine, type ExpenseAccount, saveExpenseClaim, submitExpenseClaim, UPLOAD_FAILED } from './api';
+import { type ClaimLine, type ExpenseAccount, saveExpenseClaim, submitExpenseClaim, UPLOAD_FAILED } from './api';
 import {
   amountOf,
   categoryCode,
