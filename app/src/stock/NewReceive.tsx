@@ -10,10 +10,10 @@ import { money } from '../kit/format';
 import { colour, radius, space, text, tints } from '../kit/theme';
 import type { Party } from '../documents/types';
 import type { ItemRecord, OneOffLine } from '../sales/api';
-import { Chosen } from '../sales/Chosen';
-import { ItemPicker } from '../sales/ItemPicker';
-import { NewParty } from '../sales/NewParty';
-import { PartyPicker } from '../sales/PartyPicker';
+import { Chosen } from '../documents/Chosen';
+import { ItemPicker } from '../documents/ItemPicker';
+import { NewParty } from '../documents/NewParty';
+import { PartyPicker } from '../documents/PartyPicker';
 import {
   failureText,
   listOf,

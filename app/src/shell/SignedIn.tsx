@@ -12,8 +12,8 @@ import { history } from '../platform/history';
 import { Bills } from '../purchases/Bills';
 import { Jobs } from '../reports/Jobs';
 import { Reports } from '../reports/Reports';
-import { Editor } from '../sales/Editor';
-import { NewParty } from '../sales/NewParty';
+import { Editor } from '../documents/Editor';
+import { NewParty } from '../documents/NewParty';
 import { Receipt } from '../sales/Receipt';
 import { Sales } from '../sales/Sales';
 import { AddBankForm } from '../settings/AddBank';
@@ -28,8 +28,8 @@ import { More } from './More';
 import { NewSheet } from './NewSheet';
 import { NotFound } from './NotFound';
 import { Centre } from './Centre';
-import { FocusRoot } from './focus';
-import { useSession, type SessionState } from './session';
+import { FocusRoot } from '../core/focus';
+import { useSession, type SessionState } from '../core/session';
 import { activeTab, PlusButton, TabBar, tabItems } from './TabBar';
 
 // Route key → the screen it shows and what that screen is also given.
