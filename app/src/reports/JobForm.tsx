@@ -10,7 +10,7 @@ import type { Party } from '../documents/types';
 import { NewParty } from '../documents/NewParty';
 import { PartyPicker } from '../documents/PartyPicker';
 import { upsertProject, type JobDetail } from './api';
-import { statusLabel } from './Jobs';
+import { statusLabel } from './jobStatus';
 
 export const JOB_STATUSES = ['planned', 'active', 'on_hold', 'completed', 'cancelled'] as const;
 

@@ -2,7 +2,8 @@ import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { org, session } from '../testing/fixtures';
 import type { Organisation, SessionState } from '../core/session';
-import { routeKey, SignedIn } from './SignedIn';
+import { routeKey } from './routes';
+import { SignedIn } from './SignedIn';
 import { activeTab, badgeText } from './TabBar';
 
 const mockRpc = jest.fn();
