@@ -8,7 +8,20 @@ const SRC = __dirname;
 
 // The subsystems: each keeps its screens and its one api.ts. One opens
 // another's screens only through the shell or the Waiting queue.
-const SUBSYSTEMS = ['account', 'assets', 'claims', 'dashboard', 'onboarding', 'purchases', 'reports', 'sales', 'settings', 'stock', 'tax', 'team'];
+const SUBSYSTEMS = [
+  'account',
+  'assets',
+  'claims',
+  'dashboard',
+  'onboarding',
+  'purchases',
+  'reports',
+  'sales',
+  'settings',
+  'stock',
+  'tax',
+  'team',
+];
 
 type Edge = { from: string; to: string };
 
@@ -83,7 +96,10 @@ const RULES: Rule[] = [
   {
     rule: "a subsystem imports nothing of another subsystem's but its api.ts",
     broken: ({ from, to }) =>
-      SUBSYSTEMS.includes(roomOf(from)) && SUBSYSTEMS.includes(roomOf(to)) && roomOf(from) !== roomOf(to) && !/^[^/]+\/api\.ts$/.test(to),
+      SUBSYSTEMS.includes(roomOf(from)) &&
+      SUBSYSTEMS.includes(roomOf(to)) &&
+      roomOf(from) !== roomOf(to) &&
+      !/^[^/]+\/api\.ts$/.test(to),
   },
   {
     rule: 'the foundation (core), the kit and the platform import no subsystem, the Waiting queue, documents or the shell',
@@ -127,10 +143,34 @@ describe('the rooms of app/src', () => {
 describe('how the rooms are read', () => {
   // A small made-up graph, so that the reading itself is shown to find what it must.
   test.each([
-    ['two files importing each other', [['a/x.ts', 'a/y.ts'], ['a/y.ts', 'a/x.ts']], ['a/x.ts -> a/y.ts -> a/x.ts']],
-    ['a longer way round', [['a/x.ts', 'b/y.ts'], ['b/y.ts', 'c/z.ts'], ['c/z.ts', 'a/x.ts']], ['a/x.ts -> b/y.ts -> c/z.ts -> a/x.ts']],
+    [
+      'two files importing each other',
+      [
+        ['a/x.ts', 'a/y.ts'],
+        ['a/y.ts', 'a/x.ts'],
+      ],
+      ['a/x.ts -> a/y.ts -> a/x.ts'],
+    ],
+    [
+      'a longer way round',
+      [
+        ['a/x.ts', 'b/y.ts'],
+        ['b/y.ts', 'c/z.ts'],
+        ['c/z.ts', 'a/x.ts'],
+      ],
+      ['a/x.ts -> b/y.ts -> c/z.ts -> a/x.ts'],
+    ],
     ['a file importing itself', [['a/x.ts', 'a/x.ts']], ['a/x.ts -> a/x.ts']],
-    ['a diamond, no circle', [['a/x.ts', 'b/y.ts'], ['a/x.ts', 'c/z.ts'], ['b/y.ts', 'd/w.ts'], ['c/z.ts', 'd/w.ts']], []],
+    [
+      'a diamond, no circle',
+      [
+        ['a/x.ts', 'b/y.ts'],
+        ['a/x.ts', 'c/z.ts'],
+        ['b/y.ts', 'd/w.ts'],
+        ['c/z.ts', 'd/w.ts'],
+      ],
+      [],
+    ],
   ])('%s', (_, pairs, expected) => {
     expect(circles(pairs.map(([from, to]) => ({ from, to }))).map((c) => c.join(' -> '))).toEqual(expected);
   });
@@ -150,10 +190,10 @@ describe('how the rooms are read', () => {
   });
 
   test('a specifier stands for each of its platform variants', () => {
-    expect(targets(path.join(SRC, 'kit', 'components', 'Sheet.tsx'), '../../platform/alert').map(rel).sort()).toEqual([
-      'platform/alert.native.tsx',
-      'platform/alert.tsx',
-      'platform/alert.web.tsx',
-    ]);
+    expect(
+      targets(path.join(SRC, 'kit', 'components', 'Sheet.tsx'), '../../platform/alert')
+        .map(rel)
+        .sort(),
+    ).toEqual(['platform/alert.native.tsx', 'platform/alert.tsx', 'platform/alert.web.tsx']);
   });
 });
