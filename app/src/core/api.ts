@@ -1,5 +1,4 @@
 import { rpc } from './gateway';
-import type { SessionContext } from './session';
 
 export type Count = number | string | null | undefined;
 
@@ -8,10 +7,6 @@ export type DashboardAttention = {
   claims_to_reimburse?: Count;
 };
 
-
-export function getSessionContext(): Promise<SessionContext> {
-  return rpc<SessionContext>('get_session_context');
-}
 
 export type NewBusiness = {
   legalName: string;

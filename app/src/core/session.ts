@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { setBusinessTimeZone } from '../kit/day';
 import { showAlert } from '../platform/alert';
-import { getSessionContext } from './api';
-import { type AuthSession, readable, supabase } from './gateway';
+import { type AuthSession, readable, rpc, supabase } from './gateway';
 import { saysNoConnection } from './sentences';
 import { keepAnswer, keptAnswer, keepFor } from './kept';
 
@@ -29,6 +28,11 @@ export type SessionContext = {
   user: SessionUser;
   organizations: Organisation[];
 };
+
+// Read here, not in core/api.ts: the two files would otherwise import each other.
+function getSessionContext(): Promise<SessionContext> {
+  return rpc<SessionContext>('get_session_context');
+}
 
 export type SessionState = {
   loading: boolean;

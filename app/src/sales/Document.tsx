@@ -25,7 +25,7 @@ import {
   type SalesDocumentRow,
 } from './api';
 import type { CreditRequest } from '../documents/types';
-import { statusLabel } from './helpers';
+import { statusLabel } from '../documents/helpers';
 
 /** The reminder or follow-up sent by WhatsApp; it states the document's total, not what is left. */
 export function documentChase(

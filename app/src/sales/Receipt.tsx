@@ -19,11 +19,11 @@ import {
   type OpenInvoice,
   type ReceiptAnswer,
 } from './api';
-import { Chosen } from './Chosen';
-import { Done } from './Done';
-import { orNull } from './helpers';
-import { NewParty } from './NewParty';
-import { PartyPicker } from './PartyPicker';
+import { Chosen } from '../documents/Chosen';
+import { Done } from '../documents/Done';
+import { orNull } from '../documents/helpers';
+import { NewParty } from '../documents/NewParty';
+import { PartyPicker } from '../documents/PartyPicker';
 
 export const PAYMENT_METHODS = [
   { code: 'bank_transfer', chip: 'Transfer' },

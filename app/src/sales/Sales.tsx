@@ -25,7 +25,7 @@ import {
 } from './api';
 import { CustomerView } from './Customer';
 import { DocumentView } from './Document';
-import { statusLabel } from './helpers';
+import { statusLabel } from '../documents/helpers';
 
 export const SALES_TABS = [
   { key: 'owed', label: 'Who owes you' },

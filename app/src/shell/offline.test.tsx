@@ -4,17 +4,17 @@ import { act, fireEvent, render, renderHook, screen } from '@testing-library/rea
 import { Home } from '../dashboard/Home';
 import { Button } from '../kit/components';
 import { answering, org, session } from '../testing/fixtures';
-import { noteConnection } from './connection';
-import { keepFor, rereadKept, setKeptClock } from './kept';
-import { OFFLINE_MESSAGE } from './sentences';
+import { noteConnection } from '../core/connection';
+import { keepFor, rereadKept, setKeptClock } from '../core/kept';
+import { OFFLINE_MESSAGE } from '../core/sentences';
 import { PlusButton } from './TabBar';
-import { useLoad } from './useLoad';
+import { useLoad } from '../core/useLoad';
 
 // Lets every answer, and every read and write of the device's store, land.
 const settle = (): Promise<void> => act(async () => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 const mockRpc = jest.fn();
-jest.mock('./gateway', () => ({
+jest.mock('../core/gateway', () => ({
   readable: (message?: string | null) => message || 'Something went wrong. Try again.',
   rpc: (name: string, args?: unknown) => mockRpc(name, args),
 }));
