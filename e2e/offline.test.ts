@@ -84,13 +84,13 @@ describe('with no connection', () => {
     await page.getByRole('button', { name: startingWith('Make a claim') }).click();
     const composer = page.getByTestId('compose');
     const chooser = page.waitForEvent('filechooser');
-    await composer.getByRole('button', { name: 'Choose', exact: true }).click();
+    await composer.getByRole('button', { name: startingWith('Choose') }).click();
     await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: png });
     await composer.getByRole('button', { name: 'Tap to remove' }).waitFor();
     await composer.getByLabel('Amount', { exact: true }).fill('4500');
     await composer.getByLabel('What was it for?', { exact: true }).fill('Fuel to Ikeja');
-    await composer.getByRole('button', { name: 'Fuel', exact: true }).click();
-    await composer.getByRole('button', { name: 'Send', exact: true }).click();
+    await composer.getByRole('button', { name: startingWith('Fuel') }).click();
+    await composer.getByRole('button', { name: startingWith('Send') }).click();
     await composer.waitFor({ state: 'detached' });
 
     const waiting = page.getByTestId('waiting-claims');

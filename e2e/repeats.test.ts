@@ -173,7 +173,7 @@ describe('answers lost on the way back', () => {
     await pay.getByRole('checkbox', { name: /^Ogun Quarry, OQ-101/ }).click();
     await pay.getByRole('checkbox', { name: /^Yusuf Haulage, YH-7/ }).click();
     await pay.getByRole('radio', { name: /^Zenith current/ }).click();
-    const button = pay.getByRole('button', { name: `Pay ${money(total)}`, exact: true });
+    const button = pay.getByRole('button', { name: startingWith(`Pay ${money(total)}`) });
     await button.click();
     await pay.getByText(MAYBE, { exact: true }).waitFor();
     assert.equal(lost.dropped(), 1);

@@ -20,7 +20,7 @@ async function phoneFor(kudora: Kudora, owner: Owner): Promise<Page> {
 async function openFromMore(page: Page, label: string): Promise<void> {
   await page.getByRole('tab', { name: 'Home', exact: true }).click();
   await page.getByRole('tab', { name: 'More', exact: true }).click();
-  await page.getByRole('button', { name: label, exact: true }).click();
+  await page.getByRole('button', { name: startingWith(label) }).click();
 }
 
 async function homeOwes(page: Page): Promise<string> {
@@ -78,7 +78,7 @@ describe('the website’s work on the phone', () => {
     await pay.getByRole('checkbox', { name: /^Ogun Quarry, OQ-101/ }).click();
     await pay.getByRole('checkbox', { name: /^Ogun Quarry, OQ-102/ }).click();
     await pay.getByRole('radio', { name: /^Zenith current/ }).click();
-    await pay.getByRole('button', { name: `Pay ${money(quarryOwed)}`, exact: true }).click();
+    await pay.getByRole('button', { name: startingWith(`Pay ${money(quarryOwed)}`) }).click();
     const paid = page.getByTestId('bills-paid');
     await paid.getByText('Paid to Ogun Quarry', { exact: true }).waitFor();
     await paid.getByText(/as PAY-000001, journal JNL-/).waitFor();
