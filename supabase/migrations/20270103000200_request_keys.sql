@@ -3,6 +3,17 @@
 -- records something takes a request key; the first answer for a key is kept
 -- per business for 7 days and given again to a repeat, which changes nothing.
 --
+-- Redefines, so that each takes p_request_key last (the list and how are below,
+-- where they are made): public.save_sales_document, save_purchase_document,
+-- save_expense_claim, create_capture, submit_expense_claim,
+-- submit_purchase_document, approve_sales_invoice, approve_purchase_document,
+-- convert_sales_document, convert_purchase_document, record_customer_receipt,
+-- record_bill_payment, pay_expense_claim, receive_stock, adjust_stock,
+-- register_asset, invite_claimant, upsert_customer, upsert_vendor, upsert_item,
+-- upsert_warehouse, upsert_project, upsert_bank_account, approve_expense_claim,
+-- start_asset_verification and report_asset_from_tag. Each earlier body is kept
+-- unchanged as books.<name>_unkeyed.
+--
 -- Decisions:
 -- * A key belongs to one business and one procedure with one set of
 --   arguments. The same key with another procedure or other arguments is

@@ -2,6 +2,7 @@ import React, { useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { failureText } from '../core/answers';
+import { isOnline } from '../core/connection';
 import { useRequestKey } from '../core/requestKey';
 import { newRequestKey } from '../platform/requestKey';
 import { headingProps } from '../kit/a11y';
@@ -38,6 +39,8 @@ export type ExpenseLine = {
   description: string;
   category: CategoryLabel | null;
   photo: string | null;
+  /** The picture kept on the device for a claim waiting to be sent, when `photo` is that one. */
+  pictureId?: string | null;
 };
 
 const PICTURE_QUALITY = 0.6;
@@ -126,8 +129,13 @@ function stamp(): number {
 }
 
 let nextKey = 1;
+/** A key for a line of the composer, never given twice. */
+export function lineKey(): number {
+  return nextKey++;
+}
+
 function blankLine(): ExpenseLine {
-  return { key: nextKey++, amount: '', description: '', category: null, photo: null };
+  return { key: lineKey(), amount: '', description: '', category: null, photo: null };
 }
 
 /** How far one picture has gone: its place in the store, whether it got there, its capture. */
@@ -140,7 +148,7 @@ export type PictureProgress = {
   captureId: string | null;
 };
 
-function startPicture(orgId: string, photo: string): PictureProgress {
+export function startPicture(orgId: string, photo: string): PictureProgress {
   const extension = extensionOf(photo);
   const milliseconds = stamp();
   return {
@@ -155,7 +163,7 @@ function startPicture(orgId: string, photo: string): PictureProgress {
 
 // Carries on from the step that failed last time: a picture uploaded is not
 // sent again, and its capture is asked for under the same key.
-async function uploadPicture(orgId: string, photo: string, progress: PictureProgress): Promise<string | null> {
+export async function uploadPicture(orgId: string, photo: string, progress: PictureProgress): Promise<string | null> {
   if (progress.captureId !== null) return progress.captureId;
   if (!progress.uploaded) {
     let bytes: ArrayBuffer;
@@ -181,10 +189,15 @@ export type ComposeProps = {
   org: { id: string };
   categories: readonly ExpenseAccount[];
   currency: string;
+  /** Keeps the claim on the device to be sent later: with no connection, or always with `keepOnly`. */
+  keep?: (lines: ExpenseLine[]) => Promise<void>;
+  /** A claim waiting to be sent, opened to be corrected: "Send" keeps it again. */
+  keepOnly?: boolean;
+  initial?: ExpenseLine[];
 };
 
-export function Compose({ open, onClose, onDone, org, categories, currency }: ComposeProps): React.JSX.Element {
-  const [lines, setLines] = useState<ExpenseLine[]>(() => [blankLine()]);
+export function Compose({ open, onClose, onDone, org, categories, currency, keep, keepOnly = false, initial }: ComposeProps): React.JSX.Element {
+  const [lines, setLines] = useState<ExpenseLine[]>(() => (initial && initial.length > 0 ? initial : [blankLine()]));
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // What a send that failed part way already did, so the next press carries on.
@@ -225,6 +238,18 @@ export function Compose({ open, onClose, onDone, org, categories, currency }: Co
   const send = async (): Promise<void> => {
     setBusy(true);
     setError(null);
+    if (keep && (keepOnly || !isOnline())) {
+      try {
+        await keep(lines);
+        setLines([blankLine()]);
+        onDone();
+      } catch {
+        setError('The claim could not be kept on this phone. Free some space and try again.');
+      } finally {
+        setBusy(false);
+      }
+      return;
+    }
     try {
       const claimLines: ClaimLine[] = [];
       for (const line of lines) {

@@ -1,5 +1,4 @@
 import { rpc } from './gateway';
-import type { SessionContext } from './session';
 
 export type Count = number | string | null | undefined;
 
@@ -10,10 +9,6 @@ export type DashboardAttention = {
   orders_to_approve?: Count;
 };
 
-
-export function getSessionContext(): Promise<SessionContext> {
-  return rpc<SessionContext>('get_session_context');
-}
 
 export type NewBusiness = {
   legalName: string;

@@ -6,7 +6,7 @@ import { CallAndWrite, NoContact, UnpaidDocuments } from '../documents/PartyPiec
 import { Button, Card, Metric, Page, Section, Sheet, Stat, StatGrid } from '../kit/components';
 import { money, toNumber } from '../kit/format';
 import { space } from '../kit/theme';
-import { EditParty } from '../sales/EditParty';
+import { EditParty } from '../documents/EditParty';
 import type { PurchaseRow, SupplierAgeingRow } from './api';
 
 /** The ready-written message telling a supplier that payment is being arranged. */

@@ -7,10 +7,10 @@ import { amountError, readAmount } from '../kit/amount';
 import { toNumber } from '../kit/format';
 import { placeRefusal, type RefusalRules } from '../kit/refusal';
 import type { Party } from '../documents/types';
-import { NewParty } from '../sales/NewParty';
-import { PartyPicker } from '../sales/PartyPicker';
+import { NewParty } from '../documents/NewParty';
+import { PartyPicker } from '../documents/PartyPicker';
 import { upsertProject, type JobDetail } from './api';
-import { statusLabel } from './Jobs';
+import { statusLabel } from './jobStatus';
 
 export const JOB_STATUSES = ['planned', 'active', 'on_hold', 'completed', 'cancelled'] as const;
 

@@ -5,7 +5,8 @@ import { SERIES } from '../kit/charts';
 import { colour, tints } from '../kit/theme';
 import { answering, later, org, session, type Answer } from '../testing/fixtures';
 import type { JobDetail, JobList, JobRow } from './api';
-import { billingLabel, budgetTint, costAccounts, Jobs, percent, statusLabel } from './Jobs';
+import { billingLabel, budgetTint, costAccounts, Jobs, percent } from './Jobs';
+import { statusLabel } from './jobStatus';
 import { named } from '../testing/names';
 
 const mockRpc = jest.fn();

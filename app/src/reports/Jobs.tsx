@@ -10,20 +10,8 @@ import { money, shortDate, shortMoney, toNumber } from '../kit/format';
 import { space, text, type TintName } from '../kit/theme';
 import { getProject, listProjects, type JobDetail, type JobList, type JobRow } from './api';
 import { JobForm } from './JobForm';
+import { statusLabel } from './jobStatus';
 import { whole } from './Reports';
-
-const STATUS_LABELS: Record<string, string> = {
-  active: 'Running',
-  completed: 'Finished',
-  cancelled: 'Cancelled',
-  on_hold: 'On hold',
-  planned: 'Not started',
-};
-
-/** A job status in words; one this screen does not know is shown as it comes. */
-export function statusLabel(status: string | null | undefined): string {
-  return status != null && Object.prototype.hasOwnProperty.call(STATUS_LABELS, status) ? STATUS_LABELS[status] : (status ?? '');
-}
 
 /** A percentage as the jobs show it: whole, halves away from zero, with "%". */
 export function percent(value: unknown): string {

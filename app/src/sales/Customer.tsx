@@ -10,7 +10,7 @@ import { counted, money, shortDate, shortMoney, toNumber, when } from '../kit/fo
 import { go, LINK_FAILURES, mailLink } from '../kit/links';
 import { space } from '../kit/theme';
 import { listOf } from '../core/answers';
-import { EditParty } from './EditParty';
+import { EditParty } from '../documents/EditParty';
 import { getCustomer, getOpenInvoices, type CustomerDetail, type SalesDocumentRow } from './api';
 
 /** The ready-written message that asks a customer to pay. */

@@ -5,15 +5,16 @@ import { businessToday } from '../kit/day';
 import type { SessionState } from '../core/session';
 import { headingProps } from '../kit/a11y';
 import { amountError, amountOrZero, readAmount, readQuantity } from '../kit/amount';
-import { Button, Card, Chip, Field, Icon, Input, Loading, Note, Page, Section, Stat, StatGrid, Sheet } from '../kit/components';
+import { Button, Card, Chip, Field, Icon, Input, Loading, Note, Page, Stat, StatGrid, Sheet } from '../kit/components';
 import { money } from '../kit/format';
 import { colour, radius, space, text, tints } from '../kit/theme';
 import type { Party } from '../documents/types';
 import type { ItemRecord, OneOffLine } from '../sales/api';
-import { Chosen } from '../sales/Chosen';
-import { ItemPicker } from '../sales/ItemPicker';
-import { NewParty } from '../sales/NewParty';
-import { PartyPicker } from '../sales/PartyPicker';
+import { Chosen } from '../documents/Chosen';
+import { ItemPicker } from '../documents/ItemPicker';
+import { LineList } from '../documents/LineList';
+import { NewParty } from '../documents/NewParty';
+import { PartyPicker } from '../documents/PartyPicker';
 import {
   failureText,
   listOf,
@@ -266,35 +267,23 @@ export function NewReceive({ session, onClose, onDone }: NewReceiveProps): React
           onChange={() => setSupplierPicker(true)}
           warning={supplier ? null : 'Without a supplier, no bill can be matched to this delivery later.'}
         />
-        <Section
+        <LineList
           title="What came off the lorry"
-          action={lines.length > 0 ? 'Add a line' : undefined}
-          onAction={lines.length > 0 ? () => setItemPicker(true) : undefined}
-        >
-          {lines.length === 0 ? (
-            <Pressable
-              style={styles.first}
-              onPress={() => setItemPicker(true)}
-              accessibilityRole="button"
-              accessibilityLabel="Add the first line"
-            >
-              <Icon name="plus-circle" colour={colour.brand} />
-              <Text style={styles.firstWords}>Add the first line</Text>
-            </Pressable>
-          ) : (
-            lines.map((line) => (
-              <Line
-                key={line.key}
-                line={line}
-                currency={currency}
-                open={openLine === line.key}
-                onToggle={() => setOpenLine((current) => (current === line.key ? null : line.key))}
-                onEdit={(change) => edit(line.key, change)}
-                onRemove={() => remove(line.key)}
-              />
-            ))
+          lines={lines}
+          onAdd={() => setItemPicker(true)}
+          openKey={openLine}
+          setOpenKey={setOpenLine}
+          renderLine={(line, open, onToggle) => (
+            <Line
+              line={line}
+              currency={currency}
+              open={open}
+              onToggle={onToggle}
+              onEdit={(change) => edit(line.key, change)}
+              onRemove={() => remove(line.key)}
+            />
           )}
-        </Section>
+        />
         {lines.length > 0 ? (
           <>
             <Card tint="plain">
@@ -424,19 +413,6 @@ function Line({ line, currency, open, onToggle, onEdit, onRemove }: LineProps): 
 
 const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
-  first: {
-    minHeight: 64,
-    borderWidth: 1.5,
-    borderStyle: 'dashed',
-    borderColor: colour.line,
-    borderRadius: radius.lg,
-    alignItems: 'center',
-    justifyContent: 'center',
-    flexDirection: 'row',
-    gap: space.sm,
-    padding: space.lg,
-  },
-  firstWords: { ...text.heading, color: colour.brand },
   line: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colour.line },
   head: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingVertical: space.md, gap: space.md },
   headWords: { flex: 1, minWidth: 0 },

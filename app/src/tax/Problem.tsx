@@ -4,9 +4,9 @@ import { Button, Card, Icon, Note, Page, Section, Sheet, Stat, StatGrid } from '
 import { money, toNumber } from '../kit/format';
 import { colour, space, text } from '../kit/theme';
 import { showAlert } from '../platform/alert';
-import { EditParty } from '../sales/EditParty';
+import { EditParty } from '../documents/EditParty';
 import { getSalesDocument } from '../sales/api';
-import { BusinessDetails } from '../settings/BusinessDetails';
+import { BusinessDetails } from './BusinessDetails';
 import { retryEinvoice, type ProblemInvoice } from './api';
 
 type Fix = 'customer' | 'business';

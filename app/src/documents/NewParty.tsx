@@ -2,11 +2,11 @@ import React, { useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 import { failureText } from '../core/answers';
 import { useRequestKey } from '../core/requestKey';
-import type { NewPartyAnswer, Party, PartyKind } from '../documents/types';
+import type { NewPartyAnswer, Party, PartyKind } from './types';
 import { upsertVendor } from '../purchases/api';
 import { Button, Chip, Field, Input, Note, Page, Section, Sheet, useLeaveGuard } from '../kit/components';
 import { space } from '../kit/theme';
-import { upsertCustomer } from './api';
+import { upsertCustomer } from '../sales/api';
 import { orNull } from './helpers';
 import { partyWord } from './PartyPicker';
 

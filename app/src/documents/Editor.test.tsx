@@ -1,8 +1,8 @@
 import React from 'react';
 import { answerLeaving } from '../testing/leaving';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { Party } from '../documents/types';
-import type { ItemRecord } from './api';
+import type { Party } from './types';
+import type { ItemRecord } from '../sales/api';
 import {
   Editor,
   heldBack,
@@ -14,7 +14,7 @@ import {
   type LineProblems,
 } from './Editor';
 import { answering, A_REQUEST_KEY, later, type Answer } from '../testing/fixtures';
-import { business, sessionFor } from './testing';
+import { business, sessionFor } from '../sales/testing';
 import { named } from '../testing/names';
 
 const mockRpc = jest.fn();

@@ -3,7 +3,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { org, session } from '../testing/fixtures';
 import { hostOf, More } from './More';
 
-jest.mock('./gateway', () => ({ WEBSITE_URL: 'https://books.kudora.ng' }));
+jest.mock('../core/gateway', () => ({ WEBSITE_URL: 'https://books.kudora.ng' }));
 
 const mockCanOpen = jest.fn();
 const mockOpen = jest.fn();

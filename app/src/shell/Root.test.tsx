@@ -7,7 +7,7 @@ const mockDoor = {
   stored: null as object | null,
   listeners: new Set<() => void>(),
 };
-jest.mock('./door', () => ({
+jest.mock('../core/door', () => ({
   storedSession: () => Promise.resolve(mockDoor.stored),
   onSignedIn: (listener: () => void) => {
     mockDoor.listeners.add(listener);

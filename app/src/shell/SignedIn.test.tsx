@@ -1,12 +1,13 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { org, session } from '../testing/fixtures';
-import type { Organisation, SessionState } from './session';
-import { routeKey, SignedIn } from './SignedIn';
+import type { Organisation, SessionState } from '../core/session';
+import { routeKey } from './routes';
+import { SignedIn } from './SignedIn';
 import { activeTab, badgeText } from './TabBar';
 
 const mockRpc = jest.fn();
-jest.mock('./gateway', () => ({
+jest.mock('../core/gateway', () => ({
   WEBSITE_URL: 'https://kudora.ng',
   readable: (message: string) => message,
   rpc: (name: string, args?: unknown) => mockRpc(name, args),
@@ -14,7 +15,7 @@ jest.mock('./gateway', () => ({
 }));
 
 const mockSession: { current: SessionState } = { current: undefined as unknown as SessionState };
-jest.mock('./session', () => ({ useSession: () => mockSession.current }));
+jest.mock('../core/session', () => ({ useSession: () => mockSession.current }));
 
 // Counts how often each placeholder screen is built, to see when the shell rebuilds one.
 const mockBuilt: string[] = [];

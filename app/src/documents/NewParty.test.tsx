@@ -1,7 +1,7 @@
 import React from 'react';
 import { answerLeaving } from '../testing/leaving';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { PartyKind } from '../documents/types';
+import type { PartyKind } from './types';
 import { addressOf, NewParty, newPartyId } from './NewParty';
 import { answering, later, A_REQUEST_KEY, type Answer } from '../testing/fixtures';
 

@@ -1,7 +1,7 @@
 import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { NewSheet, offeredOptions, OPTIONS } from './NewSheet';
-import type { CreationKind } from './SignedIn';
+import type { CreationKind } from './routes';
 
 const ALL: CreationKind[] = OPTIONS.map((option) => option.key);
 const holding = (...keys: string[]) => (key: string): boolean => keys.includes(key);

@@ -5,7 +5,7 @@ import { act, render, screen } from '@testing-library/react-native';
 // visit downloads. The backend client, the screens behind sign-in and the
 // kit's index (which brings every component) must wait until someone is in.
 const mockLoaded = new Set<string>();
-jest.mock('./gateway', () => {
+jest.mock('../core/gateway', () => {
   mockLoaded.add('the gateway');
   return {};
 });

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { org } from '../testing/fixtures';
 import { A_REQUEST_KEY, answering, lostOnce, type Answer } from '../testing/fixtures';
 import { EditParty, partyErrors, type PartyTyped } from './EditParty';
-import { CustomerView } from './Customer';
+import { CustomerView } from '../sales/Customer';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({

@@ -4,18 +4,19 @@ import { failureText } from '../core/answers';
 import { useRequestKey } from '../core/requestKey';
 import { businessToday } from '../kit/day';
 import type { SessionState } from '../core/session';
-import type { LineToSend, Party, SavedDocument } from '../documents/types';
+import type { LineToSend, Party, SavedDocument } from './types';
 import { savePurchaseDocument, submitPurchaseDocument } from '../purchases/api';
-import { lineNote, unitAfter } from '../documents/ageing';
+import { lineNote, unitAfter } from './ageing';
 import { amountError, amountOrZero, readAmount, readQuantity } from '../kit/amount';
-import { Button, Card, Chip, Field, Icon, Input, Note, Page, Section, Sheet, Stat, StatGrid, useLeaveGuard } from '../kit/components';
+import { Button, Card, Chip, Field, Icon, Input, Note, Page, Sheet, Stat, StatGrid, useLeaveGuard } from '../kit/components';
 import { money, toNumber } from '../kit/format';
 import { colour, radius, space, text } from '../kit/theme';
-import { approveSalesInvoice, getItemStores, saveSalesDocument, type ItemRecord, type OneOffLine, type SaleStore } from './api';
+import { approveSalesInvoice, getItemStores, saveSalesDocument, type ItemRecord, type OneOffLine, type SaleStore } from '../sales/api';
 import { Chosen } from './Chosen';
 import { Done } from './Done';
 import { orNull } from './helpers';
 import { ItemPicker } from './ItemPicker';
+import { LineList } from './LineList';
 import { NewParty } from './NewParty';
 import { PartyPicker } from './PartyPicker';
 
@@ -317,35 +318,23 @@ export function Editor({ kind, session, onClose, onDone }: EditorProps): React.J
             />
           </Field>
         ) : null}
-        <Section
+        <LineList
           title="What is on it"
-          action={lines.length > 0 ? 'Add a line' : undefined}
-          onAction={() => setItemPicker(true)}
-        >
-          {lines.length === 0 ? (
-            <Pressable
-              style={styles.first}
-              onPress={() => setItemPicker(true)}
-              accessibilityRole="button"
-              accessibilityLabel="Add the first line"
-            >
-              <Icon name="plus-circle" colour={colour.brand} />
-              <Text style={styles.firstText}>Add the first line</Text>
-            </Pressable>
-          ) : (
-            lines.map((line) => (
-              <Line
-                key={line.key}
-                line={line}
-                currency={currency}
-                open={openKey === line.key}
-                onToggle={() => setOpenKey((current) => (current === line.key ? null : line.key))}
-                onChange={(fields) => change(line.key, fields)}
-                onRemove={() => remove(line.key)}
-              />
-            ))
+          lines={lines}
+          onAdd={() => setItemPicker(true)}
+          openKey={openKey}
+          setOpenKey={setOpenKey}
+          renderLine={(line, open, onToggle) => (
+            <Line
+              line={line}
+              currency={currency}
+              open={open}
+              onToggle={onToggle}
+              onChange={(fields) => change(line.key, fields)}
+              onRemove={() => remove(line.key)}
+            />
           )}
-        </Section>
+        />
         {lines.length > 0 ? (
           <>
             <Card tint="plain">
@@ -514,17 +503,6 @@ function Line({ line, currency, open, onToggle, onChange, onRemove }: LineProps)
 }
 
 const styles = StyleSheet.create({
-  first: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1.5,
-    borderStyle: 'dashed',
-    borderColor: colour.faint,
-    borderRadius: radius.md,
-    paddingVertical: space.xl,
-  },
-  firstText: { marginLeft: space.sm, fontSize: 15, fontWeight: '600', color: colour.brand },
   line: {
     backgroundColor: colour.card,
     borderWidth: 1,

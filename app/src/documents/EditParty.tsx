@@ -2,13 +2,13 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { failureText } from '../core/answers';
 import { useRequestKey } from '../core/requestKey';
-import type { PartyKind } from '../documents/types';
+import type { PartyKind } from './types';
 import { Button, Chip, Choice, Field, Input, Loading, Note, Page, Section, Sheet, useLeaveGuard, FormTrouble } from '../kit/components';
 import { toNumber } from '../kit/format';
 import { placeRefusal, type RefusalRules } from '../kit/refusal';
 import { space } from '../kit/theme';
 import { getVendor, updateVendor } from '../purchases/api';
-import { getCustomer, updateCustomer } from './api';
+import { getCustomer, updateCustomer } from '../sales/api';
 import { PAYMENT_TERMS } from './NewParty';
 import { partyWord } from './PartyPicker';
 

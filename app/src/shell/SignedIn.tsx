@@ -12,8 +12,8 @@ import { history } from '../platform/history';
 import { Bills } from '../purchases/Bills';
 import { Jobs } from '../reports/Jobs';
 import { Reports } from '../reports/Reports';
-import { Editor } from '../sales/Editor';
-import { NewParty } from '../sales/NewParty';
+import { Editor } from '../documents/Editor';
+import { NewParty } from '../documents/NewParty';
 import { Receipt } from '../sales/Receipt';
 import { Sales } from '../sales/Sales';
 import { AddBankForm } from '../settings/AddBank';
@@ -28,50 +28,11 @@ import { More } from './More';
 import { NewSheet } from './NewSheet';
 import { NotFound } from './NotFound';
 import { Centre } from './Centre';
-import { FocusRoot } from './focus';
-import { useSession, type SessionState } from './session';
+import { useOnline } from '../core/connection';
+import { FocusRoot } from '../core/focus';
+import { useSession, type SessionState } from '../core/session';
 import { activeTab, PlusButton, TabBar, tabItems } from './TabBar';
-
-// Route key → the screen it shows and what that screen is also given.
-// "sales" and "owed" share one screen; its first tab applies only when built.
-export const ROUTES = {
-  home: { screen: 'home' },
-  sales: { screen: 'sales', initialTab: 'invoices' },
-  owed: { screen: 'sales', initialTab: 'owed' },
-  money: { screen: 'money', initialTab: 'due' },
-  approvals: { screen: 'approvals' },
-  assets: { screen: 'assets' },
-  stock: { screen: 'stock' },
-  team: { screen: 'team' },
-  reports: { screen: 'reports' },
-  jobs: { screen: 'jobs' },
-  tax: { screen: 'tax' },
-  settings: { screen: 'settings' },
-  account: { screen: 'account', back: 'more' },
-  more: { screen: 'more' },
-  missing: { screen: 'missing' },
-} as const;
-
-export type RouteKey = keyof typeof ROUTES;
-
-/** Any key the table does not hold shows that the page does not exist. */
-export function routeKey(route: string): RouteKey {
-  return isRoute(route) ? route : 'missing';
-}
-
-// Creation kind → the flow it opens.
-export const CREATIONS = {
-  invoice: { flow: 'document', title: 'Invoice' },
-  quote: { flow: 'document', title: 'Quote' },
-  bill: { flow: 'document', title: 'Supplier bill' },
-  order: { flow: 'document', title: 'Purchase order' },
-  receipt: { flow: 'receipt', title: 'Money received' },
-  receive: { flow: 'receive', title: 'Goods received' },
-  customer: { flow: 'party', title: 'Customer' },
-  vendor: { flow: 'party', title: 'Supplier' },
-} as const;
-
-export type CreationKind = keyof typeof CREATIONS;
+import { isRoute, ROUTES, routeKey, type CreationKind, type RouteKey } from './routes';
 
 /** The form that adds a bank account, for the screens that need one first. */
 export type BankForm = (actions: { onClose: () => void; onDone: () => void }) => React.ReactNode;
@@ -172,14 +133,10 @@ type SignedInProps = {
   link?: { route: string; seq: number } | null;
 };
 
-/** Whether the table holds a route of this name. */
-export function isRoute(route: string): route is RouteKey {
-  return Object.prototype.hasOwnProperty.call(ROUTES, route);
-}
-
 /** Everything behind sign-in: the businesses of whoever is signed in, and their screens. */
 export function SignedIn({ onSignedOut, link }: SignedInProps): React.JSX.Element {
   const session = useSession();
+  const online = useOnline();
   // In the browser the address names the route, so a reload stays where it was.
   const [route, setRoute] = useState<string>(() => history.startRoute() ?? 'home');
   const [waiting, setWaiting] = useState(0);
@@ -265,7 +222,7 @@ export function SignedIn({ onSignedOut, link }: SignedInProps): React.JSX.Elemen
               <RouteScreen route={key} session={session} onOpen={onOpen} bankForm={bankForm} />
             </BackGesture>
           </View>
-          <PlusButton onPress={openSheet} />
+          <PlusButton onPress={openSheet} offline={!online} />
         </View>
         <NewSheet visible={sheetOpen} can={session.can} built={BUILT_KINDS} onClose={closeSheet} onPick={pick} />
         {creation ? (

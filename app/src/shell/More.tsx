@@ -4,9 +4,9 @@ import { controlName } from '../kit/a11y';
 import { Button, Icon, Page, Section, type IconName } from '../kit/components';
 import { go } from '../kit/links';
 import { colour, radius, space, text, tints, type TintName } from '../kit/theme';
-import { WEBSITE_URL } from './gateway';
-import type { RouteKey } from './SignedIn';
-import type { SessionState } from './session';
+import { WEBSITE_URL } from '../core/gateway';
+import type { RouteKey } from './routes';
+import type { SessionState } from '../core/session';
 
 type Row = { label: string; note: string; icon: IconName; tint: TintName; route: RouteKey };
 

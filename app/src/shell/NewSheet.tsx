@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { controlName } from '../kit/a11y';
 import { Icon, Page, Sheet, type IconName } from '../kit/components';
 import { colour, radius, space, text, tints, type TintName } from '../kit/theme';
-import type { CreationKind } from './SignedIn';
+import type { CreationKind } from './routes';
 
 type Option = {
   key: CreationKind;

@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { failureText } from '../core/answers';
 import { Button, Field, Input, Loading, Note, Page, Sheet, useLeaveGuard } from '../kit/components';
-import { getSettings, setSetting, settingsOf } from './api';
+import { getSettings, setSetting, settingsOf } from '../settings/api';
 
 // What the revenue service reads of the business on every e-invoice, in the order shown.
 export const BUSINESS_DETAILS = [

@@ -9,10 +9,10 @@ import { Auth } from '../onboarding/Auth';
 import { NewPassword } from '../onboarding/NewPassword';
 import { initialLink, onLink } from '../platform/incoming';
 import { Centre } from './Centre';
-import { WEBSITE_URL } from './config';
-import { onSignedIn, storedSession } from './door';
-import { linkTarget, type LinkTarget } from './incoming';
-import { connectionFailure, OFFLINE_MESSAGE } from './sentences';
+import { WEBSITE_URL } from '../core/config';
+import { onSignedIn, storedSession } from '../core/door';
+import { linkTarget, type LinkTarget } from '../core/incoming';
+import { connectionFailure, OFFLINE_MESSAGE } from '../core/sentences';
 
 // Everything behind sign-in arrives as one bundle, fetched once someone is
 // signed in: the sign-in screen loads with only what it needs.

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { linkTarget } from './incoming';
+import { linkTarget } from '../core/incoming';
 import { Root } from './Root';
 
 const WEBSITE = 'https://kudora.example';
@@ -17,7 +17,7 @@ jest.mock('../platform/incoming', () => ({
   },
 }));
 
-jest.mock('./config', () => ({ ...jest.requireActual<object>('./config'), WEBSITE_URL: 'https://kudora.example' }));
+jest.mock('../core/config', () => ({ ...jest.requireActual<object>('../core/config'), WEBSITE_URL: 'https://kudora.example' }));
 
 // What is behind sign-in, showing the screen a link asked it to open.
 jest.mock('./SignedIn', () => {
@@ -137,7 +137,7 @@ describe('the app opened by a link', () => {
   });
 
   test('a link that comes while the app is open hands its screen to what is behind sign-in', async () => {
-    const { door } = jest.requireActual<typeof import('./door')>('./door');
+    const { door } = jest.requireActual<typeof import('../core/door')>('../core/door');
     await start();
     jest.mocked(global.fetch).mockImplementation(async () =>
       new Response(JSON.stringify({ access_token: 'a', refresh_token: 'r', expires_in: 3600, user: { id: 'u-1' } }), { status: 200 }),
