@@ -118,7 +118,7 @@ describe('a purchase order, from the "+" sheet to a bill due', () => {
     await decision.waitFor({ state: 'detached' });
 
     // "Due soon" now holds it under the supplier's own number, with what is left to pay after the
-    // withholding: the same figure as "You owe".
+    // withholding: the same figure as "Owed to suppliers".
     await page.getByRole('tab', { name: 'Home', exact: true }).click();
     await page.getByRole('tab', { name: 'More', exact: true }).click();
     await page.getByRole('button', { name: startingWith('Money out') }).click();

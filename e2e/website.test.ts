@@ -26,7 +26,7 @@ async function openFromMore(page: Page, label: string): Promise<void> {
 async function homeOwes(page: Page): Promise<string> {
   await page.getByRole('tab', { name: 'More', exact: true }).click();
   await page.getByRole('tab', { name: 'Home', exact: true }).click();
-  const cell = page.getByRole('button', { name: /^You owe/ }).first();
+  const cell = page.getByRole('button', { name: /^Owed to suppliers/ }).first();
   await cell.waitFor();
   return (await cell.textContent()) ?? '';
 }

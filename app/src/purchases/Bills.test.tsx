@@ -226,19 +226,19 @@ describe('loading', () => {
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     await act(async () => list.resolve({ rows: DUE, has_more: false, unpaid_count: 3 }));
     expect(screen.queryByLabelText('Loading')).toBeNull();
-    expect(screen.getByText('You owe')).toBeTruthy();
+    expect(screen.getByText('Owed to suppliers')).toBeTruthy();
   });
 
   test.each(['get_ap_ageing', 'list_purchase_documents'])('a failed %s shows its message and "Try again" alone', async (failing) => {
     use(table({ [failing]: new Error('We could not reach Kudora.') }));
     await show();
     expect(screen.getByText('We could not reach Kudora.')).toBeTruthy();
-    expect(screen.queryByText('You owe')).toBeNull();
+    expect(screen.queryByText('Owed to suppliers')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Due soon' })).toBeNull();
     use(table());
     await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(screen.queryByText('We could not reach Kudora.')).toBeNull();
-    expect(screen.getByText('You owe')).toBeTruthy();
+    expect(screen.getByText('Owed to suppliers')).toBeTruthy();
   });
 
   test('switching tabs loads nothing', async () => {
@@ -257,7 +257,7 @@ describe('the tiles and the lists', () => {
     expect(screen.getByText('Already late')).toBeTruthy();
     expect(screen.getByText('₦790k')).toBeTruthy();
     expect(screen.getByText('Past the due date')).toBeTruthy();
-    expect(labelColour('You owe')).toBe(tints.red.fg);
+    expect(labelColour('Owed to suppliers')).toBe(tints.red.fg);
   });
 
   test('nothing owed: zero, all on time, and both lists empty', async () => {
@@ -268,7 +268,7 @@ describe('the tiles and the lists', () => {
     expect(screen.getByText('All on time')).toBeTruthy();
     expect(screen.getByText('—')).toBeTruthy();
     expect(screen.getByText('Nothing overdue')).toBeTruthy();
-    expect(labelColour('You owe')).toBe(tints.violet.fg);
+    expect(labelColour('Owed to suppliers')).toBe(tints.violet.fg);
     expect(screen.getByText('Nothing due')).toBeTruthy();
     expect(screen.getByText('Every bill has been paid.')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'By supplier' }));
