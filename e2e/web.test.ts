@@ -213,7 +213,8 @@ describe('the app in a phone’s browser', () => {
     await name.fill('Kola Foods Limited');
     await page.context().setOffline(true);
     await page.getByRole('button', { name: 'Add the customer' }).click();
-    await page.getByText('No connection. Check your data or Wi-Fi and try again.').waitFor();
+    // A save carries a request key, so the sentence also says it may have gone through and is safe to repeat.
+    await page.getByText('The connection failed before an answer came back, so this may have gone through. Check your data or Wi-Fi and try again: it will not be recorded twice.').waitFor();
     assert.equal(await name.inputValue(), 'Kola Foods Limited');
     assert.equal(await page.getByText('Failed to fetch').count(), 0);
     await page.context().setOffline(false);

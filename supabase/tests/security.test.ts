@@ -97,7 +97,8 @@ async function fingerprint(): Promise<Json> {
 const isUuid = (a: Arg): boolean => a.type === 'uuid';
 const takesOrg = (proc: Proc): boolean => proc.args.some((a) => a.name === 'p_org_id');
 // Reached by a row's own id rather than by the business: get_customer, approve_expense_claim …
-const rowKeys = (proc: Proc): Arg[] => proc.args.filter((a) => isUuid(a) && a.name !== 'p_org_id');
+// A request key names no row: it is the caller's own.
+const rowKeys = (proc: Proc): Arg[] => proc.args.filter((a) => isUuid(a) && a.name !== 'p_org_id' && a.name !== 'p_request_key');
 
 // Parameters without a default must be sent, or the call does not find its function.
 function requiredNulls(proc: Proc): Args {

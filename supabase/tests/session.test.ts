@@ -13,7 +13,7 @@ const ALL_KEYS = [
   'expense.approve', 'expense.pay', 'bill.approve', 'bill.pay', 'po.approve', 'sales.view', 'purchases.view', 'bank.view',
   'stock.view', 'stock.adjust', 'asset.view', 'asset.manage', 'asset.count', 'asset.report', 'reports.view', 'tax.view',
   'einvoice.retry', 'settings.manage', 'team.manage', 'roles.manage', 'project.view', 'item.manage', 'stock.manage',
-  'project.manage',
+  'project.manage', 'journal.post',
 ];
 const VIEWER_KEYS = ['sales.view', 'purchases.view', 'bank.view', 'stock.view', 'asset.view', 'reports.view', 'tax.view', 'project.view'];
 

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 import { tints } from '../kit/theme';
 import type { QrPreviewProps } from '../platform/scannerTypes';
-import { answering, org, session, type Answer } from '../testing/fixtures';
+import { A_REQUEST_KEY, answering, org, session, type Answer } from '../testing/fixtures';
 import { answerLeaving } from '../testing/leaving';
 import type { AssetDetail, Counts, Register } from './api';
 import { Asset, statusText, warrantyRunning, writtenOffPercent } from './Asset';
@@ -177,7 +177,7 @@ describe('the register', () => {
     });
     await render(<Assets session={session(org())} />);
     await fireEvent.press(await screen.findByRole('button', { name: 'Start a count' }));
-    expect(fake.named('start_asset_verification')).toEqual([{ p_org_id: 'org-1', p_name: null, p_location: null }]);
+    expect(fake.named('start_asset_verification')).toEqual([{ p_org_id: 'org-1', p_name: null, p_location: null, p_request_key: A_REQUEST_KEY }]);
     expect(await screen.findByText('CNT-000009')).toBeTruthy();
     expect(screen.getByText('0 of 4')).toBeTruthy();
     expect(fake.named('list_assets')).toHaveLength(2);
@@ -299,7 +299,7 @@ describe('the asset screen', () => {
     await fireEvent.changeText(screen.getByLabelText('What is wrong?'), '  The drum wobbles ');
     await fireEvent.press(screen.getByRole('button', { name: 'Record it' }));
     expect(fake.named('report_asset_from_tag')).toEqual([
-      { p_tag_code: 'FA-2026-00001', p_kind: 'problem', p_location: null, p_condition: null, p_note: 'The drum wobbles' },
+      { p_tag_code: 'FA-2026-00001', p_kind: 'problem', p_location: null, p_condition: null, p_note: 'The drum wobbles', p_request_key: A_REQUEST_KEY },
     ]);
     expect(fake.named('get_asset')).toHaveLength(2);
     expect(screen.queryByTestId('report')).toBeNull();
@@ -326,7 +326,7 @@ describe('the report form', () => {
     expect(ready()).toBe(true);
     await fireEvent.press(screen.getByRole('button', { name: 'Record it' }));
     expect(fake.named('report_asset_from_tag')).toEqual([
-      { p_tag_code: 'FA-2026-00001', p_kind: 'moved', p_location: 'Ikeja site', p_condition: null, p_note: null },
+      { p_tag_code: 'FA-2026-00001', p_kind: 'moved', p_location: 'Ikeja site', p_condition: null, p_note: null, p_request_key: A_REQUEST_KEY },
     ]);
     expect(onDone).toHaveBeenCalledTimes(1);
   });
@@ -342,7 +342,7 @@ describe('the report form', () => {
     expect(ready()).toBe(true);
     await fireEvent.press(screen.getByRole('button', { name: 'Record it' }));
     expect(fake.named('report_asset_from_tag')).toEqual([
-      { p_tag_code: 'FA-2026-00001', p_kind: 'condition', p_location: null, p_condition: 'unserviceable', p_note: null },
+      { p_tag_code: 'FA-2026-00001', p_kind: 'condition', p_location: null, p_condition: 'unserviceable', p_note: null, p_request_key: A_REQUEST_KEY },
     ]);
   });
 

@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SessionState } from '../core/session';
 import { useLoad } from '../core/useLoad';
+import { useRequestKey } from '../core/requestKey';
 import { Chip, Empty, Icon, Input, Item, LoadFailed, Loading, Page, Stat, StatGrid } from '../kit/components';
 import { Press } from '../kit/components/Press';
 import { shortMoney, toNumber } from '../kit/format';
@@ -48,6 +49,7 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
   const [openRow, setOpenRow] = useState<AssetRow | null>(null);
   const [scannerOpen, setScannerOpen] = useState(false);
   const [openCount, setOpenCount] = useState<CountRef | null>(null);
+  const countKey = useRequestKey();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const { data, error, loading, refreshing, refresh, reload } = useLoad(
     org?.id ?? null,
@@ -139,7 +141,7 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
           ) : counts?.can_count === true ? (
             <Press
               label="Start a count"
-              onPress={() => void startCount(session, setOpenCount, reload)}
+              onPress={() => void startCount(session, setOpenCount, reload, countKey)}
               style={[styles.action, { backgroundColor: tints.plain.bg }]}
               testID="assets-start-count"
             >

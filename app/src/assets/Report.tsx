@@ -1,5 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
+import { useRequestKey } from '../core/requestKey';
 import { Button, Chip, Field, Input, Note, Page, Sheet, useLeaveGuard } from '../kit/components';
 import { space } from '../kit/theme';
 import { CONDITIONS, reportAssetFromTag, type Condition, type ReportKind } from './api';
@@ -50,6 +51,7 @@ export function Report({ kind, asset, onClose, onDone }: ReportProps): React.JSX
   const [condition, setCondition] = useState<Condition | null>(null);
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
+  const requestKey = useRequestKey();
   const [error, setError] = useState<string | null>(null);
   const words = REPORT_KINDS[kind];
   const placeBox = useRef<TextInput>(null);
@@ -61,7 +63,8 @@ export function Report({ kind, asset, onClose, onDone }: ReportProps): React.JSX
     setBusy(true);
     setError(null);
     try {
-      await reportAssetFromTag(asset.tag_code, { kind, location, condition, note });
+      await reportAssetFromTag(asset.tag_code, { kind, location, condition, note }, requestKey.current());
+      requestKey.done();
       onDone();
     } catch (failure) {
       setError(failureText(failure));

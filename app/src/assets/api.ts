@@ -146,7 +146,7 @@ export function getAsset(assetId: string): Promise<AssetDetail | null> {
 export type Report = { kind: ReportKind; location: string; condition: Condition | null; note: string };
 
 /** Only the kind's own field goes; texts trimmed, an empty note as null. */
-export function reportAssetFromTag(tagCode: string, report: Report): Promise<unknown> {
+export function reportAssetFromTag(tagCode: string, report: Report, requestKey: string): Promise<unknown> {
   const note = report.note.trim();
   return rpc('report_asset_from_tag', {
     p_tag_code: tagCode,
@@ -154,11 +154,12 @@ export function reportAssetFromTag(tagCode: string, report: Report): Promise<unk
     p_location: report.kind === 'moved' ? report.location.trim() : null,
     p_condition: report.kind === 'condition' ? report.condition : null,
     p_note: note === '' ? null : note,
+    p_request_key: requestKey,
   });
 }
 
-export function startAssetVerification(orgId: string): Promise<StartedCount> {
-  return rpc<StartedCount>('start_asset_verification', { p_org_id: orgId, p_name: null, p_location: null });
+export function startAssetVerification(orgId: string, requestKey: string): Promise<StartedCount> {
+  return rpc<StartedCount>('start_asset_verification', { p_org_id: orgId, p_name: null, p_location: null, p_request_key: requestKey });
 }
 
 export function recordAssetScan(verificationId: string, tagCode: string): Promise<TagAnswer | null> {

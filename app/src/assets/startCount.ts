@@ -1,3 +1,4 @@
+import type { RequestKey } from '../core/requestKey';
 import type { SessionState } from '../core/session';
 import { toNumber } from '../kit/format';
 import { showAlert } from '../platform/alert';
@@ -8,9 +9,11 @@ export async function startCount(
   session: SessionState,
   openCount: (count: CountRef) => void,
   reload: () => void,
+  requestKey: RequestKey,
 ): Promise<void> {
   try {
-    const started = await startAssetVerification(session.org?.id ?? '');
+    const started = await startAssetVerification(session.org?.id ?? '', requestKey.current());
+    requestKey.done();
     openCount({
       id: started.verification_id,
       reference: started.reference,

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { answering, type Answer } from '../testing/fixtures';
+import { answering, A_REQUEST_KEY, type Answer } from '../testing/fixtures';
 import type { ClaimLine, ExpenseAccount } from './api';
 import {
   type CategoryLabel,
@@ -244,7 +244,7 @@ describe('sending', () => {
     expect(capture).toEqual([
       'rpc',
       'create_capture',
-      { p_org_id: 'org-1', p_storage_path: path, p_doc_kind: 'receipt', p_file_name: path.split('/').pop() },
+      { p_org_id: 'org-1', p_storage_path: path, p_doc_kind: 'receipt', p_file_name: path.split('/').pop(), p_request_key: A_REQUEST_KEY },
     ]);
     expect(save).toEqual([
       'rpc',
@@ -256,9 +256,10 @@ describe('sending', () => {
           { amount: 2500, description: 'Fuel to Ikeja', expense_account_code: '6100', capture_id: 'cap-1' },
           { amount: 800.5, description: 'Bus fare', expense_account_code: '6900', capture_id: null },
         ],
+        p_request_key: A_REQUEST_KEY,
       },
     ]);
-    expect(submit).toEqual(['rpc', 'submit_expense_claim', { p_claim_id: 'claim-9' }]);
+    expect(submit).toEqual(['rpc', 'submit_expense_claim', { p_claim_id: 'claim-9', p_request_key: A_REQUEST_KEY }]);
     expect(onDone).toHaveBeenCalledTimes(1);
 
     // A successful send leaves one blank line.
@@ -276,6 +277,7 @@ describe('sending', () => {
       p_org_id: 'org-1',
       p_title: long.slice(0, 60),
       p_lines: [{ amount: 56000, description: long, expense_account_code: null, capture_id: null }],
+      p_request_key: A_REQUEST_KEY,
     });
   });
 
@@ -346,20 +348,88 @@ describe('sending', () => {
     expect(sendButton()).toBeEnabled();
   });
 
-  test('a failed submission after the save shows its message; sending again saves a further claim', async () => {
-    answer({ save_expense_claim: { claim_id: 'claim-1' } });
+  const LOST = 'The connection failed before an answer came back, so this may have gone through. Check your data or Wi-Fi and try again: it will not be recorded twice.';
+  const steps = (): unknown[] => mockCalls.map((call) => (call[0] === 'rpc' ? call[1] : call[0]));
+  const argsOf = (name: string): Record<string, unknown>[] =>
+    mockRpc.mock.calls.filter(([called]) => called === name).map(([, args]) => args);
+
+  test('a failed submission after the save: sending again submits the saved claim under the same key, saving nothing more', async () => {
+    answer({ save_expense_claim: { claim_id: 'claim-1' }, submit_expense_claim: new Error(LOST) });
     await open();
     await fill(1, '4500', 'Fuel to Ikeja');
     await fireEvent.press(sendButton());
-    expect(screen.getByText('No answer for submit_expense_claim')).toBeTruthy();
+    expect(screen.getByText(LOST)).toBeTruthy();
     expect(forBox(1).props.value).toBe('Fuel to Ikeja');
 
     answer({ save_expense_claim: { claim_id: 'claim-2' }, submit_expense_claim: {} });
     await fireEvent.press(sendButton());
-    expect(mockRpc).toHaveBeenLastCalledWith('submit_expense_claim', { p_claim_id: 'claim-2' });
-    expect(screen.queryByText('No answer for submit_expense_claim')).toBeNull();
-    expect(mockRpc.mock.calls.filter(([name]) => name === 'save_expense_claim')).toHaveLength(2);
+    expect(argsOf('save_expense_claim')).toHaveLength(1);
+    const [first, second] = argsOf('submit_expense_claim');
+    expect(second).toEqual({ p_claim_id: 'claim-1', p_request_key: A_REQUEST_KEY });
+    expect(second!.p_request_key).toBe(first!.p_request_key);
+    expect(screen.queryByText(LOST)).toBeNull();
     expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  test('lines changed after a failed submission make a claim of their own, under new keys', async () => {
+    answer({ save_expense_claim: { claim_id: 'claim-1' }, submit_expense_claim: new Error(LOST) });
+    await open();
+    await fill(1, '4500', 'Fuel to Ikeja');
+    await fireEvent.press(sendButton());
+    await fireEvent.changeText(amountBox(1), '5000');
+    answer({ save_expense_claim: { claim_id: 'claim-2' }, submit_expense_claim: {} });
+    await fireEvent.press(sendButton());
+    const [saved, resaved] = argsOf('save_expense_claim');
+    expect(resaved).toMatchObject({ p_lines: [expect.objectContaining({ amount: 5000 })] });
+    expect(resaved!.p_request_key).not.toBe(saved!.p_request_key);
+    const [first, second] = argsOf('submit_expense_claim');
+    expect(second).toMatchObject({ p_claim_id: 'claim-2' });
+    expect(second!.p_request_key).not.toBe(first!.p_request_key);
+  });
+
+  test('a capture whose answer was lost: sending again asks for it under the same key, and uploads nothing more', async () => {
+    let captures = 0;
+    mockRpc.mockImplementation((name) => {
+      if (name === 'create_capture') return (captures += 1) === 1 ? Promise.reject(new Error(LOST)) : Promise.resolve({ capture_id: 'cap-1' });
+      return Promise.resolve(name === 'save_expense_claim' ? { claim_id: 'claim-9' } : {});
+    });
+    await open();
+    await fill(1, '4500', 'Fuel to Ikeja');
+    await choosePicture(1, 'file:///pics/receipt.jpg');
+    await fireEvent.press(sendButton());
+    expect(screen.getByText(LOST)).toBeTruthy();
+    await fireEvent.press(sendButton());
+    expect(steps()).toEqual(['read', 'upload', 'create_capture', 'create_capture', 'save_expense_claim', 'submit_expense_claim']);
+    const [first, second] = argsOf('create_capture');
+    expect(second).toEqual(first);
+    expect(argsOf('save_expense_claim')[0]).toMatchObject({ p_lines: [expect.objectContaining({ capture_id: 'cap-1' })] });
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  test('an upload whose answer was lost goes up again to the same path, and finding it already there carries on', async () => {
+    mockUpload
+      .mockResolvedValueOnce({ error: { message: 'TypeError: Failed to fetch' } })
+      .mockResolvedValueOnce({ error: { message: 'The resource already exists', status: 409 } });
+    await open();
+    await fill(1, '4500', 'Fuel to Ikeja');
+    await choosePicture(1, 'file:///pics/receipt.jpg');
+    await fireEvent.press(sendButton());
+    expect(screen.getByText('The receipt would not upload. Try again.')).toBeTruthy();
+    await fireEvent.press(sendButton());
+    const [firstPath, secondPath] = mockUpload.mock.calls.map((call) => call[1]);
+    expect(secondPath).toBe(firstPath);
+    expect(argsOf('create_capture')[0]).toMatchObject({ p_storage_path: firstPath });
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  test('a path already taken on the first upload is a failure, not somebody else’s picture', async () => {
+    mockUpload.mockResolvedValueOnce({ error: { message: 'The resource already exists', status: 409 } });
+    await open();
+    await fill(1, '4500', 'Fuel to Ikeja');
+    await choosePicture(1, 'file:///pics/receipt.jpg');
+    await fireEvent.press(sendButton());
+    expect(screen.getByText('The receipt would not upload. Try again.')).toBeTruthy();
+    expect(argsOf('create_capture')).toEqual([]);
   });
 
   test('"Send" is disabled while busy and until a line is complete', async () => {

@@ -1,7 +1,9 @@
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { failureText } from '../core/answers';
+import { useRequestKey } from '../core/requestKey';
+import { newRequestKey } from '../platform/requestKey';
 import { amountOrZero, readAmount } from '../kit/amount';
 import { AmountInput, Button, Card, Chip, Field, Input, Note, Sheet } from '../kit/components';
 import { money } from '../kit/format';
@@ -127,19 +129,48 @@ function blankLine(): ExpenseLine {
   return { key: nextKey++, amount: '', description: '', category: null, photo: null };
 }
 
-async function uploadPicture(orgId: string, photo: string): Promise<string | null> {
+/** How far one picture has gone: its place in the store, whether it got there, its capture. */
+export type PictureProgress = {
+  path: string;
+  fileName: string;
+  requestKey: string;
+  tried: boolean;
+  uploaded: boolean;
+  captureId: string | null;
+};
+
+function startPicture(orgId: string, photo: string): PictureProgress {
   const extension = extensionOf(photo);
   const milliseconds = stamp();
-  const path = receiptPath(orgId, milliseconds, extension);
-  let bytes: ArrayBuffer;
-  try {
-    bytes = await readPicture(photo);
-  } catch {
-    throw new Error('The receipt would not upload. Try again.');
+  return {
+    path: receiptPath(orgId, milliseconds, extension),
+    fileName: `${milliseconds}.${extension}`,
+    requestKey: newRequestKey(),
+    tried: false,
+    uploaded: false,
+    captureId: null,
+  };
+}
+
+// Carries on from the step that failed last time: a picture uploaded is not
+// sent again, and its capture is asked for under the same key.
+async function uploadPicture(orgId: string, photo: string, progress: PictureProgress): Promise<string | null> {
+  if (progress.captureId !== null) return progress.captureId;
+  if (!progress.uploaded) {
+    let bytes: ArrayBuffer;
+    try {
+      bytes = await readPicture(photo);
+    } catch {
+      throw new Error('The receipt would not upload. Try again.');
+    }
+    const again = progress.tried;
+    progress.tried = true;
+    await uploadReceipt(progress.path, bytes, `image/${extensionOf(photo)}`, again);
+    progress.uploaded = true;
   }
-  await uploadReceipt(path, bytes, `image/${extension}`);
-  const capture = await createCapture(orgId, path, `${milliseconds}.${extension}`);
-  return capture?.capture_id ?? capture?.id ?? null;
+  const capture = await createCapture(orgId, progress.path, progress.fileName, progress.requestKey);
+  progress.captureId = capture?.capture_id ?? capture?.id ?? null;
+  return progress.captureId;
 }
 
 export type ComposeProps = {
@@ -155,6 +186,11 @@ export function Compose({ open, onClose, onDone, org, categories, currency }: Co
   const [lines, setLines] = useState<ExpenseLine[]>(() => [blankLine()]);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // What a send that failed part way already did, so the next press carries on.
+  const pictures = useRef(new Map<string, PictureProgress>());
+  const savedClaim = useRef<{ claimId: string | null; sent: string } | null>(null);
+  const saveKey = useRequestKey();
+  const submitKey = useRequestKey();
   // Cancel keeps the lines for the next opening; only leaving the page loses them.
   const unsaved = lines.some((line) => line.amount.trim() !== '' || line.description.trim() !== '' || line.photo !== null || line.category !== null);
 
@@ -192,7 +228,15 @@ export function Compose({ open, onClose, onDone, org, categories, currency }: Co
       const claimLines: ClaimLine[] = [];
       for (const line of lines) {
         if (!isComplete(line)) continue;
-        const captureId = line.photo ? await uploadPicture(org.id, line.photo) : null;
+        let captureId: string | null = null;
+        if (line.photo) {
+          let progress = pictures.current.get(line.photo);
+          if (!progress) {
+            progress = startPicture(org.id, line.photo);
+            pictures.current.set(line.photo, progress);
+          }
+          captureId = await uploadPicture(org.id, line.photo, progress);
+        }
         claimLines.push({
           amount: amountOf(line),
           description: line.description.trim(),
@@ -200,8 +244,18 @@ export function Compose({ open, onClose, onDone, org, categories, currency }: Co
           capture_id: captureId,
         });
       }
-      const saved = await saveExpenseClaim(org.id, claimTitle(claimLines), claimLines);
-      await submitExpenseClaim(saved?.claim_id);
+      // A claim saved by an earlier press is sent as it is, unless the lines changed since.
+      const sent = JSON.stringify(claimLines);
+      if (savedClaim.current?.sent !== sent) {
+        const saved = await saveExpenseClaim(org.id, claimTitle(claimLines), claimLines, saveKey.current());
+        savedClaim.current = { claimId: saved?.claim_id ?? null, sent };
+        saveKey.done();
+        submitKey.done();
+      }
+      await submitExpenseClaim(savedClaim.current.claimId, submitKey.current());
+      submitKey.done();
+      savedClaim.current = null;
+      pictures.current.clear();
       setLines([blankLine()]);
       onDone();
     } catch (failure) {

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { answering, org, session, type Answer } from '../testing/fixtures';
+import { A_REQUEST_KEY, answering, org, session, type Answer } from '../testing/fixtures';
 import type { ClaimDetail, QueueClaim } from './api';
 import { Decide, type ClaimItem } from './Decide';
 
@@ -178,7 +178,7 @@ describe('deciding', () => {
     answer({ get_expense_claim: detail({ can_approve: true }), approve_expense_claim: { status: 'approved' } });
     await open(claimItem());
     await fireEvent.press(screen.getByRole('button', { name: 'Approve' }));
-    expect(mockRpc).toHaveBeenCalledWith('approve_expense_claim', { p_claim_id: 'claim-1' });
+    expect(mockRpc).toHaveBeenCalledWith('approve_expense_claim', { p_claim_id: 'claim-1', p_request_key: A_REQUEST_KEY });
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 

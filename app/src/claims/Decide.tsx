@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { SessionState } from '../core/session';
 import { failureText } from '../core/answers';
+import { useRequestKey } from '../core/requestKey';
 import { Button, Card, Loading, Metric, Note, Page, Section, SendBack, Sheet, Stat, StatGrid } from '../kit/components';
 import { money, toNumber, when } from '../kit/format';
 import { colour, space, text } from '../kit/theme';
@@ -100,6 +101,7 @@ export function Decide({ item, currency, session, onClose, onDone, bankForm }: D
   const [detail, setDetail] = useState<ClaimDetail | null>(null);
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
+  const requestKey = useRequestKey();
   const [error, setError] = useState<string | null>(null);
   const [rejecting, setRejecting] = useState(false);
   const [reason, setReason] = useState('');
@@ -120,6 +122,7 @@ export function Decide({ item, currency, session, onClose, onDone, bankForm }: D
     setError(null);
     try {
       await send();
+      requestKey.done();
       onDone();
     } catch (failure) {
       setError(failureText(failure));
@@ -177,7 +180,7 @@ export function Decide({ item, currency, session, onClose, onDone, bankForm }: D
           <Button
             title="Approve"
             busy={busy}
-            onPress={() => void decide(() => approveExpenseClaim(row.id))}
+            onPress={() => void decide(() => approveExpenseClaim(row.id, requestKey.current()))}
             style={styles.half}
           />
           <Button title="Send back" kind="danger" disabled={busy} onPress={() => setRejecting(true)} style={styles.half} />

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { answering, org, session, type Answer } from '../testing/fixtures';
+import { answering, org, session, A_REQUEST_KEY, type Answer } from '../testing/fixtures';
 import { type BankAccount, bankAccountsOf } from './api';
 import { Pay, sourceAccountCode, startingAccount } from './Pay';
 
@@ -211,6 +211,7 @@ describe('paying', () => {
       p_payment_date: '2025-03-31',
       p_reference: 'CHQ/0042',
       p_payment_method: 'cheque',
+      p_request_key: A_REQUEST_KEY,
     });
   });
 

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { failureText } from '../core/answers';
+import { useRequestKey } from '../core/requestKey';
 import { todayUtc } from '../core/api';
 import type { SessionState } from '../core/session';
 import { Button, Chip, Field, Input, Loading, Note, Page, Sheet, Stat, StatGrid } from '../kit/components';
@@ -43,6 +44,7 @@ export function Pay({ claim, claimant, currency, session, onClose, onDone, bankF
   const [method, setMethod] = useState<PaymentMethod>('bank_transfer');
   const [reference, setReference] = useState('');
   const [busy, setBusy] = useState(false);
+  const requestKey = useRequestKey();
   const [error, setError] = useState<string | null>(null);
   const [result, setResult] = useState<PaidClaim | null>(null);
   const [addingBank, setAddingBank] = useState(false);
@@ -77,7 +79,8 @@ export function Pay({ claim, claimant, currency, session, onClose, onDone, bankF
         paymentDate: todayUtc(),
         reference,
         paymentMethod: method,
-      });
+      }, requestKey.current());
+      requestKey.done();
       setResult(answer ?? {});
     } catch (failure) {
       setError(failureText(failure));

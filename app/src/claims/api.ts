@@ -62,12 +62,13 @@ export type Capture = {
   capture?: { storage_path?: string | null } | null;
 };
 
-export function createCapture(orgId: string, storagePath: string, fileName: string): Promise<Capture | null> {
+export function createCapture(orgId: string, storagePath: string, fileName: string, requestKey: string): Promise<Capture | null> {
   return rpc<Capture | null>('create_capture', {
     p_org_id: orgId,
     p_storage_path: storagePath,
     p_doc_kind: 'receipt',
     p_file_name: fileName,
+    p_request_key: requestKey,
   });
 }
 
@@ -80,12 +81,12 @@ export type ClaimLine = {
 
 export type SavedClaim = { claim_id?: string | null };
 
-export function saveExpenseClaim(orgId: string, title: string, lines: readonly ClaimLine[]): Promise<SavedClaim | null> {
-  return rpc<SavedClaim | null>('save_expense_claim', { p_org_id: orgId, p_title: title, p_lines: lines });
+export function saveExpenseClaim(orgId: string, title: string, lines: readonly ClaimLine[], requestKey: string): Promise<SavedClaim | null> {
+  return rpc<SavedClaim | null>('save_expense_claim', { p_org_id: orgId, p_title: title, p_lines: lines, p_request_key: requestKey });
 }
 
-export function submitExpenseClaim(claimId: string | null | undefined): Promise<unknown> {
-  return rpc('submit_expense_claim', { p_claim_id: claimId ?? null });
+export function submitExpenseClaim(claimId: string | null | undefined, requestKey: string): Promise<unknown> {
+  return rpc('submit_expense_claim', { p_claim_id: claimId ?? null, p_request_key: requestKey });
 }
 
 // The file store: receipt pictures live in one private bucket.
@@ -95,12 +96,17 @@ const SIGNED_SECONDS = 300;
 
 export const UPLOAD_FAILED = 'The receipt would not upload. Try again.';
 
-export async function uploadReceipt(path: string, bytes: ArrayBuffer, contentType: string): Promise<void> {
+/**
+ * `again`: this path was sent before without an answer, so finding it already
+ * stored means the first upload arrived (create_capture then checks it is ours).
+ */
+export async function uploadReceipt(path: string, bytes: ArrayBuffer, contentType: string, again = false): Promise<void> {
   let failed: boolean;
   try {
     // Bytes rather than a Blob, so the content type sent is ours, not the Blob's.
     const { error } = await supabase.storage.from(BUCKET).upload(path, bytes, { contentType, upsert: false });
-    failed = error != null;
+    const stored = again && error != null && (error as { status?: unknown }).status === 409;
+    failed = error != null && !stored;
   } catch {
     failed = true;
   }
@@ -169,8 +175,8 @@ export function getExpenseClaim(claimId: string): Promise<ClaimDetail | null> {
   return rpc<ClaimDetail | null>('get_expense_claim', { p_claim_id: claimId });
 }
 
-export function approveExpenseClaim(claimId: string): Promise<unknown> {
-  return rpc('approve_expense_claim', { p_claim_id: claimId });
+export function approveExpenseClaim(claimId: string, requestKey: string): Promise<unknown> {
+  return rpc('approve_expense_claim', { p_claim_id: claimId, p_request_key: requestKey });
 }
 
 export function rejectExpenseClaim(claimId: string, reason: string): Promise<unknown> {
@@ -223,7 +229,7 @@ export type Payment = {
 
 export type PaidClaim = { journal_number?: string | null };
 
-export function payExpenseClaim(payment: Payment): Promise<PaidClaim | null> {
+export function payExpenseClaim(payment: Payment, requestKey: string): Promise<PaidClaim | null> {
   const reference = payment.reference.trim();
   return rpc<PaidClaim | null>('pay_expense_claim', {
     p_claim_id: payment.claimId,
@@ -231,5 +237,6 @@ export function payExpenseClaim(payment: Payment): Promise<PaidClaim | null> {
     p_payment_date: payment.paymentDate,
     p_reference: reference === '' ? null : reference,
     p_payment_method: payment.paymentMethod,
+    p_request_key: requestKey,
   });
 }

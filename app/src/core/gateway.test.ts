@@ -1,6 +1,7 @@
 import {
   EMPTY_MESSAGE,
   fetchWithTimeout,
+  MAYBE_DONE_MESSAGE,
   OFFLINE_MESSAGE,
   readable,
   rpc,
@@ -138,6 +139,22 @@ describe('rpc', () => {
   ])('fails with the readable form of %p (code %p)', async (message, code, expected) => {
     answer({ data: null, error: { message, ...(code ? { code } : {}) } as { message: string } });
     await expect(rpc('pay_expense_claim', { p_claim_id: 'c1' })).rejects.toThrow(new Error(expected));
+  });
+
+  test.each<[string, string, string | undefined, string]>([
+    ['a lost connection', 'TypeError: Failed to fetch', undefined, MAYBE_DONE_MESSAGE],
+    ['a lost connection on the phone', 'TypeError: Network request failed', undefined, MAYBE_DONE_MESSAGE],
+    ['our own time-out', 'TimeoutError: The request timed out.', undefined, MAYBE_DONE_MESSAGE],
+    ['a refusal', 'CONFLICT: That request was already made with other details. Start again.', 'P0001', 'That request was already made with other details. Start again.'],
+  ])('a call with a request key that meets %s', async (_case, message, code, expected) => {
+    answer({ data: null, error: { message, ...(code ? { code } : {}) } as { message: string } });
+    await expect(rpc('record_customer_receipt', { p_org_id: 'o1', p_request_key: '5b1f3a52-8c1e-4f63-9d0e-2f1f6a7c9b10' }))
+      .rejects.toThrow(new Error(expected));
+  });
+
+  test('without a request key a lost connection reads as it always did', async () => {
+    answer({ data: null, error: { message: 'TypeError: Failed to fetch' } });
+    await expect(rpc('get_dashboard', { p_org_id: 'o1' })).rejects.toThrow(new Error(OFFLINE_MESSAGE));
   });
 
   test('a failure of the client itself reaches the caller unchanged', async () => {

@@ -18,6 +18,7 @@ export {
 export {
   connectionFailure,
   EMPTY_MESSAGE,
+  MAYBE_DONE_MESSAGE,
   OFFLINE_MESSAGE,
   readable,
   TECHNICAL_MESSAGE,
@@ -87,7 +88,8 @@ export type RpcArgs = Record<string, unknown>;
 
 export async function rpc<T = unknown>(name: string, args?: RpcArgs): Promise<T> {
   const { data, error } = await supabase.rpc(name, args ?? {});
-  if (error) throw new Error(readable(error.message, error.code));
+  // A call with a request key whose answer was lost may have been recorded, and is safe to repeat.
+  if (error) throw new Error(readable(error.message, error.code, typeof args?.p_request_key === 'string'));
   return data as T;
 }
 

@@ -14,6 +14,10 @@ const TECHNICAL_FRAGMENTS = [
 export const EMPTY_MESSAGE = 'Something went wrong. Try again.';
 export const OFFLINE_MESSAGE = 'No connection. Check your data or Wi-Fi and try again.';
 export const TIMEOUT_MESSAGE = 'The connection is too slow to answer. Check your data or Wi-Fi and try again.';
+// A call carrying a request key that got no answer may still have been
+// recorded; the key makes a retry safe, and the person should know both.
+export const MAYBE_DONE_MESSAGE =
+  'The connection failed before an answer came back, so this may have gone through. Check your data or Wi-Fi and try again: it will not be recorded twice.';
 
 // How each client and engine words a request that never reached the server:
 // browsers' fetch, React Native's, Node's, and the libraries that wrap them.
@@ -55,10 +59,11 @@ export function connectionFailure(message?: string | null): string | null {
   return null;
 }
 
-export function readable(message?: string | null, code?: string | null): string {
+/** `keyed`: the call carried a request key, so a lost answer is safe to retry. */
+export function readable(message?: string | null, code?: string | null, keyed = false): string {
   if (!message) return (code && BY_CODE[code]) || EMPTY_MESSAGE;
   const failure = connectionFailure(message);
-  if (failure) return failure;
+  if (failure) return keyed ? MAYBE_DONE_MESSAGE : failure;
   const byCode = code ? BY_CODE[code] : undefined;
   const lower = message.toLowerCase();
   if (TECHNICAL_FRAGMENTS.some((fragment) => lower.includes(fragment))) {

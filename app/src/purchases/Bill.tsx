@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { failureText } from '../core/answers';
+import { useRequestKey } from '../core/requestKey';
 import { todayUtc } from '../core/api';
 import { DocumentFigures, OwingStat, PaidStat, StateStat } from '../documents/DocumentFigures';
 import { LinesAndTotals } from '../documents/LinesAndTotals';
@@ -39,6 +40,7 @@ export function BillView({ row, currency, onChange, onClose }: BillViewProps): R
   const { detail, loading } = useDetail(row.id, getPurchaseDocument);
   const [theirNumber, setTheirNumber] = useState('');
   const [busy, setBusy] = useState(false);
+  const requestKey = useRequestKey();
   const [error, setError] = useState<string | null>(null);
 
 
@@ -46,7 +48,8 @@ export function BillView({ row, currency, onChange, onClose }: BillViewProps): R
     setBusy(true);
     setError(null);
     try {
-      const made = await convertPurchaseDocument(row.id, todayUtc(), theirNumber);
+      const made = await convertPurchaseDocument(row.id, todayUtc(), theirNumber, requestKey.current());
+      requestKey.done();
       showAlert('Bill created', `${made?.doc_number || 'The bill'} is a draft. Approve it on the Waiting screen.`);
       onChange();
       onClose();

@@ -10,6 +10,7 @@ import { billFacts, Bills, suppliersOwed, type BillTab } from './Bills';
 import { deliveries } from './deliveries';
 import { supplierChase } from './Supplier';
 import { answering, business, later, sessionFor, type Answer } from './testing';
+import { A_REQUEST_KEY } from '../testing/fixtures';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -612,7 +613,7 @@ describe('turning an approved order into a bill', () => {
       jest.useRealTimers();
     }
     expect(stub.named('convert_purchase_document')).toEqual([
-      { p_document_id: 'id-PO-000004', p_target_type: 'bill', p_issue_date: '2025-05-02', p_vendor_invoice_number: 'IGM-8843' },
+      { p_document_id: 'id-PO-000004', p_target_type: 'bill', p_issue_date: '2025-05-02', p_vendor_invoice_number: 'IGM-8843', p_request_key: A_REQUEST_KEY },
     ]);
     expect(alert).toHaveBeenCalledWith('Bill created', 'BIL-000009 is a draft. Approve it on the Waiting screen.');
     expect(onChange).toHaveBeenCalledTimes(1);

@@ -4,6 +4,7 @@ import { when } from '../kit/format';
 import type { PurchaseDetail, PurchaseRow } from './api';
 import { deliveryNote, PurchaseDecision } from './Decision';
 import { answering, type Answer } from './testing';
+import { A_REQUEST_KEY } from '../testing/fixtures';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -141,7 +142,7 @@ describe('the decision view of an order or a bill', () => {
   test('approving sends the id, then closes and reloads the queue', async () => {
     await open('bill', BILL, DETAIL, { approve_purchase_document: { status: 'posted' } });
     await fireEvent.press(screen.getByRole('button', { name: 'Approve' }));
-    expect(stub.named('approve_purchase_document')).toEqual([{ p_document_id: 'id-BIL-000012' }]);
+    expect(stub.named('approve_purchase_document')).toEqual([{ p_document_id: 'id-BIL-000012', p_request_key: A_REQUEST_KEY }]);
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 

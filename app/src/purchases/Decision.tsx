@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { failureText } from '../core/answers';
+import { useRequestKey } from '../core/requestKey';
 import { LinesAndTotals } from '../documents/LinesAndTotals';
 import { Button, Loading, Note, Page, Section, SendBack, Sheet, Stat, StatGrid } from '../kit/components';
 import { money, toNumber, when } from '../kit/format';
@@ -43,6 +44,7 @@ export function PurchaseDecision({ item, currency, onClose, onDone }: PurchaseDe
   const [detail, setDetail] = useState<PurchaseDetail | null>(null);
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
+  const requestKey = useRequestKey();
   const [error, setError] = useState<string | null>(null);
   const [rejecting, setRejecting] = useState(false);
   const [reason, setReason] = useState('');
@@ -61,6 +63,7 @@ export function PurchaseDecision({ item, currency, onClose, onDone }: PurchaseDe
     setError(null);
     try {
       await send();
+      requestKey.done();
       onDone();
     } catch (failure) {
       setError(failureText(failure));
@@ -91,7 +94,7 @@ export function PurchaseDecision({ item, currency, onClose, onDone }: PurchaseDe
         <Button
           title="Approve"
           busy={busy}
-          onPress={() => void decide(() => approvePurchaseDocument(row.id))}
+          onPress={() => void decide(() => approvePurchaseDocument(row.id, requestKey.current()))}
           style={styles.half}
         />
         {/* A supplier's bill is never sent back. */}

@@ -129,18 +129,20 @@ export function getPurchaseDocument(documentId: string): Promise<PurchaseDetail 
 
 export type ConvertedBill = { doc_number?: string | null };
 
-export function convertPurchaseDocument(documentId: string, issueDate: string, theirNumber: string): Promise<ConvertedBill | null> {
+export function convertPurchaseDocument(documentId: string, issueDate: string, theirNumber: string,
+                                        requestKey: string): Promise<ConvertedBill | null> {
   const typed = theirNumber.trim();
   return rpc<ConvertedBill | null>('convert_purchase_document', {
     p_document_id: documentId,
     p_target_type: 'bill',
     p_issue_date: issueDate,
     p_vendor_invoice_number: typed === '' ? null : typed,
+    p_request_key: requestKey,
   });
 }
 
-export function approvePurchaseDocument(documentId: string): Promise<unknown> {
-  return rpc('approve_purchase_document', { p_document_id: documentId });
+export function approvePurchaseDocument(documentId: string, requestKey: string): Promise<unknown> {
+  return rpc('approve_purchase_document', { p_document_id: documentId, p_request_key: requestKey });
 }
 
 export function rejectPurchaseDocument(documentId: string, reason: string): Promise<unknown> {
@@ -154,7 +156,7 @@ export function listVendors(orgId: string, query: PartySearch): Promise<Rows<Par
   return rpc<Rows<Party> | null>('list_vendors', partySearchArgs(orgId, query.search));
 }
 
-export function upsertVendor(fields: NewPartyFields): Promise<NewPartyAnswer> {
+export function upsertVendor(fields: NewPartyFields, requestKey: string): Promise<NewPartyAnswer> {
   return rpc<NewPartyAnswer>('upsert_vendor', {
     p_org_id: fields.orgId,
     p_name: fields.name,
@@ -179,6 +181,7 @@ export function upsertVendor(fields: NewPartyFields): Promise<NewPartyAnswer> {
     p_logo_url: null,
     p_country_code: 'NG',
     p_is_active: true,
+    p_request_key: requestKey,
   });
 }
 
@@ -193,9 +196,11 @@ export type PurchaseDraft = {
   issueDate: string;
   vendorInvoiceNumber: string | null;
   reference: string | null;
+  /** The draft already saved, when this save changes it rather than makes one. */
+  documentId?: string | null;
 };
 
-export function savePurchaseDocument(draft: PurchaseDraft): Promise<SavedDocument> {
+export function savePurchaseDocument(draft: PurchaseDraft, requestKey: string): Promise<SavedDocument> {
   return rpc<SavedDocument>('save_purchase_document', {
     p_org_id: draft.orgId,
     p_doc_type: draft.docType,
@@ -210,10 +215,11 @@ export function savePurchaseDocument(draft: PurchaseDraft): Promise<SavedDocumen
     p_notes: null,
     p_prices_include_tax: false,
     p_project_code: null,
-    p_document_id: null,
+    p_document_id: draft.documentId ?? null,
+    p_request_key: requestKey,
   });
 }
 
-export function submitPurchaseDocument(documentId: string): Promise<unknown> {
-  return rpc('submit_purchase_document', { p_document_id: documentId });
+export function submitPurchaseDocument(documentId: string, requestKey: string): Promise<unknown> {
+  return rpc('submit_purchase_document', { p_document_id: documentId, p_request_key: requestKey });
 }

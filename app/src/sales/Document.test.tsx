@@ -4,7 +4,7 @@ import { openLink, canOpenLink } from '../platform/links';
 import { showAlert } from '../platform/alert';
 import type { DocumentDetail, DocumentKind, SalesDocumentRow } from './api';
 import { documentChase, DocumentView, methodWords } from './Document';
-import { answering, later, type Answer } from '../testing/fixtures';
+import { answering, later, A_REQUEST_KEY, type Answer } from '../testing/fixtures';
 import { business } from './testing';
 
 const mockRpc = jest.fn();
@@ -271,7 +271,7 @@ describe('converting a quote', () => {
       jest.useRealTimers();
     }
     expect(stub.named('convert_sales_document')).toEqual([
-      { p_document_id: 'doc-2', p_target_type: 'invoice', p_issue_date: '2025-04-02' },
+      { p_document_id: 'doc-2', p_target_type: 'invoice', p_issue_date: '2025-04-02', p_request_key: A_REQUEST_KEY },
     ]);
     expect(alert).toHaveBeenCalledWith('Invoice raised', message);
     expect(handlers.onChange).toHaveBeenCalledTimes(1);

@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { todayUtc } from '../core/api';
+import { useRequestKey } from '../core/requestKey';
 import type { Organisation } from '../core/session';
 import { failureText } from '../core/answers';
 import { DocumentFigures, OwingStat, PaidStat, StateStat } from '../documents/DocumentFigures';
@@ -73,6 +74,7 @@ export type DocumentViewProps = {
 export function DocumentView({ row, kind, currency, org, onChange, onClose }: DocumentViewProps): React.JSX.Element {
   const { detail, loading } = useDetail(row.id, getSalesDocument);
   const [busy, setBusy] = useState(false);
+  const requestKey = useRequestKey();
   const [error, setError] = useState<string | null>(null);
 
 
@@ -88,7 +90,8 @@ export function DocumentView({ row, kind, currency, org, onChange, onClose }: Do
     setBusy(true);
     setError(null);
     try {
-      const made = await convertSalesDocument(row.id, todayUtc());
+      const made = await convertSalesDocument(row.id, todayUtc(), requestKey.current());
+      requestKey.done();
       showAlert('Invoice raised', convertedWords(made));
       onChange();
       onClose();

@@ -13,7 +13,7 @@ import {
   type DraftLine,
   type LineProblems,
 } from './Editor';
-import { answering, later, type Answer } from '../testing/fixtures';
+import { answering, A_REQUEST_KEY, later, type Answer } from '../testing/fixtures';
 import { business, sessionFor } from './testing';
 
 const mockRpc = jest.fn();
@@ -284,9 +284,12 @@ describe('the save sequence', () => {
         p_document_id: null,
         p_valid_until: null,
         p_bank_account_id: null,
+        p_request_key: A_REQUEST_KEY,
       },
     ]);
-    expect(stub.named('approve_sales_invoice')).toEqual([{ p_document_id: 'doc-9' }]);
+    expect(stub.named('approve_sales_invoice')).toEqual([{ p_document_id: 'doc-9', p_request_key: A_REQUEST_KEY }]);
+    // Two steps, two actions: each has a key of its own.
+    expect(stub.named('approve_sales_invoice')[0]!.p_request_key).not.toBe(stub.named('save_sales_document')[0]!.p_request_key);
   });
 
   test.each<[DocumentKindKey, string, string[]]>([
@@ -302,7 +305,7 @@ describe('the save sequence', () => {
     await press(button);
     const made = stub.calls.map((call) => call.name).filter((name) => !name.startsWith('list_'));
     expect(made).toEqual(calls);
-    if (calls[1]) expect(stub.named(calls[1])).toEqual([{ p_document_id: 'doc-9' }]);
+    if (calls[1]) expect(stub.named(calls[1])).toEqual([{ p_document_id: 'doc-9', p_request_key: A_REQUEST_KEY }]);
   });
 
   test('a purchase sends the supplier, their invoice number and no withholding rate', async () => {
@@ -322,7 +325,7 @@ describe('the save sequence', () => {
     expect(Object.keys(args)).toEqual([
       'p_org_id', 'p_doc_type', 'p_vendor_id', 'p_lines', 'p_issue_date', 'p_due_date', 'p_currency',
       'p_vendor_invoice_number', 'p_vendor_invoice_date', 'p_reference', 'p_notes', 'p_prices_include_tax',
-      'p_project_code', 'p_document_id',
+      'p_project_code', 'p_document_id', 'p_request_key',
     ]);
   });
 
@@ -337,7 +340,7 @@ describe('the save sequence', () => {
     expect(stub.named('save_sales_document')).toHaveLength(1);
     expect(stub.named('approve_sales_invoice')).toHaveLength(0);
     await act(async () => save.resolve(SAVED));
-    expect(stub.named('approve_sales_invoice')).toEqual([{ p_document_id: 'doc-9' }]);
+    expect(stub.named('approve_sales_invoice')).toEqual([{ p_document_id: 'doc-9', p_request_key: A_REQUEST_KEY }]);
   });
 
   test('a line that cannot be read: its message under the field and by the button, which waits', async () => {
@@ -357,18 +360,68 @@ describe('the save sequence', () => {
     });
   });
 
-  test('a failed approval shows its message and keeps the form; pressing again starts from the save', async () => {
-    use(table({ approve_sales_invoice: new Error('Invoices above ₦500,000.00 need someone else to approve them.') }));
+  // The second step fails once, then answers: the draft saved by the first press is kept.
+  function failingOnce(name: string, failure: Error): Record<string, Answer> {
+    let failed = false;
+    const answers = table();
+    const answer = answers[name];
+    return {
+      ...answers,
+      [name]: () => {
+        if (failed) return answer;
+        failed = true;
+        return Promise.reject(failure);
+      },
+    };
+  }
+
+  test.each<[DocumentKindKey, string, string, string, string]>([
+    ['invoice', 'Raise the invoice', 'Kola Stores', 'save_sales_document', 'approve_sales_invoice'],
+    ['order', 'Send for approval', 'Ibadan Grain Millers Ltd', 'save_purchase_document', 'submit_purchase_document'],
+  ])('a %s whose second step fails: its message, and pressing again carries on from that step under the same key', async (kind, button, party, save, step) => {
+    use(failingOnce(step, new Error('The connection failed before an answer came back, so this may have gone through. Check your data or Wi-Fi and try again: it will not be recorded twice.')));
+    await show(kind);
+    await choose(kind === 'order' ? 'Who is it from' : 'Who is it for', party);
+    await addOneOff('Design work', '1', '900000');
+    await press(button);
+    expect(screen.getByText(/may have gone through/)).toBeTruthy();
+    expect(screen.getByTestId('before-vat')).toHaveTextContent('₦900,000.00');
+    expect(screen.queryByTestId('done')).toBeNull();
+    await press(button);
+    expect(stub.named(save)).toHaveLength(1);
+    const [first, second] = stub.named(step);
+    expect(second).toEqual({ p_document_id: 'doc-9', p_request_key: A_REQUEST_KEY });
+    expect(second!.p_request_key).toBe(first!.p_request_key);
+    expect(screen.getByTestId('done')).toBeTruthy();
+  });
+
+  test('changed after a failed approval: the same draft is saved again under a new key, then approved', async () => {
+    use(failingOnce('approve_sales_invoice', new Error('Invoices above ₦500,000.00 need someone else to approve them.')));
     await show('invoice');
     await choose('Who is it for', 'Kola Stores');
     await addOneOff('Design work', '1', '900000');
     await press('Raise the invoice');
     expect(screen.getByText('Invoices above ₦500,000.00 need someone else to approve them.')).toBeTruthy();
-    expect(screen.getByTestId('before-vat')).toHaveTextContent('₦900,000.00');
-    expect(screen.queryByTestId('done')).toBeNull();
-    use(table());
+    await fireEvent.changeText(screen.getByLabelText('Price each'), '400000');
     await press('Raise the invoice');
-    expect(stub.named('save_sales_document')).toHaveLength(1);
+    const [first, again] = stub.named('save_sales_document');
+    expect(first).toMatchObject({ p_document_id: null });
+    expect(again).toMatchObject({ p_document_id: 'doc-9', p_lines: [{ description: 'Design work', quantity: 1, unit_price: 400000 }] });
+    expect(again!.p_request_key).not.toBe(first!.p_request_key);
+    expect(stub.named('approve_sales_invoice')).toHaveLength(2);
+    expect(screen.getByTestId('done')).toBeTruthy();
+  });
+
+  test('a save whose answer was lost is sent again under the same key', async () => {
+    use(failingOnce('save_sales_document', new Error('The connection failed before an answer came back, so this may have gone through. Check your data or Wi-Fi and try again: it will not be recorded twice.')));
+    await show('quote');
+    await choose('Who is it for', 'Kola Stores');
+    await addOneOff('Design work', '3', '100');
+    await press('Save the quote');
+    expect(screen.queryByTestId('done')).toBeNull();
+    await press('Save the quote');
+    const [first, second] = stub.named('save_sales_document');
+    expect(second).toEqual(first);
     expect(screen.getByTestId('done')).toBeTruthy();
   });
 

@@ -2,6 +2,7 @@ import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { failureText } from '../core/answers';
 import { todayUtc } from '../core/api';
+import { useRequestKey } from '../core/requestKey';
 import type { SessionState } from '../core/session';
 import type { LineToSend, Party, SavedDocument } from '../documents/types';
 import { savePurchaseDocument, submitPurchaseDocument } from '../purchases/api';
@@ -156,6 +157,11 @@ export function Editor({ kind, session, onClose, onDone }: EditorProps): React.J
   const unsaved = party !== null || lines.length > 0 || reference.trim() !== '' || theirNumber.trim() !== '';
   const leave = useLeaveGuard(unsaved && !busy, onClose);
   const lastKey = useRef(0);
+  // The draft an earlier press saved, and what it was saved with: a press after
+  // a failed approval or submission carries on from there rather than saving again.
+  const savedDraft = useRef<{ answer: SavedDocument; sent: string } | null>(null);
+  const saveKey = useRequestKey();
+  const stepKey = useRequestKey();
 
   const add = (picked: ItemRecord | OneOffLine): void => {
     setItemPicker(false);
@@ -196,30 +202,26 @@ export function Editor({ kind, session, onClose, onDone }: EditorProps): React.J
       return;
     }
     const toSend = linesToSend(lines);
+    const details = { orgId, lines: toSend, issueDate: todayUtc(), reference: orNull(reference) };
     try {
-      let answer: SavedDocument;
-      if (shape.docType === 'quote' || shape.docType === 'invoice') {
-        answer = await saveSalesDocument({
-          orgId,
-          docType: shape.docType,
-          customerId: party.id,
-          lines: toSend,
-          issueDate: todayUtc(),
-          reference: orNull(reference),
-        });
-        if (shape.docType === 'invoice') await approveSalesInvoice(answer.document_id);
-      } else {
-        answer = await savePurchaseDocument({
-          orgId,
-          docType: shape.docType,
-          vendorId: party.id,
-          lines: toSend,
-          issueDate: todayUtc(),
-          vendorInvoiceNumber: orNull(theirNumber),
-          reference: orNull(reference),
-        });
-        if (shape.docType === 'purchase_order') await submitPurchaseDocument(answer.document_id);
+      const sent = JSON.stringify([shape.docType, party.id, details, theirNumber.trim()]);
+      let answer = savedDraft.current?.sent === sent ? savedDraft.current.answer : null;
+      if (answer === null) {
+        // Changed since an earlier press saved it: the same draft is saved again, not a second one.
+        const documentId = savedDraft.current?.answer.document_id ?? null;
+        answer =
+          shape.docType === 'quote' || shape.docType === 'invoice'
+            ? await saveSalesDocument({ ...details, docType: shape.docType, customerId: party.id, documentId }, saveKey.current())
+            : await savePurchaseDocument(
+                { ...details, docType: shape.docType, vendorId: party.id, vendorInvoiceNumber: orNull(theirNumber), documentId },
+                saveKey.current(),
+              );
+        savedDraft.current = { answer, sent };
+        saveKey.done();
       }
+      if (shape.docType === 'invoice') await approveSalesInvoice(answer.document_id, stepKey.current());
+      if (shape.docType === 'purchase_order') await submitPurchaseDocument(answer.document_id, stepKey.current());
+      stepKey.done();
       setSaved(answer);
     } catch (failure) {
       setError(failureText(failure));

@@ -3,7 +3,7 @@ import { answerLeaving } from '../testing/leaving';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { PartyKind } from '../documents/types';
 import { addressOf, NewParty, newPartyId } from './NewParty';
-import { answering, later, type Answer } from '../testing/fixtures';
+import { answering, later, A_REQUEST_KEY, type Answer } from '../testing/fixtures';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -93,6 +93,7 @@ describe('saving a customer', () => {
           p_logo_url: null,
           p_default_tax_code: null,
           p_is_active: true,
+          p_request_key: A_REQUEST_KEY,
         },
       },
     ]);
@@ -223,6 +224,7 @@ describe('saving a supplier', () => {
       p_logo_url: null,
       p_country_code: 'NG',
       p_is_active: true,
+      p_request_key: A_REQUEST_KEY,
     });
     expect(onDone).toHaveBeenCalledWith(expect.objectContaining({ id: 'ven-1', name: 'Ibadan Grain Millers Ltd' }));
   });

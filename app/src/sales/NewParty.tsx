@@ -1,6 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 import { failureText } from '../core/answers';
+import { useRequestKey } from '../core/requestKey';
 import type { NewPartyAnswer, Party, PartyKind } from '../documents/types';
 import { upsertVendor } from '../purchases/api';
 import { Button, Chip, Field, Input, Note, Page, Section, Sheet, useLeaveGuard } from '../kit/components';
@@ -59,6 +60,7 @@ export function NewParty({ kind, orgId, initialName, onDone, onClose }: NewParty
   const [terms, setTerms] = useState<string>('30');
   const [more, setMore] = useState(false);
   const [busy, setBusy] = useState(false);
+  const requestKey = useRequestKey();
   const [error, setError] = useState<string | null>(null);
   const nameBox = useRef<TextInput>(null);
   const word = partyWord(kind);
@@ -82,7 +84,9 @@ export function NewParty({ kind, orgId, initialName, onDone, onClose }: NewParty
         address: addressOf(street, city, state),
         paymentTermsDays: Number.parseInt(terms, 10),
       };
-      const answer = kind === 'customer' ? await upsertCustomer(fields) : await upsertVendor(fields);
+      const answer =
+        kind === 'customer' ? await upsertCustomer(fields, requestKey.current()) : await upsertVendor(fields, requestKey.current());
+      requestKey.done();
       onDone({
         id: newPartyId(answer),
         name: fields.name,

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type { Party } from '../documents/types';
 import type { Allocation, OpenInvoice } from './api';
 import { allocatedSum, depositCode, invoiceKey, owedOn, Receipt, toggle } from './Receipt';
-import { answering, later, type Answer } from '../testing/fixtures';
+import { answering, A_REQUEST_KEY, later, type Answer } from '../testing/fixtures';
 import { business, sessionFor } from './testing';
 
 const mockRpc = jest.fn();
@@ -169,6 +169,7 @@ describe('the form', () => {
           { invoice_id: 'id-INV-000001', amount: 300 },
         ],
         p_notes: null,
+        p_request_key: A_REQUEST_KEY,
       },
     ]);
   });

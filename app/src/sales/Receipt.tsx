@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { failureText, listOf } from '../core/answers';
+import { useRequestKey } from '../core/requestKey';
 import { todayUtc } from '../core/api';
 import type { SessionState } from '../core/session';
 import type { Party } from '../documents/types';
@@ -103,6 +104,7 @@ export function Receipt({ session, onClose, onDone, bankForm }: ReceiptProps): R
   const [picker, setPicker] = useState(false);
   const [newCustomer, setNewCustomer] = useState<{ name: string } | null>(null);
   const [busy, setBusy] = useState(false);
+  const requestKey = useRequestKey();
   const [error, setError] = useState<string | null>(null);
   const [receipt, setReceipt] = useState<ReceiptAnswer | null>(null);
   const [addingBank, setAddingBank] = useState(false);
@@ -180,7 +182,8 @@ export function Receipt({ session, onClose, onDone, bankForm }: ReceiptProps): R
         // typed for an earlier customer is not sent for this one.
         withholding: isAgent ? amountOrZero(withholdingReading) : 0,
         allocations: allocations.filter((entry) => entry.amount > 0),
-      });
+      }, requestKey.current());
+      requestKey.done();
       setReceipt(answer ?? {});
     } catch (failure) {
       setError(failureText(failure));

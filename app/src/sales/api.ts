@@ -202,11 +202,12 @@ export function getSalesDocument(documentId: string): Promise<DocumentDetail | n
   return rpc<DocumentDetail | null>('get_sales_document', { p_document_id: documentId });
 }
 
-export function convertSalesDocument(documentId: string, issueDate: string): Promise<Converted | null> {
+export function convertSalesDocument(documentId: string, issueDate: string, requestKey: string): Promise<Converted | null> {
   return rpc<Converted | null>('convert_sales_document', {
     p_document_id: documentId,
     p_target_type: 'invoice',
     p_issue_date: issueDate,
+    p_request_key: requestKey,
   });
 }
 
@@ -232,9 +233,11 @@ export type SalesDraft = {
   lines: LineToSend[];
   issueDate: string;
   reference: string | null;
+  /** The draft already saved, when this save changes it rather than makes one. */
+  documentId?: string | null;
 };
 
-export function saveSalesDocument(draft: SalesDraft): Promise<SavedDocument> {
+export function saveSalesDocument(draft: SalesDraft, requestKey: string): Promise<SavedDocument> {
   return rpc<SavedDocument>('save_sales_document', {
     p_org_id: draft.orgId,
     p_doc_type: draft.docType,
@@ -251,20 +254,21 @@ export function saveSalesDocument(draft: SalesDraft): Promise<SavedDocument> {
     p_wht_rate: 0,
     p_prices_include_tax: false,
     p_project_code: null,
-    p_document_id: null,
+    p_document_id: draft.documentId ?? null,
     p_valid_until: null,
     p_bank_account_id: null,
+    p_request_key: requestKey,
   });
 }
 
-export function approveSalesInvoice(documentId: string): Promise<unknown> {
-  return rpc('approve_sales_invoice', { p_document_id: documentId });
+export function approveSalesInvoice(documentId: string, requestKey: string): Promise<unknown> {
+  return rpc('approve_sales_invoice', { p_document_id: documentId, p_request_key: requestKey });
 }
 
 // ---------------------------------------------------------------------------
 // New customers and suppliers
 
-export function upsertCustomer(fields: NewPartyFields): Promise<NewPartyAnswer> {
+export function upsertCustomer(fields: NewPartyFields, requestKey: string): Promise<NewPartyAnswer> {
   return rpc<NewPartyAnswer>('upsert_customer', {
     p_org_id: fields.orgId,
     p_name: fields.name,
@@ -291,6 +295,7 @@ export function upsertCustomer(fields: NewPartyFields): Promise<NewPartyAnswer> 
     p_logo_url: null,
     p_default_tax_code: null,
     p_is_active: true,
+    p_request_key: requestKey,
   });
 }
 
@@ -321,7 +326,7 @@ export type CustomerReceipt = {
   allocations: Allocation[];
 };
 
-export function recordCustomerReceipt(receipt: CustomerReceipt): Promise<ReceiptAnswer | null> {
+export function recordCustomerReceipt(receipt: CustomerReceipt, requestKey: string): Promise<ReceiptAnswer | null> {
   return rpc<ReceiptAnswer | null>('record_customer_receipt', {
     p_org_id: receipt.orgId,
     p_customer_id: receipt.customerId,
@@ -335,5 +340,6 @@ export function recordCustomerReceipt(receipt: CustomerReceipt): Promise<Receipt
     p_bank_charge: 0,
     p_allocations: receipt.allocations,
     p_notes: null,
+    p_request_key: requestKey,
   });
 }

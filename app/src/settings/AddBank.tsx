@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { failureText } from '../core/answers';
+import { useRequestKey } from '../core/requestKey';
 import { todayUtc } from '../core/api';
 import { amountError, amountOrZero, readAmount } from '../kit/amount';
 import { AmountInput, Button, Chip, Field, Input, Note, Page, Sheet, useLeaveGuard } from '../kit/components';
@@ -47,6 +48,7 @@ export function AddBankForm({ orgId, currency, first, inline, onClose, onDone, o
   const [opening, setOpening] = useState('');
   const [isDefault, setIsDefault] = useState(first);
   const [busy, setBusy] = useState(false);
+  const requestKey = useRequestKey();
   const [error, setError] = useState<string | null>(null);
 
   const typed = [name, bankName, accountNumber, opening].some((text) => text.trim() !== '');
@@ -69,7 +71,8 @@ export function AddBankForm({ orgId, currency, first, inline, onClose, onDone, o
         openingBalance: amountOrZero(reading),
         openingDate: todayUtc(),
         isDefault: first || isDefault,
-      });
+      }, requestKey.current());
+      requestKey.done();
       onDone();
     } catch (failure) {
       setError(failureText(failure));

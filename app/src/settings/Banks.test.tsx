@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { tints } from '../kit/theme';
-import { answering, type Answer } from '../testing/fixtures';
+import { answering, A_REQUEST_KEY, type Answer } from '../testing/fixtures';
 import type { BankAccount } from './api';
 import { AddBank } from './AddBank';
 import { Banks, bankTotals } from './Banks';
@@ -171,6 +171,7 @@ describe('the account editor', () => {
         p_opening_date: null,
         p_is_default: true,
         p_bank_account_id: 'bank-1',
+        p_request_key: A_REQUEST_KEY,
       },
     ]);
     expect(onDone).toHaveBeenCalledTimes(1);
@@ -295,6 +296,7 @@ describe('adding an account', () => {
         p_opening_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
         p_is_default: true,
         p_bank_account_id: null,
+        p_request_key: A_REQUEST_KEY,
       },
     ]);
     expect(onDone).toHaveBeenCalledTimes(1);

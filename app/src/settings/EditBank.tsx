@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useRequestKey } from '../core/requestKey';
 import { Button, Chip, Field, Input, Note, Page, Sheet, Stat, StatGrid, useLeaveGuard } from '../kit/components';
 import { money, toNumber } from '../kit/format';
 import { space, text } from '../kit/theme';
@@ -29,6 +30,7 @@ export function EditBank({ account, orgId, currency, onClose, onDone }: EditBank
   const [accountNumber, setAccountNumber] = useState(account.account_number ?? '');
   const [isDefault, setIsDefault] = useState(account.is_default === true);
   const [busy, setBusy] = useState(false);
+  const requestKey = useRequestKey();
   const [error, setError] = useState<string | null>(null);
   const unsaved =
     name !== (account.name ?? '') ||
@@ -41,7 +43,8 @@ export function EditBank({ account, orgId, currency, onClose, onDone }: EditBank
     setBusy(true);
     setError(null);
     try {
-      await upsertBankAccount(orgId, account, { name, bankName, accountNumber, isDefault });
+      await upsertBankAccount(orgId, account, { name, bankName, accountNumber, isDefault }, requestKey.current());
+      requestKey.done();
       onDone();
     } catch (failure) {
       setError(failureText(failure));

@@ -97,7 +97,7 @@ function trimmedOrNull(typed: string): string | null {
  * website's to change: the backend keeps them when the account's id is given,
  * so the code goes back as listed and the opening balance as nothing.
  */
-export function upsertBankAccount(orgId: string, account: BankAccount, typed: BankTyped): Promise<unknown> {
+export function upsertBankAccount(orgId: string, account: BankAccount, typed: BankTyped, requestKey: string): Promise<unknown> {
   return rpc('upsert_bank_account', {
     p_org_id: orgId,
     p_name: typed.name.trim(),
@@ -110,6 +110,7 @@ export function upsertBankAccount(orgId: string, account: BankAccount, typed: Ba
     p_opening_date: null,
     p_is_default: typed.isDefault,
     p_bank_account_id: account.id,
+    p_request_key: requestKey,
   });
 }
 
@@ -127,7 +128,7 @@ export type NewBankTyped = {
  * Adds an account. Without an id the backend makes it a ledger account of its
  * own and posts the opening balance against opening balance equity.
  */
-export function createBankAccount(orgId: string, typed: NewBankTyped): Promise<BankAccount | null> {
+export function createBankAccount(orgId: string, typed: NewBankTyped, requestKey: string): Promise<BankAccount | null> {
   return rpc<BankAccount | null>('upsert_bank_account', {
     p_org_id: orgId,
     p_name: typed.name.trim(),
@@ -140,5 +141,6 @@ export function createBankAccount(orgId: string, typed: NewBankTyped): Promise<B
     p_opening_date: typed.openingDate,
     p_is_default: typed.isDefault,
     p_bank_account_id: null,
+    p_request_key: requestKey,
   });
 }

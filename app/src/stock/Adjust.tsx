@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { todayUtc } from '../core/api';
+import { useRequestKey } from '../core/requestKey';
 import type { SessionState } from '../core/session';
 import { amountError, readQuantity } from '../kit/amount';
 import { AmountInput, Button, Chip, Field, Input, Loading, Note, Page, Stat, StatGrid, Sheet } from '../kit/components';
@@ -49,6 +50,7 @@ export function Adjust({ row, onHand, currency, session, stores: rows, onClose, 
   const [countedText, setCountedText] = useState('');
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
+  const requestKey = useRequestKey();
   const [error, setError] = useState<string | null>(null);
   const [result, setResult] = useState<AdjustAnswer | null>(null);
 
@@ -85,7 +87,8 @@ export function Adjust({ row, onHand, currency, session, stores: rows, onClose, 
     setBusy(true);
     setError(null);
     try {
-      const answer = await adjustStock(orgId, chosen.code, row.code, difference, reason.trim(), todayUtc());
+      const answer = await adjustStock(orgId, chosen.code, row.code, difference, reason.trim(), todayUtc(), requestKey.current());
+      requestKey.done();
       setResult(answer ?? {});
     } catch (failure) {
       setError(failureText(failure));

@@ -2,6 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { allReadable, firstChoice, lineFrom, linesToSend, NewReceive, runningJobs, type DeliveryLine } from './NewReceive';
 import { answering, sessionFor, type Answer } from './testing';
+import { A_REQUEST_KEY } from '../testing/fixtures';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -124,7 +125,7 @@ describe('the form', () => {
       p_org_id: 'org-1', p_warehouse_code: 'YARD',
       p_lines: [{ item_code: 'CEM', description: 'Cement 50kg', quantity: 2, unit_cost: 4200 }],
       p_date: '2025-05-31', p_reference: null, p_bill_id: null, p_post_journal: true, p_vendor_id: null,
-      p_purchase_order_id: null, p_delivery_note: null, p_project_code: null,
+      p_purchase_order_id: null, p_delivery_note: null, p_project_code: null, p_request_key: A_REQUEST_KEY,
     }]);
     expect(screen.getByText('GRN-000012')).toBeTruthy();
     expect(screen.getByText('Into Apapa yard. It is in stock now.')).toBeTruthy();

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { todayUtc } from '../core/api';
+import { useRequestKey } from '../core/requestKey';
 import type { SessionState } from '../core/session';
 import { amountError, amountOrZero, readAmount, readQuantity } from '../kit/amount';
 import { Button, Card, Chip, Field, Icon, Input, Loading, Note, Page, Section, Stat, StatGrid, Sheet } from '../kit/components';
@@ -109,6 +110,7 @@ export function NewReceive({ session, onClose, onDone }: NewReceiveProps): React
   const [itemPicker, setItemPicker] = useState(false);
   const [openLine, setOpenLine] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
+  const requestKey = useRequestKey();
   const [error, setError] = useState<string | null>(null);
   const [result, setResult] = useState<ReceiveAnswer | null>(null);
   const lastKey = useRef(0);
@@ -162,7 +164,8 @@ export function NewReceive({ session, onClose, onDone }: NewReceiveProps): React
         vendorId: supplier?.id ?? null,
         deliveryNote: trimmedNote === '' ? null : trimmedNote,
         jobCode: destination === 'job' ? (job?.code ?? null) : null,
-      });
+      }, requestKey.current());
+      requestKey.done();
       setResult(answer ?? {});
     } catch (failure) {
       setError(failureText(failure));

@@ -6,6 +6,7 @@ import { emptyText, listed, rowMeta, rowNote, Stock } from './Stock';
 import { gaugePercent, level, margin } from './StockItem';
 import { answering, later, sessionFor, type Answer } from './testing';
 import { quantityText, readMovement, signed, withUnit } from './words';
+import { A_REQUEST_KEY } from '../testing/fixtures';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -253,7 +254,7 @@ describe('an item and putting its shelf right', () => {
     }
     expect(stub.named('adjust_stock')).toEqual([{
       p_org_id: 'org-1', p_warehouse_code: 'YARD', p_lines: [{ item_code: 'CEM', quantity: -2 }],
-      p_reason: 'Two bags damaged by water', p_date: '2026-03-05', p_project_code: null,
+      p_reason: 'Two bags damaged by water', p_date: '2026-03-05', p_project_code: null, p_request_key: A_REQUEST_KEY,
     }]);
     expect(screen.getByText('8 bag')).toBeTruthy();
     expect(screen.getByText('-2 · worth ₦8,400.00 written off')).toBeTruthy();

@@ -71,7 +71,7 @@ export type ReceiveRequest = {
   jobCode: string | null;
 };
 
-export function receiveStock(orgId: string, request: ReceiveRequest): Promise<ReceiveAnswer | null> {
+export function receiveStock(orgId: string, request: ReceiveRequest, requestKey: string): Promise<ReceiveAnswer | null> {
   return rpc<ReceiveAnswer | null>('receive_stock', {
     p_org_id: orgId,
     p_warehouse_code: request.storeCode,
@@ -84,6 +84,7 @@ export function receiveStock(orgId: string, request: ReceiveRequest): Promise<Re
     p_purchase_order_id: null,
     p_delivery_note: request.deliveryNote,
     p_project_code: request.jobCode,
+    p_request_key: requestKey,
   });
 }
 
@@ -112,7 +113,7 @@ export function listStockMovements(orgId: string, itemCode: string): Promise<unk
 }
 
 export function adjustStock(orgId: string, storeCode: string, itemCode: string, difference: number, reason: string,
-                            date: string): Promise<AdjustAnswer | null> {
+                            date: string, requestKey: string): Promise<AdjustAnswer | null> {
   return rpc<AdjustAnswer | null>('adjust_stock', {
     p_org_id: orgId,
     p_warehouse_code: storeCode,
@@ -120,6 +121,7 @@ export function adjustStock(orgId: string, storeCode: string, itemCode: string, 
     p_reason: reason,
     p_date: date,
     p_project_code: null,
+    p_request_key: requestKey,
   });
 }
 

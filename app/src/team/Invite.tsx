@@ -1,6 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 import type { SessionState } from '../core/session';
+import { useRequestKey } from '../core/requestKey';
 import { Button, Field, Input, Note, Page, Sheet, useLeaveGuard } from '../kit/components';
 import { forWhatsApp, go, LINK_FAILURES, whatsAppLink } from '../kit/links';
 import { space } from '../kit/theme';
@@ -28,6 +29,7 @@ export function Invite({ session, onClose, onDone }: InviteProps): React.JSX.Ele
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [busy, setBusy] = useState(false);
+  const requestKey = useRequestKey();
   const [error, setError] = useState<string | null>(null);
   const [result, setResult] = useState<unknown>(null);
   const ready = name.trim() !== '' && email.trim().includes('@');
@@ -41,7 +43,9 @@ export function Invite({ session, onClose, onDone }: InviteProps): React.JSX.Ele
     setBusy(true);
     setError(null);
     try {
-      setResult(await inviteClaimant(orgId, { email, name, phone }));
+      const answer = await inviteClaimant(orgId, { email, name, phone }, requestKey.current());
+      requestKey.done();
+      setResult(answer);
     } catch (failure) {
       setError(failureText(failure));
     } finally {

@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { canOpenLink, openLink } from '../platform/links';
-import { answering, org, session, type Answer } from '../testing/fixtures';
+import { answering, org, session, A_REQUEST_KEY, type Answer } from '../testing/fixtures';
 import { answerLeaving } from '../testing/leaving';
 import type { Role, TeamAnswer, TeamMember } from './api';
 import { Team } from './Team';
@@ -325,7 +325,7 @@ describe('inviting a claimant', () => {
     await fill(' Chioma Okeke', '  Chioma.Okeke@Site.NG ', ' 0801 234 5678 ');
     await tap('Send the invitation');
     expect(answers.named('invite_claimant')).toEqual([
-      { p_org_id: 'org-1', p_email: 'chioma.okeke@site.ng', p_full_name: 'Chioma Okeke', p_phone: '0801 234 5678' },
+      { p_org_id: 'org-1', p_email: 'chioma.okeke@site.ng', p_full_name: 'Chioma Okeke', p_phone: '0801 234 5678', p_request_key: A_REQUEST_KEY },
     ]);
     expect(screen.getByText(' Chioma Okeke will get an email with a link. They sign in, add their bank details, and can start sending claims.')).toBeTruthy();
     await tap('Nudge them on WhatsApp');

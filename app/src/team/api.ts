@@ -57,12 +57,13 @@ export function setMemberRole(orgId: string, userId: string, roleKey: string): P
 export type Invitation = { email: string; name: string; phone: string };
 
 /** Sent as the backend expects it: the address trimmed and in lower case, an empty phone as none. */
-export function inviteClaimant(orgId: string, invitation: Invitation): Promise<unknown> {
+export function inviteClaimant(orgId: string, invitation: Invitation, requestKey: string): Promise<unknown> {
   const phone = invitation.phone.trim();
   return rpc('invite_claimant', {
     p_org_id: orgId,
     p_email: invitation.email.trim().toLowerCase(),
     p_full_name: invitation.name.trim(),
     p_phone: phone === '' ? null : phone,
+    p_request_key: requestKey,
   });
 }

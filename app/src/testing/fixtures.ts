@@ -77,3 +77,6 @@ export function later<T = unknown>(): { promise: Promise<T>; resolve: (value: T)
   });
   return { promise, resolve, reject };
 }
+
+/** What a call that carries a request key sends as its key: a version 4 UUID. */
+export const A_REQUEST_KEY: unknown = expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);

@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { Organisation, SessionState } from '../core/session';
-import { answering, org, session } from '../testing/fixtures';
+import { A_REQUEST_KEY, answering, org, session } from '../testing/fixtures';
 import type { QueueClaim } from '../claims/api';
 import { Approvals, receiptsFact } from './Approvals';
 
@@ -213,7 +213,7 @@ describe('opening an entry', () => {
     expect(within(screen.getByTestId('claims-to-approve')).getByText('Claim 1')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Claim 1' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Approve' }));
-    expect(mockRpc).toHaveBeenCalledWith('approve_expense_claim', { p_claim_id: '1' });
+    expect(mockRpc).toHaveBeenCalledWith('approve_expense_claim', { p_claim_id: '1', p_request_key: A_REQUEST_KEY });
     expect(screen.queryByRole('button', { name: 'Approve' })).toBeNull();
     expect(screen.queryByTestId('claims-to-approve')).toBeNull();
     expect(within(screen.getByTestId('claims-to-pay')).getByText('Claim 1')).toBeTruthy();
