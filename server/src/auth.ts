@@ -490,7 +490,8 @@ export async function liveSession(q: Query, role: string, claims: Claims): Promi
   if (sessionId !== undefined && session === null) return false;
   const [row] = await q(
     `select exists (select 1 from auth.users u where u.id = $1::uuid)
-        and ($2::uuid is null or exists (select 1 from platform.sessions s where s.id = $2::uuid and s.user_id = $1::uuid)) as live`,
+        and ($2::uuid is null or exists (select 1 from platform.sessions s
+                                          where s.id = $2::uuid and s.user_id = $1::uuid and s.revoked_at is null)) as live`,
     [sub, session],
   );
   return row?.live === true;

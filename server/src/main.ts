@@ -30,6 +30,10 @@ const platform = await startPlatform({
   webDir: values.web ? path.resolve(values.web) : undefined,
   websiteUrl: values.website ?? process.env.KUDORA_WEBSITE_URL,
   quiet: values.quiet,
+}).catch((e: unknown) => {
+  // A refusal to start (a changed migration, a taken port) says why in a sentence.
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exit(1);
 });
 
 await writeFile(path.join(dataDir, 'platform.json'), JSON.stringify({ url: platform.url, anonKey: platform.anonKey }, null, 2) + '\n');

@@ -5,6 +5,12 @@ import { readBody, sendJson, sendRawJson, TooLarge, type Req, type Res } from '.
 import { rpcErrorAnswer } from './rpcErrors.ts';
 
 const BODY_LIMIT = 5 * 1024 * 1024;
+// The shape of what a call may send: far beyond any procedure's own needs, and
+// short of what would take the platform's stack or memory with it.
+const MAX_ARGUMENTS = 100;
+const MAX_DEPTH = 32;
+const MAX_NAMES = 1000;
+const MAX_VALUES = 500_000;
 const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
 
 type ApiErrorBody = { code: string; message: string; details: string | null; hint: string | null };
@@ -191,7 +197,7 @@ function statusOf(code: string, role: ApiRole): number {
   if (code === '23503' || code === '23505' || code === '40001') return 409;
   if (code === '42883' || code === '42P01') return 404;
   if (code === '25006') return 405;
-  if (code === '54001') return 413;
+  if (code.startsWith('54')) return 413;
   if (code === 'P0001') return 400;
   const cls = code.slice(0, 2);
   if (['22', '23', '42', 'P0', '2B', '39'].includes(cls)) return 400;
@@ -201,6 +207,27 @@ function statusOf(code: string, role: ApiRole): number {
   return 500;
 }
 
+const shapeError = (message: string): RestError => restError(400, 'PGRST102', message);
+
+// Walks the arguments without recursion, so that no nesting can exhaust the stack.
+function checkShape(args: Record<string, unknown>): void {
+  if (Object.keys(args).length > MAX_ARGUMENTS) throw shapeError(`A call takes at most ${MAX_ARGUMENTS} arguments.`);
+  const pending: [unknown, number][] = [[args, 1]];
+  let values = 0;
+  while (pending.length > 0) {
+    const [value, depth] = pending.pop()!;
+    values += 1;
+    if (values > MAX_VALUES) throw shapeError(`The request holds more than ${MAX_VALUES.toLocaleString('en-GB')} values. Send less at once.`);
+    if (typeof value !== 'object' || value === null) continue;
+    if (depth > MAX_DEPTH) throw shapeError(`The details sent are nested more than ${MAX_DEPTH} levels deep.`);
+    const children = Array.isArray(value) ? value : Object.values(value);
+    if (!Array.isArray(value) && children.length > MAX_NAMES) {
+      throw shapeError(`A set of details sent has more than ${MAX_NAMES.toLocaleString('en-GB')} names in it.`);
+    }
+    for (const child of children) pending.push([child, depth + 1]);
+  }
+}
+
 function parseArgs(raw: Buffer): Record<string, unknown> {
   const textBody = raw.toString('utf8');
   if (textBody.trim() === '') return {};
@@ -208,11 +235,12 @@ function parseArgs(raw: Buffer): Record<string, unknown> {
   try {
     parsed = JSON.parse(textBody);
   } catch (e) {
-    throw restError(400, 'PGRST102', 'Empty or invalid json', e instanceof Error ? e.message : null);
+    throw restError(400, 'PGRST102', 'The request body is not valid JSON.', e instanceof Error ? e.message.slice(0, 200) : null);
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw restError(400, 'PGRST102', 'The arguments must be sent as one JSON object');
+    throw restError(400, 'PGRST102', 'The arguments must be sent as one JSON object.');
   }
+  checkShape(parsed as Record<string, unknown>);
   return parsed as Record<string, unknown>;
 }
 
@@ -235,12 +263,13 @@ export async function handleRest(ctx: Ctx, req: Req, res: Res, url: URL): Promis
       try {
         raw = await readBody(req, BODY_LIMIT);
       } catch (e) {
-        if (e instanceof TooLarge) throw restError(413, 'PGRST413', 'The request body is too large');
+        if (e instanceof TooLarge) throw restError(413, 'PGRST413', 'The request is too large: at most 5 MB can be sent at once.');
         throw e;
       }
       args = parseArgs(raw);
     } else if (req.method === 'GET') {
       args = Object.fromEntries(url.searchParams.entries());
+      checkShape(args);
     } else {
       throw restError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
     }

@@ -88,6 +88,7 @@ const INSIDE: Record<string, [number, string]> = {
   '40P01': [409, 'CONFLICT: Someone else changed this at the same moment. Try again.'],
   '57014': [503, 'CONFLICT: That took too long. Try again in a moment.'],
   '54001': [413, 'INVALID: That is too large to work through. Send less at once.'],
+  '54000': [413, 'INVALID: One of the values is too large to keep. Shorten it and try again.'],
 };
 
 const HOUSE_FORM = /^(NOT_SIGNED_IN|NOT_A_MEMBER|FORBIDDEN|NOT_FOUND|INVALID|WRONG_STATUS|CONFLICT): \S/;

@@ -2,7 +2,7 @@
 // the ones the books never produce (no lines, totals that do not add up).
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { irnFor, judge, qrTextFor, toKobo, type Submission } from '../src/clearance/adapter.ts';
+import { checkAnswer, FAILURE, irnFor, judge, qrTextFor, toKobo, type Submission } from '../src/clearance/adapter.ts';
 
 function submission(change: (s: Submission) => void = () => undefined): Submission {
   const s: Submission = {
@@ -73,6 +73,39 @@ describe('the local service', () => {
   for (const [text, kobo] of amounts) {
     test(`"${text}" is ${kobo === null ? 'no amount' : `${kobo} kobo`}, exactly`, () => {
       assert.equal(toKobo(text), kobo);
+    });
+  }
+});
+
+describe('what the worker takes from a service', () => {
+  const s = submission();
+  const irn = irnFor(s);
+  const qr = qrTextFor(s, irn);
+  const cases: { name: string; answer: unknown; reason?: string; kept?: unknown }[] = [
+    { name: 'a clearance in the service\'s form', answer: { status: 'cleared', irn, qr_text: qr, extra: 1 },
+      kept: { status: 'cleared', irn, qr_text: qr } },
+    { name: 'a refusal with its reasons', answer: { status: 'rejected', reasons: ['The customer has no TIN.'] },
+      kept: { status: 'rejected', reasons: ['The customer has no TIN.'] } },
+    { name: 'a refusal without reasons (the books give one)', answer: { status: 'rejected' }, kept: { status: 'rejected', reasons: [] } },
+    { name: 'nothing', answer: undefined, reason: FAILURE.unreadable },
+    { name: 'a list', answer: [{ status: 'cleared', irn, qr_text: qr }], reason: FAILURE.unreadable },
+    { name: 'an unknown status', answer: { status: 'CLEARED', irn, qr_text: qr }, reason: FAILURE.unknownStatus },
+    { name: 'no status', answer: { irn, qr_text: qr }, reason: FAILURE.unknownStatus },
+    { name: 'no IRN', answer: { status: 'cleared', qr_text: qr }, reason: FAILURE.noIrn },
+    { name: 'an IRN that is a number', answer: { status: 'cleared', irn: 42, qr_text: qr }, reason: FAILURE.noIrn },
+    { name: 'an IRN of 2,000,000 characters', answer: { status: 'cleared', irn: irn + '0'.repeat(2_000_000), qr_text: qr }, reason: FAILURE.badIrn },
+    { name: 'another invoice\'s IRN', answer: { status: 'cleared', irn: irn.replace('INV-000042', 'INV-000043'), qr_text: qr }, reason: FAILURE.badIrn },
+    { name: 'an IRN with another service id', answer: { status: 'cleared', irn: irn.replace('9F3A11C2', '00000000'), qr_text: qr }, reason: FAILURE.badIrn },
+    { name: 'an IRN whose date is no day', answer: { status: 'cleared', irn: 'INV-000042-9F3A11C2-20260231', qr_text: qr }, reason: FAILURE.badIrn },
+    { name: 'no QR text', answer: { status: 'cleared', irn, qr_text: '' }, reason: FAILURE.noQrText },
+    { name: 'an outsized QR text', answer: { status: 'cleared', irn, qr_text: 'x'.repeat(5000) }, reason: FAILURE.noQrText },
+    { name: 'reasons that are not a list', answer: { status: 'rejected', reasons: 'No.' }, reason: FAILURE.badReasons },
+    { name: 'a reason that is not text', answer: { status: 'rejected', reasons: [{ why: 'No.' }] }, reason: FAILURE.badReasons },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      const checked = checkAnswer(s, c.answer);
+      assert.deepEqual(checked, c.reason === undefined ? { ok: true, outcome: c.kept } : { ok: false, reason: c.reason });
     });
   }
 });

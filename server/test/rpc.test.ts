@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -55,8 +56,10 @@ create function public.test_inside(p_text text, p_amount numeric default 1) retu
 language plpgsql security definer set search_path = '' as $$
 begin
   if p_text = 'cast' then return p_text::int; end if;
+  if length(p_text) > 1000 then insert into public.test_keys values (p_text); return 0; end if;
   return (p_amount * 1e20)::numeric(18, 2);
 end $$;
+create table public.test_keys (k text primary key);
 
 create function public.test_members_only() returns text language sql as $$ select 'secret' $$;
 revoke execute on function public.test_members_only() from public, anon;
@@ -228,6 +231,12 @@ describe('refusals', () => {
       assert.equal(error!.message, c.message);
     });
   }
+
+  test('a value too large for an index is 413 with a sentence, not 500', async () => {
+    const { error, status } = await ada.client.rpc('test_inside', { p_text: randomBytes(100_000).toString('hex') });
+    assert.equal(status, 413);
+    assert.equal(error?.message, 'INVALID: One of the values is too large to keep. Shorten it and try again.');
+  });
 
   test('a function not granted to anon is refused to the anon key with 401', async () => {
     const { error, status } = await p.client().rpc('test_members_only');

@@ -178,6 +178,36 @@ describe('who may use a folder', () => {
     }
   });
 
+  // A signed-out or deleted user's token is refused as procedures refuse it, not answered "not found".
+  const ended = [
+    { name: 'signed out', end: async (who: NewUser) => { await who.client.auth.signOut(); } },
+    { name: 'deleted', end: async (who: NewUser) => { assert.equal((await p.admin().auth.admin.deleteUser(who.userId)).error, null); } },
+  ];
+  for (const c of ended) {
+    test(`a ${c.name} user's token is refused with 401 by every file route, as by procedures`, async () => {
+      const who = await p.newUser({ fullName: `Soon ${c.name}` });
+      const path = `${who.userId}/kept.png`;
+      assert.equal((await who.client.storage.from('test_files').upload(path, picture(20).buffer as ArrayBuffer, { contentType: 'image/png' })).error, null);
+      const bearer = (await who.client.auth.getSession()).data.session!.access_token;
+      await c.end(who);
+      const headers = { apikey: p.anonKey, authorization: `Bearer ${bearer}` };
+      const calls: [string, () => Promise<Response>][] = [
+        ['read', () => fetch(`${p.url}/storage/v1/object/test_files/${path}`, { headers })],
+        ['read as authenticated', () => fetch(`${p.url}/storage/v1/object/authenticated/test_files/${path}`, { headers })],
+        ['sign', () => fetch(`${p.url}/storage/v1/object/sign/test_files/${path}`, { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: '{"expiresIn":300}' })],
+        ['upload', () => fetch(`${p.url}/storage/v1/object/test_files/${who.userId}/new.png`, { method: 'POST', headers: { ...headers, 'content-type': 'image/png' }, body: picture(20) })],
+        ['remove', () => fetch(`${p.url}/storage/v1/object/test_files`, { method: 'DELETE', headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify({ prefixes: [path] }) })],
+        ['call a procedure', () => fetch(`${p.url}/rest/v1/rpc/get_session_context`, { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: '{}' })],
+      ];
+      for (const [what, call] of calls) {
+        const res = await call();
+        await res.arrayBuffer();
+        assert.equal(res.status, 401, what);
+      }
+      if (c.name === 'signed out') assert.ok((await storedNames('test_files')).includes(path), 'nothing was removed');
+    });
+  }
+
   const badPaths = [
     { name: 'a parent segment', path: (id: string) => `${id}/%2E%2E/x.png` },
     { name: 'a current segment', path: (id: string) => `${id}/%2E/x.png` },

@@ -9,8 +9,8 @@ type Organisation = { id: string; name: string; base_currency: string; is_claima
 type SessionContext = { user: { email: string; full_name: string | null }; organizations: Organisation[] };
 
 const ALL_KEYS = [
-  'invoice.create', 'receipt.create', 'customer.manage', 'vendor.manage', 'bill.create', 'po.create', 'stock.receive',
-  'expense.approve', 'expense.pay', 'bill.approve', 'bill.pay', 'po.approve', 'sales.view', 'purchases.view', 'bank.view',
+  'invoice.create', 'receipt.create', 'customer.manage', 'invoice.void', 'vendor.manage', 'bill.create', 'po.create',
+  'stock.receive', 'expense.approve', 'expense.pay', 'bill.approve', 'bill.pay', 'bill.void', 'po.approve', 'sales.view', 'purchases.view', 'bank.view',
   'stock.view', 'stock.adjust', 'asset.view', 'asset.manage', 'asset.count', 'asset.report', 'reports.view', 'tax.view',
   'einvoice.retry', 'settings.manage', 'team.manage', 'roles.manage', 'project.view', 'item.manage', 'stock.manage',
   'project.manage', 'journal.post',

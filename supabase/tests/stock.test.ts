@@ -164,7 +164,7 @@ describe('what stock posts', () => {
     assert.equal((await held(p, fresh, 'BAG', 'MAIN')).quantity, -2);
   });
 
-  test('goods received and then billed are counted once: GRNI back to nothing, inventory up once, no second movement', async () => {
+  test('goods received and then billed are counted once: GRNI back to nothing, inventory up once, the price difference a revaluation of its own', async () => {
     const code = await product();
     const supplier = (await ok(owner, 'upsert_vendor', { p_org_id: org, p_name: `Supplier for ${code}`, p_wht_exempt: true })).vendor_id;
     const grniBefore = await roleBalance(p, org, 'grni');
@@ -185,7 +185,8 @@ describe('what stock posts', () => {
     assert.equal(await roleBalance(p, org, 'inventory') - inventoryBefore, 10500);
     assert.deepEqual(await held(p, org, code, 'YARD'), { quantity: 10, value: 10500, avg: 1050 });
     const moved = await ok(owner, 'list_stock_movements', { p_org_id: org, p_item_code: code });
-    assert.equal(moved.rows.length, 1);
+    assert.deepEqual(moved.rows.map((r: Json) => [r.source_type, Number(r.quantity), Number(r.value), r.source_number]),
+                     [['revaluation', 0, 500, saved.doc_number], ['goods_receipt', 10, 10000, got.grn_number]]);
     await booksAgree(p, owner, org);
   });
 

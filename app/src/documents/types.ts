@@ -56,3 +56,33 @@ export type NewPartyFields = {
 
 /** The new party's id: a field of the answer, or the bare identifier itself. */
 export type NewPartyAnswer = { customer_id?: string; vendor_id?: string; id?: string } | string | null;
+
+/** A credit note as a corrected document lists it. */
+export type CreditNote = {
+  credit_note_id?: string | null;
+  doc_number?: string | null;
+  date?: string | null;
+  amount?: Amount;
+  reason?: string | null;
+  their_number?: string | null;
+};
+
+/** What a credit answers: the credit note, and what the document still owes. */
+export type CreditMade = {
+  credit_note_id?: string | null;
+  doc_number?: string | null;
+  journal_number?: string | null;
+  credited?: Amount;
+  balance_due?: Amount;
+  credit_on_account?: Amount;
+  status?: string | null;
+};
+
+/** A credit of the whole document (lines null) or of chosen lines and quantities. */
+export type CreditRequest = {
+  lines: { line_id: string; quantity: number }[] | null;
+  reason: string;
+  returnStock: boolean;
+};
+
+export type Voided = { document_id?: string | null; status?: string | null; journal_number?: string | null };

@@ -4,13 +4,22 @@ import { failureText } from '../core/answers';
 import { useRequestKey } from '../core/requestKey';
 import { todayUtc } from '../core/api';
 import { DocumentFigures, OwingStat, PaidStat, StateStat } from '../documents/DocumentFigures';
+import { Correction, creditedWords } from '../documents/Correction';
 import { LinesAndTotals } from '../documents/LinesAndTotals';
 import { useDetail } from '../documents/useDetail';
 import { Button, Card, Field, Input, Loading, Note, Page, Section, Sheet } from '../kit/components';
 import { toNumber } from '../kit/format';
 import { text } from '../kit/theme';
 import { showAlert } from '../platform/alert';
-import { convertPurchaseDocument, getPurchaseDocument, type PurchaseDetail, type PurchaseRow } from './api';
+import {
+  convertPurchaseDocument,
+  creditPurchaseBill,
+  getPurchaseDocument,
+  voidPurchaseBill,
+  type BillCreditRequest,
+  type PurchaseDetail,
+  type PurchaseRow,
+} from './api';
 import { deliveries } from './deliveries';
 import { isPayable, purchaseState } from './states';
 
@@ -58,6 +67,20 @@ export function BillView({ row, currency, onChange, onClose }: BillViewProps): R
     } finally {
       setBusy(false);
     }
+  };
+
+  const credit = async (request: BillCreditRequest, key: string): Promise<void> => {
+    const made = await creditPurchaseBill(row.id, request, key);
+    showAlert('Credit note recorded', creditedWords(made, 'bill', currency));
+    onChange();
+    onClose();
+  };
+
+  const voidIt = async (reason: string, key: string): Promise<void> => {
+    await voidPurchaseBill(row.id, reason, key);
+    showAlert('Bill voided', `${row.doc_number ?? 'The bill'} is void. Nothing is owed on it.`);
+    onChange();
+    onClose();
   };
 
   const isOrder = row.doc_type === 'purchase_order';
@@ -137,6 +160,18 @@ export function BillView({ row, currency, onChange, onClose }: BillViewProps): R
                 paid={isPayable(row) ? { amount: row.amount_paid, left: toPay } : undefined}
               />
             </Section>
+            {!isOrder && detail?.document ? (
+              <Correction
+                kind="bill"
+                lines={detail.lines ?? []}
+                creditNotes={detail.document.credit_notes ?? []}
+                currency={currency}
+                canCredit={detail.document.can_credit === true}
+                canVoid={detail.document.can_void === true}
+                onCredit={credit}
+                onVoid={voidIt}
+              />
+            ) : null}
             <Text style={[text.small, styles.closing]}>
               Approving is on the Waiting screen. Paying and editing are on the website.
             </Text>

@@ -7,6 +7,7 @@ import { showAlert } from '../platform/alert';
 import type { ApAgeing, PurchaseDetail, PurchaseRow, SupplierAgeingRow } from './api';
 import { BillView, canConvert } from './Bill';
 import { billFacts, Bills, suppliersOwed, type BillTab } from './Bills';
+import { creditedWords } from '../documents/Correction';
 import { deliveries } from './deliveries';
 import { supplierChase } from './Supplier';
 import { answering, business, later, sessionFor, type Answer } from './testing';
@@ -655,5 +656,47 @@ describe('turning an approved order into a bill', () => {
     expect(stub.calls.map((call) => call.name).sort())
       .toEqual(['convert_purchase_document', 'get_ap_ageing', 'list_purchase_documents', 'list_purchase_documents']);
     expect(screen.queryByTestId('bill-view')).toBeNull();
+  });
+});
+
+describe('correcting an approved bill', () => {
+  const CORRECTABLE: PurchaseDetail = {
+    ...DETAIL,
+    document: { ...DETAIL.document, can_credit: true, can_void: false, credit_notes: [] },
+    lines: [{ ...DETAIL.lines![0]!, line_id: 'line-1', quantity_left: 20 }, { ...DETAIL.lines![1]!, line_id: 'line-2', quantity_left: 1 }],
+  };
+
+  test('their credit note for goods sent back: chosen quantity, their number and the goods going back are sent', async () => {
+    const onChange = jest.fn();
+    const onClose = jest.fn();
+    use(table({
+      get_purchase_document: CORRECTABLE,
+      credit_purchase_bill: { doc_number: 'SCN-000002', credited: 32250, balance_due: 172750, credit_on_account: 0 },
+    }));
+    await render(<BillView row={BILLS[1]!} currency="NGN" onChange={onChange} onClose={onClose} />);
+    await act(async () => undefined);
+    // Nothing is paid, but the backend does not offer a void: only a credit.
+    expect(screen.queryByRole('button', { name: 'Void' })).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Credit' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Chosen lines' }));
+    await fireEvent.changeText(screen.getByLabelText('Quantity of Iron rod 12mm to credit'), '4');
+    await fireEvent.changeText(screen.getByLabelText('Why is it credited?'), 'Four lengths bent');
+    await fireEvent.changeText(screen.getByLabelText('Their credit note number'), ' XS-CN-7 ');
+    await fireEvent.press(screen.getByRole('button', { name: 'Goods go back to them' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Make the credit note' }));
+    expect(stub.named('credit_purchase_bill')).toEqual([{
+      p_document_id: 'id-BIL-000002', p_lines: [{ line_id: 'line-1', quantity: 4 }], p_reason: 'Four lengths bent',
+      p_their_number: 'XS-CN-7', p_return_stock: true, p_request_key: A_REQUEST_KEY,
+    }]);
+    expect(alert).toHaveBeenCalledWith('Credit note recorded', 'SCN-000002 credits ₦32,250.00. ₦172,750.00 is still to pay.');
+    expect(onChange).toHaveBeenCalledTimes(1);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  test('a credit beyond what was owed says what the supplier owes back, or what sits on the customer’s account', () => {
+    expect(creditedWords({ doc_number: 'SCN-000003', credited: 21500, balance_due: 0, credit_on_account: 20500 }, 'bill', 'NGN'))
+      .toBe('SCN-000003 credits ₦21,500.00. Nothing is left to pay on it. The supplier owes you ₦20,500.00.');
+    expect(creditedWords({ doc_number: 'CN-000004', credited: 21500, balance_due: 0, credit_on_account: 8000 }, 'invoice', 'NGN'))
+      .toBe('CN-000004 credits ₦21,500.00. Nothing is left to receive on it. ₦8,000.00 is credit on the customer’s account.');
   });
 });

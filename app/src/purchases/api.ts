@@ -12,6 +12,7 @@ import {
   type Rows,
   type SavedDocument,
 } from '../documents/types';
+import type { CreditMade, CreditNote, CreditRequest, Voided } from '../documents/types';
 import type { Amount } from '../kit/format';
 
 export type PurchaseDocType = 'bill' | 'purchase_order';
@@ -103,6 +104,9 @@ export function listWaitingPurchases(orgId: string, docType: PurchaseDocType): P
 }
 
 export type PurchaseLine = {
+  line_id?: string | null;
+  quantity_left?: Amount;
+  amount_left?: Amount;
   description?: string | null;
   quantity?: Amount;
   unit_code?: string | null;
@@ -115,7 +119,16 @@ export type PurchaseLine = {
 export type GoodsReceipt = { grn_number?: string | null };
 
 export type PurchaseDetail = {
-  document?: { tax_total?: Amount; converted_to?: string | null; amount_to_pay?: Amount; amount_paid?: Amount } | null;
+  document?: {
+    tax_total?: Amount;
+    converted_to?: string | null;
+    amount_to_pay?: Amount;
+    amount_paid?: Amount;
+    credited_total?: Amount;
+    credit_notes?: CreditNote[] | null;
+    can_credit?: boolean | null;
+    can_void?: boolean | null;
+  } | null;
   lines?: PurchaseLine[] | null;
   goods_receipts?: GoodsReceipt[] | null;
   can_approve?: boolean | null;
@@ -125,6 +138,25 @@ export type PurchaseDetail = {
 
 export function getPurchaseDocument(documentId: string): Promise<PurchaseDetail | null> {
   return rpc<PurchaseDetail | null>('get_purchase_document', { p_document_id: documentId });
+}
+
+/** A supplier's credit: the whole bill (lines null) or chosen lines and quantities, with their own number. */
+export type BillCreditRequest = CreditRequest & { theirNumber: string };
+
+export function creditPurchaseBill(documentId: string, credit: BillCreditRequest, requestKey: string): Promise<CreditMade | null> {
+  const typed = credit.theirNumber.trim();
+  return rpc<CreditMade | null>('credit_purchase_bill', {
+    p_document_id: documentId,
+    p_lines: credit.lines,
+    p_reason: credit.reason,
+    p_their_number: typed === '' ? null : typed,
+    p_return_stock: credit.returnStock,
+    p_request_key: requestKey,
+  });
+}
+
+export function voidPurchaseBill(documentId: string, reason: string, requestKey: string): Promise<Voided | null> {
+  return rpc<Voided | null>('void_purchase_bill', { p_document_id: documentId, p_reason: reason, p_request_key: requestKey });
 }
 
 export type ConvertedBill = { doc_number?: string | null };

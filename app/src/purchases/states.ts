@@ -6,6 +6,7 @@ const BILL_STATES: Record<string, string> = {
   partially_paid: 'Part-paid',
   paid: 'Paid',
   void: 'Void',
+  credited: 'Credited',
 };
 
 const ORDER_STATES: Record<string, string> = {

@@ -303,3 +303,83 @@ describe('converting a quote', () => {
     await act(async () => conversion.resolve({ doc_number: 'INV-000052' }));
   });
 });
+
+describe('correcting an approved invoice', () => {
+  const CORRECTABLE: DocumentDetail = {
+    ...DETAIL,
+    document: { ...DETAIL.document, can_credit: true, can_void: true, credit_notes: [] },
+    lines: [
+      { line_id: 'line-1', description: 'Bags of cement', quantity: 20, quantity_left: 20, unit_code: 'bag', unit_price: 5000, line_subtotal: 100000 },
+      { line_id: 'line-2', description: 'Delivery', quantity: 1, quantity_left: 0, unit_price: 5000, line_subtotal: 5000 },
+    ],
+  };
+
+  test('a part credit: chosen quantities, a reason and goods back are sent; the answer is told and the view closes', async () => {
+    const { onChange, onClose } = await show(INVOICE, 'invoice', {
+      get_sales_document: CORRECTABLE,
+      credit_sales_invoice: { doc_number: 'CN-000003', credited: 21500, balance_due: 86000, credit_on_account: 0 },
+    });
+    await fireEvent.press(screen.getByRole('button', { name: 'Credit' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Chosen lines' }));
+    // A line with nothing left to credit is not offered.
+    expect(screen.queryByLabelText('Quantity of Delivery to credit')).toBeNull();
+    const make = screen.getByRole('button', { name: 'Make the credit note' });
+    expect(make).toBeDisabled();
+    await fireEvent.changeText(screen.getByLabelText('Quantity of Bags of cement to credit'), '25');
+    expect(screen.getByText('Only 20 is left to credit.')).toBeTruthy();
+    await fireEvent.changeText(screen.getByLabelText('Quantity of Bags of cement to credit'), '4');
+    await fireEvent.changeText(screen.getByLabelText('Why is it credited?'), ' Four bags came back damaged ');
+    await fireEvent.press(screen.getByRole('button', { name: 'Goods come back into stock' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Make the credit note' }));
+    expect(stub.named('credit_sales_invoice')).toEqual([{
+      p_document_id: 'doc-1', p_lines: [{ line_id: 'line-1', quantity: 4 }], p_reason: 'Four bags came back damaged',
+      p_return_stock: true, p_request_key: A_REQUEST_KEY,
+    }]);
+    expect(alert).toHaveBeenCalledWith('Credit note made', 'CN-000003 credits ₦21,500.00. ₦86,000.00 is still owed to you.');
+    expect(onChange).toHaveBeenCalledTimes(1);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  test('the whole invoice by default; a refusal stays on the form', async () => {
+    const { onClose } = await show(INVOICE, 'invoice', {
+      get_sales_document: CORRECTABLE,
+      credit_sales_invoice: new Error('INV-000042 is already credited in full.'),
+    });
+    await fireEvent.press(screen.getByRole('button', { name: 'Credit' }));
+    await fireEvent.changeText(screen.getByLabelText('Why is it credited?'), 'Wrong customer');
+    await fireEvent.press(screen.getByRole('button', { name: 'Make the credit note' }));
+    expect(stub.named('credit_sales_invoice')[0]).toMatchObject({ p_lines: null, p_return_stock: false });
+    expect(screen.getByText('INV-000042 is already credited in full.')).toBeTruthy();
+    expect(onClose).not.toHaveBeenCalled();
+    // Tried again, it is the same credit under the same key.
+    await fireEvent.press(screen.getByRole('button', { name: 'Make the credit note' }));
+    const [first, again] = stub.named('credit_sales_invoice');
+    expect(again?.p_request_key).toBe(first?.p_request_key);
+  });
+
+  test('a void needs a reason; the credit notes already made are listed', async () => {
+    const { onClose } = await show(INVOICE, 'invoice', {
+      get_sales_document: {
+        ...CORRECTABLE,
+        document: { ...CORRECTABLE.document, credit_notes: [{ doc_number: 'CN-000001', date: '2025-03-05', amount: 5375, reason: 'Discount' }] },
+      },
+      void_sales_invoice: { status: 'void' },
+    });
+    expect(screen.getByText('CN-000001')).toBeTruthy();
+    expect(screen.getByText('5 Mar · Discount')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Void' }));
+    expect(screen.getByRole('button', { name: 'Void the invoice' })).toBeDisabled();
+    await fireEvent.changeText(screen.getByLabelText('Why is it voided?'), 'Raised twice');
+    await fireEvent.press(screen.getByRole('button', { name: 'Void the invoice' }));
+    expect(stub.named('void_sales_invoice')).toEqual([{ p_document_id: 'doc-1', p_reason: 'Raised twice', p_request_key: A_REQUEST_KEY }]);
+    expect(alert).toHaveBeenCalledWith('Invoice voided', 'INV-000042 is void. Nothing is owed on it.');
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  test('nothing to correct when the backend offers neither, and never on a quote', async () => {
+    await show(INVOICE, 'invoice', { get_sales_document: DETAIL });
+    expect(screen.queryByRole('button', { name: 'Credit' })).toBeNull();
+    await show(QUOTE, 'quote', { get_sales_document: CORRECTABLE });
+    expect(screen.queryByRole('button', { name: 'Void' })).toBeNull();
+  });
+});

@@ -6,6 +6,7 @@ import type { Organisation } from '../core/session';
 import { failureText } from '../core/answers';
 import { DocumentFigures, OwingStat, PaidStat, StateStat } from '../documents/DocumentFigures';
 import { LinesAndTotals } from '../documents/LinesAndTotals';
+import { Correction, creditedWords } from '../documents/Correction';
 import { CallAndWrite } from '../documents/PartyPieces';
 import { useDetail } from '../documents/useDetail';
 import { Button, Card, Item, Loading, Note, Page, Section, Sheet, Stat } from '../kit/components';
@@ -14,12 +15,15 @@ import { colour, space, text } from '../kit/theme';
 import { showAlert } from '../platform/alert';
 import {
   convertSalesDocument,
+  creditSalesInvoice,
   getSalesDocument,
+  voidSalesInvoice,
   type Converted,
   type DocumentDetail,
   type DocumentKind,
   type SalesDocumentRow,
 } from './api';
+import type { CreditRequest } from '../documents/types';
 import { statusLabel } from './helpers';
 
 /** The reminder or follow-up sent by WhatsApp; it states the document's total, not what is left. */
@@ -102,6 +106,20 @@ export function DocumentView({ row, kind, currency, org, onChange, onClose }: Do
     }
   };
 
+  const credit = async (request: CreditRequest, key: string): Promise<void> => {
+    const made = await creditSalesInvoice(row.id, request, key);
+    showAlert('Credit note made', creditedWords(made, 'invoice', currency));
+    onChange();
+    onClose();
+  };
+
+  const voidIt = async (reason: string, key: string): Promise<void> => {
+    await voidSalesInvoice(row.id, reason, key);
+    showAlert('Invoice voided', `${row.doc_number} is void. Nothing is owed on it.`);
+    onChange();
+    onClose();
+  };
+
   return (
     <Sheet onRequestClose={onClose}>
       <Page title={row.doc_number} subtitle={row.customer_name} onBack={onClose} testID="document-view">
@@ -182,6 +200,18 @@ export function DocumentView({ row, kind, currency, org, onChange, onClose }: Do
                 withholding={{ amount: row.wht_amount, after: row.expected_receipt, label: 'To receive' }}
               />
             </Section>
+            {!isQuote && document ? (
+              <Correction
+                kind="invoice"
+                lines={detail?.lines ?? []}
+                creditNotes={document.credit_notes ?? []}
+                currency={currency}
+                canCredit={document.can_credit === true}
+                canVoid={document.can_void === true}
+                onCredit={credit}
+                onVoid={voidIt}
+              />
+            ) : null}
             {payments.length > 0 ? (
               <Section title="Paid">
                 {payments.map((payment, index) => (

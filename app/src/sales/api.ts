@@ -9,6 +9,7 @@ import {
   type Rows,
   type SavedDocument,
 } from '../documents/types';
+import type { CreditMade, CreditNote, CreditRequest, Voided } from '../documents/types';
 import type { Amount } from '../kit/format';
 
 // ---------------------------------------------------------------------------
@@ -102,6 +103,9 @@ export type CustomerDetail = {
 };
 
 export type DocumentLine = {
+  line_id?: string | null;
+  quantity_left?: Amount;
+  amount_left?: Amount;
   description?: string | null;
   quantity?: Amount;
   unit_code?: string | null;
@@ -128,6 +132,10 @@ export type DocumentDetail = {
     einvoice_irn?: string | null;
     converted_to?: string | null;
     tax_total?: Amount;
+    credited_total?: Amount;
+    credit_notes?: CreditNote[] | null;
+    can_credit?: boolean | null;
+    can_void?: boolean | null;
   } | null;
   customer?: { name?: string | null; phone?: string | null } | null;
   lines?: DocumentLine[] | null;
@@ -200,6 +208,20 @@ export function getCustomer(customerId: string): Promise<CustomerDetail | null> 
 
 export function getSalesDocument(documentId: string): Promise<DocumentDetail | null> {
   return rpc<DocumentDetail | null>('get_sales_document', { p_document_id: documentId });
+}
+
+export function creditSalesInvoice(documentId: string, credit: CreditRequest, requestKey: string): Promise<CreditMade | null> {
+  return rpc<CreditMade | null>('credit_sales_invoice', {
+    p_document_id: documentId,
+    p_lines: credit.lines,
+    p_reason: credit.reason,
+    p_return_stock: credit.returnStock,
+    p_request_key: requestKey,
+  });
+}
+
+export function voidSalesInvoice(documentId: string, reason: string, requestKey: string): Promise<Voided | null> {
+  return rpc<Voided | null>('void_sales_invoice', { p_document_id: documentId, p_reason: reason, p_request_key: requestKey });
 }
 
 export function convertSalesDocument(documentId: string, issueDate: string, requestKey: string): Promise<Converted | null> {

@@ -9,6 +9,7 @@ export const STATUS_LABELS = {
   accepted: 'Accepted',
   expired: 'Expired',
   converted: 'Became an invoice',
+  credited: 'Credited',
 } as const;
 
 /** The label of a sales status; a code the table does not know is shown as it comes. */

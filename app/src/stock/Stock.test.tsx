@@ -80,6 +80,8 @@ describe('what the rows say', () => {
     [{ source_type: 'project_issue' }, 'Issued to a job'],
     [{ source_type: 'revaluation', description: 'Cost put right' }, 'Cost put right'],
     [{ source_type: 'revaluation' }, 'revaluation'],
+    [{ source_type: 'return', description: 'Cement 50kg' }, 'Returned'],
+    [{ source_type: 'void', description: 'Cement 50kg' }, 'Undone: its document was voided'],
     [{}, 'Movement'],
   ])('movement %p reads %p', (movement, label) => {
     expect(readMovement(movement)).toBe(label);

@@ -40,6 +40,9 @@ export const MOVEMENT_LABELS = {
   stock_count: 'Counted',
   project_issue: 'Issued to a job',
   opening: 'Opening balance',
+  // A revaluation has no label: its description says why the cost changed.
+  return: 'Returned',
+  void: 'Undone: its document was voided',
 } as const;
 
 export function readMovement(movement: Movement): string {

@@ -28,10 +28,17 @@ export type Submission = {
   invoice_id: string;
   org_id: string;
   attempts: number;
+  // Failed attempts in a row before this one.
+  failures?: number;
+  // The worker's hold on the record while the service is asked.
+  lease_id?: string;
   queued_at: string;
   supplier: Party & { legal_name: string | null; service_id: string };
   customer: Party & { name: string };
   invoice: {
+    // A credit note is cleared as an invoice is, naming the invoice it corrects.
+    document_type?: 'invoice' | 'credit_note';
+    corrects?: { doc_number: string; issue_date: string; irn: string | null } | null;
     doc_number: string;
     issue_date: string;
     currency: string;
@@ -46,10 +53,16 @@ export type Outcome =
   | { status: 'cleared'; irn: string; qr_text: string }
   | { status: 'rejected'; reasons: string[] };
 
+export type SubmitOptions = {
+  // Aborted when the worker stops waiting (its time limit, or the platform stopping).
+  signal?: AbortSignal;
+};
+
 export type ClearanceAdapter = {
   readonly name: string;
   // May throw (the service cannot be reached): the record then stays pending.
-  submit(submission: Submission): Promise<Outcome>;
+  // What it answers is checked (see checkAnswer) before anything is stored.
+  submit(submission: Submission, options?: SubmitOptions): Promise<Outcome>;
 };
 
 // A decimal text in kobo, exactly; null when it is not a plain amount.
@@ -135,3 +148,69 @@ export const localService: ClearanceAdapter = {
   name: 'local',
   submit: async (submission) => judge(submission),
 };
+
+// The longest IRN taken from the service; its form leaves it far shorter.
+export const IRN_MAX_LENGTH = 64;
+const QR_TEXT_MAX_LENGTH = 2000;
+const REASON_MAX_LENGTH = 1000;
+const REASONS_MAX = 50;
+
+// Why a failed attempt failed, as the Tax screen shows it.
+export const FAILURE = {
+  unreachable: 'The tax authority could not be reached.',
+  unreadable: 'The tax authority’s answer could not be read.',
+  unknownStatus: 'The tax authority answered with a status that is not known.',
+  noIrn: 'The tax authority cleared the invoice without an invoice reference number.',
+  badIrn: 'The invoice reference number the tax authority sent is not in its form.',
+  noQrText: 'The tax authority cleared the invoice without the text of its QR code.',
+  badReasons: 'The tax authority refused the invoice with reasons that could not be read.',
+  notKept: 'The tax authority’s answer could not be kept.',
+} as const;
+
+export function timeLimitFailure(ms: number): string {
+  const seconds = Math.max(1, Math.round(ms / 1000));
+  return `The tax authority did not answer within ${seconds} second${seconds === 1 ? '' : 's'}.`;
+}
+
+function isRealDate(yyyymmdd: string): boolean {
+  const [y, m, d] = [Number(yyyymmdd.slice(0, 4)), Number(yyyymmdd.slice(4, 6)), Number(yyyymmdd.slice(6, 8))];
+  const date = new Date(Date.UTC(y, m - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+}
+
+// Whether an IRN is in the service's form for this invoice: its number, the
+// business's service id and a real date as YYYYMMDD, joined by hyphens.
+export function irnFits(s: Submission, irn: string): boolean {
+  if (irn.length > IRN_MAX_LENGTH) return false;
+  const head = `${s.invoice.doc_number}-${s.supplier.service_id}-`;
+  if (!irn.startsWith(head)) return false;
+  const date = irn.slice(head.length);
+  return /^\d{8}$/.test(date) && isRealDate(date);
+}
+
+export type Checked = { ok: true; outcome: Outcome } | { ok: false; reason: string };
+
+// The service's answer, taken only in a form the books can keep; anything
+// else is a failed attempt with its reason.
+export function checkAnswer(s: Submission, answer: unknown): Checked {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return { ok: false, reason: FAILURE.unreadable };
+  const a = answer as Record<string, unknown>;
+  if (a.status === 'cleared') {
+    // Lengths before anything that reads a text through: an outsized answer must cost nothing.
+    if (typeof a.irn !== 'string' || a.irn.length === 0) return { ok: false, reason: FAILURE.noIrn };
+    if (!irnFits(s, a.irn)) return { ok: false, reason: FAILURE.badIrn };
+    if (typeof a.qr_text !== 'string' || a.qr_text.length > QR_TEXT_MAX_LENGTH || a.qr_text.trim() === '') {
+      return { ok: false, reason: FAILURE.noQrText };
+    }
+    return { ok: true, outcome: { status: 'cleared', irn: a.irn, qr_text: a.qr_text } };
+  }
+  if (a.status === 'rejected') {
+    const reasons = a.reasons ?? [];
+    if (!Array.isArray(reasons) || reasons.length > REASONS_MAX
+        || !reasons.every((r) => typeof r === 'string' && r.length <= REASON_MAX_LENGTH)) {
+      return { ok: false, reason: FAILURE.badReasons };
+    }
+    return { ok: true, outcome: { status: 'rejected', reasons: reasons as string[] } };
+  }
+  return { ok: false, reason: FAILURE.unknownStatus };
+}

@@ -128,6 +128,8 @@ create table if not exists platform.migrations (
   name text primary key,
   applied_at timestamptz not null default now()
 );
+-- What each applied migration read as, so that a file changed afterwards is noticed.
+alter table platform.migrations add column if not exists checksum text;
 
 -- Hosted projects grant new objects in public to the API roles by default;
 -- migrations then revoke what they must, so the same grants apply here.
