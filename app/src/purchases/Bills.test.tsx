@@ -494,6 +494,19 @@ async function showBill(row: PurchaseRow, answer: Answer = DETAIL, onChange = je
 }
 
 describe('the bill view', () => {
+  test('a bill sent back tells its author why and what to do; one waiting for approval says only that', async () => {
+    const draft = bill('BIL-000010', { status: 'draft', amount_to_pay: 0 });
+    await showBill({ ...draft, sent_back: true }, { ...DETAIL, rejection_reason: 'Ten bags, not twelve.' });
+    expect(within(screen.getByTestId('sent-back')).getByText('Sent back: Ten bags, not twelve.')).toBeTruthy();
+    expect(screen.getByText('Sent back')).toBeTruthy();
+    expect(screen.getByText('Put it right on the website, then it waits for approval again')).toBeTruthy();
+    await screen.unmount();
+    await showBill(draft, { ...DETAIL, rejection_reason: null });
+    expect(screen.queryByTestId('sent-back')).toBeNull();
+    expect(screen.getByText('Awaiting approval')).toBeTruthy();
+    expect(screen.getByText('Nothing to pay until it is approved')).toBeTruthy();
+  });
+
   test('withholding: what is left to pay, the blue withholding tile, the lines, VAT, the withholding in brackets', async () => {
     await showBill(BILLS[1]!);
     expect(stub.named('get_purchase_document')).toEqual([{ p_document_id: 'id-BIL-000002' }]);

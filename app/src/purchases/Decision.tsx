@@ -37,7 +37,7 @@ export type PurchaseDecisionProps = {
   onDone: () => void;
 };
 
-/** Approving a bill, or approving or sending back a purchase order. */
+/** Approving a bill or a purchase order, or sending it back to whoever entered it. */
 export function PurchaseDecision({ item, currency, onClose, onDone }: PurchaseDecisionProps): React.JSX.Element {
   const { row } = item;
   const isBill = item.kind === 'bill';
@@ -97,10 +97,7 @@ export function PurchaseDecision({ item, currency, onClose, onDone }: PurchaseDe
           onPress={() => void decide(() => approvePurchaseDocument(row.id, requestKey.current()))}
           style={styles.half}
         />
-        {/* A supplier's bill is never sent back. */}
-        {isBill ? null : (
-          <Button title="Send back" kind="danger" disabled={busy} onPress={() => setRejecting(true)} style={styles.half} />
-        )}
+        <Button title="Send back" kind="danger" disabled={busy} onPress={() => setRejecting(true)} style={styles.half} />
       </View>
     );
   }
