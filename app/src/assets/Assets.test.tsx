@@ -8,7 +8,8 @@ import { answerLeaving } from '../testing/leaving';
 import type { AssetDetail, Counts, Register } from './api';
 import { Asset, statusText, warrantyRunning, writtenOffPercent } from './Asset';
 import { Assets } from './Assets';
-import { Report } from './Report';
+import { Report, reportedWords } from './Report';
+import type { Condition, ReportKind } from './api';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -303,6 +304,17 @@ describe('the asset screen', () => {
     ]);
     expect(fake.named('get_asset')).toHaveLength(2);
     expect(screen.queryByTestId('report')).toBeNull();
+    expect(mockAlert).toHaveBeenCalledWith('Problem reported', expect.stringMatching(/^The problem with .+ is recorded against it\.$/));
+  });
+});
+
+describe('the word after a report', () => {
+  test.each<[ReportKind, string, Condition | null, { title: string; message: string }]>([
+    ['moved', ' Ikeja site ', null, { title: 'Noted', message: 'Concrete mixer is now recorded at Ikeja site.' }],
+    ['condition', '', 'unserviceable', { title: 'Noted', message: 'Concrete mixer is now recorded as unserviceable.' }],
+    ['problem', '', null, { title: 'Problem reported', message: 'The problem with Concrete mixer is recorded against it.' }],
+  ])('%p', (kind, location, condition, said) => {
+    expect(reportedWords(kind, 'Concrete mixer', location, condition)).toEqual(said);
   });
 });
 
