@@ -329,7 +329,7 @@ describe('the lists', () => {
 
   test.each<[SalesTab, string, string | undefined]>([
     ['customers', 'No customers yet', 'Add one with the + button and they will show here.'],
-    ['invoices', 'No invoices yet', undefined],
+    ['invoices', 'No invoices yet', 'Raise one with the + button and it will show here.'],
   ])('an empty %s tab', async (tab, title, body) => {
     use(table({ list_customers: { rows: [] }, list_sales_documents: documents([], [], {}) }));
     await show(tab);

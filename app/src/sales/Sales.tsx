@@ -293,7 +293,7 @@ export function invoiceFacts(row: SalesDocumentRow, currency: string): EntryFact
 }
 
 function InvoiceList({ rows, currency, more, onOpen }: PagedListProps<SalesDocumentRow>): React.JSX.Element {
-  if (rows.length === 0) return <Empty title="No invoices yet" />;
+  if (rows.length === 0) return <Empty title="No invoices yet" body="Raise one with the + button and it will show here." />;
   return (
     <>
       {rows.map((row) => (

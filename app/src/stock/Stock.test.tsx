@@ -53,7 +53,10 @@ describe('what the rows say', () => {
     ['low', 'cem', { title: 'Nothing is running low', body: 'Everything is above its reorder level.' }],
     ['out', '', { title: 'Nothing has run out' }],
     ['out', 'cem', { title: 'Nothing has run out', body: 'No match for “cem”.' }],
-    ['all', '', { title: 'No stock tracked yet' }],
+    ['all', '', {
+      title: 'No stock tracked yet',
+      body: 'Products whose stock is counted show here. Set them up on the website, then record what arrives with the + button.',
+    }],
     ['all', 'cem', { title: 'Nothing found', body: 'No match for “cem”.' }],
   ])('empty %s with search %p', (tab, search, text) => {
     expect(emptyText(tab as 'low', search)).toEqual(text);

@@ -26,7 +26,12 @@ export function listed(rows: readonly StockItemRow[], tab: StockTab): StockItemR
 export function emptyText(tab: StockTab, search: string): { title: string; body?: string } {
   if (tab === 'low') return { title: 'Nothing is running low', body: 'Everything is above its reorder level.' };
   if (tab === 'out') return search === '' ? { title: 'Nothing has run out' } : { title: 'Nothing has run out', body: `No match for “${search}”.` };
-  return search === '' ? { title: 'No stock tracked yet' } : { title: 'Nothing found', body: `No match for “${search}”.` };
+  return search === ''
+    ? {
+        title: 'No stock tracked yet',
+        body: 'Products whose stock is counted show here. Set them up on the website, then record what arrives with the + button.',
+      }
+    : { title: 'Nothing found', body: `No match for “${search}”.` };
 }
 
 /** The note and tone of a row: negative, none left, running low, else its worth. */
