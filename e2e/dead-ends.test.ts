@@ -52,12 +52,12 @@ describe('no dead ends', () => {
     await page.getByLabel('Your password', { exact: true }).fill(claimant.password);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     const claims = page.getByTestId('my-claims');
-    await page.getByText('One of your claims was sent back. Open it to see why.').waitFor();
-    await claims.getByRole('button', { name: 'Fuel to Ikeja' }).click();
+    // The note opens the claim it speaks of.
+    await page.getByRole('button', { name: 'One of your claims was sent back. Open it to see why.' }).click();
 
     const composer = page.getByTestId('compose');
     await composer.getByText(saved.claim_number, { exact: true }).waitFor();
-    await composer.getByText('Sent back: Parking was 900, not 9,000. Change what is asked and send it again.').waitFor();
+    await composer.getByText('Sent back: Parking was 900, not 9,000.').waitFor();
     await composer.getByTestId('compose-total').getByText('₦11,500.00', { exact: true }).waitFor();
     const parking = composer.getByTestId('expense-2');
     assert.equal(await parking.getByLabel('What was it for?').inputValue(), 'Parking at the site');

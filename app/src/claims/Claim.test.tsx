@@ -249,7 +249,7 @@ describe('opening a claim', () => {
 
   test('a claim sent back says why; changed and sent, it is saved in place with its receipt and goes again', async () => {
     await openClaim(sentBack, { save_expense_claim: { claim_id: 'c-back' }, submit_expense_claim: {} });
-    expect(screen.getByText('Sent back: Parking needs a receipt. Change what is asked and send it again.')).toBeTruthy();
+    expect(screen.getByText('Sent back: Parking needs a receipt.')).toBeTruthy();
     expect(within(screen.getByTestId('expense-1')).getByRole('button', { name: 'Fuel' }).props.accessibilityState).toEqual(
       expect.objectContaining({ selected: true }),
     );
@@ -267,6 +267,13 @@ describe('opening a claim', () => {
     expect(mockRpc).toHaveBeenCalledWith('submit_expense_claim', expect.objectContaining({ p_claim_id: 'c-back' }));
     expect(screen.queryByTestId('compose')).toBeNull();
     expect(myClaimsCalls()).toHaveLength(2);
+  });
+
+  test('the note of the one claim sent back opens it', async () => {
+    answer({ get_my_claims: record({ summary: { needs_attention: 1 }, claims: [{ ...sentBack, id: 'c-paid', status: 'paid', title: 'Taxi' }, sentBack] }) });
+    await show();
+    await fireEvent.press(screen.getByRole('button', { name: 'One of your claims was sent back. Open it to see why.' }));
+    expect(within(screen.getByTestId('compose')).getByText('Sent back: Parking needs a receipt.')).toBeTruthy();
   });
 
   test('a paid claim reads its lines, its history and the approver’s note, and changes nothing', async () => {

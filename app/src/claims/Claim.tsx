@@ -80,6 +80,9 @@ export function Claim({ session }: ClaimProps): React.JSX.Element {
   const claims = record?.claims ?? [];
   const currency = record?.currency || 'NGN';
   const sentBack = toNumber(summary.needs_attention);
+  // With one claim sent back, its note opens it.
+  const sentBackClaims = claims.filter((claim) => claim.status === 'rejected');
+  const firstSentBack = sentBack === 1 && sentBackClaims.length === 1 ? sentBackClaims[0] : undefined;
 
   const signOut = (
     <Pressable accessibilityRole="button" accessibilityLabel="Sign out" onPress={() => void session.signOut()} style={styles.target}>
@@ -106,7 +109,7 @@ export function Claim({ session }: ClaimProps): React.JSX.Element {
           </Note>
         ) : null}
         {sentBack > 0 ? (
-          <Note tone="bad">
+          <Note tone="bad" onPress={firstSentBack ? () => setOpened(firstSentBack) : undefined}>
             {sentBack === 1
               ? 'One of your claims was sent back. Open it to see why.'
               : `${sentBack} of your claims were sent back.`}

@@ -338,7 +338,7 @@ export function Compose({ open, onClose, onDone, org, categories, currency, clai
           <ScrollView style={styles.sheet} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
             {error ? <Note tone="bad">{error}</Note> : null}
             {claim?.status === 'rejected' && claim.rejection_reason ? (
-              <Note tone="bad">{`Sent back: ${claim.rejection_reason} Change what is asked and send it again.`}</Note>
+              <Note tone="bad">{`Sent back: ${claim.rejection_reason}`}</Note>
             ) : null}
             {claim?.status === 'draft' ? <Note tone="info">This claim was not sent. Check it and send it.</Note> : null}
             {lines.map((line, index) => {
