@@ -106,7 +106,7 @@ export function Account({ session, onBack }: AccountProps): React.JSX.Element {
             </View>
 
             {checkError !== null ? (
-              <View testID="account-unchecked">
+              <View testID="account-unchecked" style={styles.unchecked}>
                 <LoadFailed sentence={`Your businesses could not be checked. ${checkError}`} onRetry={retry} />
               </View>
             ) : (
@@ -189,4 +189,5 @@ const styles = StyleSheet.create({
   },
   dangerText: { fontSize: 15, fontWeight: '600', color: colour.bad, marginLeft: space.sm },
   centred: { textAlign: 'center' },
+  unchecked: { marginBottom: space.lg },
 });

@@ -168,9 +168,9 @@ export function Scanner({ orgId, count, onClose }: ScannerProps): React.JSX.Elem
           ) : (
             <Note tone="info">Kudora needs the camera to read asset tags. Nothing is recorded until you point it at one.</Note>
           )}
-          {permission === false && !refused ? <Button title="Allow the camera" onPress={() => void allow()} /> : null}
-          {permission === false && refused ? <Button title="Ask for the camera again" kind="secondary" onPress={() => void allow()} /> : null}
-          <Button title="Type it instead" kind={refused ? 'primary' : 'secondary'} onPress={() => setTyping(true)} />
+          {permission === false && !refused ? <Button title="Allow the camera" onPress={() => void allow()} style={styles.gap} /> : null}
+          {permission === false && refused ? <Button title="Ask for the camera again" kind="secondary" onPress={() => void allow()} style={styles.gap} /> : null}
+          <Button title="Type it instead" kind={refused ? 'primary' : 'secondary'} onPress={() => setTyping(true)} style={styles.gap} />
           {result ? <ResultNote result={result} counting={count !== null} /> : null}
         </Page>
         {typingSheet}
@@ -255,6 +255,7 @@ function Footer({ result, counting }: { result: ScanResult | null; counting: boo
 }
 
 const styles = StyleSheet.create({
+  gap: { marginBottom: space.md },
   night: { flex: 1, backgroundColor: '#000000' },
   head: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.md, paddingVertical: space.sm },
   headButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },

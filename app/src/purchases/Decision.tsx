@@ -86,6 +86,7 @@ export function PurchaseDecision({ item, currency, onClose, onDone }: PurchaseDe
         busy={busy}
         onCancel={() => setRejecting(false)}
         onSend={() => void decide(() => rejectPurchaseDocument(row.id, reason))}
+        placeholder={isBill ? 'Their invoice says 12 bags; we had 10' : 'Ask them for a better price first'}
       />
     );
   } else {
