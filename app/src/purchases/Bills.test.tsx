@@ -269,7 +269,7 @@ describe('the tiles and the lists', () => {
     expect(screen.getByText('Nothing overdue')).toBeTruthy();
     expect(labelColour('You owe')).toBe(tints.violet.fg);
     expect(screen.getByText('Nothing due')).toBeTruthy();
-    expect(screen.getByText('Every bill has been paid.')).toBeTruthy();
+    expect(screen.getByText('Nothing is left to pay. Bills entered with the + button show here until they are paid.')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'By supplier' }));
     expect(screen.getByText('You owe nobody')).toBeTruthy();
   });
@@ -323,7 +323,7 @@ describe('the tiles and the lists', () => {
     use(table({ list_purchase_documents: bills([], []) }));
     await show('all');
     expect(screen.getByText('No bills yet')).toBeTruthy();
-    expect(screen.queryByText('Every bill has been paid.')).toBeNull();
+    expect(screen.queryByText('Nothing is left to pay. Bills entered with the + button show here until they are paid.')).toBeNull();
   });
 
   test('"By supplier": the late ones with what is past due and its age', async () => {

@@ -148,7 +148,7 @@ export function Bills({ session, initialTab }: BillsProps): React.JSX.Element {
             keyOf={(row) => row.vendor_id}
             lateWords="past due"
             onTime="All within terms"
-            empty={{ title: 'You owe nobody', body: 'Every bill has been paid.' }}
+            empty={{ title: 'You owe nobody', body: 'Nothing is left to pay. Bills entered with the + button show here until they are paid.' }}
             onOpen={setOpenSupplier}
             more={moreOf(morePages, morePages.rows.length < toNumber(loaded.ageing?.vendor_count))}
           />

@@ -235,7 +235,7 @@ describe('the tiles', () => {
       [],
       [],
       {},
-      ['₦0', 'All on time', '—', 'Nothing late', '0 unpaid invoices', 'Nobody owes you anything', 'Every invoice has been paid.'],
+      ['₦0', 'All on time', '—', 'Nothing late', '0 unpaid invoices', 'Nobody owes you anything', 'Nothing is unpaid. Raise an invoice with the + button and what is owed shows here.'],
       ['Overdue', 'Quotes waiting on an answer'],
     ],
     [

@@ -156,7 +156,7 @@ export function Sales({ session, initialTab }: SalesProps): React.JSX.Element {
             keyOf={(row) => row.customer_id}
             lateWords="overdue"
             onTime="Within terms"
-            empty={{ title: 'Nobody owes you anything', body: 'Every invoice has been paid.' }}
+            empty={{ title: 'Nobody owes you anything', body: 'Nothing is unpaid. Raise an invoice with the + button and what is owed shows here.' }}
             onOpen={(row) => openCustomerView(row.customer_id, row.name)}
             more={moreOf(morePages, morePages.rows.length < toNumber(loaded.ageing?.customer_count))}
           />

@@ -49,6 +49,19 @@ describe('what the rows say', () => {
     expect(rowMeta(row('CEM', { unit_code: null }))).toBe('CEM · reorder at 10');
   });
 
+  const nothingTracked = {
+    title: 'No stock tracked yet',
+    body: 'Products whose stock is counted show here. Set them up on the website, then record what arrives with the + button.',
+  };
+
+  test.each<[string, number, { title: string; body?: string }]>([
+    ['low', 0, nothingTracked],
+    ['out', 0, nothingTracked],
+    ['low', 3, { title: 'Nothing is running low', body: 'Everything is above its reorder level.' }],
+  ])('empty %s with %p items tracked', (tab, tracked, text) => {
+    expect(emptyText(tab as 'low', '', tracked)).toEqual(text);
+  });
+
   test.each<[string, string, { title: string; body?: string }]>([
     ['low', 'cem', { title: 'Nothing is running low', body: 'Everything is above its reorder level.' }],
     ['out', '', { title: 'Nothing has run out' }],
