@@ -272,6 +272,7 @@ describe('the tiles and the lists', () => {
     expect(screen.getByText('Nothing is left to pay. Bills entered with the + button show here until they are paid.')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'By supplier' }));
     expect(screen.getByText('You owe nobody')).toBeTruthy();
+    expect(screen.getByText('Nothing is left to pay. Bills entered with the + button show here until they are paid.')).toBeTruthy();
   });
 
   test('one unpaid bill is counted in the singular', async () => {

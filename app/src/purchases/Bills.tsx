@@ -208,7 +208,11 @@ function BillList({
   onOpen: (row: PurchaseRow) => void;
 }): React.JSX.Element {
   if (rows.length === 0) {
-    return tab === 'due' ? <Empty title="Nothing due" body="Every bill has been paid." /> : <Empty title="No bills yet" />;
+    return tab === 'due' ? (
+      <Empty title="Nothing due" body="Nothing is left to pay. Bills entered with the + button show here until they are paid." />
+    ) : (
+      <Empty title="No bills yet" body="Enter a supplier’s bill with the + button and it will show here." />
+    );
   }
   return (
     <>
