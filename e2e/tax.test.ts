@@ -98,7 +98,7 @@ describe('an e-invoice refused, fixed and sent again', () => {
     const sheet = page.getByTestId('problem');
     await sheet.getByText('What needs fixing', { exact: true }).waitFor();
     await sheet.getByText('The customer has no TIN.').first().waitFor();
-    await sheet.getByText('Fix the above on the website first — sending it again as it stands would fail the same way.').waitFor();
+    await sheet.getByText('Fix the above first — sending it again as it stands would fail the same way.').waitFor();
     assert.equal(await sheet.getByRole('button', { name: 'Send it again' }).count(), 0);
     await sheet.getByRole('button', { name: 'Back', exact: true }).click();
     await sheet.waitFor({ state: 'detached' });

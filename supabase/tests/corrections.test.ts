@@ -317,8 +317,11 @@ describe('voids of invoices', () => {
     await ok(owner, 'set_setting', { p_org_id: org, p_key: 'einvoice.enrolled', p_value: 'true' });
     const cleared = await invoice([{ description: 'Delivery to site', quantity: 1, unit_price: 20000 }]);
     // Cleared as the worker settles it.
-    await p.query(`select books.settle_einvoice(e.id, '{"status": "cleared", "irn": "INV-X", "qr_text": "QR"}')
-                     from books.einvoices e where e.invoice_id = $1`, [cleared.document.id]);
+    const [{ irn }] = await p.query(
+      `select d.doc_number || '-' || books.einvoice_service_id(d.org_id) || '-' || to_char(d.issue_date, 'YYYYMMDD') as irn
+         from books.sales_documents d where d.id = $1`, [cleared.document.id]);
+    await p.query(`select books.settle_einvoice(e.id, jsonb_build_object('status', 'cleared', 'irn', $2::text, 'qr_text', 'QR'))
+                     from books.einvoices e where e.invoice_id = $1`, [cleared.document.id, irn]);
     const pending = await invoice([{ description: 'Delivery to site', quantity: 1, unit_price: 20000 }]);
     const before = await footprint(p, org);
     for (const [doc, words] of [[paid, /money received against it/], [credited, /credit note against it/],
@@ -336,7 +339,7 @@ describe('voids of invoices', () => {
     assert.equal(queued?.status, 'pending');
     const sent = queued?.sent as Json;
     assert.deepEqual([sent.document_type, sent.doc_number, sent.corrects],
-                     ['credit_note', made.doc_number, { doc_number: cleared.document.doc_number, issue_date: DOC_DATE, irn: 'INV-X' }]);
+                     ['credit_note', made.doc_number, { doc_number: cleared.document.doc_number, issue_date: DOC_DATE, irn }]);
     await ok(owner, 'set_setting', { p_org_id: org, p_key: 'einvoice.enrolled', p_value: 'false' });
     await booksAgree();
   });

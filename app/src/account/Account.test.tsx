@@ -15,6 +15,10 @@ jest.mock('../core/gateway', () => ({
   WEBSITE_URL: 'https://kudora.example',
 }));
 jest.mock('../platform/links', () => ({ canOpenLink: jest.fn(() => Promise.resolve(true)), openLink: jest.fn(() => Promise.resolve()) }));
+const mockReset = jest.fn((email: string) => Promise.resolve({ error: email === 'ada@baobab.ng' ? null : 'Too many tries. Wait a minute.' }));
+jest.mock('../onboarding/api', () => ({ sendPasswordReset: (email: string) => mockReset(email) }));
+const mockAlert = jest.fn();
+jest.mock('../platform/alert', () => ({ showAlert: (...args: unknown[]) => mockAlert(...args), askToConfirm: jest.fn() }));
 
 const ALLOWED: DeletionCheck = {
   can_delete: true,
@@ -145,13 +149,22 @@ describe('the account screen', () => {
 
   test('the website links open their pages; signing out signs out', async () => {
     const { who } = await open(ALLOWED);
-    for (const [label, path] of [['Change your password', '/settings/account'], ['Privacy policy', '/privacy'], ['Terms of use', '/terms']]) {
+    for (const [label, path] of [['Privacy policy', '/privacy'], ['Terms of use', '/terms']]) {
       await fireEvent.press(screen.getByRole('link', { name: label }));
       await settle();
       expect(openLink).toHaveBeenLastCalledWith(`https://kudora.example${path}`);
     }
     await tap('Sign out');
     expect(who.signOut).toHaveBeenCalled();
+  });
+
+  test('changing the password mails a link to the address signed in, or says why not', async () => {
+    await open(ALLOWED);
+    await fireEvent.press(screen.getByRole('link', { name: 'Change your password' }));
+    await settle();
+    expect(mockReset).toHaveBeenLastCalledWith('ada@baobab.ng');
+    expect(mockAlert).toHaveBeenLastCalledWith('Check your email', 'A link to change your password is on its way to ada@baobab.ng.');
+    expect(openLink).not.toHaveBeenCalledWith(expect.stringContaining('/settings'));
   });
 });
 
@@ -173,7 +186,7 @@ describe('the deletion sheet', () => {
     expect(sheet.queryByText('Shared Partners')).toBeNull();
     expect(screen.queryByLabelText('Type delete to confirm')).toBeNull();
     await tap('Open the website');
-    expect(openLink).toHaveBeenCalledWith('https://kudora.example/settings/team');
+    expect(openLink).toHaveBeenCalledWith('https://kudora.example/team');
     await fireEvent.press(sheet.getByRole('button', { name: 'Back' }));
     await settle();
     expect(screen.queryByTestId('delete-account')).toBeNull();

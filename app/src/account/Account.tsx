@@ -9,9 +9,10 @@ import { go } from '../kit/links';
 import { colour, radius, space, text, tints, type TintName } from '../kit/theme';
 import { type DeletionCheck, getAccountDeletionCheck } from './api';
 import { Delete } from './Delete';
+import { sendPasswordReset } from '../onboarding/api';
+import { showAlert } from '../platform/alert';
 
 export const ACCOUNT_LINKS = [
-  { icon: 'key', label: 'Change your password', note: 'Opens the website', tint: 'blue', path: '/settings/account' },
   { icon: 'shield', label: 'Privacy policy', note: undefined, tint: 'teal', path: '/privacy' },
   { icon: 'file-text', label: 'Terms of use', note: undefined, tint: 'violet', path: '/terms' },
 ] as const satisfies readonly { icon: IconName; label: string; note: string | undefined; tint: TintName; path: string }[];
@@ -57,6 +58,18 @@ export function Account({ session, onBack }: AccountProps): React.JSX.Element {
   const [deleting, setDeleting] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  const [sending, setSending] = useState(false);
+
+  // The link in the mail opens the page that sets a new password.
+  const changePassword = async (): Promise<void> => {
+    const email = session.user?.email;
+    if (!email || sending) return;
+    setSending(true);
+    const { error } = await sendPasswordReset(email);
+    setSending(false);
+    if (error) showAlert('Not sent', error);
+    else showAlert('Check your email', `A link to change your password is on its way to ${email}.`);
+  };
 
   useEffect(() => {
     let live = true;
@@ -136,6 +149,13 @@ export function Account({ session, onBack }: AccountProps): React.JSX.Element {
             ) : null}
 
             <Section title="Settings">
+              <LinkRow
+                icon="key"
+                label="Change your password"
+                note={sending ? 'Sending you a link…' : 'We email you a link'}
+                tint="blue"
+                onPress={() => void changePassword()}
+              />
               {ACCOUNT_LINKS.map((link) => (
                 <LinkRow
                   key={link.path}

@@ -105,7 +105,7 @@ export function Delete({ check, checkError = null, onRetry, session, onClose }: 
             <Button
               title="Open the website"
               kind="secondary"
-              onPress={() => void go(`${WEBSITE_URL}/settings/team`, 'Open the website in your browser.')}
+              onPress={() => void go(`${WEBSITE_URL}/team`, 'Open the website in your browser.')}
               style={styles.gap}
             />
             <Button title="Back" kind="quiet" onPress={onClose} />

@@ -164,7 +164,7 @@ export function Asset({ row, currency, onClose }: AssetProps): React.JSX.Element
             ))}
           </Section>
         ) : null}
-        <Text style={[text.small, styles.foot]}>Registering, depreciating, disposing and printing tags are on the website.</Text>
+        <Text style={[text.small, styles.foot]}>Disposing and printing tags are on the website.</Text>
       </>
     );
   }

@@ -118,7 +118,7 @@ describe('the register', () => {
     expect(screen.queryByTestId('assets-untagged')).toBeNull();
     expect(screen.queryByRole('button', { name: 'No tag' })).toBeNull();
     expect(screen.getByText('No assets yet')).toBeTruthy();
-    expect(screen.getByText('Register them on the website, or import a spreadsheet.')).toBeTruthy();
+    expect(screen.getByText('Once they are registered they will be valued here.')).toBeTruthy();
   });
 
   test('searching waits 350 ms after the last change, keeps the class filter, and says when nothing matched', async () => {
@@ -266,7 +266,7 @@ describe('the asset screen', () => {
     expect(within(screen.getByTestId('asset-parts')).getByText('Drum motor')).toBeTruthy();
     expect(within(screen.getByTestId('asset-depreciation')).getAllByText(/^JNL-/)).toHaveLength(6);
     expect(screen.getAllByRole('button', { name: /^(Moved|Condition|Problem)$/ })).toHaveLength(3);
-    expect(screen.getByText('Registering, depreciating, disposing and printing tags are on the website.')).toBeTruthy();
+    expect(screen.getByText('Disposing and printing tags are on the website.')).toBeTruthy();
   });
 
   test('amber past 95 per cent written off, an expired warranty, another status', async () => {

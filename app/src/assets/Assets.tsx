@@ -3,13 +3,15 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SessionState } from '../core/session';
 import { useLoad } from '../core/useLoad';
 import { useRequestKey } from '../core/requestKey';
-import { Chip, Empty, Icon, Input, Item, LoadFailed, Loading, Page, Stat, StatGrid } from '../kit/components';
+import { Button, Chip, Empty, Icon, Input, Item, LoadFailed, Loading, Page, Stat, StatGrid } from '../kit/components';
 import { Press } from '../kit/components/Press';
 import { shortMoney, toNumber } from '../kit/format';
 import { colour, radius, space, tints } from '../kit/theme';
 import { Asset } from './Asset';
 import { listAssets, listAssetVerifications, type AssetRow, type CountRef, type Counts, type Register } from './api';
 import { Count } from './Count';
+import { Depreciate } from './Depreciate';
+import { Register as RegisterAsset } from './Register';
 import { Scanner } from './Scanner';
 import { startCount } from './startCount';
 
@@ -50,6 +52,8 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
   const [scannerOpen, setScannerOpen] = useState(false);
   const [openCount, setOpenCount] = useState<CountRef | null>(null);
   const countKey = useRequestKey();
+  const [managing, setManaging] = useState<'register' | 'depreciate' | null>(null);
+  const canManage = session.can('asset.manage');
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const { data, error, loading, refreshing, refresh, reload } = useLoad(
     org?.id ?? null,
@@ -150,6 +154,12 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
             </Press>
           ) : null}
         </View>
+        {canManage ? (
+          <View style={styles.actions}>
+            <Button title="Register an asset" kind="secondary" style={styles.half} onPress={() => setManaging('register')} testID="asset-register" />
+            <Button title="Run depreciation" kind="secondary" style={styles.half} onPress={() => setManaging('depreciate')} testID="asset-depreciate" />
+          </View>
+        ) : null}
         <Input
           value={search}
           onChangeText={onSearch}
@@ -180,7 +190,11 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
           search !== '' ? (
             <Empty title="Nothing found" body={`No match for “${search}”.`} testID="assets-empty" />
           ) : (
-            <Empty title="No assets yet" body="Register them on the website, or import a spreadsheet." testID="assets-empty" />
+            <Empty
+              title="No assets yet"
+              body={canManage ? 'Register what the business owns and it will be valued here.' : 'Once they are registered they will be valued here.'}
+              testID="assets-empty"
+            />
           )
         ) : (
           listed.map((row) => (
@@ -225,6 +239,30 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
           }}
         />
       ) : null}
+      {managing === 'register' ? (
+        <RegisterAsset
+          orgId={orgId}
+          classes={classes}
+          assets={rows}
+          currency={currency}
+          onClose={() => setManaging(null)}
+          onDone={() => {
+            setManaging(null);
+            reload();
+          }}
+        />
+      ) : null}
+      {managing === 'depreciate' ? (
+        <Depreciate
+          orgId={orgId}
+          currency={currency}
+          onClose={() => setManaging(null)}
+          onDone={() => {
+            setManaging(null);
+            reload();
+          }}
+        />
+      ) : null}
       {openCount ? (
         <Count
           count={openCount}
@@ -247,4 +285,5 @@ const styles = StyleSheet.create({
   actionTitle: { fontSize: 15, fontWeight: '700' },
   actionNote: { fontSize: 12, fontWeight: '500', marginTop: 2 },
   chips: { marginVertical: space.md, flexGrow: 0 },
+  half: { flex: 1 },
 });

@@ -194,3 +194,44 @@ export function completeAssetVerification(
     p_notes: trimmed === '' ? null : trimmed,
   });
 }
+
+// ---------------------------------------------------------------------------
+// Registering and depreciating
+
+export type NewAsset = {
+  name: string;
+  classCode: string;
+  cost: number;
+  acquiredOn: string;
+  location: string;
+  serialNumber: string;
+  custodianId: string | null;
+  parentId: string | null;
+  usefulLifeMonths: number | null;
+};
+
+export type RegisteredAsset = { asset_id?: string; asset_number?: string | null; tag_code?: string | null };
+
+export function registerAsset(orgId: string, asset: NewAsset): Promise<RegisteredAsset | null> {
+  const orNull = (text: string): string | null => (text.trim() === '' ? null : text.trim());
+  return rpc<RegisteredAsset | null>('register_asset', {
+    p_org_id: orgId,
+    p_name: asset.name.trim(),
+    p_class_code: asset.classCode,
+    p_cost: asset.cost.toFixed(2),
+    p_acquired_on: asset.acquiredOn,
+    p_location: orNull(asset.location),
+    p_serial_number: orNull(asset.serialNumber),
+    p_model: null,
+    p_custodian_id: asset.custodianId,
+    p_parent_id: asset.parentId,
+    p_useful_life_months: asset.usefulLifeMonths,
+    p_residual_value: null,
+  });
+}
+
+export type Depreciation = { journal_number?: string | null; amount?: Amount; assets?: number | null; period_end?: string | null };
+
+export function runDepreciation(orgId: string, periodEnd: string): Promise<Depreciation | null> {
+  return rpc<Depreciation | null>('run_depreciation', { p_org_id: orgId, p_period_end: periodEnd });
+}

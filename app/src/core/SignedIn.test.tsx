@@ -279,9 +279,9 @@ describe('routes', () => {
     ['owed', 'owed'],
     ['account', 'account'],
     ['more', 'more'],
-    ['nowhere', 'more'],
-    ['', 'more'],
-    ['toString', 'more'],
+    ['nowhere', 'missing'],
+    ['', 'missing'],
+    ['toString', 'missing'],
   ])('route key %p shows %p', (route, expected) => {
     expect(routeKey(route)).toBe(expected);
   });
@@ -444,14 +444,16 @@ describe('the creation sheet', () => {
 });
 
 describe('back and the address', () => {
-  test('a reload opens the route the address names, and an unknown one opens More', async () => {
+  test('a reload opens the route the address names, and an unknown one says so with a way home', async () => {
     mockHistory.start = 'owed';
     await show(state());
     expect(screen.getByText('owed')).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Sales' }).props.accessibilityState).toMatchObject({ selected: true });
     mockHistory.start = 'nowhere';
     await show(state());
-    expect(screen.getByText('Everything else')).toBeTruthy();
+    expect(screen.getByText('That page does not exist')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Go to Home' }));
+    expect(mockHistory.pushed).toContain('home');
   });
 
   test('each route opened is remembered, and back shows the one before', async () => {

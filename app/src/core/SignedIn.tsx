@@ -26,6 +26,7 @@ import { Approvals } from '../waiting/Approvals';
 import { loadWaitingCount } from '../waiting/count';
 import { More } from './More';
 import { NewSheet } from './NewSheet';
+import { NotFound } from './NotFound';
 import { Centre } from './Centre';
 import { FocusRoot } from './focus';
 import { useSession, type SessionState } from './session';
@@ -48,13 +49,14 @@ export const ROUTES = {
   settings: { screen: 'settings' },
   account: { screen: 'account', back: 'more' },
   more: { screen: 'more' },
+  missing: { screen: 'missing' },
 } as const;
 
 export type RouteKey = keyof typeof ROUTES;
 
-/** Any key the table does not hold shows the More menu. */
+/** Any key the table does not hold shows that the page does not exist. */
 export function routeKey(route: string): RouteKey {
-  return isRoute(route) ? route : 'more';
+  return isRoute(route) ? route : 'missing';
 }
 
 // Creation kind → the flow it opens.
@@ -111,6 +113,8 @@ function RouteScreen({ route, session, onOpen, bankForm }: RouteScreenProps): Re
       return <Account session={session} onBack={() => onOpen(entry.back)} />;
     case 'more':
       return <More session={session} onOpen={onOpen} />;
+    case 'missing':
+      return <NotFound onHome={() => onOpen('home')} />;
   }
 }
 

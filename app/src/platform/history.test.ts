@@ -16,9 +16,9 @@ describe('routes in the address', () => {
     ['/', null],
     ['/sales', 'sales'],
     ['/money/', 'money'],
-    ['/auth/reset', null],
-    ['/Sales', null],
-    ['/..%2f', null],
+    ['/auth/reset', 'missing'],
+    ['/Sales', 'missing'],
+    ['/..%2f', 'missing'],
   ])('%s names the route %p', (path, route) => {
     expect(routeOfPath(path)).toBe(route);
   });

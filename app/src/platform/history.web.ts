@@ -31,9 +31,11 @@ function takeOwnStepBack(): void {
   window.history.back();
 }
 
+// "/" is no route (the start); any other address that cannot name one is "missing".
 export function routeOfPath(pathname: string): string | null {
   const route = pathname.replace(/^\/+|\/+$/g, '');
-  return /^[a-z]+$/.test(route) ? route : null;
+  if (route === '') return null;
+  return /^[a-z]+$/.test(route) ? route : 'missing';
 }
 
 function pathOf(route: string): string {

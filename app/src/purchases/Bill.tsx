@@ -44,9 +44,11 @@ export type BillViewProps = {
   currency: string;
   onChange: () => void;
   onClose: () => void;
+  /** Pays this bill; missing when it cannot be paid here or by this person. */
+  onPay?: () => void;
 };
 
-export function BillView({ row, currency, onChange, onClose }: BillViewProps): React.JSX.Element {
+export function BillView({ row, currency, onChange, onClose, onPay }: BillViewProps): React.JSX.Element {
   const { detail, loading } = useDetail(row.id, getPurchaseDocument);
   const [theirNumber, setTheirNumber] = useState('');
   const [busy, setBusy] = useState(false);
@@ -176,9 +178,8 @@ export function BillView({ row, currency, onChange, onClose }: BillViewProps): R
                 onVoid={voidIt}
               />
             ) : null}
-            <Text style={[text.small, styles.closing]}>
-              Approving is on the Waiting screen. Paying and editing are on the website.
-            </Text>
+            {onPay ? <Button title="Pay this bill" onPress={onPay} testID="bill-pay" /> : null}
+            <Text style={[text.small, styles.closing]}>Approving is on the Waiting screen.</Text>
           </>
         )}
       </Page>

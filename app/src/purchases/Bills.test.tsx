@@ -454,7 +454,9 @@ describe('the supplier view', () => {
     expect(view.getByText('YT-9')).toBeTruthy();
     expect(view.queryByText('YT-4')).toBeNull();
     expect(view.queryByRole('button', { name: 'YT-9' })).toBeNull();
-    expect(view.getByText('Recording a payment is on the website — it needs a bank account choosing.')).toBeTruthy();
+    // vendor.manage without bill.pay: their details can be changed, their bill not paid.
+    expect(view.queryByRole('button', { name: 'Pay this bill' })).toBeNull();
+    expect(view.getByRole('button', { name: 'Change their details' })).toBeTruthy();
 
     await fireEvent.press(view.getByRole('button', { name: 'Call' }));
     expect(open).toHaveBeenLastCalledWith('tel:0809 111 2222');
@@ -532,7 +534,7 @@ describe('the bill view', () => {
     expect(screen.getAllByText('₦205,000.00')).toHaveLength(2);
     expect(screen.queryByText(/^Matched to/)).toBeNull();
     expect(screen.queryByText('Their bill has arrived?')).toBeNull();
-    expect(screen.getByText('Approving is on the Waiting screen. Paying and editing are on the website.')).toBeTruthy();
+    expect(screen.getByText('Approving is on the Waiting screen.')).toBeTruthy();
   });
 
   test('part-paid with withholding: the backend’s figure left to pay, never the bill’s net of withholding', async () => {
@@ -594,7 +596,7 @@ describe('the bill view', () => {
     const lines = within(screen.getByTestId('bill-lines'));
     expect(lines.queryByText('VAT')).toBeNull();
     expect(lines.getByText('After withholding')).toBeTruthy();
-    expect(screen.getByText('Approving is on the Waiting screen. Paying and editing are on the website.')).toBeTruthy();
+    expect(screen.getByText('Approving is on the Waiting screen.')).toBeTruthy();
   });
 
   test('a detail for a row the view has moved on from is dropped', async () => {

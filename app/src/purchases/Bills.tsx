@@ -9,7 +9,7 @@ import { byLateness } from '../documents/ageing';
 import { nextPages, useMorePages } from '../documents/morePages';
 import { moreOf, ShowMore, type More } from '../documents/ShowMore';
 import { isLate, owingFact, type Owing } from '../documents/facts';
-import { Chip, Empty, Entry, type EntryFact, LoadFailed, Loading, Page, Stat, StatGrid } from '../kit/components';
+import { Button, Chip, Empty, Entry, type EntryFact, LoadFailed, Loading, Page, Stat, StatGrid } from '../kit/components';
 import { counted, shortDate, shortMoney, toNumber } from '../kit/format';
 import { space } from '../kit/theme';
 import {
@@ -22,6 +22,7 @@ import {
   type SupplierAgeingRow,
 } from './api';
 import { BillView } from './Bill';
+import { PayBills } from './PayBills';
 import { purchaseState } from './states';
 import { SupplierView } from './Supplier';
 
@@ -94,6 +95,9 @@ export function Bills({ session, initialTab }: BillsProps): React.JSX.Element {
   const [tab, setTab] = useState<BillTab>(initialTab ?? 'due');
   const [openSupplier, setOpenSupplier] = useState<SupplierAgeingRow | null>(null);
   const [openBill, setOpenBill] = useState<PurchaseRow | null>(null);
+  // The bills offered for paying, and those ticked at first; null when not paying.
+  const [paying, setPaying] = useState<{ bills: PurchaseRow[]; chosen?: string[] } | null>(null);
+  const canPay = session.can('bill.pay');
   const { data, error, loading, refreshing, refresh, reload } = useLoad(orgId, loadBills);
   const loaded = data ?? NOTHING;
 
@@ -153,6 +157,16 @@ export function Bills({ session, initialTab }: BillsProps): React.JSX.Element {
             more={moreOf(morePages, morePages.rows.length < toNumber(loaded.ageing?.vendor_count))}
           />
         ) : tab === 'due' ? (
+          <>
+          {canPay && unpaidBills(duePages.rows).length > 0 ? (
+            <Button
+              title="Pay bills"
+              kind="secondary"
+              style={styles.pay}
+              onPress={() => setPaying({ bills: unpaidBills(duePages.rows), chosen: [] })}
+              testID="pay-bills-button"
+            />
+          ) : null}
           <BillList
             rows={duePages.rows}
             tab="due"
@@ -160,6 +174,7 @@ export function Bills({ session, initialTab }: BillsProps): React.JSX.Element {
             more={moreOf(duePages, duePages.hasMore ?? loaded.dueList?.has_more === true)}
             onOpen={setOpenBill}
           />
+          </>
         ) : (
           <BillList
             rows={allPages.rows}
@@ -185,10 +200,33 @@ export function Bills({ session, initialTab }: BillsProps): React.JSX.Element {
           org={org}
           bills={unpaidBills(duePages.rows).filter((bill) => bill.vendor_id === openSupplier.vendor_id)}
           onClose={() => setOpenSupplier(null)}
+          onPay={canPay ? (bills) => setPaying({ bills }) : undefined}
+          canEdit={session.can('vendor.manage')}
         />
       ) : null}
       {openBill ? (
-        <BillView row={openBill} currency={currency} onChange={reload} onClose={() => setOpenBill(null)} />
+        <BillView
+          row={openBill}
+          currency={currency}
+          onChange={reload}
+          onClose={() => setOpenBill(null)}
+          onPay={canPay && toNumber(openBill.amount_to_pay) > 0 ? () => setPaying({ bills: [openBill] }) : undefined}
+        />
+      ) : null}
+      {paying ? (
+        <PayBills
+          session={session}
+          bills={paying.bills}
+          chosen={paying.chosen}
+          currency={currency}
+          onClose={() => setPaying(null)}
+          onDone={() => {
+            setPaying(null);
+            setOpenBill(null);
+            setOpenSupplier(null);
+            reload();
+          }}
+        />
       ) : null}
     </>
   );
@@ -232,4 +270,5 @@ function BillList({
 
 const styles = StyleSheet.create({
   tabs: { flexGrow: 0, marginBottom: space.lg },
+  pay: { marginBottom: space.md },
 });

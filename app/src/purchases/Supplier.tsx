@@ -1,11 +1,12 @@
-import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import React, { useState } from 'react';
+import { StyleSheet } from 'react-native';
 import type { Organisation } from '../core/session';
 import { AGE_BANDS, lateAmount } from '../documents/ageing';
 import { CallAndWrite, NoContact, UnpaidDocuments } from '../documents/PartyPieces';
-import { Card, Metric, Page, Section, Sheet, Stat, StatGrid } from '../kit/components';
+import { Button, Card, Metric, Page, Section, Sheet, Stat, StatGrid } from '../kit/components';
 import { money, toNumber } from '../kit/format';
-import { text } from '../kit/theme';
+import { space } from '../kit/theme';
+import { EditParty } from '../sales/EditParty';
 import type { PurchaseRow, SupplierAgeingRow } from './api';
 
 /** The ready-written message telling a supplier that payment is being arranged. */
@@ -32,9 +33,14 @@ export type SupplierViewProps = {
   /** The supplier's bills with something left to pay, among those "Due soon" has shown. */
   bills: readonly PurchaseRow[];
   onClose: () => void;
+  /** Pays some of these bills; missing for those who may not pay. */
+  onPay?: (bills: PurchaseRow[]) => void;
+  /** Whether this person may change the supplier's details. */
+  canEdit?: boolean;
 };
 
-export function SupplierView({ row, currency, org, bills, onClose }: SupplierViewProps): React.JSX.Element {
+export function SupplierView({ row, currency, org, bills, onClose, onPay, canEdit = false }: SupplierViewProps): React.JSX.Element {
+  const [editing, setEditing] = useState(false);
   const late = lateAmount(row);
   const phone = row.phone;
   const bands = AGE_BANDS.filter((band) => toNumber(row[band.key]) !== 0);
@@ -74,14 +80,25 @@ export function SupplierView({ row, currency, org, bills, onClose }: SupplierVie
           owingLabel="To pay"
           owingOf={(bill) => bill.amount_to_pay}
         />
-        <Text style={[text.small, styles.closing]}>
-          Recording a payment is on the website — it needs a bank account choosing.
-        </Text>
+        {onPay && bills.length > 0 ? (
+          <Button
+            title={bills.length === 1 ? 'Pay this bill' : 'Pay these bills'}
+            onPress={() => onPay([...bills])}
+            style={styles.gap}
+            testID="supplier-pay"
+          />
+        ) : null}
+        {canEdit ? (
+          <Button title="Change their details" kind="secondary" onPress={() => setEditing(true)} testID="supplier-edit" />
+        ) : null}
       </Page>
+      {editing ? (
+        <EditParty kind="vendor" orgId={org.id} partyId={row.vendor_id} onClose={() => setEditing(false)} onDone={() => setEditing(false)} />
+      ) : null}
     </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  closing: { textAlign: 'center' },
+  gap: { marginBottom: space.sm },
 });

@@ -261,3 +261,78 @@ export function savePurchaseDocument(draft: PurchaseDraft, requestKey: string): 
 export function submitPurchaseDocument(documentId: string, requestKey: string): Promise<unknown> {
   return rpc('submit_purchase_document', { p_document_id: documentId, p_request_key: requestKey });
 }
+
+// ---------------------------------------------------------------------------
+// Paying suppliers and their details
+
+export type BillShare = { billId: string; amount: number };
+
+export type PaymentTyped = {
+  orgId: string;
+  vendorId: string;
+  amount: number;
+  sourceAccountCode: string | null;
+  paymentDate: string;
+  reference: string;
+  shares: readonly BillShare[];
+};
+
+export type BillPayment = { payment_number?: string | null; journal_number?: string | null; unallocated?: Amount };
+
+export function recordBillPayment(typed: PaymentTyped): Promise<BillPayment | null> {
+  const reference = typed.reference.trim();
+  return rpc<BillPayment | null>('record_bill_payment', {
+    p_org_id: typed.orgId,
+    p_vendor_id: typed.vendorId,
+    p_amount: typed.amount.toFixed(2),
+    p_source_account_code: typed.sourceAccountCode,
+    p_payment_date: typed.paymentDate,
+    p_reference: reference === '' ? null : reference,
+    p_allocations: typed.shares.map((share) => ({ bill_id: share.billId, amount: share.amount.toFixed(2) })),
+  });
+}
+
+export type VendorDetail = {
+  id: string;
+  name?: string | null;
+  email?: string | null;
+  phone?: string | null;
+  tax_id?: string | null;
+  is_vat_registered?: boolean | null;
+  wht_exempt?: boolean | null;
+  payment_terms_days?: number | null;
+  address?: { street?: string | null; city?: string | null; state?: string | null } | null;
+};
+
+export function getVendor(orgId: string, vendorId: string): Promise<VendorDetail | null> {
+  return rpc<VendorDetail | null>('get_vendor', { p_org_id: orgId, p_vendor_id: vendorId });
+}
+
+export type VendorChanges = {
+  orgId: string;
+  vendorId: string;
+  name: string;
+  email: string;
+  phone: string;
+  taxId: string;
+  address: { street: string; city: string; state: string };
+  paymentTermsDays: number;
+  isVatRegistered: boolean;
+  whtExempt: boolean;
+};
+
+/** Changes a supplier; an emptied box clears what was on file, what is not sent stays. */
+export function updateVendor(changes: VendorChanges): Promise<NewPartyAnswer> {
+  return rpc<NewPartyAnswer>('upsert_vendor', {
+    p_org_id: changes.orgId,
+    p_name: changes.name.trim(),
+    p_email: changes.email.trim(),
+    p_phone: changes.phone.trim(),
+    p_tax_id: changes.taxId.trim(),
+    p_is_vat_registered: changes.isVatRegistered,
+    p_wht_exempt: changes.whtExempt,
+    p_address: changes.address,
+    p_payment_terms_days: changes.paymentTermsDays,
+    p_vendor_id: changes.vendorId,
+  });
+}

@@ -133,7 +133,7 @@ describe('the list', () => {
     answer(list([]));
     await show();
     expect(screen.getByText('No jobs yet')).toBeTruthy();
-    expect(screen.getByText('Start one on the website and its costs will gather here.')).toBeTruthy();
+    expect(screen.getByText('Once one is started its costs will gather here.')).toBeTruthy();
     expect(mockRpc).toHaveBeenCalledWith('list_projects', { p_org_id: 'org-1' });
   });
 
@@ -229,7 +229,7 @@ describe('the job view', () => {
     expect(within(entries[0]).getByText('INV-000012 · Contract income')).toBeTruthy();
     expect(styleOf(within(entries[0]).getByText('₦400,000.00'))).toMatchObject({ color: colour.good });
     expect(within(entries[1]).getByText('Direct materials')).toBeTruthy();
-    expect(view.getByText('Issuing materials, invoicing and closing a job are on the website.')).toBeTruthy();
+    expect(view.getByText('Materials reach a job through goods received onto it, and its invoices through Sales.')).toBeTruthy();
     await fireEvent.press(view.getByRole('button', { name: 'Back' }));
     expect(screen.queryByTestId('job')).toBeNull();
   });

@@ -3,10 +3,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SessionState } from '../core/session';
 import { useLoad } from '../core/useLoad';
 import { Gauge, Legend, Ring, SERIES, type ShareItem } from '../kit/charts';
-import { Card, Chip, Empty, Entry, type EntryFact, Item, LoadFailed, Loading, Note, Page, Section, Sheet, Stat, StatGrid } from '../kit/components';
+import { Button, Card, Chip, Empty, Entry, type EntryFact, Item, LoadFailed, Loading, Note, Page, Section, Sheet, Stat, StatGrid } from '../kit/components';
 import { money, shortDate, shortMoney, toNumber } from '../kit/format';
 import { space, text, type TintName } from '../kit/theme';
 import { getProject, listProjects, type JobDetail, type JobList, type JobRow } from './api';
+import { JobForm } from './JobForm';
 import { whole } from './Reports';
 
 const STATUS_LABELS: Record<string, string> = {
@@ -63,6 +64,8 @@ export type JobsProps = { session: SessionState };
 export function Jobs({ session }: JobsProps): React.JSX.Element {
   const [tab, setTab] = useState<Tab>('active');
   const [open, setOpen] = useState<JobRow | null>(null);
+  const [editing, setEditing] = useState<{ id: string; detail: JobDetail | null } | 'new' | null>(null);
+  const canManage = session.can('project.manage');
   const { data: list, error, loading, refreshing, refresh, reload } = useLoad(
     session.org?.id ?? null,
     async (orgId): Promise<JobList> => (await listProjects(orgId)) ?? {},
@@ -77,7 +80,12 @@ export function Jobs({ session }: JobsProps): React.JSX.Element {
   } else if (error !== null) {
     content = <LoadFailed sentence={error} onRetry={reload} />;
   } else if (rows.length === 0) {
-    content = <Empty title="No jobs yet" body="Start one on the website and its costs will gather here." />;
+    content = (
+      <Empty
+        title="No jobs yet"
+        body={canManage ? 'Add one and its costs will gather here.' : 'Once one is started its costs will gather here.'}
+      />
+    );
   } else {
     const toBill = stillToBill(rows);
     const over = rows.filter((row) => row.over_budget === true);
@@ -125,11 +133,36 @@ export function Jobs({ session }: JobsProps): React.JSX.Element {
   return (
     <>
       <Page title="Jobs" subtitle={session.org?.name} refresh={{ refreshing, onRefresh: refresh }} testID="jobs">
+        {canManage && !loading && error === null ? (
+          <View style={styles.add}>
+            <Button title="Add a job" kind="secondary" onPress={() => setEditing('new')} testID="job-add" />
+          </View>
+        ) : null}
         {content}
       </Page>
       <Sheet visible={open !== null} onRequestClose={() => setOpen(null)}>
-        {open !== null ? <Job row={open} currency={currency} onClose={() => setOpen(null)} /> : null}
+        {open !== null ? (
+          <Job
+            row={open}
+            currency={currency}
+            onClose={() => setOpen(null)}
+            onEdit={canManage ? (detail) => setEditing({ id: open.id, detail }) : undefined}
+          />
+        ) : null}
       </Sheet>
+      {editing ? (
+        <JobForm
+          orgId={session.org?.id ?? ''}
+          job={editing === 'new' ? null : editing}
+          currency={currency}
+          onClose={() => setEditing(null)}
+          onDone={() => {
+            setEditing(null);
+            setOpen(null);
+            reload();
+          }}
+        />
+      ) : null}
     </>
   );
 }
@@ -154,9 +187,9 @@ function jobFacts(row: JobRow, currency: string): EntryFact[] {
   return facts;
 }
 
-type JobProps = { row: JobRow; currency: string; onClose: () => void };
+type JobProps = { row: JobRow; currency: string; onClose: () => void; onEdit?: (detail: JobDetail | null) => void };
 
-export function Job({ row, currency, onClose }: JobProps): React.JSX.Element {
+export function Job({ row, currency, onClose, onEdit }: JobProps): React.JSX.Element {
   // Dropped once the view has closed or moved on to another job.
   const { data: detail, loading } = useLoad(row.id, async (id): Promise<JobDetail> => (await getProject(id)) ?? {});
 
@@ -279,7 +312,8 @@ export function Job({ row, currency, onClose }: JobProps): React.JSX.Element {
             </Section>
           ) : null}
 
-          <Text style={[text.small, styles.closing]}>Issuing materials, invoicing and closing a job are on the website.</Text>
+          {onEdit ? <Button title="Change this job" kind="secondary" onPress={() => onEdit(detail)} testID="job-edit" /> : null}
+          <Text style={[text.small, styles.closing]}>Materials reach a job through goods received onto it, and its invoices through Sales.</Text>
         </>
       )}
     </Page>
@@ -288,6 +322,7 @@ export function Job({ row, currency, onClose }: JobProps): React.JSX.Element {
 
 const styles = StyleSheet.create({
   chips: { flexGrow: 0, marginBottom: space.lg },
+  add: { marginBottom: space.lg },
   where: { flexDirection: 'row', alignItems: 'center' },
   legend: { flex: 1, marginLeft: space.lg },
   closing: { textAlign: 'center', marginTop: space.md },

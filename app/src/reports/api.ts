@@ -105,7 +105,7 @@ export type JobDetail = {
     start_date?: string | null;
     end_date?: string | null;
   } | null;
-  customer?: { name?: string | null } | null;
+  customer?: { id?: string | null; name?: string | null } | null;
   manager?: { name?: string | null } | string | null;
   by_account?: JobAccount[] | null;
   recent_activity?: JobEntry[] | null;
@@ -117,4 +117,34 @@ export function listProjects(orgId: string): Promise<JobList | null> {
 
 export function getProject(projectId: string): Promise<JobDetail | null> {
   return rpc<JobDetail | null>('get_project', { p_project_id: projectId });
+}
+
+export type JobTyped = {
+  projectId: string | null;
+  /** Null keeps the customer on file (none for a new job). */
+  customerId: string | null;
+  code: string;
+  name: string;
+  status: string;
+  contractValue: number | null;
+  budgetCost: number | null;
+  location: string;
+  startDate: string | null;
+};
+
+export function upsertProject(orgId: string, typed: JobTyped): Promise<{ project_id?: string; code?: string } | null> {
+  const code = typed.code.trim();
+  const location = typed.location.trim();
+  return rpc('upsert_project', {
+    p_org_id: orgId,
+    p_code: code === '' ? null : code,
+    p_name: typed.name.trim(),
+    p_customer_id: typed.customerId,
+    p_status: typed.status,
+    p_contract_value: typed.contractValue === null ? null : typed.contractValue.toFixed(2),
+    p_budget_cost: typed.budgetCost === null ? null : typed.budgetCost.toFixed(2),
+    p_project_id: typed.projectId,
+    p_location: location === '' ? null : location,
+    p_start_date: typed.startDate,
+  });
 }

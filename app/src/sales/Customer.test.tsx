@@ -194,14 +194,14 @@ describe('what they owe', () => {
 });
 
 describe('clearing with the tax authority', () => {
-  test.each<[string, NonNullable<CustomerDetail['customer']>, string]>([
-    ['no TIN and no address', { tax_id: null, billing_address: { street: null, city: null } },
-      'Their invoices cannot clear with the tax authority yet — no TIN on file. no billing address. Add it on the website.'],
-    ['no TIN', { tax_id: '' }, 'Their invoices cannot clear with the tax authority yet — no TIN on file. Add it on the website.'],
-    ['no street', { billing_address: { city: 'Ikeja' } },
-      'Their invoices cannot clear with the tax authority yet — no billing address. Add it on the website.'],
-  ])('%s', (_case, customer, note) => {
-    expect(clearanceNote(detail({ einvoice_ready: false }, customer))).toBe(note);
+  test.each<[string, NonNullable<CustomerDetail['customer']>, boolean, string]>([
+    ['no TIN and no address', { tax_id: null, billing_address: { street: null, city: null } }, false,
+      'Their invoices cannot clear with the tax authority yet — no TIN on file. no billing address. Ask someone who looks after customers to add it.'],
+    ['no TIN', { tax_id: '' }, true, 'Their invoices cannot clear with the tax authority yet — no TIN on file. Add it with Change their details below.'],
+    ['no street', { billing_address: { city: 'Ikeja' } }, false,
+      'Their invoices cannot clear with the tax authority yet — no billing address. Ask someone who looks after customers to add it.'],
+  ])('%s', (_case, customer, canEdit, note) => {
+    expect(clearanceNote(detail({ einvoice_ready: false }, customer), canEdit)).toBe(note);
   });
 
   test('the note shows only when their invoices cannot clear', async () => {

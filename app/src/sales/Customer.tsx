@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Organisation } from '../core/session';
 import { useLoad } from '../core/useLoad';
@@ -10,6 +10,7 @@ import { counted, money, shortDate, shortMoney, toNumber, when } from '../kit/fo
 import { go, LINK_FAILURES, mailLink } from '../kit/links';
 import { space } from '../kit/theme';
 import { listOf } from '../core/answers';
+import { EditParty } from './EditParty';
 import { getCustomer, getOpenInvoices, type CustomerDetail, type SalesDocumentRow } from './api';
 
 /** The ready-written message that asks a customer to pay. */
@@ -51,14 +52,14 @@ export function creditTint(percent: number): 'red' | 'amber' | 'green' {
 }
 
 /** Why a customer's invoices cannot clear yet, as one note. */
-export function clearanceNote(detail: CustomerDetail): string {
+export function clearanceNote(detail: CustomerDetail, canEdit = false): string {
   const customer = detail.customer;
   return (
     'Their invoices cannot clear with the tax authority yet —' +
     (customer?.tax_id ? '' : ' no TIN on file.') +
     (customer?.billing_address?.street ? '' : ' no billing address.') +
     ' ' +
-    'Add it on the website.'
+    (canEdit ? 'Add it with Change their details below.' : 'Ask someone who looks after customers to add it.')
   );
 }
 
@@ -74,6 +75,8 @@ export type CustomerViewProps = {
   invoices: readonly SalesDocumentRow[];
   onClose: () => void;
   onOpenInvoice: (row: SalesDocumentRow) => void;
+  /** Whether this person may change the customer's details. */
+  canEdit?: boolean;
 };
 
 export function CustomerView({
@@ -84,9 +87,11 @@ export function CustomerView({
   invoices,
   onClose,
   onOpenInvoice,
+  canEdit = false,
 }: CustomerViewProps): React.JSX.Element {
+  const [editing, setEditing] = useState(false);
   // A detail that arrives after the view closed, or for another customer, is dropped.
-  const { data: detail, loading } = useLoad(customerId, getCustomer);
+  const { data: detail, loading, reload } = useLoad(customerId, getCustomer);
   // Every unpaid invoice of theirs, oldest due first, not only those the Sales list has shown so far.
   const { data: open, loading: openLoading } = useLoad(customerId, (id) => getOpenInvoices(org.id, id));
 
@@ -161,7 +166,7 @@ export function CustomerView({
             ) : (
               <NoContact name={name} what="phone number or email" />
             )}
-            {detail && detail.einvoice_ready === false ? <Note tone="warn">{clearanceNote(detail)}</Note> : null}
+            {detail && detail.einvoice_ready === false ? <Note tone="warn">{clearanceNote(detail, canEdit)}</Note> : null}
             <UnpaidDocuments
               title="Unpaid invoices"
               rows={unpaid.map((row) => ({ ...row, title: row.doc_number }))}
@@ -199,10 +204,27 @@ export function CustomerView({
                 {customer?.is_wht_agent ? <Metric title="Withholding agent" value="Yes — they deduct tax" /> : null}
                 {detail?.last_invoice_date ? <Metric title="Last invoiced" value={when(detail.last_invoice_date)} /> : null}
               </Card>
+              {canEdit ? (
+                <View style={styles.below}>
+                  <Button title="Change their details" kind="secondary" onPress={() => setEditing(true)} testID="customer-edit" />
+                </View>
+              ) : null}
             </Section>
           </>
         )}
       </Page>
+      {editing ? (
+        <EditParty
+          kind="customer"
+          orgId={org.id}
+          partyId={customerId}
+          onClose={() => setEditing(false)}
+          onDone={() => {
+            setEditing(false);
+            reload();
+          }}
+        />
+      ) : null}
     </Sheet>
   );
 }

@@ -209,7 +209,7 @@ describe('what it shows', () => {
   test('the tax authority refused it', async () => {
     await show(INVOICE, 'invoice', { get_sales_document: { ...DETAIL, document: { einvoice_status: 'rejected' } } });
     expect(
-      screen.getByText('The tax authority refused this invoice. Open it on the website to see what needs fixing.'),
+      screen.getByText('The tax authority refused this invoice. Tax shows what needs fixing, and sends it again.'),
     ).toBeTruthy();
   });
 

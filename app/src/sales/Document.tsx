@@ -170,7 +170,7 @@ export function DocumentView({ row, kind, currency, org, onChange, onClose }: Do
               </Note>
             ) : document?.einvoice_status === 'rejected' ? (
               <Note tone="bad">
-                The tax authority refused this invoice. Open it on the website to see what needs fixing.
+                The tax authority refused this invoice. Tax shows what needs fixing, and sends it again.
               </Note>
             ) : document?.einvoice_status === 'pending' ? (
               <Note tone="info">Waiting to clear with the tax authority.</Note>

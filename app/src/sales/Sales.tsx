@@ -194,6 +194,7 @@ export function Sales({ session, initialTab }: SalesProps): React.JSX.Element {
           org={org}
           invoices={invoicePages.rows.filter((row) => row.customer_id === openCustomer.id)}
           onClose={() => setOpenCustomer(null)}
+          canEdit={session.can('customer.manage')}
           onOpenInvoice={(row) => {
             setOpenCustomer(null);
             setOpenDocument({ row, kind: 'invoice' });

@@ -92,7 +92,9 @@ export type CustomerDetail = {
     credit_limit?: Amount;
     payment_terms_days?: Amount;
     is_wht_agent?: boolean | null;
+    is_vat_registered?: boolean | null;
     billing_address?: Address | null;
+    name?: string | null;
   } | null;
   balance?: Amount;
   overdue?: Amount;
@@ -137,7 +139,7 @@ export type DocumentDetail = {
     can_credit?: boolean | null;
     can_void?: boolean | null;
   } | null;
-  customer?: { name?: string | null; phone?: string | null } | null;
+  customer?: { id?: string | null; name?: string | null; phone?: string | null } | null;
   lines?: DocumentLine[] | null;
   payments?: Payment[] | null;
   payment_details?: PaymentDetails | null;
@@ -363,5 +365,34 @@ export function recordCustomerReceipt(receipt: CustomerReceipt, requestKey: stri
     p_allocations: receipt.allocations,
     p_notes: null,
     p_request_key: requestKey,
+  });
+}
+
+export type CustomerChanges = {
+  orgId: string;
+  customerId: string;
+  name: string;
+  email: string;
+  phone: string;
+  taxId: string;
+  address: { street: string; city: string; state: string };
+  paymentTermsDays: number;
+  isVatRegistered: boolean;
+  isWhtAgent: boolean;
+};
+
+/** Changes a customer; an emptied box clears what was on file, what is not sent stays. */
+export function updateCustomer(changes: CustomerChanges): Promise<NewPartyAnswer> {
+  return rpc<NewPartyAnswer>('upsert_customer', {
+    p_org_id: changes.orgId,
+    p_name: changes.name.trim(),
+    p_email: changes.email.trim(),
+    p_phone: changes.phone.trim(),
+    p_tax_id: changes.taxId.trim(),
+    p_is_vat_registered: changes.isVatRegistered,
+    p_is_wht_agent: changes.isWhtAgent,
+    p_billing_address: changes.address,
+    p_payment_terms_days: changes.paymentTermsDays,
+    p_customer_id: changes.customerId,
   });
 }

@@ -133,7 +133,7 @@ export function Adjust({ row, onHand, currency, session, stores: rows, onClose, 
         {stores === null ? (
           <Loading />
         ) : stores.length === 0 ? (
-          <Note tone="warn">No store to adjust against. Set one up on the website first.</Note>
+          <Note tone="warn">No store to adjust against. Add one under Stock → Stores first.</Note>
         ) : (
           <>
             {stores.length > 1 ? (

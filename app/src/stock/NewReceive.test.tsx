@@ -221,11 +221,11 @@ describe('the form', () => {
     expect(screen.getByText('Line 1: a store takes only items on the product list.')).toBeTruthy();
     expect(disabled()).toBe(false);
     await press('Straight to a job');
-    expect(screen.getByText('No job is running. Start one on the website, or receive into a store instead.')).toBeTruthy();
+    expect(screen.getByText('No job is running. Start one under Jobs, or receive into a store instead.')).toBeTruthy();
   });
 
   test('no store at all: the warn note', async () => {
     await show(table({ list_warehouses: new Error('nope') }));
-    expect(screen.getByText('No store set up yet. Add one on the website first.')).toBeTruthy();
+    expect(screen.getByText('No store set up yet. Add one under Stock → Stores first.')).toBeTruthy();
   });
 });

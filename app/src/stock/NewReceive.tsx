@@ -235,7 +235,7 @@ export function NewReceive({ session, onClose, onDone }: NewReceiveProps): React
           stores === null ? (
             <Loading />
           ) : stores.length === 0 ? (
-            <Note tone="warn">No store set up yet. Add one on the website first.</Note>
+            <Note tone="warn">No store set up yet. Add one under Stock → Stores first.</Note>
           ) : stores.length > 1 ? (
             <Field label="Which store">
               <View style={styles.chips}>
@@ -248,7 +248,7 @@ export function NewReceive({ session, onClose, onDone }: NewReceiveProps): React
         ) : jobs === null ? (
           <Loading />
         ) : jobs.length === 0 ? (
-          <Note tone="warn">No job is running. Start one on the website, or receive into a store instead.</Note>
+          <Note tone="warn">No job is running. Start one under Jobs, or receive into a store instead.</Note>
         ) : (
           <Field label="Which job" hint="It becomes a cost of the job straight away, not stock.">
             <View style={styles.chips}>

@@ -161,7 +161,7 @@ describe('the stock screen', () => {
       expect(stub.named('list_items')).toEqual([{ p_org_id: 'org-1', p_search: null, p_kind: null, p_stock_only: true, p_active_only: true, p_limit: 200, p_offset: 0 }]);
       expect(screen.getByText('₦1.25m')).toBeTruthy();
       expect(screen.getByText('3 items tracked')).toBeTruthy();
-      expect(screen.getByText('1 item show negative stock — something was sold or issued before it was received. Worth putting right on the website.')).toBeTruthy();
+      expect(screen.getByText('1 item show negative stock — something was sold or issued before it was received. Worth putting right with a count or an adjustment.')).toBeTruthy();
       expect(screen.getByText('Paint')).toBeTruthy();
       expect(screen.queryByText('Cement 50kg')).toBeNull();
       await press(/^Everything/);

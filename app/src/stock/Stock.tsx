@@ -3,11 +3,13 @@ import { StyleSheet, View } from 'react-native';
 import { todayUtc } from '../core/api';
 import type { SessionState } from '../core/session';
 import { useLoad } from '../core/useLoad';
-import { Chip, Empty, Input, Item, LoadFailed, Loading, Note, Page, Stat, StatGrid } from '../kit/components';
+import { Button, Chip, Empty, Input, Item, LoadFailed, Loading, Note, Page, Stat, StatGrid } from '../kit/components';
 import { shortMoney, toNumber } from '../kit/format';
 import { space } from '../kit/theme';
 import { getStockValuation, listStockItems, type StockItemRow, type Valuation, type ValuationRow } from './api';
+import { Items } from './Items';
 import { StockItem } from './StockItem';
+import { Stores } from './Stores';
 import { plural, quantityText, withUnit } from './words';
 
 export const SEARCH_DELAY = 350;
@@ -67,6 +69,7 @@ export function Stock({ session }: StockProps): React.JSX.Element {
   const [search, setSearch] = useState('');
   const [query, setQuery] = useState('');
   const [openRow, setOpenRow] = useState<StockItemRow | null>(null);
+  const [openList, setOpenList] = useState<'products' | 'stores' | null>(null);
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
   const { data, error, loading, refreshing, refresh, reload } = useLoad(
     session.org?.id ?? null,
@@ -119,9 +122,13 @@ export function Stock({ session }: StockProps): React.JSX.Element {
         </StatGrid>
         {below.length > 0 ? (
           <Note tone="bad">
-            {`${below.length} item${plural(below.length)} show negative stock — something was sold or issued before it was received. Worth putting right on the website.`}
+            {`${below.length} item${plural(below.length)} show negative stock — something was sold or issued before it was received. Worth putting right with a count or an adjustment.`}
           </Note>
         ) : null}
+        <View style={styles.lists}>
+          <Button title="Products" kind="secondary" style={styles.half} onPress={() => setOpenList('products')} testID="open-products" />
+          <Button title="Stores" kind="secondary" style={styles.half} onPress={() => setOpenList('stores')} testID="open-stores" />
+        </View>
         <Input
           value={search}
           onChangeText={changeSearch}
@@ -172,10 +179,23 @@ export function Stock({ session }: StockProps): React.JSX.Element {
           onClose={() => setOpenRow(null)}
         />
       ) : null}
+      {openList === 'products' ? (
+        <Items
+          session={session}
+          currency={currency}
+          onClose={() => {
+            setOpenList(null);
+            reload();
+          }}
+        />
+      ) : null}
+      {openList === 'stores' ? <Stores session={session} onClose={() => setOpenList(null)} /> : null}
     </>
   );
 }
 
 const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginVertical: space.md },
+  lists: { flexDirection: 'row', gap: space.sm, marginBottom: space.md },
+  half: { flex: 1 },
 });

@@ -142,3 +142,84 @@ export function failureText(failure: unknown): string {
   if (failure instanceof Error && failure.message) return failure.message;
   return readable(null);
 }
+
+// ---------------------------------------------------------------------------
+// The product list and the stores
+
+export type ProductKind = 'goods' | 'service';
+
+export type ProductRow = {
+  id: string;
+  code: string;
+  name: string;
+  kind?: string | null;
+  unit_code?: string | null;
+  sale_price?: Amount;
+  purchase_price?: Amount;
+  tax_code?: string | null;
+  is_stock_tracked?: boolean | null;
+  stock_on_hand?: Amount;
+  reorder_level?: Amount;
+  is_active?: boolean | null;
+};
+
+export function listProducts(orgId: string): Promise<{ rows?: ProductRow[] | null } | null> {
+  return rpc('list_items', {
+    p_org_id: orgId,
+    p_search: null,
+    p_kind: null,
+    p_stock_only: false,
+    p_active_only: false,
+    p_limit: 500,
+    p_offset: 0,
+  });
+}
+
+export type ProductTyped = {
+  itemId: string | null;
+  code: string;
+  name: string;
+  kind: ProductKind;
+  unit: string;
+  salePrice: number;
+  purchasePrice: number;
+  vatCode: string | null;
+  trackStock: boolean;
+  reorderLevel: number;
+};
+
+export function upsertItem(orgId: string, typed: ProductTyped): Promise<{ item_id?: string; code?: string } | null> {
+  const code = typed.code.trim();
+  const unit = typed.unit.trim();
+  return rpc('upsert_item', {
+    p_org_id: orgId,
+    p_code: code === '' ? null : code,
+    p_name: typed.name.trim(),
+    p_kind: typed.kind,
+    p_unit: unit === '' ? null : unit,
+    p_sale_price: typed.salePrice.toFixed(2),
+    p_purchase_price: typed.purchasePrice.toFixed(2),
+    p_vat_code: typed.vatCode,
+    p_track_stock: typed.trackStock,
+    p_item_id: typed.itemId,
+    p_reorder_level: typed.reorderLevel,
+  });
+}
+
+export type StoreTyped = { warehouseId: string | null; code: string; name: string; isDefault: boolean };
+
+export function listStores(orgId: string): Promise<unknown> {
+  return rpc('list_warehouses', { p_org_id: orgId, p_active_only: false });
+}
+
+export function upsertWarehouse(orgId: string, typed: StoreTyped): Promise<{ warehouse_id?: string; code?: string } | null> {
+  const code = typed.code.trim();
+  return rpc('upsert_warehouse', {
+    p_org_id: orgId,
+    p_code: code === '' ? null : code,
+    p_name: typed.name.trim(),
+    // Only ever sent to make a store the default: the default moves, it is never simply switched off.
+    p_is_default: typed.isDefault ? true : null,
+    p_warehouse_id: typed.warehouseId,
+  });
+}

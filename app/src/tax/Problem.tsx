@@ -4,7 +4,27 @@ import { Button, Card, Icon, Note, Page, Section, Sheet, Stat, StatGrid } from '
 import { money, toNumber } from '../kit/format';
 import { colour, space, text } from '../kit/theme';
 import { showAlert } from '../platform/alert';
+import { EditParty } from '../sales/EditParty';
+import { getSalesDocument } from '../sales/api';
+import { BusinessDetails } from '../settings/BusinessDetails';
 import { retryEinvoice, type ProblemInvoice } from './api';
+
+type Fix = 'customer' | 'business';
+
+const aboutCustomer = (error: string): boolean => /\bcustomer/i.test(error);
+const aboutBusiness = (error: string): boolean => /^Your business/i.test(error);
+
+/**
+ * Which of the fixes the reasons call for (the customer's details, the
+ * business's own, or both), and whether those fixes are all it needs.
+ */
+export function fixesFor(errors: readonly string[]): { customer: boolean; business: boolean; enough: boolean } {
+  return {
+    customer: errors.some(aboutCustomer),
+    business: errors.some(aboutBusiness),
+    enough: errors.every((error) => aboutCustomer(error) || aboutBusiness(error)),
+  };
+}
 
 export type ProblemProps = {
   invoice: ProblemInvoice;
@@ -12,6 +32,9 @@ export type ProblemProps = {
   onClose: () => void;
   /** Sent again: the opener closes the sheet and loads again. */
   onDone: () => void;
+  orgId: string;
+  /** The keys this person holds, for the fixes offered. */
+  can: (key: string) => boolean;
 };
 
 function failureText(failure: unknown): string {
@@ -19,12 +42,36 @@ function failureText(failure: unknown): string {
 }
 
 /** One invoice that has not cleared: what needs fixing, and sending it again when it is ready. */
-export function Problem({ invoice, currency, onClose, onDone }: ProblemProps): React.JSX.Element {
+export function Problem({ invoice, currency, onClose, onDone, orgId, can }: ProblemProps): React.JSX.Element {
   const [busy, setBusy] = useState(false);
+  const [fixing, setFixing] = useState<'business' | { customerId: string } | null>(null);
+  const [fixed, setFixed] = useState<readonly Fix[]>([]);
+  const [fixProblem, setFixProblem] = useState<string | null>(null);
   const readiness = invoice.readiness;
   const errors = readiness?.errors ?? [];
   const warnings = readiness?.warnings ?? [];
-  const ready = readiness?.ready === true;
+  const fixes = fixesFor(errors);
+  const canFixCustomer = fixes.customer && !fixed.includes('customer') && can('customer.manage');
+  const canFixBusiness = fixes.business && !fixed.includes('business') && can('settings.manage');
+  // Once every fix it asked for is made it may go again; the backend checks afresh when it is sent.
+  const ready =
+    readiness?.ready === true ||
+    (fixed.length > 0 && fixes.enough && (!fixes.customer || fixed.includes('customer')) && (!fixes.business || fixed.includes('business')));
+
+  const openCustomer = async (): Promise<void> => {
+    setFixProblem(null);
+    try {
+      const customerId = (await getSalesDocument(invoice.document_id))?.customer?.id;
+      if (customerId) setFixing({ customerId });
+      else setFixProblem('The customer of this invoice cannot be found.');
+    } catch (failure) {
+      setFixProblem(failureText(failure));
+    }
+  };
+  const afterFix = (fix: Fix) => (): void => {
+    setFixing(null);
+    setFixed((now) => [...now, fix]);
+  };
 
   const sendAgain = async (): Promise<void> => {
     setBusy(true);
@@ -79,19 +126,35 @@ export function Problem({ invoice, currency, onClose, onDone }: ProblemProps): R
             </Card>
           </Section>
         ) : null}
+        {fixProblem ? <Note tone="bad">{fixProblem}</Note> : null}
+        {canFixCustomer || canFixBusiness ? (
+          <View style={styles.fixes}>
+            {canFixCustomer ? (
+              <Button title="Change the customer’s details" kind="secondary" onPress={() => void openCustomer()} testID="fix-customer" />
+            ) : null}
+            {canFixBusiness ? (
+              <Button title="Change your business’s details" kind="secondary" onPress={() => setFixing('business')} testID="fix-business" />
+            ) : null}
+          </View>
+        ) : null}
         {ready ? (
           <Button title="Send it again" busy={busy} onPress={() => void sendAgain()} />
         ) : (
           <Note tone="info" testID="problem-fix-first">
-            Fix the above on the website first — sending it again as it stands would fail the same way.
+            Fix the above first — sending it again as it stands would fail the same way.
           </Note>
         )}
       </Page>
+      {fixing === 'business' ? <BusinessDetails orgId={orgId} onClose={() => setFixing(null)} onDone={afterFix('business')} /> : null}
+      {fixing !== null && fixing !== 'business' ? (
+        <EditParty kind="customer" orgId={orgId} partyId={fixing.customerId} onClose={() => setFixing(null)} onDone={afterFix('customer')} />
+      ) : null}
     </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
+  fixes: { gap: space.sm, marginBottom: space.lg },
   line: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: space.xs },
   mark: { marginRight: space.sm, marginTop: 2 },
   words: { flex: 1 },

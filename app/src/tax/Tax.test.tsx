@@ -271,7 +271,7 @@ describe('enrolment', () => {
     await open();
     await fireEvent.press(screen.getByRole('button', { name: ENROLMENT_NOTE }));
     await act(async () => undefined);
-    expect(openLink).toHaveBeenCalledWith('https://kudora.example/settings/einvoicing');
+    expect(openLink).toHaveBeenCalledWith('https://kudora.example/settings');
   });
 });
 
@@ -425,7 +425,7 @@ describe('the problem sheet', () => {
     expect(sheet.getByText('What needs fixing')).toBeTruthy();
     expect(within(screen.getByTestId('problem-errors')).getByText('The customer has no TIN.')).toBeTruthy();
     expect(sheet.queryByRole('button', { name: 'Send it again' })).toBeNull();
-    expect(sheet.getByText('Fix the above on the website first — sending it again as it stands would fail the same way.')).toBeTruthy();
+    expect(sheet.getByText('Fix the above first — sending it again as it stands would fail the same way.')).toBeTruthy();
   });
 
   test('a ready invoice with warnings: "Worth knowing" and "Send it again" together', async () => {
@@ -445,7 +445,7 @@ describe('the problem sheet', () => {
     expect(sheet.queryByText('What needs fixing')).toBeNull();
     expect(sheet.queryByText('Worth knowing')).toBeNull();
     expect(sheet.queryByRole('button', { name: 'Send it again' })).toBeNull();
-    expect(sheet.getByText('Fix the above on the website first — sending it again as it stands would fail the same way.')).toBeTruthy();
+    expect(sheet.getByText('Fix the above first — sending it again as it stands would fail the same way.')).toBeTruthy();
     expect(sheet.getByText('0')).toBeTruthy();
   });
 

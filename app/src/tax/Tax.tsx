@@ -121,7 +121,7 @@ export function Tax({ session }: TaxProps): React.JSX.Element {
           <Note
             tone="info"
             text={ENROLMENT_NOTE}
-            onPress={() => void go(`${WEBSITE_URL}/settings/einvoicing`, 'The website cannot be opened on this device.')}
+            onPress={() => void go(`${WEBSITE_URL}/settings`, 'The website cannot be opened on this device.')}
             testID="tax-enrol"
           />
         ) : null}
@@ -180,6 +180,8 @@ export function Tax({ session }: TaxProps): React.JSX.Element {
         <Problem
           invoice={opened}
           currency={currency}
+          orgId={org?.id ?? ''}
+          can={session.can}
           onClose={() => setOpened(null)}
           onDone={() => {
             setOpened(null);

@@ -2,10 +2,11 @@ import React, { useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 import type { SessionState } from '../core/session';
 import { useRequestKey } from '../core/requestKey';
-import { Button, Field, Input, Note, Page, Sheet, useLeaveGuard } from '../kit/components';
+import { Button, Chip, Field, Input, Note, Page, Sheet, useLeaveGuard } from '../kit/components';
+import { placeRefusal, type RefusalRules } from '../kit/refusal';
 import { forWhatsApp, go, LINK_FAILURES, whatsAppLink } from '../kit/links';
 import { space } from '../kit/theme';
-import { inviteClaimant } from './api';
+import { inviteClaimant, inviteMember, type RoleRef } from './api';
 
 function failureText(failure: unknown): string {
   return failure instanceof Error && failure.message ? failure.message : 'Something went wrong. Try again.';
@@ -18,13 +19,33 @@ function holdsValue(answer: unknown): boolean {
   return true;
 }
 
-export function nudgeText(name: string, business: string): string {
-  return `Hello ${name}, I have added you to ${business} so you can send your expenses. Check your email for the link.`;
+export function nudgeText(name: string, business: string, claimant = true): string {
+  return claimant
+    ? `Hello ${name}, I have added you to ${business} so you can send your expenses. Check your email for the link.`
+    : `Hello ${name}, I have added you to ${business} on Kudora. Check your email for the link.`;
 }
 
-export type InviteProps = { session: SessionState; onClose: () => void; onDone: () => void };
+type InviteField = 'name' | 'email' | 'phone';
 
-export function Invite({ session, onClose, onDone }: InviteProps): React.JSX.Element {
+const REFUSALS: RefusalRules<InviteField> = [
+  ['email', /e-mail|@|already in this business|already been invited/i],
+  ['phone', /phone/i],
+  ['name', /name/i],
+];
+
+export type InviteProps = {
+  session: SessionState;
+  onClose: () => void;
+  onDone: () => void;
+  /** The roles that may be given on joining; without them the invitation is a claimant's. */
+  roles?: readonly RoleRef[];
+};
+
+export function Invite({ session, onClose, onDone, roles = [] }: InviteProps): React.JSX.Element {
+  const [roleKey, setRoleKey] = useState('claimant');
+  const [errors, setErrors] = useState<Partial<Record<InviteField, string>>>({});
+  const roleName = roles.find((role) => role.key === roleKey)?.name ?? 'Claimant';
+  const claimant = roleKey === 'claimant';
   const [email, setEmail] = useState('');
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
@@ -42,12 +63,18 @@ export function Invite({ session, onClose, onDone }: InviteProps): React.JSX.Ele
     if (!orgId) return;
     setBusy(true);
     setError(null);
+    setErrors({});
     try {
-      const answer = await inviteClaimant(orgId, { email, name, phone }, requestKey.current());
+      const invitation = { email, name, phone };
+      const answer = claimant
+        ? await inviteClaimant(orgId, invitation, requestKey.current())
+        : await inviteMember(orgId, invitation, roleKey);
       requestKey.done();
       setResult(answer);
     } catch (failure) {
-      setError(failureText(failure));
+      const placed = placeRefusal(failureText(failure), REFUSALS);
+      if (placed.field) setErrors({ [placed.field]: placed.message });
+      else setError(placed.message);
     } finally {
       setBusy(false);
     }
@@ -59,12 +86,14 @@ export function Invite({ session, onClose, onDone }: InviteProps): React.JSX.Ele
       <Sheet onRequestClose={onDone}>
         <Page title="Invitation sent" onBack={onDone} testID="invite-sent">
           <Note tone="good">
-            {`${name} will get an email with a link. They sign in, add their bank details, and can start sending claims.`}
+            {claimant
+              ? `${name} will get an email with a link. They sign in, add their bank details, and can start sending claims.`
+              : `${name} will get an email with a link. Once they sign up with that address they join as ${roleName}.`}
           </Note>
           {number !== null ? (
             <Button
               title="Nudge them on WhatsApp"
-              onPress={() => void go(whatsAppLink(phone, nudgeText(name, session.org?.name ?? '')), LINK_FAILURES.whatsapp)}
+              onPress={() => void go(whatsAppLink(phone, nudgeText(name, session.org?.name ?? '', claimant)), LINK_FAILURES.whatsapp)}
               style={styles.gap}
             />
           ) : null}
@@ -76,10 +105,23 @@ export function Invite({ session, onClose, onDone }: InviteProps): React.JSX.Ele
 
   return (
     <Sheet onRequestClose={leave} unsaved={unsaved} onShow={() => nameBox.current?.focus()}>
-      <Page title="Add a claimant" onBack={leave} testID="invite">
+      <Page title={roles.length > 0 ? 'Invite someone' : 'Add a claimant'} onBack={leave} testID="invite">
         {error ? <Note tone="bad">{error}</Note> : null}
-        <Note tone="info">They can send expense claims and see nothing else — no invoices, no bank balance, no reports.</Note>
-        <Field label="Their name">
+        {roles.length > 0 ? (
+          <Field label="Their role">
+            <View style={styles.chips}>
+              {roles.map((role) => (
+                <Chip key={role.key} label={role.name} active={role.key === roleKey} onPress={() => setRoleKey(role.key)} testID={`invite-role-${role.key}`} />
+              ))}
+            </View>
+          </Field>
+        ) : null}
+        {claimant ? (
+          <Note tone="info">They can send expense claims and see nothing else — no invoices, no bank balance, no reports.</Note>
+        ) : (
+          <Note tone="info">{`They join as ${roleName}. What each role can do is under “What each role can do” on the team screen.`}</Note>
+        )}
+        <Field testID="invite-field-name" label="Their name" error={errors.name}>
           <Input
             ref={nameBox}
             value={name}
@@ -90,7 +132,7 @@ export function Invite({ session, onClose, onDone }: InviteProps): React.JSX.Ele
             accessibilityLabel="Their name"
           />
         </Field>
-        <Field label="Their email" hint="Where the invitation goes.">
+        <Field testID="invite-field-email" label="Their email" hint="Where the invitation goes." error={errors.email}>
           <Input
             value={email}
             onChangeText={setEmail}
@@ -102,7 +144,7 @@ export function Invite({ session, onClose, onDone }: InviteProps): React.JSX.Ele
             accessibilityLabel="Their email"
           />
         </Field>
-        <Field label="Their phone" hint="Optional, and useful for nudging them.">
+        <Field testID="invite-field-phone" label="Their phone" hint="Optional, and useful for nudging them." error={errors.phone}>
           <Input
             value={phone}
             onChangeText={setPhone}
@@ -122,4 +164,5 @@ export function Invite({ session, onClose, onDone }: InviteProps): React.JSX.Ele
 
 const styles = StyleSheet.create({
   gap: { marginBottom: space.md },
+  chips: { flexDirection: 'row', flexWrap: 'wrap' },
 });

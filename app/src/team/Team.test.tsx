@@ -123,7 +123,7 @@ describe('the team screen', () => {
     expect(within(claimants).getByText('Claims only')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Add someone who claims expenses' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'What each role can do' })).toBeTruthy();
-    expect(screen.getByText('Inviting a full member and removing people are on the website.')).toBeTruthy();
+    expect(screen.getByText('Removing people is on the website.')).toBeTruthy();
   });
 
   test('a member holding the claimant role among others is a claimant, whatever their first role', async () => {
@@ -152,7 +152,8 @@ describe('the team screen', () => {
     expect(row.queryByText('Accountant')).toBeNull();
     expect(within(screen.getByTestId(`member-${nameless.user_id}`)).getAllByText('nameless@baobab.ng')).toHaveLength(2);
     expect(screen.queryByRole('button', { name: 'Add someone who claims expenses' })).toBeNull();
-    expect(screen.queryByText('Inviting a full member and removing people are on the website.')).toBeNull();
+    expect(screen.queryByText('Removing people is on the website.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Invite someone to a role' })).toBeNull();
   });
 
   test('without the roles the screen still stands, with no roles button', async () => {

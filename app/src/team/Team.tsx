@@ -30,7 +30,8 @@ export function Team({ session }: TeamProps): React.JSX.Element {
   const orgId = org?.id ?? null;
   const [openMember, setOpenMember] = useState<TeamMember | null>(null);
   const [rolesOpen, setRolesOpen] = useState(false);
-  const [inviting, setInviting] = useState(false);
+  // 'claimant' for the claimant's invitation, 'role' for one that chooses any role.
+  const [inviting, setInviting] = useState<'claimant' | 'role' | null>(null);
   const { data, error, loading, refreshing, refresh, reload } = useLoad(orgId, loadTeam);
   const team = data?.team ?? null;
   const rolesAnswer = data?.roles ?? null;
@@ -42,6 +43,8 @@ export function Team({ session }: TeamProps): React.JSX.Element {
   const fullMembers = members.filter((member) => !isClaimant(member));
   const canManage = team?.can_manage === true;
   const canManageRoles = team?.can_manage_roles === true;
+  const availableRoles = Array.isArray(team?.available_roles) ? team.available_roles : [];
+  const viewerIsOwner = members.some((member) => member.is_self === true && member.is_owner === true);
 
   let body: React.ReactNode;
   if (error !== null) {
@@ -105,13 +108,16 @@ export function Team({ session }: TeamProps): React.JSX.Element {
         ) : null}
 
         <View style={styles.actions}>
-          {canManage ? <Button title="Add someone who claims expenses" onPress={() => setInviting(true)} /> : null}
+          {canManage ? <Button title="Add someone who claims expenses" onPress={() => setInviting('claimant')} /> : null}
+          {canManage && canManageRoles && availableRoles.length > 0 ? (
+            <Button title="Invite someone to a role" kind="secondary" onPress={() => setInviting('role')} style={styles.gap} testID="team-invite-role" />
+          ) : null}
           {roles.length > 0 ? (
             <Button title="What each role can do" kind="secondary" onPress={() => setRolesOpen(true)} style={styles.gap} />
           ) : null}
         </View>
         {canManage ? (
-          <Text style={[text.small, styles.foot]}>Inviting a full member and removing people are on the website.</Text>
+          <Text style={[text.small, styles.foot]}>Removing people is on the website.</Text>
         ) : null}
       </>
     );
@@ -127,8 +133,9 @@ export function Team({ session }: TeamProps): React.JSX.Element {
           member={openMember}
           roles={roles}
           session={session}
-          availableRoles={Array.isArray(team?.available_roles) ? team.available_roles : []}
+          availableRoles={availableRoles}
           canManageRoles={canManageRoles}
+          viewerIsOwner={viewerIsOwner}
           onClose={() => setOpenMember(null)}
           onChanged={() => {
             setOpenMember(null);
@@ -139,9 +146,10 @@ export function Team({ session }: TeamProps): React.JSX.Element {
       {inviting ? (
         <Invite
           session={session}
-          onClose={() => setInviting(false)}
+          roles={inviting === 'role' ? availableRoles : undefined}
+          onClose={() => setInviting(null)}
           onDone={() => {
-            setInviting(false);
+            setInviting(null);
             reload();
           }}
         />

@@ -67,3 +67,20 @@ export function inviteClaimant(orgId: string, invitation: Invitation, requestKey
     p_request_key: requestKey,
   });
 }
+
+/** An invitation that gives its role on joining; a claimant's goes as before. */
+export function inviteMember(orgId: string, invitation: Invitation, roleKey: string): Promise<unknown> {
+  const phone = invitation.phone.trim();
+  return rpc('invite_member', {
+    p_org_id: orgId,
+    p_email: invitation.email.trim().toLowerCase(),
+    p_full_name: invitation.name.trim(),
+    p_role_key: roleKey,
+    p_phone: phone === '' ? null : phone,
+  });
+}
+
+/** Makes a member a co-owner, or (with the role they keep) no longer one. Owners only. */
+export function setMemberOwner(orgId: string, userId: string, isOwner: boolean, roleKey: string | null = null): Promise<unknown> {
+  return rpc('set_member_owner', { p_org_id: orgId, p_user_id: userId, p_is_owner: isOwner, p_role_key: roleKey });
+}

@@ -11,6 +11,8 @@ export type AmountInputProps = {
   /** Shown before the box instead of the currency's mark, as it is (a unit such as "bag", or nothing). */
   prefix?: string;
   testID?: string;
+  /** What a screen reader calls the box, where a form has more than one amount. */
+  label?: string;
 };
 
 /** The mark before the box: a known sign, or the bare code (no trailing space here). */
@@ -21,7 +23,7 @@ export function amountMark(currency?: string | null): string {
     : code;
 }
 
-export function AmountInput({ value, onChangeText, currency, prefix, testID }: AmountInputProps): React.JSX.Element {
+export function AmountInput({ value, onChangeText, currency, prefix, testID, label = 'Amount' }: AmountInputProps): React.JSX.Element {
   return (
     <View style={styles.row} testID={testID}>
       {prefix === undefined || prefix !== '' ? <Text style={styles.mark}>{prefix ?? amountMark(currency)}</Text> : null}
@@ -31,7 +33,7 @@ export function AmountInput({ value, onChangeText, currency, prefix, testID }: A
         keyboardType="decimal-pad"
         placeholder="0"
         placeholderTextColor={colour.faint}
-        accessibilityLabel="Amount"
+        accessibilityLabel={label}
         style={styles.box}
       />
     </View>

@@ -23,3 +23,5 @@ export { Icon, type IconName, type IconProps } from './Icon';
 export { Header, type HeaderProps } from './Header';
 export { Sheet, useLeaveGuard, LEAVE_MESSAGE, LEAVE_TITLE, type SheetProps } from './Sheet';
 export { SendBack, type SendBackProps } from './SendBack';
+export { Choice, type ChoiceProps } from './Choice';
+export { FormTrouble, type FormTroubleProps } from './FormTrouble';
