@@ -1,10 +1,10 @@
-// A bad connection in the browser: the platform commits a save, a receipt and
-// a claim's submission, and the answer never reaches the phone. Pressing again
-// gives one document, one receipt and one claim, and the lists and Home agree.
+// A bad connection in the browser: the platform commits a save, a receipt, a
+// claim's submission or a supplier's payment, and the answer never reaches the
+// phone. Pressing again records each once, and the lists and Home agree.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { shortMoney } from '../app/src/kit/format.ts';
+import { money, shortMoney } from '../app/src/kit/format.ts';
 import { addBankAccount, call, ownerWithBusiness, signIn, startKudora, type Kudora } from './support.ts';
 
 const MAYBE = 'The connection failed before an answer came back, so this may have gone through. Check your data or Wi-Fi and try again: it will not be recorded twice.';
@@ -144,5 +144,49 @@ describe('answers lost on the way back', () => {
     await page.getByRole('tab', { name: 'Home', exact: true }).click();
     await page.getByTestId('home-hero-value').getByText(shortMoney(71500, 'NGN'), { exact: true }).waitFor();
     await page.getByTestId('home-needs-you').getByText('1 expense claim to approve', { exact: true }).waitFor();
+  });
+
+  test('bills of two suppliers paid at once, the first payment’s answer lost: pressed again, each supplier is paid once', async () => {
+    const owner = await ownerWithBusiness(kudora, { name: 'Bisi Ade', business: 'Once Only Blocks' });
+    const { books, orgId } = owner;
+    await addBankAccount(owner, { name: 'Zenith current', bankName: 'Zenith', accountNumber: '1012345678', openingBalance: 500000, isDefault: true });
+    for (const [name, theirs, price] of [['Ogun Quarry', 'OQ-101', 100000], ['Yusuf Haulage', 'YH-7', 40000]] as const) {
+      const vendor = (await call<{ vendor_id: string }>(books, 'upsert_vendor', { p_org_id: orgId, p_name: name, p_wht_exempt: true })).vendor_id;
+      const saved = await call<{ document_id: string }>(books, 'save_purchase_document', {
+        p_org_id: orgId, p_doc_type: 'bill', p_vendor_id: vendor, p_vendor_invoice_number: theirs,
+        p_lines: [{ description: 'Sandcrete blocks', quantity: 1, unit_price: price }],
+      });
+      await call(books, 'approve_purchase_document', { p_document_id: saved.document_id });
+    }
+    const owed = async (): Promise<number> =>
+      (await call<{ rows: { amount_to_pay: string }[] }>(books, 'list_purchase_documents', { p_org_id: orgId, p_doc_type: 'bill' }))
+        .rows.reduce((sum, row) => sum + Number(row.amount_to_pay), 0);
+    const total = await owed();
+
+    const page = await phone(kudora, owner.email, owner.password);
+    await page.getByRole('tab', { name: 'Home', exact: true }).waitFor();
+    const lost = await loseFirstAnswer(page, 'record_bill_payment');
+    await page.getByRole('tab', { name: 'More', exact: true }).click();
+    await page.getByRole('button', { name: 'Money out', exact: true }).click();
+    await page.getByRole('button', { name: 'Pay bills', exact: true }).click();
+    const pay = page.getByTestId('pay-bills');
+    await pay.getByRole('checkbox', { name: /^Ogun Quarry, OQ-101/ }).click();
+    await pay.getByRole('checkbox', { name: /^Yusuf Haulage, YH-7/ }).click();
+    await pay.getByRole('radio', { name: /^Zenith current/ }).click();
+    const button = pay.getByRole('button', { name: `Pay ${money(total)}`, exact: true });
+    await button.click();
+    await pay.getByText(MAYBE, { exact: true }).waitFor();
+    assert.equal(lost.dropped(), 1);
+    assert.equal(await count(kudora, `select count(*) as n from books.supplier_payments where org_id = $1`, orgId), 1, 'the lost payment was committed');
+    // The screen cannot know the first went, so the second go sends both again.
+    await button.click();
+    const paid = page.getByTestId('bills-paid');
+    await paid.getByText('Paid to 2 suppliers', { exact: true }).waitFor();
+    await paid.getByText(/to Ogun Quarry as PAY-000001, journal JNL-/).waitFor();
+    await paid.getByText(/to Yusuf Haulage as PAY-000002, journal JNL-/).waitFor();
+
+    assert.equal(await count(kudora, `select count(*) as n from books.supplier_payments where org_id = $1`, orgId), 2);
+    assert.equal(await count(kudora, `select count(*) as n from books.journals where org_id = $1 and source_kind = 'bill_payment'`, orgId), 2);
+    assert.equal(await owed(), 0);
   });
 });

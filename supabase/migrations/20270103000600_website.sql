@@ -13,6 +13,11 @@
 --   context marks it), to the claimant membership made in that same step.
 --   Somebody who was already a member keeps their membership as it is, as a
 --   claimant invitation leaves it.
+-- * invite_member creates an invitation, so it takes a request key like
+--   invite_claimant: public.invite_member is a thin keyed wrapper over
+--   books.invite_member_unkeyed. set_member_owner changes a role that is
+--   already there and takes none: sent twice, the second finds the role
+--   already changed and says so.
 -- * Only an owner makes or unmakes an owner, and never themselves. Unmaking
 --   names the role they go to. A business always keeps an owner: the
 --   business row is locked first, so two owners unmaking each other at once
@@ -48,7 +53,7 @@ $$;
 -- ---------------------------------------------------------------------------
 -- Inviting into a role
 
-create function public.invite_member(
+create function books.invite_member_unkeyed(
   p_org_id uuid default null,
   p_email text default null,
   p_full_name text default null,
@@ -102,6 +107,44 @@ begin
     jsonb_build_array(v_link));
 
   return v_answer || jsonb_build_object('role', v_role.key, 'role_name', v_role.name);
+end;
+$$;
+
+create function public.invite_member(
+  p_org_id uuid default null,
+  p_email text default null,
+  p_full_name text default null,
+  p_role_key text default null,
+  p_phone text default null,
+  p_request_key uuid default null
+) returns jsonb
+language plpgsql volatile security definer set search_path = ''
+as $$
+declare
+  v_org_id uuid := p_org_id;
+  v_arguments jsonb := jsonb_build_object(
+    'p_org_id', p_org_id, 'p_email', p_email, 'p_full_name', p_full_name,
+    'p_role_key', p_role_key, 'p_phone', p_phone);
+  v_answer jsonb;
+begin
+  if v_org_id is null or p_request_key is null then
+    return books.invite_member_unkeyed(
+      p_org_id => p_org_id, p_email => p_email, p_full_name => p_full_name,
+      p_role_key => p_role_key, p_phone => p_phone);
+  end if;
+  perform books.require(v_org_id, 'team.manage');
+  v_answer := books.replay_request(v_org_id, 'invite_member', p_request_key, v_arguments);
+  if v_answer is not null then
+    -- A kept answer means the role was one offered; a full role is replayed
+    -- only to someone who may still hand out its permissions.
+    if coalesce(lower(books.clean(p_role_key)), 'claimant') <> 'claimant' then
+      perform books.require(v_org_id, 'roles.manage');
+    end if;
+    return v_answer;
+  end if;
+  return books.remember_request(v_org_id, 'invite_member', p_request_key, v_arguments, books.invite_member_unkeyed(
+    p_org_id => p_org_id, p_email => p_email, p_full_name => p_full_name,
+    p_role_key => p_role_key, p_phone => p_phone));
 end;
 $$;
 
@@ -250,13 +293,14 @@ end;
 $$;
 
 revoke execute on function books.apply_invited_role() from public, anon, authenticated;
+revoke execute on function books.invite_member_unkeyed(uuid, text, text, text, text) from public, anon, authenticated;
 revoke execute on function
   public.get_vendor(uuid, uuid),
-  public.invite_member(uuid, text, text, text, text),
+  public.invite_member(uuid, text, text, text, text, uuid),
   public.set_member_owner(uuid, uuid, boolean, text)
   from public, anon;
 grant execute on function
   public.get_vendor(uuid, uuid),
-  public.invite_member(uuid, text, text, text, text),
+  public.invite_member(uuid, text, text, text, text, uuid),
   public.set_member_owner(uuid, uuid, boolean, text)
   to authenticated;

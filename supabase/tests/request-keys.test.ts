@@ -187,6 +187,12 @@ const CASES: Case[] = [
     args: (email, other) => ({ p_org_id: org, p_email: email, p_full_name: other ? 'Kemi A.' : 'Kemi Adebayo', p_phone: null }),
   },
   {
+    // Into a full role: the invitation row, and the mail that names the role.
+    name: 'invite_member', rows: rowsOf('claimant_invitations', `and role_id is not null`), again: 'refused',
+    fresh: async () => `role${next()}@example.ng`,
+    args: (email, other) => ({ p_org_id: org, p_email: email, p_full_name: 'Bola Adeyemi', p_role_key: other ? 'purchasing' : 'sales', p_phone: null }),
+  },
+  {
     name: 'upsert_customer', rows: rowsOf('customers'), again: 'refused',
     fresh: async () => `Abuja Builders ${next()}`,
     args: (name, other) => ({ p_org_id: org, p_name: name, p_email: other ? 'pay@abuja.ng' : null }),

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { answering, org, session, type Answer } from '../testing/fixtures';
+import { A_REQUEST_KEY, answering, lostOnce, org, session, type Answer } from '../testing/fixtures';
 import { Assets } from './Assets';
 import { Depreciate, monthEnd } from './Depreciate';
 import { Register } from './Register';
@@ -58,7 +58,7 @@ describe('registering an asset', () => {
       {
         p_org_id: 'org-1', p_name: 'Dell monitor', p_class_code: 'COMP', p_cost: '85000.00', p_acquired_on: '2026-12-15',
         p_location: 'Head office', p_serial_number: null, p_model: null, p_custodian_id: 'u-2', p_parent_id: 'a-1',
-        p_useful_life_months: null, p_residual_value: null,
+        p_useful_life_months: null, p_residual_value: null, p_request_key: A_REQUEST_KEY,
       },
     ]);
     const done = within(screen.getByTestId('asset-registered'));
@@ -66,6 +66,23 @@ describe('registering an asset', () => {
     expect(done.getByText(/^Its tag code is FA-2027-00009\./)).toBeTruthy();
     await fireEvent.press(done.getByRole('button', { name: 'Done' }));
     expect(onDone).toHaveBeenCalled();
+  });
+
+  test('registered again after a lost answer: the same asset under the same key, never a second one', async () => {
+    const table = answer({ register_asset: lostOnce({ asset_id: 'a-9', asset_number: 'AST-000009', tag_code: 'FA-2027-00009' }) });
+    await openRegister();
+    await fireEvent.changeText(screen.getByLabelText('What it is'), 'Dell monitor');
+    await fireEvent.press(screen.getByRole('button', { name: 'Computers' }));
+    await fireEvent.changeText(screen.getByLabelText('Cost'), '85,000');
+    await fireEvent.press(screen.getByRole('button', { name: 'Register it' }));
+    await act(async () => undefined);
+    expect(screen.getByText(/may have gone through/)).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Register it' }));
+    await act(async () => undefined);
+    const [first, again] = table.named('register_asset');
+    expect(first).toMatchObject({ p_request_key: A_REQUEST_KEY });
+    expect(again).toEqual(first);
+    expect(screen.getByTestId('asset-registered')).toBeTruthy();
   });
 
   test.each<[string, Record<string, string>, boolean, Record<string, Answer>, string, string]>([

@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { failureText } from '../core/answers';
 import { todayUtc } from '../core/api';
+import { useRequestKey } from '../core/requestKey';
 import { AmountInput, Button, Chip, Field, Input, Note, Page, Section, Sheet, Stat, StatGrid, useLeaveGuard, FormTrouble } from '../kit/components';
 import { amountError, readAmount } from '../kit/amount';
 import { money } from '../kit/format';
@@ -67,6 +68,7 @@ export function Register({ orgId, classes, assets, currency, onClose, onDone }: 
   const [problem, setProblem] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [done, setDone] = useState<RegisteredAsset | null>(null);
+  const requestKey = useRequestKey();
   const unsaved = typed.name !== '' || typed.cost !== '' || typed.classCode !== '';
   const leave = useLeaveGuard(unsaved && !busy && done === null, onClose);
   const set = <K extends keyof AssetTyped>(field: K) => (value: AssetTyped[K]) => setTyped((now) => ({ ...now, [field]: value }));
@@ -100,7 +102,8 @@ export function Register({ orgId, classes, assets, currency, onClose, onDone }: 
         custodianId: typed.custodianId,
         parentId: typed.parentId,
         usefulLifeMonths: typed.life.trim() === '' ? null : Number.parseInt(typed.life.trim(), 10),
-      });
+      }, requestKey.current());
+      requestKey.done();
       setDone(answer ?? {});
     } catch (failure) {
       const placed = placeRefusal(failureText(failure), REFUSALS);

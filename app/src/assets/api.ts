@@ -212,7 +212,7 @@ export type NewAsset = {
 
 export type RegisteredAsset = { asset_id?: string; asset_number?: string | null; tag_code?: string | null };
 
-export function registerAsset(orgId: string, asset: NewAsset): Promise<RegisteredAsset | null> {
+export function registerAsset(orgId: string, asset: NewAsset, requestKey: string): Promise<RegisteredAsset | null> {
   const orNull = (text: string): string | null => (text.trim() === '' ? null : text.trim());
   return rpc<RegisteredAsset | null>('register_asset', {
     p_org_id: orgId,
@@ -227,6 +227,7 @@ export function registerAsset(orgId: string, asset: NewAsset): Promise<Registere
     p_parent_id: asset.parentId,
     p_useful_life_months: asset.usefulLifeMonths,
     p_residual_value: null,
+    p_request_key: requestKey,
   });
 }
 

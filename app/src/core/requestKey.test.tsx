@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, render } from '@testing-library/react-native';
 import { newRequestKey } from '../platform/requestKey';
-import { useRequestKey, type RequestKey } from './requestKey';
+import { useRequestKey, useRequestKeys, type RequestKey, type RequestKeys } from './requestKey';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -38,5 +38,28 @@ describe('useRequestKey', () => {
     const next = seen[1]!.current();
     expect(next).toMatch(UUID);
     expect(next).not.toBe(first);
+  });
+});
+
+describe('useRequestKeys', () => {
+  test('each part keeps its own key through renders until it went through', async () => {
+    const seen: RequestKeys[] = [];
+    function Probe(): null {
+      seen.push(useRequestKeys());
+      return null;
+    }
+    const screen = await render(<Probe />);
+    const a = seen[0]!.current('ven-a');
+    const b = seen[0]!.current('ven-b');
+    expect([a, b]).toEqual([expect.stringMatching(UUID), expect.stringMatching(UUID)]);
+    expect(b).not.toBe(a);
+    await act(async () => screen.rerender(<Probe />));
+    expect(seen[1]).toBe(seen[0]);
+    expect([seen[1]!.current('ven-a'), seen[1]!.current('ven-b')]).toEqual([a, b]);
+    seen[1]!.done('ven-a');
+    const again = seen[1]!.current('ven-a');
+    expect(again).toMatch(UUID);
+    expect(again).not.toBe(a);
+    expect(seen[1]!.current('ven-b')).toBe(b);
   });
 });

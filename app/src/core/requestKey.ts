@@ -27,3 +27,31 @@ export function useRequestKey(): RequestKey {
   };
   return handle.current;
 }
+
+/**
+ * The keys of one action made of several calls that each record something of
+ * their own (one payment per supplier): each part keeps its key through
+ * retries of the whole action, and gets a new one only once it went through.
+ */
+export type RequestKeys = {
+  /** The key of this part of the action, made on first use. */
+  current: (part: string) => string;
+  /** This part went through: doing it again is a new action. */
+  done: (part: string) => void;
+};
+
+export function useRequestKeys(): RequestKeys {
+  const keys = useRef(new Map<string, string>());
+  const handle = useRef<RequestKeys | null>(null);
+  handle.current ??= {
+    current: (part) => {
+      const held = keys.current.get(part) ?? newRequestKey();
+      keys.current.set(part, held);
+      return held;
+    },
+    done: (part) => {
+      keys.current.delete(part);
+    },
+  };
+  return handle.current;
+}

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type { PurchaseRow } from './api';
 import { Bills } from './Bills';
 import { PayBills, paymentsOf } from './PayBills';
+import { A_REQUEST_KEY } from '../testing/fixtures';
 import { answering, business, sessionFor, type Answer } from './testing';
 
 const mockRpc = jest.fn();
@@ -80,9 +81,12 @@ describe('paying bills', () => {
     await act(async () => undefined);
 
     expect(table.named('record_bill_payment')).toEqual([
-      { p_org_id: 'org-1', p_vendor_id: 'v-Kano Cement', p_amount: '47500.00', p_source_account_code: '1010', p_payment_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), p_reference: 'TRF/991', p_allocations: [{ bill_id: 'id-BIL-000001', amount: '47500.00' }] },
-      { p_org_id: 'org-1', p_vendor_id: 'v-Bisi Sand', p_amount: '30000.00', p_source_account_code: '1010', p_payment_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), p_reference: 'TRF/991', p_allocations: [{ bill_id: 'id-BIL-000002', amount: '30000.00' }] },
+      { p_org_id: 'org-1', p_vendor_id: 'v-Kano Cement', p_amount: '47500.00', p_source_account_code: '1010', p_payment_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), p_reference: 'TRF/991', p_allocations: [{ bill_id: 'id-BIL-000001', amount: '47500.00' }], p_request_key: A_REQUEST_KEY },
+      { p_org_id: 'org-1', p_vendor_id: 'v-Bisi Sand', p_amount: '30000.00', p_source_account_code: '1010', p_payment_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), p_reference: 'TRF/991', p_allocations: [{ bill_id: 'id-BIL-000002', amount: '30000.00' }], p_request_key: A_REQUEST_KEY },
     ]);
+    // Each supplier's payment is an action of its own.
+    const [kano, bisi] = table.named('record_bill_payment');
+    expect(kano!.p_request_key).not.toBe(bisi!.p_request_key);
     const paid = within(screen.getByTestId('bills-paid'));
     expect(paid.getByText('Paid to 2 suppliers')).toBeTruthy();
     expect(paid.getByText('₦77,500.00')).toBeTruthy();
@@ -136,6 +140,28 @@ test('a failure that belongs to no field is said beside the button, and what wen
   // Only the bill left unpaid is paid on the second go.
   expect(screen.getByRole('button', { name: 'Pay ₦30,000.00' })).toBeTruthy();
   expect(screen.queryByRole('checkbox', { name: /^Kano Cement/ })).toBeNull();
+});
+
+test('a second go after a lost answer sends that supplier’s payment under its first key, and each other supplier keeps its own', async () => {
+  const TILES = bill('BIL-000004', 'Jos Tiles', 12500);
+  const LOST = new Error('The connection failed before an answer came back, so this may have gone through. Check your data or Wi-Fi and try again: it will not be recorded twice.');
+  let calls = 0;
+  const table = payer({
+    record_bill_payment: (args: Record<string, unknown>) => (++calls === 2 ? LOST : { payment_number: `PAY-${String(args.p_vendor_id)}` }),
+  });
+  await open([CEMENT, SAND, TILES]);
+  await fireEvent.press(screen.getByRole('button', { name: 'Pay ₦90,000.00' }));
+  await act(async () => undefined);
+  expect(screen.getByText(/may have gone through/)).toBeTruthy();
+  await fireEvent.press(screen.getByRole('button', { name: 'Pay ₦42,500.00' }));
+  await act(async () => undefined);
+
+  const sent = table.named('record_bill_payment');
+  expect(sent.map((args) => args.p_vendor_id)).toEqual(['v-Kano Cement', 'v-Bisi Sand', 'v-Bisi Sand', 'v-Jos Tiles']);
+  expect(sent[2]).toEqual(sent[1]);
+  expect(sent[1]!.p_request_key).toEqual(A_REQUEST_KEY);
+  expect(new Set([sent[0]!.p_request_key, sent[1]!.p_request_key, sent[3]!.p_request_key]).size).toBe(3);
+  expect(within(screen.getByTestId('bills-paid')).getByText('Paid to 3 suppliers')).toBeTruthy();
 });
 
 describe('who sees the pay buttons', () => {

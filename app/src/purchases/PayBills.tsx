@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { failureText } from '../core/answers';
 import { todayUtc } from '../core/api';
+import { useRequestKeys } from '../core/requestKey';
 import type { SessionState } from '../core/session';
 import { AmountInput, Button, Choice, Field, Input, Loading, Note, Page, Section, Sheet, Stat, StatGrid, FormTrouble } from '../kit/components';
 import { amountError, readAmount } from '../kit/amount';
@@ -67,6 +68,8 @@ export function PayBills({ session, bills, chosen, currency, onClose, onDone }: 
   const [problem, setProblem] = useState<string | null>(null);
   const [paid, setPaid] = useState<Paid[]>([]);
   const [finished, setFinished] = useState(false);
+  // One key per supplier's payment, so a second go after a lost answer records none of them twice.
+  const requestKeys = useRequestKeys();
 
   const loadAccounts = useCallback((): void => {
     listBankAccounts(orgId).then(
@@ -128,7 +131,8 @@ export function PayBills({ session, bills, chosen, currency, onClose, onDone }: 
           paymentDate: date.trim(),
           reference,
           shares: group.bills.map((bill) => ({ billId: bill.id, amount: partAmount ?? toNumber(bill.amount_to_pay) })),
-        });
+        }, requestKeys.current(group.vendorId));
+        requestKeys.done(group.vendorId);
         done.push({ vendorId: group.vendorId, name: group.name, amount, answer });
         setPaid([...done]);
       }

@@ -279,7 +279,7 @@ export type PaymentTyped = {
 
 export type BillPayment = { payment_number?: string | null; journal_number?: string | null; unallocated?: Amount };
 
-export function recordBillPayment(typed: PaymentTyped): Promise<BillPayment | null> {
+export function recordBillPayment(typed: PaymentTyped, requestKey: string): Promise<BillPayment | null> {
   const reference = typed.reference.trim();
   return rpc<BillPayment | null>('record_bill_payment', {
     p_org_id: typed.orgId,
@@ -289,6 +289,7 @@ export function recordBillPayment(typed: PaymentTyped): Promise<BillPayment | nu
     p_payment_date: typed.paymentDate,
     p_reference: reference === '' ? null : reference,
     p_allocations: typed.shares.map((share) => ({ bill_id: share.billId, amount: share.amount.toFixed(2) })),
+    p_request_key: requestKey,
   });
 }
 
@@ -322,7 +323,7 @@ export type VendorChanges = {
 };
 
 /** Changes a supplier; an emptied box clears what was on file, what is not sent stays. */
-export function updateVendor(changes: VendorChanges): Promise<NewPartyAnswer> {
+export function updateVendor(changes: VendorChanges, requestKey: string): Promise<NewPartyAnswer> {
   return rpc<NewPartyAnswer>('upsert_vendor', {
     p_org_id: changes.orgId,
     p_name: changes.name.trim(),
@@ -334,5 +335,6 @@ export function updateVendor(changes: VendorChanges): Promise<NewPartyAnswer> {
     p_address: changes.address,
     p_payment_terms_days: changes.paymentTermsDays,
     p_vendor_id: changes.vendorId,
+    p_request_key: requestKey,
   });
 }

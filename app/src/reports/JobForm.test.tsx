@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { answering, org, session, type Answer } from '../testing/fixtures';
+import { A_REQUEST_KEY, answering, lostOnce, org, session, type Answer } from '../testing/fixtures';
 import { Jobs } from './Jobs';
 
 const mockRpc = jest.fn();
@@ -47,7 +47,7 @@ describe('jobs added and changed', () => {
     expect(table.named('upsert_project')).toEqual([
       {
         p_org_id: 'org-1', p_code: null, p_name: 'Ikoyi office fit-out', p_customer_id: 'c-4', p_status: 'planned', p_contract_value: '4000000.00',
-        p_budget_cost: '3100000.50', p_project_id: null, p_location: null, p_start_date: '2027-02-01',
+        p_budget_cost: '3100000.50', p_project_id: null, p_location: null, p_start_date: '2027-02-01', p_request_key: A_REQUEST_KEY,
       },
     ]);
     expect(table.named('list_projects')).toHaveLength(2);
@@ -66,6 +66,24 @@ describe('jobs added and changed', () => {
     expect(table.named('upsert_project')[0]).toMatchObject({
       p_project_id: 'p-1', p_customer_id: null, p_code: 'LEK-01', p_status: 'completed', p_contract_value: '2500000.00', p_budget_cost: '1800000.00', p_location: 'Lekki', p_start_date: '2026-11-01',
     });
+  });
+
+  test('a change whose answer was lost is saved again under the same key', async () => {
+    const table = answer({ upsert_project: lostOnce({ project_id: 'p-1', code: 'LEK-01' }) });
+    await open(['project.manage']);
+    await fireEvent.press(screen.getByTestId('job-p-1'));
+    await act(async () => undefined);
+    await fireEvent.press(screen.getByRole('button', { name: 'Change this job' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Finished' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Save the changes' }));
+    await act(async () => undefined);
+    expect(screen.getByText(/may have gone through/)).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Save the changes' }));
+    await act(async () => undefined);
+    const [first, again] = table.named('upsert_project');
+    expect(first).toMatchObject({ p_project_id: 'p-1', p_status: 'completed', p_request_key: A_REQUEST_KEY });
+    expect(again).toEqual(first);
+    expect(screen.queryByTestId('job-form')).toBeNull();
   });
 
   test.each<[string, Record<string, string>, Record<string, Answer>, string, string]>([

@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { failureText } from '../core/answers';
+import { useRequestKey } from '../core/requestKey';
 import { AmountInput, Button, Chip, Field, Input, Note, Page, Sheet, useLeaveGuard, FormTrouble } from '../kit/components';
 import { amountError, readAmount } from '../kit/amount';
 import { toNumber } from '../kit/format';
@@ -65,6 +66,7 @@ export function JobForm({ orgId, job, currency, onClose, onDone }: JobFormProps)
   const [errors, setErrors] = useState<Partial<Record<JobField, string>>>({});
   const [problem, setProblem] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const requestKey = useRequestKey();
   const [customer, setCustomer] = useState<{ id: string | null; name: string }>({
     id: null,
     name: job?.detail?.customer?.name ?? '',
@@ -92,7 +94,8 @@ export function JobForm({ orgId, job, currency, onClose, onDone }: JobFormProps)
         budgetCost: readAmount(typed.budget).value ?? 0,
         location: typed.location,
         startDate: typed.start.trim() === '' ? null : typed.start.trim(),
-      });
+      }, requestKey.current());
+      requestKey.done();
       onDone();
     } catch (failure) {
       const placed = placeRefusal(failureText(failure), REFUSALS);

@@ -132,7 +132,7 @@ export type JobTyped = {
   startDate: string | null;
 };
 
-export function upsertProject(orgId: string, typed: JobTyped): Promise<{ project_id?: string; code?: string } | null> {
+export function upsertProject(orgId: string, typed: JobTyped, requestKey: string): Promise<{ project_id?: string; code?: string } | null> {
   const code = typed.code.trim();
   const location = typed.location.trim();
   return rpc('upsert_project', {
@@ -146,5 +146,6 @@ export function upsertProject(orgId: string, typed: JobTyped): Promise<{ project
     p_project_id: typed.projectId,
     p_location: location === '' ? null : location,
     p_start_date: typed.startDate,
+    p_request_key: requestKey,
   });
 }

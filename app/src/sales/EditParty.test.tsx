@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { org } from '../testing/fixtures';
-import { answering, type Answer } from '../testing/fixtures';
+import { A_REQUEST_KEY, answering, lostOnce, type Answer } from '../testing/fixtures';
 import { EditParty, partyErrors, type PartyTyped } from './EditParty';
 import { CustomerView } from './Customer';
 
@@ -77,6 +77,7 @@ describe('changing a customer', () => {
         p_is_wht_agent: true,
         p_billing_address: { street: '14 Adeniyi Jones Avenue', city: 'Ikeja', state: '' },
         p_payment_terms_days: 14,
+        p_request_key: A_REQUEST_KEY,
       },
     ]);
     expect(onDone).toHaveBeenCalled();
@@ -99,6 +100,27 @@ describe('changing a supplier', () => {
       p_address: { street: '4 Bompai Road', city: 'Kano', state: 'Kano' },
       p_payment_terms_days: 45,
     });
+  });
+});
+
+describe('saved again after a lost answer', () => {
+  test.each<['customer' | 'vendor', string]>([
+    ['customer', 'upsert_customer'],
+    ['vendor', 'upsert_vendor'],
+  ])('a %s’s change goes under the same key', async (kind, name) => {
+    const table = answer({ [name]: lostOnce({ customer_id: 'c-1', vendor_id: 'v-1' }) });
+    const onDone = await open(kind);
+    await fireEvent.changeText(screen.getByLabelText('Payment terms in days'), '60');
+    await fireEvent.press(screen.getByRole('button', { name: 'Save the changes' }));
+    await act(async () => undefined);
+    expect(screen.getByText(/may have gone through/)).toBeTruthy();
+    expect(onDone).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Save the changes' }));
+    await act(async () => undefined);
+    const [first, again] = table.named(name);
+    expect(first).toMatchObject({ p_payment_terms_days: 60, p_request_key: A_REQUEST_KEY });
+    expect(again).toEqual(first);
+    expect(onDone).toHaveBeenCalled();
   });
 });
 

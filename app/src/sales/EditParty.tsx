@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { failureText } from '../core/answers';
+import { useRequestKey } from '../core/requestKey';
 import type { PartyKind } from '../documents/types';
 import { Button, Chip, Choice, Field, Input, Loading, Note, Page, Section, Sheet, useLeaveGuard, FormTrouble } from '../kit/components';
 import { toNumber } from '../kit/format';
@@ -98,6 +99,7 @@ export function EditParty({ kind, orgId, partyId, onClose, onDone }: EditPartyPr
   const [errors, setErrors] = useState<Partial<Record<PartyField, string>>>({});
   const [problem, setProblem] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const requestKey = useRequestKey();
   const word = partyWord(kind);
 
   useEffect(() => {
@@ -136,8 +138,9 @@ export function EditParty({ kind, orgId, partyId, onClose, onDone }: EditPartyPr
         paymentTermsDays: Number.parseInt(typed.terms.trim(), 10),
         isVatRegistered: typed.vatRegistered,
       };
-      if (kind === 'customer') await updateCustomer({ ...common, customerId: partyId, isWhtAgent: typed.withholding });
-      else await updateVendor({ ...common, vendorId: partyId, whtExempt: !typed.withholding });
+      if (kind === 'customer') await updateCustomer({ ...common, customerId: partyId, isWhtAgent: typed.withholding }, requestKey.current());
+      else await updateVendor({ ...common, vendorId: partyId, whtExempt: !typed.withholding }, requestKey.current());
+      requestKey.done();
       onDone();
     } catch (failure) {
       const placed = placeRefusal(failureText(failure), REFUSALS);

@@ -382,7 +382,7 @@ export type CustomerChanges = {
 };
 
 /** Changes a customer; an emptied box clears what was on file, what is not sent stays. */
-export function updateCustomer(changes: CustomerChanges): Promise<NewPartyAnswer> {
+export function updateCustomer(changes: CustomerChanges, requestKey: string): Promise<NewPartyAnswer> {
   return rpc<NewPartyAnswer>('upsert_customer', {
     p_org_id: changes.orgId,
     p_name: changes.name.trim(),
@@ -394,5 +394,6 @@ export function updateCustomer(changes: CustomerChanges): Promise<NewPartyAnswer
     p_billing_address: changes.address,
     p_payment_terms_days: changes.paymentTermsDays,
     p_customer_id: changes.customerId,
+    p_request_key: requestKey,
   });
 }

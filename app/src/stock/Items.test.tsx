@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { answering, org, session, type Answer } from '../testing/fixtures';
+import { A_REQUEST_KEY, answering, lostOnce, org, session, type Answer } from '../testing/fixtures';
 import { itemErrors, Items, typedOf } from './Items';
 import { Stores } from './Stores';
 
@@ -47,6 +47,7 @@ describe('products', () => {
       {
         p_org_id: 'org-1', p_code: null, p_name: 'Paint, 20 litres', p_kind: 'goods', p_unit: 'tin', p_sale_price: '18500.00',
         p_purchase_price: '0.00', p_vat_code: 'VAT_ZERO', p_track_stock: true, p_item_id: null, p_reorder_level: 0,
+        p_request_key: A_REQUEST_KEY,
       },
     ]);
     expect(table.named('list_items')).toHaveLength(2);
@@ -110,7 +111,9 @@ describe('stores', () => {
     await fireEvent.press(screen.getByRole('checkbox', { name: /^The default store/ }));
     await fireEvent.press(screen.getByRole('button', { name: 'Save the changes' }));
     await act(async () => undefined);
-    expect(table.named('upsert_warehouse')).toEqual([{ p_org_id: 'org-1', p_code: 'YARD', p_name: 'Yard', p_is_default: true, p_warehouse_id: 'w-2' }]);
+    expect(table.named('upsert_warehouse')).toEqual([
+      { p_org_id: 'org-1', p_code: 'YARD', p_name: 'Yard', p_is_default: true, p_warehouse_id: 'w-2', p_request_key: A_REQUEST_KEY },
+    ]);
   });
 
   test.each<[string, Record<string, Answer>, string, string]>([
@@ -134,5 +137,36 @@ describe('stores', () => {
     expect(screen.getByText('Yard')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Add a store' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Yard' })).toBeNull();
+  });
+});
+
+describe('saved again after a lost answer', () => {
+  test.each<[string, 'upsert_item' | 'upsert_warehouse', string, string, string]>([
+    ['a product', 'upsert_item', 'Add a product', 'Add the product', 'item-form'],
+    ['a store', 'upsert_warehouse', 'Add a store', 'Add the store', 'store-form'],
+  ])('%s goes under the same key; the next one added gets its own', async (_case, name, open, save, form) => {
+    const table = answer({ [name]: lostOnce({ item_id: 'i-9', warehouse_id: 'w-9' }) });
+    const permissions = name === 'upsert_item' ? ['item.manage'] : ['stock.manage'];
+    await render(name === 'upsert_item'
+      ? <Items session={member(permissions)} currency="NGN" onClose={jest.fn()} />
+      : <Stores session={member(permissions)} onClose={jest.fn()} />);
+    await act(async () => undefined);
+    for (const typed of ['Depot', 'Annex']) {
+      await fireEvent.press(screen.getByRole('button', { name: open }));
+      await fireEvent.changeText(screen.getByLabelText('Name'), typed);
+      await fireEvent.press(screen.getByRole('button', { name: save }));
+      await act(async () => undefined);
+      if (typed === 'Depot') {
+        expect(screen.getByText(/may have gone through/)).toBeTruthy();
+        await fireEvent.press(screen.getByRole('button', { name: save }));
+        await act(async () => undefined);
+      }
+      expect(screen.queryByTestId(form)).toBeNull();
+    }
+    const [first, again, next] = table.named(name);
+    expect(first).toMatchObject({ p_name: 'Depot', p_request_key: A_REQUEST_KEY });
+    expect(again).toEqual(first);
+    expect(next).toMatchObject({ p_name: 'Annex', p_request_key: A_REQUEST_KEY });
+    expect(next!.p_request_key).not.toBe(first!.p_request_key);
   });
 });

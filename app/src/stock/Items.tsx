@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { failureText, listOf } from '../core/answers';
+import { useRequestKey } from '../core/requestKey';
 import type { SessionState } from '../core/session';
 import { useLoad } from '../core/useLoad';
 import { AmountInput, Button, Chip, Choice, Empty, Field, Input, Item, LoadFailed, Loading, Note, Page, Sheet, useLeaveGuard, FormTrouble } from '../kit/components';
@@ -83,6 +84,7 @@ export function ItemForm({ orgId, row, currency, onClose, onDone }: ItemFormProp
   const [errors, setErrors] = useState<Partial<Record<ItemField, string>>>({});
   const [problem, setProblem] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const requestKey = useRequestKey();
   const unsaved = JSON.stringify(start) !== JSON.stringify(typed);
   const leave = useLeaveGuard(unsaved && !busy, onClose);
   const set = <K extends keyof ItemTyped>(field: K) => (value: ItemTyped[K]) => setTyped((now) => ({ ...now, [field]: value }));
@@ -106,7 +108,8 @@ export function ItemForm({ orgId, row, currency, onClose, onDone }: ItemFormProp
         vatCode: typed.vatCode,
         trackStock: typed.kind === 'goods' && typed.trackStock,
         reorderLevel: readQuantity(typed.reorderLevel).value ?? 0,
-      });
+      }, requestKey.current());
+      requestKey.done();
       onDone();
     } catch (failure) {
       const placed = placeRefusal(failureText(failure), REFUSALS);

@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { failureText, listOf } from '../core/answers';
+import { useRequestKey } from '../core/requestKey';
 import type { SessionState } from '../core/session';
 import { useLoad } from '../core/useLoad';
 import { Badge, Button, Choice, Empty, Field, Input, Item, LoadFailed, Loading, Note, Page, Sheet, useLeaveGuard, FormTrouble } from '../kit/components';
@@ -34,6 +35,7 @@ export function StoreForm({ orgId, row, first, onClose, onDone }: StoreFormProps
   const [errors, setErrors] = useState<Partial<Record<StoreField, string>>>({});
   const [problem, setProblem] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const requestKey = useRequestKey();
   const unsaved = name !== (row?.name ?? '') || code !== (row?.code ?? '');
   const leave = useLeaveGuard(unsaved && !busy, onClose);
   // A default is moved by making another store the default, never switched off here.
@@ -47,7 +49,8 @@ export function StoreForm({ orgId, row, first, onClose, onDone }: StoreFormProps
     if (Object.keys(found).length > 0) return;
     setBusy(true);
     try {
-      await upsertWarehouse(orgId, { warehouseId: row?.id ?? null, code, name, isDefault: isDefault && !wasDefault });
+      await upsertWarehouse(orgId, { warehouseId: row?.id ?? null, code, name, isDefault: isDefault && !wasDefault }, requestKey.current());
+      requestKey.done();
       onDone();
     } catch (failure) {
       const placed = placeRefusal(failureText(failure), REFUSALS);

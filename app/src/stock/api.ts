@@ -188,7 +188,7 @@ export type ProductTyped = {
   reorderLevel: number;
 };
 
-export function upsertItem(orgId: string, typed: ProductTyped): Promise<{ item_id?: string; code?: string } | null> {
+export function upsertItem(orgId: string, typed: ProductTyped, requestKey: string): Promise<{ item_id?: string; code?: string } | null> {
   const code = typed.code.trim();
   const unit = typed.unit.trim();
   return rpc('upsert_item', {
@@ -203,6 +203,7 @@ export function upsertItem(orgId: string, typed: ProductTyped): Promise<{ item_i
     p_track_stock: typed.trackStock,
     p_item_id: typed.itemId,
     p_reorder_level: typed.reorderLevel,
+    p_request_key: requestKey,
   });
 }
 
@@ -212,7 +213,7 @@ export function listStores(orgId: string): Promise<unknown> {
   return rpc('list_warehouses', { p_org_id: orgId, p_active_only: false });
 }
 
-export function upsertWarehouse(orgId: string, typed: StoreTyped): Promise<{ warehouse_id?: string; code?: string } | null> {
+export function upsertWarehouse(orgId: string, typed: StoreTyped, requestKey: string): Promise<{ warehouse_id?: string; code?: string } | null> {
   const code = typed.code.trim();
   return rpc('upsert_warehouse', {
     p_org_id: orgId,
@@ -221,5 +222,6 @@ export function upsertWarehouse(orgId: string, typed: StoreTyped): Promise<{ war
     // Only ever sent to make a store the default: the default moves, it is never simply switched off.
     p_is_default: typed.isDefault ? true : null,
     p_warehouse_id: typed.warehouseId,
+    p_request_key: requestKey,
   });
 }

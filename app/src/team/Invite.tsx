@@ -68,7 +68,7 @@ export function Invite({ session, onClose, onDone, roles = [] }: InviteProps): R
       const invitation = { email, name, phone };
       const answer = claimant
         ? await inviteClaimant(orgId, invitation, requestKey.current())
-        : await inviteMember(orgId, invitation, roleKey);
+        : await inviteMember(orgId, invitation, roleKey, requestKey.current());
       requestKey.done();
       setResult(answer);
     } catch (failure) {

@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { askToConfirm } from '../platform/alert';
-import { answering, org, session, type Answer } from '../testing/fixtures';
+import { A_REQUEST_KEY, answering, lostOnce, org, session, type Answer } from '../testing/fixtures';
 import type { TeamAnswer, TeamMember } from './api';
 import { Team } from './Team';
 
@@ -87,7 +87,7 @@ describe('inviting into a role', () => {
     await fireEvent.changeText(screen.getByLabelText('Their email'), ' Sade@Books.NG ');
     await tap('Send the invitation');
     expect(table.named('invite_member')).toEqual([
-      { p_org_id: 'org-1', p_email: 'sade@books.ng', p_full_name: 'Sade Ledger', p_role_key: 'accountant', p_phone: null },
+      { p_org_id: 'org-1', p_email: 'sade@books.ng', p_full_name: 'Sade Ledger', p_role_key: 'accountant', p_phone: null, p_request_key: A_REQUEST_KEY },
     ]);
     expect(screen.getByText('Sade Ledger will get an email with a link. Once they sign up with that address they join as Accountant.')).toBeTruthy();
     await tap('Done');
@@ -98,6 +98,22 @@ describe('inviting into a role', () => {
     await tap('Send the invitation');
     expect(table.named('invite_claimant')).toHaveLength(1);
     expect(table.named('invite_member')).toHaveLength(1);
+  });
+
+  test('sent again after a lost answer: the same invitation under the same key', async () => {
+    const table = answer([ADA, EMEKA], { invite_member: lostOnce({ invite_id: 'i-7', role: 'sales', role_name: 'Sales' }) });
+    await open();
+    await tap('Invite someone to a role');
+    await fireEvent.press(screen.getByRole('button', { name: 'Sales' }));
+    await fireEvent.changeText(screen.getByLabelText('Their name'), 'Sade Ledger');
+    await fireEvent.changeText(screen.getByLabelText('Their email'), 'sade@books.ng');
+    await tap('Send the invitation');
+    expect(screen.getByText(/may have gone through/)).toBeTruthy();
+    await tap('Send the invitation');
+    const [first, again] = table.named('invite_member');
+    expect(first).toMatchObject({ p_role_key: 'sales', p_request_key: A_REQUEST_KEY });
+    expect(again).toEqual(first);
+    expect(screen.getByText(/they join as Sales\.$/)).toBeTruthy();
   });
 
   test('an address already in the business is refused under the e-mail field', async () => {

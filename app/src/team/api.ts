@@ -69,7 +69,7 @@ export function inviteClaimant(orgId: string, invitation: Invitation, requestKey
 }
 
 /** An invitation that gives its role on joining; a claimant's goes as before. */
-export function inviteMember(orgId: string, invitation: Invitation, roleKey: string): Promise<unknown> {
+export function inviteMember(orgId: string, invitation: Invitation, roleKey: string, requestKey: string): Promise<unknown> {
   const phone = invitation.phone.trim();
   return rpc('invite_member', {
     p_org_id: orgId,
@@ -77,6 +77,7 @@ export function inviteMember(orgId: string, invitation: Invitation, roleKey: str
     p_full_name: invitation.name.trim(),
     p_role_key: roleKey,
     p_phone: phone === '' ? null : phone,
+    p_request_key: requestKey,
   });
 }
 

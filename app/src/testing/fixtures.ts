@@ -1,5 +1,6 @@
 // Shared by the screen tests: a business, a signed-in member's session, and an
 // rpc stand-in that answers from a table of fixtures.
+import { MAYBE_DONE_MESSAGE } from '../core/sentences';
 import type { Organisation, SessionState } from '../core/session';
 
 export function org(extra: Partial<Organisation> = {}): Organisation {
@@ -80,3 +81,16 @@ export function later<T = unknown>(): { promise: Promise<T>; resolve: (value: T)
 
 /** What a call that carries a request key sends as its key: a version 4 UUID. */
 export const A_REQUEST_KEY: unknown = expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+
+/**
+ * For a keyed call: the first call fails as one whose answer was lost on the
+ * way back (it may have gone through), every later one answers `answer`.
+ */
+export function lostOnce(answer: Answer): (args: Record<string, unknown>) => unknown {
+  let lost = false;
+  return (args) => {
+    if (lost) return typeof answer === 'function' ? (answer as (a: Record<string, unknown>) => unknown)(args) : answer;
+    lost = true;
+    return new Error(MAYBE_DONE_MESSAGE);
+  };
+}
