@@ -153,7 +153,7 @@ describe('no dead ends', () => {
     await moneyOut.getByRole('button', { name: 'Dangote Cement Plc', exact: true }).click();
     const view = clerkPage.getByTestId('bill-view');
     await view.getByTestId('sent-back').getByText('Sent back: We had ten bags, not twelve.').waitFor();
-    await view.getByText('Put it right on the website, then it waits for approval again').waitFor();
+    await view.getByText('Waiting for whoever entered it').waitFor();
     const detail = await call<{ document: { status: string } }>(clerk.books, 'get_purchase_document', { p_document_id: bill.document_id });
     assert.equal(detail.document.status, 'draft');
   });

@@ -30,7 +30,7 @@ export function stateNote(row: Pick<PurchaseRow, 'doc_type' | 'status' | 'sent_b
     if (row.status === 'submitted') return 'Waiting for somebody to approve it';
     return undefined;
   }
-  if (row.status === 'draft' && row.sent_back === true) return 'Put it right on the website, then it waits for approval again';
+  if (row.status === 'draft' && row.sent_back === true) return 'Waiting for whoever entered it';
   return row.status === 'draft' ? 'Nothing to pay until it is approved' : undefined;
 }
 
@@ -135,7 +135,7 @@ export function BillView({ row, currency, onChange, onClose, onPay }: BillViewPr
               }}
             />
             {row.status === 'draft' && row.sent_back === true && detail?.rejection_reason ? (
-              <Note tone="bad" testID="sent-back">{`Sent back: ${detail.rejection_reason}`}</Note>
+              <Note tone="bad" testID="sent-back">{`Sent back: ${detail.rejection_reason} Change it on the website and it waits for approval again.`}</Note>
             ) : null}
             {matched ? <Note tone="good">{matched}</Note> : null}
             {canConvert(row, detail) ? (

@@ -500,9 +500,9 @@ describe('the bill view', () => {
   test('a bill sent back tells its author why and what to do; one waiting for approval says only that', async () => {
     const draft = bill('BIL-000010', { status: 'draft', amount_to_pay: 0 });
     await showBill({ ...draft, sent_back: true }, { ...DETAIL, rejection_reason: 'Ten bags, not twelve.' });
-    expect(within(screen.getByTestId('sent-back')).getByText('Sent back: Ten bags, not twelve.')).toBeTruthy();
+    expect(within(screen.getByTestId('sent-back')).getByText('Sent back: Ten bags, not twelve. Change it on the website and it waits for approval again.')).toBeTruthy();
     expect(screen.getByText('Sent back')).toBeTruthy();
-    expect(screen.getByText('Put it right on the website, then it waits for approval again')).toBeTruthy();
+    expect(screen.getByText('Waiting for whoever entered it')).toBeTruthy();
     await screen.unmount();
     await showBill(draft, { ...DETAIL, rejection_reason: null });
     expect(screen.queryByTestId('sent-back')).toBeNull();
