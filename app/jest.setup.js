@@ -24,11 +24,19 @@ jest.mock('expo-secure-store', () => {
   return {
     getItemAsync: jest.fn(async (key) => (values.has(key) ? values.get(key) : null)),
     setItemAsync: jest.fn(async (key, value) => {
-      if (Buffer.byteLength(value, 'utf8') > 2048) throw new Error(`The value for ${key} is larger than 2048 bytes.`);
+      if (new TextEncoder().encode(value).length > 2048) throw new Error(`The value for ${key} is larger than 2048 bytes.`);
       values.set(key, value);
     }),
     deleteItemAsync: jest.fn(async (key) => {
       values.delete(key);
     }),
   };
+});
+
+// React Native's own mock of the screen says the text is drawn at twice its size; a phone
+// as shipped draws it at one. Tests of the larger sizes set theirs (src/testing/fontScale.ts).
+const { Dimensions } = require('react-native');
+Dimensions.set({
+  window: { ...Dimensions.get('window'), fontScale: 1 },
+  screen: { ...Dimensions.get('screen'), fontScale: 1 },
 });

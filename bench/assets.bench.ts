@@ -5,7 +5,7 @@
 // them (p50 and p95); PGlite always, PostgreSQL as well when DATABASE_URL is
 // set. On PostgreSQL, also record_asset_scan under 20 scanners at once on one
 // count, each walking tags of its own.
-import { call, forEachDatabase, main, measure, ms, percentile, stopwatch, type SupabaseClient } from './support.ts';
+import { call, forEachDatabase, goal, main, measure, ms, percentile, stopwatch, type SupabaseClient } from './support.ts';
 
 const ASSETS = 20_000;
 const PLACES = 40;
@@ -61,9 +61,12 @@ main(() => forEachDatabase(async (database, platform) => {
   const register = await measure({ calls: 100, warmUp: 10 }, () => call(client, 'list_assets', args(null)));
   const searched = await measure({ calls: 100, warmUp: 10 }, (i) => call(client, 'list_assets', args(`asset ${String(i * 37 % 2000).padStart(4, '0')}`)));
   const counts = await measure({ calls: 100, warmUp: 10 }, () => call(client, 'list_asset_verifications', { p_org_id: org.id }));
-  const countScreen = await measure({ calls: 30, warmUp: 3 }, () =>
-    call(client, 'get_asset_verification', { p_verification_id: count.verification_id }));
-  const bytes = JSON.stringify(await call(client, 'get_asset_verification', { p_verification_id: count.verification_id })).length;
+  // The count screen's first load: the first page of each of its lists.
+  const countArgs = { p_verification_id: count.verification_id, p_limit: 20, p_offset: 0, p_part: null };
+  const countScreen = await measure({ calls: 30, warmUp: 3 }, () => call(client, 'get_asset_verification', countArgs));
+  const bytes = JSON.stringify(await call(client, 'get_asset_verification', countArgs)).length;
+  goal(`${database}: the count screen's first load p95, ${ASSETS.toLocaleString('en-GB')} assets`, countScreen.p95, 30, 'ms');
+  goal(`${database}: the count screen's first load, ${ASSETS.toLocaleString('en-GB')} assets (KB)`, bytes / 1000, 20, 'KB');
 
   console.log(`\n${database}: ${ASSETS} assets, a count expecting ${count.expected_count} with half seen; set up in ${setUpSeconds.toFixed(1)} s`);
   console.log(`  ${'procedure'.padEnd(44)}${'p50'.padStart(10)}${'p95'.padStart(10)}   (through the platform)`);

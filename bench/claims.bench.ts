@@ -1,5 +1,7 @@
 // The claimant's home and the approvals queue for a business with 20,000
-// claims: round trips through the platform with the real client, p50 and p95.
+// claims: round trips through the platform with the real client, p50 and p95;
+// the first pages the screens ask for, each with its goal, and the whole
+// queues beside them for the record.
 // PGlite always; PostgreSQL as well when DATABASE_URL is set.
 import { call, forEachDatabase, goal, main, measure, printTiming, stopwatch, type BenchPlatform, type SupabaseClient, type Timing } from './support.ts';
 
@@ -89,10 +91,13 @@ main(() => forEachDatabase(async (database, p) => {
     [orgId],
   );
   console.log(`\n${database}: ${CLAIMS} claims set up in ${elapsed().toFixed(1)} s; ${TIMED.calls} calls each`);
-  await timeCall(`get_my_claims (a claimant with ${mine!.n} claims)`, () => call(claimant, 'get_my_claims', { p_org_id: orgId }));
-  const waiting = await timeCall(`list_expense_claims submitted (${queue!.submitted} waiting)`, () =>
-    call(owner, 'list_expense_claims', { p_org_id: orgId, p_status: 'submitted' }));
-  goal(`${database}: list_expense_claims p95, ${CLAIMS.toLocaleString('en-GB')} claims`, waiting.p95, null, 'ms');
+  // As the screens ask: the claimant's first twenty, the queue's first ten.
+  const home = await timeCall(`get_my_claims (a claimant with ${mine!.n} claims, first 20)`, () =>
+    call(claimant, 'get_my_claims', { p_org_id: orgId, p_limit: 20, p_offset: 0 }));
+  goal(`${database}: get_my_claims p95, ${CLAIMS.toLocaleString('en-GB')} claims`, home.p95, 30, 'ms');
+  const waiting = await timeCall(`list_expense_claims submitted (${queue!.submitted} waiting, first 10)`, () =>
+    call(owner, 'list_expense_claims', { p_org_id: orgId, p_status: 'submitted', p_limit: 10, p_offset: 0 }));
+  goal(`${database}: list_expense_claims p95, ${CLAIMS.toLocaleString('en-GB')} claims`, waiting.p95, 30, 'ms');
   await timeCall(`list_expense_claims approved (${queue!.approved} to pay)`, () =>
     call(owner, 'list_expense_claims', { p_org_id: orgId, p_status: 'approved' }));
   await timeCall('list_expense_claims approved, first 50', () =>

@@ -12,44 +12,48 @@ import { goal, main } from './support.ts';
 
 const GOAL_BYTES = 20 * 1000;
 const CHART_MONTHS = 6;
-// The first page of each document list, as the screens ask for it.
-const DOCUMENT_PAGE = 20;
-const BILL_PAGE = 20;
+
+// The first page of each list, as the screens ask for it.
+const DOCUMENT_PAGE = 10;
+const AGEING_PAGE = 20;
 
 type Call = [name: string, args: (orgId: string, today: string) => Record<string, unknown>];
 
-// Each screen's load, as its code asks (the shell's "Waiting" count comes with every route).
+// The shell's "Waiting" count comes with every route.
+const WAITING: Call = ['get_waiting_count', (org) => ({ p_org_id: org })];
+
+// Each screen's load, as its code asks.
 const SCREENS: { screen: string; calls: Call[] }[] = [
   { screen: 'Home', calls: [
     ['get_dashboard', (org, today) => ({ p_org_id: org, p_as_at: today })],
     ['get_dashboard_charts', (org) => ({ p_org_id: org, p_months: CHART_MONTHS })],
-    ['get_dashboard', (org, today) => ({ p_org_id: org, p_as_at: today })],
+    WAITING,
   ] },
   { screen: 'Sales', calls: [
-    ['get_ar_ageing', (org, today) => ({ p_org_id: org, p_as_at: today, p_limit: 50, p_offset: 0 })],
+    ['get_ar_ageing', (org, today) => ({ p_org_id: org, p_as_at: today, p_limit: AGEING_PAGE, p_offset: 0 })],
     ['list_sales_documents', (org) => ({ p_org_id: org, p_doc_type: 'invoice', p_limit: DOCUMENT_PAGE, p_offset: 0 })],
     ['list_sales_documents', (org) => ({ p_org_id: org, p_doc_type: 'quote', p_limit: DOCUMENT_PAGE, p_offset: 0 })],
-    ['list_customers', (org) => ({ p_org_id: org, p_limit: 100 })],
-    ['get_dashboard', (org, today) => ({ p_org_id: org, p_as_at: today })],
+    ['list_customers', (org) => ({ p_org_id: org, p_limit: DOCUMENT_PAGE, p_offset: 0 })],
+    WAITING,
   ] },
   { screen: 'Money out', calls: [
-    ['get_ap_ageing', (org, today) => ({ p_org_id: org, p_as_at: today, p_limit: 50, p_offset: 0 })],
-    ['list_purchase_documents', (org) => ({ p_org_id: org, p_doc_type: 'bill', p_limit: BILL_PAGE, p_offset: 0, p_to_pay: true })],
-    ['list_purchase_documents', (org) => ({ p_org_id: org, p_doc_type: 'bill', p_limit: BILL_PAGE, p_offset: 0, p_to_pay: false })],
-    ['get_dashboard', (org, today) => ({ p_org_id: org, p_as_at: today })],
+    ['get_ap_ageing', (org, today) => ({ p_org_id: org, p_as_at: today, p_limit: AGEING_PAGE, p_offset: 0 })],
+    ['list_purchase_documents', (org) => ({ p_org_id: org, p_doc_type: 'bill', p_limit: DOCUMENT_PAGE, p_offset: 0, p_to_pay: true })],
+    ['list_purchase_documents', (org) => ({ p_org_id: org, p_doc_type: 'bill', p_limit: DOCUMENT_PAGE, p_offset: 0, p_to_pay: false })],
+    WAITING,
   ] },
   { screen: 'Waiting', calls: [
-    ['list_expense_claims', (org) => ({ p_org_id: org, p_status: 'submitted' })],
-    ['list_expense_claims', (org) => ({ p_org_id: org, p_status: 'approved' })],
-    ['list_purchase_documents', (org) => ({ p_org_id: org, p_doc_type: 'bill', p_status: 'draft' })],
-    ['list_purchase_documents', (org) => ({ p_org_id: org, p_doc_type: 'purchase_order', p_status: 'submitted' })],
-    ['get_dashboard', (org, today) => ({ p_org_id: org, p_as_at: today })],
+    ['list_expense_claims', (org) => ({ p_org_id: org, p_status: 'submitted', p_limit: DOCUMENT_PAGE, p_offset: 0 })],
+    ['list_expense_claims', (org) => ({ p_org_id: org, p_status: 'approved', p_limit: DOCUMENT_PAGE, p_offset: 0 })],
+    ['list_purchase_documents', (org) => ({ p_org_id: org, p_doc_type: 'bill', p_status: 'draft', p_limit: DOCUMENT_PAGE, p_offset: 0 })],
+    ['list_purchase_documents', (org) => ({ p_org_id: org, p_doc_type: 'purchase_order', p_status: 'submitted', p_limit: DOCUMENT_PAGE, p_offset: 0 })],
+    WAITING,
   ] },
   { screen: 'Settings', calls: [
     ['get_settings', (org) => ({ p_org_id: org, p_category: 'company', p_include_advanced: false })],
     ['get_settings', (org) => ({ p_org_id: org, p_category: 'approvals', p_include_advanced: false })],
     ['list_bank_accounts', (org) => ({ p_org_id: org })],
-    ['get_dashboard', (org, today) => ({ p_org_id: org, p_as_at: today })],
+    WAITING,
   ] },
   { screen: 'Signing in (the session)', calls: [['get_session_context', () => ({})]] },
 ];

@@ -1,17 +1,25 @@
-// A soak: 32 workers for 30 seconds against one business, mixing what a busy
-// day does at once (invoices saved and approved, receipts against them, bills
-// saved and approved, claims sent, approved and paid back), through the
-// platform with the real client. Prints calls per second, p50 and p95, and
-// then checks the ledger: trial balance, monthly balances, allocations and
+// A soak: 32 workers for 30 seconds against one business, each signed in as a
+// person of its own (an accountant of the business, with claimants of its
+// own), mixing what a busy day does at once: half the rounds write (invoices
+// saved and approved, receipts against them, bills saved and approved, claims
+// sent, approved and paid back) and half open a screen (Sales, Money out,
+// Waiting, Stock, Home), through the platform with the real client. Prints
+// calls per second and the p50, p95 and p99 of reads and of writes, then
+// checks the ledger: trial balance, monthly balances, allocations and
 // gap-free numbers. PGlite always; PostgreSQL as well when DATABASE_URL is set.
 // SOAK_SECONDS and SOAK_WORKERS change the length and the width.
-import { call, forEachDatabase, main, percentile, type BenchPlatform, type SupabaseClient } from './support.ts';
+import { call, forEachDatabase, goal, main, percentile, type BenchPlatform, type SupabaseClient } from './support.ts';
 
 const SECONDS = Number(process.env.SOAK_SECONDS ?? 30);
 const WORKERS = Number(process.env.SOAK_WORKERS ?? 32);
 
 type Json = Record<string, any>;
-type World = { orgId: string; owner: SupabaseClient; claimants: SupabaseClient[]; customers: string[]; vendors: string[] };
+type World = { orgId: string; owner: SupabaseClient; staff: SupabaseClient[]; claimants: SupabaseClient[]; customers: string[]; vendors: string[] };
+
+// What a screen's opening reads, and the writes, each under load, on
+// PostgreSQL. PGlite answers one call at a time in this process, so 32
+// workers queue for it: its figures are recorded without a goal.
+const GOAL_P99 = { PostgreSQL: { read: 250, write: 500 }, PGlite: { read: null, write: null } } as const;
 
 const today = (): string => new Date().toISOString().slice(0, 10);
 
@@ -27,15 +35,23 @@ async function setUp(p: BenchPlatform): Promise<World> {
     customers.push((await call<Json>(owner.client, 'upsert_customer', { p_org_id: orgId, p_name: `Soak Customer ${i}` })).id);
     vendors.push((await call<Json>(owner.client, 'upsert_vendor', { p_org_id: orgId, p_name: `Soak Supplier ${i}` })).id);
   }
+  // A session of its own for every worker: an accountant who may do all the writes.
+  const staff: SupabaseClient[] = [];
+  for (let i = 0; i < WORKERS; i++) {
+    const person = await p.person(`Soak Accountant ${i}`);
+    await p.query(`insert into books.memberships (org_id, user_id, role_id)
+                   select $1, $2, r.id from books.roles r where r.org_id = $1 and r.key = 'accountant'`, [orgId, person.userId]);
+    staff.push(person.client);
+  }
   const claimants: SupabaseClient[] = [];
-  for (let i = 0; i < 4; i++) {
+  for (let i = 0; i < Math.max(4, Math.ceil(WORKERS / 4)); i++) {
     const email = `soak-claimant-${i}-${Date.now()}@example.test`;
     await call(owner.client, 'invite_claimant', { p_org_id: orgId, p_email: email, p_full_name: `Claimant ${i}` });
     const person = await createPerson(p, email, `Claimant ${i}`);
     await call(person, 'get_session_context');
     claimants.push(person);
   }
-  return { orgId, owner: owner.client, claimants, customers, vendors };
+  return { orgId, owner: owner.client, staff, claimants, customers, vendors };
 }
 
 async function createPerson(p: BenchPlatform, email: string, fullName: string): Promise<SupabaseClient> {
@@ -47,14 +63,14 @@ async function createPerson(p: BenchPlatform, email: string, fullName: string): 
   return p.signIn(email, password);
 }
 
-type Tally = { times: number[]; refusals: Map<string, number>; faults: string[] };
+type Tally = { times: number[]; reads: number[]; refusals: Map<string, number>; faults: string[] };
 
 // One timed call: a house-form refusal (a lost race, an invoice already paid)
 // is counted; anything else is a fault.
-async function timed<T = Json>(tally: Tally, client: SupabaseClient, name: string, args: Json): Promise<T | undefined> {
+async function timed<T = Json>(tally: Tally, client: SupabaseClient, name: string, args: Json, read = false): Promise<T | undefined> {
   const started = process.hrtime.bigint();
   const { data, error, status } = await client.rpc(name, args);
-  tally.times.push(Number(process.hrtime.bigint() - started) / 1e6);
+  (read ? tally.reads : tally.times).push(Number(process.hrtime.bigint() - started) / 1e6);
   if (!error) return data as T;
   const code = /^([A-Z_]+): /.exec(error.message)?.[1];
   if (code && error.code === 'P0001') tally.refusals.set(`${name} ${code}`, (tally.refusals.get(`${name} ${code}`) ?? 0) + 1);
@@ -65,37 +81,66 @@ async function timed<T = Json>(tally: Tally, client: SupabaseClient, name: strin
 const pick = <T>(list: T[], n: number): T => list[n % list.length]!;
 const any = <T>(list: T[]): T => list[Math.floor(Math.random() * list.length)]!;
 
+// The calls each screen makes as it opens, as the app makes them.
+const SCREENS: ((orgId: string) => [string, Json][])[] = [
+  (org) => [['get_ar_ageing', { p_org_id: org, p_as_at: today(), p_limit: 20, p_offset: 0 }],
+    ['list_sales_documents', { p_org_id: org, p_doc_type: 'invoice', p_limit: 10, p_offset: 0 }],
+    ['list_sales_documents', { p_org_id: org, p_doc_type: 'quote', p_limit: 10, p_offset: 0 }],
+    ['list_customers', { p_org_id: org, p_limit: 10, p_offset: 0 }], ['get_waiting_count', { p_org_id: org }]],
+  (org) => [['get_ap_ageing', { p_org_id: org, p_as_at: today(), p_limit: 20, p_offset: 0 }],
+    ['list_purchase_documents', { p_org_id: org, p_doc_type: 'bill', p_limit: 10, p_offset: 0, p_to_pay: true }],
+    ['list_purchase_documents', { p_org_id: org, p_doc_type: 'bill', p_limit: 10, p_offset: 0, p_to_pay: false }],
+    ['get_waiting_count', { p_org_id: org }]],
+  (org) => [['list_expense_claims', { p_org_id: org, p_status: 'submitted', p_limit: 10, p_offset: 0 }],
+    ['list_expense_claims', { p_org_id: org, p_status: 'approved', p_limit: 10, p_offset: 0 }],
+    ['list_purchase_documents', { p_org_id: org, p_doc_type: 'bill', p_status: 'draft', p_limit: 10, p_offset: 0 }],
+    ['get_waiting_count', { p_org_id: org }]],
+  (org) => [['list_items', { p_org_id: org, p_search: null, p_kind: null, p_stock_only: true, p_active_only: true, p_limit: 20,
+    p_offset: 0, p_stock_state: 'low' }], ['get_waiting_count', { p_org_id: org }]],
+  (org) => [['get_dashboard', { p_org_id: org, p_as_at: today() }], ['get_dashboard_charts', { p_org_id: org, p_months: 6 }],
+    ['get_waiting_count', { p_org_id: org }]],
+];
+
 async function worker(w: World, tally: Tally, n: number, until: number): Promise<void> {
   let round = 0;
+  // This worker's own session; claims are decided by another's, never by the one who made them.
+  const me = w.staff[n]!;
+  const other = w.staff[(n + 1) % w.staff.length]!;
   while (Date.now() < until) {
     round++;
-    const kind = (n + round) % 4;
+    // Every other round opens a screen: each of its calls at once, as the app does.
+    if (round % 2 === 0) {
+      const screen = SCREENS[(n + round / 2) % SCREENS.length]!(w.orgId);
+      await Promise.all(screen.map(([name, args]) => timed(tally, me, name, args, true)));
+      continue;
+    }
+    const kind = (n + (round - 1) / 2) % 4;
     if (kind === 0) {
-      const saved = await timed(tally, w.owner, 'save_sales_document', {
+      const saved = await timed(tally, me, 'save_sales_document', {
         p_org_id: w.orgId, p_doc_type: 'invoice', p_customer_id: any(w.customers), p_issue_date: today(),
         p_lines: [{ description: 'Cement, 50 kg bags', quantity: 1 + (round % 9), unit_price: 6500 }],
       });
-      if (saved) await timed(tally, w.owner, 'approve_sales_invoice', { p_document_id: saved.document_id });
+      if (saved) await timed(tally, me, 'approve_sales_invoice', { p_document_id: saved.document_id });
     } else if (kind === 1) {
       const customer = any(w.customers);
-      const open = await timed<Json>(tally, w.owner, 'get_open_invoices', { p_org_id: w.orgId, p_customer_id: customer });
+      const open = await timed<Json>(tally, me, 'get_open_invoices', { p_org_id: w.orgId, p_customer_id: customer });
       const invoice = (open?.invoices ?? open?.rows ?? (Array.isArray(open) ? open : []))[0];
       if (invoice) {
         const amount = Math.min(Number(invoice.balance_due ?? invoice.balance ?? 0), 5000);
         if (amount > 0) {
-          await timed(tally, w.owner, 'record_customer_receipt', {
+          await timed(tally, me, 'record_customer_receipt', {
             p_org_id: w.orgId, p_customer_id: customer, p_amount: amount, p_receipt_date: today(),
             p_allocations: [{ invoice_id: invoice.id ?? invoice.document_id, amount }],
           });
         }
       }
     } else if (kind === 2) {
-      const bill = await timed(tally, w.owner, 'save_purchase_document', {
+      const bill = await timed(tally, me, 'save_purchase_document', {
         p_org_id: w.orgId, p_doc_type: 'bill', p_vendor_id: pick(w.vendors, n + round), p_issue_date: today(),
         p_vendor_invoice_number: `S-${n}-${round}`,
         p_lines: [{ description: 'Diesel, 50 litres', quantity: 50, unit_price: 1150 }],
       });
-      if (bill) await timed(tally, w.owner, 'approve_purchase_document', { p_document_id: bill.document_id });
+      if (bill) await timed(tally, me, 'approve_purchase_document', { p_document_id: bill.document_id });
     } else {
       const claimant = pick(w.claimants, n + round);
       const saved = await timed(tally, claimant, 'save_expense_claim', {
@@ -103,8 +148,8 @@ async function worker(w: World, tally: Tally, n: number, until: number): Promise
       });
       if (!saved) continue;
       if (!(await timed(tally, claimant, 'submit_expense_claim', { p_claim_id: saved.claim_id }))) continue;
-      if (!(await timed(tally, w.owner, 'approve_expense_claim', { p_claim_id: saved.claim_id }))) continue;
-      await timed(tally, w.owner, 'pay_expense_claim', { p_claim_id: saved.claim_id, p_payment_date: today() });
+      if (!(await timed(tally, other, 'approve_expense_claim', { p_claim_id: saved.claim_id }))) continue;
+      await timed(tally, me, 'pay_expense_claim', { p_claim_id: saved.claim_id, p_payment_date: today() });
     }
   }
 }
@@ -148,15 +193,23 @@ const INVARIANTS: [string, string][] = [
 
 async function soak(database: string, p: BenchPlatform): Promise<void> {
   const w = await setUp(p);
-  const tally: Tally = { times: [], refusals: new Map(), faults: [] };
+  const tally: Tally = { times: [], reads: [], refusals: new Map(), faults: [] };
   const started = Date.now();
   const until = started + SECONDS * 1000;
   await Promise.all(Array.from({ length: WORKERS }, (_, n) => worker(w, tally, n, until)));
   const elapsed = (Date.now() - started) / 1000;
-  const sorted = [...tally.times].sort((a, b) => a - b);
-  console.log(`\n${database}: ${WORKERS} workers for ${elapsed.toFixed(1)} s`);
-  console.log(`  calls           ${String(sorted.length).padStart(8)}   ${(sorted.length / elapsed).toFixed(1)} calls/s`);
-  console.log(`  latency         p50 ${percentile(sorted, 50).toFixed(2)} ms   p95 ${percentile(sorted, 95).toFixed(2)} ms`);
+  const writes = [...tally.times].sort((a, b) => a - b);
+  const reads = [...tally.reads].sort((a, b) => a - b);
+  const figures = (sorted: number[]): string =>
+    `p50 ${percentile(sorted, 50).toFixed(2)} ms   p95 ${percentile(sorted, 95).toFixed(2)} ms   p99 ${percentile(sorted, 99).toFixed(2)} ms`;
+  console.log(`\n${database}: ${WORKERS} workers, each with its own session, for ${elapsed.toFixed(1)} s`);
+  console.log(`  calls           ${String(writes.length + reads.length).padStart(8)}   ${((writes.length + reads.length) / elapsed).toFixed(1)} calls/s`
+    + ` (${reads.length} reads, ${writes.length} writes)`);
+  console.log(`  reads           ${figures(reads)}`);
+  console.log(`  writes          ${figures(writes)}`);
+  const goals = GOAL_P99[database as keyof typeof GOAL_P99];
+  goal(`${database}: soak, a screen's call p99 under ${WORKERS} workers`, percentile(reads, 99), goals.read, 'ms');
+  goal(`${database}: soak, a write's p99 under ${WORKERS} workers`, percentile(writes, 99), goals.write, 'ms');
   const refused = [...tally.refusals].map(([k, v]) => `${k} ×${v}`).join(', ');
   console.log(`  refusals        ${refused || 'none'}`);
   console.log(`  faults          ${tally.faults.length}${tally.faults.length ? `: ${[...new Set(tally.faults)].slice(0, 5).join(' | ')}` : ''}`);
@@ -174,6 +227,7 @@ async function soak(database: string, p: BenchPlatform): Promise<void> {
     broken += rows.length;
     console.log(`  ${rows.length === 0 ? 'holds ' : 'BROKEN'}          ${name}${rows.length ? `: ${JSON.stringify(rows.slice(0, 3))}` : ''}`);
   }
+  goal(`${database}: soak, faults and broken invariants`, tally.faults.length + broken, 0, 'count');
   if (broken > 0 || tally.faults.length > 0) process.exitCode = 1;
 }
 

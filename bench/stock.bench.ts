@@ -1,8 +1,8 @@
 // Stock on a busy business: 5,000 stock products across 3 stores, first with
 // 10,000 movements behind their balances and then with 100,000; at each size
-// the stock screen's two calls, get_stock_valuation (as at today) and
-// list_items (the stock tab, 200 rows), through supabase-js over HTTP as the
-// app calls them (p50 and p95). Both read the balances, so their times should
+// get_stock_valuation (as at today, whole and its first page) and list_items
+// (the stock tab, 200 rows, and the Stock screen's first twenty with the
+// store's figures), through supabase-js over HTTP (p50 and p95). Both read the balances, so their times should
 // stay flat as movements grow. At 10,000 movements only two of the stores
 // hold anything (the first 5,000 movements fill one store, the next 5,000 the
 // second), so the whole valuation has fewer rows to write than at 100,000;
@@ -10,7 +10,7 @@
 // the like-for-like figure. The valuation as at an earlier day adds up
 // movements and is shown beside them for contrast. PGlite always; PostgreSQL
 // as well when DATABASE_URL is set.
-import { call, forEachDatabase, main, measure, ms, stopwatch, type Timing } from './support.ts';
+import { call, forEachDatabase, goal, main, measure, ms, stopwatch, type Timing } from './support.ts';
 
 const ITEMS = 5_000;
 const STORES = 3;
@@ -55,7 +55,7 @@ main(() => forEachDatabase(async (database, platform) => {
   const elapsed = stopwatch();
   await platform.query(ITEMS_SQL, [org.id]);
   console.log(`\n${database}: ${ITEMS} products in ${STORES} stores; products made in ${elapsed().toFixed(1)} s`);
-  console.log(`  ${'movements'.padEnd(10)}${'procedure'.padEnd(40)}${'p50'.padStart(10)}${'p95'.padStart(10)}   (${TIMED.calls} calls each)`);
+  console.log(`  ${'movements'.padEnd(10)}${'procedure'.padEnd(54)}${'p50'.padStart(10)}${'p95'.padStart(10)}   (${TIMED.calls} calls each)`);
 
   const today = new Date().toISOString().slice(0, 10);
   const monthAgo = new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 10);
@@ -72,6 +72,14 @@ main(() => forEachDatabase(async (database, platform) => {
       call(client, 'get_stock_valuation', { p_org_id: org.id, p_as_at: today, p_warehouse_id: stores[0] }));
     const items = await measure(TIMED, () =>
       call(client, 'list_items', { p_org_id: org.id, p_search: null, p_kind: null, p_stock_only: true, p_active_only: true, p_limit: 200, p_offset: 0 }));
+    // What the Stock screen asks as it opens: the first twenty of a tab, with the store's figures.
+    const screen = await measure(TIMED, () =>
+      call(client, 'list_items', { p_org_id: org.id, p_search: null, p_kind: null, p_stock_only: true, p_active_only: true, p_limit: 20,
+                                   p_offset: 0, p_stock_state: null }));
+    const firstPage = await measure(TIMED, () =>
+      call(client, 'get_stock_valuation', { p_org_id: org.id, p_as_at: today, p_warehouse_id: null, p_limit: 20, p_offset: 0 }));
+    goal(`${database}: the Stock screen's list_items p95, ${size.toLocaleString('en-GB')} movements`, screen.p95, 30, 'ms');
+    goal(`${database}: get_stock_valuation, first page p95, ${size.toLocaleString('en-GB')} movements`, firstPage.p95, 30, 'ms');
     const back = await measure({ calls: 10, warmUp: 2 }, () =>
       call(client, 'get_stock_valuation', { p_org_id: org.id, p_as_at: monthAgo, p_warehouse_id: null }));
     const [counted] = await platform.query(
@@ -81,10 +89,12 @@ main(() => forEachDatabase(async (database, platform) => {
       ['get_stock_valuation (today, all stores)', valuation],
       ['get_stock_valuation (today, one store)', oneStore],
       ['list_items (stock tab, 200)', items],
+      ['list_items (the Stock screen: 20, with its figures)', screen],
+      ['get_stock_valuation (today, first 20 rows)', firstPage],
       ['get_stock_valuation (a month ago)', back],
     ];
     for (const [name, times] of rows) {
-      console.log(`  ${String(size).padEnd(10)}${name.padEnd(40)}${ms(times.p50, 1, 10)}${ms(times.p95, 1, 10)}`);
+      console.log(`  ${String(size).padEnd(10)}${name.padEnd(54)}${ms(times.p50, 1, 10)}${ms(times.p95, 1, 10)}`);
     }
   }
 }));

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser } from 'playwright-core';
 import { toQR } from 'toqr';
-import { call, chromiumPath, ownerWithBusiness, signIn, startKudora, type Kudora } from './support.ts';
+import { browserEnv, call, chromiumPath, followClock, ownerWithBusiness, signIn, startKudora, type Kudora, startingWith } from './support.ts';
 
 type Registered = { asset_id: string; asset_number: string; tag_code: string };
 
@@ -75,6 +75,7 @@ describe('counting assets with the camera', () => {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
+      env: browserEnv(),
       args: [
         '--disable-background-networking',
         '--no-first-run',
@@ -84,6 +85,7 @@ describe('counting assets with the camera', () => {
       ],
     });
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    await followClock(context);
     context.setDefaultTimeout(20_000);
     const page = await context.newPage();
     const fetchedElsewhere: string[] = [];
@@ -94,7 +96,7 @@ describe('counting assets with the camera', () => {
 
     await signIn(page, kudora, owner.email, owner.password);
     await page.getByRole('tab', { name: 'More' }).click();
-    await page.getByRole('button', { name: 'Assets', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Assets') }).click();
     const registerScreen = page.getByTestId('assets');
     await registerScreen.getByText('2 assets').waitFor();
 

@@ -7,9 +7,11 @@ import { deflateSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import {
   addBankAccount,
+  browserEnv,
   call,
   chromiumPath,
   fillSignUp,
+  followClock,
   mailedLink,
   newPassword,
   openSignUp,
@@ -20,6 +22,7 @@ import {
   uniqueEmail,
   type Kudora,
   type Owner,
+  startingWith,
 } from './support.ts';
 
 // A small real PNG (a 16 × 16 receipt-coloured square), made here so that no picture file is needed.
@@ -114,6 +117,7 @@ describe('an expense claim, from the claimant’s photograph to “Paid”', () 
     withCamera = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
+      env: browserEnv(),
       args: ['--disable-background-networking', '--no-first-run', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
     });
   });
@@ -133,6 +137,7 @@ describe('an expense claim, from the claimant’s photograph to “Paid”', () 
       permissions: camera === 'allowed' ? ['camera'] : [],
     });
     context.setDefaultTimeout(15_000);
+    await followClock(context);
     return context.newPage();
   }
 
@@ -191,7 +196,7 @@ describe('an expense claim, from the claimant’s photograph to “Paid”', () 
     await claimant.getByRole('link', { name: 'Paid into GTBank · 0234567891' }).waitFor();
 
     // The claim: the receipt picture chosen in the browser's file picker, an amount, a purpose, a category.
-    await claimant.getByRole('button', { name: 'Make a claim', exact: true }).click();
+    await claimant.getByRole('button', { name: startingWith('Make a claim') }).click();
     const composer = claimant.getByTestId('compose');
     // The camera is refused: the composer says why, opens no preview, and "Choose" is still there.
     await composer.getByRole('button', { name: 'Photograph the receipt', exact: true }).click();
@@ -302,7 +307,7 @@ describe('an expense claim, from the claimant’s photograph to “Paid”', () 
     await signIn(claimant, kudora, claimantEmail, claimantPassword);
     await claimant.getByText('Hello Tunde 👋').waitFor();
 
-    await claimant.getByRole('button', { name: 'Make a claim', exact: true }).click();
+    await claimant.getByRole('button', { name: startingWith('Make a claim') }).click();
     const composer = claimant.getByTestId('compose');
     await composer.getByLabel('Amount', { exact: true }).fill('2,500');
     // An amount without what it was for is marked, and "Send" waits for it.
@@ -332,7 +337,7 @@ describe('an expense claim, from the claimant’s photograph to “Paid”', () 
 
   test('a claimant photographs the receipt with the browser’s camera; the picture goes up as a JPEG', async () => {
     const { owner, claimant } = await invitedClaimant('Okafor Logistics Limited', 'Bisi Adeyemi');
-    await claimant.getByRole('button', { name: 'Make a claim', exact: true }).click();
+    await claimant.getByRole('button', { name: startingWith('Make a claim') }).click();
     const composer = claimant.getByTestId('compose');
     await composer.getByRole('button', { name: 'Photograph the receipt', exact: true }).click();
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { shortMoney } from '../app/src/kit/format.ts';
 import { call, ownerWithBusiness, signedInPage, startKudora, type Kudora } from './support.ts';
+import { businessToday } from '../app/src/kit/day.ts';
 
 describe('the home dashboard', () => {
   let kudora: Kudora;
@@ -28,8 +29,8 @@ describe('the home dashboard', () => {
       `select coalesce(sum(l.debit - l.credit), 0)::text as balance
          from books.journal_lines l
          join books.accounts a on a.id = l.account_id
-        where l.org_id = $1 and a.role = 'bank' and l.entry_date <= (now() at time zone 'utc')::date`,
-      [demo.orgId],
+        where l.org_id = $1 and a.role = 'bank' and l.entry_date <= $2::date`,
+      [demo.orgId, businessToday()],
     );
     const inTheBank = shortMoney(bank!.balance, 'NGN');
     assert.ok(Number(bank!.balance) > 0, `the demo has money in the bank, not ${bank!.balance}`);
@@ -48,7 +49,7 @@ describe('the home dashboard', () => {
 
     // What Sales and Money out show as owed agrees with the ledger's receivable and payable accounts.
     const books = await kudora.clientFor(demo.owner.email, demo.password);
-    const today = new Date().toISOString().slice(0, 10);
+    const today = businessToday();
     const ledger = async (role: string): Promise<number> => {
       const [row] = await kudora.platform.query(
         `select coalesce(sum(l.debit - l.credit), 0)::text as balance

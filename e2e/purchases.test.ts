@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { call, ownerWithBusiness, signedInPage, startKudora, type Kudora } from './support.ts';
+import { call, ownerWithBusiness, signedInPage, startKudora, type Kudora, startingWith } from './support.ts';
 
 type PurchaseRow = { id: string; doc_type: string; doc_number: string; status: string; balance_due: number | string; total: number | string };
 
@@ -38,13 +38,13 @@ describe('a purchase order, from the "+" sheet to a bill due', () => {
     const page = await signedInPage(kudora, owner.email, owner.password);
     await page.getByRole('tab', { name: 'Waiting', exact: true }).waitFor();
     await page.getByRole('button', { name: 'Make something new', exact: true }).click();
-    await page.getByRole('button', { name: 'Purchase order', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Purchase order') }).click();
     const editor = page.getByTestId('editor');
     await editor.getByRole('heading', { name: 'New purchase order', exact: true }).waitFor();
     await editor.getByText('An order tells a supplier what you want. It posts nothing until the goods arrive.').waitFor();
-    await editor.getByRole('button', { name: 'Who is it from', exact: true }).click();
+    await editor.getByRole('button', { name: startingWith('Who is it from') }).click();
     const picker = page.getByTestId('party-picker');
-    await picker.getByRole('button', { name: 'Ikorodu Quarry Works', exact: true }).click();
+    await picker.getByRole('button', { name: startingWith('Ikorodu Quarry Works') }).click();
     await picker.waitFor({ state: 'detached' });
     await editor.getByText('0806 222 1490').waitFor();
     await editor.getByRole('button', { name: 'Add the first line', exact: true }).click();
@@ -72,7 +72,7 @@ describe('a purchase order, from the "+" sheet to a bill due', () => {
     await second.getByRole('tab', { name: 'Waiting', exact: true }).click();
     await second.getByText('Waiting for you').waitFor();
     const orders = second.getByTestId('orders-to-approve');
-    const entry = orders.getByRole('button', { name: 'Ikorodu Quarry Works', exact: true });
+    const entry = orders.getByRole('button', { name: startingWith('Ikorodu Quarry Works') });
     await entry.getByText('PO-000001', { exact: true }).waitFor();
     await entry.getByText('₦430,000.00', { exact: true }).waitFor();
     await entry.click();
@@ -86,11 +86,11 @@ describe('a purchase order, from the "+" sheet to a bill due', () => {
 
     // The owner turns the approved order into a bill from "Money out".
     await page.getByRole('tab', { name: 'More', exact: true }).click();
-    await page.getByRole('button', { name: 'Money out', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Money out') }).click();
     const moneyOut = page.getByTestId('bills');
     await moneyOut.getByText('Nothing due').waitFor();
-    await moneyOut.getByRole('button', { name: 'Everything', exact: true }).click();
-    await moneyOut.getByRole('button', { name: 'Ikorodu Quarry Works', exact: true }).click();
+    await moneyOut.getByRole('button', { name: startingWith('Everything') }).click();
+    await moneyOut.getByRole('button', { name: startingWith('Ikorodu Quarry Works') }).click();
     const view = page.getByTestId('bill-view');
     await view.getByText('Their bill has arrived?').waitFor();
     await view.getByLabel('Their invoice number', { exact: true }).fill('IQW-0530');
@@ -101,7 +101,7 @@ describe('a purchase order, from the "+" sheet to a bill due', () => {
     await view.waitFor({ state: 'detached' });
 
     // Until somebody approves it the bill is named for what it is, and nothing is to pay yet.
-    const drafted = moneyOut.getByRole('button', { name: 'Ikorodu Quarry Works', exact: true });
+    const drafted = moneyOut.getByRole('button', { name: startingWith('Ikorodu Quarry Works') });
     await drafted.getByText('IQW-0530', { exact: true }).waitFor();
     await drafted.getByText('Awaiting approval', { exact: true }).waitFor();
     await drafted.getByText('₦430,000.00', { exact: true }).waitFor();
@@ -110,7 +110,7 @@ describe('a purchase order, from the "+" sheet to a bill due', () => {
     // The second member approves the bill on "Waiting" too.
     await second.getByRole('tab', { name: 'Home', exact: true }).click();
     await second.getByRole('tab', { name: 'Waiting', exact: true }).click();
-    await second.getByTestId('bills-to-approve').getByRole('button', { name: 'Ikorodu Quarry Works', exact: true }).click();
+    await second.getByTestId('bills-to-approve').getByRole('button', { name: startingWith('Ikorodu Quarry Works') }).click();
     await decision.getByText('Bill total').waitFor();
     await decision.getByRole('button', { name: 'Approve', exact: true }).click();
     await decision.waitFor({ state: 'detached' });
@@ -119,8 +119,8 @@ describe('a purchase order, from the "+" sheet to a bill due', () => {
     // withholding: the same figure as "You owe".
     await page.getByRole('tab', { name: 'Home', exact: true }).click();
     await page.getByRole('tab', { name: 'More', exact: true }).click();
-    await page.getByRole('button', { name: 'Money out', exact: true }).click();
-    const due = page.getByTestId('bills').getByRole('button', { name: 'Ikorodu Quarry Works', exact: true });
+    await page.getByRole('button', { name: startingWith('Money out') }).click();
+    const due = page.getByTestId('bills').getByRole('button', { name: startingWith('Ikorodu Quarry Works') });
     await due.getByText('IQW-0530', { exact: true }).waitFor();
     await due.getByText('To pay', { exact: true }).waitFor();
     await due.getByText('₦410,000.00', { exact: true }).waitFor();

@@ -7,7 +7,8 @@ describe('reports and jobs', () => {
   let kudora: Kudora;
 
   before(async () => {
-    kudora = await startKudora();
+    // Away from January, where this month and this year start on the same day.
+    kudora = await startKudora({ now: new Date('2026-08-14T10:00:00+01:00') });
   });
 
   after(async () => {
@@ -16,7 +17,7 @@ describe('reports and jobs', () => {
 
   test('the owner reads this month and this year, then a job’s costs and earnings', async () => {
     const demo = await kudora.demo();
-    const today = new Date().toISOString().slice(0, 10);
+    const today = '2026-08-14';
 
     // The profit of a period, added up from the journal lines themselves.
     const profit = async (from: string): Promise<number> => {

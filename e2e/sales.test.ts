@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { addBankAccount, call, ownerWithBusiness, signedInPage, startKudora, type Kudora } from './support.ts';
+import { addBankAccount, call, ownerWithBusiness, signedInPage, startKudora, type Kudora, startingWith } from './support.ts';
 
 type CustomerRow = { id: string; name: string; is_wht_agent: boolean };
 type InvoiceRow = { doc_number: string; status: string; balance_due: number | string; total: number | string };
@@ -27,10 +27,10 @@ describe('an invoice, from the "+" sheet to “Paid”', () => {
 
     // "+" → Invoice, and a customer nobody has added yet, straight from the picker.
     await page.getByRole('button', { name: 'Make something new', exact: true }).click();
-    await page.getByRole('button', { name: 'Invoice', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Invoice') }).click();
     const editor = page.getByTestId('editor');
     await editor.getByRole('heading', { name: 'New invoice', exact: true }).waitFor();
-    await editor.getByRole('button', { name: 'Who is it for', exact: true }).click();
+    await editor.getByRole('button', { name: startingWith('Who is it for') }).click();
     const picker = page.getByTestId('party-picker');
     await picker.getByText('No customers yet').waitFor();
     await picker.getByLabel('Search customers', { exact: true }).fill('Adeola Foods Limited');
@@ -79,18 +79,18 @@ describe('an invoice, from the "+" sheet to “Paid”', () => {
     // The Sales list shows it unpaid.
     await page.getByRole('tab', { name: 'Sales', exact: true }).click();
     const sales = page.getByTestId('sales');
-    const entry = sales.getByRole('button', { name: 'Adeola Foods Limited', exact: true });
+    const entry = sales.getByRole('button', { name: startingWith('Adeola Foods Limited') });
     await entry.getByText('INV-000001', { exact: true }).waitFor();
     await entry.getByText('Unpaid', { exact: true }).waitFor();
     await entry.getByText('₦107,500.00', { exact: true }).waitFor();
 
     // "+" → Money received: the cash, the tax they kept back, the invoice ticked.
     await page.getByRole('button', { name: 'Make something new', exact: true }).click();
-    await page.getByRole('button', { name: 'Money received', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Money received') }).click();
     const receipt = page.getByTestId('receipt');
     await receipt.getByRole('heading', { name: 'Money received', exact: true }).waitFor();
-    await receipt.getByRole('button', { name: 'Who paid you', exact: true }).click();
-    await page.getByTestId('party-picker').getByRole('button', { name: 'Adeola Foods Limited', exact: true }).click();
+    await receipt.getByRole('button', { name: startingWith('Who paid you') }).click();
+    await page.getByTestId('party-picker').getByRole('button', { name: startingWith('Adeola Foods Limited') }).click();
     await page.getByTestId('party-picker').waitFor({ state: 'detached' });
     await receipt.getByLabel('Amount', { exact: true }).fill('102500');
     await receipt.getByLabel('Withholding tax they deducted', { exact: true }).fill('5000');
@@ -110,10 +110,10 @@ describe('an invoice, from the "+" sheet to “Paid”', () => {
     await recorded.waitFor({ state: 'detached' });
 
     // Cash and withholding together settle it: the list, rebuilt, reads "Paid" and nobody owes anything.
-    const paid = page.getByTestId('sales').getByRole('button', { name: 'Adeola Foods Limited', exact: true });
+    const paid = page.getByTestId('sales').getByRole('button', { name: startingWith('Adeola Foods Limited') });
     await paid.getByText('Paid', { exact: true }).waitFor();
     await paid.getByText('Total', { exact: true }).waitFor();
-    await page.getByTestId('sales').getByRole('button', { name: 'Who owes you', exact: true }).click();
+    await page.getByTestId('sales').getByRole('button', { name: startingWith('Who owes you') }).click();
     await page.getByTestId('sales').getByText('Nobody owes you anything', { exact: true }).waitFor();
 
     const [invoice] = (
@@ -143,11 +143,11 @@ describe('a new business on the phone, from no bank account to money received', 
 
     const page = await signedInPage(kudora, owner.email, owner.password);
     await page.getByRole('button', { name: 'Make something new', exact: true }).click();
-    await page.getByRole('button', { name: 'Money received', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Money received') }).click();
     const receipt = page.getByTestId('receipt');
     await receipt.getByText('Add a bank account first, so the money has somewhere to go.', { exact: true }).waitFor();
-    await receipt.getByRole('button', { name: 'Who paid you', exact: true }).click();
-    await page.getByTestId('party-picker').getByRole('button', { name: 'Kola Stores', exact: true }).click();
+    await receipt.getByRole('button', { name: startingWith('Who paid you') }).click();
+    await page.getByTestId('party-picker').getByRole('button', { name: startingWith('Kola Stores') }).click();
     await page.getByTestId('party-picker').waitFor({ state: 'detached' });
     await receipt.getByLabel('Amount', { exact: true }).fill('2,500,000');
     assert.equal(await receipt.getByRole('button', { name: 'Record ₦2,500,000.00', exact: true }).isDisabled(), true);
@@ -174,8 +174,8 @@ describe('a new business on the phone, from no bank account to money received', 
     });
     assert.deepEqual(banks.map((bank) => [bank.name, Number(bank.ledger_balance), bank.is_default]), [['GTBank current', 2650000, true]]);
     await page.getByRole('tab', { name: 'More', exact: true }).click();
-    await page.getByRole('button', { name: 'Settings', exact: true }).click();
-    await page.getByRole('button', { name: 'Bank accounts', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Settings') }).click();
+    await page.getByRole('button', { name: startingWith('Bank accounts') }).click();
     await page.getByTestId('banks').getByText('GTBank current', { exact: true }).waitFor();
     await page.getByTestId('banks').getByRole('button', { name: 'Add an account', exact: true }).waitFor();
   });

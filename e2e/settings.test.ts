@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { call, ownerWithBusiness, signedInPage, startKudora, type Kudora } from './support.ts';
+import { call, ownerWithBusiness, signedInPage, startKudora, type Kudora, startingWith } from './support.ts';
 
 type SettingsAnswer = { categories: { settings: { key: string; value: string | null; is_set: boolean }[] }[] };
 
@@ -20,7 +20,7 @@ describe('business details', () => {
 
     const page = await signedInPage(kudora, owner.email, owner.password);
     await page.getByRole('tab', { name: 'More' }).click();
-    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Settings') }).click();
 
     // Only the legal name, typed at set-up, is on file of the four details an invoice needs.
     const readiness = page.getByTestId('readiness');

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { call, ownerWithBusiness, signedInPage, startKudora, type Kudora } from './support.ts';
+import { call, ownerWithBusiness, signedInPage, startKudora, type Kudora, startingWith } from './support.ts';
 
 type Held = { rows: { code: string; stock_on_hand: number | string; stock_value: number | string }[] };
 
@@ -35,20 +35,20 @@ describe('a delivery into the store, its level and history, and a count that put
 
     const page = await signedInPage(kudora, keeper.email, keeper.password);
     await page.getByRole('button', { name: 'Make something new', exact: true }).click();
-    await page.getByRole('button', { name: 'Goods received', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Goods received') }).click();
     const form = page.getByTestId('new-receive');
     await form.getByRole('heading', { name: 'Goods received', exact: true }).waitFor();
     // Two stores: the first made is the default and is chosen; the delivery goes to the shop.
     await form.getByText('Which store', { exact: true }).waitFor();
-    await form.getByRole('button', { name: 'Lekki shop', exact: true }).click();
+    await form.getByRole('button', { name: startingWith('Lekki shop') }).click();
     await form.getByText('Without a supplier, no bill can be matched to this delivery later.').waitFor();
-    await form.getByRole('button', { name: 'Who delivered it', exact: true }).click();
+    await form.getByRole('button', { name: startingWith('Who delivered it') }).click();
     const suppliers = page.getByTestId('party-picker');
-    await suppliers.getByRole('button', { name: 'Dangote Cement Plc', exact: true }).click();
+    await suppliers.getByRole('button', { name: startingWith('Dangote Cement Plc') }).click();
     await suppliers.waitFor({ state: 'detached' });
     await form.getByRole('button', { name: 'Add the first line', exact: true }).click();
     const items = page.getByTestId('item-picker');
-    await items.getByRole('button', { name: 'Dangote cement 50kg', exact: true }).click();
+    await items.getByRole('button', { name: startingWith('Dangote cement 50kg') }).click();
     await items.waitFor({ state: 'detached' });
     await form.getByLabel('How many', { exact: true }).fill('30');
     await form.getByLabel('Cost each', { exact: true }).fill('8,150');
@@ -65,7 +65,7 @@ describe('a delivery into the store, its level and history, and a count that put
 
     // The item at its new level, with the delivery in its history.
     await page.getByRole('tab', { name: 'More', exact: true }).click();
-    await page.getByRole('button', { name: 'Stock', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Stock') }).click();
     const stock = page.getByTestId('stock');
     await stock.getByText('₦245k', { exact: true }).waitFor();
     await stock.getByText('1 item tracked', { exact: true }).waitFor();

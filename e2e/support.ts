@@ -38,6 +38,8 @@ export type Kudora = {
   clientFor(email: string, password: string): Promise<SupabaseClient>;
   // The demo business, seeded as `npm start` seeds it, with its people's password.
   demo(): Promise<SeedResult & { password: string }>;
+  // The moment the browser's clock and the demo were set to, when a test set one.
+  now?: Date;
   close(): Promise<void>;
 };
 
@@ -125,9 +127,32 @@ async function keptPort(): Promise<number> {
   return port;
 }
 
+// Under a set clock (the CI clock sweep runs Node through faketime) the
+// browser is left off faketime's library, which slows it many times over;
+// its pages are given this process's clock instead.
+function underSetClock(): boolean {
+  return process.env.FAKETIME !== undefined;
+}
+
+export function browserEnv(): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [key, value] of Object.entries(process.env)) {
+    if (value === undefined || key === 'LD_PRELOAD' || key.startsWith('FAKETIME')) continue;
+    env[key] = value;
+  }
+  return env;
+}
+
+// A context of a browser launched with browserEnv() reads this process's clock.
+export async function followClock(context: BrowserContext): Promise<void> {
+  if (underSetClock()) await context.clock.install({ time: new Date() });
+}
+
 const quietClient = { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } } as const;
 
-export async function startKudora(): Promise<Kudora> {
+// `now` sets the browser's clock (it runs on from there) and the moment the
+// demo is dated back from, for tests whose figures depend on the date.
+export async function startKudora(opts: { now?: Date } = {}): Promise<Kudora> {
   await mkdir(cacheDir, { recursive: true });
   const jwtSecret = await keptSecret();
   let port = await keptPort();
@@ -151,6 +176,7 @@ export async function startKudora(): Promise<Kudora> {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
+      env: browserEnv(),
       args: [
         '--disable-background-networking',
         '--disable-component-update',
@@ -169,11 +195,14 @@ export async function startKudora(): Promise<Kudora> {
 
   return {
     platform,
+    now: opts.now,
     url: platform.url,
     browser: launched,
     async page(options) {
       const context = await launched.newContext({ viewport: { width: 420, height: 860 }, ...options });
       contexts.push(context);
+      if (opts.now) await context.clock.install({ time: opts.now });
+      else await followClock(context);
       context.setDefaultTimeout(15_000);
       return context.newPage();
     },
@@ -207,7 +236,7 @@ export async function startKudora(): Promise<Kudora> {
       // Its people have fixed addresses, so one platform holds it once.
       seeded ??= (async () => {
         const password = newPassword();
-        return { ...(await seedDemo(platform, { password })), password };
+        return { ...(await seedDemo(platform, { password, now: opts.now })), password };
       })();
       return seeded;
     },
@@ -308,4 +337,14 @@ export async function addBankAccount(owner: Owner, account: BankAccountInput): P
     p_opening_balance: account.openingBalance,
     p_is_default: account.isDefault,
   });
+}
+
+/**
+ * A control found by its first words. In the browser a row, a menu line or a big
+ * button is named by everything it shows ("Settings Business details, approvals and
+ * banks"), so a test names it by its title; a longer title ("Invoices" for "Invoice")
+ * does not match.
+ */
+export function startingWith(words: string): RegExp {
+  return new RegExp(`^${words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\s|,|$)`);
 }

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { addBankAccount, call, ownerWithBusiness, signedInPage, startKudora, type Kudora } from './support.ts';
+import { addBankAccount, call, ownerWithBusiness, signedInPage, startKudora, type Kudora, startingWith } from './support.ts';
+import { businessToday } from '../app/src/kit/day.ts';
 
 type Saved = { document_id: string; doc_number: string };
 
@@ -40,7 +41,7 @@ async function customerArgs(orgId: string, name: string, taxId: string | null, c
 async function openTax(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Home', exact: true }).click();
   await page.getByRole('tab', { name: 'More', exact: true }).click();
-  await page.getByRole('button', { name: 'Tax', exact: true }).click();
+  await page.getByRole('button', { name: startingWith('Tax') }).click();
   await page.getByTestId('tax-stats').waitFor();
 }
 
@@ -71,7 +72,7 @@ describe('an e-invoice refused, fixed and sent again', () => {
     const saved = await call<Saved>(books, 'save_sales_document', {
       p_org_id: orgId, p_doc_type: 'invoice', p_customer_id: customerId,
       p_lines: [{ description: 'Emulsion paint 20L', quantity: 4, unit_price: 28500 }],
-      p_issue_date: new Date().toISOString().slice(0, 10), p_wht_rate: 0,
+      p_issue_date: businessToday(), p_wht_rate: 0,
     });
     await call(books, 'approve_sales_invoice', { p_document_id: saved.document_id });
 
@@ -116,14 +117,14 @@ describe('an e-invoice refused, fixed and sent again', () => {
     // Cleared within seconds: all invoices of the month say so, and so does the invoice itself.
     for (let tries = 0; ; tries += 1) {
       await openTax(page);
-      await page.getByRole('button', { name: 'All invoices', exact: true }).click();
+      await page.getByRole('button', { name: startingWith('All invoices') }).click();
       const row = page.getByTestId(`tax-invoice-${saved.document_id}`);
       await row.waitFor();
       if (await row.getByText('cleared', { exact: true }).count() > 0) break;
       assert.ok(tries < 20, 'the invoice never cleared');
       await page.waitForTimeout(500);
     }
-    await page.getByRole('button', { name: 'Problems', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Problems') }).click();
     await page.getByText('Nothing to fix', { exact: true }).waitFor();
     await page.getByTestId('tax-cleared-stat').getByText('All cleared', { exact: true }).waitFor();
     const doc = await call<{ document: { einvoice_status: string; einvoice_irn: string } }>(
@@ -155,10 +156,10 @@ describe('an e-invoice refused, fixed and sent again', () => {
     await page.getByTestId('tax-gauge').getByText('8 of 10 this month · 2 refused').waitFor();
     await check('problems');
     for (const tab of ['VAT', 'All invoices']) {
-      await page.getByRole('button', { name: tab, exact: true }).click();
+      await page.getByRole('button', { name: startingWith(tab) }).click();
       await check(tab);
     }
-    await page.getByRole('button', { name: 'Problems', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Problems') }).click();
     await page.getByTestId('tax-problems').getByRole('button').first().click();
     await page.getByTestId('problem').waitFor();
     await check('the problem sheet');

@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { receiptPicture } from '../supabase/seed/claims.ts';
-import {
-  call,
+import { call,
   fillSignUp,
   mailedLink,
   newPassword,
@@ -14,11 +13,12 @@ import {
   startKudora,
   uniqueEmail,
   type Kudora,
+  startingWith,
 } from './support.ts';
 
 async function openTeam(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'More' }).click();
-  await page.getByRole('button', { name: 'Your team', exact: true }).click();
+  await page.getByRole('button', { name: startingWith('Your team') }).click();
   await page.getByTestId('team-members').waitFor();
 }
 
@@ -97,7 +97,7 @@ describe('the team: a claimant invited, promoted, and leaving for good', () => {
     await sheet.getByText('Claimant can').waitFor();
     await sheet.getByRole('button', { name: 'Change what they can do' }).click();
     const change = member.getByTestId('change-role');
-    await change.getByRole('button', { name: 'Accountant', exact: true }).click();
+    await change.getByRole('button', { name: startingWith('Accountant') }).click();
     await change.getByText('They will be able to').waitFor();
     await change.getByText('Raise invoices and quotes').waitFor();
     await change.getByText('They will no longer be able to').waitFor();
@@ -112,7 +112,7 @@ describe('the team: a claimant invited, promoted, and leaving for good', () => {
     await claimant.reload();
     await claimant.getByRole('tab', { name: 'Home' }).waitFor();
     await claimant.getByRole('tab', { name: 'More' }).click();
-    await claimant.getByRole('button', { name: 'Your account', exact: true }).click();
+    await claimant.getByRole('button', { name: startingWith('Your account') }).click();
     const account = claimant.getByTestId('account');
     await account.getByText('Sunday Okon').waitFor();
     await account.getByTestId('account-workplaces').getByText('Accountant').waitFor();

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { call, ownerWithBusiness, signedInPage, signIn, startKudora, type Kudora, type Owner } from './support.ts';
+import { call, ownerWithBusiness, signedInPage, signIn, startKudora, type Kudora, type Owner, startingWith } from './support.ts';
+import { businessToday } from '../app/src/kit/day.ts';
 
 // A phone in the hand: 390 points wide, touch, a phone's pixel ratio.
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 3 } as const;
@@ -226,9 +227,10 @@ describe('the app in a phone’s browser', () => {
     await page.getByTestId('member-app').waitFor();
     const newParty = page.getByTestId('new-party');
     // Opened again and again: from the second time the form is up at once, while the "+" sheet still holds the focus.
-    for (const [round, kind] of [[1, 'Customer'], [2, 'Customer'], [3, 'Supplier']] as const) {
+    for (const [round, kind, key] of [[1, 'Customer', 'customer'], [2, 'Customer', 'customer'], [3, 'Supplier', 'vendor']] as const) {
       await page.getByRole('button', { name: 'Make something new' }).click();
-      await page.getByTestId('new-sheet').getByRole('button', { name: kind, exact: true }).click();
+      // "Supplier" and "Supplier bill" begin alike.
+      await page.getByTestId('new-sheet').getByTestId(`new-${key}`).click();
       await newParty.waitFor();
       await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Their name', undefined, { timeout: 3000 });
       // Typed, not filled: the letters go where the keyboard is.
@@ -259,12 +261,12 @@ describe('the app in a phone’s browser', () => {
       await page.getByRole('tab', { name: tab }).click();
       await check(tab);
     }
-    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Settings') }).click();
     await check('settings');
     await page.getByRole('tab', { name: 'Sales' }).click();
     await page.getByRole('button', { name: 'Make something new' }).click();
     await check('the creation sheet');
-    await page.getByTestId('new-sheet').getByRole('button', { name: 'Invoice', exact: true }).click();
+    await page.getByTestId('new-sheet').getByRole('button', { name: startingWith('Invoice') }).click();
     await page.getByTestId('editor').waitFor();
     await check('the invoice editor');
     await page.getByRole('button', { name: 'Who is it for' }).click();
@@ -280,11 +282,11 @@ describe('the app in a phone’s browser', () => {
     await claimant.getByLabel('Email', { exact: true }).fill(demo.claimant.email);
     await claimant.getByLabel('Your password', { exact: true }).fill(demo.password);
     await claimant.getByRole('button', { name: 'Sign in' }).click();
-    await claimant.getByRole('button', { name: 'Make a claim', exact: true }).waitFor();
+    await claimant.getByRole('button', { name: startingWith('Make a claim') }).waitFor();
     await claimant.waitForLoadState('networkidle');
     const found = await smallTouchables(claimant);
     if (found.length > 0) small['the claimant home'] = found;
-    await claimant.getByRole('button', { name: 'Make a claim', exact: true }).click();
+    await claimant.getByRole('button', { name: startingWith('Make a claim') }).click();
     await claimant.getByTestId('compose').waitFor();
     const inComposer = await smallTouchables(claimant);
     if (inComposer.length > 0) small['the claim composer'] = inComposer;
@@ -300,7 +302,7 @@ describe('the app in a phone’s browser', () => {
     const invoice = await call<{ document_id: string; total: number | string }>(shop.books, 'save_sales_document', {
       p_org_id: shop.orgId, p_doc_type: 'invoice', p_customer_id: customerId,
       p_lines: [{ description: 'Cement, 50 kg bags', quantity: 1, unit_price: 1234567890 }],
-      p_issue_date: new Date().toISOString().slice(0, 10), p_wht_rate: 0, p_prices_include_tax: true,
+      p_issue_date: businessToday(), p_wht_rate: 0, p_prices_include_tax: true,
     });
     assert.equal(Number(invoice.total), 1234567890);
     await call(shop.books, 'approve_sales_invoice', { p_document_id: invoice.document_id });
@@ -314,8 +316,8 @@ describe('the app in a phone’s browser', () => {
     for (const width of [390, 320]) {
       await page.setViewportSize({ width, height: 844 });
       for (const list of ['Who owes you', 'Invoices', 'Customers']) {
-        await page.getByTestId('sales-tabs').getByRole('button', { name: list, exact: true }).click();
-        const row = page.getByRole('button', { name: longName, exact: true }).first();
+        await page.getByTestId('sales-tabs').getByRole('button', { name: startingWith(list) }).click();
+        const row = page.getByRole('button', { name: startingWith(longName) }).first();
         await row.waitFor();
         await row.getByText(figure, { exact: true }).waitFor();
         const drawn = await drawnFigures(page, figure);

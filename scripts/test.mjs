@@ -12,6 +12,9 @@ const nodeFlags = ['--experimental-websocket', '--import', 'tsx'];
 const concurrency = Math.max(1, Math.floor(availableParallelism() / 2));
 const colour = process.stdout.isTTY ? { FORCE_COLOR: '1' } : {};
 
+// The clock the suites run under: none is the machine's own; the sweep sets one per date.
+let clockSpec;
+
 function testFiles(...dirs) {
   const files = [];
   for (const dir of dirs) {
@@ -37,6 +40,8 @@ function hasTestsUnder(dir) {
 // Runs a command with its output shown as it comes; resolves with the exit code
 // and what it wrote to stdout.
 function run(command, args, options) {
+  // Under a set clock the command runs through faketime (its library reaches Node, so PGlite too).
+  if (clockSpec) [command, args] = ['faketime', ['-f', clockSpec, command, ...args]];
   return new Promise((resolve) => {
     const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'], ...options });
     let out = '';
@@ -125,15 +130,79 @@ const suites = [
   },
 ];
 
-const results = [];
-for (const suite of suites) {
-  const why = suite.skipWhy ?? (suite.files.length === 0 ? 'no test files yet' : undefined);
-  if (why) {
-    results.push({ name: suite.name, skipped: why });
-    continue;
+async function runSuites(list, label = '') {
+  const out = [];
+  for (const suite of list) {
+    const name = `${suite.name}${label}`;
+    const why = suite.skipWhy ?? (suite.files.length === 0 ? 'no test files yet' : undefined);
+    if (why) {
+      out.push({ name, skipped: why });
+      continue;
+    }
+    process.stdout.write(`\n━━ ${name} ━━\n`);
+    out.push({ name, ...(await suite.run()) });
   }
-  process.stdout.write(`\n━━ ${suite.name} ━━\n`);
-  results.push({ name: suite.name, ...(await suite.run()) });
+  return out;
+}
+
+const results = await runSuites(suites);
+
+// The clock sweep (KUDORA_CLOCK_SWEEP=1, as CI runs it): the app and database suites
+// again with the clock set to the dates where calendars turn, the browser tests at
+// two of them. The clock runs on from the moment set. PostgreSQL keeps its own
+// clock, so a server restarted under faketime for each date (KUDORA_SWEEP_PG, a
+// script given the clock; KUDORA_SWEEP_DATABASE_URL, its address) stands in for DATABASE_URL.
+const SWEEP = [
+  { name: '1 January', at: '2027-01-01T10:00:00Z' },
+  { name: '29 February 2028', at: '2028-02-29T12:00:00Z' },
+  { name: '31 March', at: '2027-03-31T12:00:00Z', browser: true },
+  { name: '00:30 on 1 April in Lagos (23:30 UTC on 31 March)', at: '2027-03-31T23:30:00Z' },
+  { name: '30 June', at: '2027-06-30T12:00:00Z' },
+  { name: '31 December 23:30 UTC', at: '2027-12-31T23:30:00Z', browser: true },
+];
+
+function offsetSpec(at) {
+  const seconds = Math.round((Date.parse(at) - Date.now()) / 1000);
+  return `${seconds >= 0 ? '+' : ''}${seconds}`;
+}
+
+function sweepServer(...args) {
+  return new Promise((resolve) => {
+    const child = spawn(process.env.KUDORA_SWEEP_PG, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+    child.on('error', () => resolve(1));
+    // The server it starts lives on; its exit is the answer.
+    child.on('exit', (code) => resolve(code ?? 1));
+  });
+}
+
+async function sweepDatabase(at) {
+  const url = process.env.KUDORA_SWEEP_DATABASE_URL;
+  if (!process.env.KUDORA_SWEEP_PG || !url) return undefined;
+  return (await sweepServer('start', offsetSpec(at))) === 0 ? url : undefined;
+}
+
+if (process.env.KUDORA_CLOCK_SWEEP === '1') {
+  const started = Date.now();
+  process.env.FAKETIME_DONT_FAKE_MONOTONIC = '1';
+  for (const date of SWEEP) {
+    const sweepUrl = await sweepDatabase(date.at);
+    const list = [
+      suites[0],
+      {
+        ...suites[1],
+        skipWhy: sweepUrl ? undefined : 'no PostgreSQL server under a set clock (KUDORA_SWEEP_PG)',
+        run: () => nodeSuite(databaseFiles, { KUDORA_TEST_DB: 'postgres', DATABASE_URL: sweepUrl }),
+      },
+      suites[2],
+      ...(date.browser ? [suites[3]] : []),
+    ];
+    clockSpec = offsetSpec(date.at);
+    process.stdout.write(`\n━━━━ the clock at ${date.name} (${date.at}) ━━━━\n`);
+    results.push(...(await runSuites(list, ` at ${date.name}`)));
+    clockSpec = undefined;
+  }
+  if (process.env.KUDORA_SWEEP_PG) await sweepServer('stop');
+  process.stdout.write(`\nThe clock sweep took ${((Date.now() - started) / 60_000).toFixed(1)} minutes.\n`);
 }
 
 let passed = 0;

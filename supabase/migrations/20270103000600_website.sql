@@ -103,7 +103,7 @@ begin
       || ' on Kudora as ' || v_role.name || E'.\n\n'
       || 'Create your account with this e-mail address (' || v_email || ') at ' || v_link
       || E', or sign in if you already have one.\n\n'
-      || 'This invitation expires on ' || to_char((v_answer ->> 'expires_at')::timestamptz at time zone 'utc', 'FMDD FMMonth YYYY') || '.',
+      || 'This invitation expires on ' || to_char((v_answer ->> 'expires_at')::timestamptz at time zone books.business_zone(v_org.id), 'FMDD FMMonth YYYY') || '.',
     jsonb_build_array(v_link));
 
   return v_answer || jsonb_build_object('role', v_role.key, 'role_name', v_role.name);

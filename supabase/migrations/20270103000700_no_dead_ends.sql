@@ -5,9 +5,11 @@
 -- Redefines (each for the reason given at it):
 -- * public.save_expense_claim: takes p_claim_id last, so a claim not sent
 --   or sent back is saved again in place rather than as a further claim;
---   books.save_expense_claim_unkeyed takes it too (dropped and made again).
--- * public.get_my_claims: each claim carries its lines (with receipts),
---   its history and the approver's last note.
+--   books.save_expense_claim_unkeyed takes it too (dropped and made again,
+--   from the business-day migration's body with the claim's date as it has it).
+-- * public.get_my_claims (the paged version of the large-books migration):
+--   each claim carries its lines (with receipts), its history and the
+--   approver's last note.
 -- * public.reject_purchase_document: sends a bill waiting for approval back
 --   to its author; it refused bills before.
 -- * books.purchase_row: marks a bill that was sent back, so the queue can
@@ -152,7 +154,7 @@ begin
     insert into books.expense_claims (org_id, claim_number, claimant_id, title, claim_date, status,
                                       settlement_type, currency, total, tax_total, balance_due)
     values (p_org_id, books.next_number(p_org_id, 'EXP'), v_user, v_title,
-            (now() at time zone 'utc')::date, 'draft', 'transfer', coalesce(v_currency, 'NGN'),
+            books.utc_today(), 'draft', 'transfer', coalesce(v_currency, 'NGN'),
             v_total, v_tax_total, v_total)
     returning * into v_claim;
   else
@@ -220,32 +222,42 @@ grant execute on function public.save_expense_claim(uuid, text, jsonb, uuid, uui
 -- ---------------------------------------------------------------------------
 -- The claimant's claims, each with what the composer and the claim's own page read.
 
-create or replace function public.get_my_claims(p_org_id uuid default null) returns jsonb
+create or replace function public.get_my_claims(
+  p_org_id uuid default null,
+  p_limit integer default 50,
+  p_offset integer default 0
+) returns jsonb
 language plpgsql stable security definer set search_path = ''
 as $$
 declare
+  v_limit integer := coalesce(p_limit, 50);
+  v_offset integer := coalesce(p_offset, 0);
   v_user uuid := books.caller();
   v_currency text;
   v_profile books.profiles;
-  v_month_start date := date_trunc('month', (now() at time zone 'utc'))::date;
+  v_month_start date := date_trunc('month', books.utc_today())::date;
   v_summary jsonb;
   v_claims jsonb;
   v_categories jsonb;
 begin
   perform books.membership(p_org_id);
+  perform books.check_list_page(p_limit, p_offset, 500, 'claims');
   select o.base_currency into v_currency from books.organisations o where o.id = p_org_id;
   select * into v_profile from books.profiles p where p.user_id = v_user;
 
+  -- Each figure reads the claims of its own status alone, from an index, so
+  -- that years of paid claims are never read to count what is open.
   select jsonb_build_object(
-      'needs_attention', count(*) filter (where c.status = 'rejected'),
-      'awaiting', coalesce(sum(c.balance_due) filter (where c.status = 'approved'), 0),
-      'paid_this_month', coalesce(sum(c.paid_amount) filter (
-        where c.status = 'paid' and c.paid_on >= v_month_start
-          and c.paid_on < (v_month_start + interval '1 month')::date), 0),
-      'waiting_for_approval', count(*) filter (where c.status = 'submitted'))
-    into v_summary
-    from books.expense_claims c
-   where c.org_id = p_org_id and c.claimant_id = v_user;
+      'needs_attention', (select count(*) from books.expense_claims c
+                           where c.org_id = p_org_id and c.claimant_id = v_user and c.status = 'rejected'),
+      'awaiting', (select coalesce(sum(c.balance_due), 0) from books.expense_claims c
+                    where c.org_id = p_org_id and c.claimant_id = v_user and c.status = 'approved'),
+      'paid_this_month', (select coalesce(sum(c.paid_amount), 0) from books.expense_claims c
+                           where c.org_id = p_org_id and c.claimant_id = v_user and c.status = 'paid'
+                             and c.paid_on >= v_month_start and c.paid_on < (v_month_start + interval '1 month')::date),
+      'waiting_for_approval', (select count(*) from books.expense_claims c
+                                where c.org_id = p_org_id and c.claimant_id = v_user and c.status = 'submitted'))
+    into v_summary;
 
   select coalesce(jsonb_agg(jsonb_build_object(
       'id', c.id,
@@ -286,8 +298,10 @@ begin
                    where h.at is not null))
       order by c.claim_date desc, c.claim_number desc), '[]'::jsonb)
     into v_claims
-    from books.expense_claims c
-   where c.org_id = p_org_id and c.claimant_id = v_user;
+    from (select * from books.expense_claims c
+           where c.org_id = p_org_id and c.claimant_id = v_user
+           order by c.claim_date desc, c.claim_number desc
+           limit v_limit + 1 offset v_offset) c;
 
   -- The composer takes the first account whose name matches a category's
   -- words, so the order must be stable: by code.
@@ -307,10 +321,13 @@ begin
       'bank_account_number', v_profile.bank_account_number,
       'bank_account_name', v_profile.bank_account_name),
     'summary', v_summary,
-    'claims', v_claims,
+    'claims', v_claims - v_limit,
+    'offset', v_offset,
+    'has_more', jsonb_array_length(v_claims) > v_limit,
     'categories', v_categories);
 end
 $$;
+
 
 -- ---------------------------------------------------------------------------
 -- Sending back a bill or an order.

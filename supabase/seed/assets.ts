@@ -1,3 +1,4 @@
+import { seedToday } from './clock';
 import { call, type SeedSection } from './context';
 
 // The yard, the office and the Lekki site of a building-supplies business:
@@ -51,9 +52,9 @@ const PARTS: [string, string, number, number, number, string][] = [
   ['Canopy for the Hilux', 'VEHICLES', 650000, 21, 18, 'Toyota Hilux'],
 ];
 
-// A UTC calendar date some months before today, on a given day of its month.
+// A calendar date some months before the business's today, on a given day of its month.
 function monthsAgo(months: number, day: number): string {
-  const d = new Date();
+  const d = seedToday();
   d.setUTCDate(1);
   d.setUTCMonth(d.getUTCMonth() - months);
   const last = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 0)).getUTCDate();
@@ -64,7 +65,7 @@ function monthsAgo(months: number, day: number): string {
 // The last day of each month from `from`'s month up to last month.
 function monthEnds(from: string): string[] {
   const ends: string[] = [];
-  const now = new Date();
+  const now = seedToday();
   const start = new Date(`${from}T00:00:00Z`);
   for (let y = start.getUTCFullYear(), m = start.getUTCMonth(); ; m++) {
     const end = new Date(Date.UTC(y, m + 1, 0));

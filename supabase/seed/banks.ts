@@ -1,10 +1,11 @@
+import { seedToday } from './clock';
 import { call, type SeedSection } from './context';
 
 type BankAccount = { id: string; ledger_account: string };
 
-// A UTC calendar date some months and days before today.
+// A calendar date some months and days before the business's today.
 function daysAgo(days: number, months = 0): string {
-  const d = new Date();
+  const d = seedToday();
   d.setUTCMonth(d.getUTCMonth() - months);
   d.setUTCDate(d.getUTCDate() - days);
   return d.toISOString().slice(0, 10);

@@ -1,3 +1,4 @@
+import { seedToday } from './clock';
 import { call, type SeedContext, type SeedPerson, type SeedSection } from './context';
 
 // ---------------------------------------------------------------------------
@@ -193,7 +194,7 @@ function categoryCode(categories: Category[], label: string | undefined): string
 }
 
 function isoDaysAgo(days: number): string {
-  return new Date(Date.now() - days * 86_400_000).toISOString().slice(0, 10);
+  return new Date(seedToday().getTime() - days * 86_400_000).toISOString().slice(0, 10);
 }
 
 let lastStamp = 0;

@@ -1,3 +1,4 @@
+import { seedToday } from './clock';
 import { call, type SeedContext, type SeedSection } from './context';
 
 // Six months of the running costs of a building-supplies business, so the
@@ -73,7 +74,7 @@ function monthEntries(back: number): Entry[] {
 
 // The day of a month `back` months before this one, or null when it has not come yet.
 function dateIn(back: number, day: number): string | null {
-  const now = new Date();
+  const now = seedToday();
   const at = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - back, day));
   if (at.getTime() > Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate())) return null;
   return at.toISOString().slice(0, 10);

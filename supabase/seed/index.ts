@@ -1,5 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { clientOptions, type SeedContext, type SeedPerson, type SeedPlatform } from './context';
+import { withSeedClock } from './clock';
 import { sections } from './sections';
 
 export type { SeedContext, SeedPerson, SeedPlatform, SeedSection } from './context';
@@ -38,16 +39,19 @@ class Context implements SeedContext {
   }
 }
 
-export async function seedDemo(platform: SeedPlatform, opts: { password: string }): Promise<SeedResult> {
+// `now` pins the moment the demo is dated back from; otherwise it is the clock's.
+export async function seedDemo(platform: SeedPlatform, opts: { password: string; now?: Date }): Promise<SeedResult> {
   if (opts.password.length < 8) throw new Error('seed: the demo password must have at least 8 characters');
   const ctx = new Context(platform, opts.password);
-  for (const section of sections) {
-    try {
-      await section.run(ctx);
-    } catch (cause) {
-      throw new Error(`seed section "${section.name}" failed: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+  await withSeedClock(opts.now, async () => {
+    for (const section of sections) {
+      try {
+        await section.run(ctx);
+      } catch (cause) {
+        throw new Error(`seed section "${section.name}" failed: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+      }
     }
-  }
+  });
   return {
     owner: { email: ctx.owner.email, name: ctx.owner.name },
     claimant: { email: ctx.claimant.email, name: ctx.claimant.name },

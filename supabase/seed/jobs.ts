@@ -1,3 +1,4 @@
+import { seedToday } from './clock';
 import { call, type SeedContext, type SeedSection } from './context';
 
 // Three jobs with invoices, supplier bills and expense claims against them,
@@ -9,7 +10,7 @@ import { call, type SeedContext, type SeedSection } from './context';
 // from the sales and purchases sections.
 
 function daysAgo(days: number): string {
-  const d = new Date();
+  const d = seedToday();
   d.setUTCDate(d.getUTCDate() - days);
   return d.toISOString().slice(0, 10);
 }

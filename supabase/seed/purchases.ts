@@ -1,3 +1,4 @@
+import { seedToday } from './clock';
 import { call, type SeedContext, type SeedSection } from './context';
 
 // Suppliers, purchase orders and bills in every status, and payments to
@@ -6,7 +7,7 @@ import { call, type SeedContext, type SeedSection } from './context';
 // decide on. Products come from the sales section.
 
 function daysAgo(days: number): string {
-  const d = new Date();
+  const d = seedToday();
   d.setUTCDate(d.getUTCDate() - days);
   return d.toISOString().slice(0, 10);
 }

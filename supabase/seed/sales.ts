@@ -1,3 +1,4 @@
+import { seedToday } from './clock';
 import { call, type SeedContext, type SeedSection } from './context';
 
 // Customers, products, quotes and invoices in every status, and money
@@ -5,7 +6,7 @@ import { call, type SeedContext, type SeedSection } from './context';
 // monthly trends have something to show.
 
 function daysAgo(days: number): string {
-  const d = new Date();
+  const d = seedToday();
   d.setUTCDate(d.getUTCDate() - days);
   return d.toISOString().slice(0, 10);
 }

@@ -1,3 +1,4 @@
+import { seedToday } from './clock';
 import { call, type SeedContext, type SeedSection } from './context';
 
 // Two stores, and six months of stock: deliveries from the suppliers into
@@ -10,7 +11,7 @@ import { call, type SeedContext, type SeedSection } from './context';
 // the default one.
 
 function daysAgo(days: number): string {
-  const d = new Date();
+  const d = seedToday();
   d.setUTCDate(d.getUTCDate() - days);
   return d.toISOString().slice(0, 10);
 }
@@ -195,7 +196,8 @@ export const stock: SeedSection = {
     for (const event of events) await event.run();
 
     // The figures must agree: what the stores hold is what the ledger says stock is worth.
-    const valuation = await call<{ total_value: number }>(client, 'get_stock_valuation', { p_org_id: ctx.orgId, p_as_at: daysAgo(0) });
+    // As the stores stand now, whatever day the demo is dated to.
+    const valuation = await call<{ total_value: number }>(client, 'get_stock_valuation', { p_org_id: ctx.orgId, p_as_at: null });
     const [ledger] = await ctx.platform.query(`select books.role_balance($1, 'inventory', null)::text as b`, [ctx.orgId]);
     if (Number(ledger?.b) !== Number(valuation.total_value)) {
       throw new Error(`stock is worth ${valuation.total_value} but the inventory account says ${String(ledger?.b)}`);

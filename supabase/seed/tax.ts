@@ -1,3 +1,4 @@
+import { seedToday } from './clock';
 import { call, type SeedContext, type SeedSection } from './context';
 
 // E-invoicing for the demo business: it enrols once the earlier months are
@@ -40,7 +41,7 @@ const REFUSED: Plan[] = [
 ];
 
 function dayOfThisMonth(day: number): string {
-  const today = new Date();
+  const today = seedToday();
   const date = new Date(Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), Math.min(day, today.getUTCDate())));
   return date.toISOString().slice(0, 10);
 }

@@ -9,6 +9,7 @@ import {
   business, journalLines, listAssets, member, ok, person, refused, register, registerArgs, scan, startCount,
   type Json, type Person, type Platform,
 } from './assets-support.ts';
+import { lagosClock } from './day.ts';
 
 let p: Platform;
 let owner: Person;
@@ -92,7 +93,7 @@ describe('registering an asset', () => {
       location: 'Head office', serial_number: 'DL-5440-77',
     });
     assert.match(made.asset_number, /^AST-\d{6}$/);
-    assert.match(made.tag_code, new RegExp(`^FA-${new Date().getUTCFullYear()}-\\d{5}$`));
+    assert.match(made.tag_code, new RegExp(`^FA-${lagosClock().getUTCFullYear()}-\\d{5}$`));
     assert.deepEqual(await journalLines(p, orgId, made.journal_number), [
       { number: made.journal_number, entry_date: '2026-03-10', code: '1530', debit: '850000.01', credit: '0.00' },
       { number: made.journal_number, entry_date: '2026-03-10', code: '3200', debit: '0.00', credit: '850000.01' },
@@ -206,7 +207,7 @@ describe('depreciation, straight line by month', () => {
   });
 
   test('refused: a period beyond this month, or a member without the right; nothing changed', async () => {
-    const next = new Date();
+    const next = lagosClock();
     next.setUTCMonth(next.getUTCMonth() + 1, 1);
     const before = await fingerprint(org);
     assert.match(await refused(boss, 'run_depreciation', { p_org_id: org, p_period_end: next.toISOString().slice(0, 10) }),

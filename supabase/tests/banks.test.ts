@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestPlatform } from '../../server/test/support.ts';
+import { lagosDate } from './day.ts';
 
 type Platform = Awaited<ReturnType<typeof startTestPlatform>>;
 type Person = { client: SupabaseClient; userId: string; email: string };
@@ -22,7 +23,7 @@ let outsider: Person;
 let orgId: string;
 let otherOrgId: string;
 
-const today = new Date().toISOString().slice(0, 10);
+const today = lagosDate();
 
 async function ok<T>(person: Person, name: string, args: Record<string, unknown>): Promise<T> {
   const { data, error } = await person.client.rpc(name, args);

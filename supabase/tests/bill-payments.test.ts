@@ -9,6 +9,7 @@ import {
   business, member, ok, person, refused, roleBalance, save, vendor,
   type Json, type Person, type Platform,
 } from './purchases-support.ts';
+import { lagosDate } from './day.ts';
 
 let p: Platform;
 let owner: Person;
@@ -147,7 +148,7 @@ describe('paying bills', () => {
     ]);
     // Nothing against a bill at all: the whole payment is on account, allocations left out.
     const advance = await ok(owner, 'record_bill_payment', { p_org_id: orgId, p_vendor_id: ids.plain, p_amount: 12500.5 });
-    assert.deepEqual([advance.allocated, advance.unallocated, advance.payment_date], [0, 12500.5, new Date().toISOString().slice(0, 10)]);
+    assert.deepEqual([advance.allocated, advance.unallocated, advance.payment_date], [0, 12500.5, lagosDate()]);
   });
 
   test('payments are numbered one after another', async () => {

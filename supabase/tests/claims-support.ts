@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { startTestPlatform } from '../../server/test/support';
 import { receiptPicture } from '../seed/claims';
+import { lagosDate } from './day.ts';
 
 export type Platform = Awaited<ReturnType<typeof startTestPlatform>>;
 // The client type as the platform's test support builds it.
@@ -82,8 +83,9 @@ export async function claim(
   return id;
 }
 
+// The business's date, as the backend dates a claim.
 export function today(): string {
-  return new Date().toISOString().slice(0, 10);
+  return lagosDate();
 }
 
 export type Posting = { number: string; entry_date: string; code: string; debit: string; credit: string };

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { claim, ok, postings, receipt, status, today, upload, world, type Json, type World } from './claims-support';
+import { lagosClock } from './day.ts';
 
 let w: World;
 
@@ -301,7 +302,8 @@ describe('the claimant’s summary', () => {
     await claim(w, me, [{ amount: 500, description: 'Paid today' }], 'paid');
 
     // Paid on the last day of last month: not this month's.
-    const lastMonthEnd = new Date(Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth(), 0)).toISOString().slice(0, 10);
+    const lagos = lagosClock();
+    const lastMonthEnd = new Date(Date.UTC(lagos.getUTCFullYear(), lagos.getUTCMonth(), 0)).toISOString().slice(0, 10);
     const old = await claim(w, me, [{ amount: 600, description: 'Paid last month' }], 'submitted');
     await w.p.query(`update books.expense_claims set claim_date = $2::date - 5 where id = $1`, [old, lastMonthEnd]);
     await ok(w.owner, 'approve_expense_claim', { p_claim_id: old });

@@ -192,7 +192,7 @@ describe('a revenue service that is slow, silent or answers nonsense', () => {
   const behaviour = new Map<string, Behaviour>();
   const asked: string[] = [];
   // The silent service's callers, answered when a test lets them.
-  const waiting: Array<() => void> = [];
+  const waiting: (() => void)[] = [];
 
   const service: ClearanceAdapter = {
     name: 'fake',

@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestPlatform } from '../../server/test/support.ts';
+import { lagosClock } from './day.ts';
 
 type Platform = Awaited<ReturnType<typeof startTestPlatform>>;
 type Person = { client: SupabaseClient; userId: string; email: string };
@@ -260,9 +261,9 @@ describe('the figures of a business with known postings', () => {
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-// The fifteenth of the month `back` months before this one (UTC), and its label.
+// The fifteenth of the month `back` months before this one (the business's calendar), and its label.
 function monthsBack(back: number): { date: string; first: string; label: string } {
-  const now = new Date();
+  const now = lagosClock();
   const at = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - back, 15));
   const first = new Date(Date.UTC(at.getUTCFullYear(), at.getUTCMonth(), 1));
   return { date: at.toISOString().slice(0, 10), first: first.toISOString().slice(0, 10), label: MONTHS[at.getUTCMonth()]! };

@@ -232,10 +232,29 @@ describe('what a job has cost and earned', () => {
     assert.deepEqual(ranks, [...ranks].sort((a: number, b: number) => a - b));
     // Running jobs: every active job of the business and their contracts.
     const active = list.rows.filter((r: Json) => r.status === 'active');
+    // Still to bill: what each running job is contracted for beyond what it has invoiced, never below nothing.
+    const over = list.rows.filter((r: Json) => r.over_budget === true);
     assert.deepEqual(list.summary, {
       active: active.length,
       contract_value: active.reduce((sum: number, r: Json) => sum + Number(r.contract_value), 0),
+      count: list.rows.length,
+      still_to_bill: active.reduce((sum: number, r: Json) => sum + Math.max(0, Number(r.contract_value) - Number(r.revenue)), 0),
+      over_budget: over.length,
+      over_budget_name: over.length === 1 ? over[0].name : null,
     });
+    assert.equal(list.has_more, false);
+  });
+
+  test('the job list a page at a time, the running ones alone when asked, the figures over every job', async () => {
+    const all = await ok(owner, 'list_projects', { p_org_id: org });
+    const running = all.rows.filter((r: Json) => r.status === 'active').map((r: Json) => r.code);
+    const first = await ok(owner, 'list_projects', { p_org_id: org, p_limit: 2, p_offset: 0, p_status: 'active' });
+    const rest = await ok(owner, 'list_projects', { p_org_id: org, p_limit: 100, p_offset: 2, p_status: 'active' });
+    assert.deepEqual([...first.rows, ...rest.rows].map((r: Json) => r.code), running);
+    assert.equal(first.has_more, running.length > 2);
+    assert.equal(rest.has_more, false);
+    assert.deepEqual(first.summary, all.summary);
+    assert.match(await refused(owner, 'list_projects', { p_org_id: org, p_status: 'finished' }), /^INVALID: There is no job status called finished\.$/);
   });
 
   test('the job view adds where the money went, its details and the latest entries', async () => {

@@ -5,7 +5,7 @@ import { startTestPlatform } from '../../server/test/support.ts';
 
 type Platform = Awaited<ReturnType<typeof startTestPlatform>>;
 type Person = { client: SupabaseClient; userId: string; email: string };
-type Organisation = { id: string; name: string; base_currency: string; is_claimant: boolean; permissions: string[]; role: string };
+type Organisation = { id: string; name: string; base_currency: string; is_claimant: boolean; permissions: string[]; role: string; time_zone: string };
 type SessionContext = { user: { email: string; full_name: string | null }; organizations: Organisation[] };
 
 const ALL_KEYS = [
@@ -96,9 +96,9 @@ describe('get_session_context', () => {
 
     const got = await context(person);
     assert.deepEqual(got.organizations, [
-      { id: first, name: 'Abuja Bakery', base_currency: 'NGN', is_claimant: false, permissions: ALL_KEYS, role: 'Owner' },
-      { id: second, name: 'Enugu Tech Hub', base_currency: 'NGN', is_claimant: false, permissions: ALL_KEYS, role: 'Owner' },
-      { id: joinedLast, name: 'Port Harcourt Logistics', base_currency: 'NGN', is_claimant: false, permissions: VIEWER_KEYS, role: 'Viewer' },
+      { id: first, name: 'Abuja Bakery', base_currency: 'NGN', is_claimant: false, permissions: ALL_KEYS, role: 'Owner', time_zone: 'Africa/Lagos' },
+      { id: second, name: 'Enugu Tech Hub', base_currency: 'NGN', is_claimant: false, permissions: ALL_KEYS, role: 'Owner', time_zone: 'Africa/Lagos' },
+      { id: joinedLast, name: 'Port Harcourt Logistics', base_currency: 'NGN', is_claimant: false, permissions: VIEWER_KEYS, role: 'Viewer', time_zone: 'Africa/Lagos' },
     ]);
     // The other user's view of the same business is theirs alone.
     assert.deepEqual((await context(other)).organizations.map((o) => [o.id, o.role]), [[joinedLast, 'Owner']]);
@@ -128,7 +128,7 @@ describe('claimant invitations', () => {
     const id = await invite(orgId, claimant.email);
     const got = await context(claimant);
     assert.deepEqual(got.organizations, [
-      { id: orgId, name: 'Lagos Build & Supply Ltd', base_currency: 'NGN', is_claimant: true, permissions: [], role: 'Claimant' },
+      { id: orgId, name: 'Lagos Build & Supply Ltd', base_currency: 'NGN', is_claimant: true, permissions: [], role: 'Claimant', time_zone: 'Africa/Lagos' },
     ]);
     assert.deepEqual(await invitation(id), { accepted: true, accepted_user_id: claimant.userId });
     // Loading again changes nothing.

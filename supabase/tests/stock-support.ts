@@ -3,6 +3,7 @@
 // helpers that call the procedures the way the app does.
 import assert from 'node:assert/strict';
 import { startTestPlatform } from '../../server/test/support';
+import { lagosDate } from './day.ts';
 
 export type Platform = Awaited<ReturnType<typeof startTestPlatform>>;
 export type Client = Awaited<ReturnType<Platform['newUser']>>['client'];
@@ -35,7 +36,7 @@ export async function member(p: Platform, who: Person, org: string, roleKey: str
   );
 }
 
-export const today = (): string => new Date().toISOString().slice(0, 10);
+export const today = (): string => lagosDate();
 
 // [code, name, unit, sale price, purchase price, reorder level]
 export const ITEMS = [

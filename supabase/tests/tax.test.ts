@@ -9,6 +9,7 @@ import {
   business, customer, draft, einvoice, invoice, LAGOS, member, ok, person, queued, refused, setting,
   startTestPlatform, type Address, type Json, type Line, type Person, type Platform,
 } from './tax-support.ts';
+import { lagosDate } from './day.ts';
 
 let p: Platform;
 let owner: Person;
@@ -17,7 +18,7 @@ let orgId: string;
 const drain = () => p.clearance.drain();
 
 function isoToday(): string {
-  return new Date().toISOString().slice(0, 10);
+  return lagosDate();
 }
 
 before(async () => {

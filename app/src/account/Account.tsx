@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { failureText } from '../core/answers';
 import { WEBSITE_URL } from '../core/gateway';
 import type { SessionState } from '../core/session';
+import { controlName } from '../kit/a11y';
 import { Button, Icon, Item, LoadFailed, Loading, Page, Section, Stat, StatGrid, type IconName } from '../kit/components';
 import { initials, tintFor } from '../kit/format';
 import { go } from '../kit/links';
@@ -33,7 +34,7 @@ function LinkRow({ icon, label, note, tint, onPress }: LinkRowProps): React.JSX.
     <Pressable
       onPress={onPress}
       accessibilityRole="link"
-      accessibilityLabel={label}
+      {...controlName(label)}
       style={({ pressed }) => [styles.link, pressed && styles.pressed]}
     >
       <View style={[styles.square, { backgroundColor: look.bg }]}>

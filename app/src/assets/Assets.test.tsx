@@ -10,6 +10,7 @@ import { Asset, statusText, warrantyRunning, writtenOffPercent } from './Asset';
 import { Assets } from './Assets';
 import { Report, reportedWords } from './Report';
 import type { Condition, ReportKind } from './api';
+import { named } from '../testing/names';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -52,6 +53,13 @@ const REGISTER: Register = {
 };
 const NO_COUNT: Counts = { open: null, can_count: true };
 
+/** The register's page for a filter, as the backend picks it: untagged ones, or one class. */
+const filtered = (register: Register) => (args: Record<string, unknown>): Register => ({
+  ...register,
+  rows: (register.rows ?? []).filter((row) =>
+    args.p_untagged_only === true ? row.tagged === false : args.p_class_code ? row.class_code === args.p_class_code : true),
+});
+
 describe('the register', () => {
   beforeEach(() => {
     mockRpc.mockReset();
@@ -59,12 +67,12 @@ describe('the register', () => {
   });
 
   test('stats, the untagged stat and chip, class chips with counts, and the rows', async () => {
-    const fake = use({ list_assets: REGISTER, list_asset_verifications: NO_COUNT });
+    const fake = use({ list_assets: filtered(REGISTER), list_asset_verifications: NO_COUNT });
     await render(<Assets session={session(org())} />);
     await screen.findByText('Worth now');
     expect(fake.named('list_assets')[0]).toEqual({
       p_org_id: 'org-1', p_search: null, p_class_code: null, p_status: null, p_location: null, p_custodian_id: null,
-      p_parent_id: null, p_top_level_only: true, p_limit: 100, p_offset: 0,
+      p_parent_id: null, p_top_level_only: true, p_limit: 20, p_offset: 0, p_untagged_only: false,
     });
     expect(screen.getByText('₦42.5m')).toBeTruthy();
     expect(screen.getByText('4 assets')).toBeTruthy();
@@ -73,7 +81,7 @@ describe('the register', () => {
     expect(within(untagged).getByText('Print tags on the website, then scan them here')).toBeTruthy();
     expect(styleOf(untagged)).toMatchObject({ backgroundColor: tints.amber.bg });
     const chips = within(screen.getByTestId('assets-filters'));
-    expect(chips.getAllByRole('button').map((chip) => chip.props.accessibilityLabel)).toEqual([
+    expect(chips.getAllByRole('button').map((chip) => (chip.props.accessibilityLabel as string).split(', ')[0])).toEqual([
       'Everything', 'No tag', 'Computers and office equipment', 'Plant and machinery', 'Motor vehicles',
     ]);
     const laptop = within(screen.getByTestId('asset-a2'));
@@ -83,11 +91,17 @@ describe('the register', () => {
     expect(within(screen.getByTestId('asset-a1')).getByText('Plant and machinery')).toBeTruthy();
 
     await fireEvent.press(untagged);
+    await act(async () => undefined);
     expect(screen.queryByTestId('asset-a1')).toBeNull();
     expect(screen.getByTestId('asset-a2')).toBeTruthy();
-    await fireEvent.press(chips.getByRole('button', { name: 'Motor vehicles' }));
+    await fireEvent.press(chips.getByRole('button', { name: named('Motor vehicles') }));
+    await act(async () => undefined);
     expect(screen.getByTestId('asset-a3')).toBeTruthy();
     expect(screen.queryByTestId('asset-a2')).toBeNull();
+    // Each filter is asked of the backend.
+    expect(fake.named('list_assets').map((args) => [args.p_untagged_only, args.p_class_code])).toEqual([
+      [false, null], [true, null], [false, 'VEHICLES'],
+    ]);
   });
 
   test.each<[string, Partial<NonNullable<Register['summary']>>, string]>([
@@ -102,11 +116,11 @@ describe('the register', () => {
   test('nothing untagged: no stat, no chip; a filter of untagged already chosen stays and lists nothing', async () => {
     let untagged = 1;
     use({
-      list_assets: () => ({
+      list_assets: (args: Record<string, unknown>) => filtered({
         ...REGISTER,
         summary: { ...REGISTER.summary, untagged },
         rows: REGISTER.rows!.map((row) => ({ ...row, tagged: untagged === 0 ? true : row.tagged })),
-      }),
+      })(args),
       list_asset_verifications: NO_COUNT,
     });
     await render(<Assets session={session(org())} />);
@@ -126,12 +140,13 @@ describe('the register', () => {
     try {
       const fake = use({
         // The search finds only the truck, which the chosen class hides.
-        list_assets: (args: Record<string, unknown>) => (args.p_search === null ? REGISTER : { ...REGISTER, rows: [REGISTER.rows![2]!] }),
+        list_assets: (args: Record<string, unknown>) =>
+          filtered(args.p_search === null ? REGISTER : { ...REGISTER, rows: [REGISTER.rows![2]!] })(args),
         list_asset_verifications: NO_COUNT,
       });
       await render(<Assets session={session(org())} />);
       await screen.findByText('Worth now');
-      await fireEvent.press(screen.getByRole('button', { name: 'Plant and machinery' }));
+      await fireEvent.press(screen.getByRole('button', { name: named('Plant and machinery') }));
       const input = screen.getByTestId('assets-search');
       expect(input.props.autoCapitalize).toBe('none');
       expect(input.props.autoCorrect).toBe(false);
@@ -139,10 +154,12 @@ describe('the register', () => {
       await act(async () => jest.advanceTimersByTime(349));
       await fireEvent.changeText(input, 'mixer x');
       await act(async () => jest.advanceTimersByTime(349));
-      expect(fake.named('list_assets')).toHaveLength(1);
+      expect(fake.named('list_assets')).toHaveLength(2);
       await act(async () => jest.advanceTimersByTime(1));
-      expect(fake.named('list_assets').map((args) => args.p_search)).toEqual([null, 'mixer x']);
-      expect(fake.named('list_asset_verifications')).toHaveLength(2);
+      expect(fake.named('list_assets').map((args) => [args.p_search, args.p_class_code])).toEqual([
+        [null, null], [null, 'PLANT'], ['mixer x', 'PLANT'],
+      ]);
+      expect(fake.named('list_asset_verifications')).toHaveLength(3);
       expect(await screen.findByText('Nothing found')).toBeTruthy();
       expect(screen.getByText('No match for “mixer x”.')).toBeTruthy();
       expect(screen.queryByTestId('asset-a3')).toBeNull();
@@ -180,7 +197,7 @@ describe('the register', () => {
     await fireEvent.press(await screen.findByRole('button', { name: 'Start a count' }));
     expect(fake.named('start_asset_verification')).toEqual([{ p_org_id: 'org-1', p_name: null, p_location: null, p_request_key: A_REQUEST_KEY }]);
     expect(await screen.findByText('CNT-000009')).toBeTruthy();
-    expect(screen.getByText('0 of 4')).toBeTruthy();
+    expect(await screen.findByText('offline')).toBeTruthy();
     expect(fake.named('list_assets')).toHaveLength(2);
 
     mockRpc.mockReset();

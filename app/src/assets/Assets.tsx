@@ -1,14 +1,15 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SessionState } from '../core/session';
-import { useLoad } from '../core/useLoad';
+import { pageIn, useList } from '../core/useList';
 import { useRequestKey } from '../core/requestKey';
+import { ShowMore } from '../documents/ShowMore';
 import { Button, Chip, Empty, Icon, Input, Item, LoadFailed, Loading, Page, Stat, StatGrid } from '../kit/components';
 import { Press } from '../kit/components/Press';
 import { shortMoney, toNumber } from '../kit/format';
 import { colour, radius, space, tints } from '../kit/theme';
 import { Asset } from './Asset';
-import { listAssets, listAssetVerifications, type AssetRow, type CountRef, type Counts, type Register } from './api';
+import { listAssets, listAssetVerifications, type AssetFilter, type AssetRow, type CountRef, type Counts, type Register } from './api';
 import { Count } from './Count';
 import { Depreciate } from './Depreciate';
 import { Register as RegisterAsset } from './Register';
@@ -17,27 +18,24 @@ import { startCount } from './startCount';
 
 export const SEARCH_WAIT_MS = 350;
 
-/** "all", "untagged", or a class's code. */
-export type AssetFilter = string;
-
-/** The rows a filter lists, in the backend's order. */
-export function listedRows(rows: readonly AssetRow[], filter: AssetFilter): AssetRow[] {
-  if (filter === 'all') return [...rows];
-  if (filter === 'untagged') return rows.filter((row) => row.tagged === false);
-  return rows.filter((row) => row.class_code === filter);
-}
+export type { AssetFilter } from './api';
 
 /** "{n} asset{s}": a count of 0 takes the plural. */
 export function assetCount(n: number): string {
   return `${n} asset${n === 1 ? '' : 's'}`;
 }
 
-type Held = { register: Register; counts: Counts };
+type Held = { register: Register; counts: Counts | null };
 
-async function loadRegister(orgId: string, search: string): Promise<Held> {
-  const [register, counts] = await Promise.all([listAssets(orgId, search), listAssetVerifications(orgId)]);
+/** A page of the register; the first comes with the business's counts. */
+async function loadRegister(orgId: string, search: string, filter: AssetFilter, offset: number): Promise<Held> {
+  if (offset > 0) return { register: (await listAssets(orgId, search, filter, offset)) ?? {}, counts: null };
+  const [register, counts] = await Promise.all([listAssets(orgId, search, filter, 0), listAssetVerifications(orgId)]);
   return { register: register ?? {}, counts: counts ?? {} };
 }
+
+const registerPage = (held: Held) => pageIn<AssetRow>(held.register);
+const assetKey = (row: AssetRow): string => row.id;
 
 export type AssetsProps = { session: SessionState };
 
@@ -55,10 +53,11 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
   const [managing, setManaging] = useState<'register' | 'depreciate' | null>(null);
   const canManage = session.can('asset.manage');
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const { data, error, loading, refreshing, refresh, reload } = useLoad(
+  // Each filter and search is a list of its own, read a page at a time in the database.
+  const { data, rows, more, error, loading, refreshing, refresh, reload } = useList<Held, AssetRow>(
     org?.id ?? null,
-    (orgId) => loadRegister(orgId, query),
-    [query],
+    (orgId, offset) => loadRegister(orgId, query, filter, offset),
+    { inputs: [query, filter], pageOf: registerPage, keyOf: assetKey },
   );
 
   useEffect(
@@ -82,9 +81,8 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
   const currency = register?.currency || 'NGN';
   const summary = register?.summary;
   const untagged = toNumber(summary?.untagged);
-  const rows = Array.isArray(register?.rows) ? register.rows : [];
   const classes = Array.isArray(register?.classes) ? register.classes : [];
-  const listed = listedRows(rows, filter);
+  const listed = rows;
   const open = counts?.open ?? null;
   const openRef: CountRef | null = open
     ? { id: open.id, reference: open.reference ?? '', expected: toNumber(open.expected), seen: toNumber(open.seen) }
@@ -131,6 +129,7 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
           {openRef ? (
             <Press
               label={openRef.reference}
+              nameFrom="content"
               onPress={() => setOpenCount(openRef)}
               style={[styles.action, { backgroundColor: tints.green.bg }]}
               testID="assets-open-count"
@@ -145,6 +144,7 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
           ) : counts?.can_count === true ? (
             <Press
               label="Start a count"
+              nameFrom="content"
               onPress={() => void startCount(session, setOpenCount, reload, countKey)}
               style={[styles.action, { backgroundColor: tints.plain.bg }]}
               testID="assets-start-count"
@@ -170,7 +170,7 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
           testID="assets-search"
         />
         <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips} testID="assets-filters">
-          <Chip label="Everything" count={rows.length} active={filter === 'all'} onPress={() => setFilter('all')} />
+          <Chip label="Everything" count={toNumber(summary?.count)} active={filter === 'all'} onPress={() => setFilter('all')} />
           {untagged > 0 ? (
             <Chip label="No tag" count={untagged} active={filter === 'untagged'} onPress={() => setFilter('untagged')} />
           ) : null}
@@ -210,6 +210,7 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
             />
           ))
         )}
+        <ShowMore more={more} />
       </>
     );
   }

@@ -33,14 +33,20 @@ const seenRow = (n: number, extra: Partial<NonNullable<CountDetail['seen']>[numb
   expected_location: 'Yard', moved: false, ...extra,
 });
 
+const VERIFICATION = { id: 'cnt-1', reference: 'CNT-000003', location: null, started_at: '2026-12-24T09:30:00Z', expected_count: 7 };
+
+/** A count's answer; how many each list holds is, unless given, what it lists. */
 function detail(extra: Partial<CountDetail> = {}): CountDetail {
+  const lists = { seen: [], moved: [], not_seen: [], unrecognised: [], ...extra };
+  const verification: NonNullable<CountDetail['verification']> = extra.verification ?? VERIFICATION;
+  const length = (rows: unknown[] | null | undefined): number => rows?.length ?? 0;
   return {
-    verification: { id: 'cnt-1', reference: 'CNT-000003', location: null, started_at: '2026-12-24T09:30:00Z', expected_count: 7 },
-    seen: [],
-    not_seen: [],
-    unrecognised: [],
     can_count: true,
-    ...extra,
+    ...lists,
+    verification: { ...verification, seen_count: verification.seen_count ?? length(lists.seen) },
+    not_seen_count: extra.not_seen_count ?? length(lists.not_seen),
+    moved_count: extra.moved_count ?? length(lists.moved),
+    unrecognised_count: extra.unrecognised_count ?? length(lists.unrecognised),
   };
 }
 
@@ -64,22 +70,31 @@ describe('the not-seen groups', () => {
 describe('the count screen', () => {
   beforeEach(() => mockRpc.mockReset());
 
-  test('groups the not-seen by place, lists moved and unknown tags, and the first 20 of more than 20 seen', async () => {
-    const seen = Array.from({ length: 23 }, (_, i) => seenRow(i + 1));
-    seen[4] = seenRow(5, { moved: true, expected_location: null, found_location: 'Ikeja site' });
-    seen[7] = seenRow(8, { moved: true, expected_location: 'Office', found_location: 'Yard' });
-    use({
-      get_asset_verification: detail({
-        verification: { id: 'cnt-1', reference: 'CNT-000003', location: 'Apapa', started_at: '2026-12-24T09:30:00Z', expected_count: 27 },
-        seen,
-        not_seen: [
-          { asset_id: 'n1', name: 'Tipper truck', asset_number: 'AST-000101', custodian: 'Musa Garba', location: 'Yard' },
-          { asset_id: 'n2', name: 'Drill', asset_number: 'AST-000102', custodian: null, location: null },
-          { asset_id: 'n3', name: 'Desk', asset_number: 'AST-000103', location: 'Office' },
-          { asset_id: 'n4', name: 'Mixer', asset_number: 'AST-000104', location: 'Yard' },
-        ],
-        unrecognised: [{ code: 'FA-1999-00001', at: '2026-12-24T10:00:00Z' }],
-      }),
+  test('groups the not-seen by place, lists moved and unknown tags, and the seen a page at a time, with counts over the whole count', async () => {
+    const seen = Array.from({ length: 20 }, (_, i) => seenRow(i + 1));
+    const movedRows = [
+      seenRow(5, { moved: true, expected_location: null, found_location: 'Ikeja site' }),
+      seenRow(8, { moved: true, expected_location: 'Office', found_location: 'Yard' }),
+    ];
+    const fake = use({
+      get_asset_verification: (args: Record<string, unknown>) => args.p_part === 'seen'
+        ? { seen: [seenRow(20), seenRow(21), seenRow(22), seenRow(23)], seen_more: false }
+        : detail({
+          verification: {
+            id: 'cnt-1', reference: 'CNT-000003', location: 'Apapa', started_at: '2026-12-24T09:30:00Z', expected_count: 27,
+            seen_count: 23,
+          },
+          seen,
+          seen_more: true,
+          moved: movedRows,
+          not_seen: [
+            { asset_id: 'n1', name: 'Tipper truck', asset_number: 'AST-000101', custodian: 'Musa Garba', location: 'Yard' },
+            { asset_id: 'n2', name: 'Drill', asset_number: 'AST-000102', custodian: null, location: null },
+            { asset_id: 'n3', name: 'Desk', asset_number: 'AST-000103', location: 'Office' },
+            { asset_id: 'n4', name: 'Mixer', asset_number: 'AST-000104', location: 'Yard' },
+          ],
+          unrecognised: [{ code: 'FA-1999-00001', at: '2026-12-24T10:00:00Z' }],
+        }),
     });
     await render(<Count count={COUNT} session={session()} onClose={jest.fn()} />);
     await screen.findByText('Not seen — 4');
@@ -108,12 +123,20 @@ describe('the count screen', () => {
     expect(within(screen.getByTestId('count-gauge')).getByText('23 of 27')).toBeTruthy();
     expect(screen.getByTestId('count-gauge-percent').props.children).toBe('85%');
     expect(screen.getByRole('button', { name: 'Finish the count' })).toBeTruthy();
+
+    // Only the seen list has more; the next page follows those shown, and one shown already is not listed twice.
+    expect(screen.getAllByRole('button', { name: 'Show more' })).toHaveLength(1);
+    await fireEvent.press(listed.getByRole('button', { name: 'Show more' }));
+    await screen.findByText('Seen asset 23');
+    expect(fake.named('get_asset_verification')[1]).toEqual({ p_verification_id: 'cnt-1', p_limit: 20, p_offset: 20, p_part: 'seen' });
+    expect(listed.getAllByText('seen')).toHaveLength(23);
+    expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
   });
 
   test.each<[string, CountDetail, string, string, string]>([
-    ['expected 0, nothing seen: divides by 1, 0 per cent, green', detail({ verification: { ...detail().verification!, expected_count: 0 } }), '0%', '0 of 0', 'green'],
+    ['expected 0, nothing seen: divides by 1, 0 per cent, green', detail({ verification: { ...VERIFICATION, expected_count: 0 } }), '0%', '0 of 0', 'green'],
     ['some still to see: blue', detail({ seen: [seenRow(1)], not_seen: [{ asset_id: 'n1', name: 'Desk' }] }), '14%', '1 of 7', 'blue'],
-    ['everything seen: green', detail({ verification: { ...detail().verification!, expected_count: 1 }, seen: [seenRow(1)] }), '100%', '1 of 1', 'green'],
+    ['everything seen: green', detail({ verification: { ...VERIFICATION, expected_count: 1 }, seen: [seenRow(1)] }), '100%', '1 of 1', 'green'],
   ])('%s', async (_case, answer, percent, note, tint) => {
     use({ get_asset_verification: answer });
     await render(<Count count={COUNT} session={session()} onClose={jest.fn()} />);
@@ -125,14 +148,17 @@ describe('the count screen', () => {
     if ((answer.not_seen ?? []).length === 0) expect(screen.getByText('Everything has been seen.')).toBeTruthy();
   });
 
-  test('a failed load: the reference and expected figure it was opened with, nothing listed, no finishing', async () => {
-    use({ get_asset_verification: new Error('No connection.') });
+  test('a failed load: the reference it was opened with, the sentence and a way to try again, no finishing', async () => {
+    const table: Record<string, Answer> = { get_asset_verification: new Error('No connection.') };
+    use(table);
     await render(<Count count={COUNT} session={session()} onClose={jest.fn()} />);
-    await screen.findByText('Everything has been seen.');
+    await screen.findByText('No connection.');
     expect(screen.getByText('CNT-000003')).toBeTruthy();
-    expect(screen.getByText('0 of 7')).toBeTruthy();
+    expect(screen.queryByText('Everything has been seen.')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Finish the count' })).toBeNull();
-    expect(screen.queryByText('No connection.')).toBeNull();
+    table.get_asset_verification = detail();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByText('Everything has been seen.');
   });
 
   test('closing the scanner opened from it loads the count again', async () => {
@@ -141,7 +167,8 @@ describe('the count screen', () => {
     await fireEvent.press(await screen.findByRole('button', { name: 'Carry on scanning' }));
     expect(await screen.findByText('1 of 7 seen')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Close the scanner' }));
-    expect(fake.named('get_asset_verification')).toEqual([{ p_verification_id: 'cnt-1' }, { p_verification_id: 'cnt-1' }]);
+    const first = { p_verification_id: 'cnt-1', p_limit: 20, p_offset: 0, p_part: null };
+    expect(fake.named('get_asset_verification')).toEqual([first, first]);
   });
 });
 

@@ -1,17 +1,27 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { listOf } from '../core/answers';
 import type { SessionState } from '../core/session';
+import { moreOf, usePages, type More } from '../core/useList';
+import { useLoad } from '../core/useLoad';
+import { ShowMore } from '../documents/ShowMore';
 import { Gauge } from '../kit/charts';
-import { Button, Card, Item, Loading, Note, Page, Section, Sheet } from '../kit/components';
+import { Button, Card, Item, LoadFailed, Loading, Note, Page, Section, Sheet } from '../kit/components';
 import { toNumber, when } from '../kit/format';
 import { colour, space } from '../kit/theme';
-import { getAssetVerification, type CountDetail, type CountRef } from './api';
+import {
+  getAssetVerification,
+  type CountDetail,
+  type CountPart,
+  type CountRef,
+  type NotSeenRow,
+  type SeenRow,
+  type UnknownTag,
+} from './api';
 import { Finish } from './Finish';
 import { Scanner } from './Scanner';
 
-export const SEEN_LISTED = 20;
-
-type NotSeen = NonNullable<CountDetail['not_seen']>[number];
+type NotSeen = NotSeenRow;
 
 export type NotSeenGroup = { location: string; assets: NotSeen[] };
 
@@ -39,56 +49,70 @@ export function seenPercent(seen: number, expected: number): number {
 
 export type CountProps = { count: CountRef; session: SessionState; onClose: () => void };
 
+// An asset once, a tag once, though a scan meanwhile moves the later pages along.
+const rowKey = (row: unknown): string => {
+  const { asset_id: asset, code } = row as { asset_id?: string; code?: string };
+  return asset ?? `tag ${code ?? ''}`;
+};
+
+/** One of a count's lists: its first page from the count's load, the next ones asked for by "Show more". */
+function usePart<T>(countId: string, detail: CountDetail | null, part: CountPart): { rows: T[]; more: More } {
+  const first = useMemo(() => listOf<T>(detail, part), [detail, part]);
+  const fetchPage = useCallback(
+    async (offset: number) => {
+      const answer = await getAssetVerification(countId, part, offset);
+      return { rows: listOf<T>(answer, part), hasMore: answer?.[`${part}_more`] === true };
+    },
+    [countId, part],
+  );
+  const pages = usePages<T>(first, fetchPage, rowKey);
+  return { rows: pages.rows, more: moreOf(pages, detail?.[`${part}_more`] === true) };
+}
+
 export function Count({ count, session, onClose }: CountProps): React.JSX.Element {
-  const [detail, setDetail] = useState<CountDetail | null>(null);
-  const [loading, setLoading] = useState(true);
   const [scanning, setScanning] = useState(false);
   const [finishing, setFinishing] = useState(false);
+  // The count is its own owner: what is shown is of this count alone.
+  const { data: detail, error, loading, reload } = useLoad(count.id, (id) => getAssetVerification(id));
 
-  const load = useCallback(async (): Promise<void> => {
-    try {
-      setDetail((await getAssetVerification(count.id)) ?? null);
-    } catch {
-      setDetail(null);
-    } finally {
-      setLoading(false);
-    }
-  }, [count.id]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const notSeen = usePart<NotSeenRow>(count.id, detail, 'not_seen');
+  const seen = usePart<SeenRow>(count.id, detail, 'seen');
+  const moved = usePart<SeenRow>(count.id, detail, 'moved');
+  const unknown = usePart<UnknownTag>(count.id, detail, 'unrecognised');
 
   const shown = detail?.verification ?? null;
   const reference = shown?.reference ?? count.reference;
   const expected = shown ? toNumber(shown.expected_count) : count.expected;
-  const seen = Array.isArray(detail?.seen) ? detail.seen : [];
-  const notSeen = Array.isArray(detail?.not_seen) ? detail.not_seen : [];
-  const unknown = Array.isArray(detail?.unrecognised) ? detail.unrecognised : [];
-  const moved = seen.filter((row) => row.moved === true);
+  // How many each list holds is counted by the backend over the whole count, not over the pages shown.
+  const seenCount = shown ? toNumber(shown.seen_count) : count.seen;
+  const notSeenCount = toNumber(detail?.not_seen_count);
+  const movedCount = toNumber(detail?.moved_count);
+  const unknownCount = toNumber(detail?.unrecognised_count);
   const started = shown?.started_at ? when(shown.started_at) : '';
   const subtitle = shown?.location ? `${shown.location} · started ${started}` : shown ? `Started ${started}` : undefined;
 
   let body: React.ReactNode;
   if (loading) {
     body = <Loading />;
+  } else if (error !== null) {
+    body = <LoadFailed sentence={error} onRetry={reload} />;
   } else {
     body = (
       <>
         <Card>
           <Gauge
-            percent={seenPercent(seen.length, expected)}
+            percent={seenPercent(seenCount, expected)}
             label="Seen so far"
-            tone={seen.length === expected ? 'green' : 'blue'}
-            note={`${seen.length} of ${expected}`}
+            tone={seenCount === expected ? 'green' : 'blue'}
+            note={`${seenCount} of ${expected}`}
             testID="count-gauge"
           />
         </Card>
         <Button title="Carry on scanning" onPress={() => setScanning(true)} testID="count-scan" />
         <View style={styles.gap} />
-        {notSeen.length > 0 ? (
-          <Section title={`Not seen — ${notSeen.length}`} testID="count-not-seen">
-            {notSeenGroups(notSeen).map((group) => (
+        {notSeenCount > 0 ? (
+          <Section title={`Not seen — ${notSeenCount}`} testID="count-not-seen">
+            {notSeenGroups(notSeen.rows).map((group) => (
               <React.Fragment key={group.location}>
                 <Text style={styles.group} testID="count-group">{`${group.location} · ${group.assets.length}`}</Text>
                 {group.assets.map((row) => (
@@ -102,13 +126,14 @@ export function Count({ count, session, onClose }: CountProps): React.JSX.Elemen
                 ))}
               </React.Fragment>
             ))}
+            <ShowMore more={notSeen.more} />
           </Section>
         ) : (
           <Note tone="good">Everything has been seen.</Note>
         )}
-        {moved.length > 0 ? (
-          <Section title={`Moved — ${moved.length}`} testID="count-moved">
-            {moved.map((row) => (
+        {movedCount > 0 ? (
+          <Section title={`Moved — ${movedCount}`} testID="count-moved">
+            {moved.rows.map((row) => (
               <Item
                 key={row.asset_id}
                 name={row.name ?? ''}
@@ -117,21 +142,23 @@ export function Count({ count, session, onClose }: CountProps): React.JSX.Elemen
                 tone="warn"
               />
             ))}
+            <ShowMore more={moved.more} />
           </Section>
         ) : null}
-        {unknown.length > 0 ? (
-          <Section title={`Tags we do not know — ${unknown.length}`} testID="count-unknown">
+        {unknownCount > 0 ? (
+          <Section title={`Tags we do not know — ${unknownCount}`} testID="count-unknown">
             <Note tone="warn">
               These scanned to nothing. Either the tag belongs to something never registered, or it belongs to another business.
             </Note>
-            {unknown.map((tag, i) => (
+            {unknown.rows.map((tag, i) => (
               <Item key={`${tag.code ?? ''}-${i}`} avatar={false} name={tag.code ?? ''} meta={when(tag.at)} />
             ))}
+            <ShowMore more={unknown.more} />
           </Section>
         ) : null}
-        {seen.length > 0 ? (
-          <Section title={`Seen — ${seen.length}`} testID="count-seen">
-            {seen.slice(0, SEEN_LISTED).map((row) => (
+        {seenCount > 0 ? (
+          <Section title={`Seen — ${seenCount}`} testID="count-seen">
+            {seen.rows.map((row) => (
               <Item
                 key={row.asset_id}
                 name={row.name ?? ''}
@@ -140,6 +167,7 @@ export function Count({ count, session, onClose }: CountProps): React.JSX.Elemen
                 tone="good"
               />
             ))}
+            <ShowMore more={seen.more} />
           </Section>
         ) : null}
         {detail?.can_count === true ? (
@@ -157,17 +185,17 @@ export function Count({ count, session, onClose }: CountProps): React.JSX.Elemen
       {scanning ? (
         <Scanner
           orgId={session.org?.id ?? ''}
-          count={{ id: count.id, reference, expected, seen: seen.length }}
+          count={{ id: count.id, reference, expected, seen: seenCount }}
           onClose={() => {
             setScanning(false);
-            void load();
+            reload();
           }}
         />
       ) : null}
       {finishing ? (
         <Finish
           count={{ id: count.id, reference }}
-          moved={moved.length}
+          moved={movedCount}
           onClose={() => setFinishing(false)}
           onDone={() => {
             setFinishing(false);

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { failureText } from '../core/answers';
-import { todayUtc } from '../core/api';
+import { businessToday } from '../kit/day';
 import { Button, Chip, Field, Note, Page, Sheet, Stat, StatGrid } from '../kit/components';
 import { counted, money, shortDate, toNumber } from '../kit/format';
 import { type Depreciation, runDepreciation } from './api';
@@ -25,7 +25,7 @@ export type DepreciateProps = {
 };
 
 /** Writes the register's depreciation into the books up to a month end, and shows what was posted. */
-export function Depreciate({ orgId, currency, onClose, onDone, today = todayUtc() }: DepreciateProps): React.JSX.Element {
+export function Depreciate({ orgId, currency, onClose, onDone, today = businessToday() }: DepreciateProps): React.JSX.Element {
   const ends = [monthEnd(today, 1), monthEnd(today, 0)];
   const [periodEnd, setPeriodEnd] = useState(ends[0]);
   const [busy, setBusy] = useState(false);

@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { failureText } from '../core/answers';
-import { todayUtc } from '../core/api';
+import { businessToday } from '../kit/day';
 import { useRequestKey } from '../core/requestKey';
 import { AmountInput, Button, Chip, Field, Input, Note, Page, Section, Sheet, Stat, StatGrid, useLeaveGuard, FormTrouble } from '../kit/components';
 import { amountError, readAmount } from '../kit/amount';
@@ -61,7 +61,7 @@ export type RegisterProps = {
 /** A new asset on the register: what it is, what it cost, when it came, where it is and who keeps it. */
 export function Register({ orgId, classes, assets, currency, onClose, onDone }: RegisterProps): React.JSX.Element {
   const [typed, setTyped] = useState<AssetTyped>(() => ({
-    name: '', classCode: '', cost: '', acquiredOn: todayUtc(), location: '', serialNumber: '', life: '', custodianId: null, parentId: null,
+    name: '', classCode: '', cost: '', acquiredOn: businessToday(), location: '', serialNumber: '', life: '', custodianId: null, parentId: null,
   }));
   const [people, setPeople] = useState<TeamMember[]>([]);
   const [errors, setErrors] = useState<Partial<Record<AssetField, string>>>({});

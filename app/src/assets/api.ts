@@ -24,6 +24,7 @@ export type Register = {
     untagged?: number | null;
   } | null;
   rows?: AssetRow[] | null;
+  has_more?: boolean | null;
   classes?: AssetClass[] | null;
 };
 
@@ -86,6 +87,26 @@ export type TagAnswer = {
 
 export type StartedCount = { verification_id: string; reference: string; expected_count?: number | null };
 
+export type SeenRow = {
+  asset_id: string;
+  name?: string | null;
+  asset_number?: string | null;
+  found_location?: string | null;
+  expected_location?: string | null;
+  moved?: boolean | null;
+};
+
+export type NotSeenRow = {
+  asset_id: string;
+  name?: string | null;
+  asset_number?: string | null;
+  custodian?: string | null;
+  location?: string | null;
+};
+
+export type UnknownTag = { code?: string | null; at?: DateText };
+
+/** A count's lists, each a page at a time, with how many each holds over the whole count. */
 export type CountDetail = {
   verification?: {
     id: string;
@@ -93,25 +114,24 @@ export type CountDetail = {
     location?: string | null;
     started_at?: DateText;
     expected_count?: number | null;
+    seen_count?: number | null;
   } | null;
-  seen?: {
-    asset_id: string;
-    name?: string | null;
-    asset_number?: string | null;
-    found_location?: string | null;
-    expected_location?: string | null;
-    moved?: boolean | null;
-  }[] | null;
-  not_seen?: {
-    asset_id: string;
-    name?: string | null;
-    asset_number?: string | null;
-    custodian?: string | null;
-    location?: string | null;
-  }[] | null;
-  unrecognised?: { code?: string | null; at?: DateText }[] | null;
+  seen?: SeenRow[] | null;
+  seen_more?: boolean | null;
+  moved?: SeenRow[] | null;
+  moved_more?: boolean | null;
+  moved_count?: number | null;
+  not_seen?: NotSeenRow[] | null;
+  not_seen_more?: boolean | null;
+  not_seen_count?: number | null;
+  unrecognised?: UnknownTag[] | null;
+  unrecognised_more?: boolean | null;
+  unrecognised_count?: number | null;
   can_count?: boolean | null;
 };
+
+/** The lists of a count that come a page at a time. */
+export type CountPart = 'not_seen' | 'seen' | 'moved' | 'unrecognised';
 
 export type FinishResult = {
   seen?: number | null;
@@ -120,18 +140,25 @@ export type FinishResult = {
   unrecognised_tags?: number | null;
 };
 
-export function listAssets(orgId: string, search: string): Promise<Register | null> {
+/** How many assets the register lists at a time. */
+export const ASSET_PAGE = 20;
+
+/** What the register lists: "all", "untagged", or a class's code. */
+export type AssetFilter = string;
+
+export function listAssets(orgId: string, search: string, filter: AssetFilter = 'all', offset = 0): Promise<Register | null> {
   return rpc<Register | null>('list_assets', {
     p_org_id: orgId,
     p_search: search === '' ? null : search,
-    p_class_code: null,
+    p_class_code: filter === 'all' || filter === 'untagged' ? null : filter,
     p_status: null,
     p_location: null,
     p_custodian_id: null,
     p_parent_id: null,
     p_top_level_only: true,
-    p_limit: 100,
-    p_offset: 0,
+    p_limit: ASSET_PAGE,
+    p_offset: offset,
+    p_untagged_only: filter === 'untagged',
   });
 }
 
@@ -176,8 +203,16 @@ export function getAssetByTag(orgId: string, tagCode: string): Promise<TagAnswer
   return rpc<TagAnswer | null>('get_asset_by_tag', { p_org_id: orgId, p_tag_code: tagCode });
 }
 
-export function getAssetVerification(verificationId: string): Promise<CountDetail | null> {
-  return rpc<CountDetail | null>('get_asset_verification', { p_verification_id: verificationId });
+export const COUNT_PAGE = 20;
+
+/** The first page of each of a count's lists; with `part`, the page of that list from `offset`. */
+export function getAssetVerification(verificationId: string, part: CountPart | null = null, offset = 0): Promise<CountDetail | null> {
+  return rpc<CountDetail | null>('get_asset_verification', {
+    p_verification_id: verificationId,
+    p_limit: COUNT_PAGE,
+    p_offset: offset,
+    p_part: part,
+  });
 }
 
 export function completeAssetVerification(

@@ -4,6 +4,7 @@ import type { SessionState } from '../core/session';
 import { answering, org, session, type Answer } from '../testing/fixtures';
 import type { MyClaim, MyClaims } from './api';
 import { Claim, claimStatus, eventWords, firstName } from './Claim';
+import { named } from '../testing/names';
 
 const mockRpc = jest.fn<Promise<unknown>, [string, Record<string, unknown>]>();
 jest.mock('../core/gateway', () => ({
@@ -67,7 +68,7 @@ describe('the greeting', () => {
     expect(screen.getByText('Baobab Crafts Limited')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     expect(state.signOut).toHaveBeenCalledTimes(1);
-    expect(mockRpc).toHaveBeenCalledWith('get_my_claims', { p_org_id: 'org-1' });
+    expect(mockRpc).toHaveBeenCalledWith('get_my_claims', { p_org_id: 'org-1', p_limit: 20, p_offset: 0 });
   });
 });
 
@@ -168,10 +169,10 @@ describe('what the home shows', () => {
     answer({ get_my_claims: new Error('You are not a member of this business.') });
     await show();
     expect(screen.getByText('You are not a member of this business.')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Make a claim' })).toBeNull();
+    expect(screen.queryByRole('button', { name: named('Make a claim') })).toBeNull();
     answer({ get_my_claims: record() });
     await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    expect(screen.getByRole('button', { name: 'Make a claim' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: named('Make a claim') })).toBeTruthy();
     expect(screen.queryByText('You are not a member of this business.')).toBeNull();
     expect(myClaimsCalls()).toHaveLength(2);
   });
@@ -184,7 +185,7 @@ describe('what the home shows', () => {
     });
     await show();
     expect(screen.queryByRole('button', { name: 'Photograph the receipt' })).toBeNull();
-    await fireEvent.press(screen.getByRole('button', { name: 'Make a claim' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Make a claim') }));
     await fireEvent.changeText(screen.getByLabelText('Amount'), '4500');
     await fireEvent.changeText(screen.getByLabelText('What was it for?'), 'Fuel to Ikeja');
     await fireEvent.press(screen.getByRole('button', { name: 'Fuel' }));

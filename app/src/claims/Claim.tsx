@@ -1,7 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { SessionState } from '../core/session';
-import { useLoad } from '../core/useLoad';
+import { pageIn, useList } from '../core/useList';
+import { ShowMore } from '../documents/ShowMore';
 import { BigButton, Button, Card, Empty, Entry, Field, Input, LoadFailed, Loading, Metric, Note, Page, Section, Sheet } from '../kit/components';
 import { money, shortDate, toNumber } from '../kit/format';
 import { colour, radius, space, text, type Tone } from '../kit/theme';
@@ -63,6 +64,8 @@ function failureText(failure: unknown): string {
 
 export type ClaimProps = { session: SessionState };
 
+const claimKey = (claim: MyClaim): string => claim.id;
+
 export function Claim({ session }: ClaimProps): React.JSX.Element {
   const org = session.org;
   const orgId = org?.id ?? null;
@@ -70,14 +73,14 @@ export function Claim({ session }: ClaimProps): React.JSX.Element {
   const [composerOpen, setComposerOpen] = useState(false);
   const [bankOpen, setBankOpen] = useState(false);
   const [opened, setOpened] = useState<MyClaim | null>(null);
-  const { data: record, error, loading, refreshing, refresh, reload } = useLoad(
+  const { data: record, rows: claims, more, error, loading, refreshing, refresh, reload } = useList<MyClaims, MyClaim>(
     orgId,
-    async (business): Promise<MyClaims> => (await getMyClaims(business)) ?? {},
+    async (business, offset): Promise<MyClaims> => (await getMyClaims(business, offset)) ?? {},
+    { pageOf: (answer) => pageIn<MyClaim>(answer, 'claims'), keyOf: claimKey },
   );
 
   const me = record?.me ?? undefined;
   const summary = record?.summary ?? {};
-  const claims = record?.claims ?? [];
   const currency = record?.currency || 'NGN';
   const sentBack = toNumber(summary.needs_attention);
   // With one claim sent back, its note opens it.
@@ -153,6 +156,7 @@ export function Claim({ session }: ClaimProps): React.JSX.Element {
               })
             )}
           </Card>
+          <ShowMore more={more} />
         </Section>
         {me?.has_bank_details === true ? (
           <Pressable

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { failureText } from '../core/answers';
 import { useRequestKey } from '../core/requestKey';
 import { newRequestKey } from '../platform/requestKey';
+import { headingProps } from '../kit/a11y';
 import { amountOrZero, readAmount } from '../kit/amount';
 import { AmountInput, Button, Card, Chip, Field, Input, Note, Sheet } from '../kit/components';
 import { money, toNumber } from '../kit/format';
@@ -323,14 +324,14 @@ export function Compose({ open, onClose, onDone, org, categories, currency, clai
   const several = lines.length > 1;
 
   return (
-    <Sheet visible={open} onRequestClose={onClose} unsaved={unsaved}>
+    <Sheet visible={open} onRequestClose={onClose} unsaved={unsaved} label="Make a claim">
       <SafeAreaView style={styles.sheet} testID="compose">
         <KeyboardAvoidingView style={styles.sheet} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <View style={styles.head}>
             <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={onClose} style={styles.side}>
               <Text style={styles.link}>Cancel</Text>
             </Pressable>
-            <Text style={[text.heading, styles.headTitle]} accessibilityRole="header">
+            <Text style={[text.heading, styles.headTitle]} {...headingProps(1)}>
               {claim ? claim.claim_number || 'Your claim' : 'Make a claim'}
             </Text>
             <View style={styles.side} />

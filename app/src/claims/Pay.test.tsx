@@ -194,8 +194,8 @@ describe('the warning', () => {
 });
 
 describe('paying', () => {
-  test('sends the chosen account’s code, today’s UTC date, the method and the reference in capitals', async () => {
-    // Half past midnight in Lagos is still the day before in UTC.
+  test('sends the chosen account’s code, the business’s date, the method and the reference in capitals', async () => {
+    // Half past midnight in Lagos is already 1 April there, though the UTC date is 31 March.
     jest.useFakeTimers({ now: new Date('2025-04-01T00:30:00+01:00'), doNotFake: ['nextTick', 'setImmediate'] });
     try {
       await open();
@@ -208,7 +208,7 @@ describe('paying', () => {
     expect(payCall()).toEqual({
       p_claim_id: 'claim-1',
       p_source_account_code: '1020',
-      p_payment_date: '2025-03-31',
+      p_payment_date: '2025-04-01',
       p_reference: 'CHQ/0042',
       p_payment_method: 'cheque',
       p_request_key: A_REQUEST_KEY,

@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { failureText } from '../core/answers';
 import { useRequestKey } from '../core/requestKey';
-import { todayUtc } from '../core/api';
+import { businessToday } from '../kit/day';
 import type { SessionState } from '../core/session';
 import { Button, Chip, Field, Input, Loading, Note, Page, Sheet, Stat, StatGrid } from '../kit/components';
 import { money, shortMoney, toNumber } from '../kit/format';
@@ -76,7 +76,7 @@ export function Pay({ claim, claimant, currency, session, onClose, onDone, bankF
       const answer = await payExpenseClaim({
         claimId: claim.id,
         sourceAccountCode: sourceAccountCode(chosen),
-        paymentDate: todayUtc(),
+        paymentDate: businessToday(),
         reference,
         paymentMethod: method,
       }, requestKey.current());

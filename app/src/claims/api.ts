@@ -57,12 +57,17 @@ export type MyClaims = {
   currency?: string | null;
   me?: Claimant | null;
   summary?: ClaimsSummary | null;
+  /** A page of the claimant's claims, newest first; the summary is over all of them. */
   claims?: MyClaim[] | null;
+  has_more?: boolean | null;
   categories?: ExpenseAccount[] | null;
 };
 
-export function getMyClaims(orgId: string): Promise<MyClaims | null> {
-  return rpc<MyClaims | null>('get_my_claims', { p_org_id: orgId });
+/** How many of their claims the claimant's home lists at a time. */
+export const MY_CLAIMS_PAGE = 20;
+
+export function getMyClaims(orgId: string, offset = 0): Promise<MyClaims | null> {
+  return rpc<MyClaims | null>('get_my_claims', { p_org_id: orgId, p_limit: MY_CLAIMS_PAGE, p_offset: offset });
 }
 
 export type BankDetailsTyped = { bankName: string; accountNumber: string; accountName: string };
@@ -171,8 +176,18 @@ export type QueueClaim = {
 
 export type ListAnswer<Row> = { rows?: Row[] | null } | null;
 
-export function listExpenseClaims(orgId: string, status: 'submitted' | 'approved'): Promise<ListAnswer<QueueClaim>> {
-  return rpc<ListAnswer<QueueClaim>>('list_expense_claims', { p_org_id: orgId, p_status: status });
+/** A page of the queue's claims, with what they come to over every claim of that status. */
+export type ClaimQueue = {
+  rows?: QueueClaim[] | null;
+  has_more?: boolean | null;
+  summary?: { count?: Count; total?: Amount; balance_due?: Amount } | null;
+} | null;
+
+/** How many claims the queue lists at a time. */
+export const CLAIM_PAGE = 10;
+
+export function listExpenseClaims(orgId: string, status: 'submitted' | 'approved', offset = 0): Promise<ClaimQueue> {
+  return rpc<ClaimQueue>('list_expense_claims', { p_org_id: orgId, p_status: status, p_limit: CLAIM_PAGE, p_offset: offset });
 }
 
 export type ClaimDetailLine = {

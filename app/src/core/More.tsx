@@ -1,5 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { controlName } from '../kit/a11y';
 import { Button, Icon, Page, Section, type IconName } from '../kit/components';
 import { go } from '../kit/links';
 import { colour, radius, space, text, tints, type TintName } from '../kit/theme';
@@ -68,7 +69,7 @@ function Line({ label, note, icon, tint, onPress, muted }: LineProps): React.JSX
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       onPress={action}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      {...controlName(label)}
       testID={`more-${label}`}
     >
       {inner}

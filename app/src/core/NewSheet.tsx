@@ -1,5 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { controlName } from '../kit/a11y';
 import { Icon, Page, Sheet, type IconName } from '../kit/components';
 import { colour, radius, space, text, tints, type TintName } from '../kit/theme';
 import type { CreationKind } from './SignedIn';
@@ -49,7 +50,8 @@ export function NewSheet({ visible, can, built, onClose, onPick }: NewSheetProps
             style={styles.row}
             onPress={() => onPick(option.key)}
             accessibilityRole="button"
-            accessibilityLabel={option.label}
+            {...controlName(option.label)}
+            testID={`new-${option.key}`}
           >
             <View style={[styles.square, { backgroundColor: tints[option.tint].bg }]}>
               <Icon name={option.icon} size={18} colour={tints[option.tint].fg} />

@@ -122,7 +122,7 @@ const state = (extra: Partial<SessionState> = {}): SessionState =>
 
 const dashboard = (attention: Record<string, unknown> | null | undefined): void => {
   mockRpc.mockImplementation((name: string) =>
-    name === 'get_dashboard' ? Promise.resolve(attention === undefined ? {} : { attention }) : Promise.reject(new Error(name)),
+    name === 'get_waiting_count' ? Promise.resolve(attention) : Promise.reject(new Error(name)),
   );
 };
 
@@ -139,8 +139,6 @@ async function again(session: SessionState): Promise<void> {
   await screen.rerender(<SignedIn onSignedOut={mockSignedOut} />);
   await act(async () => undefined);
 }
-
-const waitingTab = () => screen.getByRole('tab', { name: 'Waiting' });
 
 beforeEach(() => {
   mockRpc.mockReset();
@@ -209,8 +207,8 @@ describe('the waiting count', () => {
     ['the sum of both counts', { claims_to_approve: 2, claims_to_reimburse: 3 }, '5'],
     ['numeric texts', { claims_to_approve: '4', claims_to_reimburse: '1' }, '5'],
     ['a missing count counts 0', { claims_to_approve: 3 }, '3'],
-    ['no attention record', null, null],
-    ['no record at all', undefined, null],
+    ['no record', null, null],
+    ['no answer at all', undefined, null],
     ['above nine', { claims_to_approve: 7, claims_to_reimburse: 3 }, '9+'],
     ['zero shows nothing', { claims_to_approve: 0, claims_to_reimburse: 0 }, null],
   ])('%s', async (_case, attention, badge) => {
@@ -223,14 +221,9 @@ describe('the waiting count', () => {
     }
   });
 
-  test("asks for today's UTC date for the current business", async () => {
-    jest.useFakeTimers({ now: new Date('2025-03-31T23:30:00-02:00'), doNotFake: ['nextTick', 'setImmediate'] });
-    try {
-      await show(state());
-    } finally {
-      jest.useRealTimers();
-    }
-    expect(mockRpc).toHaveBeenCalledWith('get_dashboard', { p_org_id: 'org-1', p_as_at: '2025-04-01' });
+  test('asks for the current business’s count alone, not the whole dashboard', async () => {
+    await show(state());
+    expect(mockRpc.mock.calls).toEqual([['get_waiting_count', { p_org_id: 'org-1' }]]);
   });
 
   test('a failure sets the count to 0', async () => {
@@ -255,19 +248,19 @@ describe('the waiting count', () => {
     await fireEvent.press(screen.getByRole('tab', { name: 'More' }));
     expect(mockRpc).toHaveBeenCalledTimes(3);
     await again(state({ org: business({ id: 'org-2' }) }));
-    expect(mockRpc).toHaveBeenLastCalledWith('get_dashboard', expect.objectContaining({ p_org_id: 'org-2' }));
+    expect(mockRpc).toHaveBeenLastCalledWith('get_waiting_count', { p_org_id: 'org-2' });
     expect(mockRpc).toHaveBeenCalledTimes(4);
     await again(state({ org: null }));
     expect(mockRpc).toHaveBeenCalledTimes(4);
   });
 
   test('the last answer to arrive wins', async () => {
-    const answers: Array<(value: unknown) => void> = [];
+    const answers: ((value: unknown) => void)[] = [];
     mockRpc.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
     await show(state());
     await fireEvent.press(screen.getByRole('tab', { name: 'Sales' }));
-    await act(async () => answers[1]({ attention: { claims_to_approve: 2 } }));
-    await act(async () => answers[0]({ attention: { claims_to_approve: 8 } }));
+    await act(async () => answers[1]!({ claims_to_approve: 2 }));
+    await act(async () => answers[0]!({ claims_to_approve: 8 }));
     expect(screen.getByText('8')).toBeTruthy();
     expect(screen.queryByText('2')).toBeNull();
   });
@@ -382,7 +375,7 @@ describe('the creation sheet', () => {
 
   test('the sales kinds open their flows; finishing one on "owed" rebuilds the sales screen on that tab', async () => {
     mockRpc.mockImplementation((name: string) => {
-      if (name === 'get_dashboard') return Promise.resolve({});
+      if (name === 'get_waiting_count') return Promise.resolve({});
       if (name === 'upsert_customer') return Promise.resolve({ customer_id: 'customer-9' });
       return Promise.reject(new Error(`${name} is not answered here.`));
     });
@@ -417,7 +410,7 @@ describe('the creation sheet', () => {
 
   test('a storekeeper’s "Goods received" opens the delivery form; the stock route shows the stock screen', async () => {
     mockRpc.mockImplementation((name: string) => {
-      if (name === 'get_dashboard') return Promise.resolve({});
+      if (name === 'get_waiting_count') return Promise.resolve({});
       if (name === 'list_warehouses') return Promise.resolve({ rows: [{ code: 'YARD', name: 'Apapa yard', is_default: true }] });
       if (name === 'list_projects') return Promise.resolve({ rows: [] });
       if (name === 'list_items') return Promise.resolve({ rows: [] });

@@ -85,7 +85,6 @@ type RouteScreenProps = {
 
 function RouteScreen({ route, session, onOpen, bankForm }: RouteScreenProps): React.JSX.Element {
   const entry = ROUTES[route];
-  const business = session.org?.name;
   switch (entry.screen) {
     case 'home':
       return <Home session={session} onOpen={onOpen} />;

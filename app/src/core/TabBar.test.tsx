@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { colour } from '../kit/theme';
 import { PlusButton, TabBar, tabItems } from './TabBar';
+import { cutOrCrowded, setFontScale } from '../testing/fontScale';
 
 const styleOf = (node: { props: { style?: unknown } }): Record<string, unknown> =>
   StyleSheet.flatten(node.props.style as never) as Record<string, unknown>;
@@ -54,4 +55,17 @@ describe('the tab bar', () => {
     await fireEvent.press(plus);
     expect(onPress).toHaveBeenCalledTimes(1);
   });
+});
+
+test('at the phone’s largest text size the tabs and their count are whole, and the bar is a list of tabs', async () => {
+  await setFontScale(2);
+  try {
+    await render(<TabBar items={tabItems(12)} active="home" onChange={jest.fn()} />);
+    expect(cutOrCrowded(2)).toEqual([]);
+    expect(screen.getByText('9+')).toBeTruthy();
+    expect(screen.getByTestId('tab-bar').props.role).toBe('tablist');
+    expect(screen.getAllByRole('tab')).toHaveLength(4);
+  } finally {
+    await setFontScale(1);
+  }
 });

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { controlName } from '../kit/a11y';
 import { Icon, type IconName } from '../kit/components';
 import { colour, radius, shadow, space } from '../kit/theme';
 
@@ -45,7 +46,12 @@ export type TabBarProps = {
 export function TabBar({ items, active, onChange }: TabBarProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, space.sm) }]} testID="tab-bar">
+    <View
+      style={[styles.bar, { paddingBottom: Math.max(insets.bottom, space.sm) }]}
+      testID="tab-bar"
+      role="tablist"
+      accessibilityLabel="Sections of the app"
+    >
       {items.map((item) => {
         const on = item.key === active;
         const badge = badgeText(item.badge);
@@ -55,7 +61,7 @@ export function TabBar({ items, active, onChange }: TabBarProps): React.JSX.Elem
             style={styles.cell}
             onPress={() => onChange(item.key)}
             accessibilityRole="tab"
-            accessibilityLabel={item.label}
+            {...controlName(item.label)}
             accessibilityState={{ selected: on }}
             // react-native-web passes the state on as aria-selected only when told directly.
             aria-selected={on}
@@ -102,8 +108,9 @@ const styles = StyleSheet.create({
     top: -2,
     right: 6,
     minWidth: 18,
-    height: 18,
-    borderRadius: 9,
+    // It grows with the phone's text size rather than cutting the count.
+    minHeight: 18,
+    borderRadius: radius.pill,
     paddingHorizontal: 4,
     backgroundColor: colour.bad,
     alignItems: 'center',

@@ -8,10 +8,6 @@ export type DashboardAttention = {
   claims_to_reimburse?: Count;
 };
 
-// The shell reads only the attention counts of the dashboard record.
-export type DashboardCounts = {
-  attention?: DashboardAttention | null;
-};
 
 export function getSessionContext(): Promise<SessionContext> {
   return rpc<SessionContext>('get_session_context');
@@ -33,11 +29,8 @@ export function createOrganization(business: NewBusiness): Promise<unknown> {
   });
 }
 
-export function getDashboard(orgId: string, asAt: string): Promise<DashboardCounts | null> {
-  return rpc<DashboardCounts | null>('get_dashboard', { p_org_id: orgId, p_as_at: asAt });
+/** The two counts of the shell's "Waiting" tab, without the rest of the dashboard. */
+export function getWaitingCount(orgId: string): Promise<DashboardAttention | null> {
+  return rpc<DashboardAttention | null>('get_waiting_count', { p_org_id: orgId });
 }
 
-// Calendar date of the UTC clock, as the backend's as-at dates expect.
-export function todayUtc(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10);
-}

@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { later, org as organisation } from '../testing/fixtures';
 import type { Organisation, SessionContext, SessionState } from './session';
 import { useSession } from './session';
+import { businessTimeZone, businessToday } from '../kit/day';
 
 type FakeSession = { user: { id: string }; access_token: string };
 type Listener = (event: string, session: FakeSession | null) => void;
@@ -17,7 +18,7 @@ const mockAuth = {
 };
 
 // Each call of the context procedure takes the next answer: a value, a failure, or a pending promise.
-const mockAnswers: Array<() => Promise<unknown>> = [];
+const mockAnswers: (() => Promise<unknown>)[] = [];
 const mockRpc = jest.fn((_name: string, _args?: unknown): Promise<unknown> => {
   const next = mockAnswers.shift();
   if (!next) throw new Error('unexpected call');
@@ -139,6 +140,17 @@ test('the claimant flag follows the current business only', async () => {
   await act(async () => state.current().setOrgIndex(1));
   expect(state.current()).toMatchObject({ orgIndex: 1, isClaimant: false });
   expect(state.current().org?.id).toBe('o2');
+});
+
+test('the business’s zone, carried by the session, sets the day of the business shown', async () => {
+  mockAuth.stored = session('u1');
+  answer(context('ada@baobab.ng', [org('o1', { time_zone: 'Africa/Nairobi' }), org('o2', { time_zone: null })]));
+  const state = await start();
+  // 22:30 UTC on 31 January: already 1 February in Nairobi, still 31 January in Lagos.
+  const at = new Date('2027-01-31T22:30:00Z');
+  expect([businessTimeZone(), businessToday(at)]).toEqual(['Africa/Nairobi', '2027-02-01']);
+  await act(async () => state.current().setOrgIndex(1));
+  expect([businessTimeZone(), businessToday(at)]).toEqual(['Africa/Lagos', '2027-01-31']);
 });
 
 describe('can tests whole keys of the current business', () => {

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { setBusinessTimeZone } from '../kit/day';
 import { showAlert } from '../platform/alert';
 import { getSessionContext } from './api';
 import { type AuthSession, readable, supabase } from './gateway';
@@ -15,6 +16,8 @@ export type Organisation = {
   is_claimant: boolean;
   permissions: string[];
   role?: string | null;
+  // The zone whose calendar the business's "today" follows.
+  time_zone?: string | null;
 };
 
 export type SessionContext = {
@@ -129,6 +132,8 @@ export function useSession(): SessionState {
     const orgs = context?.organizations ?? [];
     const orgIndex = currentIndex(orgs, chosenIndex);
     const org = orgs[orgIndex] ?? null;
+    // Every "today" the screens send is the shown business's date.
+    setBusinessTimeZone(org?.time_zone);
     const permissions: readonly string[] = Array.isArray(org?.permissions) ? org.permissions : [];
     return {
       loading,

@@ -73,6 +73,7 @@ export function useLoad<T>(
       latest.current += 1;
     };
     // The inputs are what the fetch reads; the fetch itself is new every render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [ask, owner, ...inputs]);
 
   // Back in front after a while away (the app from the background): what it

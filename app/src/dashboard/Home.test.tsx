@@ -7,6 +7,8 @@ import { SERIES } from '../kit/charts';
 import { tints } from '../kit/theme';
 import type { Dashboard, DashboardCharts } from './api';
 import { attentionRows, firstName, Home, partOfDay, termsTint, withinTerms } from './Home';
+import { named } from '../testing/names';
+import { cutOrCrowded, setFontScale } from '../testing/fontScale';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -115,6 +117,7 @@ describe('greeting', () => {
   });
 
   test('the header greets by the part of day and first name, or "there", over the business name', async () => {
+    jest.useFakeTimers({ now: new Date('2026-05-14T09:00:00Z'), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     answer(fullDashboard());
     await show(state({ user: { email: '', full_name: null } }));
     const greeting = `${partOfDay(new Date().getHours())}, there`;
@@ -144,10 +147,10 @@ describe('the blocks shown', () => {
   test('the cells and rows open their routes', async () => {
     answer(fullDashboard({ attention: { claims_to_approve: 1, draft_invoices: 3, negative_stock: 2 } }));
     await show();
-    await fireEvent.press(screen.getByRole('button', { name: 'Owed to you' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'You owe' }));
-    await fireEvent.press(screen.getByRole('button', { name: '1 expense claim to approve' }));
-    await fireEvent.press(screen.getByRole('button', { name: '3 invoices still in draft' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Owed to you') }));
+    await fireEvent.press(screen.getByRole('button', { name: named('You owe') }));
+    await fireEvent.press(screen.getByRole('button', { name: named('1 expense claim to approve') }));
+    await fireEvent.press(screen.getByRole('button', { name: named('3 invoices still in draft') }));
     await fireEvent.press(screen.getByRole('button', { name: 'Chase who owes you' }));
     expect(onOpen.mock.calls.map(([route]) => route)).toEqual(['owed', 'money', 'approvals', 'sales', 'owed']);
     expect(screen.queryByRole('button', { name: 'Stock' })).toBeNull();
@@ -319,13 +322,19 @@ describe('getting paid', () => {
   });
 });
 
+afterEach(() => {
+  jest.useRealTimers();
+});
+
 describe('loading', () => {
-  test('asks for both records at once, for today in UTC and six months, with a spinner until both answer', async () => {
+  test('asks for both records at once, for the business’s today and six months, with a spinner until both answer', async () => {
+    // 23:30 UTC on 31 December is already New Year’s Day in Lagos.
+    jest.useFakeTimers({ now: new Date('2027-12-31T23:30:00Z'), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     let release: (value: unknown) => void = () => undefined;
     answer(() => new Promise((resolve) => (release = resolve)));
     await show();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
-    expect(mockRpc).toHaveBeenCalledWith('get_dashboard', { p_org_id: 'org-1', p_as_at: new Date().toISOString().slice(0, 10) });
+    expect(mockRpc).toHaveBeenCalledWith('get_dashboard', { p_org_id: 'org-1', p_as_at: '2028-01-01' });
     expect(mockRpc).toHaveBeenCalledWith('get_dashboard_charts', { p_org_id: 'org-1', p_months: 6 });
     await act(async () => release(fullDashboard()));
     expect(screen.queryByLabelText('Loading')).toBeNull();
@@ -402,23 +411,35 @@ describe('the businesses sheet', () => {
     const session = state();
     await show(session);
     expect(screen.queryByText('Your businesses')).toBeNull();
-    await fireEvent.press(screen.getByRole('button', { name: 'Switch business' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Switch business') }));
     const sheet = screen.getByTestId('businesses');
     expect(within(sheet).getByText('Your businesses')).toBeTruthy();
-    const current = within(sheet).getByRole('button', { name: 'Lagos Build & Supply Ltd' });
+    const current = within(sheet).getByRole('button', { name: named('Lagos Build & Supply Ltd') });
     expect(within(current).getByText('Current')).toBeTruthy();
     expect(within(current).getByText('owner')).toBeTruthy();
-    const other = within(sheet).getByRole('button', { name: 'Ikeja Auto Parts' });
+    const other = within(sheet).getByRole('button', { name: named('Ikeja Auto Parts') });
     expect(within(other).getByText('claimant')).toBeTruthy();
     expect(within(other).queryByText('Current')).toBeNull();
     await fireEvent.press(other);
     expect(session.setOrgIndex).toHaveBeenCalledWith(1);
     expect(screen.queryByText('Your businesses')).toBeNull();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Switch business' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Switch business') }));
     await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     expect(session.signOut).toHaveBeenCalledTimes(1);
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(screen.queryByText('Your businesses')).toBeNull();
   });
+});
+
+test('at the phone’s largest text size every block of Home is whole: nothing cut, nothing spilling', async () => {
+  await setFontScale(2);
+  try {
+    answer(fullDashboard({ attention: { claims_to_approve: 1, draft_invoices: 3, negative_stock: 2 } }));
+    await show();
+    expect(screen.getByText('Getting paid')).toBeTruthy();
+    expect(cutOrCrowded(2)).toEqual([]);
+  } finally {
+    await setFontScale(1);
+  }
 });

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { todayUtc } from '../core/api';
+import { businessToday } from '../kit/day';
 import type { SessionState, SessionUser } from '../core/session';
 import { useLoad } from '../core/useLoad';
 import { Bars, Gauge, Hero, Legend, NotEnoughYet, Ring, Trend, type BarKey, type HeroItem } from '../kit/charts';
@@ -78,7 +78,7 @@ type Figures = { dashboard: Dashboard | null; charts: DashboardCharts | null };
 
 async function loadFigures(orgId: string): Promise<Figures> {
   const [dashboard, charts] = await Promise.all([
-    getDashboard(orgId, todayUtc()),
+    getDashboard(orgId, businessToday()),
     // The charts only add to the screen: without them their sections stay away.
     getDashboardCharts(orgId, CHART_MONTHS).catch(() => null),
   ]);

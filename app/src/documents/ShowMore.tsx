@@ -1,13 +1,8 @@
 import React from 'react';
+import type { More } from '../core/useList';
 import { Button, Note } from '../kit/components';
-import type { MorePages } from './morePages';
 
-/** A list answered a page at a time: whether some are not shown yet, and the way to the next page. */
-export type More = { hasMore: boolean; busy: boolean; error: string | null; onPress: () => void };
-
-export function moreOf<T>(pages: MorePages<T>, hasMore: boolean): More {
-  return { hasMore, busy: pages.busy, error: pages.error, onPress: pages.showMore };
-}
+export { moreOf, type More } from '../core/useList';
 
 /** Under a paged list: why the last page failed, and "Show more" while some are not shown yet. */
 export function ShowMore({ more }: { more: More }): React.JSX.Element {

@@ -71,3 +71,45 @@ export function amountError(reading: AmountReading): string | null {
 function fail(message: string): AmountReading {
   return { ok: false, value: null, message };
 }
+
+const SHOWN_AMOUNT = /^([-−])?(₦|\$|£|€|[A-Z]{3} )?(\d{1,3}(?:,\d{3})*|\d+)(\.\d+)?([km])?$/;
+const SCALES = [
+  { size: 1e9, word: 'billion' },
+  { size: 1e6, word: 'million' },
+] as const;
+
+export type SpokenRules = {
+  /** A figure is heard as people say it ("₦4.1 million"); a row's amount keeps its naira. */
+  round?: boolean;
+};
+
+/**
+ * How a screen reader should say an amount the screen shows ("₦4,100,000.00",
+ * "₦4.1m"): the mark, whole naira, kobo only when there are any, and millions
+ * in words. A text that is not an amount comes back as it is.
+ */
+export function spokenAmount(shown: string, rules: SpokenRules = {}): string {
+  const found = SHOWN_AMOUNT.exec(shown.trim());
+  if (!found) return shown;
+  const [, minus, mark = '', whole, fraction = '', short] = found;
+  const sign = minus ? 'minus ' : '';
+  if (short) return `${sign}${mark}${whole}${fraction} ${short === 'm' ? 'million' : 'thousand'}`;
+  const value = Number(whole.replace(/,/g, '') + fraction);
+  if (rules.round) {
+    for (const { size, word } of SCALES) {
+      const tenths = Math.round((value / size) * 10) / 10;
+      // 999,960,000 is heard as "1 billion", not "1000 million".
+      if (value >= size || (size > 1e6 && tenths >= 1)) return `${sign}${mark}${tenths} ${word}`;
+    }
+  }
+  const kobo = /^\.0*$/.test(fraction) ? '' : fraction;
+  return `${sign}${mark}${whole}${kobo}`;
+}
+
+/** Says the texts of a block one after another, as a person reads them, leaving out empty ones. */
+export function spokenList(parts: readonly (string | null | undefined | false)[]): string {
+  return parts
+    .filter((part): part is string => typeof part === 'string' && part.trim() !== '')
+    .map((part) => part.trim())
+    .join(', ');
+}

@@ -119,22 +119,41 @@ describe('dates', () => {
     expect(when(date)).toBe(expected);
   });
 
-  test('a calendar date seen after midday UTC of the same day reads Yesterday', () => {
-    jest.setSystemTime(new Date('2025-06-15T12:00:00Z'));
-    expect(when('2025-06-15')).toBe('Yesterday');
-    jest.setSystemTime(new Date('2025-06-15T11:59:59Z'));
-    expect(when('2025-06-15')).toBe('Today');
+  // A calendar date names a day of the business's calendar (Lagos, UTC+1), whatever the hour.
+  test.each<[string, string, string, string]>([
+    ['2025-06-15T00:00:00Z', '2025-06-15', 'Today', '15 Jun'],
+    ['2025-06-15T11:59:59Z', '2025-06-15', 'Today', '15 Jun'],
+    ['2025-06-15T12:00:00Z', '2025-06-15', 'Today', '15 Jun'],
+    ['2025-06-15T22:59:59Z', '2025-06-15', 'Today', '15 Jun'],
+    ['2025-06-15T23:00:00Z', '2025-06-15', 'Yesterday', '15 Jun'],
+    ['2025-06-15T23:30:00Z', '2025-06-16', 'Today', '16 Jun'],
+    ['2025-06-15T22:59:59Z', '2025-06-14', 'Yesterday', '14 Jun'],
+    ['2025-06-15T12:00:00Z', '2025-06-13', '2 days ago', '13 Jun'],
+    ['2025-06-15T23:30:00Z', '2025-06-10', '6 days ago', '10 Jun'],
+    ['2025-06-15T23:30:00Z', '2025-06-09', '9 Jun', '9 Jun'],
+    ['2025-06-15T12:00:00Z', '2025-06-16', '16 Jun', '16 Jun'],
+    ['2025-12-31T22:59:59Z', '2025-01-01', '1 Jan', '1 Jan'],
+    ['2025-12-31T23:00:00Z', '2025-12-31', 'Yesterday', '31 Dec'],
+    ['2025-12-31T23:00:00Z', '2025-01-01', '1 Jan 2025', '1 Jan'],
+    ['2028-02-29T23:30:00Z', '2028-02-29', 'Yesterday', '29 Feb'],
+    ['2028-02-28T23:30:00Z', '2028-02-29', 'Today', '29 Feb'],
+  ])('at %s, the calendar date %s is %p (%s)', (clock, date, told, short) => {
+    jest.setSystemTime(new Date(clock));
+    expect(when(date)).toBe(told);
+    expect(shortDate(date)).toBe(short);
   });
 
-  test.each([
-    [null, ''],
-    [undefined, ''],
-    ['garbage', ''],
-    ['2024-12-25T12:00:00Z', '25 Dec'],
-    ['2025-09-03T12:00:00+01:00', '3 Sep'],
-    ['2025-06-15T12:00:00Z', '15 Jun'],
-  ])('shortDate(%p) is %p', (date, expected) => {
-    expect(shortDate(date)).toBe(expected);
+  test('a timestamp keeps the elapsed-time rule across midnight and noon', () => {
+    const cases: [string, string, string][] = [
+      ['2025-06-15T11:59:59Z', '2025-06-15T00:00:00Z', 'Today'],
+      ['2025-06-15T12:00:00Z', '2025-06-15T00:00:00Z', 'Yesterday'],
+      ['2025-06-16T00:30:00Z', '2025-06-15T23:30:00Z', 'Today'],
+      ['2025-06-16T11:00:00Z', '2025-06-14T23:00:00Z', '2 days ago'],
+    ];
+    for (const [clock, stamp, told] of cases) {
+      jest.setSystemTime(new Date(clock));
+      expect([clock, stamp, when(stamp)]).toEqual([clock, stamp, told]);
+    }
   });
 
   test('dates are told in the device’s time zone, not in UTC', () => {
@@ -150,6 +169,8 @@ describe('dates', () => {
       return hourAhead(this).getUTCFullYear();
     });
     expect(shortDate('2025-03-31T23:30:00Z')).toBe('1 Apr');
+    // A calendar date is the day it names, on any device.
+    expect(shortDate('2025-03-31')).toBe('31 Mar');
     expect(when('2025-03-31T23:30:00Z')).toBe('1 Apr');
     expect(when('2024-12-31T23:30:00Z')).toBe('1 Jan');
   });

@@ -1,3 +1,4 @@
+import { businessToday } from './day';
 import { tints, type Tint } from './theme';
 
 /** An amount as the backend sends it: a number, a numeric text, or nothing. */
@@ -131,23 +132,52 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 
 const DAY = 86_400_000;
 
-/** A date told relative to today: "Today", "Yesterday", "{n} days ago", else day and month. */
+const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+// A plain calendar date (no time of day) names a day, not a moment.
+function calendarDay(date: DateText): { y: number; m: number; d: number; at: number } | null {
+  if (typeof date !== 'string') return null;
+  const found = CALENDAR_DATE.exec(date.trim());
+  if (!found) return null;
+  const [y, m, d] = [Number(found[1]), Number(found[2]), Number(found[3])];
+  return { y, m, d, at: Date.UTC(y, m - 1, d) };
+}
+
+function relative(days: number): string | null {
+  if (days === 0) return 'Today';
+  if (days === 1) return 'Yesterday';
+  if (days >= 2 && days <= 6) return `${days} days ago`;
+  return null;
+}
+
+/**
+ * A date told relative to today: "Today", "Yesterday", "{n} days ago", else day and month.
+ * A calendar date counts calendar days back from the business's today; a timestamp
+ * counts elapsed time and is shown in the device's time zone.
+ */
 export function when(date: DateText): string {
+  const day = calendarDay(date);
+  if (day) {
+    const today = businessToday();
+    const days = Math.round((Date.parse(`${today}T00:00:00Z`) - day.at) / DAY);
+    const dayMonth = `${day.d} ${MONTHS[day.m - 1]}`;
+    return relative(days) ?? (String(day.y) === today.slice(0, 4) ? dayMonth : `${dayMonth} ${day.y}`);
+  }
   const at = readDate(date);
   if (at == null) return '';
   const now = Date.now();
   // Elapsed time, not calendar days; Math.round sends halves up.
-  const days = Math.round((now - at) / DAY);
-  if (days === 0) return 'Today';
-  if (days === 1) return 'Yesterday';
-  if (days >= 2 && days <= 6) return `${days} days ago`;
+  const told = relative(Math.round((now - at) / DAY));
+  if (told) return told;
   const local = new Date(at);
   const dayMonth = `${local.getDate()} ${MONTHS[local.getMonth()]}`;
   return local.getFullYear() === new Date(now).getFullYear() ? dayMonth : `${dayMonth} ${local.getFullYear()}`;
 }
 
-/** Day and month in the device's time zone, never a year. */
+/** Day and month, never a year: a calendar date as it is named, a timestamp in the device's time zone. */
 export function shortDate(date: DateText): string {
+  const day = calendarDay(date);
+  if (day) return `${day.d} ${MONTHS[day.m - 1]}`;
   const at = readDate(date);
   if (at == null) return '';
   const local = new Date(at);

@@ -1,9 +1,11 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 
+// Every colour that text is drawn in reads at 4.5:1 or more on the backgrounds it is drawn on;
+// the theme's test computes each pair.
 export const colour = {
   ink: '#0B0F1A',
   body: '#5A6472',
-  muted: '#8B93A1',
+  muted: '#677080',
   faint: '#C4CAD4',
   line: '#EEF0F4',
   page: '#FFFFFF',
@@ -14,20 +16,20 @@ export const colour = {
   night: '#0E1424',
   nightSoft: '#1B2334',
   nightText: '#8A93A8',
-  good: '#00A860',
+  good: '#007A45',
   goodInk: '#04613A',
   goodWash: '#E8F8F0',
-  bad: '#E03D2F',
+  bad: '#C03020',
   badInk: '#8E1F16',
   badWash: '#FDEDEB',
-  warn: '#F0A020',
+  warn: '#9A5C00',
   warnInk: '#7A4E00',
   warnWash: '#FEF5E4',
-  violet: '#7C5CE6',
+  violet: '#6A48D8',
   violetWash: '#F1EDFE',
-  teal: '#0EA5A5',
+  teal: '#0B7A7A',
   tealWash: '#E6F7F7',
-  rose: '#E0407A',
+  rose: '#BF2A60',
   roseWash: '#FDEBF1',
   white: '#FFFFFF',
   // Fill of inputs, quiet buttons, inactive chips and entry blocks.

@@ -13,6 +13,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 // From the kit's files, not its index: the sign-in screen loads before the
 // rest of the app, and the index would bring every component with it.
+import { headingProps } from '../kit/a11y';
 import { Button } from '../kit/components/Button';
 import { Icon, type IconName } from '../kit/components/Icon';
 import { Note } from '../kit/components/Note';
@@ -226,7 +227,7 @@ export function Auth({ invitedEmail }: AuthProps = {}): React.JSX.Element {
           <View style={styles.mailSquare}>
             <Icon name="mail" size={26} colour={tints.blue.fg} />
           </View>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} {...headingProps(1)}>
             Check your email
           </Text>
           <Text style={styles.line}>
@@ -252,7 +253,7 @@ export function Auth({ invitedEmail }: AuthProps = {}): React.JSX.Element {
       <KeyboardAvoidingView style={styles.safe} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Mark />
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} {...headingProps(1)}>
             {words.title}
           </Text>
           <Text style={styles.line}>{words.line}</Text>

@@ -19,6 +19,8 @@ jest.mock('expo-camera', () => {
       useEffect(() => {
         if (mockStream === 'ready') onCameraReady?.();
         else onMountError?.({ message: 'Could not start video source' });
+        // Once, as the camera mounts.
+        // eslint-disable-next-line react-hooks/exhaustive-deps
       }, []);
       return <View testID="camera-preview" />;
     }),

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { failureText } from '../core/answers';
 import { useRequestKey } from '../core/requestKey';
-import { todayUtc } from '../core/api';
+import { businessToday } from '../kit/day';
 import { DocumentFigures, OwingStat, PaidStat, StateStat } from '../documents/DocumentFigures';
 import { Correction, creditedWords } from '../documents/Correction';
 import { LinesAndTotals } from '../documents/LinesAndTotals';
@@ -60,7 +60,7 @@ export function BillView({ row, currency, onChange, onClose, onPay }: BillViewPr
     setBusy(true);
     setError(null);
     try {
-      const made = await convertPurchaseDocument(row.id, todayUtc(), theirNumber, requestKey.current());
+      const made = await convertPurchaseDocument(row.id, businessToday(), theirNumber, requestKey.current());
       requestKey.done();
       showAlert('Bill created', `${made?.doc_number || 'The bill'} is a draft. Approve it on the Waiting screen.`);
       onChange();

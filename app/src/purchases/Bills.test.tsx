@@ -4,14 +4,15 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { tints } from '../kit/theme';
 import { canOpenLink, openLink } from '../platform/links';
 import { showAlert } from '../platform/alert';
-import type { ApAgeing, PurchaseDetail, PurchaseRow, SupplierAgeingRow } from './api';
+import { AGEING_PAGE, BILL_PAGE, type ApAgeing, type PurchaseDetail, type PurchaseRow, type SupplierAgeingRow } from './api';
 import { BillView, canConvert } from './Bill';
 import { billFacts, Bills, suppliersOwed, type BillTab } from './Bills';
 import { creditedWords } from '../documents/Correction';
 import { deliveries } from './deliveries';
 import { supplierChase } from './Supplier';
-import { answering, business, later, sessionFor, type Answer } from './testing';
+import { answering, later, sessionFor, type Answer } from './testing';
 import { A_REQUEST_KEY } from '../testing/fixtures';
+import { named } from '../testing/names';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -132,7 +133,7 @@ async function show(initialTab?: BillTab): Promise<void> {
 const entryTitles = (): string[] =>
   within(screen.getByTestId('bills'))
     .queryAllByRole('button')
-    .map((button) => button.props.accessibilityLabel as string)
+    .map((button) => (button.props.accessibilityLabel as string).split(', ')[0])
     .filter((label) => !['Due soon', 'By supplier', 'Everything', 'Show more'].includes(label));
 
 const labelColour = (label: string): unknown => StyleSheet.flatten(screen.getByText(label).props.style).color;
@@ -212,9 +213,9 @@ describe('loading', () => {
       jest.useRealTimers();
     }
     expect(stub.calls).toEqual([
-      { name: 'get_ap_ageing', args: { p_org_id: 'org-1', p_as_at: '2025-05-01', p_limit: 50, p_offset: 0 } },
-      { name: 'list_purchase_documents', args: { p_org_id: 'org-1', p_doc_type: 'bill', p_limit: 20, p_offset: 0, p_to_pay: true } },
-      { name: 'list_purchase_documents', args: { p_org_id: 'org-1', p_doc_type: 'bill', p_limit: 20, p_offset: 0, p_to_pay: false } },
+      { name: 'get_ap_ageing', args: { p_org_id: 'org-1', p_as_at: '2025-05-01', p_limit: AGEING_PAGE, p_offset: 0 } },
+      { name: 'list_purchase_documents', args: { p_org_id: 'org-1', p_doc_type: 'bill', p_limit: BILL_PAGE, p_offset: 0, p_to_pay: true } },
+      { name: 'list_purchase_documents', args: { p_org_id: 'org-1', p_doc_type: 'bill', p_limit: BILL_PAGE, p_offset: 0, p_to_pay: false } },
     ]);
   });
 
@@ -285,22 +286,22 @@ describe('the tiles and the lists', () => {
     const many = Array.from({ length: 42 }, (_, i) => bill(`BIL-${String(100 + i)}`));
     use(table({ list_purchase_documents: bills(many, many) }));
     await show();
-    expect(entryTitles()).toHaveLength(20);
+    expect(entryTitles()).toHaveLength(BILL_PAGE);
     expect(screen.getByText('42 unpaid bills')).toBeTruthy();
   });
 
   test('"Due soon" lists the bills left to pay in the order the backend ranks them, with their facts', async () => {
     await show();
     expect(entryTitles()).toEqual(['Ade Blocks', 'Yusuf Transport', 'Xtra Steel']);
-    const late = screen.getByRole('button', { name: 'Yusuf Transport' });
+    const late = screen.getByRole('button', { name: named('Yusuf Transport') });
     expect(within(late).getByText('Due 20 Apr')).toBeTruthy();
     expect(within(late).getByText('YT-9')).toBeTruthy();
     expect(within(late).getByText('10 days late')).toBeTruthy();
-    const taxed = screen.getByRole('button', { name: 'Xtra Steel' });
+    const taxed = screen.getByRole('button', { name: named('Xtra Steel') });
     expect(within(taxed).getByText('To pay')).toBeTruthy();
     expect(within(taxed).getByText('₦205,000.00')).toBeTruthy();
     expect(within(taxed).queryByText('₦215,000.00')).toBeNull();
-    const undated = screen.getByRole('button', { name: 'Ade Blocks' });
+    const undated = screen.getByRole('button', { name: named('Ade Blocks') });
     expect(within(undated).queryByText(/^Due /)).toBeNull();
     expect(within(undated).getByText('BIL-000005')).toBeTruthy();
   });
@@ -308,15 +309,15 @@ describe('the tiles and the lists', () => {
   test('"Everything" lists every row in the order received, paid ones with their total', async () => {
     await show('all');
     expect(entryTitles()).toEqual(['Yusuf Transport', 'Xtra Steel', 'Ade Blocks', 'Yusuf Transport', 'Ade Blocks', 'Bisi Sand']);
-    const paid = screen.getAllByRole('button', { name: 'Yusuf Transport' })[1]!;
+    const paid = screen.getAllByRole('button', { name: named('Yusuf Transport') })[1]!;
     expect(within(paid).getByText('Total')).toBeTruthy();
     expect(within(paid).getByText('₦100,000.00')).toBeTruthy();
     expect(within(paid).getByText('Paid')).toBeTruthy();
     expect(within(paid).queryByText(/days late/)).toBeNull();
     // Only a paid bill reads as paid: the order and the draft are named for what they are.
-    const [order] = screen.getAllByRole('button', { name: 'Ade Blocks' });
+    const [order] = screen.getAllByRole('button', { name: named('Ade Blocks') });
     expect(within(order!).getByText('Unbilled order')).toBeTruthy();
-    expect(within(screen.getByRole('button', { name: 'Bisi Sand' })).getByText('Awaiting approval')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: named('Bisi Sand') })).getByText('Awaiting approval')).toBeTruthy();
     expect(screen.getAllByText('Paid')).toHaveLength(1);
   });
 
@@ -330,11 +331,11 @@ describe('the tiles and the lists', () => {
   test('"By supplier": the late ones with what is past due and its age', async () => {
     await show('suppliers');
     expect(entryTitles()).toEqual(['Ade Blocks', 'Bisi Sand', 'Yusuf Transport', 'Xtra Steel']);
-    const oldest = screen.getByRole('button', { name: 'Ade Blocks' });
+    const oldest = screen.getByRole('button', { name: named('Ade Blocks') });
     expect(within(oldest).getByText('₦570,000.00 past due')).toBeTruthy();
     expect(within(oldest).getByText('Over 90 days')).toBeTruthy();
-    expect(within(screen.getByRole('button', { name: 'Bisi Sand' })).getByText('31–60 days')).toBeTruthy();
-    const onTime = screen.getByRole('button', { name: 'Xtra Steel' });
+    expect(within(screen.getByRole('button', { name: named('Bisi Sand') })).getByText('31–60 days')).toBeTruthy();
+    const onTime = screen.getByRole('button', { name: named('Xtra Steel') });
     expect(within(onTime).getByText('All within terms')).toBeTruthy();
     expect(within(onTime).getByText('₦205,000.00')).toBeTruthy();
   });
@@ -342,44 +343,46 @@ describe('the tiles and the lists', () => {
 
 describe('by supplier, a page at a time', () => {
   test('"Show more" adds the next suppliers after those shown, and goes once all are shown', async () => {
-    const owed = Array.from({ length: 55 }, (_, i) => supplier(`Supplier ${String(i + 1).padStart(2, '0')}`, 5000 - i, 0, { days_1_30: 5000 - i }));
+    const owed = Array.from({ length: AGEING_PAGE + 5 }, (_, i) => supplier(`Supplier ${String(i + 1).padStart(2, '0')}`, 5000 - i, 0, { days_1_30: 5000 - i }));
     use(table({
       get_ap_ageing: (args: Record<string, unknown>) => ({
         currency: 'NGN', totals: { total: 273515, current: 0 },
-        vendors: owed.slice(Number(args.p_offset), Number(args.p_offset) + 50), vendor_count: owed.length,
+        vendors: owed.slice(Number(args.p_offset), Number(args.p_offset) + AGEING_PAGE), vendor_count: owed.length,
       }),
     }));
     await show('suppliers');
-    expect(entryTitles().filter((label) => label.startsWith('Supplier'))).toHaveLength(50);
+    expect(entryTitles().filter((label) => label.startsWith('Supplier'))).toHaveLength(AGEING_PAGE);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
-    expect(stub.named('get_ap_ageing').at(-1)).toMatchObject({ p_limit: 50, p_offset: 50 });
+    expect(stub.named('get_ap_ageing').at(-1)).toMatchObject({ p_limit: AGEING_PAGE, p_offset: AGEING_PAGE });
     expect(entryTitles()).toEqual(owed.map((row) => row.name));
   });
 });
 
 describe('the bill lists, a page at a time', () => {
-  // 35 bills left to pay and 50 in all; the screen asks for 20 at a time.
-  const due = Array.from({ length: 35 }, (_, i) =>
+  // Less than two pages of bills left to pay, and more than two of bills in all.
+  const PAGE = BILL_PAGE;
+  const DUE = PAGE + 7;
+  const due = Array.from({ length: DUE }, (_, i) =>
     bill(`BIL-1${String(i).padStart(2, '0')}`, { vendor_name: `Due ${String(i + 1).padStart(2, '0')}` }));
-  const all = Array.from({ length: 50 }, (_, i) =>
+  const all = Array.from({ length: 2 * PAGE + 5 }, (_, i) =>
     bill(`BIL-2${String(i).padStart(2, '0')}`, { vendor_name: `Bill ${String(i + 1).padStart(2, '0')}`, status: 'paid', amount_to_pay: 0 }));
 
   test.each<[BillTab, PurchaseRow[], boolean, number[]]>([
-    ['due', due, true, [20]],
-    ['all', all, false, [20, 40]],
+    ['due', due, true, [PAGE]],
+    ['all', all, false, [PAGE, 2 * PAGE]],
   ])('"%s": "Show more" adds the next page after those shown, and goes once all are shown', async (tab, rows, toPay, offsets) => {
     use(table({ list_purchase_documents: bills(due, all) }));
     await show(tab);
-    expect(entryTitles()).toEqual(rows.slice(0, 20).map((row) => row.vendor_name));
+    expect(entryTitles()).toEqual(rows.slice(0, PAGE).map((row) => row.vendor_name));
     for (const offset of offsets) {
       await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
       expect(stub.named('list_purchase_documents').at(-1))
-        .toEqual({ p_org_id: 'org-1', p_doc_type: 'bill', p_limit: 20, p_offset: offset, p_to_pay: toPay });
+        .toEqual({ p_org_id: 'org-1', p_doc_type: 'bill', p_limit: PAGE, p_offset: offset, p_to_pay: toPay });
     }
     expect(entryTitles()).toEqual(rows.map((row) => row.vendor_name));
     expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
     // The tile counts every bill left to pay, whichever list is shown.
-    expect(screen.getByText('35 unpaid bills')).toBeTruthy();
+    expect(screen.getByText(`${DUE} unpaid bills`)).toBeTruthy();
   });
 
   test('each list keeps its own pages: more of "Due soon" adds nothing to "Everything"', async () => {
@@ -387,7 +390,7 @@ describe('the bill lists, a page at a time', () => {
     await show('due');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
     await fireEvent.press(screen.getByRole('button', { name: 'Everything' }));
-    expect(entryTitles()).toEqual(all.slice(0, 20).map((row) => row.vendor_name));
+    expect(entryTitles()).toEqual(all.slice(0, PAGE).map((row) => row.vendor_name));
     expect(screen.getByRole('button', { name: 'Show more' })).toBeTruthy();
   });
 
@@ -401,11 +404,11 @@ describe('the bill lists, a page at a time', () => {
     await show('due');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
     expect(screen.getByText('The connection dropped.')).toBeTruthy();
-    expect(entryTitles()).toHaveLength(20);
+    expect(entryTitles()).toHaveLength(PAGE);
     fail = false;
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
     expect(screen.queryByText('The connection dropped.')).toBeNull();
-    expect(entryTitles()).toHaveLength(35);
+    expect(entryTitles()).toHaveLength(DUE);
   });
 
   test('while a page is on its way, "Show more" is busy and takes no second tap', async () => {
@@ -418,19 +421,19 @@ describe('the bill lists, a page at a time', () => {
     expect(button.props.accessibilityState).toMatchObject({ busy: true, disabled: true });
     await act(async () => fireEvent.press(button));
     expect(stub.named('list_purchase_documents').filter((args) => Number(args.p_offset) > 0)).toHaveLength(1);
-    await act(async () => page.resolve({ rows: due.slice(20), has_more: false, unpaid_count: 35 }));
-    expect(entryTitles()).toHaveLength(35);
+    await act(async () => page.resolve({ rows: due.slice(PAGE), has_more: false, unpaid_count: DUE }));
+    expect(entryTitles()).toHaveLength(DUE);
   });
 
   test('a reload starts again from the first page', async () => {
     use(table({ list_purchase_documents: bills(due, all) }));
     await show('due');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
-    expect(entryTitles()).toHaveLength(35);
+    expect(entryTitles()).toHaveLength(DUE);
     await act(async () => {
       screen.getByTestId('page-scroll').props.refreshControl.props.onRefresh();
     });
-    expect(entryTitles()).toHaveLength(20);
+    expect(entryTitles()).toHaveLength(PAGE);
     expect(screen.getByRole('button', { name: 'Show more' })).toBeTruthy();
   });
 });
@@ -438,7 +441,7 @@ describe('the bill lists, a page at a time', () => {
 describe('the supplier view', () => {
   test('what is owed, its ages, their unpaid bills, and a WhatsApp that payment is coming', async () => {
     await show('suppliers');
-    await fireEvent.press(screen.getByRole('button', { name: 'Yusuf Transport' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Yusuf Transport') }));
     const view = within(screen.getByTestId('supplier-view'));
     expect(view.getByText('You owe them')).toBeTruthy();
     expect(view.getByText('₦130,000.00')).toBeTruthy();
@@ -470,7 +473,7 @@ describe('the supplier view', () => {
 
   test('without a phone: a note and no buttons; only "Not yet due" when nothing is late', async () => {
     await show('suppliers');
-    await fireEvent.press(screen.getByRole('button', { name: 'Xtra Steel' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Xtra Steel') }));
     const view = within(screen.getByTestId('supplier-view'));
     expect(view.getByText('No phone number for Xtra Steel. Add one on the website and you can reach them from here.')).toBeTruthy();
     expect(view.queryByRole('button', { name: 'Call' })).toBeNull();
@@ -483,7 +486,7 @@ describe('the supplier view', () => {
   test('a device that cannot open WhatsApp says so', async () => {
     canOpen.mockResolvedValue(false);
     await show('suppliers');
-    await fireEvent.press(screen.getByRole('button', { name: 'Yusuf Transport' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Yusuf Transport') }));
     await fireEvent.press(screen.getByRole('button', { name: 'WhatsApp' }));
     expect(alert).toHaveBeenCalledWith('Cannot open', 'WhatsApp is not installed.');
     expect(open).not.toHaveBeenCalled();
@@ -663,7 +666,7 @@ describe('turning an approved order into a bill', () => {
 
   test('from the screen: the approved order under "Everything" opens with the conversion, and a conversion loads the screen again', async () => {
     await show('all');
-    await fireEvent.press(screen.getAllByRole('button', { name: 'Ade Blocks' })[0]!);
+    await fireEvent.press(screen.getAllByRole('button', { name: named('Ade Blocks') })[0]!);
     expect(screen.getByText('Their bill has arrived?')).toBeTruthy();
     expect(screen.getByPlaceholderText('IGM-8843')).toBeTruthy();
     expect(screen.getByText('Optional.')).toBeTruthy();

@@ -1,7 +1,7 @@
 import React, { useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { listOf } from '../core/answers';
-import { todayUtc } from '../core/api';
+import { businessToday } from '../kit/day';
 import type { SessionState } from '../core/session';
 import { useLoad } from '../core/useLoad';
 import { AgedList } from '../documents/AgedList';
@@ -77,7 +77,7 @@ const billKey = (row: PurchaseRow): string => row.id;
 
 async function loadBills(orgId: string): Promise<Loaded> {
   const [ageing, dueList, allList] = await Promise.all([
-    getApAgeing(orgId, todayUtc()),
+    getApAgeing(orgId, businessToday()),
     listBills(orgId, 'due'),
     listBills(orgId, 'all'),
   ]);
@@ -104,7 +104,7 @@ export function Bills({ session, initialTab }: BillsProps): React.JSX.Element {
   const firstOwed = loaded.ageing?.vendors ?? NO_ROWS;
   const fetchOwed = useCallback(
     async (offset: number): Promise<SupplierAgeingRow[]> =>
-      orgId === null ? [] : ((await getApAgeing(orgId, todayUtc(), offset))?.vendors ?? []),
+      orgId === null ? [] : ((await getApAgeing(orgId, businessToday(), offset))?.vendors ?? []),
     [orgId],
   );
   const morePages = useMorePages(firstOwed, fetchOwed);

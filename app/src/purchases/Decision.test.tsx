@@ -33,7 +33,6 @@ const purchase = (doc_number: string, extra: Partial<PurchaseRow> = {}): Purchas
 
 const ORDER = purchase('PO-000007', { vendor_name: 'African Steel Mills Ltd', total: '107500.00', wht_amount: '5000.00', net_payable: '102500.00' });
 const BILL = purchase('BIL-000012', { vendor_invoice_number: 'DCP-7781' });
-const TAXED_BILL = purchase('BIL-000013', { vendor_name: 'Lafarge Africa Plc', total: 215000, wht_amount: 10000, net_payable: 205000 });
 
 const DETAIL: PurchaseDetail = {
   lines: [

@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { failureText } from '../core/answers';
-import { todayUtc } from '../core/api';
+import { businessToday } from '../kit/day';
 import { useRequestKeys } from '../core/requestKey';
 import type { SessionState } from '../core/session';
 import { AmountInput, Button, Choice, Field, Input, Loading, Note, Page, Section, Sheet, Stat, StatGrid, FormTrouble } from '../kit/components';
@@ -61,7 +61,7 @@ export function PayBills({ session, bills, chosen, currency, onClose, onDone }: 
   const [accounts, setAccounts] = useState<BankAccount[] | null>(null);
   const [accountId, setAccountId] = useState<string | null>(null);
   const [amountText, setAmountText] = useState('');
-  const [date, setDate] = useState(todayUtc());
+  const [date, setDate] = useState(businessToday());
   const [reference, setReference] = useState('');
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<Partial<Record<PayField, string>>>({});

@@ -11,8 +11,11 @@ import {
   type PartySearch,
   type Rows,
   type SavedDocument,
+  type CreditMade,
+  type CreditNote,
+  type CreditRequest,
+  type Voided,
 } from '../documents/types';
-import type { CreditMade, CreditNote, CreditRequest, Voided } from '../documents/types';
 import type { Amount } from '../kit/format';
 
 export type PurchaseDocType = 'bill' | 'purchase_order';
@@ -40,7 +43,7 @@ export type ApAgeing = {
 };
 
 /** How many suppliers the ageing answers at a time. */
-export const AGEING_PAGE = 50;
+export const AGEING_PAGE = 20;
 
 export function getApAgeing(orgId: string, asAt: string, offset = 0): Promise<ApAgeing | null> {
   return rpc<ApAgeing | null>('get_ap_ageing', { p_org_id: orgId, p_as_at: asAt, p_limit: AGEING_PAGE, p_offset: offset });
@@ -77,7 +80,7 @@ export type PurchaseList = {
 } | null;
 
 /** How many bills "Money out" lists at a time. */
-export const BILL_PAGE = 20;
+export const BILL_PAGE = 10;
 
 /** "due": the approved bills left to pay, earliest due first; "all": the bills, newest first. */
 export type BillListing = 'due' | 'all';
@@ -97,11 +100,13 @@ export function listBills(orgId: string, listing: BillListing, offset = 0): Prom
 }
 
 /** What waits for a decision: draft bills not sent back, or orders sent for approval. */
-export async function listWaitingPurchases(orgId: string, docType: PurchaseDocType): Promise<PurchaseList> {
+export async function listWaitingPurchases(orgId: string, docType: PurchaseDocType, offset = 0): Promise<PurchaseList> {
   const list = await rpc<PurchaseList>('list_purchase_documents', {
     p_org_id: orgId,
     p_doc_type: docType,
     p_status: docType === 'bill' ? 'draft' : 'submitted',
+    p_limit: BILL_PAGE,
+    p_offset: offset,
   });
   if (!Array.isArray(list?.rows)) return list;
   return { ...list, rows: list.rows.filter((row) => row.sent_back !== true) };

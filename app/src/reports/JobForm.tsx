@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { failureText } from '../core/answers';
 import { useRequestKey } from '../core/requestKey';
-import { AmountInput, Button, Chip, Field, Input, Note, Page, Sheet, useLeaveGuard, FormTrouble } from '../kit/components';
+import { AmountInput, Button, Chip, Field, Input, Page, Sheet, useLeaveGuard, FormTrouble } from '../kit/components';
 import { amountError, readAmount } from '../kit/amount';
 import { toNumber } from '../kit/format';
 import { placeRefusal, type RefusalRules } from '../kit/refusal';

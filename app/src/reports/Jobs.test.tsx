@@ -5,7 +5,8 @@ import { SERIES } from '../kit/charts';
 import { colour, tints } from '../kit/theme';
 import { answering, later, org, session, type Answer } from '../testing/fixtures';
 import type { JobDetail, JobList, JobRow } from './api';
-import { billingLabel, budgetTint, costAccounts, Jobs, percent, statusLabel, stillToBill } from './Jobs';
+import { billingLabel, budgetTint, costAccounts, Jobs, percent, statusLabel } from './Jobs';
+import { named } from '../testing/names';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -32,15 +33,24 @@ const job = (id: string, extra: Partial<JobRow> = {}): JobRow => ({
   ...extra,
 });
 
-const list = (rows: JobRow[], extra: Partial<JobList> = {}): JobList => ({
-  currency: 'NGN',
-  summary: {
-    active: rows.filter((r) => r.status === 'active').length,
-    contract_value: rows.filter((r) => r.status === 'active').reduce((s, r) => s + Number(r.contract_value), 0),
-  },
-  rows,
-  ...extra,
-});
+/** The jobs' answer, with the figures the backend counts over every job. */
+const list = (rows: JobRow[], extra: Partial<JobList> = {}): JobList => {
+  const running = rows.filter((r) => r.status === 'active');
+  const over = rows.filter((r) => r.over_budget === true);
+  return {
+    currency: 'NGN',
+    summary: {
+      active: running.length,
+      contract_value: running.reduce((s, r) => s + Number(r.contract_value), 0),
+      count: rows.length,
+      still_to_bill: running.reduce((s, r) => s + Math.max(0, Number(r.contract_value) - Number(r.revenue ?? 0)), 0),
+      over_budget: over.length,
+      over_budget_name: over.length === 1 ? over[0]!.name : null,
+    },
+    rows,
+    ...extra,
+  };
+};
 
 const detail = (extra: Partial<JobDetail> = {}): JobDetail => ({
   performance: {
@@ -65,8 +75,14 @@ const detail = (extra: Partial<JobDetail> = {}): JobDetail => ({
   ...extra,
 });
 
+/** The running tab is asked for the running jobs alone. */
 function answer(projects: Answer, project: Answer = detail()): void {
-  mockRpc.mockImplementation(answering({ list_projects: projects, get_project: project }).rpc);
+  const byTab = (args: Record<string, unknown>): Answer => {
+    const all = projects as JobList;
+    if (args.p_status !== 'active' || !Array.isArray(all?.rows)) return projects;
+    return { ...all, rows: all.rows.filter((row) => row.status === 'active') };
+  };
+  mockRpc.mockImplementation(answering({ list_projects: byTab, get_project: project }).rpc);
 }
 
 async function show(): Promise<void> {
@@ -75,7 +91,7 @@ async function show(): Promise<void> {
 }
 
 async function openJob(name: string): Promise<void> {
-  await fireEvent.press(screen.getByRole('button', { name }));
+  await fireEvent.press(screen.getByRole('button', { name: named(name) }));
   await act(async () => undefined);
 }
 
@@ -104,15 +120,6 @@ describe('rules', () => {
       expect(budgetTint(used)).toBe(tint);
     });
 
-  test('still to bill counts running jobs only, and a job invoiced past its contract adds nothing', () => {
-    expect(stillToBill([
-      job('a', { contract_value: 1000000, revenue: 400000 }),
-      job('b', { contract_value: 200000, revenue: 250000 }),
-      job('c', { status: 'on_hold', contract_value: 900000, revenue: 0 }),
-      job('d', { contract_value: '300000.50', revenue: null }),
-    ])).toBe(900000.5);
-  });
-
   test('billing types read as words', () => {
     expect([billingLabel('fixed_price'), billingLabel('time_and_materials'), billingLabel('cost_plus')])
       .toEqual(['Fixed price', 'time and materials', 'cost plus']);
@@ -134,7 +141,7 @@ describe('the list', () => {
     await show();
     expect(screen.getByText('No jobs yet')).toBeTruthy();
     expect(screen.getByText('Once one is started its costs will gather here.')).toBeTruthy();
-    expect(mockRpc).toHaveBeenCalledWith('list_projects', { p_org_id: 'org-1' });
+    expect(mockRpc).toHaveBeenCalledWith('list_projects', { p_org_id: 'org-1', p_limit: 20, p_offset: 0, p_status: 'active' });
   });
 
   test('the tiles, and each job’s facts in order', async () => {
@@ -155,7 +162,7 @@ describe('the list', () => {
     expect(screen.queryByTestId('job-b')).toBeNull();
     await fireEvent.press(screen.getByTestId('tab-all'));
     expect(factsOf('b')).toEqual(['Gatehouse at Ikeja', 'On hold', 'Cost so far', '₦0.00', 'Invoiced', '₦0.00', 'Making', '₦0.00']);
-    expect(mockRpc).toHaveBeenCalledTimes(1);
+    expect(mockRpc.mock.calls.map(([, args]) => args.p_status)).toEqual(['active', null]);
   });
 
   test('a profit of exactly 0 reads making in the good tone; a loss reads losing in the bad tone', async () => {

@@ -1,7 +1,9 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SessionState } from '../core/session';
+import { useList } from '../core/useList';
 import { useLoad } from '../core/useLoad';
+import { ShowMore } from '../documents/ShowMore';
 import { Gauge, Legend, Ring, SERIES, type ShareItem } from '../kit/charts';
 import { Button, Card, Chip, Empty, Entry, type EntryFact, Item, LoadFailed, Loading, Note, Page, Section, Sheet, Stat, StatGrid } from '../kit/components';
 import { money, shortDate, shortMoney, toNumber } from '../kit/format';
@@ -29,12 +31,6 @@ export function percent(value: unknown): string {
 }
 
 /** What running jobs are still to invoice: each job's contract less its invoices, never below 0. */
-export function stillToBill(rows: readonly JobRow[]): number {
-  return rows
-    .filter((row) => row.status === 'active')
-    .reduce((sum, row) => sum + Math.max(0, toNumber(row.contract_value) - toNumber(row.revenue)), 0);
-}
-
 export function budgetTint(used: number): TintName {
   if (used >= 100) return 'red';
   if (used >= 80) return 'amber';
@@ -59,6 +55,8 @@ const present = (value: unknown): boolean => value !== null && value !== undefin
 
 type Tab = 'active' | 'all';
 
+const jobKey = (row: JobRow): string => row.id;
+
 export type JobsProps = { session: SessionState };
 
 export function Jobs({ session }: JobsProps): React.JSX.Element {
@@ -66,20 +64,22 @@ export function Jobs({ session }: JobsProps): React.JSX.Element {
   const [open, setOpen] = useState<JobRow | null>(null);
   const [editing, setEditing] = useState<{ id: string; detail: JobDetail | null } | 'new' | null>(null);
   const canManage = session.can('project.manage');
-  const { data: list, error, loading, refreshing, refresh, reload } = useLoad(
+  // Each tab is a list of its own, a page at a time; the figures are the backend's over every job.
+  const { data: list, rows, more, error, loading, refreshing, refresh, reload } = useList<JobList | null, JobRow>(
     session.org?.id ?? null,
-    async (orgId): Promise<JobList> => (await listProjects(orgId)) ?? {},
+    (orgId, offset) => listProjects(orgId, tab === 'active' ? 'active' : null, offset),
+    { inputs: [tab], keyOf: jobKey },
   );
 
   const currency = list?.currency || session.org?.base_currency || 'NGN';
-  const rows = list?.rows ?? [];
+  const summary = list?.summary;
 
   let content: React.ReactNode;
   if (loading) {
     content = <Loading />;
   } else if (error !== null) {
     content = <LoadFailed sentence={error} onRetry={reload} />;
-  } else if (rows.length === 0) {
+  } else if (toNumber(summary?.count) === 0 && rows.length === 0) {
     content = (
       <Empty
         title="No jobs yet"
@@ -87,9 +87,8 @@ export function Jobs({ session }: JobsProps): React.JSX.Element {
       />
     );
   } else {
-    const toBill = stillToBill(rows);
-    const over = rows.filter((row) => row.over_budget === true);
-    const shown = tab === 'active' ? rows.filter((row) => row.status === 'active') : rows;
+    const toBill = toNumber(summary?.still_to_bill);
+    const over = toNumber(summary?.over_budget);
     content = (
       <>
         <StatGrid>
@@ -106,16 +105,16 @@ export function Jobs({ session }: JobsProps): React.JSX.Element {
             note={toBill > 0 ? 'Contracted, not yet invoiced' : 'All invoiced'}
           />
         </StatGrid>
-        {over.length === 1 ? <Note tone="bad">{`${over[0].name} has gone past its budget.`}</Note> : null}
-        {over.length > 1 ? <Note tone="bad">{`${over.length} jobs have gone past their budget.`}</Note> : null}
+        {over === 1 ? <Note tone="bad">{`${summary?.over_budget_name ?? 'A job'} has gone past its budget.`}</Note> : null}
+        {over > 1 ? <Note tone="bad">{`${over} jobs have gone past their budget.`}</Note> : null}
         <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips}>
           <Chip label="Running" count={toNumber(list?.summary?.active)} active={tab === 'active'} onPress={() => setTab('active')} testID="tab-active" />
-          <Chip label="Everything" count={rows.length} active={tab === 'all'} onPress={() => setTab('all')} testID="tab-all" />
+          <Chip label="Everything" count={toNumber(summary?.count)} active={tab === 'all'} onPress={() => setTab('all')} testID="tab-all" />
         </ScrollView>
-        {shown.length === 0 ? (
+        {rows.length === 0 ? (
           <Empty title="Nothing running" />
         ) : (
-          shown.map((row) => (
+          rows.map((row) => (
             <Entry
               key={row.id}
               title={row.name}
@@ -126,6 +125,7 @@ export function Jobs({ session }: JobsProps): React.JSX.Element {
             />
           ))
         )}
+        <ShowMore more={more} />
       </>
     );
   }

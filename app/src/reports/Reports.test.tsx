@@ -1,7 +1,6 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { todayUtc } from '../core/api';
 import { heroDelta } from '../kit/charts/Hero';
 import { SERIES } from '../kit/charts';
 import { tints } from '../kit/theme';
@@ -73,20 +72,25 @@ describe('periods', () => {
     expect(periodStart(period as 'month' | 'quarter' | 'year', today)).toBe(first);
   });
 
-  test('just after midnight on 1 March east of UTC, this month is still February up to its last day', async () => {
-    // 00:30 on 1 March in Lagos is 23:30 on 28 February by the UTC clock.
-    jest.useFakeTimers({ now: new Date('2026-03-01T00:30:00+01:00'), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    expect(todayUtc()).toBe('2026-02-28');
+  test.each([
+    // 00:30 on 1 March in Lagos is 23:30 on 28 February by the UTC clock: March has begun.
+    ['2026-02-28T23:30:00Z', '2026-03-01', '2026-03-01'],
+    ['2026-02-28T22:59:59Z', '2026-02-01', '2026-02-28'],
+    ['2027-12-31T23:30:00Z', '2028-01-01', '2028-01-01'],
+  ])('at %s the month runs from %s to %s, the business’s own day', async (clock, from, to) => {
+    jest.useFakeTimers({ now: new Date(clock), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     answer(report());
     await show();
     expect(mockRpc).toHaveBeenCalledWith('get_profit_and_loss', {
-      p_org_id: 'org-1', p_from: '2026-02-01', p_to: '2026-02-28', p_compare_from: null, p_compare_to: null, p_include_zero: false,
+      p_org_id: 'org-1', p_from: from, p_to: to, p_compare_from: null, p_compare_to: null, p_include_zero: false,
     });
-    expect(mockRpc).toHaveBeenCalledWith('get_balance_sheet', { p_org_id: 'org-1', p_as_at: '2026-02-28', p_include_zero: false, p_compare_as_at: null });
+    expect(mockRpc).toHaveBeenCalledWith('get_balance_sheet', { p_org_id: 'org-1', p_as_at: to, p_include_zero: false, p_compare_as_at: null });
   });
 
   test('a chip chooses its period; the old figures stay until the new ones arrive', async () => {
-    const today = todayUtc();
+    // Away from January, where the month and the year start on the same day.
+    jest.useFakeTimers({ now: new Date('2026-08-14T10:00:00+01:00'), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const today = '2026-08-14';
     const year = later<ProfitAndLoss>();
     mockRpc.mockImplementation(
       answering({
@@ -105,8 +109,9 @@ describe('periods', () => {
   });
 
   test('an answer for a period left behind does not land under the chip now chosen', async () => {
+    jest.useFakeTimers({ now: new Date('2026-08-14T10:00:00+01:00'), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const month = later<ProfitAndLoss>();
-    const today = todayUtc();
+    const today = '2026-08-14';
     mockRpc.mockImplementation(
       answering({
         get_profit_and_loss: (args: Record<string, unknown>) => (args.p_from === `${today.slice(0, 7)}-01` ? month.promise : report({ net_profit: 777000 })),

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { todayUtc } from '../core/api';
+import { businessToday } from '../kit/day';
 import type { SessionState } from '../core/session';
 import { useLoad } from '../core/useLoad';
 import { Gauge, Hero, Legend, Ring, SERIES, type ShareItem } from '../kit/charts';
@@ -70,7 +70,7 @@ export function ratioPercent(ratio: number): number {
 type Statements = { report: ProfitAndLoss | null; sheet: BalanceSheet | null };
 
 async function loadStatements(orgId: string, period: PeriodKey): Promise<Statements> {
-  const today = todayUtc();
+  const today = businessToday();
   const [report, sheet] = await Promise.all([
     getProfitAndLoss(orgId, periodStart(period, today), today),
     // The balance sheet only adds a section: without it, the section stays away.

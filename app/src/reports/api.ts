@@ -69,9 +69,21 @@ export type JobRow = {
 
 export type JobList = {
   currency?: string | null;
-  summary?: { active?: Amount; contract_value?: Amount } | null;
+  /** Over every job, not the page: how many run, what they are contracted for, how many in all, what is still to bill, how many went past their budget (and its name when one). */
+  summary?: {
+    active?: Amount;
+    contract_value?: Amount;
+    count?: Amount;
+    still_to_bill?: Amount;
+    over_budget?: Amount;
+    over_budget_name?: string | null;
+  } | null;
   rows?: JobRow[] | null;
+  has_more?: boolean | null;
 };
+
+/** How many jobs the list shows at a time. */
+export const JOB_PAGE = 20;
 
 export type JobAccount = { name: string; amount?: Amount; account_type?: string | null };
 
@@ -111,8 +123,9 @@ export type JobDetail = {
   recent_activity?: JobEntry[] | null;
 };
 
-export function listProjects(orgId: string): Promise<JobList | null> {
-  return rpc<JobList | null>('list_projects', { p_org_id: orgId });
+/** A page of the jobs, the running ones alone with `status` "active". */
+export function listProjects(orgId: string, status: 'active' | null = null, offset = 0): Promise<JobList | null> {
+  return rpc<JobList | null>('list_projects', { p_org_id: orgId, p_limit: JOB_PAGE, p_offset: offset, p_status: status });
 }
 
 export function getProject(projectId: string): Promise<JobDetail | null> {

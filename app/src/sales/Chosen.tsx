@@ -1,5 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { decorative } from '../kit/a11y';
+import { spokenList } from '../kit/amount';
 import { Icon, Note } from '../kit/components';
 import { initials, tintFor } from '../kit/format';
 import { colour, radius, space, text, tints } from '../kit/theme';
@@ -22,12 +24,13 @@ export function Chosen({ label, name, second, onChange, warning }: ChosenProps):
       <Pressable
         onPress={onChange}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        // Everything the box shows follows the question, so the name holds its visible words.
+        accessibilityLabel={spokenList([label, name ?? 'Choose one', name ? second : null, name ? 'Change' : null])}
         style={({ pressed }) => [name ? styles.box : styles.empty, pressed ? styles.pressed : null]}
       >
         {name ? (
           <>
-            <View style={[styles.tile, { backgroundColor: tint.bg }]}>
+            <View style={[styles.tile, { backgroundColor: tint.bg }]} {...decorative()}>
               <Text style={[styles.initials, { color: tint.fg }]}>{initials(name)}</Text>
             </View>
             <View style={styles.words}>

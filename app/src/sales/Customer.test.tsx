@@ -8,6 +8,7 @@ import type { CustomerDetail, SalesDocumentRow } from './api';
 import { clearanceNote, customerChase, CustomerView } from './Customer';
 import { answering, later, type Answer } from '../testing/fixtures';
 import { business } from './testing';
+import { named } from '../testing/names';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -221,16 +222,16 @@ describe('their invoices', () => {
       ...Array.from({ length: 11 }, (_, i) => row(i + 3)),
     ];
     await show(detail(), invoices);
-    const unpaid = within(screen.getByRole('button', { name: 'INV-000001' }));
+    const unpaid = within(screen.getByRole('button', { name: named('INV-000001') }));
     expect(unpaid.getByText('Due 12 Mar')).toBeTruthy();
     expect(unpaid.getByText('₦700.00')).toBeTruthy();
     expect(unpaid.getByText('9 days')).toBeTruthy();
-    const second = within(screen.getByRole('button', { name: 'INV-000002' }));
+    const second = within(screen.getByRole('button', { name: named('INV-000002') }));
     expect(second.queryByText(/^Due/)).toBeNull();
     expect(second.queryByText('Late by')).toBeNull();
-    expect(screen.getByRole('button', { name: 'INV-000012' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: named('INV-000012') })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'INV-000013' })).toBeNull();
-    expect(within(screen.getByRole('button', { name: 'INV-000003' })).getByText('paid')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: named('INV-000003') })).getByText('paid')).toBeTruthy();
   });
 
   test('every unpaid one of theirs comes from the backend, oldest due first, beyond those the list has shown', async () => {
@@ -241,9 +242,9 @@ describe('their invoices', () => {
     expect(stub.named('get_open_invoices')).toEqual([{ p_org_id: 'org-1', p_customer_id: 'cus-7' }]);
     const unpaid = within(screen.getByText('Unpaid invoices').parent!.parent!);
     expect(unpaid.getAllByText(/^INV-/).map((node) => node.props.children)).toEqual(['INV-000002', 'INV-000009']);
-    expect(within(screen.getByRole('button', { name: 'INV-000002' })).getByText('40 days')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: named('INV-000002') })).getByText('40 days')).toBeTruthy();
     // The paid ones still come from those shown.
-    expect(within(screen.getByRole('button', { name: 'INV-000008' })).getByText('paid')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: named('INV-000008') })).getByText('paid')).toBeTruthy();
   });
 
   test('with nothing unpaid on the backend, no unpaid section, whatever the list showed', async () => {
@@ -254,7 +255,7 @@ describe('their invoices', () => {
   test('only paid invoices are listed as paid: a draft owes nothing yet and is not paid either', async () => {
     await show(detail(), [row(1, { status: 'draft', balance_due: 0 }), row(2, { status: 'paid' })]);
     expect(screen.queryByRole('button', { name: 'INV-000001' })).toBeNull();
-    expect(within(screen.getByRole('button', { name: 'INV-000002' })).getByText('paid')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: named('INV-000002') })).getByText('paid')).toBeTruthy();
   });
 
   test('tapping one hands it to the opener', async () => {
@@ -267,7 +268,7 @@ describe('their invoices', () => {
         onClose={jest.fn()} onOpenInvoice={onOpenInvoice} />,
     );
     await act(async () => undefined);
-    await fireEvent.press(screen.getByRole('button', { name: 'INV-000002' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('INV-000002') }));
     expect(onOpenInvoice).toHaveBeenCalledWith(invoices[1]);
   });
 });
@@ -314,7 +315,7 @@ describe('when the detail fails or comes late', () => {
     expect(screen.queryByTestId('gauge')).toBeNull();
     expect(screen.getByText(/^No phone number or email for Kola Stores/)).toBeTruthy();
     expect(within(screen.getByTestId('customer-details')).getByText('30 days')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'INV-000001' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: named('INV-000001') })).toBeTruthy();
   });
 
   test('a spinner while it loads; an answer for an earlier customer is dropped', async () => {

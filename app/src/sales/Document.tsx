@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { todayUtc } from '../core/api';
 import { useRequestKey } from '../core/requestKey';
+import { businessToday } from '../kit/day';
 import type { Organisation } from '../core/session';
 import { failureText } from '../core/answers';
 import { DocumentFigures, OwingStat, PaidStat, StateStat } from '../documents/DocumentFigures';
@@ -94,7 +94,7 @@ export function DocumentView({ row, kind, currency, org, onChange, onClose }: Do
     setBusy(true);
     setError(null);
     try {
-      const made = await convertSalesDocument(row.id, todayUtc(), requestKey.current());
+      const made = await convertSalesDocument(row.id, businessToday(), requestKey.current());
       requestKey.done();
       showAlert('Invoice raised', convertedWords(made));
       onChange();

@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { headingProps } from '../kit/a11y';
 import { Button, Icon, Page } from '../kit/components';
 import { colour, radius, space, text, tints } from '../kit/theme';
 
@@ -19,7 +20,7 @@ export function Done({ number, sentence, onDone, children }: DoneProps): React.J
         <View style={styles.tick}>
           <Icon name="check" size={30} colour={tints.green.fg} />
         </View>
-        <Text style={[text.display, styles.centre]} accessibilityRole="header">
+        <Text style={[text.display, styles.centre]} {...headingProps(1)}>
           {number}
         </Text>
         <Text style={[text.sub, styles.centre, styles.sentence]}>{sentence}</Text>

@@ -15,6 +15,7 @@ import {
 } from './Editor';
 import { answering, A_REQUEST_KEY, later, type Answer } from '../testing/fixtures';
 import { business, sessionFor } from './testing';
+import { named } from '../testing/names';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -57,7 +58,7 @@ async function show(kind: DocumentKindKey): Promise<{ onClose: jest.Mock; onDone
   return { onClose, onDone };
 }
 
-const press = (name: string | RegExp): Promise<unknown> => fireEvent.press(screen.getByRole('button', { name }));
+const press = (name: string | RegExp): Promise<unknown> => fireEvent.press(screen.getByRole('button', { name: named(name) }));
 
 async function choose(label: string, name: string): Promise<void> {
   await press(label);
@@ -184,7 +185,7 @@ describe('drawing up', () => {
   });
 
   test('the kinds: titles, notes and buttons', async () => {
-    const kinds: Array<[DocumentKindKey, string, string | null, string]> = [
+    const kinds: [DocumentKindKey, string, string | null, string][] = [
       ['quote', 'New quote', 'A quote commits nothing. Convert it to an invoice when they accept.', 'Save the quote'],
       ['invoice', 'New invoice', null, 'Raise the invoice'],
       ['order', 'New purchase order', 'An order tells a supplier what you want. It posts nothing until the goods arrive.', 'Send for approval'],

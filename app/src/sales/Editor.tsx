@@ -1,8 +1,8 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { failureText } from '../core/answers';
-import { todayUtc } from '../core/api';
 import { useRequestKey } from '../core/requestKey';
+import { businessToday } from '../kit/day';
 import type { SessionState } from '../core/session';
 import type { LineToSend, Party, SavedDocument } from '../documents/types';
 import { savePurchaseDocument, submitPurchaseDocument } from '../purchases/api';
@@ -202,7 +202,7 @@ export function Editor({ kind, session, onClose, onDone }: EditorProps): React.J
       return;
     }
     const toSend = linesToSend(lines);
-    const details = { orgId, lines: toSend, issueDate: todayUtc(), reference: orNull(reference) };
+    const details = { orgId, lines: toSend, issueDate: businessToday(), reference: orNull(reference) };
     try {
       const sent = JSON.stringify([shape.docType, party.id, details, theirNumber.trim()]);
       let answer = savedDraft.current?.sent === sent ? savedDraft.current.answer : null;

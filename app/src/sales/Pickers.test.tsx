@@ -8,6 +8,7 @@ import { Chosen } from './Chosen';
 import { ItemPicker } from './ItemPicker';
 import { PartyPicker } from './PartyPicker';
 import { answering, later, type Answer } from '../testing/fixtures';
+import { named } from '../testing/names';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -105,16 +106,16 @@ describe('the search timer', () => {
 
   test('reopening keeps the last list on screen until the fresh one comes', async () => {
     const handlers = await showParty();
-    expect(screen.getByRole('button', { name: 'Kola Stores' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: named('Kola Stores') })).toBeTruthy();
     await screen.rerender(party(false, handlers));
     const fresh = later();
     use({ list_customers: () => fresh.promise });
     await screen.rerender(party(true, handlers));
     await act(async () => undefined);
-    expect(screen.getByRole('button', { name: 'Kola Stores' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: named('Kola Stores') })).toBeTruthy();
     await act(async () => fresh.resolve({ rows: [TOLU] }));
     expect(screen.queryByRole('button', { name: 'Kola Stores' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Tolu Prints' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: named('Tolu Prints') })).toBeTruthy();
   });
 
   test('answers are not sequenced: an earlier search that answers last stays', async () => {
@@ -130,7 +131,7 @@ describe('the search timer', () => {
     await tick(300);
     await act(async () => second.resolve({ rows: [TOLU] }));
     await act(async () => first.resolve({ rows: [KOLA] }));
-    expect(screen.getByRole('button', { name: 'Kola Stores' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: named('Kola Stores') })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Tolu Prints' })).toBeNull();
   });
 
@@ -152,14 +153,14 @@ describe('the search timer', () => {
 describe('PartyPicker', () => {
   test('the rows: code with phone else e-mail, and what they owe', async () => {
     await showParty();
-    const kola = within(screen.getByRole('button', { name: 'Kola Stores' }));
+    const kola = within(screen.getByRole('button', { name: named('Kola Stores') }));
     expect(kola.getByText('CUS-000001 · 0803 555 1212')).toBeTruthy();
     expect(kola.getByText('₦2,500.00')).toBeTruthy();
     expect(kola.getByText('owes you')).toBeTruthy();
-    const tolu = within(screen.getByRole('button', { name: 'Tolu Prints' }));
+    const tolu = within(screen.getByRole('button', { name: named('Tolu Prints') }));
     expect(tolu.getByText('CUS-000002 · tolu@prints.ng')).toBeTruthy();
     expect(tolu.queryByText('owes you')).toBeNull();
-    const mama = within(screen.getByRole('button', { name: 'Mama Put' }));
+    const mama = within(screen.getByRole('button', { name: named('Mama Put') }));
     expect(StyleSheet.flatten(mama.getByText('$9,000.00').props.style).color).toBe(colour.bad);
     expect(StyleSheet.flatten(mama.getByText('owes you').props.style).color).toBe(colour.bad);
   });
@@ -168,12 +169,12 @@ describe('PartyPicker', () => {
     use({ list_vendors: { rows: [{ ...KOLA, id: 'v1', name: 'Ibadan Grain Millers Ltd' }] } });
     await showParty('vendor');
     expect(screen.getByText('Choose a supplier')).toBeTruthy();
-    expect(within(screen.getByRole('button', { name: 'Ibadan Grain Millers Ltd' })).getByText('you owe')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: named('Ibadan Grain Millers Ltd') })).getByText('you owe')).toBeTruthy();
   });
 
   test('picking hands the record back whole', async () => {
     const { onPick } = await showParty();
-    await fireEvent.press(screen.getByRole('button', { name: 'Mama Put' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Mama Put') }));
     expect(onPick).toHaveBeenCalledWith(MAMA);
   });
 
@@ -231,14 +232,14 @@ describe('ItemPicker', () => {
   test('stock, services and prices in naira', async () => {
     await showItems();
     expect(screen.getByText('Choose what you are selling')).toBeTruthy();
-    const cement = within(screen.getByRole('button', { name: 'Cement 50kg' }));
+    const cement = within(screen.getByRole('button', { name: named('Cement 50kg') }));
     expect(cement.getByText('CEM-50 · bag')).toBeTruthy();
     expect(cement.getByText('₦5,200.00')).toBeTruthy();
     expect(cement.getByText('12 in stock')).toBeTruthy();
-    const sand = within(screen.getByRole('button', { name: 'Sharp sand' }));
+    const sand = within(screen.getByRole('button', { name: named('Sharp sand') }));
     expect(sand.getByText('SND')).toBeTruthy();
     expect(StyleSheet.flatten(sand.getByText('0 in stock').props.style).color).toBe(colour.bad);
-    const labour = within(screen.getByRole('button', { name: 'Labour' }));
+    const labour = within(screen.getByRole('button', { name: named('Labour') }));
     expect(labour.getByText('service')).toBeTruthy();
     expect(StyleSheet.flatten(labour.getByText('service').props.style).color).not.toBe(colour.bad);
   });
@@ -256,7 +257,7 @@ describe('ItemPicker', () => {
 
   test('picking a product hands the record back', async () => {
     const onPick = await showItems();
-    await fireEvent.press(screen.getByRole('button', { name: 'Labour' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Labour') }));
     expect(onPick).toHaveBeenCalledWith(LABOUR);
   });
 
@@ -281,7 +282,7 @@ describe('Chosen', () => {
     expect(screen.getByText('KS')).toBeTruthy();
     expect(screen.getByText('0803 555 1212')).toBeTruthy();
     expect(screen.getByText('Change')).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: 'Who is it for' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Who is it for') }));
     expect(onChange).toHaveBeenCalledTimes(1);
   });
 

@@ -6,6 +6,7 @@ import type { Allocation, OpenInvoice } from './api';
 import { allocatedSum, depositCode, invoiceKey, owedOn, Receipt, toggle } from './Receipt';
 import { answering, A_REQUEST_KEY, later, type Answer } from '../testing/fixtures';
 import { business, sessionFor } from './testing';
+import { named } from '../testing/names';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -28,7 +29,7 @@ describe('allocation arithmetic', () => {
   const run = (amount: number, taps: OpenInvoice[]): Allocation[] =>
     taps.reduce<Allocation[]>((held, tapped) => toggle(held, tapped, amount), []);
 
-  test.each<[string, number, OpenInvoice[], Array<[string, number]>]>([
+  test.each<[string, number, OpenInvoice[], [string, number][]]>([
     ['each takes what it needs, in the order ticked', 500, [A, B], [['id-INV-000001', 300], ['id-INV-000002', 200]]],
     ['ticked the other way round', 500, [B, A], [['id-INV-000002', 400], ['id-INV-000001', 100]]],
     ['unticking frees its share', 500, [A, B, A], [['id-INV-000002', 200]]],
@@ -108,7 +109,7 @@ async function show(answers: Record<string, Answer> = table()): Promise<{ onClos
   return { onClose, onDone };
 }
 
-const press = (name: string): Promise<unknown> => fireEvent.press(screen.getByRole('button', { name }));
+const press = (name: string): Promise<unknown> => fireEvent.press(screen.getByRole('button', { name: named(name) }));
 const tick = (doc: string): Promise<unknown> => fireEvent.press(screen.getByRole('checkbox', { name: doc }));
 const amount = (text: string): Promise<unknown> => fireEvent.changeText(screen.getByLabelText('Amount'), text);
 const recordButton = () => screen.getByRole('button', { name: /^Record/ });

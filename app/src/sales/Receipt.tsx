@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { failureText, listOf } from '../core/answers';
 import { useRequestKey } from '../core/requestKey';
-import { todayUtc } from '../core/api';
+import { businessToday } from '../kit/day';
 import type { SessionState } from '../core/session';
 import type { Party } from '../documents/types';
 import { amountError, amountOrZero, readAmount } from '../kit/amount';
@@ -175,7 +175,7 @@ export function Receipt({ session, onClose, onDone, bankForm }: ReceiptProps): R
         customerId: customer.id,
         amount,
         depositAccountCode: depositCode(deposit),
-        receiptDate: todayUtc(),
+        receiptDate: businessToday(),
         paymentMethod: method,
         reference: orNull(reference),
         // The field is hidden for a customer who withholds nothing; a figure

@@ -4,6 +4,7 @@ import type { Party } from '../documents/types';
 import type { Allocation } from './api';
 import { Receipt, remainder } from './Receipt';
 import { answering, business, sessionFor } from './testing';
+import { named } from '../testing/names';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -38,9 +39,9 @@ async function showTickedAtTen(): Promise<void> {
   );
   await render(<Receipt session={sessionFor(business())} onClose={jest.fn()} onDone={jest.fn()} />);
   await act(async () => undefined);
-  await fireEvent.press(screen.getByRole('button', { name: 'Who paid you' }));
+  await fireEvent.press(screen.getByRole('button', { name: named('Who paid you') }));
   await act(async () => undefined);
-  await fireEvent.press(screen.getByRole('button', { name: 'Kola Stores' }));
+  await fireEvent.press(screen.getByRole('button', { name: named('Kola Stores') }));
   await act(async () => undefined);
   await fireEvent.changeText(screen.getByLabelText('Amount'), '10');
   await act(async () => undefined);

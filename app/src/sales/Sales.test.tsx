@@ -1,9 +1,11 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { AgeingRow, SalesDocumentRow } from './api';
+import { AGEING_PAGE, CUSTOMER_PAGE, DOCUMENT_PAGE, type AgeingRow, type SalesDocumentRow } from './api';
 import { invoiceFacts, owedOrder, Sales, type SalesTab } from './Sales';
 import { answering, later, type Answer } from '../testing/fixtures';
 import { business, sessionFor } from './testing';
+import { named } from '../testing/names';
+import { cutOrCrowded, setFontScale } from '../testing/fontScale';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -142,10 +144,10 @@ describe('loading', () => {
     }
     expect(stub.calls).toEqual(
       expect.arrayContaining([
-        { name: 'get_ar_ageing', args: { p_org_id: 'org-1', p_as_at: '2025-05-01', p_limit: 50, p_offset: 0 } },
-        { name: 'list_sales_documents', args: { p_org_id: 'org-1', p_doc_type: 'invoice', p_limit: 20, p_offset: 0 } },
-        { name: 'list_sales_documents', args: { p_org_id: 'org-1', p_doc_type: 'quote', p_limit: 20, p_offset: 0 } },
-        { name: 'list_customers', args: { p_org_id: 'org-1', p_limit: 100 } },
+        { name: 'get_ar_ageing', args: { p_org_id: 'org-1', p_as_at: '2025-05-01', p_limit: AGEING_PAGE, p_offset: 0 } },
+        { name: 'list_sales_documents', args: { p_org_id: 'org-1', p_doc_type: 'invoice', p_limit: DOCUMENT_PAGE, p_offset: 0 } },
+        { name: 'list_sales_documents', args: { p_org_id: 'org-1', p_doc_type: 'quote', p_limit: DOCUMENT_PAGE, p_offset: 0 } },
+        { name: 'list_customers', args: { p_org_id: 'org-1', p_limit: CUSTOMER_PAGE, p_offset: 0 } },
       ]),
     );
     expect(stub.calls).toHaveLength(4);
@@ -275,7 +277,7 @@ describe('the tiles', () => {
 
   test('the quote tile opens the quotes tab', async () => {
     await show('owed');
-    await fireEvent.press(screen.getByRole('button', { name: 'Quotes waiting on an answer' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Quotes waiting on an answer') }));
     expect(screen.getByRole('button', { name: 'Quotes' }).props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getByText('QUO-000001')).toBeTruthy();
   });
@@ -301,12 +303,12 @@ describe('the lists', () => {
 
   test('who owes: late rows carry the overdue amount and the oldest band', async () => {
     await show('owed');
-    const bola = within(screen.getByRole('button', { name: 'Bola Ventures' }));
+    const bola = within(screen.getByRole('button', { name: named('Bola Ventures') }));
     expect(bola.getByText('₦200,000.00 overdue')).toBeTruthy();
     expect(bola.getByText('61–90 days')).toBeTruthy();
-    const chi = within(screen.getByRole('button', { name: 'Chi Foods' }));
+    const chi = within(screen.getByRole('button', { name: named('Chi Foods') }));
     expect(chi.getByText('Over 90 days')).toBeTruthy();
-    const ada = within(screen.getByRole('button', { name: 'Ada Stores' }));
+    const ada = within(screen.getByRole('button', { name: named('Ada Stores') }));
     expect(ada.getByText('Within terms')).toBeTruthy();
     expect(ada.getByText('₦100,000.00')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Eze Paper' })).toBeNull();
@@ -315,14 +317,14 @@ describe('the lists', () => {
 
   test('customers: code and phone, what they owe, and the over-limit badge in place of the note', async () => {
     await show('customers');
-    const ada = within(screen.getByRole('button', { name: 'Ada Stores' }));
+    const ada = within(screen.getByRole('button', { name: named('Ada Stores') }));
     expect(ada.getByText('CUS-000001 · 0803 111 2222')).toBeTruthy();
     expect(ada.getByText('owing')).toBeTruthy();
-    const bola = within(screen.getByRole('button', { name: 'Bola Ventures' }));
+    const bola = within(screen.getByRole('button', { name: named('Bola Ventures') }));
     expect(bola.getByText('CUS-000002')).toBeTruthy();
     expect(bola.getByText('nothing owing')).toBeTruthy();
     expect(bola.queryByText('₦0.00')).toBeNull();
-    const chi = within(screen.getByRole('button', { name: 'Chi Foods' }));
+    const chi = within(screen.getByRole('button', { name: named('Chi Foods') }));
     expect(chi.getByText('Over limit')).toBeTruthy();
     expect(chi.queryByText('owing')).toBeNull();
   });
@@ -339,7 +341,7 @@ describe('the lists', () => {
 
   test('quotes: validity, amount and status in its tone', async () => {
     await show('quotes');
-    const first = within(screen.getAllByRole('button', { name: 'Ada Stores' })[0]);
+    const first = within(screen.getAllByRole('button', { name: named('Ada Stores') })[0]);
     expect(first.getByText('Valid to 31 Mar')).toBeTruthy();
     expect(first.getByText('QUO-000001')).toBeTruthy();
     expect(first.getByText('₦10,000.00')).toBeTruthy();
@@ -348,7 +350,7 @@ describe('the lists', () => {
     expect(screen.getByText('Expired')).toBeTruthy();
   });
 
-  test.each<[string, Partial<SalesDocumentRow>, Array<[string, string, string | undefined]>]>([
+  test.each<[string, Partial<SalesDocumentRow>, [string, string, string | undefined][]]>([
     [
       'unpaid within terms',
       { balance_due: 400, days_overdue: 0, status: 'posted', einvoice_status: 'pending' },
@@ -392,21 +394,21 @@ describe('the lists', () => {
 });
 
 describe('who owes you, a page at a time', () => {
-  // 60 customers owe, each less than the one before; the backend answers 50 at a time.
-  const owing = Array.from({ length: 60 }, (_, i) =>
+  // A page and ten more customers owe, each less than the one before.
+  const owing = Array.from({ length: AGEING_PAGE + 10 }, (_, i) =>
     ageingRow(`Customer ${String(i + 1).padStart(2, '0')}`, 10000 - i, 0, { days_31_60: 10000 - i }));
   const paged = (args: Record<string, unknown>) => {
     const from = Number(args.p_offset);
-    return { currency: 'NGN', totals: { total: 590000, current: 90000 }, customers: owing.slice(from, from + 50), customer_count: owing.length };
+    return { currency: 'NGN', totals: { total: 590000, current: 90000 }, customers: owing.slice(from, from + AGEING_PAGE), customer_count: owing.length };
   };
-  const shown = (): string[] => owing.map((row) => row.name).filter((name) => screen.queryByRole('button', { name }) !== null);
+  const shown = (): string[] => owing.map((row) => row.name).filter((name) => screen.queryByRole('button', { name: named(name) }) !== null);
 
   test('"Show more" adds the next page after those shown, and goes once everybody is shown', async () => {
     use(table({ get_ar_ageing: paged }));
     await show('owed');
-    expect(shown()).toEqual(owing.slice(0, 50).map((row) => row.name));
+    expect(shown()).toEqual(owing.slice(0, AGEING_PAGE).map((row) => row.name));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
-    expect(stub.named('get_ar_ageing').at(-1)).toMatchObject({ p_org_id: 'org-1', p_limit: 50, p_offset: 50 });
+    expect(stub.named('get_ar_ageing').at(-1)).toMatchObject({ p_org_id: 'org-1', p_limit: AGEING_PAGE, p_offset: AGEING_PAGE });
     expect(shown()).toEqual(owing.map((row) => row.name));
     expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
     // The tiles are the totals of everybody, whatever the page.
@@ -425,23 +427,25 @@ describe('who owes you, a page at a time', () => {
     await show('owed');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
     expect(screen.getByText('The connection dropped.')).toBeTruthy();
-    expect(shown()).toHaveLength(50);
+    expect(shown()).toHaveLength(AGEING_PAGE);
     fail = false;
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
     expect(screen.queryByText('The connection dropped.')).toBeNull();
-    expect(shown()).toHaveLength(60);
+    expect(shown()).toHaveLength(AGEING_PAGE + 10);
   });
 
   test('no "Show more" when the first page holds everybody', async () => {
     use(table({ get_ar_ageing: { ...AGEING, customer_count: 4 } }));
     await show('owed');
-    expect(screen.getByRole('button', { name: 'Bola Ventures' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: named('Bola Ventures') })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
   });
 });
 
 describe('invoices and quotes, a page at a time', () => {
-  // 65 invoices and 40 quotes; the screen asks for 20 at a time.
+  // 65 invoices and 40 quotes; the screen asks for a page at a time.
+  const PAGE = DOCUMENT_PAGE;
+  const nextOffsets = (count: number): number[] => Array.from({ length: Math.ceil(count / PAGE) - 1 }, (_, i) => (i + 1) * PAGE);
   const invoices = Array.from({ length: 65 }, (_, i) => {
     const number = `INV-${String(65 - i).padStart(6, '0')}`;
     return invoice({ id: `inv-${number}`, doc_number: number, customer_id: i % 2 ? 'id-Ada Stores' : 'id-Chi Foods' });
@@ -450,16 +454,16 @@ describe('invoices and quotes, a page at a time', () => {
   const numbers = (prefix: string): string[] => screen.queryAllByText(new RegExp(`^${prefix}-`)).map((node) => node.props.children);
 
   test.each<[SalesTab, string, SalesDocumentRow[], number[]]>([
-    ['invoices', 'INV', invoices, [20, 40, 60]],
-    ['quotes', 'QUO', quotes, [20]],
+    ['invoices', 'INV', invoices, nextOffsets(65)],
+    ['quotes', 'QUO', quotes, nextOffsets(40)],
   ])('%s: "Show more" adds the next page after those shown, and goes once all are shown', async (tab, prefix, rows, offsets) => {
     use(table({ list_sales_documents: documents(invoices, quotes) }));
     await show(tab);
-    expect(numbers(prefix)).toEqual(rows.slice(0, 20).map((row) => row.doc_number));
+    expect(numbers(prefix)).toEqual(rows.slice(0, PAGE).map((row) => row.doc_number));
     for (const offset of offsets) {
       await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
       expect(stub.named('list_sales_documents').at(-1))
-        .toEqual({ p_org_id: 'org-1', p_doc_type: tab === 'quotes' ? 'quote' : 'invoice', p_limit: 20, p_offset: offset });
+        .toEqual({ p_org_id: 'org-1', p_doc_type: tab === 'quotes' ? 'quote' : 'invoice', p_limit: PAGE, p_offset: offset });
     }
     expect(numbers(prefix)).toEqual(rows.map((row) => row.doc_number));
     expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
@@ -481,25 +485,25 @@ describe('invoices and quotes, a page at a time', () => {
     await show('invoices');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
     expect(screen.getByText('The connection dropped.')).toBeTruthy();
-    expect(numbers('INV')).toHaveLength(20);
+    expect(numbers('INV')).toHaveLength(PAGE);
     // The rest of the screen stands: a failed page is no failed load.
     expect(screen.getByText('Owed to you')).toBeTruthy();
     fail = false;
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
     expect(screen.queryByText('The connection dropped.')).toBeNull();
-    expect(numbers('INV')).toHaveLength(40);
+    expect(numbers('INV')).toHaveLength(2 * PAGE);
   });
 
   test('a document that arrives twice, because one was added meanwhile, shows once', async () => {
     use(table({
       list_sales_documents: (args: Record<string, unknown>) =>
         Number(args.p_offset) > 0
-          ? { rows: invoices.slice(19, 39), has_more: true, unpaid_count: 66 }
-          : { rows: invoices.slice(0, 20), has_more: true, unpaid_count: 65 },
+          ? { rows: invoices.slice(PAGE - 1, 2 * PAGE - 1), has_more: true, unpaid_count: 66 }
+          : { rows: invoices.slice(0, PAGE), has_more: true, unpaid_count: 65 },
     }));
     await show('invoices');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
-    expect(numbers('INV')).toEqual(invoices.slice(0, 39).map((row) => row.doc_number));
+    expect(numbers('INV')).toEqual(invoices.slice(0, 2 * PAGE - 1).map((row) => row.doc_number));
   });
 
   test('the customer view is given that customer’s invoices among all those shown, the added pages too', async () => {
@@ -507,21 +511,21 @@ describe('invoices and quotes, a page at a time', () => {
     await show('invoices');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
     await fireEvent.press(screen.getByRole('button', { name: 'Who owes you' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Chi Foods' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Chi Foods') }));
     const view = within(screen.getByTestId('customer-view'));
-    // Chi Foods has every other invoice: 20 of the 40 shown, one of them from the second page.
-    expect(view.getAllByText(/^INV-/)).toHaveLength(20);
-    expect(view.getByText('INV-000027')).toBeTruthy();
+    // Chi Foods has every other invoice: half of the two pages shown, some of them from the second page.
+    expect(view.getAllByText(/^INV-/)).toHaveLength(PAGE);
+    expect(view.getByText(invoices[PAGE]!.doc_number!)).toBeTruthy();
   });
 
   test('a change of business starts again from the first page', async () => {
     use(table({ list_sales_documents: documents(invoices, quotes) }));
     await show('invoices');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })));
-    expect(numbers('INV')).toHaveLength(40);
+    expect(numbers('INV')).toHaveLength(2 * PAGE);
     await screen.rerender(<Sales session={sessionFor(business({ id: 'org-2' }))} initialTab="invoices" />);
     await act(async () => undefined);
-    expect(numbers('INV')).toHaveLength(20);
+    expect(numbers('INV')).toHaveLength(PAGE);
     expect(stub.named('list_sales_documents').at(-1)).toMatchObject({ p_org_id: 'org-2', p_offset: 0 });
   });
 });
@@ -530,14 +534,14 @@ describe('opening', () => {
   test('a customer row opens the customer view with the invoices of that customer', async () => {
     use(table({ get_customer: { customer: { code: 'CUS-000003' }, balance: 150000, overdue: 150000 } }));
     await show('owed');
-    await fireEvent.press(screen.getByRole('button', { name: 'Chi Foods' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Chi Foods') }));
     expect(stub.named('get_customer')).toEqual([{ p_customer_id: 'id-Chi Foods' }]);
     const view = within(screen.getByTestId('customer-view'));
     expect(view.getByText('CUS-000003')).toBeTruthy();
     expect(view.getByText('INV-000003')).toBeTruthy();
     expect(view.queryByText('INV-000001')).toBeNull();
     // An invoice there closes the customer view and opens the invoice.
-    await fireEvent.press(view.getByRole('button', { name: 'INV-000003' }));
+    await fireEvent.press(view.getByRole('button', { name: named('INV-000003') }));
     expect(screen.queryByTestId('customer-view')).toBeNull();
     expect(within(screen.getByTestId('document-view')).getByText('Chi Foods')).toBeTruthy();
     expect(stub.named('get_sales_document')).toEqual([{ p_document_id: 'inv-INV-000003' }]);
@@ -546,7 +550,7 @@ describe('opening', () => {
   test('converting a quote loads the screen again', async () => {
     use(table({ convert_sales_document: { doc_number: 'INV-000004' } }));
     await show('quotes');
-    await fireEvent.press(screen.getAllByRole('button', { name: 'Ada Stores' })[0]);
+    await fireEvent.press(screen.getAllByRole('button', { name: named('Ada Stores') })[0]);
     const asked = stub.named('get_ar_ageing').length;
     await fireEvent.press(screen.getByRole('button', { name: 'They accepted — make it an invoice' }));
     expect(screen.queryByTestId('document-view')).toBeNull();
@@ -573,5 +577,22 @@ describe('opening', () => {
     expect(screen.queryByText('₦650k')).toBeNull();
     await act(async () => second.resolve({ currency: 'NGN', totals: { total: 1000, current: 1000 }, customers: [] }));
     expect(screen.getByText('₦1,000')).toBeTruthy();
+  });
+});
+
+describe('at the phone’s largest text size', () => {
+  afterEach(async () => {
+    await setFontScale(1);
+  });
+
+  test.each<[SalesTab, string]>([
+    ['invoices', 'Chi Foods'],
+    ['owed', 'Bola Ventures'],
+    ['quotes', 'Ada Stores'],
+  ])('the %s list is whole: nothing cut, nothing spilling', async (tab, someone) => {
+    await setFontScale(2);
+    await show(tab);
+    expect(screen.getAllByText(someone).length).toBeGreaterThan(0);
+    expect(cutOrCrowded(2)).toEqual([]);
   });
 });

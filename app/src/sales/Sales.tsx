@@ -1,6 +1,6 @@
 import React, { useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { todayUtc } from '../core/api';
+import { businessToday } from '../kit/day';
 import type { SessionState } from '../core/session';
 import { listOf } from '../core/answers';
 import { useLoad } from '../core/useLoad';
@@ -49,20 +49,23 @@ type Loaded = {
   quotes: SalesDocumentRow[];
   quoteList: SalesDocumentList | null;
   customers: CustomerRow[];
+  customersMore: boolean;
 };
 
-const NOTHING: Loaded = { ageing: null, invoices: [], invoiceList: null, quotes: [], quoteList: null, customers: [] };
+const NOTHING: Loaded = { ageing: null, invoices: [], invoiceList: null, quotes: [], quoteList: null, customers: [], customersMore: false };
 const NO_ROWS: AgeingRow[] = [];
 const NO_DOCUMENTS: SalesDocumentRow[] = [];
+const NO_CUSTOMERS: CustomerRow[] = [];
+const customerKey = (row: CustomerRow): string => row.id;
 const documentKey = (row: SalesDocumentRow): string => row.id;
 
 async function loadSales(orgId: string): Promise<Loaded> {
   // The quote list only adds to the screen: its failure counts as no quotes.
   const quotes = listSalesDocuments(orgId, 'quote').catch(() => null);
   const [ageing, invoiceList, customers, quoteList] = await Promise.all([
-    getArAgeing(orgId, todayUtc()),
+    getArAgeing(orgId, businessToday()),
     listSalesDocuments(orgId, 'invoice'),
-    listCustomers(orgId, { limit: 100 }),
+    listCustomers(orgId, { offset: 0 }),
     quotes,
   ]);
   return {
@@ -72,6 +75,7 @@ async function loadSales(orgId: string): Promise<Loaded> {
     quotes: listOf<SalesDocumentRow>(quoteList, 'rows'),
     quoteList,
     customers: listOf<CustomerRow>(customers, 'rows'),
+    customersMore: customers?.has_more === true,
   };
 }
 
@@ -94,7 +98,7 @@ export function Sales({ session, initialTab }: SalesProps): React.JSX.Element {
   const firstOwing = loaded.ageing?.customers ?? NO_ROWS;
   const fetchOwing = useCallback(
     async (offset: number): Promise<AgeingRow[]> =>
-      orgId === null ? [] : ((await getArAgeing(orgId, todayUtc(), offset))?.customers ?? []),
+      orgId === null ? [] : ((await getArAgeing(orgId, businessToday(), offset))?.customers ?? []),
     [orgId],
   );
   const morePages = useMorePages(firstOwing, fetchOwing);
@@ -102,6 +106,8 @@ export function Sales({ session, initialTab }: SalesProps): React.JSX.Element {
   const invoicePages = useMorePages(data?.invoices ?? NO_DOCUMENTS, fetchInvoices, documentKey);
   const fetchQuotes = useMemo(() => nextPages<SalesDocumentRow>(orgId, (org, offset) => listSalesDocuments(org, 'quote', offset)), [orgId]);
   const quotePages = useMorePages(data?.quotes ?? NO_DOCUMENTS, fetchQuotes, documentKey);
+  const fetchCustomers = useMemo(() => nextPages<CustomerRow>(orgId, (org, offset) => listCustomers(org, { offset })), [orgId]);
+  const customerPages = useMorePages(data?.customers ?? NO_CUSTOMERS, fetchCustomers, customerKey);
 
   const currency = loaded.ageing?.currency || 'NGN';
   const totals = loaded.ageing?.totals;
@@ -161,7 +167,12 @@ export function Sales({ session, initialTab }: SalesProps): React.JSX.Element {
             more={moreOf(morePages, morePages.rows.length < toNumber(loaded.ageing?.customer_count))}
           />
         ) : tab === 'customers' ? (
-          <CustomerList rows={loaded.customers} currency={currency} onOpen={openCustomerView} />
+          <CustomerList
+            rows={customerPages.rows}
+            currency={currency}
+            more={moreOf(customerPages, loaded.customersMore)}
+            onOpen={openCustomerView}
+          />
         ) : tab === 'quotes' ? (
           <QuoteList
             rows={quotePages.rows}
@@ -221,8 +232,9 @@ type PagedListProps<T> = ListProps<T> & { more: More };
 function CustomerList({
   rows,
   currency,
+  more,
   onOpen,
-}: Omit<ListProps<CustomerRow>, 'onOpen'> & { onOpen: (id: string, name: string) => void }): React.JSX.Element {
+}: Omit<PagedListProps<CustomerRow>, 'onOpen'> & { onOpen: (id: string, name: string) => void }): React.JSX.Element {
   if (rows.length === 0) {
     return <Empty title="No customers yet" body="Add one with the + button and they will show here." />;
   }
@@ -244,6 +256,7 @@ function CustomerList({
           />
         );
       })}
+      <ShowMore more={more} />
     </>
   );
 }

@@ -8,8 +8,11 @@ import {
   type PartySearch,
   type Rows,
   type SavedDocument,
+  type CreditMade,
+  type CreditNote,
+  type CreditRequest,
+  type Voided,
 } from '../documents/types';
-import type { CreditMade, CreditNote, CreditRequest, Voided } from '../documents/types';
 import type { Amount } from '../kit/format';
 
 // ---------------------------------------------------------------------------
@@ -37,7 +40,7 @@ export type ArAgeing = {
 };
 
 /** How many parties an ageing answers at a time. */
-export const AGEING_PAGE = 50;
+export const AGEING_PAGE = 20;
 
 export type DocumentKind = 'invoice' | 'quote';
 
@@ -59,7 +62,7 @@ export type SalesDocumentRow = {
 };
 
 /** How many invoices or quotes the Sales lists answer at a time. */
-export const DOCUMENT_PAGE = 20;
+export const DOCUMENT_PAGE = 10;
 
 /** One page of invoices or quotes, newest first, with counts over all of them. */
 export type SalesDocumentList = Rows<SalesDocumentRow> & {
@@ -198,10 +201,14 @@ export function listSalesDocuments(orgId: string, docType: DocumentKind, offset 
   });
 }
 
+/** How many customers the Sales list shows at a time. */
+export const CUSTOMER_PAGE = 10;
+
 // The Sales list asks for a page of every customer; the picker searches active ones.
-export function listCustomers(orgId: string, query: { limit: number } | PartySearch): Promise<Rows<Party> | null> {
-  const args = 'search' in query ? partySearchArgs(orgId, query.search) : { p_org_id: orgId, p_limit: query.limit };
-  return rpc<Rows<Party> | null>('list_customers', args);
+export function listCustomers(orgId: string, query: { offset: number } | PartySearch): Promise<(Rows<Party> & { has_more?: boolean | null }) | null> {
+  const args = 'search' in query ? partySearchArgs(orgId, query.search)
+    : { p_org_id: orgId, p_limit: CUSTOMER_PAGE, p_offset: query.offset };
+  return rpc<(Rows<Party> & { has_more?: boolean | null }) | null>('list_customers', args);
 }
 
 export function getCustomer(customerId: string): Promise<CustomerDetail | null> {

@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { failureText } from '../core/answers';
 import { useRequestKey } from '../core/requestKey';
-import { todayUtc } from '../core/api';
+import { businessToday } from '../kit/day';
 import { amountError, amountOrZero, readAmount } from '../kit/amount';
 import { AmountInput, Button, Chip, Field, Input, Note, Page, Sheet, useLeaveGuard } from '../kit/components';
 import { createBankAccount } from './api';
@@ -69,7 +69,7 @@ export function AddBankForm({ orgId, currency, first, inline, onClose, onDone, o
         bankName,
         accountNumber,
         openingBalance: amountOrZero(reading),
-        openingDate: todayUtc(),
+        openingDate: businessToday(),
         isDefault: first || isDefault,
       }, requestKey.current());
       requestKey.done();

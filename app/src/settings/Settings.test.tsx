@@ -16,6 +16,7 @@ import {
   switchSetting,
   ZENITH,
 } from './testing';
+import { named } from '../testing/names';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -57,7 +58,7 @@ async function open(session = sessionFor()): Promise<void> {
   await act(async () => undefined);
 }
 
-const chip = (label: string) => screen.getByRole('button', { name: label });
+const chip = (label: string) => screen.getByRole('button', { name: named(label) });
 const styleOf = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
 
 beforeEach(() => {
@@ -228,8 +229,8 @@ describe('the letterhead and the details', () => {
     expect(head.getByText('KF')).toBeTruthy();
     expect(head.getByText('Kola Foods')).toBeTruthy();
     expect(head.queryByText(/^trading as/)).toBeNull();
-    expect(styleOf(head.getByText('No address set'))).toMatchObject({ color: '#E03D2F' });
-    expect(styleOf(head.getByText('No TIN set'))).toMatchObject({ color: '#E03D2F' });
+    expect(styleOf(head.getByText('No address set'))).toMatchObject({ color: '#C03020' });
+    expect(styleOf(head.getByText('No TIN set'))).toMatchObject({ color: '#C03020' });
   });
 
   test('only the parts of the address on file are joined', async () => {
@@ -408,6 +409,36 @@ describe('approval rules', () => {
 });
 
 describe('saving from the screen', () => {
+  test('the time zone shows under "Where you are"; changing it reloads the session, which carries the business’s day', async () => {
+    const ZONES = [
+      { value: 'Africa/Lagos', label: 'West Africa Time (Lagos, UTC+1)' },
+      { value: 'Africa/Nairobi', label: 'East Africa Time (Nairobi, UTC+3)' },
+    ];
+    let zone = setting('business.time_zone', { label: 'Time zone', subcategory: 'address', data_type: 'select', options: ZONES, value: 'Africa/Lagos' });
+    mockRpc.mockImplementation(
+      answering({
+        get_settings: (args: Record<string, unknown>) =>
+          args.p_category === 'company' ? answerOf([...companySettings(ALL_FOUR), zone]) : answerOf(approvalSettings()),
+        list_bank_accounts: [ZENITH],
+        set_setting: (args: Record<string, unknown>) => {
+          zone = { ...zone, value: String(args.p_value), is_set: true };
+          return { key: args.p_key };
+        },
+      }).rpc,
+    );
+    const member = sessionFor();
+    await open(member);
+    const row = within(screen.getByTestId('section-address')).getByTestId('setting-business.time_zone');
+    expect(within(row).getByText('West Africa Time (Lagos, UTC+1)')).toBeTruthy();
+    await fireEvent.press(within(screen.getByTestId('section-address')).getByRole('button', { name: 'Time zone' }));
+    const editor = within(screen.getByTestId('edit-setting'));
+    await fireEvent.press(editor.getByRole('button', { name: 'East Africa Time (Nairobi, UTC+3)' }));
+    await act(async () => undefined);
+    expect(calls('set_setting')).toEqual([{ p_org_id: 'org-1', p_key: 'business.time_zone', p_value: 'Africa/Nairobi' }]);
+    expect(member.reload).toHaveBeenCalledTimes(1);
+    expect(within(screen.getByTestId('setting-business.time_zone')).getByText('East Africa Time (Nairobi, UTC+3)')).toBeTruthy();
+  });
+
   test('setting the TIN closes the editor and the gauge moves on the next load', async () => {
     let company = companySettings({ 'company.legal_name': 'Baobab Crafts Limited' });
     mockRpc.mockImplementation(

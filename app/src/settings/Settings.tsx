@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { SessionState } from '../core/session';
 import { useLoad } from '../core/useLoad';
+import { controlName } from '../kit/a11y';
 import { Gauge } from '../kit/charts';
 import { Badge, Card, Chip, Icon, LoadFailed, Loading, Note, Page, Section, Stat, StatGrid } from '../kit/components';
 import { initials, shortMoney, tintFor } from '../kit/format';
@@ -113,6 +114,8 @@ export function Settings({ session }: SettingsProps): React.JSX.Element {
   }
 
   const finish = (): void => {
+    // The business's day moves with its zone: the session carries it to every screen.
+    if (editingSetting?.key === 'business.time_zone') void session.reload();
     setEditingSetting(null);
     setEditingAccount(null);
     setAdding(false);
@@ -270,7 +273,7 @@ function Line({ label, onPress, testID, style, children }: LineProps): React.JSX
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      {...controlName(label)}
       onPress={onPress}
       testID={testID}
       style={({ pressed }) => [styles.line, style, pressed && styles.pressed]}
@@ -414,7 +417,7 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center', marginTop: 2 },
   italic: { fontStyle: 'italic' },
   bad: { color: colour.bad },
-  faint: { color: colour.faint },
+  faint: { color: colour.muted },
   missingLabel: { flex: 1, color: colour.warnInk, marginHorizontal: space.sm },
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.md },
   pressed: { opacity: 0.6 },

@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { todayUtc } from '../core/api';
 import { useRequestKey } from '../core/requestKey';
+import { businessToday } from '../kit/day';
 import type { SessionState } from '../core/session';
 import { amountError, readQuantity } from '../kit/amount';
 import { AmountInput, Button, Chip, Field, Input, Loading, Note, Page, Stat, StatGrid, Sheet } from '../kit/components';
@@ -87,7 +87,7 @@ export function Adjust({ row, onHand, currency, session, stores: rows, onClose, 
     setBusy(true);
     setError(null);
     try {
-      const answer = await adjustStock(orgId, chosen.code, row.code, difference, reason.trim(), todayUtc(), requestKey.current());
+      const answer = await adjustStock(orgId, chosen.code, row.code, difference, reason.trim(), businessToday(), requestKey.current());
       requestKey.done();
       setResult(answer ?? {});
     } catch (failure) {

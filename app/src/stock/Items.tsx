@@ -4,7 +4,7 @@ import { failureText, listOf } from '../core/answers';
 import { useRequestKey } from '../core/requestKey';
 import type { SessionState } from '../core/session';
 import { useLoad } from '../core/useLoad';
-import { AmountInput, Button, Chip, Choice, Empty, Field, Input, Item, LoadFailed, Loading, Note, Page, Sheet, useLeaveGuard, FormTrouble } from '../kit/components';
+import { AmountInput, Button, Chip, Choice, Empty, Field, Input, Item, LoadFailed, Loading, Page, Sheet, useLeaveGuard, FormTrouble } from '../kit/components';
 import { amountError, readAmount, readQuantity } from '../kit/amount';
 import { money, toNumber } from '../kit/format';
 import { placeRefusal, type RefusalRules } from '../kit/refusal';

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { allReadable, firstChoice, lineFrom, linesToSend, NewReceive, runningJobs, type DeliveryLine } from './NewReceive';
 import { answering, sessionFor, type Answer } from './testing';
 import { A_REQUEST_KEY } from '../testing/fixtures';
+import { named } from '../testing/names';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -79,7 +80,7 @@ async function show(answers: Record<string, Answer> = table()): Promise<{ onClos
   return { onClose, onDone };
 }
 
-const press = (name: string | RegExp): Promise<unknown> => fireEvent.press(screen.getByRole('button', { name }));
+const press = (name: string | RegExp): Promise<unknown> => fireEvent.press(screen.getByRole('button', { name: named(name) }));
 const record = () => screen.getByRole('button', { name: 'Record the delivery' });
 const disabled = (): boolean => record().props.accessibilityState?.disabled === true;
 
@@ -106,7 +107,7 @@ async function addOneOff(name: string): Promise<void> {
 beforeEach(() => mockRpc.mockReset());
 
 describe('the form', () => {
-  test('one store: no chips, it is chosen, and recording is possible as soon as a line exists; sent in UTC', async () => {
+  test('one store: no chips, it is chosen, and recording is possible as soon as a line exists; dated by the business’s day', async () => {
     jest.useFakeTimers({ now: new Date('2025-06-01T00:30:00+01:00'), doNotFake: ['nextTick', 'setImmediate'] });
     try {
       await show();
@@ -124,7 +125,7 @@ describe('the form', () => {
     expect(stub.named('receive_stock')).toEqual([{
       p_org_id: 'org-1', p_warehouse_code: 'YARD',
       p_lines: [{ item_code: 'CEM', description: 'Cement 50kg', quantity: 2, unit_cost: 4200 }],
-      p_date: '2025-05-31', p_reference: null, p_bill_id: null, p_post_journal: true, p_vendor_id: null,
+      p_date: '2025-06-01', p_reference: null, p_bill_id: null, p_post_journal: true, p_vendor_id: null,
       p_purchase_order_id: null, p_delivery_note: null, p_project_code: null, p_request_key: A_REQUEST_KEY,
     }]);
     expect(screen.getByText('GRN-000012')).toBeTruthy();

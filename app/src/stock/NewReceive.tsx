@@ -1,8 +1,9 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { todayUtc } from '../core/api';
 import { useRequestKey } from '../core/requestKey';
+import { businessToday } from '../kit/day';
 import type { SessionState } from '../core/session';
+import { headingProps } from '../kit/a11y';
 import { amountError, amountOrZero, readAmount, readQuantity } from '../kit/amount';
 import { Button, Card, Chip, Field, Icon, Input, Loading, Note, Page, Section, Stat, StatGrid, Sheet } from '../kit/components';
 import { money } from '../kit/format';
@@ -160,7 +161,7 @@ export function NewReceive({ session, onClose, onDone }: NewReceiveProps): React
       const answer = await receiveStock(orgId, {
         storeCode: destination === 'store' ? (store?.code ?? null) : null,
         lines: toSend,
-        date: todayUtc(),
+        date: businessToday(),
         vendorId: supplier?.id ?? null,
         deliveryNote: trimmedNote === '' ? null : trimmedNote,
         jobCode: destination === 'job' ? (job?.code ?? null) : null,
@@ -183,7 +184,7 @@ export function NewReceive({ session, onClose, onDone }: NewReceiveProps): React
             <View style={styles.tick}>
               <Icon name="check" size={30} colour={colour.good} />
             </View>
-            <Text style={[text.display, styles.centre]} accessibilityRole="header">
+            <Text style={[text.display, styles.centre]} {...headingProps(1)}>
               {result.grn_number ?? ''}
             </Text>
             <Text style={[text.sub, styles.centre, styles.sentence]}>

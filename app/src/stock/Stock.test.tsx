@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { storesFromList, storesFromRows } from './Adjust';
 import type { StockItemRow } from './api';
-import { emptyText, listed, rowMeta, rowNote, Stock } from './Stock';
+import { emptyText, rowMeta, rowNote, Stock } from './Stock';
 import { gaugePercent, level, margin } from './StockItem';
 import { answering, later, sessionFor, type Answer } from './testing';
 import { quantityText, readMovement, signed, withUnit } from './words';
@@ -26,14 +26,6 @@ describe('what the rows say', () => {
     row('OUT', { stock_on_hand: 0, below_reorder: true }),
     row('NEG', { stock_on_hand: '-3', below_reorder: false, reorder_level: 0 }),
   ];
-  test.each<[string, string[]]>([
-    ['low', ['LOW', 'OUT']],
-    ['out', ['OUT', 'NEG']],
-    ['all', ['OK', 'LOW', 'OUT', 'NEG']],
-  ])('tab %s lists %p', (tab, codes) => {
-    expect(listed(rows, tab as 'low').map((r) => r.code)).toEqual(codes);
-  });
-
   test.each<[string, StockItemRow, string, string | undefined]>([
     ['below nothing', rows[3]!, 'negative', 'bad'],
     ['none left, even when below reorder too', rows[2]!, 'none left', 'bad'],
@@ -119,21 +111,31 @@ describe('what the rows say', () => {
 
 // The screens, with the backend answering from a table.
 const CEM = row('CEM', { name: 'Cement 50kg', stock_on_hand: 10, reorder_level: 5, stock_value: 42000, sale_price: 5200, purchase_price: 4200 });
-const VALUATION = {
-  currency: 'NGN', total_value: 1250000,
-  rows: [
-    { item_id: 'id-CEM', warehouse: 'YARD', warehouse_name: 'Apapa yard', quantity: 6, avg_cost: 4200, unit: 'bag' },
-    { item_id: 'id-CEM', warehouse: 'SHOP', warehouse_name: 'Lekki shop', quantity: 4, avg_cost: 4300, unit: 'bag' },
-  ],
-};
+const PAINT = row('LOW', { name: 'Paint', stock_on_hand: 2, below_reorder: true });
+const KIT = row('NEG', { name: 'First-aid kit', stock_on_hand: -3 });
+const STORES = [
+  { warehouse: 'YARD', warehouse_name: 'Apapa yard', quantity: 6, avg_cost: 4200 },
+  { warehouse: 'SHOP', warehouse_name: 'Lekki shop', quantity: 4, avg_cost: 4300 },
+];
+
+/** The list's answer for one tab: its rows, with the figures the backend counts over every product. */
+function stockList(rows: StockItemRow[], matching = { all: 3, low: 1, out: 1 }) {
+  return {
+    rows, has_more: false, currency: 'NGN', matching,
+    stock: { tracked: 3, low: 1, out: 1, negative: 1, value: 1250000 },
+  };
+}
+
+/** Each tab's rows, as the backend would pick them. */
+const byTab = (all: StockItemRow[], low: StockItemRow[], out: StockItemRow[]) => (args: Record<string, unknown>) =>
+  stockList(args.p_stock_state === 'low' ? low : args.p_stock_state === 'out' ? out : all);
 const movement = (n: number) => ({ source_type: 'goods_receipt', source_number: `GRN-${String(n).padStart(6, '0')}`, warehouse_code: 'YARD', quantity: n, movement_date: '2026-03-04' });
 
 let stub = answering({});
 function table(extra: Record<string, Answer> = {}): Record<string, Answer> {
   return {
-    list_items: { rows: [CEM, row('LOW', { name: 'Paint', stock_on_hand: 2, below_reorder: true }), row('NEG', { name: 'First-aid kit', stock_on_hand: -3 })] },
-    get_stock_valuation: VALUATION,
-    get_item: { item: { name: 'Cement 50kg', code: 'CEM' }, can_manage: true },
+    list_items: byTab([CEM, PAINT, KIT], [PAINT], [KIT]),
+    get_item: { item: { name: 'Cement 50kg', code: 'CEM' }, stores: STORES, can_manage: true },
     list_stock_movements: { rows: Array.from({ length: 20 }, (_, i) => movement(20 - i)) },
     adjust_stock: { adjustment_number: 'ADJ-000004', journal_number: 'JNL-000099', value_change: -8400 },
     list_warehouses: { rows: [{ code: 'YARD', name: 'Apapa yard' }, { code: 'SHOP', name: 'Lekki shop', is_default: true }] },
@@ -157,8 +159,12 @@ describe('the stock screen', () => {
     jest.useFakeTimers({ now: new Date('2026-03-05T23:30:00-05:00'), doNotFake: ['nextTick', 'setImmediate'] });
     try {
       await show();
-      expect(stub.named('get_stock_valuation')).toEqual([{ p_org_id: 'org-1', p_as_at: '2026-03-06', p_warehouse_id: null }]);
-      expect(stub.named('list_items')).toEqual([{ p_org_id: 'org-1', p_search: null, p_kind: null, p_stock_only: true, p_active_only: true, p_limit: 200, p_offset: 0 }]);
+      // One call, a page of the tab shown; the figures come with it.
+      expect(stub.calls.map((call) => call.name)).toEqual(['list_items']);
+      expect(stub.named('list_items')).toEqual([{
+        p_org_id: 'org-1', p_search: null, p_kind: null, p_stock_only: true, p_active_only: true, p_limit: 20, p_offset: 0,
+        p_stock_state: 'low',
+      }]);
       expect(screen.getByText('₦1.25m')).toBeTruthy();
       expect(screen.getByText('3 items tracked')).toBeTruthy();
       expect(screen.getByText('1 item show negative stock — something was sold or issued before it was received. Worth putting right with a count or an adjustment.')).toBeTruthy();
@@ -170,16 +176,19 @@ describe('the stock screen', () => {
       await fireEvent.changeText(screen.getByLabelText('Search stock'), 'cem');
       await fireEvent.changeText(screen.getByLabelText('Search stock'), 'ceme');
       await act(async () => { jest.advanceTimersByTime(349); });
-      expect(stub.named('list_items')).toHaveLength(1);
+      expect(stub.named('list_items')).toHaveLength(2);
       await act(async () => { jest.advanceTimersByTime(1); });
-      expect(stub.named('list_items').map((a) => a.p_search)).toEqual([null, 'ceme']);
+      expect(stub.named('list_items').map((a) => [a.p_search, a.p_stock_state])).toEqual([[null, 'low'], [null, null], ['ceme', null]]);
     } finally {
       jest.useRealTimers();
     }
   });
 
   test('nothing running low: all stocked, not tappable; the low tab says so even with a search', async () => {
-    await show(table({ list_items: { rows: [CEM] } }));
+    await show(table({ list_items: (args: Record<string, unknown>) => ({
+      ...stockList(args.p_stock_state ? [] : [CEM], { all: 1, low: 0, out: 0 }),
+      stock: { tracked: 1, low: 0, out: 0, negative: 0, value: 42000 },
+    }) }));
     await fireEvent.changeText(screen.getByLabelText('Search stock'), 'cem');
     expect(screen.getByText('All stocked')).toBeTruthy();
     expect(screen.getByText('Nothing to reorder')).toBeTruthy();
@@ -193,17 +202,15 @@ describe('the stock screen', () => {
       const cement = later();
       await show(table({
         list_items: (args: Record<string, unknown>) =>
-          args.p_search === 'cem'
-            ? cement.promise
-            : { rows: args.p_search === 'paint' ? [row('LOW', { name: 'Paint', stock_on_hand: 2, below_reorder: true })] : [CEM] },
+          args.p_search === 'cem' ? cement.promise : stockList(args.p_search === 'paint' ? [PAINT] : [CEM]),
       }));
+      await press(/^Everything/);
       await fireEvent.changeText(screen.getByLabelText('Search stock'), 'cem');
       await act(async () => { jest.advanceTimersByTime(350); });
       await fireEvent.changeText(screen.getByLabelText('Search stock'), 'paint');
       await act(async () => { jest.advanceTimersByTime(350); });
-      expect(stub.named('list_items').map((a) => a.p_search)).toEqual([null, 'cem', 'paint']);
-      await act(async () => cement.resolve({ rows: [CEM] }));
-      await press(/^Everything/);
+      expect(stub.named('list_items').map((a) => a.p_search)).toEqual([null, null, 'cem', 'paint']);
+      await act(async () => cement.resolve(stockList([CEM])));
       expect(screen.getByText('Paint')).toBeTruthy();
       expect(screen.queryByText('Cement 50kg')).toBeNull();
     } finally {
@@ -211,14 +218,29 @@ describe('the stock screen', () => {
     }
   });
 
-  test('a failed list shows its sentence and Try again; a failed valuation is no valuation', async () => {
+  test('a failed list shows its sentence and Try again', async () => {
     await show(table({ list_items: new Error('You do not have permission to see stock.') }));
     expect(screen.getByText('You do not have permission to see stock.')).toBeTruthy();
-    stub = answering(table({ get_stock_valuation: new Error('nope') }));
+    stub = answering(table());
     mockRpc.mockImplementation(stub.rpc);
     await press('Try again');
     await act(async () => undefined);
-    expect(screen.getByText('₦0')).toBeTruthy();
+    expect(screen.getByText('₦1.25m')).toBeTruthy();
+  });
+
+  test('Show more asks for the page after those shown, of the tab shown', async () => {
+    const first = Array.from({ length: 20 }, (_, i) => row(`P${String(i).padStart(2, '0')}`, { name: `Product ${i}` }));
+    await show(table({
+      list_items: (args: Record<string, unknown>) => args.p_offset === 0
+        ? { ...stockList(first), has_more: true }
+        : stockList([row('LAST', { name: 'The last product' })]),
+    }));
+    await press(/^Everything/);
+    await press('Show more');
+    await act(async () => undefined);
+    expect(stub.named('list_items').at(-1)).toMatchObject({ p_stock_state: null, p_offset: 20 });
+    expect(screen.getByText('The last product')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
   });
 });
 
@@ -252,7 +274,7 @@ describe('an item and putting its shelf right', () => {
   test('8 counted against 10 in the first store sends −2; the result and done land back on the list', async () => {
     jest.useFakeTimers({ now: new Date('2026-03-06T00:30:00+01:00'), doNotFake: ['nextTick', 'setImmediate'] });
     try {
-      await openCement(table({ get_stock_valuation: { ...VALUATION, rows: [{ ...VALUATION.rows[0], quantity: 10 }, VALUATION.rows[1]] } }));
+      await openCement(table({ get_item: { item: { name: 'Cement 50kg', code: 'CEM' }, stores: [{ ...STORES[0], quantity: 10 }, STORES[1]], can_manage: true } }));
       await press('The shelf says something different');
       await act(async () => undefined);
       const form = within(screen.getByTestId('adjust'));
@@ -272,7 +294,7 @@ describe('an item and putting its shelf right', () => {
     }
     expect(stub.named('adjust_stock')).toEqual([{
       p_org_id: 'org-1', p_warehouse_code: 'YARD', p_lines: [{ item_code: 'CEM', quantity: -2 }],
-      p_reason: 'Two bags damaged by water', p_date: '2026-03-05', p_project_code: null, p_request_key: A_REQUEST_KEY,
+      p_reason: 'Two bags damaged by water', p_date: '2026-03-06', p_project_code: null, p_request_key: A_REQUEST_KEY,
     }]);
     expect(screen.getByText('8 bag')).toBeTruthy();
     expect(screen.getByText('-2 · worth ₦8,400.00 written off')).toBeTruthy();
@@ -280,7 +302,8 @@ describe('an item and putting its shelf right', () => {
     await press('Done');
     await act(async () => undefined);
     expect(screen.queryByTestId('stock-item')).toBeNull();
-    expect(stub.named('list_items')).toHaveLength(2);
+    // The low tab, the Everything tab, and the tab shown loaded again after the change.
+    expect(stub.named('list_items').map((a) => a.p_stock_state)).toEqual(['low', null, null]);
   });
 
   test('two stores: chips carry their quantities, and the hint follows the chosen one; a surplus is added', async () => {
@@ -296,7 +319,7 @@ describe('an item and putting its shelf right', () => {
   });
 
   test('no store rows: the business’s default store, not listed first, is chosen at 0', async () => {
-    await openCement(table({ get_stock_valuation: { currency: 'NGN', total_value: 0, rows: [] } }));
+    await openCement(table({ get_item: { item: { name: 'Cement 50kg', code: 'CEM' }, stores: [], can_manage: true } }));
     expect(screen.queryByText('Where it is')).toBeNull();
     await press('The shelf says something different');
     await act(async () => undefined);

@@ -1,12 +1,12 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { todayUtc } from '../core/api';
 import type { SessionState } from '../core/session';
-import { useLoad } from '../core/useLoad';
+import { useList } from '../core/useList';
+import { ShowMore } from '../documents/ShowMore';
 import { Button, Chip, Empty, Input, Item, LoadFailed, Loading, Note, Page, Stat, StatGrid } from '../kit/components';
 import { shortMoney, toNumber } from '../kit/format';
 import { space } from '../kit/theme';
-import { getStockValuation, listStockItems, type StockItemRow, type Valuation, type ValuationRow } from './api';
+import { listStockItems, type StockItemRow, type StockList, type StockState } from './api';
 import { Items } from './Items';
 import { StockItem } from './StockItem';
 import { Stores } from './Stores';
@@ -16,13 +16,8 @@ export const SEARCH_DELAY = 350;
 
 export type StockTab = 'low' | 'out' | 'all';
 
-export const runningLow = (rows: readonly StockItemRow[]): StockItemRow[] => rows.filter((row) => row.below_reorder === true);
-export const noneLeft = (rows: readonly StockItemRow[]): StockItemRow[] => rows.filter((row) => toNumber(row.stock_on_hand) <= 0);
-export const negative = (rows: readonly StockItemRow[]): StockItemRow[] => rows.filter((row) => toNumber(row.stock_on_hand) < 0);
-
-export function listed(rows: readonly StockItemRow[], tab: StockTab): StockItemRow[] {
-  return tab === 'low' ? runningLow(rows) : tab === 'out' ? noneLeft(rows) : [...rows];
-}
+/** What each tab asks the backend for. */
+const STATE_OF: Record<StockTab, StockState> = { low: 'low', out: 'out', all: null };
 
 /** What the list says when a tab has nothing to show. */
 const NOTHING_TRACKED = {
@@ -52,14 +47,7 @@ export function rowMeta(row: StockItemRow): string {
   return level > 0 ? `${row.code} · ${withUnit(`reorder at ${quantityText(level)}`, row.unit_code)}` : row.code;
 }
 
-type Holding = { items: StockItemRow[]; valuation: Valuation | null };
-
-async function loadStock(orgId: string, search: string): Promise<Holding> {
-  // The valuation only adds figures: without it, they read 0.
-  const valued = getStockValuation(orgId, todayUtc()).catch(() => null);
-  const [answer, valuation] = await Promise.all([listStockItems(orgId, search), valued]);
-  return { items: Array.isArray(answer?.rows) ? answer.rows : [], valuation };
-}
+const rowKey = (row: StockItemRow): string => row.id;
 
 export type StockProps = { session: SessionState };
 
@@ -71,10 +59,11 @@ export function Stock({ session }: StockProps): React.JSX.Element {
   const [openRow, setOpenRow] = useState<StockItemRow | null>(null);
   const [openList, setOpenList] = useState<'products' | 'stores' | null>(null);
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const { data, error, loading, refreshing, refresh, reload } = useLoad(
+  // Each tab and search is a list of its own, read a page at a time in the database.
+  const { data, rows, more, error, loading, refreshing, refresh, reload } = useList<StockList, StockItemRow>(
     session.org?.id ?? null,
-    (orgId) => loadStock(orgId, query),
-    [query],
+    (orgId, offset) => listStockItems(orgId, query, STATE_OF[tab], offset),
+    { inputs: [query, tab], keyOf: rowKey },
   );
 
   useEffect(
@@ -93,15 +82,12 @@ export function Stock({ session }: StockProps): React.JSX.Element {
     }, SEARCH_DELAY);
   };
 
-  const valuation = data?.valuation ?? null;
-  const currency = valuation?.currency || 'NGN';
-  const rows = data?.items ?? [];
-  const low = runningLow(rows);
-  const out = noneLeft(rows);
-  const below = negative(rows);
-  const shown = listed(rows, tab);
-  const storeRows = (row: StockItemRow): ValuationRow[] =>
-    (Array.isArray(valuation?.rows) ? valuation.rows : []).filter((entry) => entry.item_id === row.id);
+  const currency = data?.currency || 'NGN';
+  // Counted by the backend over every product, and over those the search matches for the tabs.
+  const tracked = toNumber(data?.stock?.tracked);
+  const low = toNumber(data?.stock?.low);
+  const below = toNumber(data?.stock?.negative);
+  const matching = data?.matching;
 
   let content: React.ReactNode;
   if (error !== null) {
@@ -109,20 +95,21 @@ export function Stock({ session }: StockProps): React.JSX.Element {
   } else if (loading) {
     content = <Loading />;
   } else {
-    const empty = emptyText(tab, search, rows.length);
+    // Without the store's figures, nothing is said about what is tracked.
+    const empty = emptyText(tab, search, data?.stock?.tracked == null ? 1 : tracked);
     content = (
       <>
         <StatGrid>
-          <Stat label="What you hold" tint="blue" value={shortMoney(valuation?.total_value, currency)} note={`${rows.length} item${plural(rows.length)} tracked`} />
-          {low.length > 0 ? (
-            <Stat label="Running low" tint="amber" value={low.length} note="Below the reorder level" onPress={() => setTab('low')} />
+          <Stat label="What you hold" tint="blue" value={shortMoney(data?.stock?.value, currency)} note={`${tracked} item${plural(tracked)} tracked`} />
+          {low > 0 ? (
+            <Stat label="Running low" tint="amber" value={low} note="Below the reorder level" onPress={() => setTab('low')} />
           ) : (
             <Stat label="All stocked" tint="green" value="—" note="Nothing to reorder" />
           )}
         </StatGrid>
-        {below.length > 0 ? (
+        {below > 0 ? (
           <Note tone="bad">
-            {`${below.length} item${plural(below.length)} show negative stock — something was sold or issued before it was received. Worth putting right with a count or an adjustment.`}
+            {`${below} item${plural(below)} show negative stock — something was sold or issued before it was received. Worth putting right with a count or an adjustment.`}
           </Note>
         ) : null}
         <View style={styles.lists}>
@@ -138,14 +125,14 @@ export function Stock({ session }: StockProps): React.JSX.Element {
           accessibilityLabel="Search stock"
         />
         <View style={styles.chips}>
-          <Chip label="Running low" count={low.length} active={tab === 'low'} onPress={() => setTab('low')} />
-          <Chip label="None left" count={out.length} active={tab === 'out'} onPress={() => setTab('out')} />
-          <Chip label="Everything" count={rows.length} active={tab === 'all'} onPress={() => setTab('all')} />
+          <Chip label="Running low" count={toNumber(matching?.low)} active={tab === 'low'} onPress={() => setTab('low')} />
+          <Chip label="None left" count={toNumber(matching?.out)} active={tab === 'out'} onPress={() => setTab('out')} />
+          <Chip label="Everything" count={toNumber(matching?.all)} active={tab === 'all'} onPress={() => setTab('all')} />
         </View>
-        {shown.length === 0 ? (
+        {rows.length === 0 ? (
           <Empty title={empty.title} body={empty.body} />
         ) : (
-          shown.map((row) => {
+          rows.map((row) => {
             const { note, tone } = rowNote(row, currency);
             return (
               <Item
@@ -160,6 +147,7 @@ export function Stock({ session }: StockProps): React.JSX.Element {
             );
           })
         )}
+        <ShowMore more={more} />
       </>
     );
   }
@@ -174,7 +162,6 @@ export function Stock({ session }: StockProps): React.JSX.Element {
           row={openRow}
           currency={currency}
           session={session}
-          stores={storeRows(openRow)}
           onChanged={reload}
           onClose={() => setOpenRow(null)}
         />

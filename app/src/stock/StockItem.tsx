@@ -36,12 +36,11 @@ export type StockItemProps = {
   row: StockItemRow;
   currency: string;
   session: SessionState;
-  stores: ValuationRow[];
   onChanged: () => void;
   onClose: () => void;
 };
 
-export function StockItem({ row, currency, session, stores, onChanged, onClose }: StockItemProps): React.JSX.Element {
+export function StockItem({ row, currency, session, onChanged, onClose }: StockItemProps): React.JSX.Element {
   const orgId = session.org?.id ?? '';
   const [detail, setDetail] = useState<ItemDetail | null>(null);
   const [movements, setMovements] = useState<Movement[] | null>(null);
@@ -57,6 +56,8 @@ export function StockItem({ row, currency, session, stores, onChanged, onClose }
     void Promise.all([asked, moved]).then(() => setLoading(false));
   }, [orgId, row.id, row.code]);
 
+  // Where it is held comes with the item itself, store by store.
+  const stores: ValuationRow[] = (detail?.stores ?? []).map((store) => ({ ...store, item_id: row.id, unit: row.unit_code }));
   const onHand = toNumber(row.stock_on_hand);
   const reorderLevel = toNumber(row.reorder_level);
   const shownOnHand = withUnit(quantityText(onHand), row.unit_code);

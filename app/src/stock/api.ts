@@ -37,9 +37,30 @@ export type ValuationRow = {
   unit?: string | null;
 };
 
-export type Valuation = { currency?: string | null; total_value?: Amount; rows?: ValuationRow[] | null };
+/** Where an item is held, store by store. */
+export type ItemStore = { warehouse: string; warehouse_name?: string | null; quantity?: Amount; avg_cost?: Amount };
 
-export type ItemDetail = { item?: { name?: string | null; code?: string | null } | null; can_manage?: boolean | null };
+export type ItemDetail = {
+  item?: { name?: string | null; code?: string | null } | null;
+  stores?: ItemStore[] | null;
+  can_manage?: boolean | null;
+};
+
+/** The products of one tab of the Stock screen: those running low, those with none left, or all. */
+export type StockState = 'low' | 'out' | null;
+
+/** A page of stock-tracked products, with the store's figures over every product. */
+export type StockList = {
+  rows?: StockItemRow[] | null;
+  has_more?: boolean | null;
+  currency?: string | null;
+  /** Over every stock-tracked product: how many, running low, none left, below nothing, and their worth. */
+  stock?: { tracked?: number | null; low?: number | null; out?: number | null; negative?: number | null; value?: Amount } | null;
+  /** Over those the search matches, the counts of each tab. */
+  matching?: { all?: number | null; low?: number | null; out?: number | null } | null;
+} | null;
+
+export const STOCK_PAGE = 20;
 
 export type Movement = {
   source_type?: string | null;
@@ -88,20 +109,17 @@ export function receiveStock(orgId: string, request: ReceiveRequest, requestKey:
   });
 }
 
-export function listStockItems(orgId: string, search: string): Promise<{ rows?: StockItemRow[] | null } | null> {
-  return rpc('list_items', {
+export function listStockItems(orgId: string, search: string, state: StockState = null, offset = 0): Promise<StockList> {
+  return rpc<StockList>('list_items', {
     p_org_id: orgId,
     p_search: search === '' ? null : search,
     p_kind: null,
     p_stock_only: true,
     p_active_only: true,
-    p_limit: 200,
-    p_offset: 0,
+    p_limit: STOCK_PAGE,
+    p_offset: offset,
+    p_stock_state: state,
   });
-}
-
-export function getStockValuation(orgId: string, asAt: string): Promise<Valuation | null> {
-  return rpc<Valuation | null>('get_stock_valuation', { p_org_id: orgId, p_as_at: asAt, p_warehouse_id: null });
 }
 
 export function getItem(itemId: string): Promise<ItemDetail | null> {

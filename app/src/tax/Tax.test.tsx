@@ -8,6 +8,7 @@ import { answering, later, org, session, type Answer } from '../testing/fixtures
 import type { Activity, ProblemInvoice, Problems, VatReturn } from './api';
 import { ledgerDifference } from './figures';
 import { ENROLMENT_NOTE, Tax } from './Tax';
+import { named } from '../testing/names';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -278,7 +279,7 @@ describe('enrolment', () => {
 describe('the problems tab', () => {
   test('causes with their counts, "invoice" for one; the invoices with what happened', async () => {
     await open();
-    expect(screen.getByRole('button', { name: 'Problems' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: named('Problems') })).toBeTruthy();
     const one = within(screen.getByTestId('tax-cause-0'));
     expect(one.getByText('The customer has no TIN.')).toBeTruthy();
     expect(one.getByText('for example INV-000041 to Mama Nkechi Stores')).toBeTruthy();

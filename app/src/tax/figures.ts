@@ -1,11 +1,12 @@
 // What the tax screens work out from the backend's answers.
+import { businessToday } from '../kit/day';
 import { toNumber } from '../kit/format';
 import type { TintName, Tone } from '../kit/theme';
 import type { Problems, VatReturn } from './api';
 
-/** The current month as the backend is asked for it: its first day to today, by the UTC clock. */
+/** The current month as the backend is asked for it: its first day to the business's today. */
 export function currentPeriod(now: Date = new Date()): { from: string; to: string } {
-  const to = now.toISOString().slice(0, 10);
+  const to = businessToday(now);
   return { from: `${to.slice(0, 8)}01`, to };
 }
 

@@ -5,6 +5,7 @@ import { answering, org, session, A_REQUEST_KEY, type Answer } from '../testing/
 import { answerLeaving } from '../testing/leaving';
 import type { Role, TeamAnswer, TeamMember } from './api';
 import { Team } from './Team';
+import { named } from '../testing/names';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -80,7 +81,7 @@ async function open(): Promise<void> {
 }
 
 async function tap(label: string): Promise<void> {
-  await fireEvent.press(screen.getByRole('button', { name: label }));
+  await fireEvent.press(screen.getByRole('button', { name: named(label) }));
   await settle();
 }
 

@@ -2,8 +2,9 @@ import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { Organisation, SessionState } from '../core/session';
 import { A_REQUEST_KEY, answering, org, session } from '../testing/fixtures';
-import type { QueueClaim } from '../claims/api';
+import { CLAIM_PAGE, type QueueClaim } from '../claims/api';
 import { Approvals, receiptsFact } from './Approvals';
+import { named } from '../testing/names';
 
 const mockRpc = jest.fn<Promise<unknown>, [string, Record<string, unknown>]>();
 jest.mock('../core/gateway', () => ({
@@ -70,7 +71,7 @@ describe('loading the queue', () => {
   ])('rights %p ask for the claims %p', async (permissions, asked) => {
     await show(member(permissions));
     expect(statuses()).toEqual(asked);
-    expect(mockRpc).toHaveBeenCalledWith('list_expense_claims', { p_org_id: 'org-1', p_status: asked[0] });
+    expect(mockRpc).toHaveBeenCalledWith('list_expense_claims', { p_org_id: 'org-1', p_status: asked[0], p_limit: CLAIM_PAGE, p_offset: 0 });
   });
 
   test('a result without rows counts as empty', async () => {
@@ -137,6 +138,29 @@ describe('what the queue shows', () => {
     expect(stats.getByText('₦42.5k')).toBeTruthy();
   });
 
+  test('a page of claims: the stats are the backend’s over every claim, and Show more adds the next page', async () => {
+    const page = Array.from({ length: CLAIM_PAGE }, (_, i) => claim(`p${i}`));
+    mockRpc.mockImplementation(
+      answering({
+        list_expense_claims: (args: Record<string, unknown>) =>
+          args.p_status !== 'submitted'
+            ? { rows: [] }
+            : args.p_offset === 0
+              ? { rows: page, has_more: true, summary: { count: 21, total: '1000000', balance_due: '1000000' } }
+              : { rows: [claim('last', { title: 'The last claim' })], has_more: false },
+      }).rpc,
+    );
+    await show(member(BOTH));
+    const stats = within(screen.getByTestId('queue-stats'));
+    expect(stats.getByText('21')).toBeTruthy();
+    expect(stats.getByText('₦1m claimed')).toBeTruthy();
+    await fireEvent.press(within(screen.getByTestId('claims-to-approve')).getByRole('button', { name: 'Show more' }));
+    await act(async () => undefined);
+    expect(mockRpc).toHaveBeenLastCalledWith('list_expense_claims', { p_org_id: 'org-1', p_status: 'submitted', p_limit: CLAIM_PAGE, p_offset: CLAIM_PAGE });
+    expect(screen.getByText('The last claim')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
+  });
+
   test('claims to approve: who claimed, how much and the receipts', async () => {
     lists({ submitted: { rows: [claim('1', { lines_without_receipt: 2 })] } });
     await show(member(['expense.approve']));
@@ -167,11 +191,11 @@ describe('what the queue shows', () => {
       },
     });
     await show(member(['expense.pay']));
-    const fuel = within(screen.getByRole('button', { name: 'Fuel' }));
+    const fuel = within(screen.getByRole('button', { name: named('Fuel') }));
     expect(fuel.getByText('Owed to')).toBeTruthy();
     expect(fuel.getByText('₦2,000.00')).toBeTruthy();
     expect(fuel.getByText('By transfer')).toBeTruthy();
-    const float = within(screen.getByRole('button', { name: 'Float top-up' }));
+    const float = within(screen.getByRole('button', { name: named('Float top-up') }));
     expect(float.getByText('₦3,000.00')).toBeTruthy();
     expect(float.getByText('From petty cash')).toBeTruthy();
   });
@@ -187,7 +211,7 @@ describe('opening an entry', () => {
   test('opens the decision view on that claim; closing it returns to the queue', async () => {
     lists({ submitted: { rows: [claim('1')] } });
     await show(member(BOTH));
-    await fireEvent.press(screen.getByRole('button', { name: 'Claim 1' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Claim 1') }));
     expect(mockRpc).toHaveBeenCalledWith('get_expense_claim', { p_claim_id: '1' });
     expect(screen.getByText('Emeka Obi · EXP-1')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
@@ -211,7 +235,7 @@ describe('opening an entry', () => {
     );
     await show(member(BOTH));
     expect(within(screen.getByTestId('claims-to-approve')).getByText('Claim 1')).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: 'Claim 1' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Claim 1') }));
     await fireEvent.press(screen.getByRole('button', { name: 'Approve' }));
     expect(mockRpc).toHaveBeenCalledWith('approve_expense_claim', { p_claim_id: '1', p_request_key: A_REQUEST_KEY });
     expect(screen.queryByRole('button', { name: 'Approve' })).toBeNull();

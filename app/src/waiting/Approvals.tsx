@@ -1,8 +1,11 @@
-import React, { useState } from 'react';
-import { listExpenseClaims, type QueueClaim } from '../claims/api';
+import React, { useCallback, useMemo, useState } from 'react';
+import { listExpenseClaims, type ClaimQueue, type QueueClaim } from '../claims/api';
 import { Decide, type ClaimItem } from '../claims/Decide';
+import { listOf } from '../core/answers';
 import type { SessionState } from '../core/session';
+import { moreOf, pageIn, usePages, type More } from '../core/useList';
 import { useLoad } from '../core/useLoad';
+import { ShowMore } from '../documents/ShowMore';
 import { Card, Empty, Entry, type EntryFact, LoadFailed, Loading, Page, Section, Stat, StatGrid } from '../kit/components';
 import { money, shortDate, shortMoney, toNumber } from '../kit/format';
 import { listWaitingPurchases, type PurchaseRow } from '../purchases/api';
@@ -13,16 +16,18 @@ import { PurchaseDecision, type PurchaseItem } from '../purchases/Decision';
 export type OpenedItem = ClaimItem | PurchaseItem;
 
 type Lists = { toApprove: QueueClaim[]; toPay: QueueClaim[]; bills: PurchaseRow[]; orders: PurchaseRow[] };
+type ListKey = keyof Lists;
 
-// Each list of the queue, the right it needs and how it loads.
+// Each list of the queue, the right it needs and how it loads a page.
 export const QUEUE_LISTS = [
-  { key: 'toApprove', permission: 'expense.approve', load: (orgId: string) => listExpenseClaims(orgId, 'submitted') },
-  { key: 'toPay', permission: 'expense.pay', load: (orgId: string) => listExpenseClaims(orgId, 'approved') },
-  { key: 'bills', permission: 'bill.approve', load: (orgId: string) => listWaitingPurchases(orgId, 'bill') },
-  { key: 'orders', permission: 'po.approve', load: (orgId: string) => listWaitingPurchases(orgId, 'purchase_order') },
-] as const satisfies readonly { key: keyof Lists; permission: string; load: (orgId: string) => Promise<unknown> }[];
+  { key: 'toApprove', permission: 'expense.approve', load: (orgId: string, offset = 0) => listExpenseClaims(orgId, 'submitted', offset) },
+  { key: 'toPay', permission: 'expense.pay', load: (orgId: string, offset = 0) => listExpenseClaims(orgId, 'approved', offset) },
+  { key: 'bills', permission: 'bill.approve', load: (orgId: string, offset = 0) => listWaitingPurchases(orgId, 'bill', offset) },
+  { key: 'orders', permission: 'po.approve', load: (orgId: string, offset = 0) => listWaitingPurchases(orgId, 'purchase_order', offset) },
+] as const satisfies readonly { key: ListKey; permission: string; load: (orgId: string, offset?: number) => Promise<unknown> }[];
 
-const EMPTY: Lists = { toApprove: [], toPay: [], bills: [], orders: [] };
+/** The first page of each list the rights allow, as answered (with its figures); the rest are null. */
+type Answers = Record<ListKey, unknown>;
 
 export function claimedTotal(rows: readonly QueueClaim[]): number {
   return rows.reduce((sum, row) => sum + toNumber(row.total), 0);
@@ -55,17 +60,32 @@ export function receiptsFact(row: QueueClaim): EntryFact {
 }
 
 /** The lists the rights allow, as one text of their keys; the rest stay empty. */
-async function loadLists(orgId: string, rights: string): Promise<Lists> {
+async function loadLists(orgId: string, rights: string): Promise<Answers> {
   const allowed = rights.split(',');
   const asked = QUEUE_LISTS.filter((list) => allowed.includes(list.key));
   const answers = await Promise.all(asked.map((list) => list.load(orgId)));
-  const next: Lists = { ...EMPTY };
+  const next: Answers = { toApprove: null, toPay: null, bills: null, orders: null };
   asked.forEach((list, index) => {
-    const rows = answers[index]?.rows;
-    // Each list's rows are of the kind its own call answers.
-    (next as Record<keyof Lists, unknown[]>)[list.key] = Array.isArray(rows) ? rows : [];
+    next[list.key] = answers[index];
   });
   return next;
+}
+
+const rowKey = (row: { id: string }): string => row.id;
+
+/** One list of the queue: its first page from the screen's load, the next ones asked for by "Show more". */
+function useQueueList<T extends { id: string }>(orgId: string | null, answers: Answers | null, key: ListKey): { rows: T[]; more: More } {
+  const answer = answers?.[key] ?? null;
+  const first = useMemo(() => listOf<T>(answer, 'rows'), [answer]);
+  const fetchPage = useCallback(
+    async (offset: number) => {
+      const list = QUEUE_LISTS.find((entry) => entry.key === key)!;
+      return orgId === null ? { rows: [] } : pageIn<T>(await list.load(orgId, offset));
+    },
+    [orgId, key],
+  );
+  const pages = usePages<T>(first, fetchPage, rowKey);
+  return { rows: pages.rows, more: moreOf(pages, pageIn(answer).hasMore === true) };
 }
 
 export type ApprovalsProps = {
@@ -93,8 +113,19 @@ export function Approvals({ session, bankForm }: ApprovalsProps): React.JSX.Elem
     reload();
   };
 
-  const held = lists ?? EMPTY;
-  const { toApprove, toPay, bills, orders } = held;
+  const approving = useQueueList<QueueClaim>(orgId, lists, 'toApprove');
+  const paying = useQueueList<QueueClaim>(orgId, lists, 'toPay');
+  const billing = useQueueList<PurchaseRow>(orgId, lists, 'bills');
+  const ordering = useQueueList<PurchaseRow>(orgId, lists, 'orders');
+  const toApprove = approving.rows;
+  const toPay = paying.rows;
+  const bills = billing.rows;
+  const orders = ordering.rows;
+  // What the claims come to is summed by the backend over every claim waiting, not over the page shown.
+  const approveSummary = (lists?.toApprove as ClaimQueue)?.summary;
+  const paySummary = (lists?.toPay as ClaimQueue)?.summary;
+  const approveCount = toNumber(approveSummary?.count ?? toApprove.length);
+  const payCount = toNumber(paySummary?.count ?? toPay.length);
   const nothingWaiting = toApprove.length === 0 && toPay.length === 0 && bills.length === 0 && orders.length === 0;
 
   let content: React.ReactNode;
@@ -112,16 +143,16 @@ export function Approvals({ session, bankForm }: ApprovalsProps): React.JSX.Elem
             {toApprove.length > 0 ? (
               <Stat
                 label="To approve"
-                value={toApprove.length}
-                note={`${shortMoney(claimedTotal(toApprove), currency)} claimed`}
+                value={approveCount}
+                note={`${shortMoney(approveSummary?.total ?? claimedTotal(toApprove), currency)} claimed`}
                 tint="amber"
               />
             ) : null}
             {toPay.length > 0 ? (
               <Stat
                 label="To pay back"
-                value={shortMoney(toPayTotal(toPay), currency)}
-                note={toPay.length === 1 ? '1 approved claim' : `${toPay.length} approved claims`}
+                value={shortMoney(paySummary?.balance_due ?? toPayTotal(toPay), currency)}
+                note={payCount === 1 ? '1 approved claim' : `${payCount} approved claims`}
                 tint="blue"
               />
             ) : null}
@@ -144,6 +175,7 @@ export function Approvals({ session, bankForm }: ApprovalsProps): React.JSX.Elem
                 />
               ))}
             </Card>
+            <ShowMore more={approving.more} />
           </Section>
         ) : null}
         {toPay.length > 0 ? (
@@ -163,6 +195,7 @@ export function Approvals({ session, bankForm }: ApprovalsProps): React.JSX.Elem
                 />
               ))}
             </Card>
+            <ShowMore more={paying.more} />
           </Section>
         ) : null}
         {orders.length > 0 ? (
@@ -181,6 +214,7 @@ export function Approvals({ session, bankForm }: ApprovalsProps): React.JSX.Elem
                 />
               ))}
             </Card>
+            <ShowMore more={ordering.more} />
           </Section>
         ) : null}
         {bills.length > 0 ? (
@@ -196,6 +230,7 @@ export function Approvals({ session, bankForm }: ApprovalsProps): React.JSX.Elem
                 />
               ))}
             </Card>
+            <ShowMore more={billing.more} />
           </Section>
         ) : null}
       </>

@@ -1,8 +1,9 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { PurchaseRow } from '../purchases/api';
+import { BILL_PAGE, type PurchaseRow } from '../purchases/api';
 import { answering, business, sessionFor, type Answer } from '../purchases/testing';
 import { Approvals, billFacts } from './Approvals';
+import { named } from '../testing/names';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -58,11 +59,11 @@ describe('the queue', () => {
   test('asks for draft bills and orders sent for approval, each only with its right', async () => {
     const cases: [string[], Record<string, unknown>[]][] = [
       [['bill.approve', 'po.approve'], [
-        { p_org_id: 'org-1', p_doc_type: 'bill', p_status: 'draft' },
-        { p_org_id: 'org-1', p_doc_type: 'purchase_order', p_status: 'submitted' },
+        { p_org_id: 'org-1', p_doc_type: 'bill', p_status: 'draft', p_limit: BILL_PAGE, p_offset: 0 },
+        { p_org_id: 'org-1', p_doc_type: 'purchase_order', p_status: 'submitted', p_limit: BILL_PAGE, p_offset: 0 },
       ]],
-      [['bill.approve'], [{ p_org_id: 'org-1', p_doc_type: 'bill', p_status: 'draft' }]],
-      [['po.approve'], [{ p_org_id: 'org-1', p_doc_type: 'purchase_order', p_status: 'submitted' }]],
+      [['bill.approve'], [{ p_org_id: 'org-1', p_doc_type: 'bill', p_status: 'draft', p_limit: BILL_PAGE, p_offset: 0 }]],
+      [['po.approve'], [{ p_org_id: 'org-1', p_doc_type: 'purchase_order', p_status: 'submitted', p_limit: BILL_PAGE, p_offset: 0 }]],
     ];
     for (const [permissions, asked] of cases) {
       use(lists({ rows: [] }, { rows: [] }));
@@ -80,15 +81,15 @@ describe('the queue', () => {
     expect(screen.queryByTestId('queue-stats')).toBeNull();
     const orders = within(screen.getByTestId('orders-to-approve'));
     expect(orders.getByText('Purchase orders')).toBeTruthy();
-    const order = within(orders.getByRole('button', { name: 'African Steel Mills Ltd' }));
+    const order = within(orders.getByRole('button', { name: named('African Steel Mills Ltd') }));
     expect(order.getByText('14 Mar')).toBeTruthy();
     expect(order.getByText('Order')).toBeTruthy();
     expect(order.getByText('PO-000007')).toBeTruthy();
     expect(order.getByText('₦107,500.00')).toBeTruthy();
     const bills = within(screen.getByTestId('bills-to-approve'));
     expect(bills.getByText('Bills')).toBeTruthy();
-    expect(bills.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Dangote Cement Plc', 'Lafarge Africa Plc']);
-    expect(within(bills.getByRole('button', { name: 'Dangote Cement Plc' })).getByText('DCP-7781')).toBeTruthy();
+    expect(bills.getAllByRole('button').map((b) => (b.props.accessibilityLabel as string).split(', ')[0])).toEqual(['Dangote Cement Plc', 'Lafarge Africa Plc']);
+    expect(within(bills.getByRole('button', { name: named('Dangote Cement Plc') })).getByText('DCP-7781')).toBeTruthy();
   });
 
   test.each<[string, PurchaseRow, [string, string][]]>([
@@ -122,7 +123,7 @@ describe('the queue', () => {
   test('an order opens its decision view, titled by the supplier with our number under it', async () => {
     use(lists({ rows: [] }, { rows: [ORDER] }));
     await show(['po.approve']);
-    await fireEvent.press(screen.getByRole('button', { name: 'African Steel Mills Ltd' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('African Steel Mills Ltd') }));
     const view = within(screen.getByTestId('decide'));
     expect(view.getByRole('header', { name: 'African Steel Mills Ltd' })).toBeTruthy();
     expect(view.getByText('PO-000007')).toBeTruthy();

@@ -66,7 +66,7 @@ export function Bars({ data, keys, currency = 'NGN', height = 160, testID = 'bar
                 />
               ))}
             </View>
-            <Text style={styles.label} numberOfLines={1}>
+            <Text style={styles.label} numberOfLines={1} adjustsFontSizeToFit>
               {column.label}
             </Text>
           </View>

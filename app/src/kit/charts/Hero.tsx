@@ -1,5 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { controlName } from '../a11y';
+import { spokenAmount } from '../amount';
+import { lines, useFontScale } from '../scale';
 import { colour, radius, space, text, type Tone } from '../theme';
 
 export type HeroItem = {
@@ -27,11 +30,12 @@ export const heroDelta = {
 export const HERO_BAD_VALUE = '#FF9B8C';
 
 export function Hero({ label, value, delta, deltaTone, items = [], testID }: HeroProps): React.JSX.Element {
+  const fontScale = useFontScale();
   const pill = deltaTone === 'bad' ? heroDelta.bad : heroDelta.good;
   return (
     <View style={styles.panel} testID={testID}>
       <Text style={styles.label}>{label}</Text>
-      <Text style={text.hero} numberOfLines={1} testID={testID ? `${testID}-value` : undefined}>
+      <Text style={text.hero} numberOfLines={1} adjustsFontSizeToFit testID={testID ? `${testID}-value` : undefined}>
         {value}
       </Text>
       {delta ? (
@@ -44,10 +48,10 @@ export function Hero({ label, value, delta, deltaTone, items = [], testID }: Her
           {items.map((item) => {
             const inner = (
               <>
-                <Text style={styles.cellLabel} numberOfLines={2}>
+                <Text style={styles.cellLabel} numberOfLines={lines(2, fontScale)}>
                   {item.label}
                 </Text>
-                <Text style={[styles.cellValue, item.tone === 'bad' && styles.cellBad]} numberOfLines={1}>
+                <Text style={[styles.cellValue, item.tone === 'bad' && styles.cellBad]} numberOfLines={1} adjustsFontSizeToFit>
                   {item.value}
                 </Text>
               </>
@@ -58,7 +62,7 @@ export function Hero({ label, value, delta, deltaTone, items = [], testID }: Her
                 style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
                 onPress={item.onPress}
                 accessibilityRole="button"
-                accessibilityLabel={item.label}
+                {...controlName(`${item.label}, ${spokenAmount(item.value, { round: true })}`)}
               >
                 {inner}
               </Pressable>

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { shortMoney } from '../format';
+import { lines, useFontScale } from '../scale';
 import { colour, space, text } from '../theme';
 import { seriesColour, shareAmount, type ShareItem } from './series';
 
@@ -11,13 +12,14 @@ export type LegendProps = {
 };
 
 export function Legend({ data, currency = 'NGN', testID = 'legend' }: LegendProps): React.JSX.Element {
+  const fontScale = useFontScale();
   return (
     <View testID={testID}>
       {data.map((item, index) => (
         <View key={`${index}:${item.name}`} style={styles.line} testID={`${testID}-line`}>
           <View style={[styles.swatch, { backgroundColor: seriesColour(index, item.colour) }]} testID={`${testID}-swatch`} />
           <View style={styles.words}>
-            <Text style={styles.name} numberOfLines={2}>
+            <Text style={styles.name} numberOfLines={lines(2, fontScale)}>
               {item.name}
             </Text>
             <Text style={text.small}>{shortMoney(shareAmount(item), currency)}</Text>

@@ -79,7 +79,7 @@ export function Ring({
         ]}
       >
         {centreValue ? (
-          <Text style={styles.value} numberOfLines={1}>
+          <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit>
             {centreValue}
           </Text>
         ) : null}

@@ -76,7 +76,7 @@ export function Trend({
               />
             </>
           )}
-          <Text style={styles.label} numberOfLines={1}>
+          <Text style={styles.label} numberOfLines={1} adjustsFontSizeToFit>
             {column.label}
           </Text>
         </View>

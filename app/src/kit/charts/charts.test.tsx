@@ -19,13 +19,14 @@ import {
   type BarKey,
   type ShareItem,
 } from '.';
+import { named } from '../../testing/names';
 
 const styleOf = (node: { props: { style?: unknown } }): Record<string, unknown> =>
   StyleSheet.flatten(node.props.style as never) as Record<string, unknown>;
 
 describe('SERIES', () => {
   test('six colours in order, item i taking colour i modulo six unless it has its own', () => {
-    expect(SERIES).toEqual(['#2141E6', '#7C5CE6', '#0EA5A5', '#00A860', '#E0407A', '#F0A020']);
+    expect(SERIES).toEqual(['#2141E6', '#6A48D8', '#0B7A7A', '#007A45', '#BF2A60', '#9A5C00']);
     expect([0, 1, 5, 6, 13].map((i) => seriesColour(i))).toEqual([SERIES[0], SERIES[1], SERIES[5], SERIES[0], SERIES[1]]);
     expect(seriesColour(2, '#123456')).toBe('#123456');
     expect(seriesColour(2, '')).toBe(SERIES[2]);
@@ -156,7 +157,7 @@ describe('bars geometry', () => {
 });
 
 describe('trend geometry', () => {
-  test.each<[string, Record<string, unknown>[], Array<null | { text: string; height: number; colour: string }> | null]>([
+  test.each<[string, Record<string, unknown>[], (null | { text: string; height: number; colour: string })[] | null]>([
     ['gaps only draw nothing', [{ label: 'Jan', margin: null }, { label: 'Feb' }], null],
     ['negative and positive: bars rise from the lowest value', [{ label: 'Jan', margin: -10 }, { label: 'Feb', margin: 20 }],
       [{ text: '-10%', height: 4, colour: colour.bad }, { text: '20%', height: 70, colour: colour.good }]],
@@ -233,7 +234,7 @@ describe('hero', () => {
     expect(styleOf(screen.getByText('↑ ₦120k this month'))).toMatchObject({ color: '#5FE0A0' });
     expect(styleOf(screen.getByText('₦450k'))).toMatchObject({ color: '#FF9B8C' });
     expect(styleOf(screen.getByText('₦0'))).toMatchObject({ color: colour.white });
-    await fireEvent.press(screen.getByRole('button', { name: 'Owed to you' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Owed to you') }));
     expect(owed).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('button', { name: 'Stock' })).toBeNull();
   });

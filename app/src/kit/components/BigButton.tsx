@@ -1,5 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+import { spokenList } from '../amount';
 import { colour, radius, shadow, space } from '../theme';
 import { Press } from './Press';
 
@@ -13,7 +14,7 @@ export type BigButtonProps = {
 
 export function BigButton({ title, subtitle, onPress, busy = false, testID }: BigButtonProps): React.JSX.Element {
   return (
-    <Press onPress={onPress} label={title} busy={busy} testID={testID} style={styles.big}>
+    <Press onPress={onPress} label={spokenList([title, subtitle])} nameFrom="content" busy={busy} testID={testID} style={styles.big}>
       {busy ? (
         <ActivityIndicator size="large" color={colour.white} testID="button-spinner" />
       ) : (

@@ -3,6 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { BigButton } from './BigButton';
 import { Button } from './Button';
 import { colour } from '../theme';
+import { named } from '../../testing/names';
 
 describe('Button', () => {
   test.each([
@@ -71,7 +72,7 @@ describe('BigButton', () => {
     const onPress = jest.fn();
     await render(<BigButton title="Make a claim" subtitle="Photograph a receipt" onPress={onPress} />);
     expect(screen.getByText('Photograph a receipt')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'Make a claim' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Make a claim') }));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
@@ -81,7 +82,7 @@ describe('BigButton', () => {
     expect(screen.queryByText('Make a claim')).toBeNull();
     expect(screen.queryByText('Photograph a receipt')).toBeNull();
     expect(screen.getByTestId('button-spinner')).toHaveProp('size', 'large');
-    await fireEvent.press(screen.getByRole('button', { name: 'Make a claim' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Make a claim') }));
     expect(onPress).not.toHaveBeenCalled();
   });
 });

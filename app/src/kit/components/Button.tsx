@@ -1,5 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { lines, useFontScale } from '../scale';
 import { colour, radius, space } from '../theme';
 import { Press } from './Press';
 
@@ -33,6 +34,7 @@ export function Button({
   style,
   testID,
 }: ButtonProps): React.JSX.Element {
+  const fontScale = useFontScale();
   const look = buttonKinds[kind] ?? buttonKinds.primary;
   const inactive = busy || disabled;
   return (
@@ -54,7 +56,7 @@ export function Button({
         <ActivityIndicator color={kind === 'primary' ? colour.white : colour.brand} testID="button-spinner" />
       ) : (
         // Two lines rather than a cut word on a narrow phone or at a large text size.
-        <Text style={[small ? styles.smallTitle : styles.title, { color: look.text }]} numberOfLines={2}>
+        <Text style={[small ? styles.smallTitle : styles.title, { color: look.text }]} numberOfLines={lines(2, fontScale)}>
           {title}
         </Text>
       )}

@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { spokenList } from '../amount';
 import { colour, radius, space } from '../theme';
 import { Press } from './Press';
 
@@ -15,7 +16,8 @@ export function Chip({ label, active = false, onPress, count, testID }: ChipProp
   return (
     <Press
       onPress={onPress}
-      label={label}
+      nameFrom="content"
+      label={spokenList([label, count != null ? String(count) : null])}
       selected={active}
       testID={testID}
       style={styles.target}

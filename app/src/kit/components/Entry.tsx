@@ -1,5 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { spokenAmount, spokenList } from '../amount';
+import { lines, useFontScale } from '../scale';
 import { colour, radius, space, text, toneText, type Tone } from '../theme';
 import { Press } from './Press';
 
@@ -13,11 +15,17 @@ export type EntryProps = {
   testID?: string;
 };
 
+/** What a screen reader says for an entry: the party, each fact's value (number, amount, state), then the date. */
+export function entryLabel({ title, date, facts }: Pick<EntryProps, 'title' | 'date' | 'facts'>): string {
+  return spokenList([title, ...(facts ?? []).map((fact) => spokenAmount(fact.value)), date]);
+}
+
 export function Entry({ title, date, facts, onPress, testID }: EntryProps): React.JSX.Element {
+  const fontScale = useFontScale();
   return (
-    <Press onPress={onPress} label={title} testID={testID} style={styles.entry}>
+    <Press onPress={onPress} nameFrom="content" label={entryLabel({ title, date, facts })} testID={testID} style={styles.entry}>
       <View style={styles.head}>
-        <Text style={[text.heading, styles.title]} numberOfLines={2}>
+        <Text style={[text.heading, styles.title]} numberOfLines={lines(2, fontScale)}>
           {title}
         </Text>
         {date ? <Text style={text.small}>{date}</Text> : null}

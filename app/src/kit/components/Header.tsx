@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { lines, useFontScale } from '../scale';
 import { colour, radius, space, type Tint } from '../theme';
 import { Icon } from './Icon';
 import { Press } from './Press';
@@ -14,15 +15,16 @@ export type HeaderProps = {
 };
 
 export function Header({ greeting, name, initials, tint, onPress, testID }: HeaderProps): React.JSX.Element {
+  const fontScale = useFontScale();
   return (
     <View style={styles.header} testID={testID}>
       <View style={styles.words}>
         <Text style={styles.greeting}>{greeting}</Text>
-        <Text style={styles.name} numberOfLines={1}>
+        <Text style={styles.name} numberOfLines={lines(1, fontScale)}>
           {name}
         </Text>
       </View>
-      <Press onPress={onPress} label="Switch business" style={[styles.pill, { backgroundColor: tint.bg }]}>
+      <Press onPress={onPress} label={`Switch business, ${initials}`} style={[styles.pill, { backgroundColor: tint.bg }]}>
         <Text style={[styles.initials, { color: tint.fg }]}>{initials}</Text>
         <Icon name="chevron-down" size={13} colour={tint.fg} />
       </Press>

@@ -1,6 +1,7 @@
 import React from 'react';
 import Feather from '@expo/vector-icons/Feather';
 import type { StyleProp, TextStyle } from 'react-native';
+import { decorative } from '../a11y';
 import { colour as palette } from '../theme';
 
 export type IconName = React.ComponentProps<typeof Feather>['name'];
@@ -13,5 +14,6 @@ export type IconProps = {
 };
 
 export function Icon({ name, size = 20, colour = palette.body, style }: IconProps): React.JSX.Element {
-  return <Feather name={name} size={size} color={colour} style={style} />;
+  // A glyph of the icon font: never part of what a control is called.
+  return <Feather name={name} size={size} color={colour} style={style} {...decorative()} />;
 }

@@ -6,6 +6,7 @@ import { Item } from './Item';
 import { Metric } from './Metric';
 import { Row } from './Row';
 import { colour, tints } from '../theme';
+import { named } from '../../testing/names';
 
 describe('Item', () => {
   test('shows the avatar in the tint of the name, the name, meta and amount', async () => {
@@ -83,7 +84,7 @@ describe('Row and Metric', () => {
     expect(screen.getByTestId('m-meta')).toHaveTextContent('Output less input');
     expect(screen.queryByTestId('m-note')).toBeNull();
     expect(screen.getByTestId('m-amount')).toHaveStyle({ color: colour.bad });
-    await fireEvent.press(screen.getByRole('button', { name: 'Value added tax' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Value added tax') }));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 });

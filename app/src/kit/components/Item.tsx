@@ -1,6 +1,9 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { decorative } from '../a11y';
+import { spokenAmount, spokenList } from '../amount';
 import { initials, tintFor } from '../format';
+import { lines, useFontScale } from '../scale';
 import { space, text, toneText, type Tone } from '../theme';
 import { Press } from './Press';
 
@@ -17,6 +20,18 @@ export type ItemProps = {
   testID?: string;
 };
 
+/** The words of a badge given as the kit's Badge (or anything with a text label). */
+function badgeWords(badge: React.ReactNode): string | undefined {
+  if (!React.isValidElement<{ label?: unknown }>(badge)) return undefined;
+  return typeof badge.props.label === 'string' ? badge.props.label : undefined;
+}
+
+/** What a screen reader says for a row: the name, what is under it, the amount, then its state. */
+export function itemLabel({ name, meta, amount, note, badge }: Pick<ItemProps, 'name' | 'meta' | 'amount' | 'note' | 'badge'>): string {
+  const state = badge != null && badge !== false ? badgeWords(badge) : note;
+  return spokenList([name, meta, amount != null ? spokenAmount(amount) : null, state]);
+}
+
 export function Item({
   name,
   meta,
@@ -28,6 +43,7 @@ export function Item({
   avatar = true,
   testID,
 }: ItemProps): React.JSX.Element {
+  const fontScale = useFontScale();
   const tint = tintFor(name);
   const hasAmount = amount != null;
   const hasBadge = badge != null && badge !== false;
@@ -35,14 +51,20 @@ export function Item({
   const amountColour = toneText(tone, ['bad', 'good']);
   const noteColour = toneText(tone, ['bad', 'warn']);
   return (
-    <Press onPress={onPress} label={name} style={[styles.row, hasAmount && styles.rowWraps]} testID={testID}>
+    <Press
+      onPress={onPress}
+      nameFrom="content"
+      label={itemLabel({ name, meta, amount, note, badge })}
+      style={[styles.row, hasAmount && styles.rowWraps]}
+      testID={testID}
+    >
       {avatar ? (
-        <View style={[styles.avatar, { backgroundColor: tint.bg }]} testID={childId(testID, 'avatar')}>
+        <View style={[styles.avatar, { backgroundColor: tint.bg }]} testID={childId(testID, 'avatar')} {...decorative()}>
           <Text style={[styles.initials, { color: tint.fg }]}>{initials(name)}</Text>
         </View>
       ) : null}
       <View style={styles.middle}>
-        <Text style={text.heading} numberOfLines={2}>
+        <Text style={text.heading} numberOfLines={lines(2, fontScale)}>
           {name}
         </Text>
         {/* Meta may carry money ("on ₦… of sales"): it wraps, and is never cut. */}
@@ -68,7 +90,7 @@ export function Item({
           {hasNote ? (
             <Text
               style={[text.small, styles.end, styles.note, noteColour ? { color: noteColour } : null]}
-              numberOfLines={1}
+              numberOfLines={lines(1, fontScale)}
               testID={childId(testID, 'note')}
             >
               {note}

@@ -1,7 +1,9 @@
 import React from 'react';
-import { RefreshControl, Text, type RefreshControlProps } from 'react-native';
+import { Platform, RefreshControl, Text, type RefreshControlProps } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Page } from './Page';
+import { Section } from './Section';
+import { Sheet } from './Sheet';
 
 let mockSystemPull = true;
 jest.mock('../../platform/refresh', () => ({
@@ -152,4 +154,40 @@ test('on the phone there is no refresh button: the pull does it', async () => {
     </Page>,
   );
   expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
+});
+
+describe('the page as landmarks and headings', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test('on its own: the title is the first heading and the scroll area is the main region', async () => {
+    await render(
+      <Page title="Sales">
+        <Section title="Owed to you">
+          <Text>Kola Stores</Text>
+        </Section>
+      </Page>,
+    );
+    expect(screen.getByRole('header', { name: 'Sales' }).props['aria-level']).toBe(1);
+    expect(screen.getByRole('header', { name: 'Owed to you' }).props['aria-level']).toBe(2);
+    expect(screen.getByTestId('page-scroll').props.role).toBe('main');
+  });
+
+  test('in a sheet: the title names the dialog, the label given wins, and the page is no second main region', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const { rerender } = await render(
+      <Sheet onRequestClose={jest.fn()} testID="sheet">
+        <Page title="Invoice INV-000047" />
+      </Sheet>,
+    );
+    const sheet = (): { 'aria-label'?: string } =>
+      screen.getByTestId('sheet', { includeHiddenElements: true }).props;
+    expect(sheet()['aria-label']).toBe('Invoice INV-000047');
+    expect(screen.getByTestId('page-scroll').props.role).toBeUndefined();
+    await rerender(
+      <Sheet onRequestClose={jest.fn()} label="Choose a customer" testID="sheet">
+        <Page title="Customers" />
+      </Sheet>,
+    );
+    expect(sheet()['aria-label']).toBe('Choose a customer');
+  });
 });

@@ -1,7 +1,9 @@
-import React, { isValidElement } from 'react';
+import React, { isValidElement, useContext, useEffect } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { systemPullToRefresh } from '../../platform/refresh';
+import { headingProps, SheetTitle } from '../a11y';
+import { lines, useFontScale } from '../scale';
 import { colour, layout, space, text } from '../theme';
 import { Icon } from './Icon';
 import { Press } from './Press';
@@ -49,7 +51,15 @@ function RefreshButton({ refresh }: { refresh: PageProps['refresh'] }): React.JS
 }
 
 export function Page({ header, title, subtitle, right, refresh, onBack, testID, children }: PageProps): React.JSX.Element {
+  const fontScale = useFontScale();
   const hasHead = Boolean(title) || Boolean(onBack);
+  // In a sheet the title names the dialog; on its own the page is the screen's main region.
+  const nameSheet = useContext(SheetTitle);
+  useEffect(() => {
+    if (!nameSheet) return undefined;
+    nameSheet(title ?? null);
+    return () => nameSheet(null);
+  }, [nameSheet, title]);
   const refreshButton = <RefreshButton refresh={refresh} />;
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page} testID={testID}>
@@ -63,12 +73,12 @@ export function Page({ header, title, subtitle, right, refresh, onBack, testID, 
           ) : null}
           <View style={styles.titles}>
             {title ? (
-              <Text style={text.title} numberOfLines={2} accessibilityRole="header">
+              <Text style={text.title} numberOfLines={lines(2, fontScale)} {...headingProps(1)}>
                 {title}
               </Text>
             ) : null}
             {subtitle ? (
-              <Text style={text.sub} numberOfLines={2}>
+              <Text style={text.sub} numberOfLines={lines(2, fontScale)}>
                 {subtitle}
               </Text>
             ) : null}
@@ -79,6 +89,7 @@ export function Page({ header, title, subtitle, right, refresh, onBack, testID, 
       ) : null}
       <ScrollView
         style={styles.scroll}
+        role={nameSheet ? undefined : 'main'}
         testID="page-scroll"
         contentContainerStyle={styles.content}
         showsVerticalScrollIndicator={false}

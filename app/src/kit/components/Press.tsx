@@ -1,5 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, View, type AccessibilityRole, type Insets, type StyleProp, type ViewStyle } from 'react-native';
+import { controlName } from '../a11y';
 
 // Shared by the kit only: a block that is tappable when given onPress, and dims while pressed.
 export type PressProps = {
@@ -11,6 +12,8 @@ export type PressProps = {
   disabled?: boolean;
   busy?: boolean;
   selected?: boolean;
+  /** Whether a browser names it by the label or by the text it shows; phones always hear the label. */
+  nameFrom?: 'label' | 'content';
   testID?: string;
   children?: React.ReactNode;
 };
@@ -29,6 +32,7 @@ export function Press({
   disabled,
   busy,
   selected,
+  nameFrom = 'label',
   testID,
   children,
 }: PressProps): React.JSX.Element {
@@ -43,7 +47,7 @@ export function Press({
   return (
     <Pressable
       accessibilityRole={role}
-      accessibilityLabel={label}
+      {...(nameFrom === 'content' ? controlName(label) : { accessibilityLabel: label })}
       accessibilityState={{ disabled: inactive, busy: Boolean(busy), selected }}
       disabled={inactive}
       hitSlop={hitSlop}

@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { headingProps } from '../a11y';
 import { colour, space, text } from '../theme';
 import { Press } from './Press';
 
@@ -19,7 +20,7 @@ export function Section({ title, action, onAction, last, style, testID, children
       {title || action ? (
         <View style={styles.head}>
           {title ? (
-            <Text style={text.eyebrow} accessibilityRole="header">
+            <Text style={text.eyebrow} {...headingProps(2)}>
               {title}
             </Text>
           ) : (

@@ -1,7 +1,8 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, TextInput, type ModalProps } from 'react-native';
+import { Modal, Platform, TextInput, type ModalProps } from 'react-native';
 import { askToConfirm } from '../../platform/alert';
 import { BackGesture } from '../../platform/backGesture';
+import { SheetTitle } from '../a11y';
 import { history } from '../../platform/history';
 
 export type SheetProps = {
@@ -14,6 +15,8 @@ export type SheetProps = {
   onShow?: () => void;
   animationType?: ModalProps['animationType'];
   transparent?: boolean;
+  /** What a screen reader calls the sheet; by default the title of the page inside it. */
+  label?: string;
   testID?: string;
   children?: React.ReactNode;
 };
@@ -30,9 +33,14 @@ export function Sheet({
   onShow,
   animationType = 'slide',
   transparent,
+  label,
   testID,
   children,
 }: SheetProps): React.JSX.Element {
+  const [pageTitle, setPageTitle] = useState<string | null>(null);
+  const name = label ?? pageTitle ?? undefined;
+  // The browser build passes this on to the dialog element; a phone names the sheet by its heading.
+  const dialog: { 'aria-label'?: string } = Platform.OS === 'web' ? { 'aria-label': name } : {};
   const close = useRef(onRequestClose);
   close.current = onRequestClose;
   // A back that the sheet survives (the user kept editing) holds back again.
@@ -66,8 +74,18 @@ export function Sheet({
     : undefined;
 
   return (
-    <Modal visible={visible} animationType={animationType} transparent={transparent} onRequestClose={onRequestClose} onShow={shown} testID={testID}>
-      <BackGesture onBack={onRequestClose}>{children}</BackGesture>
+    <Modal
+      visible={visible}
+      animationType={animationType}
+      transparent={transparent}
+      onRequestClose={onRequestClose}
+      onShow={shown}
+      testID={testID}
+      {...dialog}
+    >
+      <BackGesture onBack={onRequestClose}>
+        <SheetTitle.Provider value={setPageTitle}>{children}</SheetTitle.Provider>
+      </BackGesture>
     </Modal>
   );
 }

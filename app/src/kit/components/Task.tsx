@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { spokenList } from '../amount';
 import { isTintName, radius, space, tints, type TintName } from '../theme';
 import { Icon } from './Icon';
 import { Press } from './Press';
@@ -15,7 +16,7 @@ export type TaskProps = {
 export function Task({ label, note, tint, onPress, testID }: TaskProps): React.JSX.Element {
   const colours = tints[isTintName(tint) ? tint : 'amber'];
   return (
-    <Press onPress={onPress} label={label} testID={testID} style={[styles.task, { backgroundColor: colours.bg }]}>
+    <Press onPress={onPress} nameFrom="content" label={spokenList([label, note])} testID={testID} style={[styles.task, { backgroundColor: colours.bg }]}>
       <View style={styles.words}>
         <Text style={[styles.label, { color: colours.ink }]}>{label}</Text>
         {note ? <Text style={[styles.note, { color: colours.fg }]}>{note}</Text> : null}

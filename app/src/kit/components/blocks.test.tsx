@@ -15,6 +15,7 @@ import { Section } from './Section';
 import { Stat } from './Stat';
 import { Task } from './Task';
 import { colour, tints, type Tone } from '../theme';
+import { named } from '../../testing/names';
 
 // Screens sometimes map statuses to tones at run time; an unknown one must not break a block.
 const unknownTone = 'sparkly' as Tone;
@@ -283,7 +284,7 @@ describe('Header, Empty and Loading', () => {
     expect(screen.getByText('Good morning, Ada')).toBeOnTheScreen();
     expect(screen.getByText('Ada Stores')).toBeOnTheScreen();
     expect(screen.getByText('AS')).toHaveStyle({ color: tints.rose.fg });
-    const pill = screen.getByRole('button', { name: 'Switch business' });
+    const pill = screen.getByRole('button', { name: named('Switch business') });
     expect(pill).toHaveStyle({ backgroundColor: tints.rose.bg });
     await fireEvent.press(pill);
     expect(onPress).toHaveBeenCalledTimes(1);

@@ -1,15 +1,15 @@
 export { Page, type PageProps, type PageRefresh } from './Page';
 export { Section, type SectionProps } from './Section';
 export { Card, type CardProps } from './Card';
-export { Stat, type StatProps } from './Stat';
+export { Stat, statLabel, type StatProps } from './Stat';
 export { StatGrid, type StatGridProps } from './StatGrid';
-export { Item, type ItemProps } from './Item';
+export { Item, itemLabel, type ItemProps } from './Item';
 export { Row, type RowProps } from './Row';
 export { Metric, type MetricProps } from './Metric';
 export { Task, type TaskProps } from './Task';
 export { Button, buttonKinds, type ButtonKind, type ButtonProps } from './Button';
 export { BigButton, type BigButtonProps } from './BigButton';
-export { Entry, type EntryFact, type EntryProps } from './Entry';
+export { Entry, entryLabel, type EntryFact, type EntryProps } from './Entry';
 export { Field, type FieldProps } from './Field';
 export { Input, type InputProps } from './Input';
 export { AmountInput, amountMark, type AmountInputProps } from './AmountInput';
