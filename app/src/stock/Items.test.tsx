@@ -1,4 +1,5 @@
 import React from 'react';
+import { named } from '../testing/names';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { A_REQUEST_KEY, answering, lostOnce, org, session, type Answer } from '../testing/fixtures';
 import { itemErrors, Items, typedOf } from './Items';
@@ -36,12 +37,12 @@ describe('products', () => {
     await act(async () => undefined);
     expect(within(screen.getByTestId('product-CEM-50')).getByText('CEM-50 · 12 in stock bag')).toBeTruthy();
     expect(within(screen.getByTestId('product-CEM-50')).getByText('₦5,200.00')).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: 'Add a product' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Add a product') }));
     await fireEvent.changeText(screen.getByLabelText('Name'), 'Paint, 20 litres');
     await fireEvent.changeText(screen.getByLabelText('Selling price'), '18,500');
     await fireEvent.changeText(screen.getByLabelText('Unit'), 'tin');
-    await fireEvent.press(screen.getByRole('button', { name: 'Zero-rated' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Add the product' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Zero-rated') }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Add the product') }));
     await act(async () => undefined);
     expect(table.named('upsert_item')).toEqual([
       {
@@ -57,11 +58,11 @@ describe('products', () => {
     const table = answer();
     await render(<Items session={member(['item.manage'])} currency="NGN" onClose={jest.fn()} />);
     await act(async () => undefined);
-    await fireEvent.press(screen.getByRole('button', { name: 'Cement, 50 kg bag' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Cement, 50 kg bag') }));
     expect(screen.getByLabelText('Reorder level').props.value).toBe('20');
-    await fireEvent.press(screen.getByRole('button', { name: 'A service' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('A service') }));
     expect(screen.queryByLabelText('Reorder level')).toBeNull();
-    await fireEvent.press(screen.getByRole('button', { name: 'Save the changes' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Save the changes') }));
     await act(async () => undefined);
     expect(table.named('upsert_item')[0]).toMatchObject({ p_item_id: 'i-1', p_code: 'CEM-50', p_kind: 'service', p_track_stock: false, p_sale_price: '5200.00' });
   });
@@ -75,9 +76,9 @@ describe('products', () => {
     answer(answers);
     await render(<Items session={member(['item.manage'])} currency="NGN" onClose={jest.fn()} />);
     await act(async () => undefined);
-    await fireEvent.press(screen.getByRole('button', { name: 'Cement, 50 kg bag' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Cement, 50 kg bag') }));
     await fireEvent.changeText(screen.getByLabelText(label), value);
-    await fireEvent.press(screen.getByRole('button', { name: 'Save the changes' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Save the changes') }));
     await act(async () => undefined);
     expect(within(screen.getByTestId(`item-field-${field}`)).getByRole('alert')).toHaveTextContent(sentence);
     expect(screen.getByTestId('item-form')).toBeTruthy();
@@ -103,13 +104,13 @@ describe('stores', () => {
     const table = answer();
     await render(<Stores session={member(['stock.manage'])} onClose={jest.fn()} />);
     await act(async () => undefined);
-    await fireEvent.press(screen.getByRole('button', { name: 'Main shop' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Main shop') }));
     expect(screen.queryByRole('checkbox', { name: /^The default store/ })).toBeNull();
     expect(screen.getByText('This is the default store. Make another store the default to move it.')).toBeTruthy();
-    await fireEvent.press(within(screen.getByTestId('store-form')).getByRole('button', { name: 'Back' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Yard' }));
+    await fireEvent.press(within(screen.getByTestId('store-form')).getByRole('button', { name: named('Back') }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Yard') }));
     await fireEvent.press(screen.getByRole('checkbox', { name: /^The default store/ }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Save the changes' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Save the changes') }));
     await act(async () => undefined);
     expect(table.named('upsert_warehouse')).toEqual([
       { p_org_id: 'org-1', p_code: 'YARD', p_name: 'Yard', p_is_default: true, p_warehouse_id: 'w-2', p_request_key: A_REQUEST_KEY },
@@ -123,9 +124,9 @@ describe('stores', () => {
     answer(answers);
     await render(<Stores session={member(['stock.manage'])} onClose={jest.fn()} />);
     await act(async () => undefined);
-    await fireEvent.press(screen.getByRole('button', { name: 'Add a store' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Add a store') }));
     if (field !== 'name') await fireEvent.changeText(screen.getByLabelText('Name'), 'Depot');
-    await fireEvent.press(screen.getByRole('button', { name: 'Add the store' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Add the store') }));
     await act(async () => undefined);
     expect(within(screen.getByTestId(`store-field-${field}`)).getByRole('alert')).toHaveTextContent(sentence);
   });

@@ -1,4 +1,5 @@
 import React from 'react';
+import { named } from '../testing/names';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { askToConfirm } from '../platform/alert';
 import { A_REQUEST_KEY, answering, lostOnce, org, session, type Answer } from '../testing/fixtures';
@@ -68,7 +69,7 @@ async function open(): Promise<void> {
 }
 
 async function tap(label: string): Promise<void> {
-  await fireEvent.press(screen.getByRole('button', { name: label }));
+  await fireEvent.press(screen.getByRole('button', { name: named(label) }));
   await settle();
 }
 
@@ -82,7 +83,7 @@ describe('inviting into a role', () => {
     const table = answer([ADA, EMEKA]);
     await open();
     await tap('Invite someone to a role');
-    await fireEvent.press(screen.getByRole('button', { name: 'Accountant' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Accountant') }));
     await fireEvent.changeText(screen.getByLabelText('Their name'), 'Sade Ledger');
     await fireEvent.changeText(screen.getByLabelText('Their email'), ' Sade@Books.NG ');
     await tap('Send the invitation');
@@ -104,7 +105,7 @@ describe('inviting into a role', () => {
     const table = answer([ADA, EMEKA], { invite_member: lostOnce({ invite_id: 'i-7', role: 'sales', role_name: 'Sales' }) });
     await open();
     await tap('Invite someone to a role');
-    await fireEvent.press(screen.getByRole('button', { name: 'Sales' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Sales') }));
     await fireEvent.changeText(screen.getByLabelText('Their name'), 'Sade Ledger');
     await fireEvent.changeText(screen.getByLabelText('Their email'), 'sade@books.ng');
     await tap('Send the invitation');
@@ -120,7 +121,7 @@ describe('inviting into a role', () => {
     answer([ADA, EMEKA], { invite_member: new Error('emeka@baobab.ng is already in this business.') });
     await open();
     await tap('Invite someone to a role');
-    await fireEvent.press(screen.getByRole('button', { name: 'Sales' }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Sales') }));
     await fireEvent.changeText(screen.getByLabelText('Their name'), 'Emeka Again');
     await fireEvent.changeText(screen.getByLabelText('Their email'), 'emeka@baobab.ng');
     await tap('Send the invitation');
@@ -130,7 +131,7 @@ describe('inviting into a role', () => {
   test('without roles.manage only the claimant’s invitation is offered', async () => {
     answer([ADA, EMEKA], {}, { can_manage_roles: false });
     await open();
-    expect(screen.getByRole('button', { name: 'Add someone who claims expenses' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: named('Add someone who claims expenses') })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Invite someone to a role' })).toBeNull();
   });
 });
@@ -159,8 +160,8 @@ describe('co-owners', () => {
     await open();
     await tap('Bisi Partner');
     await tap('Stop them being an owner');
-    expect(screen.getByRole('button', { name: 'Stop them being an owner' }).props.accessibilityState).toMatchObject({ disabled: true });
-    await fireEvent.press(screen.getByRole('button', { name: 'Accountant' }));
+    expect(screen.getByRole('button', { name: named('Stop them being an owner') }).props.accessibilityState).toMatchObject({ disabled: true });
+    await fireEvent.press(screen.getByRole('button', { name: named('Accountant') }));
     await tap('Stop them being an owner');
     expect(table.named('set_member_owner')).toEqual([{ p_org_id: 'org-1', p_user_id: 'u-bisi', p_is_owner: false, p_role_key: 'accountant' }]);
     expect(screen.getByText('A business always needs an owner, so the last one stays.')).toBeTruthy();
