@@ -224,7 +224,7 @@ describe('opening a claim', () => {
   async function openClaim(claim: MyClaim, extra: Record<string, Answer> = {}): Promise<void> {
     answer({ get_my_claims: record({ claims: [claim] }), ...extra });
     await show();
-    await fireEvent.press(screen.getByRole('button', { name: claim.title ?? '' }));
+    await fireEvent.press(screen.getByRole('button', { name: named(claim.title ?? '') }));
   }
 
   test.each<[string, 'composer' | 'view']>([

@@ -425,7 +425,7 @@ describe('the creation sheet', () => {
     expect(screen.queryByRole('header', { name: 'Goods received' })).toBeNull();
     await fireEvent.press(screen.getByRole('tab', { name: 'More' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Stock' }));
-    expect(await screen.findByText('No stock tracked yet')).toBeTruthy();
+    expect(await screen.findByText('Nothing is running low')).toBeTruthy();
   });
 
   test('a member without any creation permission still has "+", and the sheet shows only its title', async () => {

@@ -154,6 +154,14 @@ const press = (name: string | RegExp): Promise<unknown> => fireEvent.press(scree
 
 beforeEach(() => mockRpc.mockReset());
 
+describe('a store with nothing tracked', () => {
+  test('the first tab says what to do first, not that nothing is running low', async () => {
+    await show(table({ list_items: { rows: [], has_more: false, currency: 'NGN', matching: { all: 0, low: 0, out: 0 }, stock: { tracked: 0, low: 0, out: 0, negative: 0, value: 0 } } }));
+    expect(screen.getByText('No stock tracked yet')).toBeTruthy();
+    expect(screen.queryByText('Nothing is running low')).toBeNull();
+  });
+});
+
 describe('the stock screen', () => {
   test('the figures, the negative note, the tabs and the searched load', async () => {
     jest.useFakeTimers({ now: new Date('2026-03-05T23:30:00-05:00'), doNotFake: ['nextTick', 'setImmediate'] });

@@ -104,7 +104,8 @@ describe('the queue', () => {
     use(lists({ rows: [BILL, { ...TAXED_BILL, sent_back: true }] }, { rows: [] }));
     await show(['bill.approve']);
     const bills = within(screen.getByTestId('bills-to-approve'));
-    expect(bills.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Dangote Cement Plc']);
+    expect(bills.getByRole('button', { name: named('Dangote Cement Plc') })).toBeTruthy();
+    expect(bills.queryByRole('button', { name: named('Lafarge Africa Plc') })).toBeNull();
   });
 
   test('nothing waiting when both lists come back empty', async () => {
