@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { call, ownerWithBusiness, signedInPage, startKudora, type Kudora, type Owner } from './support.ts';
+import { call, ownerWithBusiness, signedInPage, startingWith, startKudora, type Kudora, type Owner } from './support.ts';
 
 type Registered = { asset_id: string; asset_number: string; tag_code: string };
 
@@ -71,7 +71,7 @@ describe('no dead ends', () => {
     assert.equal(await page.getByText(/sent back\. Open it/).count(), 0);
 
     // Sent, it opens to be read: what is on it, and what happened to it.
-    await claims.getByRole('button', { name: 'Fuel to Ikeja' }).click();
+    await claims.getByRole('button', { name: startingWith('Fuel to Ikeja') }).click();
     const view = page.getByTestId('claim-view');
     await view.getByText('The approver said: Parking was 900, not 9,000.').waitFor();
     await view.getByTestId('claim-history').getByText('Sent back by Ada Obi').waitFor();
@@ -82,7 +82,7 @@ describe('no dead ends', () => {
     const ownerPage = await signedInPage(kudora, owner.email, owner.password);
     await ownerPage.getByRole('tab', { name: 'Waiting' }).click();
     const toApprove = ownerPage.getByTestId('claims-to-approve');
-    await toApprove.getByRole('button', { name: 'Fuel to Ikeja' }).waitFor();
+    await toApprove.getByRole('button', { name: startingWith('Fuel to Ikeja') }).waitFor();
     await toApprove.getByText('₦3,400.00').first().waitFor();
     const mine = await call<{ claims: { claim_number: string }[] }>(claimantBooks, 'get_my_claims', { p_org_id: owner.orgId });
     assert.deepEqual(mine.claims.map((claim) => claim.claim_number), [saved.claim_number]);
@@ -101,7 +101,7 @@ describe('no dead ends', () => {
     await page.getByLabel('Your password', { exact: true }).fill(owner.password);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     await page.getByRole('tab', { name: 'More' }).click();
-    await page.getByRole('button', { name: 'Assets', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Assets') }).click();
     await page.getByTestId('assets').getByRole('button', { name: 'Start a count' }).click();
     const count = page.getByTestId('count');
     await count.getByText('CNT-000001', { exact: true }).waitFor();
@@ -136,7 +136,7 @@ describe('no dead ends', () => {
 
     const page = await signedInPage(kudora, owner.email, owner.password);
     await page.getByRole('tab', { name: 'Waiting', exact: true }).click();
-    await page.getByTestId('bills-to-approve').getByRole('button', { name: 'Dangote Cement Plc', exact: true }).click();
+    await page.getByTestId('bills-to-approve').getByRole('button', { name: startingWith('Dangote Cement Plc') }).click();
     const decision = page.getByTestId('decide');
     await decision.getByRole('button', { name: 'Send back', exact: true }).click();
     const form = decision.getByTestId('send-back');
@@ -147,10 +147,10 @@ describe('no dead ends', () => {
 
     const clerkPage = await signedInPage(kudora, clerk.email, clerk.password);
     await clerkPage.getByRole('tab', { name: 'More', exact: true }).click();
-    await clerkPage.getByRole('button', { name: 'Money out', exact: true }).click();
+    await clerkPage.getByRole('button', { name: startingWith('Money out') }).click();
     const moneyOut = clerkPage.getByTestId('bills');
     await moneyOut.getByRole('button', { name: 'Everything', exact: true }).click();
-    await moneyOut.getByRole('button', { name: 'Dangote Cement Plc', exact: true }).click();
+    await moneyOut.getByRole('button', { name: startingWith('Dangote Cement Plc') }).click();
     const view = clerkPage.getByTestId('bill-view');
     await view.getByTestId('sent-back').getByText('Sent back: We had ten bags, not twelve.').waitFor();
     await view.getByText('Waiting for whoever entered it').waitFor();
