@@ -14,6 +14,8 @@
 --   to its author; it refused bills before.
 -- * books.purchase_row: marks a bill that was sent back, so the queue can
 --   leave it to its author and the bill list can say so.
+-- * public.approve_purchase_document (the request-key wrapper): refuses a
+--   bill that was sent back until its author saves it again.
 
 drop function public.save_expense_claim(uuid, text, jsonb, uuid);
 drop function books.save_expense_claim_unkeyed(uuid, text, jsonb);
@@ -389,5 +391,38 @@ begin
          rejection_reason = v_reason, rejected_by = v_uid, rejected_at = now(), updated_at = now()
    where d.id = v_doc.id;
   return books.purchase_saved_answer(v_doc.id) || jsonb_build_object('rejection_reason', v_reason);
+end;
+$$;
+
+-- A bill sent back waits for its author: approving it first would post what
+-- the approver has just said is wrong. Saving it again clears the mark.
+create or replace function public.approve_purchase_document(
+  p_document_id uuid,
+  p_request_key uuid default null
+) returns jsonb
+language plpgsql volatile security definer set search_path = ''
+as $$
+declare
+  v_doc books.purchase_documents := (select d from books.purchase_documents d where d.id = p_document_id);
+  v_org_id uuid := v_doc.org_id;
+  v_arguments jsonb := jsonb_build_object(
+    'p_document_id', p_document_id);
+  v_answer jsonb;
+begin
+  if v_doc.doc_type = 'bill' and v_doc.status = 'draft' and v_doc.rejected_at is not null
+     and books.can(v_org_id, 'bill.approve') then
+    perform books.fail('WRONG_STATUS', v_doc.doc_number
+      || ' was sent back. Whoever entered it has to put it right and save it before it can be approved.');
+  end if;
+  if v_org_id is null or p_request_key is null or not books.is_full_member(v_org_id) then
+    return books.approve_purchase_document_unkeyed(
+      p_document_id => p_document_id);
+  end if;
+  v_answer := books.replay_request(v_org_id, 'approve_purchase_document', p_request_key, v_arguments);
+  if v_answer is not null then
+    return v_answer;
+  end if;
+  return books.remember_request(v_org_id, 'approve_purchase_document', p_request_key, v_arguments, books.approve_purchase_document_unkeyed(
+    p_document_id => p_document_id));
 end;
 $$;

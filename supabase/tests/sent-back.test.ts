@@ -154,6 +154,10 @@ describe('a bill sent back', () => {
 
     assert.equal(await buy.refused(owner, 'reject_purchase_document', { p_document_id: bill.document_id, p_reason: 'Again.' }),
       `WRONG_STATUS: ${bill.doc_number} has already been sent back.`);
+    for (const key of [null, crypto.randomUUID()]) {
+      assert.equal(await buy.refused(owner, 'approve_purchase_document', { p_document_id: bill.document_id, p_request_key: key }),
+        `WRONG_STATUS: ${bill.doc_number} was sent back. Whoever entered it has to put it right and save it before it can be approved.`);
+    }
 
     // Put right and saved again, it waits for approval once more.
     await buy.save(clerk, org, 'bill', vendorId, LINE, { p_document_id: bill.document_id });
