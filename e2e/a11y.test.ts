@@ -154,11 +154,15 @@ describe('everyone can use it: axe over the member and claimant walks', () => {
     await page.getByTestId('home-hero').waitFor();
     await page.route('**/rest/v1/rpc/**', (route) => route.abort('internetdisconnected'));
     const failed = page.getByText('No connection. Check your data or Wi-Fi and try again.').first();
-    for (const tab of ['Sales', 'Waiting', 'Home']) {
+    for (const tab of ['Sales', 'Waiting']) {
       await page.getByRole('tab', { name: tab }).click();
       await failed.waitFor();
       await check(page, `${tab}, failed`);
     }
+    // Home was loaded before: its kept figures are shown, marked as such.
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByTestId('offline-mark').waitFor();
+    await check(page, 'Home, kept figures');
     await page.getByRole('tab', { name: 'More' }).click();
     await page.getByRole('button', { name: /^Money out/ }).click();
     await failed.waitFor();

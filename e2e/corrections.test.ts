@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { shortMoney } from '../app/src/kit/format.ts';
-import { addBankAccount, call, ownerWithBusiness, signedInPage, startKudora, type Kudora } from './support.ts';
+import { addBankAccount, call, ownerWithBusiness, signedInPage, startKudora, type Kudora, startingWith } from './support.ts';
 
 type Saved = { document_id: string; doc_number: string };
 
@@ -35,35 +35,35 @@ describe('a part credit from the invoice’s own view', () => {
     await hero.getByText(shortMoney(129000, 'NGN'), { exact: true }).waitFor();
 
     await page.getByRole('tab', { name: 'Sales', exact: true }).click();
-    await page.getByTestId('sales').getByRole('button', { name: 'Adeola Foods Limited', exact: true }).click();
+    await page.getByTestId('sales').getByRole('button', { name: startingWith('Adeola Foods Limited') }).click();
     const view = page.getByTestId('document-view');
     await view.getByText('Still owing', { exact: true }).waitFor();
-    await view.getByRole('button', { name: 'Credit', exact: true }).click();
+    await view.getByRole('button', { name: startingWith('Credit') }).click();
     const form = page.getByTestId('credit-form');
-    await form.getByRole('button', { name: 'Chosen lines', exact: true }).click();
+    await form.getByRole('button', { name: startingWith('Chosen lines') }).click();
     await form.getByLabel('Quantity of Design work to credit', { exact: true }).fill('4');
     await form.getByLabel('Why is it credited?', { exact: true }).fill('Four designs were not used');
-    await form.getByRole('button', { name: 'Make the credit note', exact: true }).click();
+    await form.getByRole('button', { name: startingWith('Make the credit note') }).click();
     const dialog = page.getByRole('alert', { name: 'Credit note made' });
     await dialog.getByText('CN-000001 credits ₦43,000.00. ₦86,000.00 is still owed to you.', { exact: true }).waitFor();
     await dialog.getByRole('button', { name: 'OK' }).click();
     await view.waitFor({ state: 'detached' });
 
     // The invoice: what is left, and the credit note under "Credited".
-    await page.getByTestId('sales').getByRole('button', { name: 'Adeola Foods Limited', exact: true }).click();
+    await page.getByTestId('sales').getByRole('button', { name: startingWith('Adeola Foods Limited') }).click();
     await view.getByText('Still owing', { exact: true }).waitFor();
     await view.getByText('₦86,000.00').first().waitFor();
     await view.getByText('CN-000001', { exact: true }).waitFor();
     await view.getByText('₦43,000.00', { exact: true }).waitFor();
-    await view.getByRole('button', { name: 'Back', exact: true }).click();
+    await view.getByRole('button', { name: startingWith('Back') }).click();
     await view.waitFor({ state: 'detached' });
 
     // The customer owes ₦86,000.00.
-    await page.getByTestId('sales').getByRole('button', { name: 'Who owes you', exact: true }).click();
+    await page.getByTestId('sales').getByRole('button', { name: startingWith('Who owes you') }).click();
     await page.getByTestId('sales').getByRole('button', { name: /Adeola Foods Limited/ }).first().click();
     const customerView = page.getByTestId('customer-view');
     await customerView.getByText('₦86,000.00').first().waitFor();
-    await customerView.getByRole('button', { name: 'Back', exact: true }).first().click();
+    await customerView.getByRole('button', { name: startingWith('Back') }).first().click();
     await customerView.waitFor({ state: 'detached' });
 
     // Home, loaded afresh, and the VAT return of the month.
@@ -71,9 +71,9 @@ describe('a part credit from the invoice’s own view', () => {
     await page.reload();
     await hero.getByText(shortMoney(86000, 'NGN'), { exact: true }).waitFor();
     await page.getByRole('tab', { name: 'More', exact: true }).click();
-    await page.getByRole('button', { name: 'Tax', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Tax') }).click();
     await page.getByTestId('tax-stats').waitFor();
-    await page.getByTestId('tax-tabs').getByRole('button', { name: 'VAT', exact: true }).click();
+    await page.getByTestId('tax-tabs').getByRole('button', { name: startingWith('VAT') }).click();
     await page.getByTestId('vat-output').getByText('₦6,000.00', { exact: true }).waitFor();
     await page.getByTestId('vat-output').getByText('on ₦80,000.00 of sales', { exact: true }).waitFor();
 

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { money, shortMoney } from '../app/src/kit/format.ts';
-import { addBankAccount, call, ownerWithBusiness, signIn, startKudora, type Kudora } from './support.ts';
+import { addBankAccount, call, ownerWithBusiness, signIn, startKudora, type Kudora, startingWith } from './support.ts';
 
 const MAYBE = 'The connection failed before an answer came back, so this may have gone through. Check your data or Wi-Fi and try again: it will not be recorded twice.';
 
@@ -62,60 +62,60 @@ describe('answers lost on the way back', () => {
 
     // The invoice: its save is committed and the answer lost.
     const save = await loseFirstAnswer(page, 'save_sales_document');
-    await page.getByRole('button', { name: 'Make something new', exact: true }).click();
-    await page.getByRole('button', { name: 'Invoice', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Make something new') }).click();
+    await page.getByRole('button', { name: startingWith('Invoice') }).click();
     const editor = page.getByTestId('editor');
-    await editor.getByRole('button', { name: 'Who is it for', exact: true }).click();
-    await page.getByTestId('party-picker').getByRole('button', { name: 'Kola Stores', exact: true }).click();
+    await editor.getByRole('button', { name: startingWith('Who is it for') }).click();
+    await page.getByTestId('party-picker').getByRole('button', { name: startingWith('Kola Stores') }).click();
     await page.getByTestId('party-picker').waitFor({ state: 'detached' });
-    await editor.getByRole('button', { name: 'Add the first line', exact: true }).click();
+    await editor.getByRole('button', { name: startingWith('Add the first line') }).click();
     const items = page.getByTestId('item-picker');
     await items.getByLabel('Search products and services', { exact: true }).fill('Design work');
-    await items.getByRole('button', { name: 'Use “Design work” as it is', exact: true }).click();
+    await items.getByRole('button', { name: startingWith('Use “Design work” as it is') }).click();
     await items.waitFor({ state: 'detached' });
     await editor.getByLabel('Price each', { exact: true }).fill('20000');
-    await editor.getByRole('button', { name: 'Raise the invoice', exact: true }).click();
+    await editor.getByRole('button', { name: startingWith('Raise the invoice') }).click();
     await editor.getByText(MAYBE, { exact: true }).waitFor();
     assert.equal(save.dropped(), 1);
     assert.equal(await count(kudora, `select count(*) as n from books.sales_documents where org_id = $1`, orgId), 1, 'the lost save was committed');
-    await editor.getByRole('button', { name: 'Raise the invoice', exact: true }).click();
+    await editor.getByRole('button', { name: startingWith('Raise the invoice') }).click();
     const raised = page.getByTestId('done');
     await raised.getByText('INV-000001', { exact: true }).waitFor();
     await raised.getByText('₦21,500.00', { exact: true }).waitFor();
-    await raised.getByRole('button', { name: 'Done', exact: true }).click();
+    await raised.getByRole('button', { name: startingWith('Done') }).click();
     await raised.waitFor({ state: 'detached' });
 
     // The receipt for it: recorded, the answer lost, pressed again.
     const receiptCall = await loseFirstAnswer(page, 'record_customer_receipt');
-    await page.getByRole('button', { name: 'Make something new', exact: true }).click();
-    await page.getByRole('button', { name: 'Money received', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Make something new') }).click();
+    await page.getByRole('button', { name: startingWith('Money received') }).click();
     const receipt = page.getByTestId('receipt');
-    await receipt.getByRole('button', { name: 'Who paid you', exact: true }).click();
-    await page.getByTestId('party-picker').getByRole('button', { name: 'Kola Stores', exact: true }).click();
+    await receipt.getByRole('button', { name: startingWith('Who paid you') }).click();
+    await page.getByTestId('party-picker').getByRole('button', { name: startingWith('Kola Stores') }).click();
     await page.getByTestId('party-picker').waitFor({ state: 'detached' });
     await receipt.getByLabel('Amount', { exact: true }).fill('21500');
     await receipt.getByRole('checkbox', { name: 'INV-000001', exact: true }).click();
-    await receipt.getByRole('button', { name: 'Record ₦21,500.00', exact: true }).click();
+    await receipt.getByRole('button', { name: startingWith('Record ₦21,500.00') }).click();
     await receipt.getByText(MAYBE, { exact: true }).waitFor();
     assert.equal(receiptCall.dropped(), 1);
-    await receipt.getByRole('button', { name: 'Record ₦21,500.00', exact: true }).click();
+    await receipt.getByRole('button', { name: startingWith('Record ₦21,500.00') }).click();
     const recorded = page.getByTestId('done');
     await recorded.getByText('RCT-000001', { exact: true }).waitFor();
-    await recorded.getByRole('button', { name: 'Done', exact: true }).click();
+    await recorded.getByRole('button', { name: startingWith('Done') }).click();
     await recorded.waitFor({ state: 'detached' });
 
     // The claimant's claim: saved, then its submission committed and the answer lost.
     const claimPage = await phone(kudora, claimant.email, claimant.password);
     await claimPage.getByTestId('claimant-home').waitFor();
     const submit = await loseFirstAnswer(claimPage, 'submit_expense_claim');
-    await claimPage.getByRole('button', { name: 'Make a claim', exact: true }).click();
+    await claimPage.getByRole('button', { name: startingWith('Make a claim') }).click();
     const composer = claimPage.getByTestId('compose');
     await composer.getByLabel('Amount', { exact: true }).fill('4500');
     await composer.getByLabel('What was it for?', { exact: true }).fill('Fuel to Ikeja');
-    await composer.getByRole('button', { name: 'Send', exact: true }).click();
+    await composer.getByRole('button', { name: startingWith('Send') }).click();
     await composer.getByText(MAYBE, { exact: true }).waitFor();
     assert.equal(submit.dropped(), 1);
-    await composer.getByRole('button', { name: 'Send', exact: true }).click();
+    await composer.getByRole('button', { name: startingWith('Send') }).click();
     await composer.waitFor({ state: 'detached' });
     const mine = claimPage.getByTestId('my-claims');
     await mine.getByText('Fuel to Ikeja').waitFor();
@@ -132,7 +132,7 @@ describe('answers lost on the way back', () => {
     await page.reload();
     await page.getByRole('tab', { name: 'Sales', exact: true }).click();
     const sales = page.getByTestId('sales');
-    const row = sales.getByRole('button', { name: 'Kola Stores', exact: true });
+    const row = sales.getByRole('button', { name: startingWith('Kola Stores') });
     await row.getByText('Paid', { exact: true }).waitFor();
     assert.equal(await row.count(), 1);
     const invoices = await call<{ rows: { doc_number: string; status: string }[] }>(books, 'list_sales_documents', { p_org_id: orgId, p_doc_type: 'invoice' });
@@ -167,8 +167,8 @@ describe('answers lost on the way back', () => {
     await page.getByRole('tab', { name: 'Home', exact: true }).waitFor();
     const lost = await loseFirstAnswer(page, 'record_bill_payment');
     await page.getByRole('tab', { name: 'More', exact: true }).click();
-    await page.getByRole('button', { name: 'Money out', exact: true }).click();
-    await page.getByRole('button', { name: 'Pay bills', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Money out') }).click();
+    await page.getByRole('button', { name: startingWith('Pay bills') }).click();
     const pay = page.getByTestId('pay-bills');
     await pay.getByRole('checkbox', { name: /^Ogun Quarry, OQ-101/ }).click();
     await pay.getByRole('checkbox', { name: /^Yusuf Haulage, YH-7/ }).click();

@@ -167,7 +167,7 @@ describe('the app in a phone’s browser', () => {
     await page.setViewportSize(PHONE.viewport);
     await page.getByRole('tab', { name: 'More' }).click();
     await page.waitForURL(/\/more$/);
-    await page.getByRole('button', { name: 'Stock', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Stock') }).click();
     await page.waitForURL(/\/stock$/);
     const stock = page.getByTestId('stock');
     await stock.getByRole('button', { name: /^Everything/ }).click();
@@ -190,10 +190,10 @@ describe('the app in a phone’s browser', () => {
     await page.getByTestId('stock').waitFor({ state: 'detached' });
 
     // The editor from the "+" sheet on Team: back closes it and leaves Team, named in the address.
-    await page.getByRole('button', { name: 'Your team', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Your team') }).click();
     await page.waitForURL(/\/team$/);
     await page.getByRole('button', { name: 'Make something new' }).click();
-    await page.getByRole('button', { name: 'Invoice', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Invoice') }).click();
     const editor = page.getByTestId('editor');
     await editor.waitFor();
     assert.match(page.url(), /\/team$/);
@@ -203,7 +203,7 @@ describe('the app in a phone’s browser', () => {
     await page.getByText('Claimants', { exact: true }).first().waitFor();
     await page.goBack();
     await page.waitForURL(/\/more$/);
-    await page.getByRole('button', { name: 'Your team', exact: true }).waitFor();
+    await page.getByRole('button', { name: startingWith('Your team') }).waitFor();
   });
 
   test('saving with no connection says so in a sentence and keeps what was typed', async () => {
@@ -237,7 +237,7 @@ describe('the app in a phone’s browser', () => {
       await page.keyboard.type(`Kola ${round}`);
       assert.equal(await newParty.getByLabel('Their name', { exact: true }).inputValue(), `Kola ${round}`, `${kind}, opening ${round}`);
       await newParty.getByRole('button', { name: 'Back' }).click();
-      await page.getByRole('button', { name: 'Leave', exact: true }).click();
+      await page.getByRole('button', { name: startingWith('Leave') }).click();
       await newParty.waitFor({ state: 'detached' });
     }
   });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { money, shortMoney } from '../app/src/kit/format.ts';
-import { addBankAccount, call, ownerWithBusiness, signIn, startKudora, type Kudora, type Owner } from './support.ts';
+import { addBankAccount, call, ownerWithBusiness, signIn, startKudora, type Kudora, type Owner, startingWith } from './support.ts';
 
 // A phone in the hand: 390 points wide, touch.
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 } as const;
@@ -73,7 +73,7 @@ describe('the website’s work on the phone', () => {
     // Money out → Pay bills: the quarry's two bills ticked, paid from the bank.
     await openFromMore(page, 'Money out');
     await page.getByTestId('bills-stats').getByText(shortMoney(quarryOwed + haulageOwed), { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Pay bills', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Pay bills') }).click();
     const pay = page.getByTestId('pay-bills');
     await pay.getByRole('checkbox', { name: /^Ogun Quarry, OQ-101/ }).click();
     await pay.getByRole('checkbox', { name: /^Ogun Quarry, OQ-102/ }).click();
@@ -82,18 +82,18 @@ describe('the website’s work on the phone', () => {
     const paid = page.getByTestId('bills-paid');
     await paid.getByText('Paid to Ogun Quarry', { exact: true }).waitFor();
     await paid.getByText(/as PAY-000001, journal JNL-/).waitFor();
-    await paid.getByRole('button', { name: 'Done', exact: true }).click();
+    await paid.getByRole('button', { name: startingWith('Done') }).click();
     await paid.waitFor({ state: 'detached' });
 
     // What is owed is the haulier's bill alone, and the quarry has left the suppliers owed.
     await page.getByTestId('bills-stats').getByText(shortMoney(haulageOwed), { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'By supplier', exact: true }).click();
-    assert.equal(await page.getByRole('button', { name: 'Ogun Quarry', exact: true }).count(), 0);
-    await page.getByRole('button', { name: 'Yusuf Haulage', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('By supplier') }).click();
+    assert.equal(await page.getByRole('button', { name: startingWith('Ogun Quarry') }).count(), 0);
+    await page.getByRole('button', { name: startingWith('Yusuf Haulage') }).click();
     const supplier = page.getByTestId('supplier-view');
     await supplier.getByText(money(haulageOwed), { exact: true }).first().waitFor();
-    await supplier.getByRole('button', { name: 'Change their details', exact: true }).waitFor();
-    await supplier.getByRole('button', { name: 'Back', exact: true }).click();
+    await supplier.getByRole('button', { name: startingWith('Change their details') }).waitFor();
+    await supplier.getByRole('button', { name: startingWith('Back') }).click();
     await supplier.waitFor({ state: 'detached' });
     assert.ok((await homeOwes(page)).includes(shortMoney(haulageOwed)));
 
@@ -133,12 +133,12 @@ describe('the website’s work on the phone', () => {
     assert.equal(await sheet.getByRole('button', { name: 'Send it again' }).count(), 0);
 
     // The customer's details from here: the TIN typed and saved.
-    await sheet.getByRole('button', { name: 'Change the customer’s details', exact: true }).click();
+    await sheet.getByRole('button', { name: startingWith('Change the customer’s details') }).click();
     const form = page.getByTestId('edit-party');
     await form.getByLabel('Tax identification number', { exact: true }).fill('55443322-0009');
-    await form.getByRole('button', { name: 'Save the changes', exact: true }).click();
+    await form.getByRole('button', { name: startingWith('Save the changes') }).click();
     await form.waitFor({ state: 'detached' });
-    await sheet.getByRole('button', { name: 'Send it again', exact: true }).click();
+    await sheet.getByRole('button', { name: startingWith('Send it again') }).click();
     const dialog = page.getByRole('alert', { name: 'Sent again' });
     await dialog.getByRole('button', { name: 'OK' }).click();
     await sheet.waitFor({ state: 'detached' });
@@ -178,31 +178,31 @@ describe('the website’s work on the phone', () => {
     const now = new Date();
     const bought = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 2, 1)).toISOString().slice(0, 10);
     await openFromMore(page, 'Assets');
-    await page.getByRole('button', { name: 'Register an asset', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Register an asset') }).click();
     const form = page.getByTestId('register-asset');
     await form.getByLabel('What it is', { exact: true }).fill('Heidelberg press');
-    await form.getByRole('button', { name: 'Plant and machinery', exact: true }).click();
+    await form.getByRole('button', { name: startingWith('Plant and machinery') }).click();
     await form.getByLabel('Cost', { exact: true }).fill('1,200,000');
     await form.getByLabel('Date acquired', { exact: true }).fill(bought);
     await form.getByLabel('Where it is', { exact: true }).fill('Print room');
     await form.getByLabel('Useful life in months', { exact: true }).fill('60');
-    await form.getByRole('button', { name: 'Register it', exact: true }).click();
+    await form.getByRole('button', { name: startingWith('Register it') }).click();
     const registered = page.getByTestId('asset-registered');
     await registered.getByText('AST-000001', { exact: true }).waitFor();
-    await registered.getByRole('button', { name: 'Done', exact: true }).click();
+    await registered.getByRole('button', { name: startingWith('Done') }).click();
     const row = page.getByRole('button', { name: /^Heidelberg press/ });
     await row.getByText(shortMoney(1_200_000), { exact: true }).waitFor();
 
     // Depreciation to the last month end, and what it posted.
-    await page.getByRole('button', { name: 'Run depreciation', exact: true }).click();
-    await page.getByTestId('depreciate').getByRole('button', { name: 'Post the depreciation', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Run depreciation') }).click();
+    await page.getByTestId('depreciate').getByRole('button', { name: startingWith('Post the depreciation') }).click();
     const posted = page.getByTestId('depreciation-posted');
     await posted.getByText(/^Posted as JNL-/).waitFor();
     const { rows } = await call<{ rows: { book_value: string }[] }>(books, 'list_assets', { p_org_id: orgId });
     const written = 1_200_000 - Number(rows[0]!.book_value);
     assert.ok(written > 0, 'nothing was written off');
     await posted.getByText(money(written), { exact: true }).waitFor();
-    await posted.getByRole('button', { name: 'Done', exact: true }).click();
+    await posted.getByRole('button', { name: startingWith('Done') }).click();
     await row.getByText(shortMoney(1_200_000 - written), { exact: true }).waitFor();
 
     // Bought against the owners' capital, then worn down by what was written off.
@@ -221,35 +221,35 @@ describe('the website’s work on the phone', () => {
     const page = await phoneFor(kudora, owner);
 
     await openFromMore(page, 'Stock');
-    await page.getByRole('button', { name: 'Products', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Products') }).click();
     const list = page.getByTestId('items');
     await list.getByText('No products yet', { exact: true }).waitFor();
-    await list.getByRole('button', { name: 'Add a product', exact: true }).click();
+    await list.getByRole('button', { name: startingWith('Add a product') }).click();
     const form = page.getByTestId('item-form');
     await form.getByLabel('Name', { exact: true }).fill('Emulsion paint, 20 litres');
     await form.getByLabel('Selling price', { exact: true }).fill('28,500');
     await form.getByLabel('Unit', { exact: true }).fill('tin');
-    await form.getByRole('button', { name: 'Add the product', exact: true }).click();
+    await form.getByRole('button', { name: startingWith('Add the product') }).click();
     await form.waitFor({ state: 'detached' });
     await list.getByRole('button', { name: /^Emulsion paint, 20 litres/ }).getByText(money(28_500), { exact: true }).waitFor();
-    await list.getByRole('button', { name: 'Back', exact: true }).click();
+    await list.getByRole('button', { name: startingWith('Back') }).click();
 
-    await page.getByRole('button', { name: 'Make something new', exact: true }).click();
-    await page.getByRole('button', { name: 'Invoice', exact: true }).click();
+    await page.getByRole('button', { name: startingWith('Make something new') }).click();
+    await page.getByRole('button', { name: startingWith('Invoice') }).click();
     const editor = page.getByTestId('editor');
-    await editor.getByRole('button', { name: 'Who is it for', exact: true }).click();
+    await editor.getByRole('button', { name: startingWith('Who is it for') }).click();
     const picker = page.getByTestId('party-picker');
     await picker.getByLabel('Search customers', { exact: true }).fill('Nnamdi Stores');
-    await picker.getByRole('button', { name: 'Add “Nnamdi Stores”', exact: true }).click();
-    await page.getByTestId('new-party').getByRole('button', { name: 'Add the customer', exact: true }).click();
+    await picker.getByRole('button', { name: startingWith('Add “Nnamdi Stores”') }).click();
+    await page.getByTestId('new-party').getByRole('button', { name: startingWith('Add the customer') }).click();
     await page.getByTestId('new-party').waitFor({ state: 'detached' });
-    await editor.getByRole('button', { name: 'Add the first line', exact: true }).click();
+    await editor.getByRole('button', { name: startingWith('Add the first line') }).click();
     const items = page.getByTestId('item-picker');
     await items.getByRole('button', { name: /^Emulsion paint, 20 litres/ }).click();
     await items.waitFor({ state: 'detached' });
     await editor.getByLabel('How many', { exact: true }).fill('2');
     await editor.getByTestId('before-vat').getByText(money(57_000), { exact: true }).waitFor();
-    await editor.getByRole('button', { name: 'Raise the invoice', exact: true }).click();
+    await editor.getByRole('button', { name: startingWith('Raise the invoice') }).click();
     const raised = page.getByTestId('done');
     await raised.getByText('INV-000001', { exact: true }).waitFor();
     await raised.getByText(money(61_275), { exact: true }).waitFor();
@@ -271,7 +271,7 @@ describe('the website’s work on the phone', () => {
     await page.goto(`${kudora.url}/settings/no-such-page`);
     const missing = page.getByTestId('not-found');
     await missing.getByText('That page does not exist', { exact: true }).waitFor();
-    await missing.getByRole('button', { name: 'Go to Home', exact: true }).click();
+    await missing.getByRole('button', { name: startingWith('Go to Home') }).click();
     await page.getByTestId('home').waitFor();
     assert.equal(new URL(page.url()).pathname, '/');
   });

@@ -1,3 +1,4 @@
+import { forgetKept } from '../core/kept';
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { WEBSITE_URL } from '../core/gateway';
@@ -81,6 +82,8 @@ export function Delete({ check, checkError = null, onRetry, session, onClose }: 
       setBusy(false);
       return;
     }
+    // Nothing of the account stays on the device, even if signing out fails.
+    await forgetKept();
     // Stays busy: the sign-in state change takes the app to the sign-in screens.
     await session.signOut();
   };

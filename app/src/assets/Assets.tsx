@@ -54,10 +54,10 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
   const canManage = session.can('asset.manage');
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Each filter and search is a list of its own, read a page at a time in the database.
-  const { data, rows, more, error, loading, refreshing, refresh, reload } = useList<Held, AssetRow>(
+  const { data, rows, more, error, loading, refreshing, refresh, reload, keptAt } = useList<Held, AssetRow>(
     org?.id ?? null,
     (orgId, offset) => loadRegister(orgId, query, filter, offset),
-    { inputs: [query, filter], pageOf: registerPage, keyOf: assetKey },
+    { inputs: [query, filter], pageOf: registerPage, keyOf: assetKey, keep: 'assets' },
   );
 
   useEffect(
@@ -217,7 +217,7 @@ export function Assets({ session }: AssetsProps): React.JSX.Element {
 
   return (
     <>
-      <Page title="Assets" subtitle={org?.name} refresh={{ refreshing, onRefresh: refresh }} testID="assets">
+      <Page title="Assets" subtitle={org?.name} refresh={{ refreshing, onRefresh: refresh }} keptAt={keptAt} testID="assets">
         {body}
       </Page>
       {openRow ? (

@@ -3,7 +3,11 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type { SessionState } from '../core/session';
 import { answering, org, session, type Answer } from '../testing/fixtures';
 import type { MyClaim, MyClaims } from './api';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { noteConnection } from '../core/connection';
+import { keepFor, rereadKept } from '../core/kept';
 import { Claim, claimStatus, eventWords, firstName } from './Claim';
+import { rereadWaiting } from './waiting';
 import { named } from '../testing/names';
 
 const mockRpc = jest.fn<Promise<unknown>, [string, Record<string, unknown>]>();
@@ -18,6 +22,11 @@ jest.mock('../platform/camera', () => ({
   CameraHost: () => null,
 }));
 jest.mock('../platform/picker', () => ({ choosePicture: jest.fn(), readPicture: jest.fn() }));
+jest.mock('../platform/pictures', () => ({
+  pictureShelf: { keep: jest.fn(), address: async () => null, drop: jest.fn(), dropAll: jest.fn() },
+}));
+const mockConfirm = jest.fn<Promise<boolean>, []>();
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn(), askToConfirm: () => mockConfirm() }));
 
 const business = org({ is_claimant: true, role: 'claimant' });
 
@@ -405,5 +414,110 @@ describe('the bank-details sheet', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(screen.queryByText('Your bank details')).toBeNull();
     expect(mockRpc).not.toHaveBeenCalledWith('set_my_bank_details', expect.anything());
+  });
+});
+
+describe('with no connection', () => {
+  const calls = (name: string) => mockRpc.mock.calls.filter(([called]) => called === name);
+  const settle = (): Promise<void> => act(async () => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    rereadKept();
+    rereadWaiting();
+    await keepFor('user-1');
+    mockConfirm.mockReset();
+  });
+  afterEach(async () => {
+    await act(async () => noteConnection(true));
+  });
+
+  async function claimOffline(): Promise<void> {
+    await show();
+    await act(async () => noteConnection(false));
+    await fireEvent.press(screen.getByRole('button', { name: named('Make a claim') }));
+    await fireEvent.changeText(screen.getByLabelText('Amount'), '4500');
+    await fireEvent.changeText(screen.getByLabelText('What was it for?'), 'Fuel to Ikeja');
+    await fireEvent.press(screen.getByRole('button', { name: 'Fuel' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+  }
+
+  test('"Send" keeps the claim on the home as waiting, with its total; it goes once the connection returns', async () => {
+    answer({ get_my_claims: record(), save_expense_claim: { claim_id: 'claim-1' }, submit_expense_claim: {} });
+    await claimOffline();
+    expect(calls('save_expense_claim')).toHaveLength(0);
+    const waiting = within(screen.getByTestId('waiting-1'));
+    expect(waiting.getByText('Waiting to send')).toBeTruthy();
+    expect(waiting.getByText('₦4,500.00')).toBeTruthy();
+
+    await act(async () => noteConnection(true));
+    await settle();
+    expect(calls('save_expense_claim')).toEqual([
+      ['save_expense_claim', expect.objectContaining({ p_lines: [expect.objectContaining({ amount: 4500, expense_account_code: '6100' })] })],
+    ]);
+    expect(calls('submit_expense_claim')).toEqual([['submit_expense_claim', expect.objectContaining({ p_claim_id: 'claim-1' })]]);
+    expect(screen.queryByTestId('waiting-claims')).toBeNull();
+    expect(myClaimsCalls().length).toBeGreaterThanOrEqual(2);
+  });
+
+  test('opened with no connection and nothing kept, a claim can still be made and waits', async () => {
+    mockRpc.mockRejectedValue(new Error('No connection. Check your data or Wi-Fi and try again.'));
+    await act(async () => noteConnection(false));
+    await show();
+    expect(screen.getByText('No connection. Check your data or Wi-Fi and try again.')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: named('Make a claim') }));
+    await fireEvent.changeText(screen.getByLabelText('Amount'), '1200');
+    await fireEvent.changeText(screen.getByLabelText('What was it for?'), 'Okada to site');
+    await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+    expect(within(screen.getByTestId('waiting-1')).getByText('₦1,200.00')).toBeTruthy();
+  });
+
+  test('a waiting claim can be removed before it goes, once the claimant is sure', async () => {
+    await claimOffline();
+    mockConfirm.mockResolvedValueOnce(false);
+    await fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
+    await settle();
+    expect(screen.getByTestId('waiting-1')).toBeTruthy();
+    mockConfirm.mockResolvedValueOnce(true);
+    await fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
+    await settle();
+    expect(screen.queryByTestId('waiting-claims')).toBeNull();
+    await act(async () => noteConnection(true));
+    await settle();
+    expect(calls('save_expense_claim')).toHaveLength(0);
+  });
+
+  test('a refused send is shown on the claim with the sentence, and the corrected claim goes', async () => {
+    answer({
+      get_my_claims: record({ categories: [{ name: 'Fuel and lubricants', code: '6100' }, { name: 'Travel and transport', code: '6200' }] }),
+      save_expense_claim: (args: Record<string, unknown>) => {
+        const [line] = args.p_lines as { expense_account_code: string }[];
+        if (line!.expense_account_code === '6100') throw new Error('That expense category is no longer in use. Choose another.');
+        return { claim_id: 'claim-2' };
+      },
+      submit_expense_claim: {},
+    });
+    await claimOffline();
+    await act(async () => noteConnection(true));
+    await settle();
+    const waiting = within(screen.getByTestId('waiting-1'));
+    expect(waiting.getByText('Not sent')).toBeTruthy();
+    expect(waiting.getByText('That expense category is no longer in use. Choose another.')).toBeTruthy();
+    expect(calls('submit_expense_claim')).toHaveLength(0);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Correct it' }));
+    await settle();
+    expect(screen.getByDisplayValue('Fuel to Ikeja')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Transport' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+    expect(calls('save_expense_claim').map(([, args]) => (args.p_lines as { expense_account_code: string }[])[0]!.expense_account_code)).toEqual([
+      '6100',
+      '6200',
+    ]);
+    expect(calls('submit_expense_claim')).toEqual([['submit_expense_claim', expect.objectContaining({ p_claim_id: 'claim-2' })]]);
+    expect(screen.queryByTestId('waiting-claims')).toBeNull();
   });
 });

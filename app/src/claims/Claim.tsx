@@ -1,15 +1,19 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useOnline } from '../core/connection';
+import { saysNoConnection } from '../core/sentences';
 import type { SessionState } from '../core/session';
 import { pageIn, useList } from '../core/useList';
 import { ShowMore } from '../documents/ShowMore';
 import { BigButton, Button, Card, Empty, Entry, Field, Input, LoadFailed, Loading, Metric, Note, Page, Section, Sheet } from '../kit/components';
 import { money, shortDate, toNumber } from '../kit/format';
 import { colour, radius, space, text, type Tone } from '../kit/theme';
-import { showAlert } from '../platform/alert';
+import { askToConfirm, showAlert } from '../platform/alert';
 import { type Claimant, type ClaimEvent, getMyClaims, type MyClaim, type MyClaims, setMyBankDetails, storedReceiptAddress } from './api';
-import { Compose } from './Compose';
+import { Compose, type ExpenseLine, lineKey } from './Compose';
 import { Receipt } from './Receipt';
+import { useWaiting } from './useWaiting';
+import { composerLines, correctClaim, isSending, keepClaim, removeClaim, type WaitingClaim } from './waiting';
 
 export const CLAIM_STATUSES = {
   draft: { label: 'Not sent', tone: 'plain' },
@@ -73,11 +77,33 @@ export function Claim({ session }: ClaimProps): React.JSX.Element {
   const [composerOpen, setComposerOpen] = useState(false);
   const [bankOpen, setBankOpen] = useState(false);
   const [opened, setOpened] = useState<MyClaim | null>(null);
-  const { data: record, rows: claims, more, error, loading, refreshing, refresh, reload } = useList<MyClaims, MyClaim>(
+  const [correcting, setCorrecting] = useState<{ claim: WaitingClaim; lines: ExpenseLine[] } | null>(null);
+  const { data: record, rows: claims, more, error, loading, refreshing, refresh, reload, keptAt } = useList<MyClaims, MyClaim>(
     orgId,
     async (business, offset): Promise<MyClaims> => (await getMyClaims(business, offset)) ?? {},
-    { pageOf: (answer) => pageIn<MyClaim>(answer, 'claims'), keyOf: claimKey },
+    { pageOf: (answer) => pageIn<MyClaim>(answer, 'claims'), keyOf: claimKey, keep: 'my-claims' },
   );
+
+  // Claims made with no connection go by themselves once it returns; then the list shows where they are.
+  const waiting = useWaiting(orgId, reload);
+  const categories = record?.categories ?? [];
+
+  const keep = async (lines: ExpenseLine[]): Promise<void> => {
+    if (orgId === null) return;
+    await keepClaim(orgId, lines, categories);
+    waiting.send();
+  };
+  const correct = async (claim: WaitingClaim): Promise<void> => {
+    setCorrecting({ claim, lines: await composerLines(claim, lineKey) });
+  };
+  const remove = async (claim: WaitingClaim): Promise<void> => {
+    const sure = await askToConfirm('Remove this claim?', 'It has not been sent, and its receipts go with it.', {
+      confirm: 'Remove',
+      cancel: 'Keep it',
+      destructive: true,
+    });
+    if (sure) await removeClaim(claim.id);
+  };
 
   const me = record?.me ?? undefined;
   const summary = record?.summary ?? {};
@@ -93,11 +119,38 @@ export function Claim({ session }: ClaimProps): React.JSX.Element {
     </Pressable>
   );
 
+  const waitingSection =
+    waiting.claims.length > 0 ? (
+      <Section title="Waiting to send">
+        <Card testID="waiting-claims">
+          {waiting.claims.map((claim, index) => (
+            <WaitingEntry
+              key={claim.id}
+              claim={claim}
+              index={index}
+              currency={currency}
+              onCorrect={() => void correct(claim)}
+              onRemove={() => void remove(claim)}
+            />
+          ))}
+        </Card>
+      </Section>
+    ) : null;
+
   let content: React.ReactNode;
   if (loading) {
     content = <Loading />;
   } else if (error) {
-    content = <LoadFailed sentence={error} onRetry={reload} />;
+    content = (
+      <>
+        {/* With no connection a claim can still be made: it waits on the phone. */}
+        {saysNoConnection(error) ? (
+          <BigButton title="Make a claim" subtitle="Photograph the receipt and send it" onPress={() => setComposerOpen(true)} />
+        ) : null}
+        {waitingSection}
+        <LoadFailed sentence={error} onRetry={reload} />
+      </>
+    );
   } else {
     content = (
       <>
@@ -127,6 +180,7 @@ export function Claim({ session }: ClaimProps): React.JSX.Element {
             tone="good"
           />
         </Card>
+        {waitingSection}
         <Section title="Your claims">
           <Card testID="my-claims">
             {claims.length === 0 ? (
@@ -181,6 +235,7 @@ export function Claim({ session }: ClaimProps): React.JSX.Element {
         subtitle={businessName}
         right={signOut}
         refresh={{ refreshing, onRefresh: refresh }}
+        keptAt={keptAt}
         testID="claimant-home"
       >
         {content}
@@ -194,8 +249,26 @@ export function Claim({ session }: ClaimProps): React.JSX.Element {
             reload();
           }}
           org={org}
-          categories={record?.categories ?? []}
+          categories={categories}
           currency={currency}
+          keep={keep}
+        />
+      ) : null}
+      {org && correcting ? (
+        <Compose
+          key={correcting.claim.id}
+          open
+          onClose={() => setCorrecting(null)}
+          onDone={() => {
+            setCorrecting(null);
+            waiting.send();
+          }}
+          org={org}
+          categories={categories}
+          currency={currency}
+          initial={correcting.lines}
+          keepOnly
+          keep={(lines) => correctClaim(correcting.claim.id, lines, categories)}
         />
       ) : null}
       {/* Each claim opened gets a composer of its own, so a new claim's lines wait untouched. */}
@@ -303,6 +376,39 @@ function statusNote(status: string | null | undefined): string {
   return '';
 }
 
+type WaitingEntryProps = {
+  claim: WaitingClaim;
+  index: number;
+  currency: string;
+  onCorrect: () => void;
+  onRemove: () => void;
+};
+
+/** A claim kept on the device: its total, and the backend's sentence if it refused it. */
+function WaitingEntry({ claim, index, currency, onCorrect, onRemove }: WaitingEntryProps): React.JSX.Element {
+  const refused = claim.refusal !== null;
+  const title = claim.lines[0]?.description || 'Expenses';
+  return (
+    <View testID={`waiting-${index + 1}`}>
+      <Entry
+        title={title}
+        date={shortDate(new Date(claim.madeAt))}
+        facts={[
+          { label: 'Amount', value: money(claim.total, currency) },
+          { label: 'Status', value: refused ? 'Not sent' : 'Waiting to send', tone: refused ? 'bad' : 'plain' },
+        ]}
+      />
+      {refused ? <Note tone="bad">{claim.refusal}</Note> : null}
+      {isSending(claim.id) ? null : (
+        <View style={styles.waitingActions}>
+          {refused ? <Button title="Correct it" small kind="secondary" onPress={onCorrect} style={styles.grow} /> : null}
+          <Button title="Remove" small kind="quiet" onPress={onRemove} style={styles.grow} />
+        </View>
+      )}
+    </View>
+  );
+}
+
 export type BankDetailsProps = {
   open: boolean;
   me: Claimant | undefined;
@@ -322,6 +428,7 @@ export function BankDetails({ open, me, onClose, onDone }: BankDetailsProps): Re
   const [accountName, setAccountName] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const online = useOnline();
 
   // Filled afresh from every load of the claims.
   useEffect(() => {
@@ -367,7 +474,7 @@ export function BankDetails({ open, me, onClose, onDone }: BankDetailsProps): Re
         <Field label="Account name" hint="Leave blank to use your own name.">
           <Input value={accountName} onChangeText={setAccountName} accessibilityLabel="Account name" />
         </Field>
-        <Button title="Save" disabled={!ready} busy={busy} onPress={() => void save()} />
+        <Button title="Save" disabled={!ready} busy={busy} offline={!online} onPress={() => void save()} />
       </Page>
     </Sheet>
   );
@@ -387,5 +494,7 @@ const styles = StyleSheet.create({
   },
   event: { paddingVertical: space.sm, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colour.line },
   eventHead: { flexDirection: 'row', justifyContent: 'space-between', gap: space.sm },
+  waitingActions: { flexDirection: 'row', gap: space.sm, marginBottom: space.md },
+  grow: { flex: 1 },
   bankLink: { textAlign: 'center', color: colour.brand, marginTop: space.sm },
 });

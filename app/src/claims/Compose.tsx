@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { failureText } from '../core/answers';
+import { isOnline } from '../core/connection';
 import { useRequestKey } from '../core/requestKey';
 import { newRequestKey } from '../platform/requestKey';
 import { headingProps } from '../kit/a11y';
@@ -44,6 +45,8 @@ export type ExpenseLine = {
   capture?: string | null;
   /** The line's account as the claim has it, kept while its category is not changed. */
   accountCode?: string | null;
+  /** The picture kept on the device for a claim waiting to be sent, when `photo` is that one. */
+  pictureId?: string | null;
 };
 
 type LineContent = Pick<ExpenseLine, 'amount' | 'description' | 'photo' | 'capture'>;
@@ -134,8 +137,13 @@ function stamp(): number {
 }
 
 let nextKey = 1;
+/** A key for a line of the composer, never given twice. */
+export function lineKey(): number {
+  return nextKey++;
+}
+
 function blankLine(): ExpenseLine {
-  return { key: nextKey++, amount: '', description: '', category: null, photo: null };
+  return { key: lineKey(), amount: '', description: '', category: null, photo: null };
 }
 
 /** The category whose words find this account, or none. */
@@ -174,7 +182,7 @@ export type PictureProgress = {
   captureId: string | null;
 };
 
-function startPicture(orgId: string, photo: string): PictureProgress {
+export function startPicture(orgId: string, photo: string): PictureProgress {
   const extension = extensionOf(photo);
   const milliseconds = stamp();
   return {
@@ -189,7 +197,7 @@ function startPicture(orgId: string, photo: string): PictureProgress {
 
 // Carries on from the step that failed last time: a picture uploaded is not
 // sent again, and its capture is asked for under the same key.
-async function uploadPicture(orgId: string, photo: string, progress: PictureProgress): Promise<string | null> {
+export async function uploadPicture(orgId: string, photo: string, progress: PictureProgress): Promise<string | null> {
   if (progress.captureId !== null) return progress.captureId;
   if (!progress.uploaded) {
     let bytes: ArrayBuffer;
@@ -215,12 +223,31 @@ export type ComposeProps = {
   org: { id: string };
   categories: readonly ExpenseAccount[];
   currency: string;
+  /** Keeps the claim on the device to be sent later: with no connection, or always with `keepOnly`. */
+  keep?: (lines: ExpenseLine[]) => Promise<void>;
+  /** A claim waiting to be sent, opened to be corrected: "Send" keeps it again. */
+  keepOnly?: boolean;
+  initial?: ExpenseLine[];
   /** A claim not sent or sent back, to change and send again; a new claim without it. */
   claim?: MyClaim | null;
 };
 
-export function Compose({ open, onClose, onDone, org, categories, currency, claim = null }: ComposeProps): React.JSX.Element {
-  const [lines, setLines] = useState<ExpenseLine[]>(() => (claim ? linesOfClaim(claim, categories) : [blankLine()]));
+export function Compose({
+  open,
+  onClose,
+  onDone,
+  org,
+  categories,
+  currency,
+  keep,
+  keepOnly = false,
+  initial,
+  claim = null,
+}: ComposeProps): React.JSX.Element {
+  const [lines, setLines] = useState<ExpenseLine[]>(() => {
+    if (claim) return linesOfClaim(claim, categories);
+    return initial && initial.length > 0 ? initial : [blankLine()];
+  });
   // The claim's categories may arrive after its lines; an untouched line follows them.
   useEffect(() => {
     if (!claim) return;
@@ -278,6 +305,18 @@ export function Compose({ open, onClose, onDone, org, categories, currency, clai
   const send = async (): Promise<void> => {
     setBusy(true);
     setError(null);
+    if (keep && (keepOnly || !isOnline())) {
+      try {
+        await keep(lines);
+        setLines([blankLine()]);
+        onDone();
+      } catch {
+        setError('The claim could not be kept on this phone. Free some space and try again.');
+      } finally {
+        setBusy(false);
+      }
+      return;
+    }
     try {
       const claimLines: ClaimLine[] = [];
       for (const line of lines) {

@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { SessionState } from '../core/session';
 import { failureText } from '../core/answers';
+import { useOnline } from '../core/connection';
 import { useRequestKey } from '../core/requestKey';
 import { Button, Card, Loading, Metric, Note, Page, Section, SendBack, Sheet, Stat, StatGrid } from '../kit/components';
 import { money, toNumber, when } from '../kit/format';
@@ -102,6 +103,7 @@ export function Decide({ item, currency, session, onClose, onDone, bankForm }: D
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const requestKey = useRequestKey();
+  const online = useOnline();
   const [error, setError] = useState<string | null>(null);
   const [rejecting, setRejecting] = useState(false);
   const [reason, setReason] = useState('');
@@ -154,7 +156,7 @@ export function Decide({ item, currency, session, onClose, onDone, bankForm }: D
 
   let actions: React.ReactNode = null;
   if (area === 'pay') {
-    actions = <Button title={`Pay ${money(claim?.balance_due, currency)}`} onPress={() => setPayOpen(true)} />;
+    actions = <Button title={`Pay ${money(claim?.balance_due, currency)}`} offline={!online} onPress={() => setPayOpen(true)} />;
   } else if (area === 'petty_cash') {
     actions = (
       <Note tone="info">
@@ -180,10 +182,11 @@ export function Decide({ item, currency, session, onClose, onDone, bankForm }: D
           <Button
             title="Approve"
             busy={busy}
+            offline={!online}
             onPress={() => void decide(() => approveExpenseClaim(row.id, requestKey.current()))}
             style={styles.half}
           />
-          <Button title="Send back" kind="danger" disabled={busy} onPress={() => setRejecting(true)} style={styles.half} />
+          <Button title="Send back" kind="danger" disabled={busy} offline={!online} onPress={() => setRejecting(true)} style={styles.half} />
         </View>
       );
     }

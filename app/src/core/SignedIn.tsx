@@ -28,6 +28,7 @@ import { More } from './More';
 import { NewSheet } from './NewSheet';
 import { NotFound } from './NotFound';
 import { Centre } from './Centre';
+import { useOnline } from './connection';
 import { FocusRoot } from './focus';
 import { useSession, type SessionState } from './session';
 import { activeTab, PlusButton, TabBar, tabItems } from './TabBar';
@@ -181,6 +182,7 @@ export function isRoute(route: string): route is RouteKey {
 /** Everything behind sign-in: the businesses of whoever is signed in, and their screens. */
 export function SignedIn({ onSignedOut, link }: SignedInProps): React.JSX.Element {
   const session = useSession();
+  const online = useOnline();
   // In the browser the address names the route, so a reload stays where it was.
   const [route, setRoute] = useState<string>(() => history.startRoute() ?? 'home');
   const [waiting, setWaiting] = useState(0);
@@ -266,7 +268,7 @@ export function SignedIn({ onSignedOut, link }: SignedInProps): React.JSX.Elemen
               <RouteScreen route={key} session={session} onOpen={onOpen} bankForm={bankForm} />
             </BackGesture>
           </View>
-          <PlusButton onPress={openSheet} />
+          <PlusButton onPress={openSheet} offline={!online} />
         </View>
         <NewSheet visible={sheetOpen} can={session.can} built={BUILT_KINDS} onClose={closeSheet} onPick={pick} />
         {creation ? (

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { controlName } from '../kit/a11y';
 import { Icon, type IconName } from '../kit/components';
+import { OFFLINE_NOTE } from '../kit/components/Button';
 import { colour, radius, shadow, space } from '../kit/theme';
 
 export type TabItem = {
@@ -82,11 +83,19 @@ export function TabBar({ items, active, onChange }: TabBarProps): React.JSX.Elem
   );
 }
 
-export type PlusButtonProps = { onPress: () => void };
+/** `offline`: everything it makes needs the backend, so with no connection it is held back. */
+export type PlusButtonProps = { onPress: () => void; offline?: boolean };
 
-export function PlusButton({ onPress }: PlusButtonProps): React.JSX.Element {
+export function PlusButton({ onPress, offline = false }: PlusButtonProps): React.JSX.Element {
   return (
-    <Pressable style={styles.plus} onPress={onPress} accessibilityRole="button" accessibilityLabel="Make something new">
+    <Pressable
+      style={[styles.plus, offline && styles.plusOffline]}
+      onPress={onPress}
+      disabled={offline}
+      accessibilityRole="button"
+      accessibilityLabel={offline ? `Make something new: ${OFFLINE_NOTE}` : 'Make something new'}
+      accessibilityState={{ disabled: offline }}
+    >
       <Icon name="plus" size={26} colour={colour.white} />
     </Pressable>
   );
@@ -131,4 +140,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     ...shadow.lift,
   },
+  plusOffline: { opacity: 0.4 },
 });

@@ -2,6 +2,8 @@
 // network. Kept apart from the backend client so the sign-in screen can load
 // without it.
 
+import { noteConnection } from './connection';
+
 // Literal reads, so that the bundler inlines the values at build time.
 export const SUPABASE_URL: string = process.env.EXPO_PUBLIC_SUPABASE_URL ?? '';
 export const SUPABASE_ANON_KEY: string = process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '';
@@ -37,8 +39,15 @@ export function fetchWithTimeout(input: RequestInfo | URL, init: RequestInit = {
     controller.abort();
   }, CALL_TIMEOUT_MS);
   return fetch(input, { ...init, signal: controller.signal })
+    .then((response) => {
+      noteConnection(true);
+      return response;
+    })
     .catch((failure: unknown) => {
-      throw timedOut ? new TimeoutError() : failure;
+      if (timedOut) throw new TimeoutError();
+      // fetch rejects with a TypeError only when no answer could be had at all.
+      if (failure instanceof TypeError) noteConnection(false);
+      throw failure;
     })
     .finally(() => clearTimeout(timer));
 }

@@ -51,6 +51,11 @@ function logged(message: string): void {
   console.error(`[rpc] ${message.replace(/\s*[\r\n]+\s*/g, ' ')}`);
 }
 
+/** Whether a sentence shown for a failed call says the connection failed, rather than a refusal. */
+export function saysNoConnection(sentence: string): boolean {
+  return sentence === OFFLINE_MESSAGE || sentence === TIMEOUT_MESSAGE || sentence === MAYBE_DONE_MESSAGE;
+}
+
 /** The sentence for a request that never reached the server or never came back, or null. */
 export function connectionFailure(message?: string | null): string | null {
   const trimmed = (message ?? '').trim();

@@ -1,6 +1,9 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { later, org as organisation } from '../testing/fixtures';
 import type { Organisation, SessionContext, SessionState } from './session';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { keepFor, keptOwner, rereadKept } from './kept';
+import { OFFLINE_MESSAGE } from './sentences';
 import { useSession } from './session';
 import { businessTimeZone, businessToday } from '../kit/day';
 
@@ -12,6 +15,8 @@ const mockAuth = {
   listeners: [] as Listener[],
   unsubscribe: jest.fn(),
   signOutError: null as { message: string } | null,
+  // What reading the stored session failed with (a refresh with no connection).
+  readError: null as Error | null,
   emit(event: string, session: FakeSession | null): void {
     mockAuth.listeners.forEach((listener) => listener(event, session));
   },
@@ -31,7 +36,7 @@ jest.mock('./gateway', () => ({
   rpc: (name: string, args?: unknown) => mockRpc(name, args),
   supabase: {
     auth: {
-      getSession: () => Promise.resolve({ data: { session: mockAuth.stored }, error: null }),
+      getSession: () => Promise.resolve({ data: { session: mockAuth.stored }, error: mockAuth.readError }),
       onAuthStateChange: (listener: Listener) => {
         mockAuth.listeners.push(listener);
         return { data: { subscription: { unsubscribe: mockAuth.unsubscribe } } };
@@ -299,4 +304,48 @@ test('the notification subscription ends with the shell', async () => {
   const state = await start();
   await state.unmount();
   expect(mockAuth.unsubscribe).toHaveBeenCalledTimes(1);
+});
+
+describe('kept on the device', () => {
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    rereadKept();
+  });
+  afterEach(() => {
+    mockAuth.readError = null;
+  });
+
+  test('opened with no connection, the businesses last loaded stand in', async () => {
+    mockAuth.stored = session('user-1');
+    answer(context('ada@example.ng', [org('org-1')]));
+    const first = await start();
+    expect(first.current().org?.id).toBe('org-1');
+    await first.unmount();
+
+    fail(OFFLINE_MESSAGE);
+    const again = await start();
+    expect(again.current().error).toBeNull();
+    expect(again.current().org?.id).toBe('org-1');
+  });
+
+  test('a refusal is not covered by what was kept', async () => {
+    mockAuth.stored = session('user-1');
+    answer(context('ada@example.ng', [org('org-1')]));
+    await (await start()).unmount();
+    fail('Your session has ended. Sign in again.');
+    const again = await start();
+    expect(again.current().error).toBe('Your session has ended. Sign in again.');
+  });
+
+  test.each([
+    ['the stored session could not be refreshed for want of a connection', 'user-1', new Error('Failed to fetch')],
+    ['nobody is signed in', null, null],
+  ])('%s: what is kept belongs to %p afterwards', async (_case, owner, readError) => {
+    await keepFor('user-1');
+    mockAuth.stored = null;
+    mockAuth.readError = readError;
+    await start();
+    rereadKept();
+    expect(await keptOwner()).toBe(owner);
+  });
 });

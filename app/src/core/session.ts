@@ -3,6 +3,11 @@ import { setBusinessTimeZone } from '../kit/day';
 import { showAlert } from '../platform/alert';
 import { getSessionContext } from './api';
 import { type AuthSession, readable, supabase } from './gateway';
+import { saysNoConnection } from './sentences';
+import { keepAnswer, keptAnswer, keepFor } from './kept';
+
+// The businesses of the person signed in, kept to open the app with no connection.
+const SESSION_KEPT = 'session';
 
 export type SessionUser = {
   email: string;
@@ -66,22 +71,38 @@ export function useSession(): SessionState {
   // Loads are neither queued nor cancelled: the last to finish wins. An answer
   // for a user who is no longer signed in is dropped, so one person's
   // businesses never appear under another's sign-in.
-  const load = useCallback(async (session: AuthSession | null): Promise<void> => {
+  // `signedOut`: no session because there is none, not because it could not be
+  // read or refreshed (no connection), which must not cost a claimant the
+  // claims waiting on the device.
+  const load = useCallback(async (session: AuthSession | null, signedOut = true): Promise<void> => {
     if (!session) {
       setContext(null);
       setLoading(false);
+      // Signed out (or never in): nothing of anyone's stays on the device.
+      if (signedOut) await keepFor(null);
       return;
     }
     const userId = session.user.id;
     const stillCurrent = (): boolean => live.current && current.current?.user.id === userId;
+    // Another person's kept data goes before anything of this person's is shown.
+    await keepFor(userId);
     try {
       const next = await getSessionContext();
       if (!stillCurrent()) return;
       setContext(next);
       setError(null);
+      void keepAnswer(SESSION_KEPT, next);
     } catch (failure) {
       if (!stillCurrent()) return;
-      setError(failureText(failure));
+      const sentence = failureText(failure);
+      const kept = saysNoConnection(sentence) ? await keptAnswer(SESSION_KEPT) : null;
+      if (!stillCurrent()) return;
+      if (kept !== null) {
+        setContext(kept.answer as SessionContext);
+        setError(null);
+      } else {
+        setError(sentence);
+      }
     }
     setLoading(false);
   }, []);
@@ -89,15 +110,15 @@ export function useSession(): SessionState {
   useEffect(() => {
     live.current = true;
     supabase.auth.getSession().then(
-      ({ data }) => {
+      ({ data, error: failure }) => {
         if (!live.current) return;
         current.current = data.session;
         setAuthSession(data.session);
-        void load(data.session);
+        void load(data.session, failure == null);
       },
       () => {
         if (!live.current) return;
-        void load(current.current);
+        void load(current.current, false);
       },
     );
     const { data } = supabase.auth.onAuthStateChange((_event, session) => {

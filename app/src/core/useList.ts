@@ -123,6 +123,8 @@ export type ListOptions<A, T> = {
   /** The page in an answer; by default its `rows` and `has_more`. */
   pageOf?: (answer: A) => FetchedPage<T>;
   keyOf?: (row: T) => string;
+  /** What the list is, to keep its first page for reading offline (see `useLoad`). */
+  keep?: string;
 };
 
 /**
@@ -134,9 +136,9 @@ export type ListOptions<A, T> = {
 export function useList<A, T>(
   owner: string | null,
   fetchPage: (owner: string, offset: number) => Promise<A>,
-  { inputs = [], pageOf = (answer: A) => pageIn<T>(answer), keyOf }: ListOptions<A, T> = {},
+  { inputs = [], pageOf = (answer: A) => pageIn<T>(answer), keyOf, keep }: ListOptions<A, T> = {},
 ): List<A, T> {
-  const load = useLoad(owner, (asked) => fetchPage(asked, 0), inputs);
+  const load = useLoad(owner, (asked) => fetchPage(asked, 0), inputs, keep);
   const fetchNow = useRef(fetchPage);
   fetchNow.current = fetchPage;
   const pageNow = useRef(pageOf);

@@ -3,7 +3,10 @@
 // back in front, and on refresh.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureText } from './answers';
+import { isOnline, onConnection } from './connection';
 import { useFocused } from './focus';
+import { keepAnswer, keptAnswer, keptName } from './kept';
+import { saysNoConnection } from './sentences';
 
 export type Load<T> = {
   /** The last good answer for this owner; null until one has landed. */
@@ -18,12 +21,15 @@ export type Load<T> = {
   refresh: () => void;
   /** Asks again quietly: "Try again", or after a change made on the screen. */
   reload: () => void;
+  /** When `data` was loaded, if it is the kept answer shown for want of a connection; null when it is live. */
+  keptAt: number | null;
 };
 
-type Landed<T> = { owner: string | null; data: T | null; error: string | null };
+type Landed<T> = { owner: string | null; data: T | null; error: string | null; keptAt: number | null };
 
 // Matches no owner, so nothing counts as landed before the first answer.
-const NOT_YET: Landed<never> = { owner: null, data: null, error: null };
+const NOT_YET: Landed<never> = { owner: null, data: null, error: null, keptAt: null };
+
 
 /**
  * Loads `fetch(owner)` on mount, again whenever `owner` or one of `inputs` (a
@@ -33,11 +39,17 @@ const NOT_YET: Landed<never> = { owner: null, data: null, error: null };
  * was not asked for. A new owner starts with nothing; new inputs and refreshes
  * keep the last good answer on show until the next lands, and so does a
  * failure. With no owner (no business yet) nothing is asked or awaited.
+ *
+ * With `keep` (what the answer is: "home", "sales"), every answer is kept on
+ * the device; with no connection the kept answer for the same owner and
+ * inputs is shown instead, with the time it was loaded, and the screen asks
+ * again by itself once the connection returns.
  */
 export function useLoad<T>(
   owner: string | null,
   fetch: (owner: string) => Promise<T>,
   inputs: readonly unknown[] = [],
+  keep?: string,
 ): Load<T> {
   const [landed, setLanded] = useState<Landed<T>>(NOT_YET);
   const [refreshing, setRefreshing] = useState(false);
@@ -47,25 +59,62 @@ export function useLoad<T>(
   fetchNow.current = fetch;
   const ownerNow = useRef(owner);
   ownerNow.current = owner;
+  const inputsNow = useRef(inputs);
+  inputsNow.current = inputs;
+  const keepNow = useRef(keep);
+  keepNow.current = keep;
 
-  const ask = useCallback((): boolean => {
+  // `byPerson` (a refresh, "Try again"): the call goes even when the last one found no connection.
+  const ask = useCallback((byPerson = false): boolean => {
     const asked = ownerNow.current;
     if (asked === null) return false;
     const ticket = ++latest.current;
-    new Promise<T>((resolve) => resolve(fetchNow.current(asked))).then(
-      (data) => {
-        if (ticket !== latest.current) return;
-        setLanded({ owner: asked, data, error: null });
+    const name = keepNow.current === undefined ? null : keptName(keepNow.current, asked, inputsNow.current);
+    const showKept = async (): Promise<boolean> => {
+      const kept = name === null ? null : await keptAnswer(name);
+      if (kept === null) return false;
+      if (ticket === latest.current) {
+        setLanded({ owner: asked, data: kept.answer as T, error: null, keptAt: kept.at });
         setRefreshing(false);
-      },
-      (failure: unknown) => {
+      }
+      return true;
+    };
+    const load = async (): Promise<void> => {
+      // Known to be offline: the kept answer at once, rather than a wait for a call that cannot go.
+      if (!byPerson && !isOnline() && (await showKept())) return;
+      let data: T;
+      try {
+        data = await fetchNow.current(asked);
+      } catch (failure) {
+        const sentence = failureText(failure);
+        if (saysNoConnection(sentence) && (await showKept())) return;
         if (ticket !== latest.current) return;
-        setLanded((was) => ({ owner: asked, data: was.owner === asked ? was.data : null, error: failureText(failure) }));
+        setLanded((was) => ({
+          owner: asked,
+          data: was.owner === asked ? was.data : null,
+          error: sentence,
+          keptAt: was.owner === asked ? was.keptAt : null,
+        }));
         setRefreshing(false);
-      },
-    );
+        return;
+      }
+      if (name !== null) void keepAnswer(name, data);
+      if (ticket !== latest.current) return;
+      setLanded({ owner: asked, data, error: null, keptAt: null });
+      setRefreshing(false);
+    };
+    void load();
     return true;
   }, []);
+
+  // The connection is back: what is shown may be old, or a failure.
+  useEffect(
+    () =>
+      onConnection((online) => {
+        if (online) ask();
+      }),
+    [ask],
+  );
 
   useEffect(() => {
     ask();
@@ -86,11 +135,11 @@ export function useLoad<T>(
   }, [focused, ask]);
 
   const refresh = useCallback((): void => {
-    if (ask()) setRefreshing(true);
+    if (ask(true)) setRefreshing(true);
   }, [ask]);
 
   const reload = useCallback((): void => {
-    ask();
+    ask(true);
   }, [ask]);
 
   const mine = owner !== null && landed.owner === owner;
@@ -101,5 +150,6 @@ export function useLoad<T>(
     refreshing,
     refresh,
     reload,
+    keptAt: mine ? landed.keptAt : null,
   };
 }

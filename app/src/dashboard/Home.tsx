@@ -93,7 +93,7 @@ export type HomeProps = {
 export function Home({ session, onOpen }: HomeProps): React.JSX.Element {
   const [sheetOpen, setSheetOpen] = useState(false);
   // Another business starts from the spinner: the figures of the one before never show under its name.
-  const { data, error, loading, refreshing, refresh, reload } = useLoad(session.org?.id ?? null, loadFigures);
+  const { data, error, loading, refreshing, refresh, reload, keptAt } = useLoad(session.org?.id ?? null, loadFigures, [], 'home');
   const dashboard = data?.dashboard ?? null;
   const charts = data?.charts ?? null;
 
@@ -123,7 +123,7 @@ export function Home({ session, onOpen }: HomeProps): React.JSX.Element {
 
   return (
     <>
-      <Page header={header} refresh={{ refreshing, onRefresh: refresh }} testID="home">
+      <Page header={header} refresh={{ refreshing, onRefresh: refresh }} keptAt={keptAt} testID="home">
         {content}
       </Page>
       <Businesses session={session} visible={sheetOpen} onClose={() => setSheetOpen(false)} />

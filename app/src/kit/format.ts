@@ -184,6 +184,12 @@ export function shortDate(date: DateText): string {
   return `${local.getDate()} ${MONTHS[local.getMonth()]}`;
 }
 
+/** Hours and minutes in the device's time zone, on the 24-hour clock: "14:32". */
+export function clockTime(at: number): string {
+  const local = new Date(at);
+  return `${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}`;
+}
+
 /** Up to two initials of a name, or "?" when there is no name. */
 export function initials(name: string | null | undefined): string {
   if (name == null || name === '') return '?';

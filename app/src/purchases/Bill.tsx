@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { failureText } from '../core/answers';
+import { useOnline } from '../core/connection';
 import { useRequestKey } from '../core/requestKey';
 import { businessToday } from '../kit/day';
 import { DocumentFigures, OwingStat, PaidStat, StateStat } from '../documents/DocumentFigures';
@@ -49,10 +50,11 @@ export type BillViewProps = {
 };
 
 export function BillView({ row, currency, onChange, onClose, onPay }: BillViewProps): React.JSX.Element {
-  const { detail, loading } = useDetail(row.id, getPurchaseDocument);
+  const { detail, loading, keptAt } = useDetail(row.id, getPurchaseDocument);
   const [theirNumber, setTheirNumber] = useState('');
   const [busy, setBusy] = useState(false);
   const requestKey = useRequestKey();
+  const online = useOnline();
   const [error, setError] = useState<string | null>(null);
 
 
@@ -99,6 +101,7 @@ export function BillView({ row, currency, onChange, onClose, onPay }: BillViewPr
   return (
     <Sheet onRequestClose={onClose}>
       <Page
+        keptAt={keptAt}
         title={row.vendor_name ?? ''}
         subtitle={row.vendor_invoice_number || row.doc_number || undefined}
         onBack={onClose}
@@ -151,7 +154,7 @@ export function BillView({ row, currency, onChange, onClose, onPay }: BillViewPr
                       accessibilityLabel="Their invoice number"
                     />
                   </Field>
-                  <Button title="Turn it into a bill" busy={busy} onPress={() => void convert()} />
+                  <Button title="Turn it into a bill" busy={busy} offline={!online} onPress={() => void convert()} />
                 </Card>
               </Section>
             ) : null}

@@ -98,7 +98,7 @@ export function Bills({ session, initialTab }: BillsProps): React.JSX.Element {
   // The bills offered for paying, and those ticked at first; null when not paying.
   const [paying, setPaying] = useState<{ bills: PurchaseRow[]; chosen?: string[] } | null>(null);
   const canPay = session.can('bill.pay');
-  const { data, error, loading, refreshing, refresh, reload } = useLoad(orgId, loadBills);
+  const { data, error, loading, refreshing, refresh, reload, keptAt } = useLoad(orgId, loadBills, [], 'money');
   const loaded = data ?? NOTHING;
 
   const firstOwed = loaded.ageing?.vendors ?? NO_ROWS;
@@ -190,7 +190,7 @@ export function Bills({ session, initialTab }: BillsProps): React.JSX.Element {
 
   return (
     <>
-      <Page title="Money out" subtitle={org?.name} refresh={{ refreshing, onRefresh: refresh }} testID="bills">
+      <Page title="Money out" subtitle={org?.name} refresh={{ refreshing, onRefresh: refresh }} keptAt={keptAt} testID="bills">
         {body}
       </Page>
       {openSupplier && org ? (

@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { failureText } from '../core/answers';
+import { useOnline } from '../core/connection';
 import { useRequestKey } from '../core/requestKey';
 import { LinesAndTotals } from '../documents/LinesAndTotals';
 import { Button, Loading, Note, Page, Section, SendBack, Sheet, Stat, StatGrid } from '../kit/components';
@@ -45,6 +46,7 @@ export function PurchaseDecision({ item, currency, onClose, onDone }: PurchaseDe
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const requestKey = useRequestKey();
+  const online = useOnline();
   const [error, setError] = useState<string | null>(null);
   const [rejecting, setRejecting] = useState(false);
   const [reason, setReason] = useState('');
@@ -95,10 +97,11 @@ export function PurchaseDecision({ item, currency, onClose, onDone }: PurchaseDe
         <Button
           title="Approve"
           busy={busy}
+          offline={!online}
           onPress={() => void decide(() => approvePurchaseDocument(row.id, requestKey.current()))}
           style={styles.half}
         />
-        <Button title="Send back" kind="danger" disabled={busy} onPress={() => setRejecting(true)} style={styles.half} />
+        <Button title="Send back" kind="danger" disabled={busy} offline={!online} onPress={() => setRejecting(true)} style={styles.half} />
       </View>
     );
   }

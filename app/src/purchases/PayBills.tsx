@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { failureText } from '../core/answers';
 import { businessToday } from '../kit/day';
+import { useOnline } from '../core/connection';
 import { useRequestKeys } from '../core/requestKey';
 import type { SessionState } from '../core/session';
 import { AmountInput, Button, Choice, Field, Input, Loading, Note, Page, Section, Sheet, Stat, StatGrid, FormTrouble } from '../kit/components';
@@ -70,6 +71,7 @@ export function PayBills({ session, bills, chosen, currency, onClose, onDone }: 
   const [finished, setFinished] = useState(false);
   // One key per supplier's payment, so a second go after a lost answer records none of them twice.
   const requestKeys = useRequestKeys();
+  const online = useOnline();
 
   const loadAccounts = useCallback((): void => {
     listBankAccounts(orgId).then(
@@ -241,6 +243,7 @@ export function PayBills({ session, bills, chosen, currency, onClose, onDone }: 
         <Button
           title={picked.length === 0 ? 'Choose a bill to pay' : `Pay ${money(payNow, currency)}`}
           busy={busy}
+          offline={!online}
           onPress={() => void pay()}
         />
       </Page>

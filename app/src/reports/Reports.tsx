@@ -86,10 +86,11 @@ export function Reports({ session }: ReportsProps): React.JSX.Element {
   const [allCosts, setAllCosts] = useState(false);
   // The period is an input: its figures replace those shown when they land,
   // and an answer for a period left behind never lands under the chip now chosen.
-  const { data, error, loading, refreshing, refresh, reload } = useLoad(
+  const { data, error, loading, refreshing, refresh, reload, keptAt } = useLoad(
     session.org?.id ?? null,
     (orgId) => loadStatements(orgId, period),
     [period],
+    'reports',
   );
   const report = data?.report ?? null;
 
@@ -111,7 +112,7 @@ export function Reports({ session }: ReportsProps): React.JSX.Element {
   }
 
   return (
-    <Page title="Reports" subtitle={session.org?.name} refresh={{ refreshing, onRefresh: refresh }} testID="reports">
+    <Page title="Reports" subtitle={session.org?.name} refresh={{ refreshing, onRefresh: refresh }} keptAt={keptAt} testID="reports">
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips}>
         {PERIODS.map((p) => (
           <Chip key={p.key} label={p.label} active={p.key === period} onPress={() => setPeriod(p.key)} testID={`period-${p.key}`} />

@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useOnline } from '../core/connection';
 import { useRequestKey } from '../core/requestKey';
 import { businessToday } from '../kit/day';
 import type { Organisation } from '../core/session';
@@ -76,9 +77,10 @@ export type DocumentViewProps = {
 };
 
 export function DocumentView({ row, kind, currency, org, onChange, onClose }: DocumentViewProps): React.JSX.Element {
-  const { detail, loading } = useDetail(row.id, getSalesDocument);
+  const { detail, loading, keptAt } = useDetail(row.id, getSalesDocument);
   const [busy, setBusy] = useState(false);
   const requestKey = useRequestKey();
+  const online = useOnline();
   const [error, setError] = useState<string | null>(null);
 
 
@@ -122,7 +124,7 @@ export function DocumentView({ row, kind, currency, org, onChange, onClose }: Do
 
   return (
     <Sheet onRequestClose={onClose}>
-      <Page title={row.doc_number} subtitle={row.customer_name} onBack={onClose} testID="document-view">
+      <Page title={row.doc_number} subtitle={row.customer_name} onBack={onClose} keptAt={keptAt} testID="document-view">
         {loading ? (
           <Loading />
         ) : (
@@ -185,7 +187,7 @@ export function DocumentView({ row, kind, currency, org, onChange, onClose }: Do
             {isQuote && row.status !== 'converted' && !convertedTo ? (
               <View style={styles.convert}>
                 {error ? <Note tone="bad">{error}</Note> : null}
-                <Button title="They accepted — make it an invoice" busy={busy} onPress={() => void convert()} />
+                <Button title="They accepted — make it an invoice" busy={busy} offline={!online} onPress={() => void convert()} />
               </View>
             ) : convertedTo ? (
               <Note tone="good">{`Already became invoice ${convertedTo}.`}</Note>

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { failureText, listOf } from '../core/answers';
+import { useOnline } from '../core/connection';
 import { useRequestKey } from '../core/requestKey';
 import { businessToday } from '../kit/day';
 import type { SessionState } from '../core/session';
@@ -105,6 +106,7 @@ export function Receipt({ session, onClose, onDone, bankForm }: ReceiptProps): R
   const [newCustomer, setNewCustomer] = useState<{ name: string } | null>(null);
   const [busy, setBusy] = useState(false);
   const requestKey = useRequestKey();
+  const online = useOnline();
   const [error, setError] = useState<string | null>(null);
   const [receipt, setReceipt] = useState<ReceiptAnswer | null>(null);
   const [addingBank, setAddingBank] = useState(false);
@@ -354,6 +356,7 @@ export function Receipt({ session, onClose, onDone, bankForm }: ReceiptProps): R
           title={amount > 0 ? `Record ${money(amount, currency)}` : 'Record it'}
           busy={busy}
           disabled={held !== null}
+          offline={!online}
           onPress={() => void record()}
         />
       </Page>

@@ -92,7 +92,7 @@ export function Sales({ session, initialTab }: SalesProps): React.JSX.Element {
   const [tab, setTab] = useState<SalesTab>(initialTab ?? 'owed');
   const [openCustomer, setOpenCustomer] = useState<{ id: string; name: string } | null>(null);
   const [openDocument, setOpenDocument] = useState<OpenDocument | null>(null);
-  const { data, error, loading, refreshing, refresh, reload } = useLoad(orgId, loadSales);
+  const { data, error, loading, refreshing, refresh, reload, keptAt } = useLoad(orgId, loadSales, [], 'sales');
   const loaded = data ?? NOTHING;
 
   const firstOwing = loaded.ageing?.customers ?? NO_ROWS;
@@ -194,7 +194,7 @@ export function Sales({ session, initialTab }: SalesProps): React.JSX.Element {
 
   return (
     <>
-      <Page title="Sales" subtitle={org?.name} refresh={{ refreshing, onRefresh: refresh }} testID="sales">
+      <Page title="Sales" subtitle={org?.name} refresh={{ refreshing, onRefresh: refresh }} keptAt={keptAt} testID="sales">
         {body}
       </Page>
       {openCustomer && org ? (

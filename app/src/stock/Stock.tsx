@@ -60,10 +60,10 @@ export function Stock({ session }: StockProps): React.JSX.Element {
   const [openList, setOpenList] = useState<'products' | 'stores' | null>(null);
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Each tab and search is a list of its own, read a page at a time in the database.
-  const { data, rows, more, error, loading, refreshing, refresh, reload } = useList<StockList, StockItemRow>(
+  const { data, rows, more, error, loading, refreshing, refresh, reload, keptAt } = useList<StockList, StockItemRow>(
     session.org?.id ?? null,
     (orgId, offset) => listStockItems(orgId, query, STATE_OF[tab], offset),
-    { inputs: [query, tab], keyOf: rowKey },
+    { inputs: [query, tab], keyOf: rowKey, keep: 'stock' },
   );
 
   useEffect(
@@ -154,7 +154,7 @@ export function Stock({ session }: StockProps): React.JSX.Element {
 
   return (
     <>
-      <Page title="Stock" subtitle={session.org?.name} refresh={{ refreshing, onRefresh: refresh }} testID="stock">
+      <Page title="Stock" subtitle={session.org?.name} refresh={{ refreshing, onRefresh: refresh }} keptAt={keptAt} testID="stock">
         {content}
       </Page>
       {openRow !== null ? (

@@ -101,10 +101,11 @@ export function Approvals({ session, bankForm }: ApprovalsProps): React.JSX.Elem
   // Held as one text so that a new session object with the same rights does not reload.
   const rights = QUEUE_LISTS.map((list) => (session.can(list.permission) ? list.key : '')).join(',');
   const [opened, setOpened] = useState<OpenedItem | null>(null);
-  const { data: lists, error, loading, refreshing, refresh, reload } = useLoad(
+  const { data: lists, error, loading, refreshing, refresh, reload, keptAt } = useLoad(
     orgId,
     (business) => loadLists(business, rights),
     [rights],
+    'waiting',
   );
 
   const close = (): void => setOpened(null);
@@ -243,6 +244,7 @@ export function Approvals({ session, bankForm }: ApprovalsProps): React.JSX.Elem
         title="Waiting for you"
         subtitle={org?.name}
         refresh={{ refreshing, onRefresh: refresh }}
+        keptAt={keptAt}
         testID="approvals"
       >
         {content}

@@ -13,6 +13,8 @@ export const buttonKinds = {
 
 export type ButtonKind = keyof typeof buttonKinds;
 
+export const OFFLINE_NOTE = 'You are offline';
+
 export type ButtonProps = {
   title: string;
   onPress?: () => void;
@@ -20,6 +22,8 @@ export type ButtonProps = {
   busy?: boolean;
   disabled?: boolean;
   small?: boolean;
+  /** The action needs the backend and there is no connection: held back, and it says so. */
+  offline?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
@@ -31,17 +35,18 @@ export function Button({
   busy = false,
   disabled = false,
   small = false,
+  offline = false,
   style,
   testID,
 }: ButtonProps): React.JSX.Element {
   const fontScale = useFontScale();
   const look = buttonKinds[kind] ?? buttonKinds.primary;
-  const inactive = busy || disabled;
+  const inactive = busy || disabled || offline;
   return (
     <Press
       onPress={onPress}
-      label={title}
-      disabled={disabled}
+      label={offline ? `${title}: ${OFFLINE_NOTE}` : title}
+      disabled={disabled || offline}
       busy={busy}
       testID={testID}
       style={[
@@ -60,6 +65,7 @@ export function Button({
           {title}
         </Text>
       )}
+      {offline && !busy ? <Text style={[styles.offline, { color: look.text }]}>{OFFLINE_NOTE}</Text> : null}
     </Press>
   );
 }
@@ -70,5 +76,6 @@ const styles = StyleSheet.create({
   small: { minHeight: 44, borderRadius: radius.sm, paddingHorizontal: space.md },
   inactive: { opacity: 0.4 },
   title: { fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  offline: { fontSize: 12, textAlign: 'center' },
   smallTitle: { fontSize: 14, fontWeight: '600', textAlign: 'center' },
 });

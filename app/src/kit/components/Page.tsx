@@ -3,8 +3,9 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View, 
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { systemPullToRefresh } from '../../platform/refresh';
 import { headingProps, SheetTitle } from '../a11y';
+import { clockTime } from '../format';
 import { lines, useFontScale } from '../scale';
-import { colour, layout, space, text } from '../theme';
+import { colour, layout, radius, space, text } from '../theme';
 import { Icon } from './Icon';
 import { Press } from './Press';
 
@@ -19,6 +20,8 @@ export type PageProps = {
   /** The flag and operation, or a ready RefreshControl element. */
   refresh?: PageRefresh | React.ReactElement<RefreshControlProps>;
   onBack?: () => void;
+  /** When the figures shown were loaded, if they are kept ones shown with no connection. */
+  keptAt?: number | null;
   testID?: string;
   children?: React.ReactNode;
 };
@@ -50,7 +53,12 @@ function RefreshButton({ refresh }: { refresh: PageProps['refresh'] }): React.JS
   );
 }
 
-export function Page({ header, title, subtitle, right, refresh, onBack, testID, children }: PageProps): React.JSX.Element {
+/** The mark over figures kept from an earlier load, read with no connection. */
+export function offlineMark(at: number): string {
+  return `Offline · figures from ${clockTime(at)}`;
+}
+
+export function Page({ header, title, subtitle, right, refresh, onBack, keptAt, testID, children }: PageProps): React.JSX.Element {
   const fontScale = useFontScale();
   const hasHead = Boolean(title) || Boolean(onBack);
   // In a sheet the title names the dialog; on its own the page is the screen's main region.
@@ -97,6 +105,12 @@ export function Page({ header, title, subtitle, right, refresh, onBack, testID, 
         refreshControl={refreshControl(refresh)}
       >
         {hasHead ? null : <View style={styles.refreshRow}>{refreshButton}</View>}
+        {keptAt != null ? (
+          <View style={styles.offline} testID="offline-mark" accessibilityRole="text" accessibilityLiveRegion="polite">
+            <Icon name="wifi-off" size={14} colour={colour.body} />
+            <Text style={[text.small, styles.offlineText]}>{offlineMark(keptAt)}</Text>
+          </View>
+        ) : null}
         {children}
       </ScrollView>
     </SafeAreaView>
@@ -118,6 +132,17 @@ const styles = StyleSheet.create({
   refreshRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   titles: { flex: 1, minWidth: 0 },
   scroll: { flex: 1 },
+  offline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    backgroundColor: colour.fill,
+    borderRadius: radius.sm,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+    marginBottom: space.md,
+  },
+  offlineText: { flexShrink: 1 },
   // Room under the last row for the floating "+" (56 points, 20 from the edge) and a gap.
   content: { paddingHorizontal: layout.gutter, paddingBottom: 96 },
 });
