@@ -442,7 +442,9 @@ async function verifyGet(ctx: Ctx, res: Res, url: URL): Promise<void> {
   if (redirectTo) return redirect(res, `${redirectTo.split('#')[0]}#${sessionFragment(session, type)}`);
   if (type === 'recovery') return redirect(res, `${ctx.url}/auth/reset#${sessionFragment(session, type)}`);
   const email = String(session.user.email ?? '');
-  sendHtml(res, 200, page('Address confirmed', `<h1>Your address is confirmed</h1><p>${escapeHtml(email)} is ready. Go back to the app and sign in.</p>`));
+  // The app's own address opens the app where it is installed, and the web app elsewhere.
+  const app = escapeHtml(`${(ctx.websiteUrl ?? ctx.url).replace(/\/$/, '')}/`);
+  sendHtml(res, 200, page('Address confirmed', `<h1>Your address is confirmed</h1><p>${escapeHtml(email)} is ready. Go back to the app and sign in.</p><p><a class="button" href="${app}">Open Kudora and sign in</a></p>`));
 }
 
 async function verifyPost(ctx: Ctx, req: Req, res: Res): Promise<void> {

@@ -109,6 +109,7 @@ a{color:#3347d6}
 .muted{color:#666d85;font-size:14px}
 input{font:inherit;padding:10px;border:1px solid #ccd;border-radius:8px;width:100%;box-sizing:border-box;margin:6px 0 12px}
 button{font:inherit;padding:10px 16px;border:0;border-radius:8px;background:#3347d6;color:#fff;cursor:pointer}
+a.button{display:inline-block;min-height:44px;box-sizing:border-box;padding:12px 20px;border-radius:8px;background:#3347d6;color:#fff;text-decoration:none;font-weight:600}
 .bad{color:#b42318}.good{color:#067647}
 </style></head><body><main>${body}</main></body></html>`;
 }

@@ -49,7 +49,10 @@ describe('sign-up and confirmation', () => {
     assert.equal(mails.length, 1);
     const confirm = await fetch(verifyLinkOf(mails[0]!.links));
     assert.equal(confirm.status, 200);
-    assert.match(await confirm.text(), /confirmed/);
+    const confirmed = await confirm.text();
+    assert.match(confirmed, /confirmed/);
+    // The page leads back into the app rather than stopping there.
+    assert.ok(confirmed.includes(`<a class="button" href="${p.url}/">Open Kudora and sign in</a>`), confirmed);
 
     const { data: signedIn, error: signInError } = await client.auth.signInWithPassword({ email, password: 'lowercase' });
     assert.equal(signInError, null);

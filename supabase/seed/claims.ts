@@ -168,7 +168,7 @@ const DEMO: Demo[] = [
   { by: 'claimant', end: 'approved', daysAgo: 3, pettyCash: true, lines: [
     { amount: 3200, description: 'Nails and binding wire', category: 'Materials', receipt: true },
   ] },
-  { by: 'claimant', end: 'rejected', daysAgo: 5, reason: 'The fuel receipt is missing. Attach it and send a new claim.', lines: [
+  { by: 'claimant', end: 'rejected', daysAgo: 5, reason: 'The fuel receipt is missing. Attach it and send the claim again.', lines: [
     { amount: 15000, description: 'Petrol for the pickup', category: 'Fuel' },
   ] },
   { by: 'claimant', end: 'submitted', daysAgo: 1, lines: [

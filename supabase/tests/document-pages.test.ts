@@ -190,7 +190,7 @@ describe('bills a page at a time, and the bills left to pay by due date', () => 
   test('a bill row carries what the screens read of it, and nothing they do not', async () => {
     const [row] = (await toPay(1, 0)).rows;
     assert.deepEqual(Object.keys(row).sort(), ['amount_paid', 'amount_to_pay', 'balance_due', 'convertible', 'days_overdue', 'doc_number',
-      'doc_type', 'due_date', 'id', 'issue_date', 'net_payable', 'status', 'total', 'vendor_id', 'vendor_invoice_number',
+      'doc_type', 'due_date', 'id', 'issue_date', 'net_payable', 'sent_back', 'status', 'total', 'vendor_id', 'vendor_invoice_number',
       'vendor_name', 'wht_amount']);
     // The bill view still finds the rest in the document itself.
     const detail = await ok(owner, 'get_purchase_document', { p_document_id: row.id });

@@ -194,8 +194,8 @@ const refusals: Refusal[] = [
     args: () => ({ p_document_id: ids.submittedOrder, p_reason: '   ' }), want: 'INVALID: Say why you are sending it back, so they know what to change.' },
 
   // Wrong kinds and statuses.
-  { name: 'sending a bill back', who: () => owner, call: 'reject_purchase_document', args: () => ({ p_document_id: ids.bill, p_reason: 'Wrong.' }),
-    want: 'INVALID: A bill cannot be sent back. Ask the supplier for a credit note, or void the draft on the website.' },
+  { name: 'sending back a bill already approved', who: () => owner, call: 'reject_purchase_document',
+    args: () => ({ p_document_id: ids.postedBill, p_reason: 'Wrong.' }), want: /^WRONG_STATUS: BIL-\d{6} is already approved\.$/ },
   { name: 'sending back an order that was never sent', who: () => approver, call: 'reject_purchase_document',
     args: () => ({ p_document_id: ids.draftOrder, p_reason: 'No.' }), want: /^WRONG_STATUS: PO-\d{6} has not been sent for approval yet\.$/ },
   { name: 'approving an order that was never sent', who: () => approver, call: 'approve_purchase_document',

@@ -113,17 +113,38 @@ describe('the account screen', () => {
     expect(StyleSheet.flatten(letters.props.style).color).toBe(tintFor('tunde@site.ng').fg);
   });
 
-  test('a check that fails is no error: counts of 0, no workplaces, and the confirmation offered', async () => {
-    await open(new Error('Something went wrong. Try again.'));
-    expect(screen.queryByText('Something went wrong. Try again.')).toBeNull();
-    expect(within(screen.getByTestId('account-businesses')).getByText('0')).toBeTruthy();
-    expect(within(screen.getByTestId('account-owned')).getByText('—')).toBeTruthy();
+  test('offline, it says the businesses could not be checked, never 0 or None, and checks again on "Try again"', async () => {
+    await open(new Error('You are offline. Check your connection and try again.'));
+    const unchecked = within(screen.getByTestId('account-unchecked'));
+    expect(unchecked.getByText('Your businesses could not be checked. You are offline. Check your connection and try again.')).toBeTruthy();
+    expect(screen.queryByTestId('account-businesses')).toBeNull();
+    expect(screen.queryByTestId('account-owned')).toBeNull();
+    expect(screen.queryByText('None')).toBeNull();
     expect(screen.queryByTestId('account-workplaces')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Delete your account' })).toBeTruthy();
+
+    answer({ get_account_deletion_check: ALLOWED });
+    await fireEvent.press(unchecked.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(screen.queryByTestId('account-unchecked')).toBeNull();
+    expect(within(screen.getByTestId('account-businesses')).getByText('1')).toBeTruthy();
+    expect(mockRpc.mock.calls.filter(([name]) => name === 'get_account_deletion_check')).toHaveLength(2);
+  });
+
+  test('offline, the deletion sheet says it could not check, counts the session’s businesses, and can check again', async () => {
+    await open(new Error('You are offline. Check your connection and try again.'));
     await tap('Delete your account');
-    // The sentence counts the session's businesses instead of saying “all 0 businesses”.
-    expect(within(screen.getByTestId('delete-confirm')).getByText(
-      'You will be removed from the business you belong to, and you will not be able to sign in again.',
+    const sheet = within(screen.getByTestId('delete-confirm'));
+    // The session's businesses rather than “all 0 businesses”.
+    expect(sheet.getByText('You will be removed from the business you belong to, and you will not be able to sign in again.')).toBeTruthy();
+    expect(within(screen.getByTestId('delete-unchecked')).getByText(
+      'Kudora could not check what you own just now, so it cannot say what goes and what stays. You are offline. Check your connection and try again. If you are the only owner of a business, deleting will be refused.',
     )).toBeTruthy();
+    answer({ get_account_deletion_check: blocked([{ name: 'Baobab Crafts Limited', other_owners: 0, other_members: 2 }]) });
+    await fireEvent.press(sheet.getByRole('button', { name: 'Check again' }));
+    await settle();
+    expect(screen.getByTestId('delete-blocked')).toBeTruthy();
+    expect(screen.queryByTestId('delete-unchecked')).toBeNull();
   });
 
   test('the website links open their pages; signing out signs out', async () => {

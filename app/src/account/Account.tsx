@@ -1,9 +1,10 @@
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { failureText } from '../core/answers';
 import { WEBSITE_URL } from '../core/gateway';
 import type { SessionState } from '../core/session';
 import { controlName } from '../kit/a11y';
-import { Button, Icon, Item, Loading, Page, Section, Stat, StatGrid, type IconName } from '../kit/components';
+import { Button, Icon, Item, LoadFailed, Loading, Page, Section, Stat, StatGrid, type IconName } from '../kit/components';
 import { initials, tintFor } from '../kit/format';
 import { go } from '../kit/links';
 import { colour, radius, space, text, tints, type TintName } from '../kit/theme';
@@ -52,8 +53,12 @@ export type AccountProps = { session: SessionState; onBack: () => void };
 
 export function Account({ session, onBack }: AccountProps): React.JSX.Element {
   const [check, setCheck] = useState<DeletionCheck | null>(null);
+  // Why the businesses could not be checked: then nothing is shown as if it were known.
+  const [checkError, setCheckError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [deleting, setDeleting] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
   const [sending, setSending] = useState(false);
 
   // The link in the mail opens the page that sets a new password.
@@ -71,10 +76,14 @@ export function Account({ session, onBack }: AccountProps): React.JSX.Element {
     let live = true;
     getAccountDeletionCheck()
       .then((answer) => {
-        if (live) setCheck(answer ?? null);
+        if (!live) return;
+        setCheck(answer ?? null);
+        setCheckError(null);
       })
-      .catch(() => {
-        if (live) setCheck(null);
+      .catch((failure: unknown) => {
+        if (!live) return;
+        setCheck(null);
+        setCheckError(failureText(failure));
       })
       .finally(() => {
         if (live) setLoading(false);
@@ -82,7 +91,7 @@ export function Account({ session, onBack }: AccountProps): React.JSX.Element {
     return () => {
       live = false;
     };
-  }, []);
+  }, [attempt]);
 
   const user = session.user;
   const fullName = user?.full_name || '';
@@ -110,16 +119,22 @@ export function Account({ session, onBack }: AccountProps): React.JSX.Element {
               </Text>
             </View>
 
-            <StatGrid>
-              <Stat label="Businesses" tint="blue" value={String(memberships.length)} note={belongNote(memberships.length)} testID="account-businesses" />
-              <Stat
-                label="You own"
-                tint={owned > 0 ? 'green' : 'plain'}
-                value={owned > 0 ? String(owned) : '—'}
-                note={owned > 0 ? 'Full control' : 'None'}
-                testID="account-owned"
-              />
-            </StatGrid>
+            {checkError !== null ? (
+              <View testID="account-unchecked" style={styles.unchecked}>
+                <LoadFailed sentence={`Your businesses could not be checked. ${checkError}`} onRetry={retry} />
+              </View>
+            ) : (
+              <StatGrid>
+                <Stat label="Businesses" tint="blue" value={String(memberships.length)} note={belongNote(memberships.length)} testID="account-businesses" />
+                <Stat
+                  label="You own"
+                  tint={owned > 0 ? 'green' : 'plain'}
+                  value={owned > 0 ? String(owned) : '—'}
+                  note={owned > 0 ? 'Full control' : 'None'}
+                  testID="account-owned"
+                />
+              </StatGrid>
+            )}
 
             {memberships.length > 0 ? (
               <Section title="Where you work" testID="account-workplaces">
@@ -169,7 +184,7 @@ export function Account({ session, onBack }: AccountProps): React.JSX.Element {
               </>
         )}
       </Page>
-      {deleting ? <Delete check={check} session={session} onClose={() => setDeleting(false)} /> : null}
+      {deleting ? <Delete check={check} checkError={checkError} onRetry={retry} session={session} onClose={() => setDeleting(false)} /> : null}
     </>
   );
 }
@@ -195,4 +210,5 @@ const styles = StyleSheet.create({
   },
   dangerText: { fontSize: 15, fontWeight: '600', color: colour.bad, marginLeft: space.sm },
   centred: { textAlign: 'center' },
+  unchecked: { marginBottom: space.lg },
 });

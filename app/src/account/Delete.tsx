@@ -52,9 +52,16 @@ function Listed({ items, icon, glyph }: { items: readonly string[]; icon: IconNa
   );
 }
 
-export type DeleteProps = { check: DeletionCheck | null; session: SessionState; onClose: () => void };
+export type DeleteProps = {
+  check: DeletionCheck | null;
+  /** Why the check could not be made, when it could not. */
+  checkError?: string | null;
+  onRetry?: () => void;
+  session: SessionState;
+  onClose: () => void;
+};
 
-export function Delete({ check, session, onClose }: DeleteProps): React.JSX.Element {
+export function Delete({ check, checkError = null, onRetry, session, onClose }: DeleteProps): React.JSX.Element {
   const [typed, setTyped] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -111,6 +118,14 @@ export function Delete({ check, session, onClose }: DeleteProps): React.JSX.Elem
             <Mark icon="trash-2" tint="red" glyph={colour.bad} />
             <Text style={styles.title}>This is permanent</Text>
             <Text style={[text.sub, styles.centred, styles.lead]}>{removedFrom(memberships)}</Text>
+            {checkError !== null ? (
+              <View testID="delete-unchecked">
+                <Note tone="warn">
+                  {`Kudora could not check what you own just now, so it cannot say what goes and what stays. ${checkError} If you are the only owner of a business, deleting will be refused.`}
+                </Note>
+                {onRetry ? <Button title="Check again" kind="secondary" onPress={onRetry} style={styles.gap} /> : null}
+              </View>
+            ) : null}
             {goes.length > 0 ? (
               <Section title="What goes">
                 <Card>

@@ -5,10 +5,10 @@ import { tints } from '../kit/theme';
 import type { QrPreviewProps } from '../platform/scannerTypes';
 import { A_REQUEST_KEY, answering, org, session, type Answer } from '../testing/fixtures';
 import { answerLeaving } from '../testing/leaving';
-import type { AssetDetail, Counts, Register } from './api';
+import type { AssetDetail, Condition, Counts, Register, ReportKind } from './api';
 import { Asset, statusText, warrantyRunning, writtenOffPercent } from './Asset';
 import { Assets } from './Assets';
-import { Report } from './Report';
+import { Report, reportedWords } from './Report';
 import { named } from '../testing/names';
 
 const mockRpc = jest.fn();
@@ -320,6 +320,17 @@ describe('the asset screen', () => {
     ]);
     expect(fake.named('get_asset')).toHaveLength(2);
     expect(screen.queryByTestId('report')).toBeNull();
+    expect(mockAlert).toHaveBeenCalledWith('Problem reported', expect.stringMatching(/^The problem with .+ is recorded against it\.$/));
+  });
+});
+
+describe('the word after a report', () => {
+  test.each<[ReportKind, string, Condition | null, { title: string; message: string }]>([
+    ['moved', ' Ikeja site ', null, { title: 'Noted', message: 'Concrete mixer is now recorded at Ikeja site.' }],
+    ['condition', '', 'unserviceable', { title: 'Noted', message: 'Concrete mixer is now recorded as unserviceable.' }],
+    ['problem', '', null, { title: 'Problem reported', message: 'The problem with Concrete mixer is recorded against it.' }],
+  ])('%p', (kind, location, condition, said) => {
+    expect(reportedWords(kind, 'Concrete mixer', location, condition)).toEqual(said);
   });
 });
 

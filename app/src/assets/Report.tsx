@@ -3,6 +3,7 @@ import { StyleSheet, View, type TextInput } from 'react-native';
 import { useRequestKey } from '../core/requestKey';
 import { Button, Chip, Field, Input, Note, Page, Sheet, useLeaveGuard } from '../kit/components';
 import { space } from '../kit/theme';
+import { showAlert } from '../platform/alert';
 import { CONDITIONS, reportAssetFromTag, type Condition, type ReportKind } from './api';
 
 /** What the report form needs of the asset shown. */
@@ -40,6 +41,13 @@ export function readyToSend(kind: ReportKind, location: string, condition: Condi
   return note.trim() !== '';
 }
 
+/** What is said once a report is in. */
+export function reportedWords(kind: ReportKind, name: string, location: string, condition: Condition | null): { title: string; message: string } {
+  if (kind === 'moved') return { title: 'Noted', message: `${name} is now recorded at ${location.trim()}.` };
+  if (kind === 'condition') return { title: 'Noted', message: `${name} is now recorded as ${conditionLabel(condition ?? '').toLowerCase()}.` };
+  return { title: 'Problem reported', message: `The problem with ${name} is recorded against it.` };
+}
+
 function failureText(failure: unknown): string {
   return failure instanceof Error && failure.message ? failure.message : 'Something went wrong. Try again.';
 }
@@ -65,6 +73,8 @@ export function Report({ kind, asset, onClose, onDone }: ReportProps): React.JSX
     try {
       await reportAssetFromTag(asset.tag_code, { kind, location, condition, note }, requestKey.current());
       requestKey.done();
+      const said = reportedWords(kind, asset.name, location, condition);
+      showAlert(said.title, said.message);
       onDone();
     } catch (failure) {
       setError(failureText(failure));

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { QrPreviewProps } from '../platform/scannerTypes';
 import { later } from '../testing/fixtures';
 import type { TagAnswer } from './api';
-import { handle, readCode, Scanner, type HandleEffects, type ScanResult } from './Scanner';
+import { cameraRefusedWords, handle, readCode, Scanner, type HandleEffects, type ScanResult } from './Scanner';
 
 const mockRpc = jest.fn();
 jest.mock('../core/gateway', () => ({
@@ -138,17 +138,50 @@ describe('the scanner', () => {
     });
   }
 
-  test('without the camera: the sheet asks, and once allowed the scanner view takes its place', async () => {
+  test('without the camera: the sheet asks; refused, it says how to allow it and can ask again; once allowed the scanner view takes its place', async () => {
     mockCamera.granted = false;
     await render(<Scanner orgId="org-1" count={null} onClose={jest.fn()} />);
     expect(await screen.findByText('Kudora needs the camera to read asset tags. Nothing is recorded until you point it at one.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Type it instead' })).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Allow the camera' }));
     expect(mockCamera.asked).toBe(1);
     expect(screen.queryByTestId('scanner')).toBeNull();
+    expect(screen.getByTestId('scanner-refused')).toHaveTextContent(cameraRefusedWords('ios'));
+    expect(screen.queryByRole('button', { name: 'Allow the camera' })).toBeNull();
     mockCamera.granted = true;
-    await fireEvent.press(screen.getByRole('button', { name: 'Allow the camera' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Ask for the camera again' }));
     expect(await screen.findByTestId('scanner')).toBeTruthy();
     expect(screen.getByText('Point at a tag. The camera stays open.')).toBeTruthy();
+  });
+
+  test.each<[string, RegExp]>([
+    ['web', /tap the lock beside the address, turn Camera on for this site/],
+    ['android', /open the phone’s Settings, find Kudora and turn Camera on/],
+  ])('a refusal on %p says where the camera is allowed', (os, words) => {
+    expect(cameraRefusedWords(os)).toMatch(words);
+    expect(cameraRefusedWords(os)).toMatch(/type the tag instead\.$/);
+  });
+
+  test('with the camera refused, a count goes on by typed tags, each result on the page', async () => {
+    mockCamera.granted = false;
+    mockRpc.mockImplementation((_name: string, args: { p_tag_code: string }) =>
+      Promise.resolve(args.p_tag_code === 'NOPE'
+        ? { recognised: false, seen_so_far: 5 }
+        : { recognised: true, seen_so_far: 6, name: 'Desk', asset_number: 'AST-000002', expected_location: 'Head office' }));
+    await render(<Scanner orgId="org-1" count={count} onClose={jest.fn()} />);
+    await screen.findByTestId('scanner-permission');
+    expect(screen.getByText('5 of 12 seen')).toBeTruthy();
+    const typeIt = async (text: string): Promise<void> => {
+      await fireEvent.press(screen.getByRole('button', { name: 'Type it instead' }));
+      await fireEvent.changeText(screen.getByLabelText('Tag, number or serial'), text);
+      await fireEvent.press(screen.getByRole('button', { name: 'Look it up' }));
+    };
+    await typeIt('AST-000002');
+    expect(mockRpc).toHaveBeenLastCalledWith('record_asset_scan', expect.objectContaining({ p_verification_id: 'cnt-1', p_tag_code: 'AST-000002' }));
+    expect(screen.getByText('Seen: Desk · AST-000002 · Head office.')).toBeTruthy();
+    expect(screen.getByText('6 of 12 seen')).toBeTruthy();
+    await typeIt('NOPE');
+    expect(screen.getByText('Not one of ours: NOPE. Noted on the count anyway.')).toBeTruthy();
   });
 
   test('looking up outside a count: the asset, its facts and the moved pill; then a tag of nothing', async () => {

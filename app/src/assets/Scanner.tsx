@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Platform, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button, Field, Icon, Input, Note, Page, Sheet } from '../kit/components';
 import { Press } from '../kit/components/Press';
@@ -70,6 +70,13 @@ export function notOurs(result: ScanResult): boolean {
   return result.recognised === false || result.found === false;
 }
 
+/** How to let Kudora use the camera once it was refused: the system does not ask twice. */
+export function cameraRefusedWords(os: string): string {
+  return os === 'web'
+    ? 'The camera was refused. To allow it, tap the lock beside the address, turn Camera on for this site and reload the page. Until then, type the tag instead.'
+    : 'The camera was refused. To allow it, open the phone’s Settings, find Kudora and turn Camera on. Until then, type the tag instead.';
+}
+
 export type ScannerProps = { orgId: string; count: CountRef | null; onClose: () => void };
 
 export function Scanner({ orgId, count, onClose }: ScannerProps): React.JSX.Element | null {
@@ -79,6 +86,7 @@ export function Scanner({ orgId, count, onClose }: ScannerProps): React.JSX.Elem
   const [seen, setSeen] = useState(0);
   const [typed, setTyped] = useState('');
   const [typing, setTyping] = useState(false);
+  const [refused, setRefused] = useState(false);
   const guard = useRef<ScanGuard>({ lastTag: null, lastTime: 0 });
   const busyRef = useRef(false);
   const typedBox = useRef<TextInput>(null);
@@ -113,21 +121,10 @@ export function Scanner({ orgId, count, onClose }: ScannerProps): React.JSX.Elem
   };
 
   const allow = async (): Promise<void> => {
-    setPermission(await requestCameraPermission());
+    const granted = await requestCameraPermission();
+    setRefused(!granted);
+    setPermission(granted);
   };
-
-  if (permission === null) return null;
-
-  if (!permission) {
-    return (
-      <Sheet onRequestClose={onClose}>
-        <Page title="Scan a tag" onBack={onClose} testID="scanner-permission">
-          <Note tone="info">Kudora needs the camera to read asset tags. Nothing is recorded until you point it at one.</Note>
-          <Button title="Allow the camera" onPress={() => void allow()} />
-        </Page>
-      </Sheet>
-    );
-  }
 
   const lookUp = (): void => {
     const tag = typed.trim();
@@ -137,6 +134,49 @@ export function Scanner({ orgId, count, onClose }: ScannerProps): React.JSX.Elem
   };
 
   const seenShown = seen !== 0 ? seen : (count?.seen ?? 0);
+
+  const typingSheet = typing ? (
+    <Sheet onRequestClose={() => setTyping(false)} onShow={() => typedBox.current?.focus()}>
+      <Page title="Type it instead" onBack={() => setTyping(false)} testID="scanner-typing">
+        <Note tone="info">For a tag that is damaged or will not scan. The asset number or the serial works too.</Note>
+        <Field label="Tag, number or serial">
+          <Input
+            ref={typedBox}
+            value={typed}
+            onChangeText={setTyped}
+            autoFocus
+            autoCapitalize="characters"
+            autoCorrect={false}
+            placeholder="FA-2026-00001"
+            accessibilityLabel="Tag, number or serial"
+          />
+        </Field>
+        <Button title="Look it up" busy={busy} disabled={typed.trim() === ''} onPress={lookUp} />
+      </Page>
+    </Sheet>
+  ) : null;
+
+  // Without the camera, or while it is being checked, the tag can still be typed.
+  if (permission !== true) {
+    return (
+      <Sheet onRequestClose={onClose}>
+        <Page title={count ? count.reference : 'Scan a tag'} subtitle={count ? `${seenShown} of ${count.expected} seen` : undefined} onBack={onClose} testID="scanner-permission">
+          {refused ? (
+            <Note tone="warn" testID="scanner-refused">
+              {cameraRefusedWords(Platform.OS)}
+            </Note>
+          ) : (
+            <Note tone="info">Kudora needs the camera to read asset tags. Nothing is recorded until you point it at one.</Note>
+          )}
+          {permission === false && !refused ? <Button title="Allow the camera" onPress={() => void allow()} style={styles.gap} /> : null}
+          {permission === false && refused ? <Button title="Ask for the camera again" kind="secondary" onPress={() => void allow()} style={styles.gap} /> : null}
+          <Button title="Type it instead" kind={refused ? 'primary' : 'secondary'} onPress={() => setTyping(true)} style={styles.gap} />
+          {result ? <ResultNote result={result} counting={count !== null} /> : null}
+        </Page>
+        {typingSheet}
+      </Sheet>
+    );
+  }
 
   return (
     <Sheet onRequestClose={onClose}>
@@ -167,27 +207,23 @@ export function Scanner({ orgId, count, onClose }: ScannerProps): React.JSX.Elem
           <Footer result={result} counting={count !== null} />
         </View>
       </SafeAreaView>
-      {typing ? (
-        <Sheet onRequestClose={() => setTyping(false)} onShow={() => typedBox.current?.focus()}>
-          <Page title="Type it instead" onBack={() => setTyping(false)} testID="scanner-typing">
-            <Note tone="info">For a tag that is damaged or will not scan. The asset number or the serial works too.</Note>
-            <Field label="Tag, number or serial">
-              <Input
-                ref={typedBox}
-                value={typed}
-                onChangeText={setTyped}
-                autoFocus
-                autoCapitalize="characters"
-                autoCorrect={false}
-                placeholder="FA-2026-00001"
-                accessibilityLabel="Tag, number or serial"
-              />
-            </Field>
-            <Button title="Look it up" busy={busy} disabled={typed.trim() === ''} onPress={lookUp} />
-          </Page>
-        </Sheet>
-      ) : null}
+      {typingSheet}
     </Sheet>
+  );
+}
+
+// The last lookup, on the light page shown without the camera.
+function ResultNote({ result, counting }: { result: ScanResult; counting: boolean }): React.JSX.Element {
+  if (result.error !== undefined) return <Note tone="bad">{result.error}</Note>;
+  if (notOurs(result)) {
+    return <Note tone="bad">{`Not one of ours: ${result.code}.${counting ? ' Noted on the count anyway.' : ''}`}</Note>;
+  }
+  const facts = [result.asset_number, result.expected_location || result.location, result.custodian].filter(Boolean);
+  const moved = result.moved === true ? ' Somewhere else than expected.' : '';
+  return (
+    <Note tone={result.moved === true ? 'warn' : 'good'} testID="scanner-found">
+      {`${counting ? 'Seen: ' : ''}${result.name || result.asset_number || result.code}${facts.length > 0 ? ` · ${facts.join(' · ')}` : ''}.${moved}`}
+    </Note>
   );
 }
 
@@ -219,6 +255,7 @@ function Footer({ result, counting }: { result: ScanResult | null; counting: boo
 }
 
 const styles = StyleSheet.create({
+  gap: { marginBottom: space.md },
   night: { flex: 1, backgroundColor: '#000000' },
   head: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.md, paddingVertical: space.sm },
   headButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },

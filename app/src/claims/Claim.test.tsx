@@ -2,11 +2,11 @@ import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { SessionState } from '../core/session';
 import { answering, org, session, type Answer } from '../testing/fixtures';
-import type { MyClaims } from './api';
+import type { MyClaim, MyClaims } from './api';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { noteConnection } from '../core/connection';
 import { keepFor, rereadKept } from '../core/kept';
-import { Claim, claimStatus, firstName } from './Claim';
+import { Claim, claimStatus, eventWords, firstName } from './Claim';
 import { rereadWaiting } from './waiting';
 import { named } from '../testing/names';
 
@@ -206,6 +206,119 @@ describe('what the home shows', () => {
     );
     expect(screen.queryByRole('button', { name: 'Photograph the receipt' })).toBeNull();
     expect(myClaimsCalls()).toHaveLength(2);
+  });
+});
+
+describe('opening a claim', () => {
+  const sentBack: MyClaim = {
+    id: 'c-back',
+    claim_date: '2025-03-14',
+    title: 'Fuel to Ikeja',
+    claim_number: 'EXP-000007',
+    total: 3400,
+    status: 'rejected',
+    rejection_reason: 'Parking needs a receipt.',
+    approver_note: 'Parking needs a receipt.',
+    lines: [
+      { description: 'Fuel to Ikeja', amount: '2500.00', expense_account_code: '6100', expense_account: 'Fuel and lubricants', capture_id: 'cap-1', has_receipt: true },
+      { description: 'Parking', amount: 900, expense_account_code: null, capture_id: null, has_receipt: false },
+    ],
+    history: [
+      { event: 'made', at: '2025-03-14T09:00:00Z' },
+      { event: 'submitted', at: '2025-03-14T09:01:00Z' },
+      { event: 'sent_back', at: '2025-03-15T10:00:00Z', by: 'Ngozi Eze', note: 'Parking needs a receipt.' },
+    ],
+  };
+
+  async function openClaim(claim: MyClaim, extra: Record<string, Answer> = {}): Promise<void> {
+    answer({ get_my_claims: record({ claims: [claim] }), ...extra });
+    await show();
+    await fireEvent.press(screen.getByRole('button', { name: named(claim.title ?? '') }));
+  }
+
+  test.each<[string, 'composer' | 'view']>([
+    ['draft', 'composer'],
+    ['rejected', 'composer'],
+    ['submitted', 'view'],
+    ['approved', 'view'],
+    ['paid', 'view'],
+  ])('a claim %p opens in the %p', async (status, where) => {
+    await openClaim({ ...sentBack, status });
+    if (where === 'composer') {
+      expect(within(screen.getByTestId('compose')).getByText('EXP-000007')).toBeTruthy();
+      expect(screen.getAllByLabelText('What was it for?').map((box) => box.props.value)).toEqual(['Fuel to Ikeja', 'Parking']);
+      expect(screen.getAllByLabelText('Amount').map((box) => box.props.value)).toEqual(['2500', '900']);
+      expect(screen.queryByTestId('claim-view')).toBeNull();
+    } else {
+      const view = within(screen.getByTestId('claim-view'));
+      expect(view.getByText(claimStatus(status).label)).toBeTruthy();
+      expect(within(view.getByTestId('claim-lines')).getByText('Parking')).toBeTruthy();
+      expect(screen.queryByTestId('compose')).toBeNull();
+    }
+  });
+
+  test('a claim sent back says why; changed and sent, it is saved in place with its receipt and goes again', async () => {
+    await openClaim(sentBack, { save_expense_claim: { claim_id: 'c-back' }, submit_expense_claim: {} });
+    expect(screen.getByText('Sent back: Parking needs a receipt.')).toBeTruthy();
+    expect(within(screen.getByTestId('expense-1')).getByRole('button', { name: 'Fuel' }).props.accessibilityState).toEqual(
+      expect.objectContaining({ selected: true }),
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Remove expense 2' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    const saves = mockRpc.mock.calls.filter(([name]) => name === 'save_expense_claim');
+    expect(saves).toHaveLength(1);
+    expect(saves[0]![1]).toEqual(
+      expect.objectContaining({
+        p_org_id: 'org-1',
+        p_claim_id: 'c-back',
+        p_lines: [{ amount: 2500, description: 'Fuel to Ikeja', expense_account_code: '6100', capture_id: 'cap-1' }],
+      }),
+    );
+    expect(mockRpc).toHaveBeenCalledWith('submit_expense_claim', expect.objectContaining({ p_claim_id: 'c-back' }));
+    expect(screen.queryByTestId('compose')).toBeNull();
+    expect(myClaimsCalls()).toHaveLength(2);
+  });
+
+  test('the note of the one claim sent back opens it', async () => {
+    answer({ get_my_claims: record({ summary: { needs_attention: 1 }, claims: [{ ...sentBack, id: 'c-paid', status: 'paid', title: 'Taxi' }, sentBack] }) });
+    await show();
+    await fireEvent.press(screen.getByRole('button', { name: 'One of your claims was sent back. Open it to see why.' }));
+    expect(within(screen.getByTestId('compose')).getByText('Sent back: Parking needs a receipt.')).toBeTruthy();
+  });
+
+  test('a paid claim reads its lines, its history and the approver’s note, and changes nothing', async () => {
+    await openClaim({
+      ...sentBack,
+      status: 'paid',
+      rejection_reason: null,
+      history: [
+        ...(sentBack.history ?? []),
+        { event: 'approved', at: '2025-03-16T10:00:00Z', by: 'Ngozi Eze' },
+        { event: 'paid', at: '2025-03-17T10:00:00Z', by: 'Funke Ade', note: 'TRF-77' },
+      ],
+    });
+    const view = within(screen.getByTestId('claim-view'));
+    expect(view.getByText('The approver said: Parking needs a receipt.')).toBeTruthy();
+    const history = within(screen.getByTestId('claim-history'));
+    for (const words of ['Made', 'Sent for approval', 'Sent back by Ngozi Eze', 'Approved by Ngozi Eze', 'Paid by Funke Ade']) {
+      expect(history.getByText(words)).toBeTruthy();
+    }
+    expect(history.getByText('Reference TRF-77')).toBeTruthy();
+    const lines = within(screen.getByTestId('claim-lines'));
+    expect(lines.getByText('None attached')).toBeTruthy();
+    expect(lines.getByText('Tap to see it')).toBeTruthy();
+    expect(view.queryByRole('button', { name: 'Send' })).toBeNull();
+    await fireEvent.press(view.getByRole('button', { name: 'Back' }));
+    expect(screen.queryByTestId('claim-view')).toBeNull();
+    expect(mockRpc.mock.calls.map(([name]) => name)).toEqual(['get_my_claims']);
+  });
+
+  test.each<[Parameters<typeof eventWords>[0], string]>([
+    [{ event: 'sent_back', by: null }, 'Sent back'],
+    [{ event: 'approved', by: 'Ngozi Eze' }, 'Approved by Ngozi Eze'],
+    [{ event: 'reopened' }, 'reopened'],
+  ])('the step %p reads %p', (event, words) => {
+    expect(eventWords(event)).toBe(words);
   });
 });
 

@@ -8,9 +8,10 @@ import { ShowMore } from '../documents/ShowMore';
 import { BigButton, Button, Card, Empty, Entry, Field, Input, LoadFailed, Loading, Metric, Note, Page, Section, Sheet } from '../kit/components';
 import { money, shortDate, toNumber } from '../kit/format';
 import { colour, radius, space, text, type Tone } from '../kit/theme';
-import { askToConfirm } from '../platform/alert';
-import { type Claimant, getMyClaims, type MyClaim, type MyClaims, setMyBankDetails } from './api';
+import { askToConfirm, showAlert } from '../platform/alert';
+import { type Claimant, type ClaimEvent, getMyClaims, type MyClaim, type MyClaims, setMyBankDetails, storedReceiptAddress } from './api';
 import { Compose, type ExpenseLine, lineKey } from './Compose';
+import { Receipt } from './Receipt';
 import { useWaiting } from './useWaiting';
 import { composerLines, correctClaim, isSending, keepClaim, removeClaim, type WaitingClaim } from './waiting';
 
@@ -37,6 +38,30 @@ export function firstName(name: string | null | undefined, email: string | null 
   return source.split(/[\s@]/)[0] || 'there';
 }
 
+/** Where a claim opens: a claim still theirs to change in the composer, any other on its own page. */
+export function opensIn(status: string | null | undefined): 'composer' | 'view' {
+  return status === 'draft' || status === 'rejected' ? 'composer' : 'view';
+}
+
+/** One step of a claim's history, as the claimant reads it. */
+export function eventWords(event: ClaimEvent): string {
+  const by = event.by ? ` by ${event.by}` : '';
+  switch (event.event) {
+    case 'made':
+      return 'Made';
+    case 'submitted':
+      return 'Sent for approval';
+    case 'sent_back':
+      return `Sent back${by}`;
+    case 'approved':
+      return `Approved${by}`;
+    case 'paid':
+      return `Paid${by}`;
+    default:
+      return event.event ?? '';
+  }
+}
+
 function failureText(failure: unknown): string {
   return failure instanceof Error && failure.message ? failure.message : 'Something went wrong. Try again.';
 }
@@ -51,6 +76,7 @@ export function Claim({ session }: ClaimProps): React.JSX.Element {
   const businessName = org?.name ?? '';
   const [composerOpen, setComposerOpen] = useState(false);
   const [bankOpen, setBankOpen] = useState(false);
+  const [opened, setOpened] = useState<MyClaim | null>(null);
   const [correcting, setCorrecting] = useState<{ claim: WaitingClaim; lines: ExpenseLine[] } | null>(null);
   const { data: record, rows: claims, more, error, loading, refreshing, refresh, reload, keptAt } = useList<MyClaims, MyClaim>(
     orgId,
@@ -83,6 +109,9 @@ export function Claim({ session }: ClaimProps): React.JSX.Element {
   const summary = record?.summary ?? {};
   const currency = record?.currency || 'NGN';
   const sentBack = toNumber(summary.needs_attention);
+  // With one claim sent back, its note opens it.
+  const sentBackClaims = claims.filter((claim) => claim.status === 'rejected');
+  const firstSentBack = sentBack === 1 && sentBackClaims.length === 1 ? sentBackClaims[0] : undefined;
 
   const signOut = (
     <Pressable accessibilityRole="button" accessibilityLabel="Sign out" onPress={() => void session.signOut()} style={styles.target}>
@@ -136,7 +165,7 @@ export function Claim({ session }: ClaimProps): React.JSX.Element {
           </Note>
         ) : null}
         {sentBack > 0 ? (
-          <Note tone="bad">
+          <Note tone="bad" onPress={firstSentBack ? () => setOpened(firstSentBack) : undefined}>
             {sentBack === 1
               ? 'One of your claims was sent back. Open it to see why.'
               : `${sentBack} of your claims were sent back.`}
@@ -162,6 +191,7 @@ export function Claim({ session }: ClaimProps): React.JSX.Element {
                 return (
                   <View key={claim.id} testID={`claim-${claim.claim_number ?? claim.id}`}>
                     <Entry
+                      onPress={() => setOpened(claim)}
                       title={claim.title ?? ''}
                       date={shortDate(claim.claim_date)}
                       facts={[
@@ -241,6 +271,25 @@ export function Claim({ session }: ClaimProps): React.JSX.Element {
           keep={(lines) => correctClaim(correcting.claim.id, lines, categories)}
         />
       ) : null}
+      {/* Each claim opened gets a composer of its own, so a new claim's lines wait untouched. */}
+      {org && opened && opensIn(opened.status) === 'composer' ? (
+        <Compose
+          key={opened.id}
+          open
+          claim={opened}
+          onClose={() => setOpened(null)}
+          onDone={() => {
+            setOpened(null);
+            reload();
+          }}
+          org={org}
+          categories={record?.categories ?? []}
+          currency={currency}
+        />
+      ) : null}
+      {opened && opensIn(opened.status) === 'view' ? (
+        <ClaimView claim={opened} currency={currency} onClose={() => setOpened(null)} />
+      ) : null}
       <BankDetails
         open={bankOpen}
         me={me}
@@ -252,6 +301,79 @@ export function Claim({ session }: ClaimProps): React.JSX.Element {
       />
     </>
   );
+}
+
+export type ClaimViewProps = { claim: MyClaim; currency: string; onClose: () => void };
+
+/** A claim sent, approved or paid: what is on it and what happened to it, to read. */
+export function ClaimView({ claim, currency, onClose }: ClaimViewProps): React.JSX.Element {
+  const [receiptAddress, setReceiptAddress] = useState<string | null>(null);
+  const status = claimStatus(claim.status);
+  const lines = claim.lines ?? [];
+  const history = claim.history ?? [];
+
+  // A fresh signed address every time: an old one may have run out.
+  const showReceipt = async (captureId: string): Promise<void> => {
+    try {
+      const address = await storedReceiptAddress(captureId);
+      if (address) setReceiptAddress(address);
+      else showAlert('No receipt', 'Nothing was attached.');
+    } catch (failure) {
+      showAlert('Cannot open', failureText(failure));
+    }
+  };
+
+  return (
+    <Sheet onRequestClose={onClose}>
+      <Page title={claim.title ?? ''} subtitle={claim.claim_number ?? undefined} onBack={onClose} testID="claim-view">
+        <Card>
+          <Metric title="Amount" note={shortDate(claim.claim_date)} value={money(claim.total, currency)} />
+          <Metric title="Status" note={statusNote(claim.status)} value={status.label} tone={status.tone} />
+        </Card>
+        {claim.approver_note ? <Note tone="info">{`The approver said: ${claim.approver_note}`}</Note> : null}
+        <Section title="What is on it">
+          <Card testID="claim-lines">
+            {lines.map((line, index) => {
+              const captureId = line.capture_id;
+              return (
+                <Entry
+                  key={`${index}-${line.description ?? ''}`}
+                  title={line.description ?? ''}
+                  onPress={captureId ? () => void showReceipt(captureId) : undefined}
+                  facts={[
+                    { label: 'Amount', value: money(line.amount, currency) },
+                    { label: 'Category', value: line.expense_account || 'None yet' },
+                    { label: 'Receipt', value: captureId ? 'Tap to see it' : 'None attached' },
+                  ]}
+                />
+              );
+            })}
+          </Card>
+        </Section>
+        <Section title="What happened">
+          <Card testID="claim-history">
+            {history.map((event, index) => (
+              <View key={`${index}-${event.event ?? ''}`} style={styles.event}>
+                <View style={styles.eventHead}>
+                  <Text style={text.heading}>{eventWords(event)}</Text>
+                  <Text style={text.small}>{shortDate(event.at)}</Text>
+                </View>
+                {event.note ? <Text style={text.small}>{event.event === 'paid' ? `Reference ${event.note}` : event.note}</Text> : null}
+              </View>
+            ))}
+          </Card>
+        </Section>
+      </Page>
+      <Receipt address={receiptAddress} onClose={() => setReceiptAddress(null)} />
+    </Sheet>
+  );
+}
+
+function statusNote(status: string | null | undefined): string {
+  if (status === 'submitted') return 'It can be changed only if it is sent back';
+  if (status === 'approved') return 'Waiting to be paid back';
+  if (status === 'paid') return 'Paid back';
+  return '';
 }
 
 type WaitingEntryProps = {
@@ -370,6 +492,8 @@ const styles = StyleSheet.create({
     marginTop: -space.xs,
     marginBottom: space.sm,
   },
+  event: { paddingVertical: space.sm, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colour.line },
+  eventHead: { flexDirection: 'row', justifyContent: 'space-between', gap: space.sm },
   waitingActions: { flexDirection: 'row', gap: space.sm, marginBottom: space.md },
   grow: { flex: 1 },
   bankLink: { textAlign: 'center', color: colour.brand, marginTop: space.sm },

@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { failureText } from '../core/answers';
@@ -8,7 +8,7 @@ import { newRequestKey } from '../platform/requestKey';
 import { headingProps } from '../kit/a11y';
 import { amountOrZero, readAmount } from '../kit/amount';
 import { AmountInput, Button, Card, Chip, Field, Input, Note, Sheet } from '../kit/components';
-import { money } from '../kit/format';
+import { money, toNumber } from '../kit/format';
 import { colour, layout, radius, space, text } from '../kit/theme';
 import { showAlert } from '../platform/alert';
 import { askCameraPermission, CameraHost, takePicture } from '../platform/camera';
@@ -17,7 +17,9 @@ import {
   type ClaimLine,
   createCapture,
   type ExpenseAccount,
+  type MyClaim,
   saveExpenseClaim,
+  storedReceiptAddress,
   submitExpenseClaim,
   uploadReceipt,
 } from './api';
@@ -39,9 +41,15 @@ export type ExpenseLine = {
   description: string;
   category: CategoryLabel | null;
   photo: string | null;
+  /** A receipt already stored with the claim being changed. */
+  capture?: string | null;
+  /** The line's account as the claim has it, kept while its category is not changed. */
+  accountCode?: string | null;
   /** The picture kept on the device for a claim waiting to be sent, when `photo` is that one. */
   pictureId?: string | null;
 };
+
+type LineContent = Pick<ExpenseLine, 'amount' | 'description' | 'photo' | 'capture'>;
 
 const PICTURE_QUALITY = 0.6;
 const TITLE_LENGTH = 60;
@@ -50,12 +58,12 @@ const TITLE_LENGTH = 60;
 export type LineProblems = { amount: string | null; description: string | null };
 
 /** A line with nothing typed and no picture is left out; it is not a problem. */
-export function isBlank(line: Pick<ExpenseLine, 'amount' | 'description' | 'photo'>): boolean {
-  return line.amount.trim() === '' && line.description.trim() === '' && !line.photo;
+export function isBlank(line: LineContent): boolean {
+  return line.amount.trim() === '' && line.description.trim() === '' && !line.photo && !line.capture;
 }
 
 /** Why a line cannot be sent as it stands; a blank line has no problems. */
-export function problemsOf(line: Pick<ExpenseLine, 'amount' | 'description' | 'photo'>): LineProblems {
+export function problemsOf(line: LineContent): LineProblems {
   if (isBlank(line)) return { amount: null, description: null };
   const reading = readAmount(line.amount);
   let amount: string | null = null;
@@ -65,7 +73,7 @@ export function problemsOf(line: Pick<ExpenseLine, 'amount' | 'description' | 'p
   return { amount, description: line.description.trim() === '' ? 'Say what it was for.' : null };
 }
 
-export function isComplete(line: Pick<ExpenseLine, 'amount' | 'description' | 'photo'>): boolean {
+export function isComplete(line: LineContent): boolean {
   const problems = problemsOf(line);
   return !isBlank(line) && problems.amount === null && problems.description === null;
 }
@@ -76,13 +84,13 @@ export function amountOf(line: Pick<ExpenseLine, 'amount'>): number {
 }
 
 /** What will be sent: the complete lines' amounts, added in kobo so that 0.10 and 0.20 make 0.30. */
-export function totalOf(lines: readonly Pick<ExpenseLine, 'amount' | 'description' | 'photo'>[]): number {
+export function totalOf(lines: readonly LineContent[]): number {
   const kobo = lines.filter(isComplete).reduce((sum, line) => sum + Math.round(amountOf(line) * 100), 0);
   return kobo / 100;
 }
 
 /** Why "Send" is held back, naming the line when there are several; null when it may go. */
-export function holdBack(lines: readonly Pick<ExpenseLine, 'amount' | 'description' | 'photo'>[]): string | null {
+export function holdBack(lines: readonly LineContent[]): string | null {
   for (const [index, line] of lines.entries()) {
     const problems = problemsOf(line);
     const problem = problems.amount ?? problems.description;
@@ -136,6 +144,32 @@ export function lineKey(): number {
 
 function blankLine(): ExpenseLine {
   return { key: lineKey(), amount: '', description: '', category: null, photo: null };
+}
+
+/** The category whose words find this account, or none. */
+export function categoryOf(code: string | null | undefined, accounts: readonly ExpenseAccount[]): CategoryLabel | null {
+  if (!code) return null;
+  return CATEGORIES.find(({ label }) => categoryCode(label, accounts) === code)?.label ?? null;
+}
+
+/** A claim's lines as the composer holds them, its receipts kept where they are stored. */
+export function linesOfClaim(claim: MyClaim, accounts: readonly ExpenseAccount[]): ExpenseLine[] {
+  const lines = (claim.lines ?? []).map((line) => ({
+    key: nextKey++,
+    amount: line.amount == null ? '' : String(toNumber(line.amount)),
+    description: line.description ?? '',
+    category: categoryOf(line.expense_account_code, accounts),
+    photo: null,
+    capture: line.capture_id ?? null,
+    accountCode: line.expense_account_code ?? null,
+  }));
+  return lines.length > 0 ? lines : [blankLine()];
+}
+
+/** The account a line is sent with: its own while its category is as it came, else the category's. */
+export function lineAccountCode(line: ExpenseLine, accounts: readonly ExpenseAccount[]): string | null {
+  if (line.accountCode !== undefined && categoryOf(line.accountCode, accounts) === line.category) return line.accountCode;
+  return categoryCode(line.category, accounts);
 }
 
 /** How far one picture has gone: its place in the store, whether it got there, its capture. */
@@ -194,10 +228,35 @@ export type ComposeProps = {
   /** A claim waiting to be sent, opened to be corrected: "Send" keeps it again. */
   keepOnly?: boolean;
   initial?: ExpenseLine[];
+  /** A claim not sent or sent back, to change and send again; a new claim without it. */
+  claim?: MyClaim | null;
 };
 
-export function Compose({ open, onClose, onDone, org, categories, currency, keep, keepOnly = false, initial }: ComposeProps): React.JSX.Element {
-  const [lines, setLines] = useState<ExpenseLine[]>(() => (initial && initial.length > 0 ? initial : [blankLine()]));
+export function Compose({
+  open,
+  onClose,
+  onDone,
+  org,
+  categories,
+  currency,
+  keep,
+  keepOnly = false,
+  initial,
+  claim = null,
+}: ComposeProps): React.JSX.Element {
+  const [lines, setLines] = useState<ExpenseLine[]>(() => {
+    if (claim) return linesOfClaim(claim, categories);
+    return initial && initial.length > 0 ? initial : [blankLine()];
+  });
+  // The claim's categories may arrive after its lines; an untouched line follows them.
+  useEffect(() => {
+    if (!claim) return;
+    setLines((held) =>
+      held.map((line) =>
+        line.accountCode !== undefined && line.category === null ? { ...line, category: categoryOf(line.accountCode, categories) } : line,
+      ),
+    );
+  }, [claim, categories]);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // What a send that failed part way already did, so the next press carries on.
@@ -206,11 +265,19 @@ export function Compose({ open, onClose, onDone, org, categories, currency, keep
   const saveKey = useRequestKey();
   const submitKey = useRequestKey();
   // Cancel keeps the lines for the next opening; only leaving the page loses them.
-  const unsaved = lines.some((line) => line.amount.trim() !== '' || line.description.trim() !== '' || line.photo !== null || line.category !== null);
+  const [changed, setChanged] = useState(false);
+  const unsaved = claim
+    ? changed
+    : lines.some((line) => line.amount.trim() !== '' || line.description.trim() !== '' || line.photo !== null || line.category !== null);
 
-  const update = (key: number, change: Partial<Omit<ExpenseLine, 'key'>>): void =>
+  const update = (key: number, change: Partial<Omit<ExpenseLine, 'key'>>): void => {
+    setChanged(true);
     setLines((held) => held.map((line) => (line.key === key ? { ...line, ...change } : line)));
-  const remove = (key: number): void => setLines((held) => held.filter((line) => line.key !== key));
+  };
+  const remove = (key: number): void => {
+    setChanged(true);
+    setLines((held) => held.filter((line) => line.key !== key));
+  };
   const add = (): void => setLines((held) => [...held, blankLine()]);
 
   const photograph = async (key: number): Promise<void> => {
@@ -254,7 +321,7 @@ export function Compose({ open, onClose, onDone, org, categories, currency, keep
       const claimLines: ClaimLine[] = [];
       for (const line of lines) {
         if (!isComplete(line)) continue;
-        let captureId: string | null = null;
+        let captureId: string | null = line.photo ? null : (line.capture ?? null);
         if (line.photo) {
           let progress = pictures.current.get(line.photo);
           if (!progress) {
@@ -266,14 +333,14 @@ export function Compose({ open, onClose, onDone, org, categories, currency, keep
         claimLines.push({
           amount: amountOf(line),
           description: line.description.trim(),
-          expense_account_code: categoryCode(line.category, categories),
+          expense_account_code: lineAccountCode(line, categories),
           capture_id: captureId,
         });
       }
       // A claim saved by an earlier press is sent as it is, unless the lines changed since.
       const sent = JSON.stringify(claimLines);
       if (savedClaim.current?.sent !== sent) {
-        const saved = await saveExpenseClaim(org.id, claimTitle(claimLines), claimLines, saveKey.current());
+        const saved = await saveExpenseClaim(org.id, claimTitle(claimLines), claimLines, saveKey.current(), claim?.id ?? null);
         savedClaim.current = { claimId: saved?.claim_id ?? null, sent };
         saveKey.done();
         submitKey.done();
@@ -283,6 +350,7 @@ export function Compose({ open, onClose, onDone, org, categories, currency, keep
       savedClaim.current = null;
       pictures.current.clear();
       setLines([blankLine()]);
+      setChanged(false);
       onDone();
     } catch (failure) {
       setError(failureText(failure));
@@ -303,12 +371,16 @@ export function Compose({ open, onClose, onDone, org, categories, currency, keep
               <Text style={styles.link}>Cancel</Text>
             </Pressable>
             <Text style={[text.heading, styles.headTitle]} {...headingProps(1)}>
-              Make a claim
+              {claim ? claim.claim_number || 'Your claim' : 'Make a claim'}
             </Text>
             <View style={styles.side} />
           </View>
           <ScrollView style={styles.sheet} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
             {error ? <Note tone="bad">{error}</Note> : null}
+            {claim?.status === 'rejected' && claim.rejection_reason ? (
+              <Note tone="bad">{`Sent back: ${claim.rejection_reason}`}</Note>
+            ) : null}
+            {claim?.status === 'draft' ? <Note tone="info">This claim was not sent. Check it and send it.</Note> : null}
             {lines.map((line, index) => {
               const problems = problemsOf(line);
               return (
@@ -336,6 +408,8 @@ export function Compose({ open, onClose, onDone, org, categories, currency, keep
                       <Image source={{ uri: line.photo }} style={styles.picture} resizeMode="cover" testID="receipt-picture" />
                       <Text style={[text.small, styles.centred]}>Tap to remove</Text>
                     </Pressable>
+                  ) : line.capture ? (
+                    <StoredReceipt captureId={line.capture} onRemove={() => update(line.key, { capture: null })} />
                   ) : (
                     <View style={styles.pictureButtons}>
                       <Button title="Photograph the receipt" onPress={() => void photograph(line.key)} style={styles.grow} />
@@ -390,7 +464,39 @@ export function Compose({ open, onClose, onDone, org, categories, currency, keep
   );
 }
 
+type StoredReceiptProps = { captureId: string; onRemove: () => void };
+
+// A receipt already with the claim: shown from the store, sent again as it is unless removed.
+function StoredReceipt({ captureId, onRemove }: StoredReceiptProps): React.JSX.Element {
+  const [address, setAddress] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    storedReceiptAddress(captureId).then(
+      (found) => {
+        if (live) setAddress(found);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [captureId]);
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Tap to remove the receipt" onPress={onRemove} style={styles.pictureBlock}>
+      {address ? (
+        <Image source={{ uri: address }} style={styles.picture} resizeMode="cover" testID="stored-receipt" />
+      ) : (
+        <View style={[styles.picture, styles.pictureWaiting]}>
+          <Text style={text.small}>Receipt attached</Text>
+        </View>
+      )}
+      <Text style={[text.small, styles.centred]}>Tap to remove</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  pictureWaiting: { alignItems: 'center', justifyContent: 'center' },
   sheet: { flex: 1, backgroundColor: colour.page },
   head: {
     flexDirection: 'row',

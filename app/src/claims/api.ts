@@ -19,6 +19,23 @@ export type ClaimsSummary = {
   paid_this_month?: Amount;
 };
 
+/** A line of one of the claimant's own claims, as the composer and the claim's page read it. */
+export type MyClaimLine = {
+  description?: string | null;
+  amount?: Amount;
+  expense_account_code?: string | null;
+  expense_account?: string | null;
+  capture_id?: string | null;
+  has_receipt?: boolean | null;
+};
+
+export type ClaimEvent = {
+  event?: 'made' | 'submitted' | 'sent_back' | 'approved' | 'paid' | string | null;
+  at?: string | null;
+  by?: string | null;
+  note?: string | null;
+};
+
 export type MyClaim = {
   id: string;
   claim_date?: string | null;
@@ -27,6 +44,10 @@ export type MyClaim = {
   total?: Amount;
   status?: string | null;
   rejection_reason?: string | null;
+  /** The approver's last word, kept after the claim is sent again. */
+  approver_note?: string | null;
+  lines?: MyClaimLine[] | null;
+  history?: ClaimEvent[] | null;
 };
 
 /** A business's expense account, as the composer's categories match it. */
@@ -86,8 +107,21 @@ export type ClaimLine = {
 
 export type SavedClaim = { claim_id?: string | null };
 
-export function saveExpenseClaim(orgId: string, title: string, lines: readonly ClaimLine[], requestKey: string): Promise<SavedClaim | null> {
-  return rpc<SavedClaim | null>('save_expense_claim', { p_org_id: orgId, p_title: title, p_lines: lines, p_request_key: requestKey });
+/** A new claim, or with `claimId` the claimant's own claim not sent or sent back, saved again in place. */
+export function saveExpenseClaim(
+  orgId: string,
+  title: string,
+  lines: readonly ClaimLine[],
+  requestKey: string,
+  claimId: string | null = null,
+): Promise<SavedClaim | null> {
+  return rpc<SavedClaim | null>('save_expense_claim', {
+    p_org_id: orgId,
+    p_title: title,
+    p_lines: lines,
+    p_request_key: requestKey,
+    ...(claimId !== null ? { p_claim_id: claimId } : {}),
+  });
 }
 
 export function submitExpenseClaim(claimId: string | null | undefined, requestKey: string): Promise<unknown> {
@@ -210,6 +244,13 @@ export function rejectExpenseClaim(claimId: string, reason: string): Promise<unk
 
 export function getCapture(captureId: string): Promise<Capture | null> {
   return rpc<Capture | null>('get_capture', { p_capture_id: captureId });
+}
+
+/** A fresh signed address of a stored receipt; null when nothing was attached. */
+export async function storedReceiptAddress(captureId: string): Promise<string | null> {
+  const capture = await getCapture(captureId);
+  const path = capture?.storage_path || capture?.capture?.storage_path;
+  return path ? signedReceiptAddress(path) : null;
 }
 
 // Paying a claim back.

@@ -38,7 +38,7 @@ export function ItemPicker({ shown, orgId, onPick, onClose }: ItemPickerProps): 
       search !== '' ? (
         <Empty title="Nothing found" body="Type it as a one-off line above." />
       ) : (
-        <Empty title="No products yet" />
+        <Empty title="No products yet" body="Products are set up on the website. Until then, type this one as a one-off line above." />
       );
   } else {
     list = rows.map((item) => {

@@ -11,18 +11,25 @@ jest.mock('../core/gateway', () => ({
   readable: (message?: string | null) => message || 'Something went wrong. Try again.',
 }));
 
+const mockAlert = jest.fn();
+jest.mock('../platform/alert', () => ({
+  ...jest.requireActual('../platform/alert'),
+  showAlert: (...args: unknown[]) => mockAlert(...args),
+}));
+
 let stub = answering({});
 
 async function show(
   kind: PartyKind,
   answers: Record<string, Answer> = { upsert_customer: { customer_id: 'cus-1' }, upsert_vendor: { vendor_id: 'ven-1' } },
   initialName?: string,
+  announce = false,
 ): Promise<{ onDone: jest.Mock; onClose: jest.Mock }> {
   stub = answering(answers);
   mockRpc.mockImplementation(stub.rpc);
   const onDone = jest.fn();
   const onClose = jest.fn();
-  await render(<NewParty kind={kind} orgId="org-1" initialName={initialName} onDone={onDone} onClose={onClose} />);
+  await render(<NewParty kind={kind} orgId="org-1" initialName={initialName} onDone={onDone} onClose={onClose} announce={announce} />);
   await act(async () => undefined);
   return { onDone, onClose };
 }
@@ -30,7 +37,24 @@ async function show(
 const type = (label: string, value: string): Promise<unknown> => fireEvent.changeText(screen.getByLabelText(label), value);
 const press = (name: string): Promise<unknown> => fireEvent.press(screen.getByRole('button', { name }));
 
-beforeEach(() => mockRpc.mockReset());
+beforeEach(() => {
+  mockRpc.mockReset();
+  mockAlert.mockReset();
+});
+
+describe('saying it was added', () => {
+  test.each<[PartyKind, boolean, [string, string] | null]>([
+    ['customer', true, ['Customer added', 'Kola Stores is on your customers. Choose them on a new invoice or quote.']],
+    ['vendor', true, ['Supplier added', 'Kola Stores is on your suppliers. Choose them on a new bill or order.']],
+    ['customer', false, null],
+  ])('a %p added with announce %p says %p', async (kind, announce, said) => {
+    const { onDone } = await show(kind, undefined, ' Kola Stores ', announce);
+    await press(`Add the ${kind === 'customer' ? 'customer' : 'supplier'}`);
+    expect(onDone).toHaveBeenCalledTimes(1);
+    if (said) expect(mockAlert).toHaveBeenCalledWith(...said);
+    else expect(mockAlert).not.toHaveBeenCalled();
+  });
+});
 
 describe('the name', () => {
   test.each<[string, string | undefined, boolean]>([

@@ -6,6 +6,7 @@ import type { NewPartyAnswer, Party, PartyKind } from './types';
 import { upsertVendor } from '../purchases/api';
 import { Button, Chip, Field, Input, Note, Page, Section, Sheet, useLeaveGuard } from '../kit/components';
 import { space } from '../kit/theme';
+import { showAlert } from '../platform/alert';
 import { upsertCustomer } from '../sales/api';
 import { orNull } from './helpers';
 import { partyWord } from './PartyPicker';
@@ -47,9 +48,18 @@ export type NewPartyProps = {
   initialName?: string;
   onDone: (party: Party) => void;
   onClose: () => void;
+  /** Say that it was added: when the form closes onto a screen that does not show the new party. */
+  announce?: boolean;
 };
 
-export function NewParty({ kind, orgId, initialName, onDone, onClose }: NewPartyProps): React.JSX.Element {
+/** The word after a party is added, for where nothing else shows it. */
+export function addedWords(kind: PartyKind, name: string): { title: string; message: string } {
+  return kind === 'customer'
+    ? { title: 'Customer added', message: `${name} is on your customers. Choose them on a new invoice or quote.` }
+    : { title: 'Supplier added', message: `${name} is on your suppliers. Choose them on a new bill or order.` };
+}
+
+export function NewParty({ kind, orgId, initialName, onDone, onClose, announce = false }: NewPartyProps): React.JSX.Element {
   const [name, setName] = useState(initialName ?? '');
   const [phone, setPhone] = useState('');
   const [email, setEmail] = useState('');
@@ -87,6 +97,10 @@ export function NewParty({ kind, orgId, initialName, onDone, onClose }: NewParty
       const answer =
         kind === 'customer' ? await upsertCustomer(fields, requestKey.current()) : await upsertVendor(fields, requestKey.current());
       requestKey.done();
+      if (announce) {
+        const words = addedWords(kind, fields.name);
+        showAlert(words.title, words.message);
+      }
       onDone({
         id: newPartyId(answer),
         name: fields.name,

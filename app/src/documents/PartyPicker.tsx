@@ -56,7 +56,7 @@ export function PartyPicker({ shown, kind, orgId, onPick, onClose, onCreate }: P
       search !== '' ? (
         <Empty title="Nothing found" body={`No match for “${search}”.`} />
       ) : (
-        <Empty title={`No ${word}s yet`} />
+        <Empty title={`No ${word}s yet`} body={`Tap “${addLabel}” above and they will be here next time.`} />
       );
   } else {
     list = rows.map((party) => {

@@ -192,8 +192,8 @@ describe('PartyPicker', () => {
   test.each<[string, Answer, string, string, string | null]>([
     ['an empty list for a search', { rows: [] }, 'Zz', 'Nothing found', 'No match for “Zz”.'],
     ['a failed search', new Error('Offline.'), 'Zz', 'Nothing found', 'No match for “Zz”.'],
-    ['no customers at all', { rows: [] }, '', 'No customers yet', null],
-    ['a failed first list', new Error('Offline.'), '', 'No customers yet', null],
+    ['no customers at all', { rows: [] }, '', 'No customers yet', 'Tap “Add a new customer” above and they will be here next time.'],
+    ['a failed first list', new Error('Offline.'), '', 'No customers yet', 'Tap “Add a new customer” above and they will be here next time.'],
   ])('%s', async (_case, answer, text, title, body) => {
     use({ list_customers: answer });
     await showParty();
@@ -263,7 +263,7 @@ describe('ItemPicker', () => {
 
   test.each<[string, Answer, string, string, string | null]>([
     ['nothing matches', { rows: [] }, 'zz', 'Nothing found', 'Type it as a one-off line above.'],
-    ['no products', new Error('Offline.'), '', 'No products yet', null],
+    ['no products', new Error('Offline.'), '', 'No products yet', 'Products are set up on the website. Until then, type this one as a one-off line above.'],
   ])('%s', async (_case, answer, text, title, body) => {
     await showItems(answer);
     if (text !== '') {

@@ -25,12 +25,13 @@ import { deliveries } from './deliveries';
 import { isPayable, purchaseState } from './states';
 
 /** Under the state of something not yet payable: what happens next. */
-export function stateNote(row: Pick<PurchaseRow, 'doc_type' | 'status'>): string | undefined {
+export function stateNote(row: Pick<PurchaseRow, 'doc_type' | 'status' | 'sent_back'>): string | undefined {
   if (row.doc_type === 'purchase_order') {
     if (row.status === 'approved') return 'Turn it into a bill when theirs arrives';
     if (row.status === 'submitted') return 'Waiting for somebody to approve it';
     return undefined;
   }
+  if (row.status === 'draft' && row.sent_back === true) return 'Waiting for whoever entered it';
   return row.status === 'draft' ? 'Nothing to pay until it is approved' : undefined;
 }
 
@@ -136,6 +137,9 @@ export function BillView({ row, currency, onChange, onClose, onPay }: BillViewPr
                 tint: 'blue',
               }}
             />
+            {row.status === 'draft' && row.sent_back === true && detail?.rejection_reason ? (
+              <Note tone="bad" testID="sent-back">{`Sent back: ${detail.rejection_reason} Change it on the website and it waits for approval again.`}</Note>
+            ) : null}
             {matched ? <Note tone="good">{matched}</Note> : null}
             {canConvert(row, detail) ? (
               <Section title="Their bill has arrived?">

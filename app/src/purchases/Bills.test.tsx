@@ -270,9 +270,10 @@ describe('the tiles and the lists', () => {
     expect(screen.getByText('Nothing overdue')).toBeTruthy();
     expect(labelColour('Owed to suppliers')).toBe(tints.violet.fg);
     expect(screen.getByText('Nothing due')).toBeTruthy();
-    expect(screen.getByText('Every bill has been paid.')).toBeTruthy();
+    expect(screen.getByText('Nothing is left to pay. Bills entered with the + button show here until they are paid.')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'By supplier' }));
     expect(screen.getByText('You owe nobody')).toBeTruthy();
+    expect(screen.getByText('Nothing is left to pay. Bills entered with the + button show here until they are paid.')).toBeTruthy();
   });
 
   test('one unpaid bill is counted in the singular', async () => {
@@ -324,7 +325,7 @@ describe('the tiles and the lists', () => {
     use(table({ list_purchase_documents: bills([], []) }));
     await show('all');
     expect(screen.getByText('No bills yet')).toBeTruthy();
-    expect(screen.queryByText('Every bill has been paid.')).toBeNull();
+    expect(screen.queryByText('Nothing is left to pay. Bills entered with the + button show here until they are paid.')).toBeNull();
   });
 
   test('"By supplier": the late ones with what is past due and its age', async () => {
@@ -499,6 +500,19 @@ async function showBill(row: PurchaseRow, answer: Answer = DETAIL, onChange = je
 }
 
 describe('the bill view', () => {
+  test('a bill sent back tells its author why and what to do; one waiting for approval says only that', async () => {
+    const draft = bill('BIL-000010', { status: 'draft', amount_to_pay: 0 });
+    await showBill({ ...draft, sent_back: true }, { ...DETAIL, rejection_reason: 'Ten bags, not twelve.' });
+    expect(within(screen.getByTestId('sent-back')).getByText('Sent back: Ten bags, not twelve. Change it on the website and it waits for approval again.')).toBeTruthy();
+    expect(screen.getByText('Sent back')).toBeTruthy();
+    expect(screen.getByText('Waiting for whoever entered it')).toBeTruthy();
+    await screen.unmount();
+    await showBill(draft, { ...DETAIL, rejection_reason: null });
+    expect(screen.queryByTestId('sent-back')).toBeNull();
+    expect(screen.getByText('Awaiting approval')).toBeTruthy();
+    expect(screen.getByText('Nothing to pay until it is approved')).toBeTruthy();
+  });
+
   test('withholding: what is left to pay, the blue withholding tile, the lines, VAT, the withholding in brackets', async () => {
     await showBill(BILLS[1]!);
     expect(stub.named('get_purchase_document')).toEqual([{ p_document_id: 'id-BIL-000002' }]);

@@ -152,7 +152,7 @@ export function Bills({ session, initialTab }: BillsProps): React.JSX.Element {
             keyOf={(row) => row.vendor_id}
             lateWords="past due"
             onTime="All within terms"
-            empty={{ title: 'You owe nobody', body: 'Every bill has been paid.' }}
+            empty={{ title: 'You owe nobody', body: 'Nothing is left to pay. Bills entered with the + button show here until they are paid.' }}
             onOpen={setOpenSupplier}
             more={moreOf(morePages, morePages.rows.length < toNumber(loaded.ageing?.vendor_count))}
           />
@@ -246,7 +246,11 @@ function BillList({
   onOpen: (row: PurchaseRow) => void;
 }): React.JSX.Element {
   if (rows.length === 0) {
-    return tab === 'due' ? <Empty title="Nothing due" body="Every bill has been paid." /> : <Empty title="No bills yet" />;
+    return tab === 'due' ? (
+      <Empty title="Nothing due" body="Nothing is left to pay. Bills entered with the + button show here until they are paid." />
+    ) : (
+      <Empty title="No bills yet" body="Enter a supplier’s bill with the + button and it will show here." />
+    );
   }
   return (
     <>

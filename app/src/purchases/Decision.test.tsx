@@ -116,7 +116,7 @@ describe('the decision view of an order or a bill', () => {
     expect(within(screen.getByTestId('purchase-lines')).getByText('Total')).toBeTruthy();
   });
 
-  test('a bill without withholding: no "Send back", and the unmatched warning', async () => {
+  test('a bill without withholding: approve or send back, and the unmatched warning', async () => {
     await open('bill', BILL);
     expect(screen.getByText('DCP-7781')).toBeTruthy();
     expect(screen.queryByText('To actually pay')).toBeNull();
@@ -124,7 +124,7 @@ describe('the decision view of an order or a bill', () => {
       'Not matched to any delivery. Either the goods have not been received yet, or this was typed in by hand — worth checking before approving.',
     )).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Approve' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Send back' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Send back' })).toBeTruthy();
   });
 
   test.each<[string, { grn_number?: string | null }[], string]>([
@@ -145,8 +145,11 @@ describe('the decision view of an order or a bill', () => {
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 
-  test('sending an order back: not without a reason, then the reason trimmed', async () => {
-    await open('order', ORDER, DETAIL, { reject_purchase_document: { status: 'rejected' } });
+  test.each<['order' | 'bill', PurchaseRow, string]>([
+    ['order', ORDER, 'id-PO-000007'],
+    ['bill', BILL, 'id-BIL-000012'],
+  ])('sending an %s back: not without a reason, then the reason trimmed', async (kind, row, id) => {
+    await open(kind, row, DETAIL, { reject_purchase_document: { status: kind === 'bill' ? 'draft' : 'rejected' } });
     await fireEvent.press(screen.getByRole('button', { name: 'Send back' }));
     const form = within(screen.getByTestId('send-back'));
     const send = form.getByRole('button', { name: 'Send back' });
@@ -154,7 +157,7 @@ describe('the decision view of an order or a bill', () => {
     expect(send.props.accessibilityState).toMatchObject({ disabled: true });
     await fireEvent.changeText(form.getByLabelText('Why are you sending it back?'), '  Ask them for the 6,700 rate. ');
     await fireEvent.press(form.getByRole('button', { name: 'Send back' }));
-    expect(stub.named('reject_purchase_document')).toEqual([{ p_document_id: 'id-PO-000007', p_reason: 'Ask them for the 6,700 rate.' }]);
+    expect(stub.named('reject_purchase_document')).toEqual([{ p_document_id: id, p_reason: 'Ask them for the 6,700 rate.' }]);
     expect(stub.named('approve_purchase_document')).toEqual([]);
     expect(onDone).toHaveBeenCalledTimes(1);
   });

@@ -38,7 +38,7 @@ export type PurchaseDecisionProps = {
   onDone: () => void;
 };
 
-/** Approving a bill, or approving or sending back a purchase order. */
+/** Approving a bill or a purchase order, or sending it back to whoever entered it. */
 export function PurchaseDecision({ item, currency, onClose, onDone }: PurchaseDecisionProps): React.JSX.Element {
   const { row } = item;
   const isBill = item.kind === 'bill';
@@ -88,6 +88,7 @@ export function PurchaseDecision({ item, currency, onClose, onDone }: PurchaseDe
         busy={busy}
         onCancel={() => setRejecting(false)}
         onSend={() => void decide(() => rejectPurchaseDocument(row.id, reason))}
+        placeholder={isBill ? 'Their invoice says 12 bags; we had 10' : 'Ask them for a better price first'}
       />
     );
   } else {
@@ -100,10 +101,7 @@ export function PurchaseDecision({ item, currency, onClose, onDone }: PurchaseDe
           onPress={() => void decide(() => approvePurchaseDocument(row.id, requestKey.current()))}
           style={styles.half}
         />
-        {/* A supplier's bill is never sent back. */}
-        {isBill ? null : (
-          <Button title="Send back" kind="danger" disabled={busy} offline={!online} onPress={() => setRejecting(true)} style={styles.half} />
-        )}
+        <Button title="Send back" kind="danger" disabled={busy} offline={!online} onPress={() => setRejecting(true)} style={styles.half} />
       </View>
     );
   }

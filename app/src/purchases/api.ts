@@ -67,6 +67,8 @@ export type PurchaseRow = {
   amount_paid?: Amount;
   /** What is left to pay the supplier: the balance due less the withholding still to keep back; 0 until approved. */
   amount_to_pay?: Amount;
+  /** A bill sent back to whoever entered it: a draft again, waiting for them, not for approval. */
+  sent_back?: boolean | null;
 };
 
 export type PurchaseList = {
@@ -97,15 +99,17 @@ export function listBills(orgId: string, listing: BillListing, offset = 0): Prom
   });
 }
 
-/** What waits for a decision: draft bills, or orders sent for approval. */
-export function listWaitingPurchases(orgId: string, docType: PurchaseDocType, offset = 0): Promise<PurchaseList> {
-  return rpc<PurchaseList>('list_purchase_documents', {
+/** What waits for a decision: draft bills not sent back, or orders sent for approval. */
+export async function listWaitingPurchases(orgId: string, docType: PurchaseDocType, offset = 0): Promise<PurchaseList> {
+  const list = await rpc<PurchaseList>('list_purchase_documents', {
     p_org_id: orgId,
     p_doc_type: docType,
     p_status: docType === 'bill' ? 'draft' : 'submitted',
     p_limit: BILL_PAGE,
     p_offset: offset,
   });
+  if (!Array.isArray(list?.rows)) return list;
+  return { ...list, rows: list.rows.filter((row) => row.sent_back !== true) };
 }
 
 export type PurchaseLine = {
@@ -139,6 +143,8 @@ export type PurchaseDetail = {
   can_approve?: boolean | null;
   approved_by_name?: string | null;
   reason?: string | null;
+  /** Why it was sent back, while it is. */
+  rejection_reason?: string | null;
 };
 
 export function getPurchaseDocument(documentId: string): Promise<PurchaseDetail | null> {

@@ -18,7 +18,8 @@ const ORDER_STATES: Record<string, string> = {
 };
 
 /** What an order or a bill is, in words: a code the tables do not know is shown as it comes. */
-export function purchaseState(row: Pick<PurchaseRow, 'doc_type' | 'status'>): string {
+export function purchaseState(row: Pick<PurchaseRow, 'doc_type' | 'status' | 'sent_back'>): string {
+  if (row.doc_type !== 'purchase_order' && row.status === 'draft' && row.sent_back === true) return 'Sent back';
   const table = row.doc_type === 'purchase_order' ? ORDER_STATES : BILL_STATES;
   const status = row.status ?? '';
   return Object.prototype.hasOwnProperty.call(table, status) ? table[status]! : status;

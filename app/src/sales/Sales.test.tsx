@@ -237,7 +237,7 @@ describe('the tiles', () => {
       [],
       [],
       {},
-      ['₦0', 'All on time', '—', 'Nothing late', '0 unpaid invoices', 'Nobody owes you anything', 'Every invoice has been paid.'],
+      ['₦0', 'All on time', '—', 'Nothing late', '0 unpaid invoices', 'Nobody owes you anything', 'Nothing is unpaid. Raise an invoice with the + button and what is owed shows here.'],
       ['Overdue', 'Quotes waiting on an answer'],
     ],
     [
@@ -331,7 +331,7 @@ describe('the lists', () => {
 
   test.each<[SalesTab, string, string | undefined]>([
     ['customers', 'No customers yet', 'Add one with the + button and they will show here.'],
-    ['invoices', 'No invoices yet', undefined],
+    ['invoices', 'No invoices yet', 'Raise one with the + button and it will show here.'],
   ])('an empty %s tab', async (tab, title, body) => {
     use(table({ list_customers: { rows: [] }, list_sales_documents: documents([], [], {}) }));
     await show(tab);

@@ -162,7 +162,7 @@ export function Sales({ session, initialTab }: SalesProps): React.JSX.Element {
             keyOf={(row) => row.customer_id}
             lateWords="overdue"
             onTime="Within terms"
-            empty={{ title: 'Nobody owes you anything', body: 'Every invoice has been paid.' }}
+            empty={{ title: 'Nobody owes you anything', body: 'Nothing is unpaid. Raise an invoice with the + button and what is owed shows here.' }}
             onOpen={(row) => openCustomerView(row.customer_id, row.name)}
             more={moreOf(morePages, morePages.rows.length < toNumber(loaded.ageing?.customer_count))}
           />
@@ -307,7 +307,7 @@ export function invoiceFacts(row: SalesDocumentRow, currency: string): EntryFact
 }
 
 function InvoiceList({ rows, currency, more, onOpen }: PagedListProps<SalesDocumentRow>): React.JSX.Element {
-  if (rows.length === 0) return <Empty title="No invoices yet" />;
+  if (rows.length === 0) return <Empty title="No invoices yet" body="Raise one with the + button and it will show here." />;
   return (
     <>
       {rows.map((row) => (

@@ -94,8 +94,9 @@ const FLOWS: { readonly [K in CreationKind]?: (props: FlowProps) => React.JSX.El
   order: (props) => <Editor kind="order" {...props} />,
   receipt: (props) => <Receipt {...props} />,
   receive: (props) => <NewReceive {...props} />,
-  customer: ({ session, ...props }) => <NewParty kind="customer" orgId={session.org?.id ?? ''} {...props} />,
-  vendor: ({ session, ...props }) => <NewParty kind="vendor" orgId={session.org?.id ?? ''} {...props} />,
+  // On its own, the form closes onto nothing that shows the new party, so it says it was added.
+  customer: ({ session, ...props }) => <NewParty kind="customer" orgId={session.org?.id ?? ''} announce {...props} />,
+  vendor: ({ session, ...props }) => <NewParty kind="vendor" orgId={session.org?.id ?? ''} announce {...props} />,
 };
 
 export const BUILT_KINDS = Object.keys(FLOWS) as CreationKind[];

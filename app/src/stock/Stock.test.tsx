@@ -41,11 +41,27 @@ describe('what the rows say', () => {
     expect(rowMeta(row('CEM', { unit_code: null }))).toBe('CEM · reorder at 10');
   });
 
+  const nothingTracked = {
+    title: 'No stock tracked yet',
+    body: 'Products whose stock is counted show here. Set them up on the website, then record what arrives with the + button.',
+  };
+
+  test.each<[string, number, { title: string; body?: string }]>([
+    ['low', 0, nothingTracked],
+    ['out', 0, nothingTracked],
+    ['low', 3, { title: 'Nothing is running low', body: 'Everything is above its reorder level.' }],
+  ])('empty %s with %p items tracked', (tab, tracked, text) => {
+    expect(emptyText(tab as 'low', '', tracked)).toEqual(text);
+  });
+
   test.each<[string, string, { title: string; body?: string }]>([
     ['low', 'cem', { title: 'Nothing is running low', body: 'Everything is above its reorder level.' }],
     ['out', '', { title: 'Nothing has run out' }],
     ['out', 'cem', { title: 'Nothing has run out', body: 'No match for “cem”.' }],
-    ['all', '', { title: 'No stock tracked yet' }],
+    ['all', '', {
+      title: 'No stock tracked yet',
+      body: 'Products whose stock is counted show here. Set them up on the website, then record what arrives with the + button.',
+    }],
     ['all', 'cem', { title: 'Nothing found', body: 'No match for “cem”.' }],
   ])('empty %s with search %p', (tab, search, text) => {
     expect(emptyText(tab as 'low', search)).toEqual(text);
@@ -137,6 +153,14 @@ async function show(answers: Record<string, Answer> = table()): Promise<void> {
 const press = (name: string | RegExp): Promise<unknown> => fireEvent.press(screen.getByRole('button', { name }));
 
 beforeEach(() => mockRpc.mockReset());
+
+describe('a store with nothing tracked', () => {
+  test('the first tab says what to do first, not that nothing is running low', async () => {
+    await show(table({ list_items: { rows: [], has_more: false, currency: 'NGN', matching: { all: 0, low: 0, out: 0 }, stock: { tracked: 0, low: 0, out: 0, negative: 0, value: 0 } } }));
+    expect(screen.getByText('No stock tracked yet')).toBeTruthy();
+    expect(screen.queryByText('Nothing is running low')).toBeNull();
+  });
+});
 
 describe('the stock screen', () => {
   test.each<[number, string | null]>([

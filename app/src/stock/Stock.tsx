@@ -20,10 +20,17 @@ export type StockTab = 'low' | 'out' | 'all';
 const STATE_OF: Record<StockTab, StockState> = { low: 'low', out: 'out', all: null };
 
 /** What the list says when a tab has nothing to show. */
-export function emptyText(tab: StockTab, search: string): { title: string; body?: string } {
+const NOTHING_TRACKED = {
+  title: 'No stock tracked yet',
+  body: 'Products whose stock is counted show here. Set them up on the website, then record what arrives with the + button.',
+};
+
+/** What an empty list says; with nothing tracked at all, every tab says what to do first. */
+export function emptyText(tab: StockTab, search: string, tracked = 1): { title: string; body?: string } {
+  if (tracked === 0 && search === '') return NOTHING_TRACKED;
   if (tab === 'low') return { title: 'Nothing is running low', body: 'Everything is above its reorder level.' };
   if (tab === 'out') return search === '' ? { title: 'Nothing has run out' } : { title: 'Nothing has run out', body: `No match for “${search}”.` };
-  return search === '' ? { title: 'No stock tracked yet' } : { title: 'Nothing found', body: `No match for “${search}”.` };
+  return search === '' ? NOTHING_TRACKED : { title: 'Nothing found', body: `No match for “${search}”.` };
 }
 
 /** The note and tone of a row: negative, none left, running low, else its worth. */
@@ -88,7 +95,8 @@ export function Stock({ session }: StockProps): React.JSX.Element {
   } else if (loading) {
     content = <Loading />;
   } else {
-    const empty = emptyText(tab, search);
+    // Without the store's figures, nothing is said about what is tracked.
+    const empty = emptyText(tab, search, data?.stock?.tracked == null ? 1 : tracked);
     content = (
       <>
         <StatGrid>

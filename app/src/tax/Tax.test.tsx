@@ -148,16 +148,21 @@ describe('loading', () => {
     expect(screen.queryByText('down')).toBeNull();
   });
 
-  test('without the problems record: "All cleared" and "Nothing to fix"; without activity no note, gauge or rows', async () => {
+  test('without the problems record: "All cleared" and "Nothing to fix", never that every invoice cleared; without activity no note, gauge or rows', async () => {
     answer({ get_einvoice_problems: new Error('down'), get_einvoice_activity: new Error('down') });
     await open();
     expect(screen.getByText('All cleared')).toBeTruthy();
-    expect(screen.getByText('Nothing outstanding')).toBeTruthy();
+    expect(screen.getByText('Nothing sent this month')).toBeTruthy();
     expect(screen.getByText('Nothing to fix')).toBeTruthy();
+    expect(screen.queryByText('Every invoice has cleared with the tax authority.')).toBeNull();
+    expect(
+      screen.getByText('No invoice has gone to the tax authority this month. Each invoice you approve goes there to be cleared: raise one with the + button.'),
+    ).toBeTruthy();
     expect(screen.queryByTestId('tax-gauge')).toBeNull();
     expect(screen.queryByTestId('tax-enrol')).toBeNull();
     await tapTab('All invoices');
     expect(screen.getByText('Nothing this month')).toBeTruthy();
+    expect(screen.getByText('Each invoice you approve shows here as it goes to the tax authority.')).toBeTruthy();
   });
 
   test('another business loads its own figures, and a late answer for the first is dropped', async () => {
@@ -382,7 +387,7 @@ describe('the VAT tab', () => {
     expect(screen.queryByTestId('tax-vat-stat')).toBeNull();
     await tapTab('VAT');
     expect(screen.getByText('No VAT figures')).toBeTruthy();
-    expect(screen.getByText('Nothing has been recorded this period.')).toBeTruthy();
+    expect(screen.getByText('Nothing has been recorded this period. VAT shows here once invoices or bills that carry it are approved.')).toBeTruthy();
   });
 
   test('without a filing date the line has no date', async () => {

@@ -108,7 +108,13 @@ export function Tax({ session }: TaxProps): React.JSX.Element {
               testID="tax-cleared-stat"
             />
           ) : (
-            <Stat label="All cleared" tint="green" value="—" note="Nothing outstanding" testID="tax-cleared-stat" />
+            <Stat
+              label="All cleared"
+              tint="green"
+              value="—"
+              note={submitted > 0 ? 'Nothing outstanding' : 'Nothing sent this month'}
+              testID="tax-cleared-stat"
+            />
           )}
         </StatGrid>
         {activity?.enrolled === false ? (
@@ -141,12 +147,22 @@ export function Tax({ session }: TaxProps): React.JSX.Element {
           ))}
         </ScrollView>
         {tab === 'problems' ? (
-          <ProblemList problems={problems} currency={currency} busy={busy} onSendAll={() => void sendAllAgain()} onOpen={setOpened} />
+          <ProblemList
+            problems={problems}
+            anySent={submitted > 0 || (activity?.invoices ?? []).length > 0}
+            currency={currency}
+            busy={busy}
+            onSendAll={() => void sendAllAgain()}
+            onOpen={setOpened}
+          />
         ) : tab === 'vat' ? (
           vat ? (
             <Vat vat={vat} currency={currency} />
           ) : (
-            <Empty title="No VAT figures" body="Nothing has been recorded this period." />
+            <Empty
+              title="No VAT figures"
+              body="Nothing has been recorded this period. VAT shows here once invoices or bills that carry it are approved."
+            />
           )
         ) : (
           <AllInvoices activity={activity} currency={currency} />
@@ -179,16 +195,21 @@ export function Tax({ session }: TaxProps): React.JSX.Element {
 
 type ProblemListProps = {
   problems: Problems | null;
+  /** Whether any invoice went to the tax authority this month: "every invoice has cleared" needs one. */
+  anySent: boolean;
   currency: string;
   busy: boolean;
   onSendAll: () => void;
   onOpen: (invoice: ProblemInvoice) => void;
 };
 
-function ProblemList({ problems, currency, busy, onSendAll, onOpen }: ProblemListProps): React.JSX.Element {
+function ProblemList({ problems, anySent, currency, busy, onSendAll, onOpen }: ProblemListProps): React.JSX.Element {
   const invoices = problems?.invoices ?? [];
   if (invoices.length === 0) {
-    return <Empty title="Nothing to fix" body="Every invoice has cleared with the tax authority." testID="tax-nothing-to-fix" />;
+    const body = anySent
+      ? 'Every invoice has cleared with the tax authority.'
+      : 'No invoice has gone to the tax authority this month. Each invoice you approve goes there to be cleared: raise one with the + button.';
+    return <Empty title="Nothing to fix" body={body} testID="tax-nothing-to-fix" />;
   }
   const causes = problems?.by_cause ?? [];
   return (
@@ -237,7 +258,15 @@ function ProblemList({ problems, currency, busy, onSendAll, onOpen }: ProblemLis
 
 function AllInvoices({ activity, currency }: { activity: Activity | null; currency: string }): React.JSX.Element {
   const invoices = activity?.invoices ?? [];
-  if (invoices.length === 0) return <Empty title="Nothing this month" testID="tax-nothing-this-month" />;
+  if (invoices.length === 0) {
+    return (
+      <Empty
+        title="Nothing this month"
+        body="Each invoice you approve shows here as it goes to the tax authority."
+        testID="tax-nothing-this-month"
+      />
+    );
+  }
   return (
     <Section testID="tax-all">
       {invoices.map((invoice) => {

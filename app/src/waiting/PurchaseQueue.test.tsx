@@ -100,6 +100,14 @@ describe('the queue', () => {
     expect(billFacts(row, 'NGN').map((fact) => [fact.label, fact.value])).toEqual(facts);
   });
 
+  test('a bill sent back waits for its author, not in the queue', async () => {
+    use(lists({ rows: [BILL, { ...TAXED_BILL, sent_back: true }] }, { rows: [] }));
+    await show(['bill.approve']);
+    const bills = within(screen.getByTestId('bills-to-approve'));
+    expect(bills.getByRole('button', { name: named('Dangote Cement Plc') })).toBeTruthy();
+    expect(bills.queryByRole('button', { name: named('Lafarge Africa Plc') })).toBeNull();
+  });
+
   test('nothing waiting when both lists come back empty', async () => {
     use(lists({ rows: [] }, {}));
     await show(['bill.approve', 'po.approve']);

@@ -12,10 +12,19 @@ export type SendBackProps = {
   busy: boolean;
   onCancel: () => void;
   onSend: () => void;
+  /** An example reason of the kind of thing sent back. */
+  placeholder?: string;
 };
 
 /** Why a claim or an order goes back to whoever raised it; not without a reason. */
-export function SendBack({ reason, onChangeReason, busy, onCancel, onSend }: SendBackProps): React.JSX.Element {
+export function SendBack({
+  reason,
+  onChangeReason,
+  busy,
+  onCancel,
+  onSend,
+  placeholder = 'The fuel receipt is missing',
+}: SendBackProps): React.JSX.Element {
   return (
     <Card testID="send-back">
       <Field label="Why are you sending it back?" hint="They will read this, so tell them what to change.">
@@ -24,7 +33,7 @@ export function SendBack({ reason, onChangeReason, busy, onCancel, onSend }: Sen
           onChangeText={onChangeReason}
           multiline
           autoFocus
-          placeholder="The fuel receipt is missing"
+          placeholder={placeholder}
           accessibilityLabel="Why are you sending it back?"
         />
       </Field>
