@@ -668,14 +668,15 @@ $$;
 -- The dashboard: what Waiting lists, and the bank's movement this month
 
 -- Bills and orders waiting for the caller to approve them, as the Waiting
--- screen lists them: draft bills and submitted orders.
+-- screen lists them: draft bills (not those sent back to whoever entered
+-- them) and submitted orders.
 create function books.purchases_waiting(p_org_id uuid) returns jsonb
 language sql stable set search_path = ''
 as $$
   select jsonb_build_object(
     'bills_to_approve', case when books.can(p_org_id, 'bill.approve') then
         (select count(*) from books.purchase_documents d
-          where d.org_id = p_org_id and d.doc_type = 'bill' and d.status = 'draft')
+          where d.org_id = p_org_id and d.doc_type = 'bill' and d.status = 'draft' and d.rejected_at is null)
       else 0 end,
     'orders_to_approve', case when books.can(p_org_id, 'po.approve') then
         (select count(*) from books.purchase_documents d

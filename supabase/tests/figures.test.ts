@@ -277,13 +277,17 @@ describe('the dashboard counts what Waiting lists and the bank’s own movement'
     const supplier = (await ok(boss, 'upsert_vendor', { p_org_id: id, p_name: 'Paper Mill' })).vendor_id as string;
     const buyer = (await ok(boss, 'upsert_customer', { p_org_id: id, p_name: 'Walk-in' })).id as string;
     await ok(boss, 'record_customer_receipt', { p_org_id: id, p_customer_id: buyer, p_amount: 20000, p_receipt_date: today() });
-    for (const docType of ['bill', 'bill', 'purchase_order']) {
+    const bills: string[] = [];
+    for (const docType of ['bill', 'bill', 'bill', 'purchase_order']) {
       const saved = await ok(boss, 'save_purchase_document', {
         p_org_id: id, p_doc_type: docType, p_vendor_id: supplier, p_issue_date: today(),
         p_lines: [{ description: 'Paper', quantity: 1, unit_price: 5000 }],
       });
       if (docType === 'purchase_order') await ok(boss, 'submit_purchase_document', { p_document_id: saved.document_id });
+      else bills.push(saved.document_id);
     }
+    // A bill sent back waits for whoever entered it, so Waiting no longer lists it.
+    await ok(boss, 'reject_purchase_document', { p_document_id: bills[2], p_reason: 'Wrong supplier' });
     const d = await ok(boss, 'get_dashboard', { p_org_id: id, p_as_at: today() });
     assert.deepEqual([d.attention.bills_to_approve, d.attention.orders_to_approve], [2, 1]);
     const tab = await ok(boss, 'get_waiting_count', { p_org_id: id });
