@@ -10,7 +10,7 @@ import { money, shortDate, toNumber } from '../kit/format';
 import { colour, radius, space, text, type Tone } from '../kit/theme';
 import { askToConfirm, showAlert } from '../platform/alert';
 import { type Claimant, type ClaimEvent, getMyClaims, type MyClaim, type MyClaims, setMyBankDetails, storedReceiptAddress } from './api';
-import { Compose, type ExpenseLine, lineKey } from './Compose';
+import { Compose, type ExpenseLine, lineKey, type SendProgress } from './Compose';
 import { Receipt } from './Receipt';
 import { useWaiting } from './useWaiting';
 import { composerLines, correctClaim, isSending, keepClaim, removeClaim, type WaitingClaim } from './waiting';
@@ -88,9 +88,9 @@ export function Claim({ session }: ClaimProps): React.JSX.Element {
   const waiting = useWaiting(orgId, reload);
   const categories = record?.categories ?? [];
 
-  const keep = async (lines: ExpenseLine[]): Promise<void> => {
+  const keep = async (lines: ExpenseLine[], progress: SendProgress | null): Promise<void> => {
     if (orgId === null) return;
-    await keepClaim(orgId, lines, categories);
+    await keepClaim(orgId, lines, categories, Date.now(), progress);
     waiting.send();
   };
   const correct = async (claim: WaitingClaim): Promise<void> => {

@@ -182,6 +182,20 @@ export type PictureProgress = {
   captureId: string | null;
 };
 
+/**
+ * How far a send from the composer got before the connection went: the
+ * pictures' progress (by the picture as the composer holds it), the claim as
+ * saved, and the keys of the save and the submission. A claim kept with it
+ * carries on from there, so what may already have reached the backend is
+ * never made a second time.
+ */
+export type SendProgress = {
+  pictures: ReadonlyMap<string, PictureProgress>;
+  saved: { claimId: string | null; sent: string } | null;
+  saveKey: string;
+  submitKey: string;
+};
+
 export function startPicture(orgId: string, photo: string): PictureProgress {
   const extension = extensionOf(photo);
   const milliseconds = stamp();
@@ -224,7 +238,7 @@ export type ComposeProps = {
   categories: readonly ExpenseAccount[];
   currency: string;
   /** Keeps the claim on the device to be sent later: with no connection, or always with `keepOnly`. */
-  keep?: (lines: ExpenseLine[]) => Promise<void>;
+  keep?: (lines: ExpenseLine[], progress: SendProgress | null) => Promise<void>;
   /** A claim waiting to be sent, opened to be corrected: "Send" keeps it again. */
   keepOnly?: boolean;
   initial?: ExpenseLine[];
@@ -307,7 +321,18 @@ export function Compose({
     setError(null);
     if (keep && (keepOnly || !isOnline())) {
       try {
-        await keep(lines);
+        // A send that got part of the way goes on from there later, under the same keys.
+        const started = savedClaim.current !== null || [...pictures.current.values()].some((picture) => picture.tried);
+        await keep(
+          lines,
+          started
+            ? { pictures: pictures.current, saved: savedClaim.current, saveKey: saveKey.current(), submitKey: submitKey.current() }
+            : null,
+        );
+        savedClaim.current = null;
+        pictures.current.clear();
+        saveKey.done();
+        submitKey.done();
         setLines([blankLine()]);
         onDone();
       } catch {

@@ -44,8 +44,8 @@ jest.mock('./api', () => ({
   uploadReceipt: (path: string) => mockCall('upload', { path }, undefined),
   createCapture: (orgId: string, path: string, fileName: string, key: string) =>
     mockCall('create_capture', { orgId, path, key }, { capture_id: `cap-${path}` }),
-  saveExpenseClaim: (orgId: string, title: string, lines: unknown[], key: string) =>
-    mockCall('save_expense_claim', { orgId, title, lines, key }, { claim_id: `claim-${title}` }),
+  saveExpenseClaim: (orgId: string, title: string, lines: unknown[], key: string, claimId: string | null = null) =>
+    mockCall('save_expense_claim', { orgId, title, lines, key, claimId }, { claim_id: claimId ?? `claim-${title}` }),
   submitExpenseClaim: (claimId: string, key: string) => mockCall('submit_expense_claim', { claimId, key }, { status: 'submitted' }),
 }));
 jest.mock('../core/gateway', () => ({ readable: (message: string) => message }));
@@ -133,6 +133,36 @@ describe('sending', () => {
     const [lost, again] = callsOf('submit_expense_claim');
     expect(again!.args).toEqual(lost!.args);
     expect(again!.args.claimId).toBe('claim-Fuel');
+  });
+
+  test('a claim kept after the composer got part of the way carries on from there, under the composer\'s keys', async () => {
+    // The composer uploaded the picture, made its capture and saved the claim; the submission's answer was lost.
+    const photo = 'blob:a#picture.jpg';
+    const capture = { path: 'org-1/receipts/1.jpg', fileName: '1.jpg', requestKey: 'capture-key', tried: true, uploaded: true, captureId: 'cap-1' };
+    const sent = JSON.stringify([{ amount: 5000, description: 'Fuel', expense_account_code: null, capture_id: 'cap-1' }]);
+    await keepClaim('org-1', [line('5000', 'Fuel', { photo })], CATEGORIES, 0, {
+      pictures: new Map([[photo, capture]]),
+      saved: { claimId: 'claim-saved', sent },
+      saveKey: 'save-key',
+      submitKey: 'submit-key',
+    });
+    expect(await sendWaiting()).toBe(1);
+    // Nothing made a second time: no upload, no capture, no save; the submission under its first key.
+    expect(names()).toEqual(['submit_expense_claim']);
+    expect(callsOf('submit_expense_claim')[0]!.args).toEqual({ claimId: 'claim-saved', key: 'submit-key' });
+  });
+
+  test('a claim saved by the composer with other lines than those kept is saved again in place, not as a second claim', async () => {
+    await keepClaim('org-1', [line('5000', 'Fuel')], CATEGORIES, 0, {
+      pictures: new Map(),
+      saved: { claimId: 'claim-saved', sent: JSON.stringify([{ amount: 4000, description: 'Fuel', expense_account_code: null, capture_id: null }]) },
+      saveKey: 'save-key',
+      submitKey: 'submit-key',
+    });
+    expect(await sendWaiting()).toBe(1);
+    expect(names()).toEqual(['save_expense_claim', 'submit_expense_claim']);
+    expect(callsOf('save_expense_claim')[0]!.args).toMatchObject({ claimId: 'claim-saved', key: 'save-key' });
+    expect(callsOf('submit_expense_claim')[0]!.args).toEqual({ claimId: 'claim-saved', key: 'submit-key' });
   });
 
   test('a save whose answer was lost is asked again under its key, and two sends at once are one', async () => {

@@ -19,6 +19,7 @@ import {
   extensionOf,
   isComplete,
   type PictureProgress,
+  type SendProgress,
   startPicture,
   totalOf,
   uploadPicture,
@@ -139,19 +140,30 @@ export async function keepClaim(
   lines: readonly ExpenseLine[],
   categories: readonly ExpenseAccount[],
   now: number = Date.now(),
+  progress: SendProgress | null = null,
 ): Promise<WaitingClaim> {
   await read();
-  const kept = await keptLines(lines, categories, keepPicture);
+  const keptAs = new Map<string, string>();
+  const kept = await keptLines(lines, categories, async (photo) => {
+    const id = await keepPicture(photo);
+    keptAs.set(photo, id);
+    return id;
+  });
+  const pictures: Record<string, PictureProgress> = {};
+  for (const [photo, id] of keptAs) {
+    const carried = progress?.pictures.get(photo);
+    if (carried) pictures[id] = { ...carried };
+  }
   const claim: WaitingClaim = {
     id: newRequestKey(),
     orgId,
     madeAt: now,
     lines: kept,
     total: totalOf(kept.map((line) => ({ ...line, photo: line.pictureId }))),
-    pictures: {},
-    saved: null,
-    saveKey: newRequestKey(),
-    submitKey: newRequestKey(),
+    pictures,
+    saved: progress?.saved ?? null,
+    saveKey: progress?.saveKey ?? newRequestKey(),
+    submitKey: progress?.submitKey ?? newRequestKey(),
     refusal: null,
   };
   claims = [...claims, claim];
@@ -239,7 +251,8 @@ async function deliver(claim: WaitingClaim): Promise<void> {
   }
   const sent = JSON.stringify(claimLines);
   if (held.saved?.sent !== sent) {
-    const saved = await saveExpenseClaim(held.orgId, claimTitle(claimLines), claimLines, held.saveKey);
+    // A claim saved before (by the composer, or by an earlier round) is saved again in place.
+    const saved = await saveExpenseClaim(held.orgId, claimTitle(claimLines), claimLines, held.saveKey, held.saved?.claimId ?? null);
     await progressed({ ...held, saved: { claimId: saved?.claim_id ?? null, sent }, saveKey: newRequestKey() });
   }
   await submitExpenseClaim(held.saved?.claimId ?? null, held.submitKey);

@@ -2,7 +2,8 @@
 // network. Kept apart from the backend client so the sign-in screen can load
 // without it.
 
-import { noteConnection } from './connection';
+import { isOnline, noteConnection } from './connection';
+import { deviceNetwork } from '../platform/network';
 
 // Literal reads, so that the bundler inlines the values at build time.
 export const SUPABASE_URL: string = process.env.EXPO_PUBLIC_SUPABASE_URL ?? '';
@@ -46,10 +47,30 @@ export function fetchWithTimeout(input: RequestInfo | URL, init: RequestInit = {
     .catch((failure: unknown) => {
       if (timedOut) throw new TimeoutError();
       // fetch rejects with a TypeError only when no answer could be had at all.
-      if (failure instanceof TypeError) noteConnection(false);
+      if (failure instanceof TypeError) {
+        noteConnection(false);
+        askAgainLater();
+      }
       throw failure;
     })
     .finally(() => clearTimeout(timer));
+}
+
+// A call that found no network may only have lost one answer on a network
+// that still works: the backend is asked again, lightly, until it answers, so
+// the actions held back while offline come back by themselves. When the
+// device itself says it has no network, its own "online" news brings them back.
+export const PROBE_EVERY_MS = 5_000;
+let probe: ReturnType<typeof setTimeout> | null = null;
+
+function askAgainLater(): void {
+  if (probe !== null) return;
+  probe = setTimeout(() => {
+    probe = null;
+    if (isOnline() || deviceNetwork.now() === false) return;
+    // Any answer at all, even a refusal, says the backend can be reached.
+    fetchWithTimeout(`${PROJECT_URL}/auth/v1/health`, { headers: { apikey: PROJECT_KEY } }).catch(() => undefined);
+  }, PROBE_EVERY_MS);
 }
 
 export const PROJECT_URL: string = (SUPABASE_URL || UNSET_URL).replace(/\/+$/, '');

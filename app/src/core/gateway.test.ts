@@ -9,6 +9,8 @@ import {
   TECHNICAL_MESSAGE,
   TIMEOUT_MESSAGE,
 } from './gateway';
+import { PROBE_EVERY_MS } from './config';
+import { isOnline } from './connection';
 
 let logged: jest.SpyInstance;
 
@@ -186,6 +188,25 @@ describe('fetchWithTimeout', () => {
     const answer = new Response('{}', { status: 200 });
     jest.spyOn(globalThis, 'fetch').mockResolvedValue(answer);
     await expect(fetchWithTimeout('http://127.0.0.1:9/')).resolves.toBe(answer);
+  });
+  test('a lost answer holds actions back only until the backend answers again', async () => {
+    const fetchMock = jest
+      .spyOn(globalThis, 'fetch')
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValue(new Response('{}', { status: 404 }));
+    await expect(fetchWithTimeout('http://127.0.0.1:9/rest/v1/rpc/x')).rejects.toBeInstanceOf(TypeError);
+    expect(isOnline()).toBe(false);
+    // The first look again still finds nothing; the second hears an answer, whatever it says.
+    await jest.advanceTimersByTimeAsync(PROBE_EVERY_MS);
+    expect(isOnline()).toBe(false);
+    await jest.advanceTimersByTimeAsync(PROBE_EVERY_MS);
+    expect(isOnline()).toBe(true);
+    expect(fetchMock).toHaveBeenCalledTimes(3);
+    expect(String(fetchMock.mock.calls[2][0])).toMatch(/\/auth\/v1\/health$/);
+    // Online again, nothing more is asked.
+    await jest.advanceTimersByTimeAsync(PROBE_EVERY_MS * 3);
+    expect(fetchMock).toHaveBeenCalledTimes(3);
   });
 });
 
