@@ -35,7 +35,7 @@ function tag(n: number): string {
 
 main(() => forEachDatabase(async (database, platform) => {
   const { client, userId } = await platform.person('Bench Owner');
-  const org = await call<{ id: string }>(client, 'create_organization', { p_legal_name: 'Large Register Ltd', p_industry: 'construction' });
+  const org = await call<{ id: string }>(client, 'create_organization', { p_vat_registered: true, p_legal_name: 'Large Register Ltd', p_industry: 'construction' });
 
   const elapsed = stopwatch();
   for (const sql of SET_UP) await platform.query(sql, sql.includes('$2') ? [org.id, userId] : sql.includes('$1') ? [org.id] : []);

@@ -19,7 +19,7 @@ async function timeCall(label: string, work: () => Promise<unknown>): Promise<Ti
 // 20,000 claims of two lines each across every status.
 async function setUp(p: BenchPlatform): Promise<{ orgId: string; owner: SupabaseClient; claimant: SupabaseClient }> {
   const owner = await p.person('Bench Owner');
-  const { id: orgId } = await call<{ id: string }>(owner.client, 'create_organization', { p_legal_name: 'Bench Claims Ltd', p_industry: 'construction' });
+  const { id: orgId } = await call<{ id: string }>(owner.client, 'create_organization', { p_vat_registered: true, p_legal_name: 'Bench Claims Ltd', p_industry: 'construction' });
   const claimant = await p.person('Bench Claimant');
 
   await p.query(

@@ -124,7 +124,7 @@ type Figures = { lines: number; months: number; invoices: number; claims: number
 
 async function business(platform: BenchPlatform, client: SupabaseClient, userId: string, lines: number, days: number): Promise<{ orgId: string; figures: Figures; seconds: number }> {
   const org = await call<{ id: string }>(client, 'create_organization', {
-    p_legal_name: `Busy Builders ${lines} over ${days} days Ltd`, p_industry: 'construction',
+    p_legal_name: `Busy Builders ${lines} over ${days} days Ltd`, p_industry: 'construction', p_vat_registered: true,
   });
   await call(client, 'upsert_bank_account', { p_org_id: org.id, p_name: 'GTBank current', p_account_code: '1000', p_currency: 'NGN' });
   const elapsed = stopwatch();

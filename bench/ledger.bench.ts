@@ -24,7 +24,7 @@ const pair = (debitCode: string, creditCode: string, amount: string) =>
 
 async function setUp(p: BenchPlatform): Promise<{ orgId: string; owner: Person }> {
   const owner = await p.person('Bench Ledger Owner');
-  const { id: orgId } = await call<{ id: string }>(owner.client, 'create_organization', { p_legal_name: 'Bench Ledger Ltd', p_industry: 'retail' });
+  const { id: orgId } = await call<{ id: string }>(owner.client, 'create_organization', { p_vat_registered: true, p_legal_name: 'Bench Ledger Ltd', p_industry: 'retail' });
   await call(owner.client, 'upsert_bank_account', {
     p_org_id: orgId, p_name: 'Bench current', p_account_code: '1000', p_opening_balance: 1_000_000, p_opening_date: '2020-01-01',
   });

@@ -91,7 +91,7 @@ const SET_UP = [
 
 main(() => forEachDatabase(async (database, platform) => {
   const { client, userId } = await platform.person('Bench Owner');
-  const org = await call<{ id: string }>(client, 'create_organization', { p_legal_name: 'Busy Builders Merchants Ltd', p_industry: 'wholesale' });
+  const org = await call<{ id: string }>(client, 'create_organization', { p_vat_registered: true, p_legal_name: 'Busy Builders Merchants Ltd', p_industry: 'wholesale' });
   await call(client, 'upsert_bank_account', { p_org_id: org.id, p_name: 'GTBank current', p_account_code: '1000', p_currency: 'NGN' });
 
   const elapsed = stopwatch();

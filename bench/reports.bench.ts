@@ -74,7 +74,7 @@ type Figures = { lines: number; months: number; tagged: number };
 
 async function business(platform: BenchPlatform, client: SupabaseClient, userId: string, lines: number): Promise<{ orgId: string; figures: Figures; seconds: number }> {
   const org = await call<{ id: string }>(client, 'create_organization', {
-    p_legal_name: `Ten Year Builders ${lines} Ltd`, p_industry: 'construction',
+    p_legal_name: `Ten Year Builders ${lines} Ltd`, p_industry: 'construction', p_vat_registered: true,
   });
   const elapsed = stopwatch();
   await platform.db.transaction(async (q) => {

@@ -25,7 +25,7 @@ const today = (): string => new Date().toISOString().slice(0, 10);
 
 async function setUp(p: BenchPlatform): Promise<World> {
   const owner = await p.person('Soak Owner');
-  const { id: orgId } = await call<{ id: string }>(owner.client, 'create_organization', { p_legal_name: 'Soak Trading Ltd', p_industry: 'retail' });
+  const { id: orgId } = await call<{ id: string }>(owner.client, 'create_organization', { p_vat_registered: true, p_legal_name: 'Soak Trading Ltd', p_industry: 'retail' });
   await call(owner.client, 'upsert_bank_account', {
     p_org_id: orgId, p_name: 'Zenith current', p_account_code: '1000', p_currency: 'NGN', p_opening_balance: 50_000_000, p_opening_date: '2026-01-01',
   });

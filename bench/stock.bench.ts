@@ -47,7 +47,7 @@ const BALANCES_SQL = `
 
 main(() => forEachDatabase(async (database, platform) => {
   const { client } = await platform.person('Bench Storekeeper');
-  const org = await call<{ id: string }>(client, 'create_organization', { p_legal_name: 'Busy Stores Ltd', p_industry: 'wholesale' });
+  const org = await call<{ id: string }>(client, 'create_organization', { p_vat_registered: true, p_legal_name: 'Busy Stores Ltd', p_industry: 'wholesale' });
   const stores: string[] = [];
   for (const [code, name] of [['DEPOT', 'Kano depot'], ['SHOP', 'Lekki shop'], ['YARD', 'Apapa yard']]) {
     stores.push((await call<{ warehouse_id: string }>(client, 'upsert_warehouse', { p_org_id: org.id, p_code: code, p_name: name })).warehouse_id);

@@ -89,7 +89,7 @@ function line(name: string, l: Latency, backlog = true): void {
 
 main(() => forEachDatabase(async (database, platform) => {
   const { client, userId } = await platform.person('Bench Owner');
-  const org = (await call<{ id: string }>(client, 'create_organization', { p_legal_name: 'Busy Builders Merchants Ltd', p_industry: 'wholesale' })).id;
+  const org = (await call<{ id: string }>(client, 'create_organization', { p_vat_registered: true, p_legal_name: 'Busy Builders Merchants Ltd', p_industry: 'wholesale' })).id;
   for (const [key, value] of [['company.tax_id', '12345678-0001'], ['company.address_street', '1 Marina'],
                               ['company.address_city', 'Lagos'], ['einvoice.enrolled', 'true']]) {
     await call(client, 'set_setting', { p_org_id: org, p_key: key, p_value: value });

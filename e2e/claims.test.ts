@@ -160,11 +160,11 @@ describe('an expense claim, from the claimant’s photograph to “Paid”', () 
     // The owner's business, two bank accounts (the default second) and the invitation.
     const owner = await ownerWithBusiness(kudora);
     const { books, orgId } = owner;
-    await addBankAccount(owner, { name: 'Zenith current', bankName: 'Zenith', accountNumber: '1012345678', openingBalance: 50000 });
+    await addBankAccount(owner, { name: 'Zenith current', bankName: 'Zenith', accountNumber: '1012345671', openingBalance: 50000 });
     await addBankAccount(owner, {
       name: 'GTBank operations',
       bankName: 'GTBank',
-      accountNumber: '0123456789',
+      accountNumber: '0123456785',
       openingBalance: 200000,
       isDefault: true,
     });

@@ -19,7 +19,7 @@ describe('a part credit from the invoice’s own view', () => {
   test('the owner credits four of ten lines of work: the invoice, the customer, Home and the VAT all move by ₦43,000.00', async () => {
     const owner = await ownerWithBusiness(kudora);
     const { books, orgId } = owner;
-    await addBankAccount(owner, { name: 'Zenith current', bankName: 'Zenith', accountNumber: '1012345678', isDefault: true });
+    await addBankAccount(owner, { name: 'Zenith current', bankName: 'Zenith', accountNumber: '1012345671', isDefault: true });
     const customer = await call<{ id: string }>(books, 'upsert_customer', { p_org_id: orgId, p_name: 'Adeola Foods Limited' });
     // 10 × ₦10,000 and 1 × ₦20,000, VAT at 7.5%: ₦129,000.00 owed, ₦9,000.00 of VAT charged.
     const saved = await call<Saved>(books, 'save_sales_document', {

@@ -62,7 +62,7 @@ describe('the home dashboard', () => {
     const owedToUs = await call<{ totals: { total: number } }>(books, 'get_ar_ageing', { p_org_id: demo.orgId, p_as_at: today });
     const weOwe = await call<{ totals: { total: number } }>(books, 'get_ap_ageing', { p_org_id: demo.orgId, p_as_at: today });
     assert.equal(Number(owedToUs.totals.total), await ledger('receivable'), '"Owed to you" is the receivable account');
-    assert.equal(Number(weOwe.totals.total), -(await ledger('payable')), '"You owe" is the payable account');
+    assert.equal(Number(weOwe.totals.total), -(await ledger('payable')), '"Owed to suppliers" is the payable account');
 
     const page = await signedInPage(kudora, demo.owner.email, demo.password);
     const hero = page.getByTestId('home-hero');
@@ -71,7 +71,7 @@ describe('the home dashboard', () => {
     await page.getByText(/^Good (morning|afternoon|evening), Adaeze$/).waitFor();
     // The history gives the trends something to draw.
     await page.getByText('Earned against spent', { exact: true }).waitFor();
-    await page.getByText('Where it went', { exact: true }).waitFor();
+    await page.getByText('Where it went in six months', { exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'Switch business' }).click();
     const sheet = page.getByTestId('businesses');

@@ -135,7 +135,9 @@ describe('no dead ends', () => {
     });
 
     const page = await signedInPage(kudora, owner.email, owner.password);
-    await page.getByRole('tab', { name: 'Waiting', exact: true }).click();
+    // The tab counts the bill waiting for approval, as the Waiting screen lists it.
+    await page.getByRole('tab', { name: 'Waiting' }).getByText('1', { exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'Waiting' }).click();
     await page.getByTestId('bills-to-approve').getByRole('button', { name: startingWith('Dangote Cement Plc') }).click();
     const decision = page.getByTestId('decide');
     await decision.getByRole('button', { name: 'Send back', exact: true }).click();

@@ -36,7 +36,7 @@ describe('a purchase order, from the "+" sheet to a bill due', () => {
 
     // "+" → Purchase order, the supplier from the picker, one line priced by hand.
     const page = await signedInPage(kudora, owner.email, owner.password);
-    await page.getByRole('tab', { name: 'Waiting', exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'Waiting' }).waitFor();
     await page.getByRole('button', { name: 'Make something new', exact: true }).click();
     await page.getByRole('button', { name: startingWith('Purchase order') }).click();
     const editor = page.getByTestId('editor');
@@ -69,7 +69,9 @@ describe('a purchase order, from the "+" sheet to a bill due', () => {
 
     // The second member finds it on "Waiting" and approves it.
     const second = await signedInPage(kudora, approver.email, approver.password);
-    await second.getByRole('tab', { name: 'Waiting', exact: true }).click();
+    // The tab counts the order waiting for them, as the Waiting screen lists it.
+    await second.getByRole('tab', { name: 'Waiting' }).getByText('1', { exact: true }).waitFor();
+    await second.getByRole('tab', { name: 'Waiting' }).click();
     await second.getByText('Waiting for you').waitFor();
     const orders = second.getByTestId('orders-to-approve');
     const entry = orders.getByRole('button', { name: startingWith('Ikorodu Quarry Works') });
@@ -96,7 +98,7 @@ describe('a purchase order, from the "+" sheet to a bill due', () => {
     await view.getByLabel('Their invoice number', { exact: true }).fill('IQW-0530');
     await view.getByRole('button', { name: 'Turn it into a bill', exact: true }).click();
     const alert = page.getByRole('alert', { name: 'Bill created' });
-    await alert.getByText('BIL-000001 is a draft. Approve it on the Waiting screen.').waitFor();
+    await alert.getByText('BIL-000001 is awaiting approval. Approve it on the Waiting screen.').waitFor();
     await alert.getByRole('button', { name: 'OK', exact: true }).click();
     await view.waitFor({ state: 'detached' });
 
@@ -109,14 +111,14 @@ describe('a purchase order, from the "+" sheet to a bill due', () => {
 
     // The second member approves the bill on "Waiting" too.
     await second.getByRole('tab', { name: 'Home', exact: true }).click();
-    await second.getByRole('tab', { name: 'Waiting', exact: true }).click();
+    await second.getByRole('tab', { name: 'Waiting' }).click();
     await second.getByTestId('bills-to-approve').getByRole('button', { name: startingWith('Ikorodu Quarry Works') }).click();
     await decision.getByText('Bill total').waitFor();
     await decision.getByRole('button', { name: 'Approve', exact: true }).click();
     await decision.waitFor({ state: 'detached' });
 
     // "Due soon" now holds it under the supplier's own number, with what is left to pay after the
-    // withholding: the same figure as "You owe".
+    // withholding: the same figure as "Owed to suppliers".
     await page.getByRole('tab', { name: 'Home', exact: true }).click();
     await page.getByRole('tab', { name: 'More', exact: true }).click();
     await page.getByRole('button', { name: startingWith('Money out') }).click();

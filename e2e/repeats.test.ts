@@ -48,7 +48,7 @@ describe('answers lost on the way back', () => {
   test('an invoice, its receipt and a claim whose first answers are lost are each recorded once', async () => {
     const owner = await ownerWithBusiness(kudora, { name: 'Ada Obi', business: 'Once Only Crafts' });
     const { books, orgId } = owner;
-    await addBankAccount(owner, { name: 'Zenith current', bankName: 'Zenith', accountNumber: '1012345678', openingBalance: 50000, isDefault: true });
+    await addBankAccount(owner, { name: 'Zenith current', bankName: 'Zenith', accountNumber: '1012345671', openingBalance: 50000, isDefault: true });
     await call(books, 'upsert_customer', { p_org_id: orgId, p_name: 'Kola Stores', p_kind: 'company', p_payment_terms_days: 30 });
     const claimant = await kudora.person({ name: 'Emeka Obi' });
     await kudora.platform.query(
@@ -149,7 +149,7 @@ describe('answers lost on the way back', () => {
   test('bills of two suppliers paid at once, the first payment’s answer lost: pressed again, each supplier is paid once', async () => {
     const owner = await ownerWithBusiness(kudora, { name: 'Bisi Ade', business: 'Once Only Blocks' });
     const { books, orgId } = owner;
-    await addBankAccount(owner, { name: 'Zenith current', bankName: 'Zenith', accountNumber: '1012345678', openingBalance: 500000, isDefault: true });
+    await addBankAccount(owner, { name: 'Zenith current', bankName: 'Zenith', accountNumber: '1012345671', openingBalance: 500000, isDefault: true });
     for (const [name, theirs, price] of [['Ogun Quarry', 'OQ-101', 100000], ['Yusuf Haulage', 'YH-7', 40000]] as const) {
       const vendor = (await call<{ vendor_id: string }>(books, 'upsert_vendor', { p_org_id: orgId, p_name: name, p_wht_exempt: true })).vendor_id;
       const saved = await call<{ document_id: string }>(books, 'save_purchase_document', {

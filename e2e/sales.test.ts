@@ -20,7 +20,7 @@ describe('an invoice, from the "+" sheet to “Paid”', () => {
     // A business with one bank account, as the website sets it up.
     const owner = await ownerWithBusiness(kudora);
     const { books, orgId } = owner;
-    await addBankAccount(owner, { name: 'Zenith current', bankName: 'Zenith', accountNumber: '1012345678', isDefault: true });
+    await addBankAccount(owner, { name: 'Zenith current', bankName: 'Zenith', accountNumber: '1012345671', isDefault: true });
 
     const page = await signedInPage(kudora, owner.email, owner.password);
     await page.getByRole('tab', { name: 'Sales', exact: true }).waitFor();
@@ -156,7 +156,7 @@ describe('a new business on the phone, from no bank account to money received', 
     const form = receipt.getByTestId('add-bank-form');
     await form.getByLabel('What you call it', { exact: true }).fill('GTBank current');
     await form.getByLabel('Bank', { exact: true }).fill('GTBank');
-    await form.getByLabel('Account number', { exact: true }).fill('0123456789');
+    await form.getByLabel('Account number', { exact: true }).fill('0123456785');
     await form.getByLabel('Amount', { exact: true }).fill('150,000');
     await form.getByRole('button', { name: 'Add the account', exact: true }).click();
     await form.waitFor({ state: 'detached' });

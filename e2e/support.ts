@@ -315,6 +315,7 @@ export async function ownerWithBusiness(
     p_org_type: 'business',
     p_industry: opts.industry ?? null,
     p_slug: null,
+    p_vat_registered: true,
   });
   return { ...owner, books, orgId: made.id };
 }

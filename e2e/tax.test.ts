@@ -60,7 +60,7 @@ describe('an e-invoice refused, fixed and sent again', () => {
     // A business with its details on file, enrolled for e-invoicing on the website.
     const owner = await ownerWithBusiness(kudora, { business: 'Surulere Paints Limited' });
     const { books, orgId } = owner;
-    await addBankAccount(owner, { name: 'Zenith current', bankName: 'Zenith', accountNumber: '1012345678', isDefault: true });
+    await addBankAccount(owner, { name: 'Zenith current', bankName: 'Zenith', accountNumber: '1012345671', isDefault: true });
     for (const [key, value] of [
       ['company.tax_id', '22334455-0001'], ['company.address_street', '12 Broad Street'],
       ['company.address_city', 'Lagos'], ['company.address_state', 'Lagos'], ['einvoice.enrolled', 'true'],

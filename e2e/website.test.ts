@@ -26,7 +26,7 @@ async function openFromMore(page: Page, label: string): Promise<void> {
 async function homeOwes(page: Page): Promise<string> {
   await page.getByRole('tab', { name: 'More', exact: true }).click();
   await page.getByRole('tab', { name: 'Home', exact: true }).click();
-  const cell = page.getByRole('button', { name: /^You owe/ }).first();
+  const cell = page.getByRole('button', { name: /^Owed to suppliers/ }).first();
   await cell.waitFor();
   return (await cell.textContent()) ?? '';
 }
@@ -45,7 +45,7 @@ describe('the website’s work on the phone', () => {
   test('the owner pays two bills at once; Money out, the supplier and Home move', async () => {
     const owner = await ownerWithBusiness(kudora, { business: 'Ibadan Blocks Limited' });
     const { books, orgId } = owner;
-    await addBankAccount(owner, { name: 'Zenith current', bankName: 'Zenith', accountNumber: '1012345678', openingBalance: 2_000_000, isDefault: true });
+    await addBankAccount(owner, { name: 'Zenith current', bankName: 'Zenith', accountNumber: '1012345671', openingBalance: 2_000_000, isDefault: true });
     const vendor = async (name: string): Promise<string> =>
       (await call<{ vendor_id: string }>(books, 'upsert_vendor', { p_org_id: orgId, p_name: name, p_payment_terms_days: 30 })).vendor_id;
     const bill = async (vendorId: string, theirs: string, price: number): Promise<Saved> => {
@@ -216,7 +216,7 @@ describe('the website’s work on the phone', () => {
   test('the owner adds a product and sells it', async () => {
     const owner = await ownerWithBusiness(kudora, { business: 'Aba Paints Limited' });
     const { books, orgId } = owner;
-    await addBankAccount(owner, { name: 'GTBank current', bankName: 'GTBank', accountNumber: '0123456789', isDefault: true });
+    await addBankAccount(owner, { name: 'GTBank current', bankName: 'GTBank', accountNumber: '0123456785', isDefault: true });
     await call(books, 'upsert_warehouse', { p_org_id: orgId, p_name: 'Aba shop' });
     const page = await phoneFor(kudora, owner);
 

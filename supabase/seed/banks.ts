@@ -25,7 +25,7 @@ export const banks: SeedSection = {
       p_name: 'GTBank current',
       p_account_code: '1000',
       p_bank_name: 'GTBank',
-      p_account_number: '0123456789',
+      p_account_number: '0123456785',
       p_currency: 'NGN',
       p_account_type: 'current',
       // Enough to carry six months of stock bought and paid for before the sales it makes come in.

@@ -34,6 +34,7 @@ export const business: SeedSection = {
       p_org_type: 'business',
       p_industry: BUSINESS.industry,
       p_slug: null,
+      p_vat_registered: true,
     });
     ctx.orgId = org.id;
 

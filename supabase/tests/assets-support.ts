@@ -35,7 +35,7 @@ export async function register(who: Person, org: string, a: NewAsset): Promise<R
 }
 
 export async function business(who: Person, legalName: string, industry = 'construction'): Promise<string> {
-  const org = await ok(who, 'create_organization', { p_legal_name: legalName, p_industry: industry });
+  const org = await ok(who, 'create_organization', { p_vat_registered: true, p_legal_name: legalName, p_industry: industry });
   return org.id as string;
 }
 

@@ -117,13 +117,13 @@ describe('creating a bank account', () => {
   test('on a free bank ledger account named by its code, with the opening balance posted', async () => {
     const created = await ok<Bank>(owner, 'upsert_bank_account', {
       p_org_id: orgId, p_name: '  GTBank current ', p_account_code: '1000', p_bank_name: 'GTBank',
-      p_account_number: ' 0123456789 ', p_currency: null, p_account_type: 'current',
+      p_account_number: ' 0123456785 ', p_currency: null, p_account_type: 'current',
       p_opening_balance: 2450000, p_opening_date: '2026-06-30', p_is_default: false,
     });
     assert.deepEqual(
       { ...created, id: undefined },
       {
-        id: undefined, name: 'GTBank current', bank_name: 'GTBank', account_number: '0123456789', currency: 'NGN',
+        id: undefined, name: 'GTBank current', bank_name: 'GTBank', account_number: '0123456785', currency: 'NGN',
         account_type: 'current', is_default: true, ledger_account: '1000 Main bank account', ledger_code: '1000',
         ledger_balance: 2450000, unmatched_count: 0, opening_balance: 2450000, opening_date: '2026-06-30',
         journal_number: created.journal_number,

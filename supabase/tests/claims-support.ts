@@ -149,7 +149,7 @@ async function invitedClaimant(p: Platform, owner: Person, orgId: string, name: 
 export async function world(legalName: string): Promise<World> {
   const p = await startTestPlatform();
   const owner = await person(p, 'Ngozi Eze');
-  const org = await ok(owner, 'create_organization', { p_legal_name: legalName, p_industry: 'construction' });
+  const org = await ok(owner, 'create_organization', { p_vat_registered: true, p_legal_name: legalName, p_industry: 'construction' });
   const orgId = org.id as string;
 
   const approver = await person(p, 'Emeka Obi');
@@ -169,7 +169,7 @@ export async function world(legalName: string): Promise<World> {
   const claimant2 = await invitedClaimant(p, owner, orgId, 'Aisha Bello');
 
   const outsider = await person(p, 'Chidi Other');
-  const other = await ok(outsider, 'create_organization', { p_legal_name: `${legalName} Rival`, p_industry: 'construction' });
+  const other = await ok(outsider, 'create_organization', { p_vat_registered: true, p_legal_name: `${legalName} Rival`, p_industry: 'construction' });
 
   const accounts = await p.query(`select code, name from books.accounts where org_id = $1 and type = 'expense'`, [orgId]);
   const codes = Object.fromEntries(accounts.map((a) => [String(a.name), String(a.code)]));

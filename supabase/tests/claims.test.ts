@@ -255,7 +255,7 @@ describe('postings', () => {
   });
 
   test('the pay sheet’s road: no account named pays from the default bank account, a chosen one from its ledger code', async () => {
-    await ok(w.owner, 'upsert_bank_account', { p_org_id: w.orgId, p_name: 'GTBank current', p_account_code: '1000', p_bank_name: 'GTBank', p_account_number: '0011223344', p_currency: 'NGN', p_account_type: 'current', p_opening_balance: 0, p_opening_date: null, p_is_default: false });
+    await ok(w.owner, 'upsert_bank_account', { p_org_id: w.orgId, p_name: 'GTBank current', p_account_code: '1000', p_bank_name: 'GTBank', p_account_number: '0011223343', p_currency: 'NGN', p_account_type: 'current', p_opening_balance: 0, p_opening_date: null, p_is_default: false });
     await ok(w.owner, 'upsert_bank_account', { p_org_id: w.orgId, p_name: 'Moniepoint POS', p_account_code: null, p_bank_name: 'Moniepoint', p_account_number: '5566778899', p_currency: 'NGN', p_account_type: 'current', p_opening_balance: 0, p_opening_date: null, p_is_default: true });
     const listed = await ok(w.payer, 'list_bank_accounts', { p_org_id: w.orgId });
     const accounts: Json[] = Array.isArray(listed) ? listed : (listed.rows ?? listed.accounts);

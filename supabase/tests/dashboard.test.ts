@@ -28,7 +28,7 @@ async function refused(person: Person, name: string, args: Record<string, unknow
 async function createOrg(person: Person, legalName: string): Promise<string> {
   const org = await ok<{ id: string }>(person, 'create_organization', {
     p_legal_name: legalName, p_country_code: 'NG', p_base_currency: 'NGN', p_org_type: 'business',
-    p_industry: 'retail', p_slug: null,
+    p_industry: 'retail', p_slug: null, p_vat_registered: true,
   });
   return org.id;
 }

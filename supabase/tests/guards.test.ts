@@ -47,7 +47,7 @@ describe('a session that has ended', () => {
     assert.equal(error, null);
     const client = holding(kept);
     const calls: [string, Json][] = [
-      ['create_organization', { p_legal_name: 'Ghost Trading Ltd' }],
+      ['create_organization', { p_vat_registered: true, p_legal_name: 'Ghost Trading Ltd' }],
       ['set_my_bank_details', { p_bank_name: 'Zenith Bank', p_account_number: '0123456789', p_account_name: 'Gone Soon' }],
       ['get_session_context', {}],
       ['get_dashboard', { p_org_id: w.orgId }],

@@ -55,7 +55,7 @@ before(async () => {
   for (const [code, status] of [['LEK-1', 'active'], ['IKJ-1', 'on_hold'], ['OLD-1', 'completed'], ['GONE-1', 'cancelled']]) {
     jobs[code] = (await ok(owner, 'upsert_project', { p_org_id: org, p_code: code, p_name: `Job ${code}`, p_status: status })).project_id;
   }
-  const otherOrg = (await ok(outsider, 'create_organization', { p_legal_name: 'Rival Ltd', p_industry: 'construction' })).id;
+  const otherOrg = (await ok(outsider, 'create_organization', { p_vat_registered: true, p_legal_name: 'Rival Ltd', p_industry: 'construction' })).id;
   await ok(outsider, 'upsert_project', { p_org_id: otherOrg, p_code: 'THEIRS', p_name: 'Their job' });
 });
 

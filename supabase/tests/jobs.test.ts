@@ -48,8 +48,8 @@ before(async () => {
   storekeeper = await person(p, 'Sani Storekeeper');
   claimant = await person(p, 'Tunde Claimant');
   outsider = await person(p, 'Olu Outsider');
-  org = (await ok(owner, 'create_organization', { p_legal_name: 'Eze Builders Ltd', p_industry: 'construction' })).id;
-  otherOrg = (await ok(outsider, 'create_organization', { p_legal_name: 'Rival Builders Ltd', p_industry: 'construction' })).id;
+  org = (await ok(owner, 'create_organization', { p_vat_registered: true, p_legal_name: 'Eze Builders Ltd', p_industry: 'construction' })).id;
+  otherOrg = (await ok(outsider, 'create_organization', { p_vat_registered: true, p_legal_name: 'Rival Builders Ltd', p_industry: 'construction' })).id;
   await member(p, accountant, org, 'accountant');
   await member(p, viewer, org, 'viewer');
   await member(p, storekeeper, org, 'storekeeper');

@@ -53,10 +53,10 @@ const ITEMS = [
 ] as const;
 
 export async function business(p: Platform, who: Person, legalName: string): Promise<string> {
-  const org = await ok(who, 'create_organization', { p_legal_name: legalName, p_industry: 'construction' });
+  const org = await ok(who, 'create_organization', { p_vat_registered: true, p_legal_name: legalName, p_industry: 'construction' });
   await ok(who, 'upsert_bank_account', {
     p_org_id: org.id, p_name: 'GTBank current', p_account_code: '1000', p_bank_name: 'GTBank',
-    p_account_number: '0123456789', p_currency: 'NGN',
+    p_account_number: '0123456785', p_currency: 'NGN',
   });
   // Products come from the website, through its procedure.
   for (const [code, name, kind, unit, price, tax, tracked] of ITEMS) {

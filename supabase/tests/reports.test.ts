@@ -72,7 +72,7 @@ describe('a trading business worked out by hand', () => {
   ];
 
   before(async () => {
-    org = (await ok(owner, 'create_organization', { p_legal_name: 'Obi Trading Ltd', p_industry: 'retail' })).id;
+    org = (await ok(owner, 'create_organization', { p_vat_registered: true, p_legal_name: 'Obi Trading Ltd', p_industry: 'retail' })).id;
     await member(p, viewer, org, 'viewer');
     await member(p, sales, org, 'sales');
     await member(p, claimant, org, 'claimant');
@@ -192,7 +192,7 @@ describe('a trading business worked out by hand', () => {
 
 describe('a balance sheet that does not balance says so', () => {
   test('damaged monthly balances show as out of balance, never forced', async () => {
-    const org = (await ok(owner, 'create_organization', { p_legal_name: 'Damaged Books Ltd', p_industry: 'services' })).id;
+    const org = (await ok(owner, 'create_organization', { p_vat_registered: true, p_legal_name: 'Damaged Books Ltd', p_industry: 'services' })).id;
     await post(org, '2026-03-02', 'Capital', [dr('1000', 100000), cr('3000', 100000)]);
     assert.equal((await sheet(owner, org, '2026-03-31')).balanced, true);
     // A stored monthly figure changed behind the ledger's back.
@@ -204,7 +204,7 @@ describe('a balance sheet that does not balance says so', () => {
   });
 
   test('with no current liabilities there is no current ratio', async () => {
-    const org = (await ok(owner, 'create_organization', { p_legal_name: 'No Debts Ltd', p_industry: 'services' })).id;
+    const org = (await ok(owner, 'create_organization', { p_vat_registered: true, p_legal_name: 'No Debts Ltd', p_industry: 'services' })).id;
     await post(org, '2026-03-02', 'Capital', [dr('1000', 100000), cr('3000', 100000)]);
     assert.deepEqual((await sheet(owner, org, '2026-03-31')).ratios, {});
     const empty = await pnl(owner, org, '2026-01-01', '2026-01-31');
@@ -215,7 +215,7 @@ describe('a balance sheet that does not balance says so', () => {
 
 describe('report groups', () => {
   test('every account of a sector’s chart gets the group of its range, and so does one added later', async () => {
-    const org = (await ok(owner, 'create_organization', { p_legal_name: 'Group Builders Ltd', p_industry: 'construction' })).id;
+    const org = (await ok(owner, 'create_organization', { p_vat_registered: true, p_legal_name: 'Group Builders Ltd', p_industry: 'construction' })).id;
     await p.query(`insert into books.accounts (org_id, code, name, type) values ($1, '7100', 'Loan interest', 'expense')`, [org]);
     const rows = await p.query('select code, report_group from books.accounts where org_id = $1', [org]);
     const group = new Map(rows.map((r) => [String(r.code), String(r.report_group)]));
@@ -230,7 +230,7 @@ describe('report groups', () => {
   });
 
   test('a group that does not fit the account’s type is refused', async () => {
-    const org = (await ok(owner, 'create_organization', { p_legal_name: 'Misfit Ltd', p_industry: 'services' })).id;
+    const org = (await ok(owner, 'create_organization', { p_vat_registered: true, p_legal_name: 'Misfit Ltd', p_industry: 'services' })).id;
     await assert.rejects(p.query(
       `insert into books.accounts (org_id, code, name, type, report_group) values ($1, '6990', 'Odd', 'expense', 'revenue')`, [org]));
   });

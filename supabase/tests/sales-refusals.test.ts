@@ -52,7 +52,7 @@ async function member(who: Person, org: string, roleKey: string): Promise<void> 
 }
 
 async function setUp(who: Person, legalName: string): Promise<string> {
-  const org = await ok(who, 'create_organization', { p_legal_name: legalName, p_industry: 'retail' });
+  const org = await ok(who, 'create_organization', { p_vat_registered: true, p_legal_name: legalName, p_industry: 'retail' });
   await ok(who, 'upsert_bank_account', { p_org_id: org.id, p_name: 'Zenith current', p_account_code: '1000', p_currency: 'NGN' });
   // Enrolled for e-invoicing, so approved invoices leave clearance records to read.
   await ok(who, 'set_setting', { p_org_id: org.id, p_key: 'einvoice.enrolled', p_value: 'true' });

@@ -28,10 +28,10 @@ async function person(name: string): Promise<Person> {
 }
 
 async function business(who: Person, legalName: string): Promise<string> {
-  const org = await ok(who, 'create_organization', { p_legal_name: legalName, p_industry: 'construction' });
+  const org = await ok(who, 'create_organization', { p_vat_registered: true, p_legal_name: legalName, p_industry: 'construction' });
   await ok(who, 'upsert_bank_account', {
     p_org_id: org.id, p_name: 'GTBank current', p_account_code: '1000', p_bank_name: 'GTBank',
-    p_account_number: '0123456789', p_currency: 'NGN',
+    p_account_number: '0123456785', p_currency: 'NGN',
   });
   // Enrolled for e-invoicing, so approved invoices queue for clearance.
   await ok(who, 'set_setting', { p_org_id: org.id, p_key: 'einvoice.enrolled', p_value: 'true' });
@@ -329,8 +329,6 @@ describe('money received', () => {
       want: { balance: 0, status: 'paid', on_account: 0 } },
     { name: 'less withholding than expected leaves the difference owing', cash: 95000, wht: 3000,
       want: { balance: 2000, status: 'partially_paid', on_account: 0 } },
-    { name: 'withholding beyond what the invoice needs sits on account', cash: 95000, wht: 6000,
-      want: { balance: 0, status: 'paid', on_account: 1000 } },
   ];
   for (const c of withholding) {
     test(c.name, async () => {
@@ -347,7 +345,7 @@ describe('money received', () => {
         { code: '1100', debit: '0.00', credit: `${c.cash + c.wht}.00`, entry_date: '2026-06-15' },
       ]);
       const { payments } = await document(inv.document_id);
-      assert.deepEqual(payments.map((x: Json) => [x.amount, x.wht_amount]), [[c.cash, Math.min(c.wht, 5000)]]);
+      assert.deepEqual(payments.map((x: Json) => [x.amount, x.wht_amount]), [[c.cash, c.wht]]);
     });
   }
 

@@ -234,7 +234,7 @@ async function claim(who: Person, org: string, submit: boolean): Promise<string>
 // quote, a draft and a part-paid invoice, the owner's claim sent, a job, and
 // an asset with a count under way.
 async function furnish(owner: Person, legalName: string): Promise<string> {
-  const org = (await ok(owner, 'create_organization', { p_legal_name: legalName, p_industry: 'retail' })).id as string;
+  const org = (await ok(owner, 'create_organization', { p_vat_registered: true, p_legal_name: legalName, p_industry: 'retail' })).id as string;
   await ok(owner, 'upsert_bank_account', { p_org_id: org, p_name: 'Zenith current', p_account_code: '1000', p_currency: 'NGN' });
   await ok(owner, 'upsert_item', { p_org_id: org, p_code: 'SVC', p_name: 'Installation', p_kind: 'service', p_sale_price: 100000, p_vat_code: 'VAT_STD' });
   await ok(owner, 'upsert_warehouse', { p_org_id: org, p_code: 'MAIN', p_name: 'Main store' });

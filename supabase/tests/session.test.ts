@@ -196,9 +196,9 @@ describe('get_dashboard', () => {
     const dashboard = data as Record<string, unknown>;
     assert.deepEqual(dashboard.attention, {
       claims_to_approve: 0, claims_to_reimburse: 0, draft_invoices: 0,
-      unreconciled_bank_lines: 0, negative_stock: 0, uncleared_einvoices: 0,
+      unreconciled_bank_lines: 0, negative_stock: 0, uncleared_einvoices: 0, bills_to_approve: 0, orders_to_approve: 0,
     });
-    for (const figure of ['cash', 'receivables', 'overdue_receivables', 'payables', 'stock_value']) {
+    for (const figure of ['cash', 'receivables', 'overdue_receivables', 'payables', 'stock_value', 'cash_change_month']) {
       assert.equal(Number(dashboard[figure]), 0, figure);
     }
     assert.equal(dashboard.currency, 'NGN');

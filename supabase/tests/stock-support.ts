@@ -48,7 +48,7 @@ export const ITEMS = [
 // A business with two stores (the second the default), three stock products,
 // a service, a supplier and a customer.
 export async function business(who: Person, legalName: string): Promise<{ org: string; vendor: string; customer: string }> {
-  const org = (await ok(who, 'create_organization', { p_legal_name: legalName, p_industry: 'construction' })).id as string;
+  const org = (await ok(who, 'create_organization', { p_vat_registered: true, p_legal_name: legalName, p_industry: 'construction' })).id as string;
   await ok(who, 'upsert_bank_account', {
     p_org_id: org, p_name: 'GTBank current', p_account_code: '1000', p_bank_name: 'GTBank', p_currency: 'NGN',
   });

@@ -155,7 +155,7 @@ describe('what stock posts', () => {
   });
 
   test('a business with no store yet is given one when an invoice first takes stock out', async () => {
-    const fresh = (await ok(rival, 'create_organization', { p_legal_name: 'No Store Yet Ltd' })).id;
+    const fresh = (await ok(rival, 'create_organization', { p_vat_registered: true, p_legal_name: 'No Store Yet Ltd' })).id;
     await ok(rival, 'upsert_item', { p_org_id: fresh, p_code: 'BAG', p_name: 'Bag', p_kind: 'goods', p_sale_price: 100, p_track_stock: true });
     const buyer = (await ok(rival, 'upsert_customer', { p_org_id: fresh, p_name: 'Walk-in' })).id;
     await sell(rival, fresh, buyer, [{ item_code: 'BAG', quantity: 2 }]);
@@ -323,7 +323,7 @@ describe('what the screens read', () => {
     assert.ok(!active.rows.some((s: Json) => s.code === 'GONE'));
     const all = await ok(keeper, 'list_warehouses', { p_org_id: org, p_active_only: false });
     assert.ok(all.rows.some((s: Json) => s.code === 'GONE'));
-    const fresh = (await ok(rival, 'create_organization', { p_legal_name: 'Fresh Ltd' })).id;
+    const fresh = (await ok(rival, 'create_organization', { p_vat_registered: true, p_legal_name: 'Fresh Ltd' })).id;
     await ok(rival, 'upsert_warehouse', { p_org_id: fresh, p_code: 'A', p_name: 'First' });
     await ok(rival, 'upsert_warehouse', { p_org_id: fresh, p_code: 'B', p_name: 'Second' });
     const theirs = await ok(rival, 'list_warehouses', { p_org_id: fresh });

@@ -47,10 +47,10 @@ export const LAGOS = { street: '14 Adeola Odeku Street', city: 'Victoria Island'
 // asks of it, and enrolled, it is switched on for clearance.
 export async function business(p: Platform, who: Person, legalName: string,
                                opts: { details?: boolean; enrolled?: boolean } = {}): Promise<string> {
-  const org = await ok(who, 'create_organization', { p_legal_name: legalName, p_industry: 'construction' });
+  const org = await ok(who, 'create_organization', { p_vat_registered: true, p_legal_name: legalName, p_industry: 'construction' });
   await ok(who, 'upsert_bank_account', {
     p_org_id: org.id, p_name: 'GTBank current', p_account_code: '1000', p_bank_name: 'GTBank',
-    p_account_number: '0123456789', p_currency: 'NGN',
+    p_account_number: '0123456785', p_currency: 'NGN',
   });
   if (opts.details ?? true) {
     await setting(who, org.id, 'company.tax_id', '12345678-0001');

@@ -13,7 +13,7 @@ let claimant: Person;
 before(async () => {
   p = await startTestPlatform();
   owner = await person(p, 'Ngozi Eze');
-  orgId = (await ok(owner, 'create_organization', { p_legal_name: 'Leaving Works Ltd', p_industry: 'construction' })).id;
+  orgId = (await ok(owner, 'create_organization', { p_vat_registered: true, p_legal_name: 'Leaving Works Ltd', p_industry: 'construction' })).id;
   accountant = await joined(p, owner, orgId, 'Emeka Obi', 'accountant');
   claimant = await joined(p, owner, orgId, 'Tunde Bakare', 'claimant');
 });
@@ -53,12 +53,12 @@ async function userRows(who: Person): Promise<Json> {
 describe('the deletion check', () => {
   test('sole owners with and without others, a co-owner, a claimant, somebody with no business', async () => {
     const loner = await person(p, 'Lone Owner');
-    const alone = (await ok(loner, 'create_organization', { p_legal_name: 'Alone Trading' })).id;
+    const alone = (await ok(loner, 'create_organization', { p_vat_registered: true, p_legal_name: 'Alone Trading' })).id;
     const twoOrgs = await person(p, 'Two Businesses');
-    await ok(twoOrgs, 'create_organization', { p_legal_name: 'First Ventures' });
-    await ok(twoOrgs, 'create_organization', { p_legal_name: 'Second Ventures' });
+    await ok(twoOrgs, 'create_organization', { p_vat_registered: true, p_legal_name: 'First Ventures' });
+    await ok(twoOrgs, 'create_organization', { p_vat_registered: true, p_legal_name: 'Second Ventures' });
     const partnerA = await person(p, 'Partner Ada');
-    const shared = (await ok(partnerA, 'create_organization', { p_legal_name: 'Shared Partners' })).id;
+    const shared = (await ok(partnerA, 'create_organization', { p_vat_registered: true, p_legal_name: 'Shared Partners' })).id;
     const partnerB = await joined(p, partnerA, shared, 'Partner Bayo', 'viewer');
     await makeOwner(p, shared, partnerB);
     await joined(p, partnerA, shared, 'Shared Claimant', 'claimant');
@@ -209,7 +209,7 @@ describe('deleting an account', () => {
   test('an owner with a co-owner may leave; two co-owners leaving at once leave the business one owner', async () => {
     for (let round = 0; round < 3; round++) {
       const first = await person(p, `First Partner ${round}`);
-      const org = (await ok(first, 'create_organization', { p_legal_name: `Partners ${round} Ltd` })).id;
+      const org = (await ok(first, 'create_organization', { p_vat_registered: true, p_legal_name: `Partners ${round} Ltd` })).id;
       const second = await joined(p, first, org, `Second Partner ${round}`, 'viewer');
       await makeOwner(p, org, second);
       const outcomes = await Promise.all([first, second].map((who) => who.client.rpc('delete_my_account', { p_confirm: 'delete' })));

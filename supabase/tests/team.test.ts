@@ -17,7 +17,7 @@ let otherOrgId: string;
 before(async () => {
   p = await startTestPlatform();
   owner = await person(p, 'Ngozi Eze');
-  orgId = (await ok(owner, 'create_organization', { p_legal_name: 'Team Roles Ltd', p_industry: 'construction' })).id;
+  orgId = (await ok(owner, 'create_organization', { p_vat_registered: true, p_legal_name: 'Team Roles Ltd', p_industry: 'construction' })).id;
   accountant = await joined(p, owner, orgId, 'Emeka Obi', 'accountant');
   sales = await joined(p, owner, orgId, 'Funke Ade', 'sales');
   viewer = await joined(p, owner, orgId, 'Bola Viewer', 'viewer');
@@ -25,7 +25,7 @@ before(async () => {
   coOwner = await joined(p, owner, orgId, 'Kemi Adebayo', 'viewer');
   await makeOwner(p, orgId, coOwner);
   outsider = await person(p, 'Chidi Other');
-  otherOrgId = (await ok(outsider, 'create_organization', { p_legal_name: 'Team Rival Ltd' })).id;
+  otherOrgId = (await ok(outsider, 'create_organization', { p_vat_registered: true, p_legal_name: 'Team Rival Ltd' })).id;
 });
 
 after(async () => {

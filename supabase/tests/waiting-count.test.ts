@@ -29,11 +29,19 @@ test('each member counts what they may approve and what they may pay back, as th
   for (const [who, toApprove, toPay] of table) {
     const person = w[who] as World['owner'];
     const count = await ok(person, 'get_waiting_count', { p_org_id: w.orgId });
-    assert.deepEqual(count, { claims_to_approve: toApprove, claims_to_reimburse: toPay }, who);
+    assert.deepEqual(count, { claims_to_approve: toApprove, claims_to_reimburse: toPay, bills_to_approve: 0, orders_to_approve: 0 }, who);
     const dashboard = await ok(person, 'get_dashboard', { p_org_id: w.orgId });
-    assert.deepEqual(
-      { claims_to_approve: dashboard.attention.claims_to_approve, claims_to_reimburse: dashboard.attention.claims_to_reimburse },
-      count, `${who}: the dashboard agrees`);
+    const { claims_to_approve, claims_to_reimburse, bills_to_approve, orders_to_approve } = dashboard.attention;
+    assert.deepEqual({ claims_to_approve, claims_to_reimburse, bills_to_approve, orders_to_approve }, count, `${who}: the dashboard agrees`);
+    // The Waiting screen's tiles read the same figures from its lists' summaries.
+    if (toApprove > 0) {
+      const submitted = await ok(person, 'list_expense_claims', { p_org_id: w.orgId, p_status: 'submitted' });
+      assert.equal(submitted.summary.others, toApprove, `${who}: the tile of claims to approve`);
+    }
+    if (toPay > 0) {
+      const approved = await ok(person, 'list_expense_claims', { p_org_id: w.orgId, p_status: 'approved' });
+      assert.equal(approved.summary.by_transfer, toPay, `${who}: the tile of claims to pay back`);
+    }
   }
 });
 

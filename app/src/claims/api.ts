@@ -180,7 +180,17 @@ export type ListAnswer<Row> = { rows?: Row[] | null } | null;
 export type ClaimQueue = {
   rows?: QueueClaim[] | null;
   has_more?: boolean | null;
-  summary?: { count?: Count; total?: Amount; balance_due?: Amount } | null;
+  summary?: {
+    count?: Count;
+    total?: Amount;
+    balance_due?: Amount;
+    /** Claims somebody else sent, which the caller may approve, and what they come to. */
+    others?: Count;
+    others_total?: Amount;
+    /** Approved claims paid back by transfer, and what is left to pay on them. */
+    by_transfer?: Count;
+    by_transfer_due?: Amount;
+  } | null;
 } | null;
 
 /** How many claims the queue lists at a time. */

@@ -5,12 +5,16 @@ export type Count = number | string | null | undefined;
 export type DashboardAttention = {
   claims_to_approve?: Count;
   claims_to_reimburse?: Count;
+  bills_to_approve?: Count;
+  orders_to_approve?: Count;
 };
 
 
 export type NewBusiness = {
   legalName: string;
   industry: string | null;
+  /** Registered with the revenue service to charge VAT; a business that is not charges none. */
+  vatRegistered: boolean;
 };
 
 export function createOrganization(business: NewBusiness): Promise<unknown> {
@@ -21,6 +25,7 @@ export function createOrganization(business: NewBusiness): Promise<unknown> {
     p_org_type: 'business',
     p_industry: business.industry,
     p_slug: null,
+    p_vat_registered: business.vatRegistered,
   });
 }
 

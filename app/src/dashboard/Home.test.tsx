@@ -39,6 +39,7 @@ const everything = { cash: true, receivables: true, payables: true, stock: true,
 const fullDashboard = (extra: Partial<Dashboard> = {}): Dashboard => ({
   currency: 'NGN',
   cash: '2830000',
+  cash_change_month: '412500',
   receivables: 1000000,
   overdue_receivables: 250000,
   payables: '310000',
@@ -86,7 +87,7 @@ async function show(session: SessionState = state()): Promise<void> {
   await act(async () => undefined);
 }
 
-const titles = ['This month', 'Needs you', 'Where it went', 'Earned against spent', 'Money in and out', 'What you keep', 'Over six months', 'Getting paid'];
+const titles = ['This month', 'Needs you', 'Where it went in six months', 'Earned against spent', 'Money in and out', 'What you keep', 'Over six months', 'Getting paid'];
 const shownTitles = (): string[] => titles.filter((title) => screen.queryByText(title) !== null);
 
 beforeEach(() => {
@@ -133,7 +134,8 @@ describe('the blocks shown', () => {
     await show();
     expect(screen.getByText('In the bank')).toBeTruthy();
     expect(screen.getByText('₦2.83m')).toBeTruthy();
-    expect(screen.getByText('↑ ₦250k this month')).toBeTruthy();
+    // The bank's own movement, not the month's profit (₦250k, under "This month").
+    expect(screen.getByText('↑ ₦413k since the 1st')).toBeTruthy();
     expect(styleOf(within(screen.getByTestId('home-hero')).getByText('₦1m'))).toMatchObject({ color: '#FF9B8C' });
     expect(screen.getByText('₦310k')).toBeTruthy();
     expect(screen.getByText('Stock')).toBeTruthy();
@@ -148,38 +150,38 @@ describe('the blocks shown', () => {
     answer(fullDashboard({ attention: { claims_to_approve: 1, draft_invoices: 3, negative_stock: 2 } }));
     await show();
     await fireEvent.press(screen.getByRole('button', { name: named('Owed to you') }));
-    await fireEvent.press(screen.getByRole('button', { name: named('You owe') }));
+    await fireEvent.press(screen.getByRole('button', { name: named('Owed to suppliers') }));
     await fireEvent.press(screen.getByRole('button', { name: named('1 expense claim to approve') }));
     await fireEvent.press(screen.getByRole('button', { name: named('3 invoices still in draft') }));
     await fireEvent.press(screen.getByRole('button', { name: 'Chase who owes you' }));
     expect(onOpen.mock.calls.map(([route]) => route)).toEqual(['owed', 'money', 'approvals', 'sales', 'owed']);
     expect(screen.queryByRole('button', { name: 'Stock' })).toBeNull();
-    expect(screen.getByText('2 items show negative stock')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: '2 items show negative stock' })).toBeNull();
+    expect(screen.getByText('2 store balances below zero')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '2 store balances below zero' })).toBeNull();
   });
 
   test('hidden sections: no hero, no "This month", no "Getting paid"; attention and charts still show', async () => {
     answer(fullDashboard({ visible_sections: undefined }));
     await show();
     expect(screen.queryByText('In the bank')).toBeNull();
-    expect(shownTitles()).toEqual(['Needs you', 'Where it went', 'Earned against spent', 'Money in and out', 'What you keep']);
+    expect(shownTitles()).toEqual(['Needs you', 'Where it went in six months', 'Earned against spent', 'Money in and out', 'What you keep']);
   });
 
-  test('each hero cell needs its own flag; the delta needs only the month', async () => {
+  test('each hero cell needs its own flag; the delta needs only the bank’s movement', async () => {
     answer(fullDashboard({ visible_sections: { cash: true, stock: true } }));
     await show();
-    expect(screen.getByText('↑ ₦250k this month')).toBeTruthy();
+    expect(screen.getByText('↑ ₦413k since the 1st')).toBeTruthy();
     expect(screen.queryByText('Owed to you')).toBeNull();
-    expect(screen.queryByText('You owe')).toBeNull();
+    expect(screen.queryByText('Owed to suppliers')).toBeNull();
     expect(screen.getByText('Stock')).toBeTruthy();
     expect(screen.queryByText('This month')).toBeNull();
   });
 
-  test('a loss month: ↓ without the sign in the hero, the minus kept in the red stat', async () => {
-    answer(fullDashboard({ month_to_date: { revenue: 100000, expenses: 125000, profit: -25000 } }));
+  test('a loss month with less in the bank: ↓ without the sign in the hero, the minus kept in the red stat', async () => {
+    answer(fullDashboard({ cash_change_month: -40000, month_to_date: { revenue: 100000, expenses: 125000, profit: -25000 } }));
     await show();
     expect(styleOf(screen.getByTestId('home-hero-delta'))).toMatchObject({ backgroundColor: 'rgba(224,61,47,0.18)' });
-    expect(screen.getByText('↓ ₦25k this month')).toBeTruthy();
+    expect(screen.getByText('↓ ₦40k since the 1st')).toBeTruthy();
     const loss = screen.getByTestId('home-kept');
     expect(within(loss).getByText('Running at a loss')).toBeTruthy();
     expect(within(loss).getByText('-₦25k')).toBeTruthy();
@@ -205,11 +207,17 @@ describe('the blocks shown', () => {
     expect(screen.getByText('Nothing recorded yet. Raise an invoice or enter a bill with the + button and it will show here.')).toBeTruthy();
   });
 
-  test('no month to date: no delta and no "This month" even with the reports', async () => {
+  test('no month to date: no "This month" even with the reports; the bank’s delta stays', async () => {
     answer(fullDashboard({ month_to_date: null }));
     await show();
-    expect(screen.queryByTestId('home-hero-delta')).toBeNull();
+    expect(screen.getByText('↑ ₦413k since the 1st')).toBeTruthy();
     expect(screen.queryByText('This month')).toBeNull();
+  });
+
+  test('no movement of the bank in the answer: no delta', async () => {
+    answer(fullDashboard({ cash_change_month: null }));
+    await show();
+    expect(screen.queryByTestId('home-hero-delta')).toBeNull();
   });
 
   test.each<[string, unknown, string[]]>([
@@ -250,10 +258,10 @@ describe('the blocks shown', () => {
     expect(colours.has(SERIES[4])).toBe(true);
   });
 
-  test('an empty breakdown has no "Where it went"', async () => {
+  test('an empty breakdown has no "Where it went in six months"', async () => {
     answer(fullDashboard(), fullCharts({ expense_breakdown: [] }));
     await show();
-    expect(screen.queryByText('Where it went')).toBeNull();
+    expect(screen.queryByText('Where it went in six months')).toBeNull();
   });
 });
 
@@ -262,10 +270,12 @@ describe('needs you', () => {
     ['plural and singular texts, in the table’s order',
       { uncleared_einvoices: 1, claims_to_reimburse: 2, claims_to_approve: 1, unreconciled_bank_lines: '4', negative_stock: 1, draft_invoices: 1 },
       ['1 expense claim to approve', '2 approved claims to pay', '1 invoice still in draft', '4 bank lines to deal with',
-        '1 item shows negative stock', '1 invoice has not cleared']],
+        '1 store balance below zero', '1 invoice has not cleared']],
     ['the other plurals', { claims_to_approve: 3, draft_invoices: 2, negative_stock: 5, uncleared_einvoices: 2, claims_to_reimburse: 1, unreconciled_bank_lines: 1 },
       ['3 expense claims to approve', '1 approved claim to pay', '2 invoices still in draft', '1 bank line to deal with',
-        '5 items show negative stock', '2 invoices have not cleared']],
+        '5 store balances below zero', '2 invoices have not cleared']],
+    ['bills and orders waiting, as the Waiting tab counts them', { bills_to_approve: 3, orders_to_approve: 1 },
+      ['3 bills to approve', '1 purchase order to approve']],
     ['0 and absent counts hide their rows', { claims_to_approve: 0, draft_invoices: null, negative_stock: '0' }, []],
   ])('%s', (_case, attention, labels) => {
     expect(attentionRows(attention).map((row) => row.label)).toEqual(labels);

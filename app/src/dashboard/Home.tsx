@@ -47,9 +47,11 @@ const ATTENTION: readonly {
 }[] = [
   { field: 'claims_to_approve', many: 'expense claims to approve', one: 'expense claim to approve', note: 'Somebody is waiting to be paid back', tint: 'amber', route: 'approvals' },
   { field: 'claims_to_reimburse', many: 'approved claims to pay', one: 'approved claim to pay', note: 'Approved and still unpaid', tint: 'blue', route: 'approvals' },
+  { field: 'bills_to_approve', many: 'bills to approve', one: 'bill to approve', note: 'Entered and waiting for a yes', tint: 'amber', route: 'approvals' },
+  { field: 'orders_to_approve', many: 'purchase orders to approve', one: 'purchase order to approve', note: 'The supplier waits for it', tint: 'amber', route: 'approvals' },
   { field: 'draft_invoices', many: 'invoices still in draft', one: 'invoice still in draft', note: 'Not sent, so not earning', tint: 'violet', route: 'sales' },
   { field: 'unreconciled_bank_lines', many: 'bank lines to deal with', one: 'bank line to deal with', note: 'On the website', tint: 'teal' },
-  { field: 'negative_stock', many: 'items show negative stock', one: 'item shows negative stock', note: 'Something was sold before it arrived', tint: 'red' },
+  { field: 'negative_stock', many: 'store balances below zero', one: 'store balance below zero', note: 'Something left a store before it arrived there', tint: 'red' },
   { field: 'uncleared_einvoices', many: 'invoices have not cleared', one: 'invoice has not cleared', note: 'The tax authority has not accepted them', tint: 'red' },
 ];
 
@@ -159,21 +161,22 @@ function Blocks({ dashboard, charts, currency, onOpen }: BlocksProps): React.JSX
     });
   }
   if (visible.payables === true) {
-    cells.push({ label: 'You owe', value: shortMoney(dashboard.payables, currency), onPress: () => onOpen('money') });
+    cells.push({ label: 'Owed to suppliers', value: shortMoney(dashboard.payables, currency), onPress: () => onOpen('money') });
   }
   if (visible.stock === true) {
     cells.push({ label: 'Stock', value: shortMoney(dashboard.stock_value, currency) });
   }
 
+  // Beside the bank's balance, the bank's own movement: the month's profit is under "This month".
   let delta: string | undefined;
   let deltaTone: 'good' | 'bad' = 'good';
-  if (month !== null) {
-    const profit = toNumber(month.profit);
-    if (profit < 0) {
-      delta = `↓ ${shortMoney(-profit, currency)} this month`;
+  if (dashboard.cash_change_month != null) {
+    const change = toNumber(dashboard.cash_change_month);
+    if (change < 0) {
+      delta = `↓ ${shortMoney(-change, currency)} since the 1st`;
       deltaTone = 'bad';
     } else {
-      delta = `↑ ${shortMoney(profit, currency)} this month`;
+      delta = `↑ ${shortMoney(change, currency)} since the 1st`;
     }
   }
 
@@ -220,7 +223,7 @@ function Blocks({ dashboard, charts, currency, onOpen }: BlocksProps): React.JSX
       ) : null}
 
       {charts !== null && breakdown.length > 0 ? (
-        <Section title="Where it went" testID="home-where">
+        <Section title="Where it went in six months" testID="home-where">
           <Card>
             <View style={styles.where}>
               <Ring
@@ -348,8 +351,9 @@ function Businesses({ session, visible, onClose }: BusinessesProps): React.JSX.E
 
 const styles = StyleSheet.create({
   header: { paddingHorizontal: layout.gutter },
-  where: { flexDirection: 'row', alignItems: 'center' },
-  legend: { flex: 1, marginLeft: space.lg },
+  // Side by side where there is room for the legend's names and figures whole; on a narrow phone the legend goes under the ring.
+  where: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', gap: space.lg },
+  legend: { flexGrow: 1, flexBasis: 160, minWidth: 160 },
   keep: { marginTop: space.sm },
   chase: { marginTop: space.lg, alignSelf: 'flex-start' },
   signOut: { marginTop: space.lg },

@@ -21,11 +21,15 @@ export type Attention = {
   unreconciled_bank_lines?: Count;
   negative_stock?: Count;
   uncleared_einvoices?: Count;
+  bills_to_approve?: Count;
+  orders_to_approve?: Count;
 };
 
 export type Dashboard = {
   currency?: string | null;
   cash?: Amount;
+  /** The bank's own movement since the month began. */
+  cash_change_month?: Amount;
   receivables?: Amount;
   overdue_receivables?: Amount;
   payables?: Amount;

@@ -189,7 +189,7 @@ describe('drawing up', () => {
       ['quote', 'New quote', 'A quote commits nothing. Convert it to an invoice when they accept.', 'Save the quote'],
       ['invoice', 'New invoice', null, 'Raise the invoice'],
       ['order', 'New purchase order', 'An order tells a supplier what you want. It posts nothing until the goods arrive.', 'Send for approval'],
-      ['bill', 'Enter a bill', 'Saved as a draft. Approving it is on the Waiting screen or the website.', 'Save the bill'],
+      ['bill', 'Enter a bill', 'Saved for approval. Somebody approves it on the Waiting screen or the website.', 'Save the bill'],
     ];
     for (const [kind, title, note, button] of kinds) {
       await show(kind);
@@ -251,6 +251,80 @@ describe('drawing up', () => {
     leaving.mockRestore();
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(changes()).toEqual([]);
+  });
+});
+
+describe('the store a stock line leaves', () => {
+  const STORES = {
+    sell_from: 'LEKKI',
+    sale_stores: [
+      { warehouse: 'APAPA', warehouse_name: 'Apapa yard', is_default: true, quantity: '4.0000' },
+      { warehouse: 'LEKKI', warehouse_name: 'Lekki shop', is_default: false, quantity: '12.0000' },
+    ],
+  };
+
+  async function cementOnInvoice(quantity: string): Promise<void> {
+    use(table({ get_item: STORES }));
+    await show('invoice');
+    await choose('Who is it for', 'Kola Stores');
+    await openItems();
+    await press('Cement 50kg');
+    await act(async () => undefined);
+    await fireEvent.changeText(screen.getByLabelText('How many'), quantity);
+  }
+
+  test('shows the store the books would pick, lets it be changed, and sends the one shown', async () => {
+    await cementOnInvoice('5');
+    expect(stub.named('get_item')).toEqual([{ p_item_id: 'i1' }]);
+    expect(screen.getByText('From Lekki shop')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Lekki shop · 12' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.queryByTestId('line-short')).toBeNull();
+
+    await press('Apapa yard · 4');
+    expect(screen.getByText('From Apapa yard')).toBeTruthy();
+    expect(screen.getByTestId('line-short').props.children).toBe('Apapa yard holds 4 bags, so this takes it to −1 bag.');
+    expect(screen.getByTestId('editor-short')).toBeTruthy();
+
+    await press('Raise the invoice');
+    await act(async () => undefined);
+    expect(stub.named('save_sales_document')[0]!.p_lines).toEqual([
+      { item_code: 'CEM-50', description: 'Cement 50kg', quantity: 5, unit_price: 5200, warehouse_code: 'APAPA' },
+    ]);
+  });
+
+  test.each<[string, string, string | null]>([
+    ['within what the store holds', '12', null],
+    ['one more than it holds', '13', 'Lekki shop holds 12 bags, so this takes it to −1 bag.'],
+    ['a fraction over', '12.5', 'Lekki shop holds 12 bags, so this takes it to −0.5 bags.'],
+  ])('%s', async (_case, quantity, warning) => {
+    await cementOnInvoice(quantity);
+    const shown = screen.queryByTestId('line-short');
+    expect(shown ? shown.props.children : null).toBe(warning);
+  });
+
+  test('a quote, or a product kept out of stock, asks for no store', async () => {
+    use(table({ get_item: STORES }));
+    await show('quote');
+    await choose('Who is it for', 'Kola Stores');
+    await openItems();
+    await press('Cement 50kg');
+    await act(async () => undefined);
+    expect(stub.named('get_item')).toEqual([]);
+    expect(screen.queryByText('It leaves from')).toBeNull();
+  });
+
+  test('when the stores cannot be read the line is still raised, and the books choose', async () => {
+    use(table({ get_item: new Error('TypeError: Failed to fetch') }));
+    await show('invoice');
+    await choose('Who is it for', 'Kola Stores');
+    await openItems();
+    await press('Cement 50kg');
+    await act(async () => undefined);
+    await press('Raise the invoice');
+    await act(async () => undefined);
+    expect(stub.named('save_sales_document')[0]!.p_lines).toEqual([
+      { item_code: 'CEM-50', description: 'Cement 50kg', quantity: 1, unit_price: 5200 },
+    ]);
   });
 });
 
@@ -461,7 +535,7 @@ describe('the done page', () => {
     [
       'bill',
       { document_id: 'doc-9', doc_number: 'BIL-000003', total: 2000, tax_total: 150, wht_amount: 0 },
-      ['BIL-000003', 'Saved as a draft against Ibadan Grain Millers Ltd.', 'Of which VAT', '₦150.00'],
+      ['BIL-000003', 'Saved against Ibadan Grain Millers Ltd, awaiting approval.', 'Of which VAT', '₦150.00'],
       ['You will pay'],
     ],
   ])('%s', async (kind, saved, shown, hidden) => {

@@ -6,12 +6,12 @@ import { businessToday } from '../kit/day';
 import type { SessionState } from '../core/session';
 import type { LineToSend, Party, SavedDocument } from './types';
 import { savePurchaseDocument, submitPurchaseDocument } from '../purchases/api';
-import { lineNote } from './ageing';
+import { lineNote, unitAfter } from './ageing';
 import { amountError, amountOrZero, readAmount, readQuantity } from '../kit/amount';
-import { Button, Card, Field, Icon, Input, Note, Page, Sheet, Stat, StatGrid, useLeaveGuard } from '../kit/components';
+import { Button, Card, Chip, Field, Icon, Input, Note, Page, Sheet, Stat, StatGrid, useLeaveGuard } from '../kit/components';
 import { money, toNumber } from '../kit/format';
 import { colour, radius, space, text } from '../kit/theme';
-import { approveSalesInvoice, saveSalesDocument, type ItemRecord, type OneOffLine } from '../sales/api';
+import { approveSalesInvoice, getItemStores, saveSalesDocument, type ItemRecord, type OneOffLine, type SaleStore } from '../sales/api';
 import { Chosen } from './Chosen';
 import { Done } from './Done';
 import { orNull } from './helpers';
@@ -47,7 +47,7 @@ export const DOCUMENT_KINDS = {
     party: 'vendor',
     docType: 'bill',
     button: 'Save the bill',
-    note: 'Saved as a draft. Approving it is on the Waiting screen or the website.',
+    note: 'Saved for approval. Somebody approves it on the Waiting screen or the website.',
   },
 } as const;
 
@@ -57,7 +57,7 @@ const DONE_WORDS = {
   invoice: (party: string) => `Raised for ${party}. Send it from the website, or read the bank details down the phone.`,
   quote: (party: string) => `Saved for ${party}. Convert it to an invoice when they accept.`,
   purchase_order: (party: string) => `Sent for approval. ${party} gets it once somebody approves.`,
-  bill: (party: string) => `Saved as a draft against ${party}.`,
+  bill: (party: string) => `Saved against ${party}, awaiting approval.`,
 } as const;
 
 /** A line as the editor holds it: everything as typed. */
@@ -68,6 +68,9 @@ export type DraftLine = {
   quantity: string;
   price: string;
   unit: string | null;
+  /** The store an invoice's stock line leaves, and the stores it may choose from; null for other lines. */
+  store?: string | null;
+  stores?: readonly SaleStore[] | null;
 };
 
 /** What stops a line being saved, under the field it is about; all null when it reads. */
@@ -127,9 +130,29 @@ export function linesToSend(lines: readonly DraftLine[]): LineToSend[] {
       quantity: amountOrZero(readQuantity(line.quantity)),
       unit_price: amountOrZero(readAmount(line.price)),
     };
+    if (line.store) sent.warehouse_code = line.store;
     // A one-off line leaves the key out altogether.
     return line.itemCode !== null ? { item_code: line.itemCode, ...sent } : sent;
   });
+}
+
+/** A quantity without binary noise, with a real minus sign when below zero. */
+function count(value: number): string {
+  const shown = String(Number(Math.abs(value).toFixed(4)));
+  return value < 0 ? `−${shown}` : shown;
+}
+
+/** The warning a stock line gives before it would take its store below zero; null when the store has enough. */
+export function storeShortfall(line: DraftLine): string | null {
+  const store = line.stores?.find((candidate) => candidate.warehouse === line.store);
+  const wanted = readQuantity(line.quantity);
+  if (!store || !wanted.ok || wanted.value === null || wanted.value <= 0) return null;
+  const holds = toNumber(store.quantity);
+  if (wanted.value <= holds) return null;
+  const name = store.warehouse_name || store.warehouse;
+  const unit = (n: number): string => (line.unit ? ` ${unitAfter(Math.abs(n), line.unit)}` : '');
+  const after = Number((holds - wanted.value).toFixed(4));
+  return `${name} holds ${count(holds)}${unit(holds)}, so this takes it to ${count(after)}${unit(after)}.`;
 }
 
 export type EditorProps = {
@@ -182,6 +205,16 @@ export function Editor({ kind, session, onClose, onDone }: EditorProps): React.J
           };
     setLines((held) => [...held, line]);
     setOpenKey(key);
+    // An invoice's stock line shows the store it leaves; the books pick the same one when the answer is late.
+    if (kind === 'invoice' && !('freeform' in picked) && picked.is_stock_tracked) {
+      getItemStores(picked.id)
+        .then((answer) => {
+          const stores = answer?.sale_stores ?? [];
+          if (stores.length === 0) return;
+          change(key, { stores, store: answer?.sell_from ?? stores[0]!.warehouse });
+        })
+        .catch(() => undefined);
+    }
   };
 
   const change = (key: number, fields: Partial<DraftLine>): void =>
@@ -257,6 +290,7 @@ export function Editor({ kind, session, onClose, onDone }: EditorProps): React.J
   }
 
   const held = heldBack(lines);
+  const short = lines.some((line) => storeShortfall(line) !== null);
   const missingTin = kind === 'invoice' && party !== null && !party.tax_id;
 
   return (
@@ -320,6 +354,11 @@ export function Editor({ kind, session, onClose, onDone }: EditorProps): React.J
                 accessibilityLabel="Your reference"
               />
             </Field>
+            {short ? (
+              <Note tone="warn" testID="editor-short">
+                A line takes a store below zero. Choose another store on that line, or receive the stock first; it will still post.
+              </Note>
+            ) : null}
             {held !== null ? (
               <Text style={[text.small, styles.held]} testID="editor-held">
                 {held}
@@ -373,6 +412,8 @@ function Line({ line, currency, open, onToggle, onChange, onRemove }: LineProps)
   const title = line.description || 'Untitled';
   const problems = lineProblems(line);
   const reads = lineReads(line);
+  const shortfall = storeShortfall(line);
+  const from = line.stores?.find((store) => store.warehouse === line.store);
   return (
     <View style={styles.line} testID="line">
       <Pressable
@@ -391,6 +432,12 @@ function Line({ line, currency, open, onToggle, onChange, onRemove }: LineProps)
               ? lineNote(amountOrZero(readQuantity(line.quantity)), line.unit, money(amountOrZero(readAmount(line.price)), currency))
               : 'Needs a look — tap to fix'}
           </Text>
+          {from ? <Text style={text.small}>{`From ${from.warehouse_name || from.warehouse}`}</Text> : null}
+          {shortfall ? (
+            <Text style={[text.small, styles.warn]} testID="line-short">
+              {shortfall}
+            </Text>
+          ) : null}
         </View>
         <Text style={text.amount}>{reads ? money(lineAmount(line), currency) : '—'}</Text>
       </Pressable>
@@ -426,6 +473,20 @@ function Line({ line, currency, open, onToggle, onChange, onRemove }: LineProps)
               </Field>
             </View>
           </View>
+          {line.stores && line.stores.length > 1 ? (
+            <Field label="It leaves from" hint="What each store holds now.">
+              <View style={styles.stores}>
+                {line.stores.map((store) => (
+                  <Chip
+                    key={store.warehouse}
+                    label={`${store.warehouse_name || store.warehouse} · ${count(toNumber(store.quantity))}`}
+                    active={store.warehouse === line.store}
+                    onPress={() => onChange({ store: store.warehouse })}
+                  />
+                ))}
+              </View>
+            </Field>
+          ) : null}
           <Pressable
             style={styles.remove}
             onPress={onRemove}
@@ -455,6 +516,7 @@ const styles = StyleSheet.create({
   fields: { marginTop: space.lg },
   pair: { flexDirection: 'row', gap: space.sm },
   half: { flex: 1 },
+  stores: { flexDirection: 'row', flexWrap: 'wrap' },
   remove: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.sm },
   removeText: { marginLeft: space.sm, fontSize: 14, fontWeight: '600', color: colour.bad },
   total: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

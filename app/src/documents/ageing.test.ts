@@ -31,7 +31,14 @@ describe('equal late amounts go by what is owed in all, largest first', () => {
 
 describe('line notes and due notes', () => {
   test.each<[unknown, string | null, string]>([
-    ['20.0000', 'bag', '20 bag × ₦5,000.00'],
+    ['20.0000', 'bag', '20 bags × ₦5,000.00'],
+    ['1.0000', 'bag', '1 bag × ₦5,000.00'],
+    [3, 'box', '3 boxes × ₦5,000.00'],
+    [2, 'delivery', '2 deliveries × ₦5,000.00'],
+    [2, 'day', '2 days × ₦5,000.00'],
+    [12, 'kg', '12 kg × ₦5,000.00'],
+    [4, 'pcs', '4 pcs × ₦5,000.00'],
+    [6, 'm2', '6 m2 × ₦5,000.00'],
     [1, null, '1 × ₦5,000.00'],
     ['2.5', '', '2.5 × ₦5,000.00'],
   ])('%p %p', (quantity, unit, note) => {

@@ -34,9 +34,21 @@ export const AGE_BANDS = [
   { key: 'days_over_90', label: 'Over 90 days late' },
 ] as const;
 
+// Short units (kg, pcs, m2) are abbreviations and never take a plural.
+const ABBREVIATION = /^([a-z]{1,2}|[a-z]*[0-9][a-z0-9]*|pcs|ltr|kgs|hrs|sqm|doz)$/i;
+
+/** A unit as it reads after a quantity: "1 bag", "20 bags", "3 boxes", "2 kg". */
+export function unitAfter(quantity: number, unit: string): string {
+  if (quantity === 1 || ABBREVIATION.test(unit) || /s$/i.test(unit)) return unit;
+  if (/(x|z|ch|sh)$/i.test(unit)) return `${unit}es`;
+  if (/[^aeiou]y$/i.test(unit)) return `${unit.slice(0, -1)}ies`;
+  return `${unit}s`;
+}
+
 /** A document line's second row: "{quantity} {unit} × {price}", without the unit when it has none. */
 export function lineNote(quantity: unknown, unit: string | null | undefined, price: string): string {
-  return `${[String(toNumber(quantity)), unit].filter((part) => Boolean(part)).join(' ')} × ${price}`;
+  const count = toNumber(quantity);
+  return `${[String(count), unit ? unitAfter(count, unit) : null].filter((part) => Boolean(part)).join(' ')} × ${price}`;
 }
 
 /** Under what is still owing: how late it is, else when it falls due. */

@@ -25,6 +25,8 @@ export type LineToSend = {
   description: string;
   quantity: number;
   unit_price: number;
+  /** The store an invoice's stock line leaves. */
+  warehouse_code?: string;
 };
 
 export type SavedDocument = {

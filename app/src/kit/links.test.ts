@@ -83,6 +83,17 @@ describe('go', () => {
   });
 });
 
+test('a failure the platform words for people, such as a blocked pop-up, is told as it is', async () => {
+  jest.clearAllMocks();
+  canOpen.mockResolvedValue(true);
+  const blocked = 'The browser blocked the new window. Allow pop-ups for this site, then try again.';
+  open.mockRejectedValue(Object.assign(new Error(blocked), { sentence: true }));
+  await go('whatsapp://send?phone=234', 'WhatsApp is not installed.');
+  await Promise.resolve();
+  await Promise.resolve();
+  expect(alert).toHaveBeenCalledWith('Cannot open', blocked);
+});
+
 describe('links', () => {
   test('a telephone link carries the phone as stored', () => {
     expect(telLink('0801 234 5678')).toBe('tel:0801 234 5678');

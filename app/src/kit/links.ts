@@ -46,6 +46,9 @@ export async function go(link: string, message: string): Promise<void> {
     showAlert('Cannot open', message);
     return;
   }
-  // Handed over without waiting: the system app takes it from here.
-  openLink(link).catch(() => showAlert('Cannot open', message));
+  // Handed over without waiting: the system app takes it from here. A failure
+  // the platform words for people (a blocked pop-up) is told as it is.
+  openLink(link).catch((failure: unknown) =>
+    showAlert('Cannot open', failure instanceof Error && (failure as { sentence?: boolean }).sentence === true ? failure.message : message),
+  );
 }

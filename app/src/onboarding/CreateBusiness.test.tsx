@@ -49,10 +49,33 @@ test('without a sector the business is created with no industry, then the sessio
     p_org_type: 'business',
     p_industry: null,
     p_slug: null,
+    p_vat_registered: false,
   });
   expect(onDone).toHaveBeenCalledTimes(1);
   // The screen stays until the new context arrives, its button free again.
   expect(createButton()).toBeEnabled();
+});
+
+describe('"Registered for VAT?"', () => {
+  test('asked with a line on what it means, No unless changed', async () => {
+    await open();
+    expect(screen.getByText('Registered for VAT?')).toBeTruthy();
+    expect(screen.getByText(/^Only if the revenue service has registered you to charge VAT\. Until then your invoices carry no VAT\./)).toBeTruthy();
+    expect(chip('No').props.accessibilityState).toMatchObject({ selected: true });
+    expect(chip('Yes').props.accessibilityState).toMatchObject({ selected: false });
+  });
+
+  test.each<[string, string[], boolean]>([
+    ['left alone', [], false],
+    ['Yes', ['Yes'], true],
+    ['Yes, then No again', ['Yes', 'No'], false],
+  ])('%s: sent as %p', async (_case, taps, registered) => {
+    await open();
+    await fireEvent.changeText(nameBox(), 'Baobab');
+    for (const label of taps) await fireEvent.press(chip(label));
+    await fireEvent.press(createButton());
+    expect(mockRpc).toHaveBeenCalledWith('create_organization', expect.objectContaining({ p_vat_registered: registered }));
+  });
 });
 
 test.each(SECTORS.map((label) => [label, label.toLowerCase()]))(

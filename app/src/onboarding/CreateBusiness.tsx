@@ -27,6 +27,7 @@ export type CreateBusinessProps = {
 export function CreateBusiness({ onDone, onSignOut }: CreateBusinessProps): React.JSX.Element {
   const [name, setName] = useState('');
   const [sector, setSector] = useState<Sector | null>(null);
+  const [vatRegistered, setVatRegistered] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
@@ -36,7 +37,7 @@ export function CreateBusiness({ onDone, onSignOut }: CreateBusinessProps): Reac
     setBusy(true);
     setError(null);
     try {
-      await createOrganization({ legalName, industry: sector ? sector.toLowerCase() : null });
+      await createOrganization({ legalName, industry: sector ? sector.toLowerCase() : null, vatRegistered });
       // The session reloads quietly; this screen stays until the new business arrives.
       onDone();
     } catch (failure) {
@@ -67,6 +68,15 @@ export function CreateBusiness({ onDone, onSignOut }: CreateBusinessProps): Reac
               <Chip label={label} active={sector === label} onPress={() => setSector(label)} />
             </View>
           ))}
+        </View>
+      </Field>
+      <Field
+        label="Registered for VAT?"
+        hint="Only if the revenue service has registered you to charge VAT. Until then your invoices carry no VAT. You can change this in Settings."
+      >
+        <View style={styles.sectors}>
+          <Chip label="No" active={!vatRegistered} onPress={() => setVatRegistered(false)} />
+          <Chip label="Yes" active={vatRegistered} onPress={() => setVatRegistered(true)} />
         </View>
       </Field>
       <Button title="Create it" onPress={() => void create()} busy={busy} disabled={legalName === ''} />

@@ -26,7 +26,8 @@ export async function openLink(url: string): Promise<void> {
   const target = forBrowser(url);
   if (WEB.test(target)) {
     const opened = window.open(target, '_blank');
-    if (!opened) throw new Error('The browser blocked the new tab.');
+    // Said as it is: the app may well be installed, the browser stopped the window.
+    if (!opened) throw Object.assign(new Error('The browser blocked the new window. Allow pop-ups for this site, then try again.'), { sentence: true });
     // The opened page gets no handle on this one.
     opened.opener = null;
     return;

@@ -64,7 +64,7 @@ export function BillView({ row, currency, onChange, onClose, onPay }: BillViewPr
     try {
       const made = await convertPurchaseDocument(row.id, businessToday(), theirNumber, requestKey.current());
       requestKey.done();
-      showAlert('Bill created', `${made?.doc_number || 'The bill'} is a draft. Approve it on the Waiting screen.`);
+      showAlert('Bill created', `${made?.doc_number || 'The bill'} is awaiting approval. Approve it on the Waiting screen.`);
       onChange();
       onClose();
     } catch (failure) {

@@ -226,19 +226,19 @@ describe('loading', () => {
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     await act(async () => list.resolve({ rows: DUE, has_more: false, unpaid_count: 3 }));
     expect(screen.queryByLabelText('Loading')).toBeNull();
-    expect(screen.getByText('You owe')).toBeTruthy();
+    expect(screen.getByText('Owed to suppliers')).toBeTruthy();
   });
 
   test.each(['get_ap_ageing', 'list_purchase_documents'])('a failed %s shows its message and "Try again" alone', async (failing) => {
     use(table({ [failing]: new Error('We could not reach Kudora.') }));
     await show();
     expect(screen.getByText('We could not reach Kudora.')).toBeTruthy();
-    expect(screen.queryByText('You owe')).toBeNull();
+    expect(screen.queryByText('Owed to suppliers')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Due soon' })).toBeNull();
     use(table());
     await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(screen.queryByText('We could not reach Kudora.')).toBeNull();
-    expect(screen.getByText('You owe')).toBeTruthy();
+    expect(screen.getByText('Owed to suppliers')).toBeTruthy();
   });
 
   test('switching tabs loads nothing', async () => {
@@ -257,7 +257,7 @@ describe('the tiles and the lists', () => {
     expect(screen.getByText('Already late')).toBeTruthy();
     expect(screen.getByText('₦790k')).toBeTruthy();
     expect(screen.getByText('Past the due date')).toBeTruthy();
-    expect(labelColour('You owe')).toBe(tints.red.fg);
+    expect(labelColour('Owed to suppliers')).toBe(tints.red.fg);
   });
 
   test('nothing owed: zero, all on time, and both lists empty', async () => {
@@ -268,7 +268,7 @@ describe('the tiles and the lists', () => {
     expect(screen.getByText('All on time')).toBeTruthy();
     expect(screen.getByText('—')).toBeTruthy();
     expect(screen.getByText('Nothing overdue')).toBeTruthy();
-    expect(labelColour('You owe')).toBe(tints.violet.fg);
+    expect(labelColour('Owed to suppliers')).toBe(tints.violet.fg);
     expect(screen.getByText('Nothing due')).toBeTruthy();
     expect(screen.getByText('Nothing is left to pay. Bills entered with the + button show here until they are paid.')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'By supplier' }));
@@ -524,7 +524,7 @@ describe('the bill view', () => {
     expect(labelColour('Withholding tax')).toBe(tints.blue.fg);
     expect(screen.getByText('Due 1 May')).toBeTruthy();
     const lines = within(screen.getByTestId('bill-lines'));
-    expect(lines.getByText('20 length × ₦7,500.00')).toBeTruthy();
+    expect(lines.getByText('20 lengths × ₦7,500.00')).toBeTruthy();
     expect(lines.getByText('₦150,000.00')).toBeTruthy();
     expect(lines.getByText('1 × ₦50,000.00')).toBeTruthy();
     expect(lines.getByText('₦53,750.00')).toBeTruthy();
@@ -635,7 +635,7 @@ describe('turning an approved order into a bill', () => {
     expect(stub.named('convert_purchase_document')).toEqual([
       { p_document_id: 'id-PO-000004', p_target_type: 'bill', p_issue_date: '2025-05-02', p_vendor_invoice_number: 'IGM-8843', p_request_key: A_REQUEST_KEY },
     ]);
-    expect(alert).toHaveBeenCalledWith('Bill created', 'BIL-000009 is a draft. Approve it on the Waiting screen.');
+    expect(alert).toHaveBeenCalledWith('Bill created', 'BIL-000009 is awaiting approval. Approve it on the Waiting screen.');
     expect(onChange).toHaveBeenCalledTimes(1);
     expect(onClose).toHaveBeenCalledTimes(1);
   });
@@ -645,7 +645,7 @@ describe('turning an approved order into a bill', () => {
     use(table({ convert_purchase_document: {} }));
     await fireEvent.press(screen.getByRole('button', { name: 'Turn it into a bill' }));
     expect(stub.named('convert_purchase_document')[0]).toMatchObject({ p_vendor_invoice_number: null });
-    expect(alert).toHaveBeenCalledWith('Bill created', 'The bill is a draft. Approve it on the Waiting screen.');
+    expect(alert).toHaveBeenCalledWith('Bill created', 'The bill is awaiting approval. Approve it on the Waiting screen.');
   });
 
   test('a failure shows in the section, the view stays and the button works again', async () => {

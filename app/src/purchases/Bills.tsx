@@ -39,7 +39,7 @@ export function suppliersOwed(rows: readonly SupplierAgeingRow[]): SupplierAgein
   return byLateness(rows);
 }
 
-/** Approved bills with something left to pay the supplier: what "You owe" adds up. */
+/** Approved bills with something left to pay the supplier: what "Owed to suppliers" adds up. */
 export function unpaidBills(rows: readonly PurchaseRow[]): PurchaseRow[] {
   return rows.filter((row) => toNumber(row.amount_to_pay) > 0);
 }
@@ -129,7 +129,7 @@ export function Bills({ session, initialTab }: BillsProps): React.JSX.Element {
       <>
         <StatGrid testID="bills-stats">
           <Stat
-            label="You owe"
+            label="Owed to suppliers"
             tint={overdueTotal > 0 ? 'red' : 'violet'}
             value={shortMoney(totals?.total, currency)}
             note={counted(unpaidCount, 'unpaid bill', 'unpaid bills')}

@@ -83,7 +83,7 @@ describe('the decision view of an order or a bill', () => {
     expect(screen.getByText('After ₦5,000.00 withholding')).toBeTruthy();
     expect(screen.queryByText(/delivery/)).toBeNull();
     const lines = within(screen.getByTestId('purchase-lines'));
-    expect(lines.getByText('100 bag × ₦4,200.00')).toBeTruthy();
+    expect(lines.getByText('100 bags × ₦4,200.00')).toBeTruthy();
     expect(lines.getByText('₦420,000.00')).toBeTruthy();
     expect(lines.getByText('1 × ₦30,000.00')).toBeTruthy();
     expect(lines.getByText('₦32,250.00')).toBeTruthy();

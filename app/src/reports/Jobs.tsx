@@ -289,6 +289,7 @@ export function Job({ row, currency, onClose, onEdit }: JobProps): React.JSX.Ele
                     key={index}
                     avatar={false}
                     name={entry.description || entry.account || ''}
+                    nameLines={0}
                     meta={[entry.source_number, entry.account].filter((part) => part != null && part !== '').join(' · ')}
                     amount={money(entry.amount, currency)}
                     note={shortDate(entry.date)}
@@ -311,7 +312,8 @@ export function Job({ row, currency, onClose, onEdit }: JobProps): React.JSX.Ele
 const styles = StyleSheet.create({
   chips: { flexGrow: 0, marginBottom: space.lg },
   add: { marginBottom: space.lg },
-  where: { flexDirection: 'row', alignItems: 'center' },
-  legend: { flex: 1, marginLeft: space.lg },
+  // Side by side where there is room for the legend's names and figures whole; on a narrow phone the legend goes under the ring.
+  where: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', gap: space.lg },
+  legend: { flexGrow: 1, flexBasis: 160, minWidth: 160 },
   closing: { textAlign: 'center', marginTop: space.md },
 });

@@ -249,7 +249,7 @@ describe('what you are worth', () => {
     answer(report(), sheet({ ratios: {} }));
     await show();
     const worth = within(screen.getByTestId('reports-worth'));
-    expect([worth.getByText('You own'), worth.getByText('₦8.3m'), worth.getByText('You owe'), worth.getByText('₦2.9m')]).toHaveLength(4);
+    expect([worth.getByText('Everything you own'), worth.getByText('₦8.3m'), worth.getByText('Everything you owe'), worth.getByText('₦2.9m')]).toHaveLength(4);
     expect(worth.getByText('Left for the owners')).toBeTruthy();
     expect(worth.getByText('₦5.4m')).toBeTruthy();
     expect(screen.queryByTestId('worth-gauge')).toBeNull();

@@ -102,6 +102,7 @@ export function Reports({ session }: ReportsProps): React.JSX.Element {
   } else {
     content = (
       <Figures
+        periodWords={(PERIODS.find((p) => p.key === period) ?? PERIODS[0]).label.toLowerCase()}
         report={report ?? {}}
         sheet={data?.sheet ?? null}
         currency={report?.currency || session.org?.base_currency || 'NGN'}
@@ -124,6 +125,8 @@ export function Reports({ session }: ReportsProps): React.JSX.Element {
 }
 
 type FiguresProps = {
+  /** "this month", "this quarter" or "this year", so a figure says what it covers. */
+  periodWords: string;
   report: ProfitAndLoss;
   sheet: BalanceSheet | null;
   currency: string;
@@ -131,7 +134,7 @@ type FiguresProps = {
   onToggleCosts: () => void;
 };
 
-function Figures({ report, sheet, currency, allCosts, onToggleCosts }: FiguresProps): React.JSX.Element {
+function Figures({ periodWords, report, sheet, currency, allCosts, onToggleCosts }: FiguresProps): React.JSX.Element {
   const net = toNumber(report.net_profit);
   const earned = toNumber(report.revenue?.total);
   const costs = costLines(report);
@@ -151,7 +154,8 @@ function Figures({ report, sheet, currency, allCosts, onToggleCosts }: FiguresPr
         deltaTone={net < 0 ? 'bad' : 'good'}
         items={[
           { label: 'Earned', value: shortMoney(earned, currency) },
-          { label: 'Cost of sales', value: shortMoney(report.cost_of_sales?.total, currency) },
+          // The whole group (stock adjustments with what was sold), not the "Cost of sales" account the ring may show.
+          { label: 'Direct costs', value: shortMoney(report.cost_of_sales?.total, currency) },
           { label: 'Running costs', value: shortMoney(report.operating_expenses?.total, currency) },
         ]}
       />
@@ -163,7 +167,7 @@ function Figures({ report, sheet, currency, allCosts, onToggleCosts }: FiguresPr
       ) : null}
 
       {slices.length > 0 ? (
-        <Section title="Where it went" testID="reports-where">
+        <Section title={`Where it went ${periodWords}`} testID="reports-where">
           <Card>
             <View style={styles.where}>
               <Ring data={slices} size={132} thickness={13} centreValue={shortMoney(spent, currency)} centreLabel="spent" />
@@ -227,8 +231,8 @@ export function Worth({ sheet, currency }: WorthProps): React.JSX.Element {
   return (
     <Section title="What you are worth" testID="reports-worth">
       <StatGrid>
-        <Stat label="You own" tint="blue" value={shortMoney(sheet.assets?.total, currency)} />
-        <Stat label="You owe" tint="violet" value={shortMoney(sheet.liabilities?.total, currency)} />
+        <Stat label="Everything you own" tint="blue" value={shortMoney(sheet.assets?.total, currency)} />
+        <Stat label="Everything you owe" tint="violet" value={shortMoney(sheet.liabilities?.total, currency)} />
         <Stat
           wide
           label={equity < 0 ? 'You owe more than you own' : 'Left for the owners'}
@@ -263,7 +267,8 @@ export function Worth({ sheet, currency }: WorthProps): React.JSX.Element {
 
 const styles = StyleSheet.create({
   chips: { flexGrow: 0, marginBottom: space.lg },
-  where: { flexDirection: 'row', alignItems: 'center' },
-  legend: { flex: 1, marginLeft: space.lg },
+  // Side by side where there is room for the legend's names and figures whole; on a narrow phone the legend goes under the ring.
+  where: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', gap: space.lg },
+  legend: { flexGrow: 1, flexBasis: 160, minWidth: 160 },
   closing: { textAlign: 'center', marginTop: space.md },
 });

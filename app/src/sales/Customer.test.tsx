@@ -197,10 +197,13 @@ describe('what they owe', () => {
 describe('clearing with the tax authority', () => {
   test.each<[string, NonNullable<CustomerDetail['customer']>, boolean, string]>([
     ['no TIN and no address', { tax_id: null, billing_address: { street: null, city: null } }, false,
-      'Their invoices cannot clear with the tax authority yet — no TIN on file. no billing address. Ask someone who looks after customers to add it.'],
-    ['no TIN', { tax_id: '' }, true, 'Their invoices cannot clear with the tax authority yet — no TIN on file. Add it with Change their details below.'],
-    ['no street', { billing_address: { city: 'Ikeja' } }, false,
-      'Their invoices cannot clear with the tax authority yet — no billing address. Ask someone who looks after customers to add it.'],
+      'Their invoices cannot clear with the tax authority yet: they need a TIN and a billing address. Ask someone who looks after customers to add them.'],
+    ['no TIN', { tax_id: '', billing_address: { street: '4 Allen Avenue' } }, true,
+      'Their invoices cannot clear with the tax authority yet: they need a TIN. Add it with Change their details below.'],
+    ['no street', { tax_id: '12345678-0001', billing_address: { city: 'Ikeja' } }, false,
+      'Their invoices cannot clear with the tax authority yet: they need a billing address. Ask someone who looks after customers to add it.'],
+    ['both on file, something else missing', { tax_id: '12345678-0001', billing_address: { street: '4 Allen Avenue' } }, true,
+      'Their invoices cannot clear with the tax authority yet. Check their details below.'],
   ])('%s', (_case, customer, canEdit, note) => {
     expect(clearanceNote(detail({ einvoice_ready: false }, customer), canEdit)).toBe(note);
   });

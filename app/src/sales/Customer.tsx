@@ -54,13 +54,13 @@ export function creditTint(percent: number): 'red' | 'amber' | 'green' {
 /** Why a customer's invoices cannot clear yet, as one note. */
 export function clearanceNote(detail: CustomerDetail, canEdit = false): string {
   const customer = detail.customer;
-  return (
-    'Their invoices cannot clear with the tax authority yet —' +
-    (customer?.tax_id ? '' : ' no TIN on file.') +
-    (customer?.billing_address?.street ? '' : ' no billing address.') +
-    ' ' +
-    (canEdit ? 'Add it with Change their details below.' : 'Ask someone who looks after customers to add it.')
+  const missing = [customer?.tax_id ? null : 'a TIN', customer?.billing_address?.street ? null : 'a billing address'].filter(
+    (what): what is string => what !== null,
   );
+  const fix = (them: string): string =>
+    canEdit ? `Add ${them} with Change their details below.` : `Ask someone who looks after customers to add ${them}.`;
+  if (missing.length === 0) return `Their invoices cannot clear with the tax authority yet. ${canEdit ? 'Check their details below.' : 'Ask someone who looks after customers to check their details.'}`;
+  return `Their invoices cannot clear with the tax authority yet: they need ${missing.join(' and ')}. ${fix(missing.length === 1 ? 'it' : 'them')}`;
 }
 
 export type CustomerViewProps = {

@@ -134,7 +134,7 @@ describe('what it shows', () => {
     expect(screen.getByText('Waiting to clear with the tax authority.')).toBeTruthy();
     const lines = within(screen.getByTestId('document-lines'));
     expect(lines.getByText('Bags of cement')).toBeTruthy();
-    expect(lines.getByText('20 bag × ₦5,000.00')).toBeTruthy();
+    expect(lines.getByText('20 bags × ₦5,000.00')).toBeTruthy();
     expect(lines.getByText('₦100,000.00')).toBeTruthy();
     expect(lines.getByText('₦7,500.00')).toBeTruthy();
     expect(lines.getByText('Total')).toBeTruthy();
@@ -153,6 +153,21 @@ describe('what it shows', () => {
     expect(lines.getByText('(₦5,000.00)')).toBeTruthy();
     expect(lines.getByText('To receive')).toBeTruthy();
     expect(lines.queryByText('Total')).toBeNull();
+  });
+
+  test.each<[string, Partial<SalesDocumentRow>, { amount: number; wht_amount: number }[], string, string, string]>([
+    ['paid with what was expected withheld', { balance_due: 0, status: 'paid' }, [{ amount: 102500, wht_amount: 5000 }],
+      'Received', '₦102,500.00', 'And ₦5,000.00 withheld by them, of ₦5,000.00 expected'],
+    ['part paid, nothing withheld yet', { balance_due: 57500, status: 'partially_paid' }, [{ amount: 50000, wht_amount: 0 }],
+      'Received so far', '₦50,000.00', 'And ₦0.00 withheld by them, of ₦5,000.00 expected'],
+  ])('withholding after money came in (%s): what came and what they kept back', async (_case, extra, paid, label, value, note) => {
+    await show({ ...INVOICE, wht_amount: 5000, expected_receipt: 102500, ...extra }, 'invoice', {
+      get_sales_document: { ...DETAIL, payments: paid.map((p, i) => ({ receipt_number: `RCT-00000${i + 1}`, date: '2025-03-20', ...p })) },
+    });
+    expect(screen.queryByText('What you will actually receive')).toBeNull();
+    expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.getAllByText(value).length).toBeGreaterThan(0);
+    expect(screen.getByText(note)).toBeTruthy();
   });
 
   test('a paid invoice: "Paid" with "—", its payments, and nothing to chase', async () => {

@@ -91,6 +91,9 @@ export function DocumentView({ row, kind, currency, org, onChange, onClose }: Do
   const convertedTo = document?.converted_to;
   const payments = detail?.payments ?? [];
   const bank = detail?.payment_details;
+  // Once money has come in, the withholding figure says what came and what they kept back, not what was expected.
+  const receivedCash = payments.reduce((sum, payment) => sum + Math.round(toNumber(payment.amount) * 100), 0) / 100;
+  const receivedWithheld = payments.reduce((sum, payment) => sum + Math.round(toNumber(payment.wht_amount) * 100), 0) / 100;
 
   const convert = async (): Promise<void> => {
     setBusy(true);
@@ -158,13 +161,23 @@ export function DocumentView({ row, kind, currency, org, onChange, onClose }: Do
                   />
                 )
               }
-              withholding={{
-                amount: row.wht_amount,
-                label: 'What you will actually receive',
-                value: row.expected_receipt,
-                note: `After ${money(row.wht_amount, currency)} withholding tax`,
-                tint: 'teal',
-              }}
+              withholding={
+                payments.length > 0
+                  ? {
+                      amount: row.wht_amount,
+                      label: balance > 0 ? 'Received so far' : 'Received',
+                      value: receivedCash,
+                      note: `And ${money(receivedWithheld, currency)} withheld by them, of ${money(row.wht_amount, currency)} expected`,
+                      tint: 'teal',
+                    }
+                  : {
+                      amount: row.wht_amount,
+                      label: 'What you will actually receive',
+                      value: row.expected_receipt,
+                      note: `After ${money(row.wht_amount, currency)} withholding tax`,
+                      tint: 'teal',
+                    }
+              }
             />
             {document?.einvoice_status === 'cleared' ? (
               <Note tone="good">

@@ -3,7 +3,7 @@ import { Pressable } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { Party } from '../documents/types';
 import type { Allocation, OpenInvoice } from './api';
-import { allocatedSum, depositCode, invoiceKey, owedOn, Receipt, toggle } from './Receipt';
+import { allocatedSum, depositCode, expectedFor, invoiceKey, owedOn, Receipt, toggle } from './Receipt';
 import { answering, A_REQUEST_KEY, later, type Answer } from '../testing/fixtures';
 import { business, sessionFor } from './testing';
 import { named } from '../testing/names';
@@ -23,7 +23,7 @@ const invoice = (doc_number: string, owed: number, extra: Partial<OpenInvoice> =
 });
 
 const A = invoice('INV-000001', 300);
-const B = invoice('INV-000002', 400, { due_date: null });
+const B = invoice('INV-000002', 400, { due_date: null, wht_expected: '30.00' });
 
 describe('allocation arithmetic', () => {
   const run = (amount: number, taps: OpenInvoice[]): Allocation[] =>
@@ -297,6 +297,68 @@ describe('the form', () => {
     await fireEvent.press(recordButton());
     expect(stub.named('record_customer_receipt')).toHaveLength(1);
     await act(async () => answer.resolve({ receipt_number: 'RCT-000010', unallocated: 10 }));
+  });
+});
+
+describe('withholding the ticked invoices expect', () => {
+  // The figures: ₦139,750 owed, ₦6,500 of it to be withheld.
+  const BIG = invoice('INV-000034', 139750, { wht_expected: '6500.00' });
+  const SMALL = invoice('INV-000035', 21500, { wht_expected: 1000 });
+
+  test.each<[string, number, OpenInvoice[], boolean, Array<[string, number]>, number]>([
+    ['an agent’s cash settles what the withholding will not', 133250, [BIG], true, [['id-INV-000034', 133250]], 6500],
+    ['two invoices: their withholding adds up', 200000, [BIG, SMALL], true, [['id-INV-000034', 133250], ['id-INV-000035', 20500]], 7500],
+    ['less cash than that: the tick takes what there is', 100000, [BIG], true, [['id-INV-000034', 100000]], 6500],
+    ['not an agent: the cash may settle the whole invoice', 200000, [BIG], false, [['id-INV-000034', 139750]], 6500],
+  ])('%s', (_case, cash, taps, agent, ticks, expected) => {
+    const made = taps.reduce<Allocation[]>((held, tapped) => toggle(held, tapped, cash, agent), []);
+    expect(made.map((entry) => [entry.invoice_id, entry.amount])).toEqual(ticks);
+    expect(expectedFor(made, [BIG, SMALL])).toBe(expected);
+  });
+
+  async function agentPays(cash: string): Promise<void> {
+    await show(table({ get_open_invoices: { invoices: [BIG, SMALL] } }));
+    await choose('Kola Stores');
+    await amount(cash);
+  }
+
+  test('each invoice says what it expects withheld, and ticking fills the field in', async () => {
+    await agentPays('133,250');
+    expect(within(screen.getByRole('checkbox', { name: 'INV-000034' })).getByText('Expects ₦6,500.00 withheld')).toBeTruthy();
+    expect(screen.getByLabelText('Withholding tax they deducted').props.value).toBe('');
+    await tick('INV-000034');
+    expect(screen.getByLabelText('Withholding tax they deducted').props.value).toBe('6500.00');
+    expect(screen.getByText(/^The invoices ticked expect ₦6,500\.00\. They keep it/)).toBeTruthy();
+    await press('Record ₦133,250.00');
+    expect(stub.named('record_customer_receipt')[0]).toMatchObject({
+      p_amount: 133250, p_wht_amount: 6500, p_allocations: [{ invoice_id: 'id-INV-000034', amount: 133250 }],
+    });
+  });
+
+  test.each<[string, string, string | null]>([
+    ['what is expected', '6,500', null],
+    ['less than expected', '6000', null],
+    ['more than expected', '6987.50', 'The invoices ticked expect ₦6,500.00 withheld. Enter no more than that.'],
+  ])('typed: %s', async (_case, typed, refusal) => {
+    await agentPays('132,762.50');
+    await tick('INV-000034');
+    await fireEvent.changeText(screen.getByLabelText('Withholding tax they deducted'), typed);
+    expect(recordButton().props.accessibilityState).toMatchObject({ disabled: refusal !== null });
+    if (refusal) {
+      expect(screen.getAllByText(refusal).length).toBeGreaterThan(0);
+      expect(screen.getByTestId('receipt-held').props.children).toBe(refusal);
+    } else {
+      expect(screen.queryByTestId('receipt-held')).toBeNull();
+    }
+  });
+
+  test('a figure typed by hand stays when another invoice is ticked; none ticked refuses any withholding', async () => {
+    await agentPays('200,000');
+    await fireEvent.changeText(screen.getByLabelText('Withholding tax they deducted'), '500');
+    expect(screen.getByTestId('receipt-held').props.children).toBe('Tick the invoices it was withheld from first.');
+    await tick('INV-000035');
+    expect(screen.getByLabelText('Withholding tax they deducted').props.value).toBe('500');
+    expect(screen.queryByTestId('receipt-held')).toBeNull();
   });
 });
 

@@ -67,13 +67,29 @@ const kobo = (value: number): number => Math.round(value * 100) / 100;
  * from what is left of the amount, never below 0; allocations already made
  * stay as they were, whatever the amount does afterwards.
  */
-export function toggle(allocations: readonly Allocation[], invoice: OpenInvoice, amount: number): Allocation[] {
+export function toggle(allocations: readonly Allocation[], invoice: OpenInvoice, amount: number, withholds = false): Allocation[] {
   const id = invoiceKey(invoice);
   if (allocations.some((entry) => entry.invoice_id === id)) {
     return allocations.filter((entry) => entry.invoice_id !== id);
   }
   const remaining = kobo(amount - allocatedSum(allocations));
-  return [...allocations, { invoice_id: id, amount: Math.max(0, Math.min(owedOn(invoice), remaining)) }];
+  // From an agent, the cash settles what the withholding will not.
+  const cash = kobo(owedOn(invoice) - (withholds ? expectedWithholding(invoice) : 0));
+  return [...allocations, { invoice_id: id, amount: Math.max(0, Math.min(cash, remaining)) }];
+}
+
+/** What an open invoice still expects the customer to keep back as withholding tax. */
+export function expectedWithholding(invoice: OpenInvoice): number {
+  return Math.max(0, toNumber(invoice.wht_expected));
+}
+
+/** What the ticked invoices expect withheld between them. */
+export function expectedFor(allocations: readonly Allocation[], invoices: readonly OpenInvoice[]): number {
+  const kobos = allocations.reduce((sum, entry) => {
+    const invoice = invoices.find((candidate) => invoiceKey(candidate) === entry.invoice_id);
+    return sum + Math.round((invoice ? expectedWithholding(invoice) : 0) * 100);
+  }, 0);
+  return kobos / 100;
 }
 
 /** The first word of the ledger account: the code the books know the bank account by. */
@@ -102,6 +118,8 @@ export function Receipt({ session, onClose, onDone, bankForm }: ReceiptProps): R
   const [invoices, setInvoices] = useState<OpenInvoice[] | null>(null);
   const [allocations, setAllocations] = useState<Allocation[]>([]);
   const [withholding, setWithholding] = useState('');
+  // Until the person types a figure of their own, the field follows what the ticked invoices expect.
+  const [withholdingTyped, setWithholdingTyped] = useState(false);
   const [picker, setPicker] = useState(false);
   const [newCustomer, setNewCustomer] = useState<{ name: string } | null>(null);
   const [busy, setBusy] = useState(false);
@@ -150,6 +168,17 @@ export function Receipt({ session, onClose, onDone, bankForm }: ReceiptProps): R
   const choose = (party: Party): void => {
     setCustomer(party);
     setAllocations([]);
+    setWithholding('');
+    setWithholdingTyped(false);
+  };
+
+  const tick = (invoice: OpenInvoice): void => {
+    const next = toggle(allocations, invoice, amount, isAgent);
+    setAllocations(next);
+    if (isAgent && !withholdingTyped) {
+      const expected = expectedFor(next, invoices ?? []);
+      setWithholding(expected > 0 ? expected.toFixed(2) : '');
+    }
   };
 
   const amountReading = readAmount(amountText);
@@ -158,11 +187,20 @@ export function Receipt({ session, onClose, onDone, bankForm }: ReceiptProps): R
   const allocated = allocatedSum(allocations);
   const unallocated = remainder(amount, allocations);
   const isAgent = customer?.is_wht_agent === true;
+  const expected = expectedFor(allocations, invoices ?? []);
+  const withheld = isAgent ? amountOrZero(withholdingReading) : 0;
+  const tooMuchWithheld =
+    isAgent && withholdingReading.ok && withheld > expected + TOLERANCE
+      ? expected > 0
+        ? `The invoices ticked expect ${money(expected, currency)} withheld. Enter no more than that.`
+        : 'Tick the invoices it was withheld from first.'
+      : null;
   // Why "Record" waits, said under the fields rather than left to guess.
   let held: string | null = null;
   if (customer === null) held = 'Choose who paid you.';
   else if (!amountReading.ok || amount <= 0) held = amountReading.ok ? 'Type how much they paid.' : 'Check the amount.';
   else if (isAgent && !withholdingReading.ok) held = 'Check the withholding tax.';
+  else if (tooMuchWithheld !== null) held = tooMuchWithheld;
   else if (banks !== null && deposit === null) held = 'Add a bank account first.';
   else if (deposit === null) held = 'Waiting for the bank accounts.';
   else if (unallocated < -TOLERANCE) held = 'Put no more against the invoices than they paid.';
@@ -182,7 +220,7 @@ export function Receipt({ session, onClose, onDone, bankForm }: ReceiptProps): R
         reference: orNull(reference),
         // The field is hidden for a customer who withholds nothing; a figure
         // typed for an earlier customer is not sent for this one.
-        withholding: isAgent ? amountOrZero(withholdingReading) : 0,
+        withholding: withheld,
         allocations: allocations.filter((entry) => entry.amount > 0),
       }, requestKey.current());
       requestKey.done();
@@ -280,12 +318,19 @@ export function Receipt({ session, onClose, onDone, bankForm }: ReceiptProps): R
         {isAgent ? (
           <Field
             label="Withholding tax they deducted"
-            hint="They keep this and remit it to the NRS. You claim it as a credit."
-            error={amountError(withholdingReading)}
+            hint={
+              allocations.length > 0
+                ? `The invoices ticked expect ${money(expected, currency)}. They keep it and remit it to the NRS; you claim it as a credit.`
+                : 'They keep this and remit it to the NRS. You claim it as a credit.'
+            }
+            error={amountError(withholdingReading) ?? tooMuchWithheld}
           >
             <Input
               value={withholding}
-              onChangeText={setWithholding}
+              onChangeText={(typed) => {
+                setWithholding(typed);
+                setWithholdingTyped(true);
+              }}
               keyboardType="decimal-pad"
               placeholder="0"
               accessibilityLabel="Withholding tax they deducted"
@@ -304,24 +349,28 @@ export function Receipt({ session, onClose, onDone, bankForm }: ReceiptProps): R
               <>
                 {invoices.map((invoice) => {
                   const id = invoiceKey(invoice);
-                  const tick = allocations.find((entry) => entry.invoice_id === id);
+                  const ticked = allocations.find((entry) => entry.invoice_id === id);
+                  const toCome = isAgent ? expectedWithholding(invoice) : 0;
                   return (
                     <Pressable
                       key={id}
                       style={styles.invoice}
-                      onPress={() => setAllocations((held) => toggle(held, invoice, amount))}
+                      onPress={() => tick(invoice)}
                       accessibilityRole="checkbox"
                       accessibilityLabel={invoice.doc_number}
-                      accessibilityState={{ checked: tick !== undefined }}
+                      accessibilityState={{ checked: ticked !== undefined }}
                     >
-                      <View style={[styles.box, tick ? styles.boxTicked : null]}>
-                        {tick ? <Icon name="check" size={14} colour={colour.white} /> : null}
+                      <View style={[styles.box, ticked ? styles.boxTicked : null]}>
+                        {ticked ? <Icon name="check" size={14} colour={colour.white} /> : null}
                       </View>
                       <View style={styles.invoiceWords}>
                         <Text style={text.heading}>{invoice.doc_number}</Text>
                         {invoice.due_date ? <Text style={text.small}>{`Due ${shortDate(invoice.due_date)}`}</Text> : null}
+                        {toCome > 0 ? (
+                          <Text style={text.small} testID="expected-withholding">{`Expects ${money(toCome, currency)} withheld`}</Text>
+                        ) : null}
                       </View>
-                      <Text style={text.amount}>{money(tick ? tick.amount : owedOn(invoice), currency)}</Text>
+                      <Text style={text.amount}>{money(ticked ? ticked.amount : owedOn(invoice), currency)}</Text>
                     </Pressable>
                   );
                 })}

@@ -123,6 +123,7 @@ export type Payment = {
   date?: string | null;
   payment_method?: string | null;
   amount?: Amount;
+  wht_amount?: Amount;
 };
 
 export type PaymentDetails = {
@@ -179,6 +180,8 @@ export type OpenInvoice = {
   balance_due?: Amount;
   balance?: Amount;
   total?: Amount;
+  /** The withholding tax the invoice still expects the customer to keep back. */
+  wht_expected?: Amount;
 };
 
 export type ReceiptAnswer = { receipt_number?: string | null; unallocated?: Amount };
@@ -252,6 +255,15 @@ export function listItems(orgId: string, query: PartySearch): Promise<Rows<ItemR
     p_limit: 50,
     p_offset: 0,
   });
+}
+
+/** A store an invoice line may take an item from, with what it holds now. */
+export type SaleStore = { warehouse: string; warehouse_name?: string | null; is_default?: boolean | null; quantity?: Amount };
+
+export type ItemStores = { sell_from?: string | null; sale_stores?: SaleStore[] | null };
+
+export function getItemStores(itemId: string): Promise<ItemStores | null> {
+  return rpc<ItemStores | null>('get_item', { p_item_id: itemId });
 }
 
 // ---------------------------------------------------------------------------

@@ -5,6 +5,7 @@ import { useRequestKey } from '../core/requestKey';
 import { businessToday } from '../kit/day';
 import { amountError, amountOrZero, readAmount } from '../kit/amount';
 import { AmountInput, Button, Chip, Field, Input, Note, Page, Sheet, useLeaveGuard } from '../kit/components';
+import { accountNumberProblem } from '../kit/nuban';
 import { createBankAccount } from './api';
 
 export type AddBankProps = {
@@ -58,7 +59,8 @@ export function AddBankForm({ orgId, currency, first, inline, onClose, onDone, o
 
   const reading = readAmount(opening);
   const openingError = amountError(reading);
-  const ready = name.trim() !== '' && openingError === null;
+  const numberError = accountNumberProblem(accountNumber, bankName);
+  const ready = name.trim() !== '' && openingError === null && numberError === null;
 
   const save = async (): Promise<void> => {
     setBusy(true);
@@ -94,7 +96,7 @@ export function AddBankForm({ orgId, currency, first, inline, onClose, onDone, o
       <Field label="Bank" hint="This appears on your invoices, so customers know where to pay.">
         <Input value={bankName} onChangeText={setBankName} placeholder="GTBank" accessibilityLabel="Bank" />
       </Field>
-      <Field label="Account number" hint="Also on your invoices. Worth checking twice.">
+      <Field label="Account number" hint="The ten digits (NUBAN). Also on your invoices." error={numberError}>
         <Input
           value={accountNumber}
           onChangeText={setAccountNumber}

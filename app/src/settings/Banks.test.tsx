@@ -83,7 +83,7 @@ describe('the list of accounts', () => {
     expect(zenith.getByText('Zenith current')).toBeTruthy();
     expect(zenith.getByText('Zenith')).toBeTruthy();
     expect(zenith.getByText('Default')).toBeTruthy();
-    expect(zenith.getByText('1012345678')).toBeTruthy();
+    expect(zenith.getByText('1012345671')).toBeTruthy();
     expect(zenith.getByText('1010 Zenith current')).toBeTruthy();
     const dollars = within(screen.getByTestId('bank-bank-2'));
     expect(dollars.getByText('No bank named')).toBeTruthy();
@@ -154,7 +154,7 @@ describe('the account editor', () => {
     expect(screen.getByText('2 bank lines still to deal with')).toBeTruthy();
     expect(field('What you call it').props.value).toBe('Zenith current');
     expect(field('Bank').props.value).toBe('Zenith');
-    expect(field('Account number').props).toMatchObject({ value: '1012345678', keyboardType: 'number-pad', placeholder: '0123456789' });
+    expect(field('Account number').props).toMatchObject({ value: '1012345671', keyboardType: 'number-pad', placeholder: '0123456789' });
     expect(screen.getByRole('button', { name: 'Yes' }).props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getByText('The ledger account and opening balance are on the website. Changing them moves past entries.')).toBeTruthy();
     await save();
@@ -164,7 +164,7 @@ describe('the account editor', () => {
         p_name: 'Zenith current',
         p_account_code: '1010',
         p_bank_name: 'Zenith',
-        p_account_number: '1012345678',
+        p_account_number: '1012345671',
         p_currency: 'NGN',
         p_account_type: 'current',
         p_opening_balance: 0,
@@ -209,12 +209,26 @@ describe('the account editor', () => {
     expect(screen.getByText('$1,500.00')).toBeTruthy();
     expect(screen.getByText('1 bank line still to deal with')).toBeTruthy();
     await fireEvent.changeText(field('Bank'), ' Access ');
-    await fireEvent.changeText(field('Account number'), ' 0690000031 ');
+    await fireEvent.changeText(field('Account number'), ' 0690000032 ');
     await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
     await save();
-    expect(sent()[0]).toMatchObject({ p_bank_name: 'Access', p_account_number: '0690000031', p_is_default: true });
+    expect(sent()[0]).toMatchObject({ p_bank_name: 'Access', p_account_number: '0690000032', p_is_default: true });
     const { p_currency: currency, p_account_type: kind } = sent()[0]!;
     expect([currency, kind]).toEqual(['USD', null]);
+  });
+
+  test.each<[string, string, string, string | null]>([
+    ['a number left as it is on file is not checked again', 'Zenith', '1012345678', null],
+    ['a new number for the same bank is checked', 'Zenith', '1012345670',
+      '1012345670 is not a Zenith account number: its last digit does not match the rest. Check it against a statement.'],
+    ['a number too short', 'Zenith', '01234', 'An account number is ten digits, such as 0123456789.'],
+    ['a number that passes', 'Zenith', '1012345671', null],
+  ])('%s', async (_case, bank, number, problem) => {
+    await edit({ ...ZENITH, bank_name: 'Zenith', account_number: '1012345678' });
+    await fireEvent.changeText(field('Bank'), bank);
+    await fireEvent.changeText(field('Account number'), number);
+    if (problem) expect(screen.getByText(problem)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Save' }).props.accessibilityState).toMatchObject({ disabled: problem !== null });
   });
 
   test('a blank name cannot be saved', async () => {
@@ -228,11 +242,11 @@ describe('the account editor', () => {
   test('a refusal shows its message and keeps what was typed', async () => {
     answer(new Error('One account has to be the default. Make another account the default instead.'));
     await edit();
-    await fireEvent.changeText(field('Bank'), 'GTBank');
+    await fireEvent.changeText(field('Bank'), 'Zenith Bank');
     await fireEvent.press(screen.getByRole('button', { name: 'No' }));
     await save();
     expect(screen.getByText('One account has to be the default. Make another account the default instead.')).toBeTruthy();
-    expect(field('Bank').props.value).toBe('GTBank');
+    expect(field('Bank').props.value).toBe('Zenith Bank');
     expect(screen.getByRole('button', { name: 'No' }).props.accessibilityState).toMatchObject({ selected: true });
     expect(onDone).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Save' }).props.accessibilityState).toMatchObject({ busy: false, disabled: false });
@@ -268,6 +282,21 @@ describe('adding an account', () => {
     mockRpc.mock.calls.filter(([name]) => name === 'upsert_bank_account').map(([, args]) => args as Record<string, unknown>);
   const addButton = () => screen.getByRole('button', { name: 'Add the account' });
 
+  test.each<[string, string, string | null]>([
+    ['GTBank', '01234', 'An account number is ten digits, such as 0123456789.'],
+    ['GTBank', '0123456789', '0123456789 is not a GTBank account number: its last digit does not match the rest. Check it against a statement.'],
+    ['Moniepoint', '0123456789', null],
+  ])('%s %s: the reason under the field, and the button waits', async (bank, number, problem) => {
+    await add(true);
+    await fireEvent.changeText(screen.getByLabelText('What you call it'), 'Main');
+    await fireEvent.changeText(screen.getByLabelText('Bank'), bank);
+    await fireEvent.changeText(screen.getByLabelText('Account number'), number);
+    if (problem) expect(screen.getByText(problem)).toBeTruthy();
+    expect(addButton().props.accessibilityState).toMatchObject({ disabled: problem !== null });
+    await fireEvent.press(addButton());
+    expect(sent()).toHaveLength(problem === null ? 1 : 0);
+  });
+
   test.each<[string, string, number]>([
     ['nothing typed', '', 0],
     ['thousands typed with commas', '1,250,000', 1250000],
@@ -279,7 +308,7 @@ describe('adding an account', () => {
     expect(addButton()).toBeDisabled();
     await fireEvent.changeText(screen.getByLabelText('What you call it'), ' GTBank current ');
     await fireEvent.changeText(screen.getByLabelText('Bank'), 'GTBank');
-    await fireEvent.changeText(screen.getByLabelText('Account number'), '0123456789');
+    await fireEvent.changeText(screen.getByLabelText('Account number'), '0123456785');
     await fireEvent.changeText(screen.getByLabelText('Amount'), typed);
     await fireEvent.press(addButton());
     await act(async () => undefined);
@@ -289,7 +318,7 @@ describe('adding an account', () => {
         p_name: 'GTBank current',
         p_account_code: null,
         p_bank_name: 'GTBank',
-        p_account_number: '0123456789',
+        p_account_number: '0123456785',
         p_currency: null,
         p_account_type: 'current',
         p_opening_balance: opening,

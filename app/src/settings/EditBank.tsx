@@ -4,6 +4,7 @@ import { useRequestKey } from '../core/requestKey';
 import { Button, Chip, Field, Input, Note, Page, Sheet, Stat, StatGrid, useLeaveGuard } from '../kit/components';
 import { money, toNumber } from '../kit/format';
 import { space, text } from '../kit/theme';
+import { accountNumberProblem } from '../kit/nuban';
 import { type BankAccount, upsertBankAccount } from './api';
 
 function failureText(failure: unknown): string {
@@ -38,6 +39,9 @@ export function EditBank({ account, orgId, currency, onClose, onDone }: EditBank
     accountNumber !== (account.account_number ?? '') ||
     isDefault !== (account.is_default === true);
   const leave = useLeaveGuard(unsaved && !busy, onClose);
+  // A number already on file is checked again only when it or its bank changes, as the books do.
+  const numberChanged = bankName !== (account.bank_name ?? '') || accountNumber !== (account.account_number ?? '');
+  const numberError = numberChanged ? accountNumberProblem(accountNumber, bankName) : null;
 
   const save = async (): Promise<void> => {
     setBusy(true);
@@ -71,7 +75,7 @@ export function EditBank({ account, orgId, currency, onClose, onDone }: EditBank
         <Field label="Bank" hint="This appears on your invoices, so customers know where to pay.">
           <Input value={bankName} onChangeText={setBankName} placeholder="GTBank" accessibilityLabel="Bank" />
         </Field>
-        <Field label="Account number" hint="Also on your invoices. Worth checking twice.">
+        <Field label="Account number" hint="The ten digits (NUBAN). Also on your invoices." error={numberError}>
           <Input
             value={accountNumber}
             onChangeText={setAccountNumber}
@@ -86,7 +90,7 @@ export function EditBank({ account, orgId, currency, onClose, onDone }: EditBank
             <Chip label="No" active={!isDefault} onPress={() => setIsDefault(false)} />
           </View>
         </Field>
-        <Button title="Save" busy={busy} disabled={name.trim() === ''} onPress={() => void save()} />
+        <Button title="Save" busy={busy} disabled={name.trim() === '' || numberError !== null} onPress={() => void save()} />
         <Text style={[text.small, styles.foot]}>
           The ledger account and opening balance are on the website. Changing them moves past entries.
         </Text>

@@ -101,7 +101,7 @@ export const ZENITH: BankAccount = {
   id: 'bank-1',
   name: 'Zenith current',
   bank_name: 'Zenith',
-  account_number: '1012345678',
+  account_number: '1012345671',
   is_default: true,
   ledger_account: '1010 Zenith current',
   ledger_balance: '250000.00',

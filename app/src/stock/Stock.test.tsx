@@ -163,6 +163,17 @@ describe('a store with nothing tracked', () => {
 });
 
 describe('the stock screen', () => {
+  test.each<[number, string | null]>([
+    [1, '1 product is below zero across all stores'],
+    [2, '2 products are below zero across all stores'],
+    [0, null],
+  ])('%p below zero in all: the note agrees in number, and names a figure of its own, not Home’s store balances', async (negative, words) => {
+    const list = (args: Record<string, unknown>) => ({ ...byTab([CEM, PAINT, KIT], [PAINT], [KIT])(args), stock: { tracked: 3, low: 1, out: 1, negative, value: 1250000 } });
+    await show(table({ list_items: list }));
+    const note = screen.queryByText(/below zero across all stores/);
+    expect(note ? String(note.props.children).split(' — ')[0] : null).toBe(words);
+  });
+
   test('the figures, the negative note, the tabs and the searched load', async () => {
     jest.useFakeTimers({ now: new Date('2026-03-05T23:30:00-05:00'), doNotFake: ['nextTick', 'setImmediate'] });
     try {
@@ -175,7 +186,7 @@ describe('the stock screen', () => {
       }]);
       expect(screen.getByText('₦1.25m')).toBeTruthy();
       expect(screen.getByText('3 items tracked')).toBeTruthy();
-      expect(screen.getByText('1 item show negative stock — something was sold or issued before it was received. Worth putting right with a count or an adjustment.')).toBeTruthy();
+      expect(screen.getByText('1 product is below zero across all stores — something was sold or issued before it was received. Worth putting right with a count or an adjustment.')).toBeTruthy();
       expect(screen.getByText('Paint')).toBeTruthy();
       expect(screen.queryByText('Cement 50kg')).toBeNull();
       await press(/^Everything/);

@@ -109,7 +109,7 @@ export function Stock({ session }: StockProps): React.JSX.Element {
         </StatGrid>
         {below > 0 ? (
           <Note tone="bad">
-            {`${below} item${plural(below)} show negative stock — something was sold or issued before it was received. Worth putting right with a count or an adjustment.`}
+            {`${below} product${plural(below)} ${below === 1 ? 'is' : 'are'} below zero across all stores — something was sold or issued before it was received. Worth putting right with a count or an adjustment.`}
           </Note>
         ) : null}
         <View style={styles.lists}>

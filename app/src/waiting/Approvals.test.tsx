@@ -110,15 +110,15 @@ describe('what the queue shows', () => {
     const stats = within(screen.getByTestId('queue-stats'));
     expect(stats.getByText('To pay back')).toBeTruthy();
     expect(stats.getByText('₦12.5k')).toBeTruthy();
-    expect(stats.queryByText('To approve')).toBeNull();
+    expect(stats.queryByText('Claims to approve')).toBeNull();
     expect(screen.getByText('Approved, waiting to be paid')).toBeTruthy();
     expect(screen.queryByText('Expense claims')).toBeNull();
   });
 
   test.each<[number, string]>([
-    [1, '1 approved claim'],
-    [2, '2 approved claims'],
-    [5, '5 approved claims'],
+    [1, '1 approved claim to pay'],
+    [2, '2 approved claims to pay'],
+    [5, '5 approved claims to pay'],
   ])('%p claims to pay read %p', async (count, note) => {
     const rows = Array.from({ length: count }, (_, index) => claim(String(index)));
     lists({ approved: { rows } });
@@ -138,7 +138,31 @@ describe('what the queue shows', () => {
     expect(stats.getByText('₦42.5k')).toBeTruthy();
   });
 
-  test('a page of claims: the stats are the backend’s over every claim, and Show more adds the next page', async () => {
+  test('the tiles count what Home and the tab count: not one’s own claim, not petty cash', async () => {
+    lists({
+      submitted: { rows: [claim('1', { total: 5000 }), claim('2', { total: 7000 }), claim('3', { is_mine: true, total: 9000 })] },
+      approved: {
+        rows: [
+          claim('4', { balance_due: 2000 }),
+          claim('5', { balance_due: 3000 }),
+          claim('6', { balance_due: 1000 }),
+          claim('7', { settlement_type: 'petty_cash', balance_due: 500 }),
+        ],
+      },
+    });
+    await show(member(BOTH));
+    const stats = within(screen.getByTestId('queue-stats'));
+    expect(stats.getByText('Claims to approve')).toBeTruthy();
+    expect(stats.getByText('2')).toBeTruthy();
+    expect(stats.getByText('₦12k claimed')).toBeTruthy();
+    expect(stats.getByText('₦6,000')).toBeTruthy();
+    expect(stats.getByText('3 approved claims to pay')).toBeTruthy();
+    // Every claim is still listed, the own one and the petty-cash one with them.
+    expect(screen.getByText('Claim 3')).toBeTruthy();
+    expect(screen.getByText('Claim 7')).toBeTruthy();
+  });
+
+  test('a page of claims: the stats are the backend’s over every claim somebody else sent, and Show more adds the next page', async () => {
     const page = Array.from({ length: CLAIM_PAGE }, (_, i) => claim(`p${i}`));
     mockRpc.mockImplementation(
       answering({
@@ -146,7 +170,7 @@ describe('what the queue shows', () => {
           args.p_status !== 'submitted'
             ? { rows: [] }
             : args.p_offset === 0
-              ? { rows: page, has_more: true, summary: { count: 21, total: '1000000', balance_due: '1000000' } }
+              ? { rows: page, has_more: true, summary: { count: 23, total: '1200000', balance_due: '1200000', mine: 2, others: 21, others_total: '1000000' } }
               : { rows: [claim('last', { title: 'The last claim' })], has_more: false },
       }).rpc,
     );

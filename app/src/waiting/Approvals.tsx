@@ -33,6 +33,19 @@ export function claimedTotal(rows: readonly QueueClaim[]): number {
   return rows.reduce((sum, row) => sum + toNumber(row.total), 0);
 }
 
+/**
+ * What the tiles count, the same as Home's "Needs you" and the tab's badge:
+ * claims somebody else sent (nobody approves their own), and approved claims
+ * paid back by transfer (petty cash is settled from the box, not from here).
+ */
+export function approvable(rows: readonly QueueClaim[]): QueueClaim[] {
+  return rows.filter((row) => row.is_mine !== true);
+}
+
+export function payableByTransfer(rows: readonly QueueClaim[]): QueueClaim[] {
+  return rows.filter((row) => row.settlement_type !== 'petty_cash');
+}
+
 export function toPayTotal(rows: readonly QueueClaim[]): number {
   return rows.reduce((sum, row) => sum + toNumber(row.balance_due ?? row.total), 0);
 }
@@ -125,8 +138,13 @@ export function Approvals({ session, bankForm }: ApprovalsProps): React.JSX.Elem
   // What the claims come to is summed by the backend over every claim waiting, not over the page shown.
   const approveSummary = (lists?.toApprove as ClaimQueue)?.summary;
   const paySummary = (lists?.toPay as ClaimQueue)?.summary;
-  const approveCount = toNumber(approveSummary?.count ?? toApprove.length);
-  const payCount = toNumber(paySummary?.count ?? toPay.length);
+  // The tiles count what Home and the tab count: claims somebody else sent (nobody
+  // approves their own), and approved claims paid back by transfer (petty cash is
+  // settled from the box, not from here). Every claim is still listed.
+  const approveCount = toNumber(approveSummary?.others ?? approvable(toApprove).length);
+  const approveTotal = approveSummary?.others_total ?? claimedTotal(approvable(toApprove));
+  const payCount = toNumber(paySummary?.by_transfer ?? payableByTransfer(toPay).length);
+  const payTotal = paySummary?.by_transfer_due ?? toPayTotal(payableByTransfer(toPay));
   const nothingWaiting = toApprove.length === 0 && toPay.length === 0 && bills.length === 0 && orders.length === 0;
 
   let content: React.ReactNode;
@@ -139,21 +157,21 @@ export function Approvals({ session, bankForm }: ApprovalsProps): React.JSX.Elem
   } else {
     content = (
       <>
-        {toApprove.length > 0 || toPay.length > 0 ? (
+        {approveCount > 0 || payCount > 0 ? (
           <StatGrid testID="queue-stats">
-            {toApprove.length > 0 ? (
+            {approveCount > 0 ? (
               <Stat
-                label="To approve"
+                label="Claims to approve"
                 value={approveCount}
-                note={`${shortMoney(approveSummary?.total ?? claimedTotal(toApprove), currency)} claimed`}
+                note={`${shortMoney(approveTotal, currency)} claimed`}
                 tint="amber"
               />
             ) : null}
-            {toPay.length > 0 ? (
+            {payCount > 0 ? (
               <Stat
                 label="To pay back"
-                value={shortMoney(paySummary?.balance_due ?? toPayTotal(toPay), currency)}
-                note={payCount === 1 ? '1 approved claim' : `${payCount} approved claims`}
+                value={shortMoney(payTotal, currency)}
+                note={payCount === 1 ? '1 approved claim to pay' : `${payCount} approved claims to pay`}
                 tint="blue"
               />
             ) : null}

@@ -62,6 +62,14 @@ describe('Item', () => {
     expect(screen.queryByRole('button', { name: 'Plain Row' })).toBeNull();
   });
 
+  test.each<[string, number | undefined, number | undefined]>([
+    ['a name is cut after two lines by default', undefined, 2],
+    ['one that must show whole is never cut', 0, undefined],
+  ])('%s', async (_case, nameLines, shown) => {
+    await render(<Item name="Bill BIL-000012 from Julius Berger Nigeria Plc, Abuja depot" nameLines={nameLines} />);
+    expect(screen.getByText('Bill BIL-000012 from Julius Berger Nigeria Plc, Abuja depot').props.numberOfLines).toBe(shown);
+  });
+
   test('avatar no leaves the initials out', async () => {
     await render(<Item name="Ada Obi" avatar={false} />);
     expect(screen.queryByText('AO')).toBeNull();

@@ -17,6 +17,8 @@ export type ItemProps = {
   onPress?: () => void;
   badge?: React.ReactNode;
   avatar?: boolean;
+  /** Lines the name may take before it is cut; 0 for a name that must show whole, such as who a cost came from. */
+  nameLines?: number;
   testID?: string;
 };
 
@@ -41,6 +43,7 @@ export function Item({
   onPress,
   badge,
   avatar = true,
+  nameLines = 2,
   testID,
 }: ItemProps): React.JSX.Element {
   const fontScale = useFontScale();
@@ -64,7 +67,7 @@ export function Item({
         </View>
       ) : null}
       <View style={styles.middle}>
-        <Text style={text.heading} numberOfLines={lines(2, fontScale)}>
+        <Text style={text.heading} numberOfLines={nameLines > 0 ? lines(nameLines, fontScale) : undefined}>
           {name}
         </Text>
         {/* Meta may carry money ("on ₦… of sales"): it wraps, and is never cut. */}
