@@ -162,6 +162,11 @@ export type EditorProps = {
   onDone: () => void;
 };
 
+// A line's key: the clock in milliseconds, nudged on when two lines come within one.
+function nextLineKey(last: number): number {
+  return Math.max(Date.now(), last + 1);
+}
+
 export function Editor({ kind, session, onClose, onDone }: EditorProps): React.JSX.Element {
   const shape = DOCUMENT_KINDS[kind];
   const isSales = shape.party === 'customer';
@@ -189,8 +194,7 @@ export function Editor({ kind, session, onClose, onDone }: EditorProps): React.J
 
   const add = (picked: ItemRecord | OneOffLine): void => {
     setItemPicker(false);
-    // The clock in milliseconds, nudged on when two lines come within one.
-    const key = Math.max(Date.now(), lastKey.current + 1);
+    const key = nextLineKey(lastKey.current);
     lastKey.current = key;
     const line: DraftLine =
       'freeform' in picked

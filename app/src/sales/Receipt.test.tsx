@@ -305,7 +305,7 @@ describe('withholding the ticked invoices expect', () => {
   const BIG = invoice('INV-000034', 139750, { wht_expected: '6500.00' });
   const SMALL = invoice('INV-000035', 21500, { wht_expected: 1000 });
 
-  test.each<[string, number, OpenInvoice[], boolean, Array<[string, number]>, number]>([
+  test.each<[string, number, OpenInvoice[], boolean, [string, number][], number]>([
     ['an agent’s cash settles what the withholding will not', 133250, [BIG], true, [['id-INV-000034', 133250]], 6500],
     ['two invoices: their withholding adds up', 200000, [BIG, SMALL], true, [['id-INV-000034', 133250], ['id-INV-000035', 20500]], 7500],
     ['less cash than that: the tick takes what there is', 100000, [BIG], true, [['id-INV-000034', 100000]], 6500],
