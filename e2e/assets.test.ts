@@ -109,9 +109,10 @@ describe('counting assets with the camera', () => {
     await count.getByRole('button', { name: 'Carry on scanning' }).click();
     // Chromium's fake prompt may already count as an answer; if not, the scanner asks first.
     const scanner = page.getByTestId('scanner');
-    const asking = page.getByTestId('scanner-permission');
-    await scanner.or(asking).waitFor();
-    if (await asking.isVisible()) await asking.getByRole('button', { name: 'Allow the camera' }).click();
+    // While the camera is being checked the typing page shows without the button, so wait for one or the other.
+    const allow = page.getByTestId('scanner-permission').getByRole('button', { name: 'Allow the camera' });
+    await scanner.or(allow).waitFor();
+    if (await allow.isVisible()) await allow.click();
     await scanner.getByText('0 of 2 seen').waitFor();
     const result = page.getByTestId('scanner-result');
     await result.getByText('Concrete mixer').waitFor({ timeout: 30_000 });
