@@ -111,10 +111,28 @@ const RULES: Rule[] = [
     broken: ({ from, to }) => [...SUBSYSTEMS, 'documents'].includes(roomOf(from)) && roomOf(to) === 'waiting',
   },
   {
-    rule: "the shared pieces (documents) import nothing of a subsystem's but its api.ts",
-    broken: ({ from, to }) => roomOf(from) === 'documents' && SUBSYSTEMS.includes(roomOf(to)) && !/^[^/]+\/api\.ts$/.test(to),
+    rule: 'the shared pieces (documents) import nothing of any subsystem, not even its api.ts',
+    broken: ({ from, to }) => roomOf(from) === 'documents' && SUBSYSTEMS.includes(roomOf(to)),
   },
 ];
+
+// The one way back between rooms that is let stand: the platform's web alert
+// and camera preview draw with the kit's pieces, while the kit's Sheet and Page
+// use the platform's history, back gesture and pull to refresh. Any other
+// room leaning back on one that leans on it is a loop.
+const ALLOWED_BACK: readonly Edge[] = [{ from: 'platform', to: 'kit' }];
+
+// The rooms' own graph: one arrow per pair of rooms some file joins, tests and the allowance left out.
+function roomEdges(edges: Edge[], allowed: readonly Edge[] = ALLOWED_BACK): Edge[] {
+  const seen = new Map<string, Edge>();
+  for (const { from, to } of edges) {
+    const edge = { from: roomOf(from), to: roomOf(to) };
+    if (isTest(from) || edge.from === edge.to || edge.from === '' || edge.to === '') continue;
+    if (allowed.some((a) => a.from === edge.from && a.to === edge.to)) continue;
+    seen.set(`${edge.from} ${edge.to}`, edge);
+  }
+  return [...seen.values()];
+}
 
 describe('the rooms of app/src', () => {
   const files = sourceFiles(SRC);
@@ -127,6 +145,10 @@ describe('the rooms of app/src', () => {
 
   test('no file imports itself back, however far round', () => {
     expect(circles(edges).map((circle) => circle.join(' -> '))).toEqual([]);
+  });
+
+  test('no room leans back on a room that leans on it, but the kit and the platform', () => {
+    expect(circles(roomEdges(edges)).map((circle) => circle.join(' -> '))).toEqual([]);
   });
 
   test.each(RULES.map((r) => [r.rule, r] as const))('%s', (_, { broken }) => {
@@ -183,10 +205,61 @@ describe('how the rooms are read', () => {
     ['the Waiting queue composing a decision', 'waiting/Approvals.tsx', 'claims/Decide.tsx', false],
     ['the foundation reaching up', 'core/api.ts', 'documents/types.ts', true],
     ['a shared piece opening a screen', 'documents/Editor.tsx', 'sales/Document.tsx', true],
-    ['a shared piece calling an api', 'documents/PartyPicker.tsx', 'purchases/api.ts', false],
+    ['a shared piece calling a subsystem’s api', 'documents/PartyPicker.tsx', 'purchases/api.ts', true],
+    ['a shared piece calling its own api', 'documents/PartyPicker.tsx', 'documents/api.ts', false],
+    ['a subsystem calling the shared pieces’ api', 'sales/api.ts', 'documents/api.ts', false],
     ['a subsystem leaning on the Waiting queue', 'claims/Claim.tsx', 'waiting/count.ts', true],
   ])('%s', (_, from, to, breaks) => {
     expect(RULES.some((r) => r.broken({ from, to }))).toBe(breaks);
+  });
+
+  test.each([
+    [
+      'two rooms leaning on each other, through different files',
+      [
+        ['sales/Sales.tsx', 'documents/Editor.tsx'],
+        ['documents/Editor.tsx', 'sales/api.ts'],
+      ],
+      ['documents -> sales -> documents'],
+    ],
+    [
+      'a loop through three rooms',
+      [
+        ['stock/NewReceive.tsx', 'documents/Editor.tsx'],
+        ['documents/Editor.tsx', 'core/gateway.ts'],
+        ['core/gateway.ts', 'stock/api.ts'],
+      ],
+      ['core -> stock -> documents -> core'],
+    ],
+    [
+      'the kit and the platform, the one allowance',
+      [
+        ['kit/components/Sheet.tsx', 'platform/history.ts'],
+        ['platform/alert.web.tsx', 'kit/theme.ts'],
+      ],
+      [],
+    ],
+    [
+      'a test reaching back, and files inside one room',
+      [
+        ['sales/Sales.tsx', 'documents/Editor.tsx'],
+        ['documents/Editor.test.tsx', 'sales/testing.ts'],
+        ['documents/Editor.tsx', 'documents/api.ts'],
+        ['documents/api.ts', 'documents/Editor.tsx'],
+      ],
+      [],
+    ],
+  ])('rooms: %s', (_, pairs, expected) => {
+    const edges = pairs.map(([from, to]) => ({ from, to }));
+    expect(circles(roomEdges(edges)).map((c) => c.join(' -> '))).toEqual(expected);
+  });
+
+  test('without the allowance, the kit and the platform read as a loop', () => {
+    const edges = [
+      { from: 'kit/components/Sheet.tsx', to: 'platform/history.ts' },
+      { from: 'platform/alert.web.tsx', to: 'kit/theme.ts' },
+    ];
+    expect(circles(roomEdges(edges, [])).map((c) => c.join(' -> '))).toEqual(['kit -> platform -> kit']);
   });
 
   test('a specifier stands for each of its platform variants', () => {
