@@ -116,19 +116,23 @@ const RULES: Rule[] = [
   },
 ];
 
-// The one way back between rooms that is let stand: the platform's web alert
-// and camera preview draw with the kit's pieces, while the kit's Sheet and Page
-// use the platform's history, back gesture and pull to refresh. Any other
-// room leaning back on one that leans on it is a loop.
-const ALLOWED_BACK: readonly Edge[] = [{ from: 'platform', to: 'kit' }];
+// The one way back between rooms that is let stand: the kit's Sheet, Page and
+// links use the platform's history, back gesture, alert and pull to refresh,
+// while the platform's web alert and camera preview take their colours and
+// spacing from the kit's theme (the preview borrows its buttons from the
+// screen that mounts it). The theme imports nothing of app/src, so no file is
+// ever reached back; any other room leaning back on one that leans on it is a loop.
+const THEME = 'kit/theme.ts';
+const ALLOWED_BACK: readonly Edge[] = [{ from: 'platform', to: THEME }];
 
-// The rooms' own graph: one arrow per pair of rooms some file joins, tests and the allowance left out.
+// The rooms' own graph: one arrow per pair of rooms some file joins, tests and
+// the allowance (a room to a file) left out.
 function roomEdges(edges: Edge[], allowed: readonly Edge[] = ALLOWED_BACK): Edge[] {
   const seen = new Map<string, Edge>();
   for (const { from, to } of edges) {
     const edge = { from: roomOf(from), to: roomOf(to) };
     if (isTest(from) || edge.from === edge.to || edge.from === '' || edge.to === '') continue;
-    if (allowed.some((a) => a.from === edge.from && a.to === edge.to)) continue;
+    if (allowed.some((a) => a.from === edge.from && a.to === to)) continue;
     seen.set(`${edge.from} ${edge.to}`, edge);
   }
   return [...seen.values()];
@@ -147,8 +151,12 @@ describe('the rooms of app/src', () => {
     expect(circles(edges).map((circle) => circle.join(' -> '))).toEqual([]);
   });
 
-  test('no room leans back on a room that leans on it, but the kit and the platform', () => {
+  test('no room leans back on a room that leans on it, but the platform on the kit’s theme', () => {
     expect(circles(roomEdges(edges)).map((circle) => circle.join(' -> '))).toEqual([]);
+  });
+
+  test('the kit’s theme, which the platform may use, imports nothing of app/src', () => {
+    expect(edges.filter((edge) => edge.from === THEME).map(({ to }) => to)).toEqual([]);
   });
 
   test.each(RULES.map((r) => [r.rule, r] as const))('%s', (_, { broken }) => {
@@ -232,12 +240,20 @@ describe('how the rooms are read', () => {
       ['core -> stock -> documents -> core'],
     ],
     [
-      'the kit and the platform, the one allowance',
+      'the platform on the kit’s theme, the one allowance',
       [
         ['kit/components/Sheet.tsx', 'platform/history.ts'],
         ['platform/alert.web.tsx', 'kit/theme.ts'],
       ],
       [],
+    ],
+    [
+      'the platform on any other piece of the kit',
+      [
+        ['kit/components/Sheet.tsx', 'platform/history.ts'],
+        ['platform/camera.web.tsx', 'kit/components/index.ts'],
+      ],
+      ['kit -> platform -> kit'],
     ],
     [
       'a test reaching back, and files inside one room',
@@ -254,7 +270,7 @@ describe('how the rooms are read', () => {
     expect(circles(roomEdges(edges)).map((c) => c.join(' -> '))).toEqual(expected);
   });
 
-  test('without the allowance, the kit and the platform read as a loop', () => {
+  test('without the allowance, the platform on the theme reads as a loop', () => {
     const edges = [
       { from: 'kit/components/Sheet.tsx', to: 'platform/history.ts' },
       { from: 'platform/alert.web.tsx', to: 'kit/theme.ts' },
