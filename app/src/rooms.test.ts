@@ -111,10 +111,32 @@ const RULES: Rule[] = [
     broken: ({ from, to }) => [...SUBSYSTEMS, 'documents'].includes(roomOf(from)) && roomOf(to) === 'waiting',
   },
   {
-    rule: "the shared pieces (documents) import nothing of a subsystem's but its api.ts",
-    broken: ({ from, to }) => roomOf(from) === 'documents' && SUBSYSTEMS.includes(roomOf(to)) && !/^[^/]+\/api\.ts$/.test(to),
+    rule: 'the shared pieces (documents) import nothing of any subsystem, not even its api.ts',
+    broken: ({ from, to }) => roomOf(from) === 'documents' && SUBSYSTEMS.includes(roomOf(to)),
   },
 ];
+
+// The one way back between rooms that is let stand: the kit's Sheet, Page and
+// links use the platform's history, back gesture, alert and pull to refresh,
+// while the platform's web alert and camera preview take their colours and
+// spacing from the kit's theme (the preview borrows its buttons from the
+// screen that mounts it). The theme imports nothing of app/src, so no file is
+// ever reached back; any other room leaning back on one that leans on it is a loop.
+const THEME = 'kit/theme.ts';
+const ALLOWED_BACK: readonly Edge[] = [{ from: 'platform', to: THEME }];
+
+// The rooms' own graph: one arrow per pair of rooms some file joins, tests and
+// the allowance (a room to a file) left out.
+function roomEdges(edges: Edge[], allowed: readonly Edge[] = ALLOWED_BACK): Edge[] {
+  const seen = new Map<string, Edge>();
+  for (const { from, to } of edges) {
+    const edge = { from: roomOf(from), to: roomOf(to) };
+    if (isTest(from) || edge.from === edge.to || edge.from === '' || edge.to === '') continue;
+    if (allowed.some((a) => a.from === edge.from && a.to === to)) continue;
+    seen.set(`${edge.from} ${edge.to}`, edge);
+  }
+  return [...seen.values()];
+}
 
 describe('the rooms of app/src', () => {
   const files = sourceFiles(SRC);
@@ -127,6 +149,14 @@ describe('the rooms of app/src', () => {
 
   test('no file imports itself back, however far round', () => {
     expect(circles(edges).map((circle) => circle.join(' -> '))).toEqual([]);
+  });
+
+  test('no room leans back on a room that leans on it, but the platform on the kit’s theme', () => {
+    expect(circles(roomEdges(edges)).map((circle) => circle.join(' -> '))).toEqual([]);
+  });
+
+  test('the kit’s theme, which the platform may use, imports nothing of app/src', () => {
+    expect(edges.filter((edge) => edge.from === THEME).map(({ to }) => to)).toEqual([]);
   });
 
   test.each(RULES.map((r) => [r.rule, r] as const))('%s', (_, { broken }) => {
@@ -183,10 +213,69 @@ describe('how the rooms are read', () => {
     ['the Waiting queue composing a decision', 'waiting/Approvals.tsx', 'claims/Decide.tsx', false],
     ['the foundation reaching up', 'core/api.ts', 'documents/types.ts', true],
     ['a shared piece opening a screen', 'documents/Editor.tsx', 'sales/Document.tsx', true],
-    ['a shared piece calling an api', 'documents/PartyPicker.tsx', 'purchases/api.ts', false],
+    ['a shared piece calling a subsystem’s api', 'documents/PartyPicker.tsx', 'purchases/api.ts', true],
+    ['a shared piece calling its own api', 'documents/PartyPicker.tsx', 'documents/api.ts', false],
+    ['a subsystem calling the shared pieces’ api', 'sales/api.ts', 'documents/api.ts', false],
     ['a subsystem leaning on the Waiting queue', 'claims/Claim.tsx', 'waiting/count.ts', true],
   ])('%s', (_, from, to, breaks) => {
     expect(RULES.some((r) => r.broken({ from, to }))).toBe(breaks);
+  });
+
+  test.each([
+    [
+      'two rooms leaning on each other, through different files',
+      [
+        ['sales/Sales.tsx', 'documents/Editor.tsx'],
+        ['documents/Editor.tsx', 'sales/api.ts'],
+      ],
+      ['documents -> sales -> documents'],
+    ],
+    [
+      'a loop through three rooms',
+      [
+        ['stock/NewReceive.tsx', 'documents/Editor.tsx'],
+        ['documents/Editor.tsx', 'core/gateway.ts'],
+        ['core/gateway.ts', 'stock/api.ts'],
+      ],
+      ['core -> stock -> documents -> core'],
+    ],
+    [
+      'the platform on the kit’s theme, the one allowance',
+      [
+        ['kit/components/Sheet.tsx', 'platform/history.ts'],
+        ['platform/alert.web.tsx', 'kit/theme.ts'],
+      ],
+      [],
+    ],
+    [
+      'the platform on any other piece of the kit',
+      [
+        ['kit/components/Sheet.tsx', 'platform/history.ts'],
+        ['platform/camera.web.tsx', 'kit/components/index.ts'],
+      ],
+      ['kit -> platform -> kit'],
+    ],
+    [
+      'a test reaching back, and files inside one room',
+      [
+        ['sales/Sales.tsx', 'documents/Editor.tsx'],
+        ['documents/Editor.test.tsx', 'sales/testing.ts'],
+        ['documents/Editor.tsx', 'documents/api.ts'],
+        ['documents/api.ts', 'documents/Editor.tsx'],
+      ],
+      [],
+    ],
+  ])('rooms: %s', (_, pairs, expected) => {
+    const edges = pairs.map(([from, to]) => ({ from, to }));
+    expect(circles(roomEdges(edges)).map((c) => c.join(' -> '))).toEqual(expected);
+  });
+
+  test('without the allowance, the platform on the theme reads as a loop', () => {
+    const edges = [
+      { from: 'kit/components/Sheet.tsx', to: 'platform/history.ts' },
+      { from: 'platform/alert.web.tsx', to: 'kit/theme.ts' },
+    ];
+    expect(circles(roomEdges(edges, [])).map((c) => c.join(' -> '))).toEqual(['kit -> platform -> kit']);
   });
 
   test('a specifier stands for each of its platform variants', () => {

@@ -482,7 +482,7 @@ export function Compose({
             ) : null}
             <Button title="Send" disabled={held !== null} busy={busy} onPress={() => void send()} />
           </View>
-          <CameraHost />
+          <CameraHost Button={Button} />
         </KeyboardAvoidingView>
       </SafeAreaView>
     </Sheet>

@@ -7,8 +7,7 @@ import { Button, Chip, Choice, Field, Input, Loading, Note, Page, Section, Sheet
 import { toNumber } from '../kit/format';
 import { placeRefusal, type RefusalRules } from '../kit/refusal';
 import { space } from '../kit/theme';
-import { getVendor, updateVendor } from '../purchases/api';
-import { getCustomer, updateCustomer } from '../sales/api';
+import { getCustomer, getVendor, updateCustomer, updateVendor } from './api';
 import { PAYMENT_TERMS } from './NewParty';
 import { partyWord } from './PartyPicker';
 

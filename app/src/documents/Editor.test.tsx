@@ -2,7 +2,7 @@ import React from 'react';
 import { answerLeaving } from '../testing/leaving';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { Party } from './types';
-import type { ItemRecord } from '../sales/api';
+import type { ItemRecord } from './api';
 import {
   Editor,
   heldBack,

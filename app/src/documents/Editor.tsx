@@ -5,13 +5,21 @@ import { useRequestKey } from '../core/requestKey';
 import { businessToday } from '../kit/day';
 import type { SessionState } from '../core/session';
 import type { LineToSend, Party, SavedDocument } from './types';
-import { savePurchaseDocument, submitPurchaseDocument } from '../purchases/api';
 import { lineNote, unitAfter } from './ageing';
 import { amountError, amountOrZero, readAmount, readQuantity } from '../kit/amount';
 import { Button, Card, Chip, Field, Icon, Input, Note, Page, Sheet, Stat, StatGrid, useLeaveGuard } from '../kit/components';
 import { money, toNumber } from '../kit/format';
 import { colour, radius, space, text } from '../kit/theme';
-import { approveSalesInvoice, getItemStores, saveSalesDocument, type ItemRecord, type OneOffLine, type SaleStore } from '../sales/api';
+import {
+  approveSalesInvoice,
+  getItemStores,
+  savePurchaseDocument,
+  saveSalesDocument,
+  submitPurchaseDocument,
+  type ItemRecord,
+  type OneOffLine,
+  type SaleStore,
+} from './api';
 import { Chosen } from './Chosen';
 import { Done } from './Done';
 import { orNull } from './helpers';

@@ -4,7 +4,7 @@ import { listOf } from '../core/answers';
 import { Empty, Icon, Input, Item, Loading, Page, Sheet } from '../kit/components';
 import { money, toNumber } from '../kit/format';
 import { colour, radius, space, text, tints } from '../kit/theme';
-import { listItems, type ItemRecord, type OneOffLine } from '../sales/api';
+import { listItems, type ItemRecord, type OneOffLine } from './api';
 import { useSearch } from './search';
 
 export type ItemPickerProps = {

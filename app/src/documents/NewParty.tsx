@@ -3,11 +3,10 @@ import { StyleSheet, View, type TextInput } from 'react-native';
 import { failureText } from '../core/answers';
 import { useRequestKey } from '../core/requestKey';
 import type { NewPartyAnswer, Party, PartyKind } from './types';
-import { upsertVendor } from '../purchases/api';
 import { Button, Chip, Field, Input, Note, Page, Section, Sheet, useLeaveGuard } from '../kit/components';
 import { space } from '../kit/theme';
 import { showAlert } from '../platform/alert';
-import { upsertCustomer } from '../sales/api';
+import { upsertCustomer, upsertVendor } from './api';
 import { orNull } from './helpers';
 import { partyWord } from './PartyPicker';
 

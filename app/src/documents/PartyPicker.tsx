@@ -2,11 +2,10 @@ import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { listOf } from '../core/answers';
 import type { Party, PartyKind } from './types';
-import { listVendors } from '../purchases/api';
 import { Empty, Icon, Input, Item, Loading, Page, Sheet } from '../kit/components';
 import { money, toNumber } from '../kit/format';
 import { colour, radius, space, text, tints } from '../kit/theme';
-import { listCustomers } from '../sales/api';
+import { listCustomers, listVendors } from './api';
 import { useSearch } from './search';
 
 /** The word the texts use for a kind of party. */

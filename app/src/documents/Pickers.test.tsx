@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { Party, PartyKind } from './types';
 import { colour } from '../kit/theme';
-import type { ItemRecord } from '../sales/api';
+import type { ItemRecord } from './api';
 import { Chosen } from './Chosen';
 import { ItemPicker } from './ItemPicker';
 import { PartyPicker } from './PartyPicker';

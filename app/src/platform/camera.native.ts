@@ -2,7 +2,7 @@ import { Camera } from 'expo-camera';
 import * as ImagePicker from 'expo-image-picker';
 import type { AskCameraPermission, CameraHostComponent, TakePicture } from './cameraTypes';
 
-export type { AskCameraPermission, CameraHostComponent, TakePicture } from './cameraTypes';
+export type { AskCameraPermission, CameraButtonProps, CameraHostComponent, TakePicture } from './cameraTypes';
 
 export const askCameraPermission: AskCameraPermission = async () => {
   const answer = await Camera.requestCameraPermissionsAsync();

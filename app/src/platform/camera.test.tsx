@@ -4,6 +4,7 @@ import { Camera } from 'expo-camera';
 import * as ImagePicker from 'expo-image-picker';
 import * as phone from './camera.native';
 import * as browser from './camera.web';
+import { Button } from '../kit/components';
 
 const mockShot = jest.fn<Promise<{ uri: string } | undefined>, [unknown]>();
 // How the next preview's stream starts: it comes up, or the browser gives none.
@@ -87,7 +88,7 @@ describe('in the browser', () => {
   const notReady = Object.assign(new Error('HTMLVideoElement does not have enough camera data'), { code: 'ERR_CAMERA_NOT_READY' });
 
   test('the host shows a preview while a picture is asked for and answers with a JPEG at the quality asked', async () => {
-    await render(<browser.CameraHost />);
+    await render(<browser.CameraHost Button={Button} />);
     expect(screen.queryByTestId('camera-preview')).toBeNull();
 
     mockShot.mockResolvedValue({ uri: 'data:image/jpeg;base64,/9j/4AAQ' });
@@ -102,7 +103,7 @@ describe('in the browser', () => {
   });
 
   test('a press before the first frame waits for it instead of failing', async () => {
-    await render(<browser.CameraHost />);
+    await render(<browser.CameraHost Button={Button} />);
     mockShot.mockRejectedValueOnce(notReady).mockResolvedValueOnce({ uri: 'data:image/jpeg;base64,/9j/4AAQ' });
     fetchSpy.mockResolvedValue({ blob: () => Promise.resolve({ type: 'image/jpeg' }) } as unknown as Response);
     const { taken } = await ask();
@@ -117,7 +118,7 @@ describe('in the browser', () => {
   test('a camera that never gives a frame says so and stays open; "Cancel" then answers with nothing', async () => {
     jest.useFakeTimers();
     try {
-      await render(<browser.CameraHost />);
+      await render(<browser.CameraHost Button={Button} />);
       mockShot.mockRejectedValue(notReady);
       const { taken } = await ask();
       await fireEvent.press(screen.getByRole('button', { name: 'Take the photograph' }));
@@ -135,7 +136,7 @@ describe('in the browser', () => {
 
   test('a stream that does not start fails the request in a sentence and closes the preview', async () => {
     mockStream = 'fails';
-    await render(<browser.CameraHost />);
+    await render(<browser.CameraHost Button={Button} />);
     let refused: Promise<void> = Promise.resolve();
     await act(async () => {
       refused = expect(browser.takePicture({ quality: 0.6 })).rejects.toThrow(browser.CAMERA_FAILED);
@@ -146,7 +147,7 @@ describe('in the browser', () => {
   });
 
   test('"Cancel" answers with nothing and closes the preview; the next request starts afresh', async () => {
-    await render(<browser.CameraHost />);
+    await render(<browser.CameraHost Button={Button} />);
     const { taken: first } = await ask();
     await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await expect(first).resolves.toBeNull();

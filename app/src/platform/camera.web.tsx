@@ -1,12 +1,11 @@
 import React, { useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Camera, CameraView } from 'expo-camera';
-import { Button } from '../kit/components';
 import { colour, layout, space } from '../kit/theme';
-import type { AskCameraPermission, CameraHostComponent, TakePicture } from './cameraTypes';
+import type { AskCameraPermission, CameraButtonProps, CameraHostComponent, TakePicture } from './cameraTypes';
 import { pictureExtension, withExtension } from './picker.web';
 
-export type { AskCameraPermission, CameraHostComponent, TakePicture } from './cameraTypes';
+export type { AskCameraPermission, CameraButtonProps, CameraHostComponent, TakePicture } from './cameraTypes';
 
 // The browser asks the person itself; no camera or a refusal both read as no.
 export const askCameraPermission: AskCameraPermission = async () => {
@@ -76,13 +75,13 @@ async function shootWhenReady(camera: CameraView, quality: number): Promise<stri
   }
 }
 
-export const CameraHost: CameraHostComponent = () => {
+export const CameraHost: CameraHostComponent = ({ Button }) => {
   const waiting = useSyncExternalStore(subscribe, current, current);
   // Each request starts with a preview of its own: not ready, nothing said.
-  return waiting ? <Preview key={waiting.id} waiting={waiting} /> : null;
+  return waiting ? <Preview key={waiting.id} waiting={waiting} Button={Button} /> : null;
 };
 
-function Preview({ waiting }: { waiting: Request }): React.JSX.Element {
+function Preview({ waiting, Button }: { waiting: Request; Button: React.ComponentType<CameraButtonProps> }): React.JSX.Element {
   const camera = useRef<CameraView>(null);
   const [ready, setReady] = useState(false);
   const [busy, setBusy] = useState(false);

@@ -1,21 +1,9 @@
-// Every purchase procedure the app calls: suppliers, payables, the bill
-// list, one order or bill, saving and sending from the editor, conversion,
-// and the decisions on them.
+// The purchase procedures of the Money-out screens: payables, the bill list,
+// one order or bill, conversion, the decisions on them and paying suppliers.
+// Picking, adding and changing a supplier and saving from the editor are the
+// shared pieces' own, in documents/api.ts.
 import { rpc } from '../core/gateway';
-import {
-  partySearchArgs,
-  type LineToSend,
-  type NewPartyAnswer,
-  type NewPartyFields,
-  type Party,
-  type PartySearch,
-  type Rows,
-  type SavedDocument,
-  type CreditMade,
-  type CreditNote,
-  type CreditRequest,
-  type Voided,
-} from '../documents/types';
+import type { CreditMade, CreditNote, CreditRequest, Voided } from '../documents/types';
 import type { Amount } from '../kit/format';
 
 export type PurchaseDocType = 'bill' | 'purchase_order';
@@ -192,80 +180,6 @@ export function rejectPurchaseDocument(documentId: string, reason: string): Prom
   return rpc('reject_purchase_document', { p_document_id: documentId, p_reason: reason.trim() });
 }
 
-// ---------------------------------------------------------------------------
-// Suppliers
-
-export function listVendors(orgId: string, query: PartySearch): Promise<Rows<Party> | null> {
-  return rpc<Rows<Party> | null>('list_vendors', partySearchArgs(orgId, query.search));
-}
-
-export function upsertVendor(fields: NewPartyFields, requestKey: string): Promise<NewPartyAnswer> {
-  return rpc<NewPartyAnswer>('upsert_vendor', {
-    p_org_id: fields.orgId,
-    p_name: fields.name,
-    p_code: null,
-    p_kind: 'company',
-    p_email: fields.email,
-    p_phone: fields.phone,
-    p_tax_id: fields.taxId,
-    p_is_vat_registered: fields.taxId !== null,
-    p_is_small_company: false,
-    p_wht_exempt: false,
-    p_default_wht_code: null,
-    p_address: fields.address,
-    p_bank_details: null,
-    p_currency: null,
-    p_payment_terms_days: fields.paymentTermsDays,
-    p_is_resident: true,
-    p_notes: null,
-    p_vendor_id: null,
-    p_website: null,
-    p_registration_number: null,
-    p_logo_url: null,
-    p_country_code: 'NG',
-    p_is_active: true,
-    p_request_key: requestKey,
-  });
-}
-
-// ---------------------------------------------------------------------------
-// Drawing up orders and bills
-
-export type PurchaseDraft = {
-  orgId: string;
-  docType: 'purchase_order' | 'bill';
-  vendorId: string;
-  lines: LineToSend[];
-  issueDate: string;
-  vendorInvoiceNumber: string | null;
-  reference: string | null;
-  /** The draft already saved, when this save changes it rather than makes one. */
-  documentId?: string | null;
-};
-
-export function savePurchaseDocument(draft: PurchaseDraft, requestKey: string): Promise<SavedDocument> {
-  return rpc<SavedDocument>('save_purchase_document', {
-    p_org_id: draft.orgId,
-    p_doc_type: draft.docType,
-    p_vendor_id: draft.vendorId,
-    p_lines: draft.lines,
-    p_issue_date: draft.issueDate,
-    p_due_date: null,
-    p_currency: null,
-    p_vendor_invoice_number: draft.vendorInvoiceNumber,
-    p_vendor_invoice_date: null,
-    p_reference: draft.reference,
-    p_notes: null,
-    p_prices_include_tax: false,
-    p_project_code: null,
-    p_document_id: draft.documentId ?? null,
-    p_request_key: requestKey,
-  });
-}
-
-export function submitPurchaseDocument(documentId: string, requestKey: string): Promise<unknown> {
-  return rpc('submit_purchase_document', { p_document_id: documentId, p_request_key: requestKey });
-}
 
 // ---------------------------------------------------------------------------
 // Paying suppliers and their details
@@ -294,52 +208,6 @@ export function recordBillPayment(typed: PaymentTyped, requestKey: string): Prom
     p_payment_date: typed.paymentDate,
     p_reference: reference === '' ? null : reference,
     p_allocations: typed.shares.map((share) => ({ bill_id: share.billId, amount: share.amount.toFixed(2) })),
-    p_request_key: requestKey,
-  });
-}
-
-export type VendorDetail = {
-  id: string;
-  name?: string | null;
-  email?: string | null;
-  phone?: string | null;
-  tax_id?: string | null;
-  is_vat_registered?: boolean | null;
-  wht_exempt?: boolean | null;
-  payment_terms_days?: number | null;
-  address?: { street?: string | null; city?: string | null; state?: string | null } | null;
-};
-
-export function getVendor(orgId: string, vendorId: string): Promise<VendorDetail | null> {
-  return rpc<VendorDetail | null>('get_vendor', { p_org_id: orgId, p_vendor_id: vendorId });
-}
-
-export type VendorChanges = {
-  orgId: string;
-  vendorId: string;
-  name: string;
-  email: string;
-  phone: string;
-  taxId: string;
-  address: { street: string; city: string; state: string };
-  paymentTermsDays: number;
-  isVatRegistered: boolean;
-  whtExempt: boolean;
-};
-
-/** Changes a supplier; an emptied box clears what was on file, what is not sent stays. */
-export function updateVendor(changes: VendorChanges, requestKey: string): Promise<NewPartyAnswer> {
-  return rpc<NewPartyAnswer>('upsert_vendor', {
-    p_org_id: changes.orgId,
-    p_name: changes.name.trim(),
-    p_email: changes.email.trim(),
-    p_phone: changes.phone.trim(),
-    p_tax_id: changes.taxId.trim(),
-    p_is_vat_registered: changes.isVatRegistered,
-    p_wht_exempt: changes.whtExempt,
-    p_address: changes.address,
-    p_payment_terms_days: changes.paymentTermsDays,
-    p_vendor_id: changes.vendorId,
     p_request_key: requestKey,
   });
 }

@@ -1,19 +1,18 @@
 import { rpc } from '../core/gateway';
-import {
-  partySearchArgs,
-  type LineToSend,
-  type NewPartyAnswer,
-  type NewPartyFields,
-  type Party,
-  type PartySearch,
-  type Rows,
-  type SavedDocument,
-  type CreditMade,
-  type CreditNote,
-  type CreditRequest,
-  type Voided,
-} from '../documents/types';
+import type { CreditMade, CreditNote, CreditRequest, Rows, Voided } from '../documents/types';
 import type { Amount } from '../kit/format';
+
+// The customer and item procedures the shared pieces call live with them; the
+// sales screens (and the stock receipt) reach them through here.
+export {
+  CUSTOMER_PAGE,
+  getCustomer,
+  listCustomers,
+  type Address,
+  type CustomerDetail,
+  type ItemRecord,
+  type OneOffLine,
+} from '../documents/api';
 
 // ---------------------------------------------------------------------------
 // What the sales procedures answer, as far as the screens read it.
@@ -84,29 +83,6 @@ export type CustomerRow = {
   over_limit?: boolean | null;
 };
 
-export type Address = { street?: string | null; city?: string | null; state?: string | null };
-
-export type CustomerDetail = {
-  customer?: {
-    code?: string | null;
-    phone?: string | null;
-    email?: string | null;
-    tax_id?: string | null;
-    credit_limit?: Amount;
-    payment_terms_days?: Amount;
-    is_wht_agent?: boolean | null;
-    is_vat_registered?: boolean | null;
-    billing_address?: Address | null;
-    name?: string | null;
-  } | null;
-  balance?: Amount;
-  overdue?: Amount;
-  lifetime_sales?: Amount;
-  invoice_count?: Amount;
-  einvoice_ready?: boolean | null;
-  last_invoice_date?: string | null;
-};
-
 export type DocumentLine = {
   line_id?: string | null;
   quantity_left?: Amount;
@@ -151,20 +127,6 @@ export type DocumentDetail = {
 
 export type Converted = { doc_number?: string | null; approved?: boolean | null; message?: string | null };
 
-export type ItemRecord = {
-  id: string;
-  code: string;
-  name: string;
-  unit_code?: string | null;
-  sale_price?: Amount;
-  purchase_price?: Amount;
-  is_stock_tracked?: boolean | null;
-  stock_on_hand?: Amount;
-};
-
-/** What the item picker hands back when the member keeps what they typed. */
-export type OneOffLine = { freeform: true; name: string };
-
 export type BankAccount = {
   id: string;
   name: string;
@@ -204,20 +166,6 @@ export function listSalesDocuments(orgId: string, docType: DocumentKind, offset 
   });
 }
 
-/** How many customers the Sales list shows at a time. */
-export const CUSTOMER_PAGE = 10;
-
-// The Sales list asks for a page of every customer; the picker searches active ones.
-export function listCustomers(orgId: string, query: { offset: number } | PartySearch): Promise<(Rows<Party> & { has_more?: boolean | null }) | null> {
-  const args = 'search' in query ? partySearchArgs(orgId, query.search)
-    : { p_org_id: orgId, p_limit: CUSTOMER_PAGE, p_offset: query.offset };
-  return rpc<(Rows<Party> & { has_more?: boolean | null }) | null>('list_customers', args);
-}
-
-export function getCustomer(customerId: string): Promise<CustomerDetail | null> {
-  return rpc<CustomerDetail | null>('get_customer', { p_customer_id: customerId });
-}
-
 export function getSalesDocument(documentId: string): Promise<DocumentDetail | null> {
   return rpc<DocumentDetail | null>('get_sales_document', { p_document_id: documentId });
 }
@@ -245,102 +193,6 @@ export function convertSalesDocument(documentId: string, issueDate: string, requ
   });
 }
 
-export function listItems(orgId: string, query: PartySearch): Promise<Rows<ItemRecord> | null> {
-  return rpc<Rows<ItemRecord> | null>('list_items', {
-    p_org_id: orgId,
-    p_search: query.search === '' ? null : query.search,
-    p_kind: null,
-    p_stock_only: false,
-    p_active_only: true,
-    p_limit: 50,
-    p_offset: 0,
-  });
-}
-
-/** A store an invoice line may take an item from, with what it holds now. */
-export type SaleStore = { warehouse: string; warehouse_name?: string | null; is_default?: boolean | null; quantity?: Amount };
-
-export type ItemStores = { sell_from?: string | null; sale_stores?: SaleStore[] | null };
-
-export function getItemStores(itemId: string): Promise<ItemStores | null> {
-  return rpc<ItemStores | null>('get_item', { p_item_id: itemId });
-}
-
-// ---------------------------------------------------------------------------
-// Drawing up documents
-
-export type SalesDraft = {
-  orgId: string;
-  docType: 'quote' | 'invoice';
-  customerId: string;
-  lines: LineToSend[];
-  issueDate: string;
-  reference: string | null;
-  /** The draft already saved, when this save changes it rather than makes one. */
-  documentId?: string | null;
-};
-
-export function saveSalesDocument(draft: SalesDraft, requestKey: string): Promise<SavedDocument> {
-  return rpc<SavedDocument>('save_sales_document', {
-    p_org_id: draft.orgId,
-    p_doc_type: draft.docType,
-    p_customer_id: draft.customerId,
-    p_lines: draft.lines,
-    p_issue_date: draft.issueDate,
-    p_due_date: null,
-    p_currency: null,
-    p_reference: draft.reference,
-    p_customer_po: null,
-    p_notes: null,
-    p_terms: null,
-    // 0 asks the books to work withholding out from the customer and the lines.
-    p_wht_rate: 0,
-    p_prices_include_tax: false,
-    p_project_code: null,
-    p_document_id: draft.documentId ?? null,
-    p_valid_until: null,
-    p_bank_account_id: null,
-    p_request_key: requestKey,
-  });
-}
-
-export function approveSalesInvoice(documentId: string, requestKey: string): Promise<unknown> {
-  return rpc('approve_sales_invoice', { p_document_id: documentId, p_request_key: requestKey });
-}
-
-// ---------------------------------------------------------------------------
-// New customers and suppliers
-
-export function upsertCustomer(fields: NewPartyFields, requestKey: string): Promise<NewPartyAnswer> {
-  return rpc<NewPartyAnswer>('upsert_customer', {
-    p_org_id: fields.orgId,
-    p_name: fields.name,
-    p_code: null,
-    p_kind: 'company',
-    p_email: fields.email,
-    p_phone: fields.phone,
-    p_tax_id: fields.taxId,
-    p_is_vat_registered: fields.taxId !== null,
-    p_is_wht_agent: false,
-    p_billing_address: fields.address,
-    p_currency: null,
-    p_payment_terms_days: fields.paymentTermsDays,
-    p_credit_limit: null,
-    p_notes: null,
-    p_customer_id: null,
-    p_website: null,
-    p_shipping_address: null,
-    p_country_code: 'NG',
-    p_display_name: null,
-    p_registration_number: null,
-    p_nrs_e_address: null,
-    p_buyer_type: null,
-    p_logo_url: null,
-    p_default_tax_code: null,
-    p_is_active: true,
-    p_request_key: requestKey,
-  });
-}
 
 // ---------------------------------------------------------------------------
 // Money received
@@ -383,36 +235,6 @@ export function recordCustomerReceipt(receipt: CustomerReceipt, requestKey: stri
     p_bank_charge: 0,
     p_allocations: receipt.allocations,
     p_notes: null,
-    p_request_key: requestKey,
-  });
-}
-
-export type CustomerChanges = {
-  orgId: string;
-  customerId: string;
-  name: string;
-  email: string;
-  phone: string;
-  taxId: string;
-  address: { street: string; city: string; state: string };
-  paymentTermsDays: number;
-  isVatRegistered: boolean;
-  isWhtAgent: boolean;
-};
-
-/** Changes a customer; an emptied box clears what was on file, what is not sent stays. */
-export function updateCustomer(changes: CustomerChanges, requestKey: string): Promise<NewPartyAnswer> {
-  return rpc<NewPartyAnswer>('upsert_customer', {
-    p_org_id: changes.orgId,
-    p_name: changes.name.trim(),
-    p_email: changes.email.trim(),
-    p_phone: changes.phone.trim(),
-    p_tax_id: changes.taxId.trim(),
-    p_is_vat_registered: changes.isVatRegistered,
-    p_is_wht_agent: changes.isWhtAgent,
-    p_billing_address: changes.address,
-    p_payment_terms_days: changes.paymentTermsDays,
-    p_customer_id: changes.customerId,
     p_request_key: requestKey,
   });
 }
