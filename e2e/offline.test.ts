@@ -132,7 +132,7 @@ describe('with no connection', () => {
 
   test('an owner offline moves between tabs: Home shows the kept figures, marked with their time', async () => {
     const owner = await ownerWithBusiness(kudora, { name: 'Ada Obi', business: 'Obi Trading Limited' });
-    await addBankAccount(owner, { name: 'GTBank operations', bankName: 'GTBank', accountNumber: '0123456789', openingBalance: 250000 });
+    await addBankAccount(owner, { name: 'GTBank operations', bankName: 'GTBank', accountNumber: '0123456785', openingBalance: 250000 });
     // The device's clock reads 14:32 in Lagos, so the mark's time is known.
     const context = await phone({ timezoneId: 'Africa/Lagos' });
     const page = await context.newPage();
