@@ -139,7 +139,7 @@ describe('with no connection', () => {
     await page.clock.setFixedTime(new Date('2027-01-03T14:32:00+01:00'));
     await signIn(page, kudora, owner.email, owner.password);
     const hero = page.getByTestId('home-hero');
-    await hero.getByText('₦250k').waitFor();
+    await hero.getByText('₦250k', { exact: true }).waitFor();
     assert.equal(await page.getByTestId('offline-mark').count(), 0);
 
     await context.setOffline(true);
@@ -149,13 +149,13 @@ describe('with no connection', () => {
     await page.getByTestId('approvals').waitFor();
     await page.getByRole('tab', { name: 'Home' }).click();
     await page.getByTestId('home').getByText('Offline · figures from 14:32', { exact: true }).waitFor();
-    await page.getByTestId('home-hero').getByText('₦250k').waitFor();
+    await page.getByTestId('home-hero').getByText('₦250k', { exact: true }).waitFor();
     const plus = page.getByRole('button', { name: 'Make something new: You are offline' });
     assert.equal(await plus.isDisabled(), true, 'making something new waits for the connection');
 
     // Back online, the screen asks again by itself and the mark goes.
     await context.setOffline(false);
     await page.getByTestId('offline-mark').waitFor({ state: 'detached' });
-    await page.getByTestId('home-hero').getByText('₦250k').waitFor();
+    await page.getByTestId('home-hero').getByText('₦250k', { exact: true }).waitFor();
   });
 });
