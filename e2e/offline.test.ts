@@ -133,10 +133,13 @@ describe('with no connection', () => {
   test('an owner offline moves between tabs: Home shows the kept figures, marked with their time', async () => {
     const owner = await ownerWithBusiness(kudora, { name: 'Ada Obi', business: 'Obi Trading Limited' });
     await addBankAccount(owner, { name: 'GTBank operations', bankName: 'GTBank', accountNumber: '0123456785', openingBalance: 250000 });
-    // The device's clock reads 14:32 in Lagos, so the mark's time is known.
+    // The device's clock stands still at the moment the platform's clock reads now (the test's
+    // clock, set or not), so the backend's day and the page's agree and the mark's time is known.
     const context = await phone({ timezoneId: 'Africa/Lagos' });
     const page = await context.newPage();
-    await page.clock.setFixedTime(new Date('2027-01-03T14:32:00+01:00'));
+    const loadedAt = new Date();
+    await page.clock.setFixedTime(loadedAt);
+    const lagosTime = new Date(loadedAt.getTime() + 60 * 60_000).toISOString().slice(11, 16);
     await signIn(page, kudora, owner.email, owner.password);
     const hero = page.getByTestId('home-hero');
     await hero.getByText('₦250k', { exact: true }).waitFor();
@@ -148,7 +151,7 @@ describe('with no connection', () => {
     await page.getByRole('tab', { name: 'Waiting' }).click();
     await page.getByTestId('approvals').waitFor();
     await page.getByRole('tab', { name: 'Home' }).click();
-    await page.getByTestId('home').getByText('Offline · figures from 14:32', { exact: true }).waitFor();
+    await page.getByTestId('home').getByText(`Offline · figures from ${lagosTime}`, { exact: true }).waitFor();
     await page.getByTestId('home-hero').getByText('₦250k', { exact: true }).waitFor();
     const plus = page.getByRole('button', { name: 'Make something new: You are offline' });
     assert.equal(await plus.isDisabled(), true, 'making something new waits for the connection');
