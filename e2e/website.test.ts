@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { businessToday } from '../app/src/kit/day.ts';
 import { money, shortMoney } from '../app/src/kit/format.ts';
 import { addBankAccount, call, ownerWithBusiness, signIn, startKudora, type Kudora, type Owner, startingWith } from './support.ts';
 
@@ -162,7 +163,7 @@ describe('the website’s work on the phone', () => {
     const owner = await ownerWithBusiness(kudora, { business: 'Ikeja Print Works' });
     const { books, orgId } = owner;
     const worth = async (): Promise<number> =>
-      Number((await call<{ equity: { total: string } }>(books, 'get_balance_sheet', { p_org_id: orgId, p_as_at: new Date().toISOString().slice(0, 10) })).equity.total);
+      Number((await call<{ equity: { total: string } }>(books, 'get_balance_sheet', { p_org_id: orgId, p_as_at: businessToday() })).equity.total);
     const page = await phoneFor(kudora, owner);
     const readWorth = async (): Promise<string> => {
       await openFromMore(page, 'Reports');
@@ -175,8 +176,8 @@ describe('the website’s work on the phone', () => {
     assert.ok(before.includes(shortMoney(worthBefore)), before);
 
     // Bought on the first of the month before last, so a whole month end has passed since.
-    const now = new Date();
-    const bought = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 2, 1)).toISOString().slice(0, 10);
+    const today = businessToday();
+    const bought = new Date(Date.UTC(Number(today.slice(0, 4)), Number(today.slice(5, 7)) - 3, 1)).toISOString().slice(0, 10);
     await openFromMore(page, 'Assets');
     await page.getByRole('button', { name: startingWith('Register an asset') }).click();
     const form = page.getByTestId('register-asset');
