@@ -1,7 +1,9 @@
 // What the local platform adds to a procedure call. The same function is called
 // over HTTP and straight on the database, in turns (so that the machine's drift
-// moves all alike), 1,000 calls each. Over HTTP it is called twice: through
-// supabase-js on Node's fetch, as the app calls it, and from a plain keep-alive
+// moves all alike), 1,000 calls each. Over HTTP it is called three times: through
+// the app's own backend client (its very code, with the session kept in memory
+// as the browser keeps it, on Node's fetch), through the whole supabase-js
+// library for the record, and from a plain keep-alive
 // HTTP client, which measures the platform alone (its HTTP hop, token check,
 // routing and statement). The direct call is made the honest way: one
 // statement from the plain database client, under the same role and with the
@@ -13,6 +15,8 @@
 // platform's one statement sent straight to the database. Then the sign-in
 // round trip. PGlite always; PostgreSQL as well when DATABASE_URL is set.
 import http from 'node:http';
+import { backendClient } from '../app/src/core/client.ts';
+import { timedFetch } from '../app/src/core/timedFetch.ts';
 import { signJwt, verifyJwt } from '../server/src/jwt.ts';
 import { forEachDatabase, goal, main, measure, measureInterleaved, ms, printTiming } from './support.ts';
 
@@ -68,6 +72,22 @@ function plainRequest(agent: http.Agent, url: URL, method: string, headers: Reco
 main(() => forEachDatabase(async (database, platform) => {
   await platform.query(FIXTURE);
   const { client, userId, email, password } = await platform.person('Bench Caller');
+  const kept = new Map<string, string>();
+  const app = backendClient({
+    url: platform.url,
+    key: platform.anonKey,
+    storageKey: 'sb-bench-auth-token',
+    storage: {
+      getItem: async (key) => kept.get(key) ?? null,
+      setItem: async (key, value) => void kept.set(key, value),
+      removeItem: async (key) => void kept.delete(key),
+    },
+    fetch: timedFetch((input, init) => fetch(input, init), { timeoutMs: 30_000 }),
+  });
+  {
+    const { error } = await app.auth.signInWithPassword({ email, password });
+    if (error) throw new Error(`Signing the app's client in failed: ${error.message}`);
+  }
   const token = (await client.auth.getSession()).data.session!.access_token;
   const args = { p_text: 'Fuel to Ikeja', p_amount: '12500.00' };
   const claims = JSON.stringify({ sub: userId, role: 'authenticated', aud: 'authenticated' });
@@ -101,6 +121,10 @@ main(() => forEachDatabase(async (database, platform) => {
       const status = await plainRequest(agent, rpcUrl, 'POST', postHeaders, body);
       if (status !== 200) throw new Error(`The call answered ${status}.`);
     },
+    app: async () => {
+      const { error } = await app.rpc('bench_echo', args);
+      if (error) throw new Error(error.message);
+    },
     library: async () => {
       const { error } = await client.rpc('bench_echo', args);
       if (error) throw new Error(error.message);
@@ -123,6 +147,10 @@ main(() => forEachDatabase(async (database, platform) => {
       ]),
     http: () => plainRequest(agent, rootUrl, 'GET', headers),
     listed: async () => {
+      const { error } = await app.rpc('list_sales_documents', listArgs);
+      if (error) throw new Error(error.message);
+    },
+    listedLibrary: async () => {
       const { error } = await client.rpc('list_sales_documents', listArgs);
       if (error) throw new Error(error.message);
     },
@@ -148,16 +176,17 @@ main(() => forEachDatabase(async (database, platform) => {
     if (error) throw error;
   });
 
-  const { platform: via, library, direct, transaction, statement, http: hop, listed, listedStatement, listedDirect } = timings;
+  const { platform: via, app: own, library, direct, transaction, statement, http: hop, listed, listedLibrary, listedStatement, listedDirect } = timings;
   agent.destroy();
   const width = 52;
   console.log(`\n${database} (${CALLS} calls of each, in turns)`);
-  printTiming('RPC through supabase-js, as the app calls it', library, width, 7);
+  printTiming('RPC through the app\u2019s own client', own, width, 7);
+  printTiming('  (through the whole supabase-js library)', library, width, 7);
   printTiming('RPC through the platform (plain HTTP client)', via, width, 7);
   printTiming('same function on the database, one statement', direct, width, 7);
   printTiming('  (as a transaction of five round trips)', transaction, width, 7);
-  console.log(`  ratio supabase-js / one statement: p50 ${(library.p50 / direct.p50).toFixed(2)}×`
-    + ` (plain HTTP ${(via.p50 / direct.p50).toFixed(2)}×); supabase-js and Node’s fetch add ${ms(library.p50 - via.p50)}`);
+  console.log(`  ratio app's client / one statement: p50 ${(own.p50 / direct.p50).toFixed(2)}×`
+    + ` (plain HTTP ${(via.p50 / direct.p50).toFixed(2)}×); the client and Node’s fetch add ${ms(own.p50 - via.p50)}`);
   console.log('  where the platform’s time goes (p50):');
   printTiming('  its one statement, sent straight to the database', statement, width, 7);
   printTiming('  an HTTP round trip with the token check, no database', hop, width, 7);
@@ -167,12 +196,14 @@ main(() => forEachDatabase(async (database, platform) => {
   console.log(`  floor of this engine: HTTP and token check ${ms(hop.p50)} + one statement ${ms(statement.p50)} = ${ms(hop.p50 + statement.p50)}`);
   console.log(`  sign-in round trip (${SIGN_INS} sign-ins): p50 ${ms(signIns.p50)}`);
   console.log(`  a screen's call: the first page of ${INVOICES.toLocaleString('en-GB')} invoices`);
-  printTiming('  list_sales_documents through supabase-js', listed, width, 7);
+  printTiming('  list_sales_documents through the app\u2019s own client', listed, width, 7);
+  printTiming('    (through the whole supabase-js library)', listedLibrary, width, 7);
   printTiming('  the same, one statement on the database', listedDirect, width, 7);
   printTiming('  the platform\u2019s own statement for it, sent straight', listedStatement, width, 7);
-  console.log(`  ratio: p50 ${(listed.p50 / listedDirect.p50).toFixed(2)}×`);
-  goal(`${database}: a screen's RPC p50 through supabase-js over the one-statement direct call`, listed.p50 / listedDirect.p50, GOAL_RATIO[database], '×');
-  goal(`${database}: an empty RPC p50 through supabase-js over the one-statement direct call`, library.p50 / direct.p50, null, '×');
+  console.log(`  ratio: p50 ${(listed.p50 / listedDirect.p50).toFixed(2)}× (supabase-js ${(listedLibrary.p50 / listedDirect.p50).toFixed(2)}×)`);
+  goal(`${database}: a screen's RPC p50 through the app's client over the one-statement direct call`, listed.p50 / listedDirect.p50, GOAL_RATIO[database], '×');
+  goal(`${database}: a screen's RPC p50 through the whole supabase-js over the one-statement direct call`, listedLibrary.p50 / listedDirect.p50, null, '×');
+  goal(`${database}: an empty RPC p50 through the app's client over the one-statement direct call`, own.p50 / direct.p50, null, '×');
   goal(`${database}: RPC p50 through plain HTTP over the one-statement direct call`, via.p50 / direct.p50, null, '×');
   goal(`${database}: RPC p50 over its floor (HTTP + one statement)`, via.p50 / (hop.p50 + statement.p50), 1.5, '×');
 }));

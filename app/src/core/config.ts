@@ -4,6 +4,7 @@
 
 import { isOnline, noteConnection } from './connection';
 import { deviceNetwork } from '../platform/network';
+import { timedFetch, TimeoutError } from './timedFetch';
 
 // Literal reads, so that the bundler inlines the values at build time.
 export const SUPABASE_URL: string = process.env.EXPO_PUBLIC_SUPABASE_URL ?? '';
@@ -19,41 +20,20 @@ const UNSET_KEY = 'unset';
 // ends in a sentence instead of a spinner that never stops.
 export const CALL_TIMEOUT_MS = 30_000;
 
-export class TimeoutError extends Error {
-  constructor() {
-    super('The request timed out.');
-    this.name = 'TimeoutError';
-  }
-}
+export { TimeoutError };
+
+// The global is looked up on each call, so that a test may stand in for it.
+const timed = timedFetch((input, init) => fetch(input, init), {
+  timeoutMs: CALL_TIMEOUT_MS,
+  noted: (reached) => {
+    noteConnection(reached);
+    if (!reached) askAgainLater();
+  },
+});
 
 /** fetch with a time-out; a caller's own abort still wins. */
 export function fetchWithTimeout(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
-  const controller = new AbortController();
-  const outer = init.signal;
-  if (outer) {
-    if (outer.aborted) controller.abort();
-    else outer.addEventListener('abort', () => controller.abort(), { once: true });
-  }
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, CALL_TIMEOUT_MS);
-  return fetch(input, { ...init, signal: controller.signal })
-    .then((response) => {
-      noteConnection(true);
-      return response;
-    })
-    .catch((failure: unknown) => {
-      if (timedOut) throw new TimeoutError();
-      // fetch rejects with a TypeError only when no answer could be had at all.
-      if (failure instanceof TypeError) {
-        noteConnection(false);
-        askAgainLater();
-      }
-      throw failure;
-    })
-    .finally(() => clearTimeout(timer));
+  return timed(input, init);
 }
 
 // A call that found no network may only have lost one answer on a network

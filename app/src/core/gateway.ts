@@ -1,8 +1,7 @@
-import { AuthClient } from '@supabase/auth-js';
-import { PostgrestClient } from '@supabase/postgrest-js';
 import type { StorageClient } from '@supabase/storage-js';
 import { followsForeground, onForeground } from '../platform/foreground';
 import { keyValueStore } from '../platform/keyValue';
+import { backendClient } from './client';
 import { fetchWithTimeout, PROJECT_KEY, PROJECT_URL, SESSION_KEY } from './config';
 import { adopt } from './door';
 import { readable } from './sentences';
@@ -29,16 +28,14 @@ export {
 // calls and, loaded only when a screen first needs it, the file store) rather
 // than the whole library, so the first load carries no realtime client. It
 // sends what the whole library sends and keeps the session under its key.
-const auth = new AuthClient({
-  url: `${PROJECT_URL}/auth/v1`,
-  headers: { Authorization: `Bearer ${PROJECT_KEY}`, apikey: PROJECT_KEY },
+const client = backendClient({
+  url: PROJECT_URL,
+  key: PROJECT_KEY,
   storageKey: SESSION_KEY,
   storage: keyValueStore,
-  persistSession: true,
-  autoRefreshToken: true,
-  detectSessionInUrl: false,
   fetch: fetchWithTimeout,
 });
+const { auth, fetchWithSession } = client;
 
 // On a phone the refresh runs only while the app is in front, as the library asks.
 if (followsForeground) {
@@ -46,17 +43,6 @@ if (followsForeground) {
     void (inFront ? auth.startAutoRefresh() : auth.stopAutoRefresh());
   });
 }
-
-// Every call carries the project key, and the signed-in person's token when there is one.
-const fetchWithSession: typeof fetch = async (input, init) => {
-  const { data } = await auth.getSession();
-  const headers = new Headers(init?.headers);
-  if (!headers.has('apikey')) headers.set('apikey', PROJECT_KEY);
-  if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${data.session?.access_token ?? PROJECT_KEY}`);
-  return fetchWithTimeout(input, { ...init, headers });
-};
-
-const rest = new PostgrestClient(`${PROJECT_URL}/rest/v1`, { fetch: fetchWithSession });
 
 let files: Promise<StorageClient> | undefined;
 function fileStore(): Promise<StorageClient> {
@@ -77,7 +63,7 @@ function bucket(id: string): Pick<Bucket, 'upload' | 'createSignedUrl'> {
 
 export const supabase = {
   auth,
-  rpc: (name: string, args: Record<string, unknown>) => rest.rpc(name, args),
+  rpc: client.rpc,
   storage: { from: bucket },
 };
 
