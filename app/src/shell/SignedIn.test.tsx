@@ -286,6 +286,8 @@ describe('routes', () => {
     ['owed', 'sales'],
     ['approvals', 'approvals'],
     ['more', 'more'],
+    // A page that does not exist belongs to no section.
+    ['missing', ''],
     ...['money', 'assets', 'stock', 'team', 'account', 'reports', 'jobs', 'tax', 'settings'].map(
       (route): [string, string] => [route, 'more'],
     ),

@@ -22,9 +22,10 @@ export const TABS = [
 
 const MARKS_ITSELF: readonly string[] = ['home', 'sales', 'approvals', 'more'];
 
-/** The tab a route lights up: its own, "sales" for "owed", "more" for the rest. */
+/** The tab a route lights up: its own, "sales" for "owed", none for a page that does not exist, "more" for the rest. */
 export function activeTab(route: string): string {
   if (route === 'owed') return 'sales';
+  if (route === 'missing') return '';
   return MARKS_ITSELF.includes(route) ? route : 'more';
 }
 
