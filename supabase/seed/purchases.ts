@@ -57,8 +57,8 @@ const BILLS: BillPlan[] = [
   { supplier: 'Ikeja Electric', ago: 120, lines: [[null, 'Electricity, yard and office', 1, 184000]], theirs: 'IE-5530981', end: 'paid', paidAgo: 110 },
   { supplier: 'Ikorodu Quarry Works', ago: 97, lines: [[null, 'Granite chippings, 30-tonne', 3, 210000]], theirs: 'IQW-0488', end: 'paid', paidAgo: 85 },
   { supplier: 'Ikeja Electric', ago: 90, lines: [[null, 'Electricity, yard and office', 1, 197500]], theirs: 'IE-5561204', end: 'paid', paidAgo: 79 },
-  { supplier: 'African Steel Mills Ltd', ago: 58, lines: [RODS(200), SHEETS(150)], theirs: 'ASM-23350', end: 'paid', paidAgo: 31 },
   { supplier: 'Ikeja Electric', ago: 60, lines: [[null, 'Electricity, yard and office', 1, 201800]], theirs: 'IE-5575326', end: 'paid', paidAgo: 49 },
+  { supplier: 'African Steel Mills Ltd', ago: 58, lines: [RODS(200), SHEETS(150)], theirs: 'ASM-23350', end: 'paid', paidAgo: 31 },
   // Lafarge is paid a deposit on the cement; the rest falls due next week.
   { supplier: 'Lafarge Africa Plc', ago: 38, lines: [CEMENT(250), [null, 'Delivery to site', 1, 75000]], theirs: 'LAF-904433', end: 'part', paidAgo: 8 },
   { supplier: 'Ikeja Electric', ago: 30, lines: [[null, 'Electricity, yard and office', 1, 205300]], theirs: 'IE-5590017', end: 'paid', paidAgo: 18 },
