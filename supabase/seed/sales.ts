@@ -4,7 +4,7 @@ import { call, type SeedContext, type SeedSection } from './context';
 // Customers, products, quotes and invoices in every status, and money
 // received, spread over the last six months so receivables, ageing and the
 // monthly trends have something to show. Customers mostly pay within their
-// terms: what is owed is mostly not yet due, and two invoices are a little late.
+// terms: what is owed is mostly not yet due, and a few invoices are a little late.
 
 function daysAgo(days: number): string {
   const d = seedToday();
