@@ -48,16 +48,17 @@ const INVOICES: InvoicePlan[] = [
   ['CHB-IKJ', 24, 'Warehouse slab: completion', 1600000, 10],
 ];
 
-// [job, supplier, days ago, what, account code, amount, paid days ago (or none)]
+// [job, supplier, days ago, what, account code, amount, paid days ago (or none)]: paid within the supplier's terms.
 type BillPlan = [job: string, supplier: string, ago: number, description: string, account: string, amount: number, paidAgo?: number];
 const BILLS: BillPlan[] = [
   ['LGE-PH3', 'African Steel Mills Ltd', 72, 'Long-span roofing sheets, phase 3', '5100', 2900000, 45],
-  ['LGE-PH3', 'Dangote Cement Plc', 61, 'Cement for the ring beam', '5100', 1150000],
+  // Not due until next week.
+  ['LGE-PH3', 'Dangote Cement Plc', 19, 'Cement for the ring beam', '5100', 1150000],
   ['LGE-PH3', 'Emeka Haulage Services', 40, 'Haulage to Lekki, phase 3', '5230', 240000, 35],
-  ['EKO-EW2', 'Lafarge Africa Plc', 88, 'Cement and screed for the east wing', '5100', 1800000, 60],
-  ['EKO-EW2', 'Emeka Haulage Services', 80, 'Scaffolding hire, east wing', '5220', 1500000, 58],
-  ['EKO-EW2', 'Lafarge Africa Plc', 66, 'Emulsion paint and primer, east wing', '5100', 1650000],
-  ['CHB-IKJ', 'Ikorodu Quarry Works', 58, 'Granite and sharp sand for the slab', '5100', 1250000, 30],
+  ['EKO-EW2', 'Lafarge Africa Plc', 88, 'Cement and screed for the east wing', '5100', 1800000, 45],
+  ['EKO-EW2', 'Emeka Haulage Services', 80, 'Scaffolding hire, east wing', '5220', 1500000, 74],
+  ['EKO-EW2', 'Lafarge Africa Plc', 66, 'Emulsion paint and primer, east wing', '5100', 1650000, 22],
+  ['CHB-IKJ', 'Ikorodu Quarry Works', 58, 'Granite and sharp sand for the slab', '5100', 1250000, 45],
   ['CHB-IKJ', 'Dangote Cement Plc', 55, 'Cement for the slab', '5100', 820000, 30],
 ];
 

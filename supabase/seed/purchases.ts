@@ -2,9 +2,9 @@ import { seedToday } from './clock';
 import { call, type SeedContext, type SeedSection } from './context';
 
 // Suppliers, purchase orders and bills in every status, and payments to
-// suppliers, over the last six months: "Money out" has bills due, late and
-// paid, suppliers owed money, and the Waiting screen has orders and bills to
-// decide on. Products come from the sales section.
+// suppliers, over the last six months: "Money out" has bills due soon, one a
+// few days late and many paid on time, suppliers owed money, and the Waiting
+// screen has orders and bills to decide on. Products come from the sales section.
 
 function daysAgo(days: number): string {
   const d = seedToday();
@@ -40,32 +40,41 @@ const RODS = (lengths: number): Line => ['ROD-12', 'Iron rod 12mm', lengths, 690
 const SHEETS = (count: number): Line => ['ROOF-AL', 'Aluminium roofing sheet', count, 5100];
 const PAINT = (buckets: number): Line => ['PAINT-20', 'Emulsion paint 20L', buckets, 23000];
 
-// How far a bill goes: left a draft (waiting for approval), voided on the
-// website, approved, or approved and paid in part or in full.
+// How far a bill goes: left a draft (waiting for approval), approved and
+// then voided on the website, approved, or approved and paid in part or in full.
+// A business that pays on time owes what is not yet due: the bills still open
+// are the recent ones, but for one sand delivery a few days past its terms.
 type BillEnd = 'draft' | 'void' | 'posted' | 'part' | 'paid';
-type BillPlan = { supplier: string; ago: number; lines: Line[]; theirs: string; end: BillEnd; paidAgo?: number; reference?: string };
+type BillPlan = { supplier: string; ago: number; lines: Line[]; theirs: string; end: BillEnd; paidAgo?: number; reference?: string;
+                  reason?: string };
 type OrderEnd = 'draft' | 'submitted' | 'approved' | 'rejected' | 'converted';
 type OrderPlan = { supplier: string; ago: number; lines: Line[]; end: OrderEnd; reason?: string; billedAgo?: number; theirs?: string; billEnd?: BillEnd; paidAgo?: number };
 
 const BILLS: BillPlan[] = [
-  { supplier: 'Ikorodu Quarry Works', ago: 168, lines: [[null, 'Sharp sand, 20-tonne tipper', 6, 85000]], theirs: 'IQW-0412', end: 'paid', paidAgo: 150 },
-  { supplier: 'Emeka Haulage Services', ago: 150, lines: [[null, 'Haulage, Apapa to Lekki', 4, 60000]], theirs: 'EHS/117', end: 'paid', paidAgo: 141 },
-  { supplier: 'African Steel Mills Ltd', ago: 139, lines: [RODS(300)], theirs: 'ASM-22871', end: 'paid', paidAgo: 105 },
+  { supplier: 'Ikorodu Quarry Works', ago: 168, lines: [[null, 'Sharp sand, 20-tonne tipper', 6, 85000]], theirs: 'IQW-0412', end: 'paid', paidAgo: 156 },
+  { supplier: 'Emeka Haulage Services', ago: 150, lines: [[null, 'Haulage, Apapa to Lekki', 4, 60000]], theirs: 'EHS/117', end: 'paid', paidAgo: 144 },
+  { supplier: 'African Steel Mills Ltd', ago: 139, lines: [RODS(300)], theirs: 'ASM-22871', end: 'paid', paidAgo: 112 },
   { supplier: 'Ikeja Electric', ago: 120, lines: [[null, 'Electricity, yard and office', 1, 184000]], theirs: 'IE-5530981', end: 'paid', paidAgo: 110 },
-  { supplier: 'Lafarge Africa Plc', ago: 112, lines: [CEMENT(250), [null, 'Delivery to site', 1, 75000]], theirs: 'LAF-904433', end: 'part', paidAgo: 60 },
-  { supplier: 'Ikorodu Quarry Works', ago: 97, lines: [[null, 'Granite chippings, 30-tonne', 3, 210000]], theirs: 'IQW-0488', end: 'posted' },
-  { supplier: 'Ikeja Electric', ago: 90, lines: [[null, 'Electricity, yard and office', 1, 197500]], theirs: 'IE-5561204', end: 'paid', paidAgo: 80 },
-  { supplier: 'Emeka Haulage Services', ago: 75, lines: [[null, 'Haulage, Apapa to Ikoyi', 2, 65000]], theirs: 'EHS/131', end: 'void' },
-  { supplier: 'African Steel Mills Ltd', ago: 58, lines: [RODS(200), SHEETS(150)], theirs: 'ASM-23350', end: 'posted' },
-  { supplier: 'Ikeja Electric', ago: 30, lines: [[null, 'Electricity, yard and office', 1, 205300]], theirs: 'IE-5590017', end: 'posted' },
-  { supplier: 'Ikorodu Quarry Works', ago: 16, lines: [[null, 'Sharp sand, 20-tonne tipper', 4, 88000]], theirs: 'IQW-0530', end: 'posted', reference: 'Lekki Gardens phase 2' },
+  { supplier: 'Ikorodu Quarry Works', ago: 97, lines: [[null, 'Granite chippings, 30-tonne', 3, 210000]], theirs: 'IQW-0488', end: 'paid', paidAgo: 85 },
+  { supplier: 'Ikeja Electric', ago: 90, lines: [[null, 'Electricity, yard and office', 1, 197500]], theirs: 'IE-5561204', end: 'paid', paidAgo: 79 },
+  { supplier: 'Ikeja Electric', ago: 60, lines: [[null, 'Electricity, yard and office', 1, 201800]], theirs: 'IE-5575326', end: 'paid', paidAgo: 49 },
+  { supplier: 'African Steel Mills Ltd', ago: 58, lines: [RODS(200), SHEETS(150)], theirs: 'ASM-23350', end: 'paid', paidAgo: 31 },
+  // Lafarge is paid a deposit on the cement; the rest falls due next week.
+  { supplier: 'Lafarge Africa Plc', ago: 38, lines: [CEMENT(250), [null, 'Delivery to site', 1, 75000]], theirs: 'LAF-904433', end: 'part', paidAgo: 8 },
+  { supplier: 'Ikeja Electric', ago: 30, lines: [[null, 'Electricity, yard and office', 1, 205300]], theirs: 'IE-5590017', end: 'paid', paidAgo: 18 },
+  // The one a little late: the quarry's terms are short.
+  { supplier: 'Ikorodu Quarry Works', ago: 19, lines: [[null, 'Sharp sand, 20-tonne tipper', 4, 88000]], theirs: 'IQW-0530', end: 'posted', reference: 'Lekki Gardens phase 2' },
   { supplier: 'Emeka Haulage Services', ago: 5, lines: [[null, 'Haulage, Apapa to Victoria Island', 3, 65000]], theirs: 'EHS/142', end: 'draft' },
+  { supplier: 'Ikeja Electric', ago: 3, lines: [[null, 'Electricity, yard and office', 1, 212600]], theirs: 'IE-5604472', end: 'posted' },
   { supplier: 'Lafarge Africa Plc', ago: 2, lines: [CEMENT(180)], theirs: 'LAF-911870', end: 'draft', reference: 'Eko Hotels east wing' },
+  // Approved today, then voided on the website when the run turned out cancelled.
+  { supplier: 'Emeka Haulage Services', ago: 0, lines: [[null, 'Haulage, Apapa to Ikoyi', 2, 65000]], theirs: 'EHS/131', end: 'void',
+    reason: 'The Ikoyi run was cancelled; Emeka Haulage sent this bill in error.' },
 ];
 
 const ORDERS: OrderPlan[] = [
   { supplier: 'Dangote Cement Plc', ago: 130, lines: [CEMENT(400)], end: 'converted', billedAgo: 122, theirs: 'DCP-77120', billEnd: 'paid', paidAgo: 95 },
-  { supplier: 'Dangote Cement Plc', ago: 70, lines: [CEMENT(300), [null, 'Delivery to site', 2, 45000]], end: 'converted', billedAgo: 64, theirs: 'DCP-78015', billEnd: 'posted' },
+  { supplier: 'Dangote Cement Plc', ago: 70, lines: [CEMENT(300), [null, 'Delivery to site', 2, 45000]], end: 'converted', billedAgo: 64, theirs: 'DCP-78015', billEnd: 'paid', paidAgo: 36 },
   { supplier: 'African Steel Mills Ltd', ago: 44, lines: [RODS(500)], end: 'rejected', reason: 'Price is above last month’s quote. Ask them for the 6,700 rate.' },
   { supplier: 'Lafarge Africa Plc', ago: 20, lines: [CEMENT(200), PAINT(30)], end: 'approved' },
   { supplier: 'Dangote Cement Plc', ago: 9, lines: [CEMENT(350)], end: 'converted', billedAgo: 3, theirs: 'DCP-79102', billEnd: 'draft' },
@@ -126,14 +135,14 @@ export const purchases: SeedSection = {
         p_payment_date: daysAgo(ago), p_reference: null, p_allocations: [{ bill_id: bill.document_id, amount: paid }],
       });
     };
-    const finish = async (bill: Saved, vendorId: string, end: BillEnd, paidAgo?: number): Promise<void> => {
+    const finish = async (bill: Saved, vendorId: string, end: BillEnd, paidAgo?: number, reason?: string): Promise<void> => {
       if (end === 'draft') return;
+      await call(client, 'approve_purchase_document', { p_document_id: bill.document_id });
       if (end === 'void') {
-        await ctx.platform.query(`update books.purchase_documents set status = 'void', balance_due = 0, updated_at = now() where id = $1`,
-          [bill.document_id]);
+        // Voided today, as the website voids an approved bill: its journal is reversed.
+        await call(client, 'void_purchase_bill', { p_document_id: bill.document_id, p_reason: reason ?? 'Entered in error.' });
         return;
       }
-      await call(client, 'approve_purchase_document', { p_document_id: bill.document_id });
       if (end === 'paid' || end === 'part') {
         events.push({ ago: paidAgo ?? 0, order: 2, run: () => pay(bill, vendorId, end === 'paid' ? bill.net_payable : bill.net_payable * 0.4, paidAgo ?? 0) });
       }
@@ -143,7 +152,7 @@ export const purchases: SeedSection = {
       events.push({ ago: plan.ago, order: 0, run: async () => {
         const bill = await call<Saved>(client, 'save_purchase_document',
           saveArgs(ctx, 'bill', supplierId(plan.supplier), plan.lines, plan.ago, plan.theirs, plan.reference ?? null));
-        await finish(bill, supplierId(plan.supplier), plan.end, plan.paidAgo);
+        await finish(bill, supplierId(plan.supplier), plan.end, plan.paidAgo, plan.reason);
       } });
     }
     for (const plan of ORDERS) {

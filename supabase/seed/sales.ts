@@ -3,7 +3,8 @@ import { call, type SeedContext, type SeedSection } from './context';
 
 // Customers, products, quotes and invoices in every status, and money
 // received, spread over the last six months so receivables, ageing and the
-// monthly trends have something to show.
+// monthly trends have something to show. Customers mostly pay within their
+// terms: what is owed is mostly not yet due, and a few invoices are a little late.
 
 function daysAgo(days: number): string {
   const d = seedToday();
@@ -101,7 +102,8 @@ const INVOICES: InvoicePlan[] = [
   { key: 'I13', customer: 'Chicason Builders', ago: 61, lines: [['ROD-12', 40]], end: 'posted' },
   { key: 'I14', customer: 'Lekki Gardens Estate', ago: 55, lines: [['ROOF-AL', 200], ['INSTALL', 4]], end: 'posted', reference: 'Phase 2 roofing' },
   { key: 'I15', customer: 'Dangote Site Office', ago: 45, lines: [['CEM-50', 400], ['AID-KIT', 10]], end: 'posted' },
-  { key: 'I16', customer: 'Ikoyi Club 1938', ago: 40, lines: [['TRAIN', 1], ['CONSULT', 6]], end: 'sent' },
+  // Sent, and a little past the club's short terms.
+  { key: 'I16', customer: 'Ikoyi Club 1938', ago: 24, lines: [['TRAIN', 1], ['CONSULT', 6]], end: 'sent' },
   { key: 'I17', customer: 'Adeola Interiors', ago: 30, lines: [['PAINT-20', 10], ['INSTALL', 1]], end: 'posted' },
   { key: 'I18', customer: 'Julius Berger Stores', ago: 25, lines: [['ROD-12', 100]], end: 'posted' },
   { key: 'I19', customer: 'Eko Hotels & Suites', ago: 20, lines: [['PAINT-20', 60]], end: 'posted' },
@@ -133,8 +135,11 @@ const RECEIPTS: ReceiptPlan[] = [
   { invoices: ['Q1'], ago: 84, reference: 'LGE/PAY/2231' },
   { invoices: ['I7'], ago: 71 },
   { invoices: ['I8'], ago: 60 },
+  { invoices: ['I9'], ago: 66 },
   { invoices: ['I10'], ago: 41, share: 0.6 },
+  { invoices: ['I10'], ago: 27, reference: 'JBS/REM/5521' },
   { invoices: ['I12'], ago: 64, into: 'pos', method: 'card' },
+  { invoices: ['I13'], ago: 33 },
   { invoices: ['I14'], ago: 19, reference: 'LGE/PAY/2417' },
   { invoices: ['Q3'], ago: 30, into: 'petty', method: 'cash' },
   { invoices: ['I15'], ago: 9, share: 0.4 },

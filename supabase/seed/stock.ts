@@ -70,17 +70,19 @@ const BILLED: [number, string, string, [string, string, number, number][]][] = [
   [66, 'Ikorodu Quarry Works', 'IQW-0502', [['BLOCK-9', 'Sandcrete block 9 inch', 3000, 490]]],
 ];
 
-// Sales of the stock side's products: [days ago, customer, lines: [code, quantity]]
-const SALES: [number, string, [string, number][]][] = [
-  [140, 'Lekki Gardens Estate', [['BLOCK-9', 2500]]],
-  [110, 'Mama Nkechi Stores', [['TILE-60', 30], ['PVC-4', 40]]],
-  [88, 'Julius Berger Stores', [['BLOCK-9', 3200], ['PVC-4', 50]]],
-  [52, 'Lekki Gardens Estate', [['TILE-60', 28], ['PAINT-20', 6]]],
-  [21, 'Mama Nkechi Stores', [['PAINT-20', 20], ['BLOCK-9', 600]]],
+// Sales of the stock side's products, paid within the customer's terms but
+// for the newest: [days ago, customer, lines: [code, quantity], paid days ago (or none)]
+const SALES: [number, string, [string, number][], number?][] = [
+  [140, 'Lekki Gardens Estate', [['BLOCK-9', 2500]], 112],
+  [110, 'Mama Nkechi Stores', [['TILE-60', 30], ['PVC-4', 40]], 104],
+  [88, 'Julius Berger Stores', [['BLOCK-9', 3200], ['PVC-4', 50]], 30],
+  [52, 'Lekki Gardens Estate', [['TILE-60', 28], ['PAINT-20', 6]], 24],
+  [21, 'Mama Nkechi Stores', [['PAINT-20', 20], ['BLOCK-9', 600]], 15],
   [7, 'Dangote Site Office', [['TILE-60', 12], ['PVC-4', 10]]],
 ];
 
 type Received = { grn_number: string; total_value: number };
+type Sold = { document_id: string; expected_receipt: number; wht_amount: number };
 
 // A job of the stock side's own, so the jobs section's figures stay as they are.
 async function roofingJob(ctx: SeedContext): Promise<string> {
@@ -135,13 +137,27 @@ export const stock: SeedSection = {
         ctx.ids.set(`grn:${note ?? got.grn_number}`, got.grn_number);
       } });
     }
-    for (const [ago, who, lines] of SALES) {
+    const sold = new Map<number, Sold>();
+    for (const [ago, who, lines, paidAgo] of SALES) {
       events.push({ ago, run: async () => {
-        const saved = await call<{ document_id: string }>(client, 'save_sales_document', {
+        const saved = await call<Sold>(client, 'save_sales_document', {
           p_org_id: ctx.orgId, p_doc_type: 'invoice', p_customer_id: customer(who), p_issue_date: daysAgo(ago),
           p_lines: lines.map(([code, quantity]) => ({ item_code: code, quantity })),
         });
         await call(client, 'approve_sales_invoice', { p_document_id: saved.document_id });
+        sold.set(ago, saved);
+      } });
+      if (paidAgo === undefined) continue;
+      // Paid in full into the current account: the cash expected, and any withholding kept back.
+      events.push({ ago: paidAgo, run: async () => {
+        const invoice = sold.get(ago);
+        if (!invoice) throw new Error(`stock: a receipt for the sale of ${daysAgo(ago)} before it was raised`);
+        await call(client, 'record_customer_receipt', {
+          p_org_id: ctx.orgId, p_customer_id: customer(who), p_amount: invoice.expected_receipt,
+          p_deposit_account_code: '1000', p_receipt_date: daysAgo(paidAgo), p_payment_method: 'bank_transfer',
+          p_reference: null, p_wht_amount: invoice.wht_amount, p_wht_credit_ref: null, p_bank_charge: 0,
+          p_allocations: [{ invoice_id: invoice.document_id, amount: invoice.expected_receipt }], p_notes: null,
+        });
       } });
     }
     events.push({ ago: 33, run: async () => {
