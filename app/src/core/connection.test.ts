@@ -25,11 +25,8 @@ type Loaded = {
 async function start(first: State): Promise<Loaded> {
   mockPhone = { first, send: () => undefined };
   let loaded!: Loaded;
-  jest.isolateModules(() => {
-    loaded = {
-      connection: require('./connection') as typeof import('./connection'),
-      config: require('./config') as typeof import('./config'),
-    };
+  await jest.isolateModulesAsync(async () => {
+    loaded = { connection: await import('./connection'), config: await import('./config') };
   });
   await jest.advanceTimersByTimeAsync(0);
   return loaded;

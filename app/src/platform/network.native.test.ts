@@ -29,7 +29,7 @@ const CELLULAR = { type: 'CELLULAR', isConnected: true, isInternetReachable: tru
 const NONE = { type: 'NONE', isConnected: false, isInternetReachable: false };
 
 /** A fresh adapter over a fake system module, as when the app starts. */
-function start(): { deviceNetwork: DeviceNetwork; phone: FakeNetwork } {
+async function start(): Promise<{ deviceNetwork: DeviceNetwork; phone: FakeNetwork }> {
   const listeners = new Set<(state: State) => void>();
   let reply: { resolve: (state: State) => void; reject: (error: Error) => void } | null = null;
   const phone: FakeNetwork = {
@@ -61,8 +61,8 @@ function start(): { deviceNetwork: DeviceNetwork; phone: FakeNetwork } {
     },
   };
   let deviceNetwork!: DeviceNetwork;
-  jest.isolateModules(() => {
-    deviceNetwork = (require('./network.native') as typeof import('./network.native')).deviceNetwork;
+  await jest.isolateModulesAsync(async () => {
+    ({ deviceNetwork } = await import('./network.native'));
   });
   return { deviceNetwork, phone };
 }
@@ -71,13 +71,17 @@ describe('the phone’s own reading of its network', () => {
   test.each<[string, State, boolean | null]>([
     ['connected and reaching the internet', ONLINE, true],
     ['no connection at all', NONE, false],
-    ['connected, but the system knows the internet is not reached', { type: 'WIFI', isConnected: true, isInternetReachable: false }, false],
+    [
+      'connected, but the system knows the internet is not reached',
+      { type: 'WIFI', isConnected: true, isInternetReachable: false },
+      false,
+    ],
     ['connected, reachability not known yet (null)', { type: 'CELLULAR', isConnected: true, isInternetReachable: null }, true],
     ['connected, reachability not given', { type: 'CELLULAR', isConnected: true }, true],
     ['nothing known', { type: 'UNKNOWN', isConnected: null, isInternetReachable: null }, null],
     ['an empty answer', undefined, null],
   ])('first answer: %s reads %p', async (_case, state, expected) => {
-    const { deviceNetwork, phone } = start();
+    const { deviceNetwork, phone } = await start();
     const heard = jest.fn();
     deviceNetwork.watch(heard);
     expect(deviceNetwork.now()).toBeNull();
@@ -87,7 +91,7 @@ describe('the phone’s own reading of its network', () => {
   });
 
   test('losing the network and finding it again reaches every watcher, once for each change', async () => {
-    const { deviceNetwork, phone } = start();
+    const { deviceNetwork, phone } = await start();
     const first = jest.fn();
     const second = jest.fn();
     deviceNetwork.watch(first);
@@ -108,7 +112,7 @@ describe('the phone’s own reading of its network', () => {
   });
 
   test('a watcher that stops hears nothing more; the others still do', async () => {
-    const { deviceNetwork, phone } = start();
+    const { deviceNetwork, phone } = await start();
     const leaving = jest.fn();
     const staying = jest.fn();
     const stop = deviceNetwork.watch(leaving);
@@ -122,7 +126,7 @@ describe('the phone’s own reading of its network', () => {
   });
 
   test('several watchers share one subscription and one first question, kept when all have stopped', async () => {
-    const { deviceNetwork, phone } = start();
+    const { deviceNetwork, phone } = await start();
     expect(phone.subscriptions).toBe(0);
     const stops = [jest.fn(), jest.fn(), jest.fn()].map((watcher) => deviceNetwork.watch(watcher));
     await phone.answer(ONLINE);
@@ -137,7 +141,7 @@ describe('the phone’s own reading of its network', () => {
   });
 
   test('news that comes before the first answer is newer than that answer', async () => {
-    const { deviceNetwork, phone } = start();
+    const { deviceNetwork, phone } = await start();
     const heard = jest.fn();
     deviceNetwork.watch(heard);
     phone.send(NONE);
@@ -147,7 +151,7 @@ describe('the phone’s own reading of its network', () => {
   });
 
   test('a first question that fails leaves the reading unknown, and later news still counts', async () => {
-    const { deviceNetwork, phone } = start();
+    const { deviceNetwork, phone } = await start();
     const heard = jest.fn();
     deviceNetwork.watch(heard);
     await phone.refuse();
