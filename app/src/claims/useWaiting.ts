@@ -40,7 +40,7 @@ export function useWaiting(orgId: string | null, onSent: () => void): Waiting {
       if (online) send();
     });
     const stopFront = onForeground((inFront) => {
-      // The phone cannot tell when the network returns: coming back in front, it tries.
+      // The probe's timer sleeps in the background: coming back in front, it tries.
       if (inFront) send(true);
     });
     send();
