@@ -71,10 +71,11 @@ describe('the phone’s own reading of its network', () => {
   test.each<[string, State, boolean | null]>([
     ['connected and reaching the internet', ONLINE, true],
     ['no connection at all', NONE, false],
+    // Its own internet check can fail where the backend is reached: the app's calls tell.
     [
-      'connected, but the system knows the internet is not reached',
+      'connected, but the system’s own internet check failed',
       { type: 'WIFI', isConnected: true, isInternetReachable: false },
-      false,
+      true,
     ],
     ['connected, reachability not known yet (null)', { type: 'CELLULAR', isConnected: true, isInternetReachable: null }, true],
     ['connected, reachability not given', { type: 'CELLULAR', isConnected: true }, true],

@@ -8,18 +8,16 @@ export type { DeviceNetwork } from './networkTypes';
 // network does, without waiting for the backend to be asked again.
 
 /**
- * Offline when there is no connection, or when the system knows the one there
- * is does not reach the internet; reachability not yet known is no reason to
- * hold anything back.
+ * Offline only when there is no connection at all. The system's own check of
+ * the internet (false behind a sign-in page, or where its test address is
+ * blocked while the backend is not) is left to the app's calls to find out:
+ * read as offline, it would hold everything back with nothing to ask again.
  */
 function readingOf(state: NetworkState | null | undefined): boolean | null {
   if (!state) return null;
-  const { isConnected, isInternetReachable } = state as {
-    isConnected?: boolean | null;
-    isInternetReachable?: boolean | null;
-  };
-  if (isConnected === false || isInternetReachable === false) return false;
-  if (isConnected === true || isInternetReachable === true) return true;
+  const { isConnected } = state as { isConnected?: boolean | null };
+  if (isConnected === false) return false;
+  if (isConnected === true) return true;
   return null;
 }
 
