@@ -33,7 +33,8 @@ export function compress(body: Buffer, encoding: Encoding, best = false): Buffer
   if (encoding === 'br') {
     return brotliCompressSync(body, {
       params: {
-        [constants.BROTLI_PARAM_QUALITY]: best ? 11 : 4,
+        // For answers made on each call, 3 keeps within about 2% of 4's size in about two thirds of its time.
+        [constants.BROTLI_PARAM_QUALITY]: best ? 11 : 3,
         [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
       },
     });
