@@ -257,7 +257,7 @@ describe('withholding at receipt stays within what the invoices expect', () => {
         const { balance, wht } = c.open;
         assert.deepEqual([Number(row!.balance_due), Number(row!.wht_expected)], [balance, wht]);
 
-        // One kobo more than expected is refused, naming what is expected, and nothing changes.
+        // A naira more than expected is refused, naming what is expected, and nothing changes.
         const count = await receipts();
         const message = await refused(owner, 'record_customer_receipt',
                                       receiveFor(balance - wht - 1, wht + 1, [{ invoice_id: id, amount: balance - wht - 1 }]));
