@@ -278,6 +278,27 @@ describe('withholding at receipt stays within what the invoices expect', () => {
       });
     }
 
+    test('two invoices ticked: the withholding goes to the one that still expects it', async () => {
+      const credited = await invoice([{ item_code: 'FIX', description: 'Fitting', quantity: 4 }], agent);
+      const a = credited.document.id as string;
+      await ok(owner, 'record_customer_receipt', receiveFor(40000, 3500, [{ invoice_id: a, amount: 40000 }]));
+      await ok(owner, 'credit_sales_invoice', {
+        p_document_id: a, p_reason: 'Fewer fittings done', p_issue_date: today(),
+        p_lines: [{ line_id: credited.lines[0].line_id, quantity: 1 }],
+      });
+      const b = (await fitting()).id as string;
+      // The credited invoice has ₦1,000 left to pay after the cash but expects nothing withheld; the other expects ₦1,000.
+      const got = await ok(owner, 'record_customer_receipt', receiveFor(40500, 1000, [
+        { invoice_id: a, amount: 20000 }, { invoice_id: b, amount: 20500 },
+      ]));
+      assert.deepEqual(got.allocations.map((x: Json) => [x.invoice_id, Number(x.wht_amount), Number(x.balance_due)]),
+                       [[a, 0, 1000], [b, 1000, 0]]);
+      assert.equal(Number(got.unallocated), 0);
+      assert.equal(Number((await openRow(a))!.wht_expected), 0);
+      assert.equal(await openRow(b), undefined);
+      await booksAgree(p, owner, org);
+    });
+
     test('a void invoice expects nothing withheld', async () => {
       const inv = await invoice([{ item_code: 'FIX', description: 'Fitting', quantity: 1 }], agent);
       await ok(owner, 'void_sales_invoice', { p_document_id: inv.document.id, p_reason: 'Raised twice' });
