@@ -196,6 +196,117 @@ describe('withholding at receipt stays within what the invoices expect', () => {
     assert.equal(message, 'INVALID: The invoices ticked expect no withholding tax, so ₦250.00 cannot be recorded as withheld. '
       + 'Tick the invoices it was withheld from, or leave it at 0.');
   });
+
+  describe('after a credit note', () => {
+    // Four fittings: ₦80,000 + ₦6,000 VAT = ₦86,000, ₦4,000 withholding expected.
+    type Credit = { quantity: number } | { amount: number };
+    type Case = {
+      name: string;
+      before?: { cash: number; wht: number };
+      credits: (Credit | 'all')[];
+      creditedWht: number;
+      // What is left to pay and to withhold; null when the invoice is no longer open.
+      open: { balance: number; wht: number } | null;
+    };
+    const cases: Case[] = [
+      { name: 'one of four credited by quantity', credits: [{ quantity: 1 }], creditedWht: 1000,
+        open: { balance: 64500, wht: 3000 } },
+      { name: 'part of a line credited by amount', credits: [{ amount: 30000 }], creditedWht: 1500,
+        open: { balance: 53750, wht: 2500 } },
+      { name: 'two credit notes, by quantity then by amount', credits: [{ quantity: 1 }, { amount: 10000 }], creditedWht: 1500,
+        open: { balance: 53750, wht: 2500 } },
+      { name: 'part withheld by a receipt before half is credited', before: { cash: 40000, wht: 1800 },
+        credits: [{ quantity: 2 }], creditedWht: 2000, open: { balance: 1200, wht: 200 } },
+      { name: 'more withheld before the credit than it leaves: nothing more is expected', before: { cash: 40000, wht: 3500 },
+        credits: [{ quantity: 1 }], creditedWht: 1000, open: { balance: 21000, wht: 0 } },
+      { name: 'credited in full', credits: ['all'], creditedWht: 4000, open: null },
+    ];
+
+    const naira = (n: number): string => n.toFixed(2).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+
+    async function openRow(id: string): Promise<Json | undefined> {
+      const open = await ok(owner, 'get_open_invoices', { p_org_id: org, p_customer_id: agent });
+      return (open.invoices as Json[]).find((r) => r.id === id);
+    }
+
+    for (const c of cases) {
+      test(c.name, async () => {
+        const inv = await invoice([{ item_code: 'FIX', description: 'Fitting', quantity: 4 }], agent);
+        assert.deepEqual([Number(inv.document.total), Number(inv.document.wht_amount)], [86000, 4000]);
+        const id = inv.document.id as string;
+        if (c.before) {
+          await ok(owner, 'record_customer_receipt', receiveFor(c.before.cash, c.before.wht, [{ invoice_id: id, amount: c.before.cash }]));
+        }
+        for (const credit of c.credits) {
+          await ok(owner, 'credit_sales_invoice', {
+            p_document_id: id, p_reason: 'Fewer fittings done', p_issue_date: today(),
+            p_lines: credit === 'all' ? null : [{ line_id: inv.lines[0].line_id, ...credit }],
+          });
+        }
+        const shown = await ok(owner, 'get_sales_document', { p_document_id: id });
+        assert.equal(shown.document.credit_notes.reduce((s: number, n: Json) => s + Number(n.wht_amount), 0), c.creditedWht,
+                     'the invoice view says what its credit notes reversed');
+
+        const row = await openRow(id);
+        if (c.open === null) {
+          assert.equal(row, undefined);
+          assert.match(await refused(owner, 'record_customer_receipt', receiveFor(1000, 50, [{ invoice_id: id, amount: 1000 }])),
+                       /^WRONG_STATUS: INV-\d+ is credited, so nothing can be paid against it\.$/);
+          return;
+        }
+        const { balance, wht } = c.open;
+        assert.deepEqual([Number(row!.balance_due), Number(row!.wht_expected)], [balance, wht]);
+
+        // A naira more than expected is refused, naming what is expected, and nothing changes.
+        const count = await receipts();
+        const message = await refused(owner, 'record_customer_receipt',
+                                      receiveFor(balance - wht - 1, wht + 1, [{ invoice_id: id, amount: balance - wht - 1 }]));
+        const more = naira(wht + 1);
+        assert.equal(message, wht === 0
+          ? `INVALID: The invoices ticked expect no withholding tax, so ₦${more} cannot be recorded as withheld. `
+            + 'Tick the invoices it was withheld from, or leave it at 0.'
+          : `INVALID: The invoices ticked expect ₦${naira(wht)} withheld, `
+            + `so ₦${more} is more than they allow. Check the credit note from the customer and enter what it says.`);
+        assert.equal(await receipts(), count);
+        const still = await openRow(id);
+        assert.deepEqual([Number(still!.balance_due), Number(still!.wht_expected)], [balance, wht]);
+
+        // What is expected is taken, and settles the invoice.
+        const got = await ok(owner, 'record_customer_receipt', receiveFor(balance - wht, wht, [{ invoice_id: id, amount: balance - wht }]));
+        assert.deepEqual([got.allocations[0].status, Number(got.allocations[0].wht_amount), Number(got.unallocated)], ['paid', wht, 0]);
+        await booksAgree(p, owner, org);
+      });
+    }
+
+    test('two invoices ticked: the withholding goes to the one that still expects it', async () => {
+      const credited = await invoice([{ item_code: 'FIX', description: 'Fitting', quantity: 4 }], agent);
+      const a = credited.document.id as string;
+      await ok(owner, 'record_customer_receipt', receiveFor(40000, 3500, [{ invoice_id: a, amount: 40000 }]));
+      await ok(owner, 'credit_sales_invoice', {
+        p_document_id: a, p_reason: 'Fewer fittings done', p_issue_date: today(),
+        p_lines: [{ line_id: credited.lines[0].line_id, quantity: 1 }],
+      });
+      const b = (await fitting()).id as string;
+      // The credited invoice has ₦1,000 left to pay after the cash but expects nothing withheld; the other expects ₦1,000.
+      const got = await ok(owner, 'record_customer_receipt', receiveFor(40500, 1000, [
+        { invoice_id: a, amount: 20000 }, { invoice_id: b, amount: 20500 },
+      ]));
+      assert.deepEqual(got.allocations.map((x: Json) => [x.invoice_id, Number(x.wht_amount), Number(x.balance_due)]),
+                       [[a, 0, 1000], [b, 1000, 0]]);
+      assert.equal(Number(got.unallocated), 0);
+      assert.equal(Number((await openRow(a))!.wht_expected), 0);
+      assert.equal(await openRow(b), undefined);
+      await booksAgree(p, owner, org);
+    });
+
+    test('a void invoice expects nothing withheld', async () => {
+      const inv = await invoice([{ item_code: 'FIX', description: 'Fitting', quantity: 1 }], agent);
+      await ok(owner, 'void_sales_invoice', { p_document_id: inv.document.id, p_reason: 'Raised twice' });
+      const [row] = await p.query('select books.wht_still_expected($1)::text as e', [inv.document.id]);
+      assert.equal(Number(row!.e), 0);
+      assert.equal(await openRow(inv.document.id), undefined);
+    });
+  });
 });
 
 describe('VAT only for a business registered for it', () => {

@@ -67,6 +67,8 @@ export type CreditNote = {
   amount?: Amount;
   reason?: string | null;
   their_number?: string | null;
+  /** The withholding it reversed. */
+  wht_amount?: Amount;
 };
 
 /** What a credit answers: the credit note, and what the document still owes. */

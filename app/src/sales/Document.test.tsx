@@ -155,14 +155,20 @@ describe('what it shows', () => {
     expect(lines.queryByText('Total')).toBeNull();
   });
 
-  test.each<[string, Partial<SalesDocumentRow>, { amount: number; wht_amount: number }[], string, string, string]>([
-    ['paid with what was expected withheld', { balance_due: 0, status: 'paid' }, [{ amount: 102500, wht_amount: 5000 }],
+  test.each<[string, Partial<SalesDocumentRow>, { amount: number; wht_amount: number }[], (number | string)[], string, string, string]>([
+    ['paid with what was expected withheld', { balance_due: 0, status: 'paid' }, [{ amount: 102500, wht_amount: 5000 }], [],
       'Received', '₦102,500.00', 'And ₦5,000.00 withheld by them, of ₦5,000.00 expected'],
-    ['part paid, nothing withheld yet', { balance_due: 57500, status: 'partially_paid' }, [{ amount: 50000, wht_amount: 0 }],
+    ['part paid, nothing withheld yet', { balance_due: 57500, status: 'partially_paid' }, [{ amount: 50000, wht_amount: 0 }], [],
       'Received so far', '₦50,000.00', 'And ₦0.00 withheld by them, of ₦5,000.00 expected'],
-  ])('withholding after money came in (%s): what came and what they kept back', async (_case, extra, paid, label, value, note) => {
+    ['part credited, the rest paid', { balance_due: 0, status: 'paid' }, [{ amount: 51250, wht_amount: 2499.99 }], ['1250.01', 1250],
+      'Received', '₦51,250.00', 'And ₦2,499.99 withheld by them, of ₦2,499.99 expected'],
+  ])('withholding after money came in (%s): what came and what they kept back', async (_case, extra, paid, credited, label, value, note) => {
     await show({ ...INVOICE, wht_amount: 5000, expected_receipt: 102500, ...extra }, 'invoice', {
-      get_sales_document: { ...DETAIL, payments: paid.map((p, i) => ({ receipt_number: `RCT-00000${i + 1}`, date: '2025-03-20', ...p })) },
+      get_sales_document: {
+        ...DETAIL,
+        document: { ...DETAIL.document, credit_notes: credited.map((wht, i) => ({ doc_number: `CN-00000${i + 1}`, amount: 26875, wht_amount: wht })) },
+        payments: paid.map((p, i) => ({ receipt_number: `RCT-00000${i + 1}`, date: '2025-03-20', ...p })),
+      },
     });
     expect(screen.queryByText('What you will actually receive')).toBeNull();
     expect(screen.getByText(label)).toBeTruthy();

@@ -94,6 +94,9 @@ export function DocumentView({ row, kind, currency, org, onChange, onClose }: Do
   // Once money has come in, the withholding figure says what came and what they kept back, not what was expected.
   const receivedCash = payments.reduce((sum, payment) => sum + Math.round(toNumber(payment.amount) * 100), 0) / 100;
   const receivedWithheld = payments.reduce((sum, payment) => sum + Math.round(toNumber(payment.wht_amount) * 100), 0) / 100;
+  // Credit notes take the withholding they reversed off what is expected.
+  const creditedWithheld = (document?.credit_notes ?? []).reduce((sum, note) => sum + Math.round(toNumber(note.wht_amount) * 100), 0);
+  const withholdingExpected = Math.max(0, Math.round(toNumber(row.wht_amount) * 100) - creditedWithheld) / 100;
 
   const convert = async (): Promise<void> => {
     setBusy(true);
@@ -167,7 +170,7 @@ export function DocumentView({ row, kind, currency, org, onChange, onClose }: Do
                       amount: row.wht_amount,
                       label: balance > 0 ? 'Received so far' : 'Received',
                       value: receivedCash,
-                      note: `And ${money(receivedWithheld, currency)} withheld by them, of ${money(row.wht_amount, currency)} expected`,
+                      note: `And ${money(receivedWithheld, currency)} withheld by them, of ${money(withholdingExpected, currency)} expected`,
                       tint: 'teal',
                     }
                   : {
