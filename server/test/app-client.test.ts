@@ -22,8 +22,9 @@ after(async () => {
 function appClient() {
   const kept = new Map<string, string>();
   const seen = { storageReads: 0, calls: [] as { path: string; authorization: string | null }[] };
-  // The clock the client judges a token's end by; the platform's own clock is not moved.
-  const clock = { now: Date.now() };
+  // The clock the client judges a token's end by, set from each session's own end;
+  // the platform's clock is not moved.
+  const clock = { now: 0 };
   const client = backendClient({
     url: p.url,
     key: p.anonKey,
@@ -54,10 +55,11 @@ async function call(client: ReturnType<typeof appClient>['client'], seen: Return
 
 describe('the app’s backend client', () => {
   test('calls carry the signed-in token without reading storage each time, and the project key once signed out', async () => {
-    const { client, seen } = appClient();
+    const { client, seen, clock } = appClient();
     const { data, error } = await client.auth.signInWithPassword({ email: person.email, password: person.password });
     assert.equal(error, null);
     const token = data.session!.access_token;
+    clock.now = data.session!.expires_at! * 1000 - 30 * 60_000;
 
     const readsBefore = seen.storageReads;
     for (let i = 0; i < 5; i++) assert.equal(await call(client, seen), `Bearer ${token}`);
@@ -69,6 +71,7 @@ describe('the app’s backend client', () => {
     assert.equal(again.error, null);
     const next = again.data.session!.access_token;
     assert.notEqual(next, token);
+    clock.now = again.data.session!.expires_at! * 1000 - 30 * 60_000;
     assert.equal(await call(client, seen), `Bearer ${next}`);
 
     await client.auth.signOut();

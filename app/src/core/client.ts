@@ -1,22 +1,17 @@
 import { AuthClient } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
+import type { KeyValueStore } from '../platform/keyValueTypes';
 
 // The backend client the app is made of: sign-in and procedure calls, with
 // the signed-in person's token on every call. It leans on nothing of the
 // device but what it is handed, so the very same client can be measured off
 // the phone.
 
-export type SessionStore = {
-  getItem: (key: string) => Promise<string | null>;
-  setItem: (key: string, value: string) => Promise<void>;
-  removeItem: (key: string) => Promise<void>;
-};
-
 export type BackendClientOptions = {
   url: string;
   key: string;
   storageKey: string;
-  storage: SessionStore;
+  storage: KeyValueStore;
   fetch: typeof fetch;
   now?: () => number;
 };
